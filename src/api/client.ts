@@ -1,0 +1,134 @@
+import { apiBaseUrl } from '../config';
+import { getStoredToken } from './auth';
+
+/** A portal request that the server refused. */
+export class ApiError extends Error {
+  readonly code?: string;
+  readonly field?: string;
+  readonly status?: number;
+
+  constructor(message: string, details: { code?: string; field?: string; status?: number } = {}) {
+    super(message);
+    this.name = 'ApiError';
+    this.code = details.code;
+    this.field = details.field;
+    this.status = details.status;
+  }
+}
+
+export interface RequestOptions extends RequestInit {
+  /** A bearer token that takes the place of the stored one. */
+  token?: string;
+}
+
+type Json = unknown;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function statusMessage(status: number): string {
+  return `Request failed with status ${status}`;
+}
+
+function isOk(response: Response): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return String(value);
+}
+
+export async function resolveToken(token?: string | null): Promise<string | null> {
+  if (typeof token === 'string' && token !== '') return token;
+  return getStoredToken();
+}
+
+/** The body as JSON; an empty body reads as an empty object. */
+export async function readBody(response: Response): Promise<Json> {
+  const raw = await response.text();
+  if (raw === '') return {};
+  return JSON.parse(raw) as Json;
+}
+
+export async function unwrapResponse(response: Response): Promise<Json> {
+  const body = await readBody(response);
+  const ok = isOk(response);
+  const status = response.status;
+
+  if (Array.isArray(body)) {
+    if (!ok) throw new ApiError(statusMessage(status), { status });
+    return body;
+  }
+  if (isObject(body) && 'success' in body) {
+    if (!ok || !body.success) {
+      const error = isObject(body.error) ? body.error : {};
+      throw new ApiError(text(error.message) ?? statusMessage(status), {
+        code: optionalText(error.code),
+        field: optionalText(error.field),
+        status,
+      });
+    }
+    return body.data;
+  }
+  if (!ok) throw new ApiError(statusMessage(status), { status });
+  return body;
+}
+
+function mergeHeaders(token: string | null, ...extra: (HeadersInit | undefined)[]): Headers {
+  const headers = new Headers({ 'Content-Type': 'application/json' });
+  if (token) headers.set('Authorization', `Bearer ${token}`);
+  for (const set of extra) {
+    if (set) new Headers(set).forEach((value, name) => headers.set(name, value));
+  }
+  return headers;
+}
+
+export async function apiRequest(
+  path: string,
+  settings: RequestInit = {},
+  options: RequestOptions = {},
+): Promise<Json> {
+  const { token: callerToken, ...optionSettings } = options;
+  const token = await resolveToken(callerToken);
+  const response = await fetch(`${apiBaseUrl}${path}`, {
+    ...optionSettings,
+    ...settings,
+    headers: mergeHeaders(token, settings.headers, optionSettings.headers),
+  });
+  return unwrapResponse(response);
+}
+
+export function apiGet(path: string, options: RequestOptions = {}): Promise<Json> {
+  return apiRequest(path, { method: 'GET' }, options);
+}
+
+export function apiPost(path: string, body: unknown, options: RequestOptions = {}): Promise<Json> {
+  return apiRequest(path, { method: 'POST', body: JSON.stringify(body) }, options);
+}
+
+/**
+ * The stricter routine of the support-ticket endpoints: always the stored
+ * token, a JSON body required, and `success` must hold for every answer.
+ */
+export async function supportRequest(path: string, settings: RequestInit = {}): Promise<Record<string, unknown>> {
+  const token = await getStoredToken();
+  const response = await fetch(`${apiBaseUrl}${path}`, {
+    ...settings,
+    headers: mergeHeaders(token, settings.headers),
+  });
+  const body = JSON.parse(await response.text()) as Json;
+  const record = isObject(body) ? body : {};
+  if (!isOk(response) || !record.success) {
+    const error = record.error;
+    const message =
+      (isObject(error) ? text(error.message) : undefined) ?? text(error) ?? statusMessage(response.status);
+    throw new ApiError(message, { status: response.status });
+  }
+  return record;
+}

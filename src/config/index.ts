@@ -1,0 +1,20 @@
+import { parseDemoAccounts, type DemoAccount } from './demoAccounts';
+
+// Build-time settings. This is the one module that reads import.meta.env.
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value : fallback;
+}
+
+export const apiBaseUrl = setting(env.VITE_API_BASE_URL, '/api');
+export const demoAccounts: readonly DemoAccount[] = parseDemoAccounts(env.VITE_DEMO_ACCOUNTS);
+export const referralLinkBase = setting(env.VITE_REFERRAL_LINK_BASE, 'https://zrorvasta.com');
+export const webTraderUrl = setting(env.VITE_WEB_TRADER_URL, 'https://webtrader.zrorvasta.com');
+export const mt5DownloadUrl = setting(env.VITE_MT5_DOWNLOAD_URL, 'https://www.metatrader5.com/en/download');
+export const mt4DownloadUrl = setting(env.VITE_MT4_DOWNLOAD_URL, 'https://www.metatrader4.com/en/download');
+export const supportEmail = setting(env.VITE_SUPPORT_EMAIL, 'support@zrorvasta.com');
+export const supportPhone = setting(env.VITE_SUPPORT_PHONE, '+442038000000');
+
+export type { DemoAccount };

@@ -1,0 +1,72 @@
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Clipboard } from '@capacitor/clipboard';
+import { Share } from '@capacitor/share';
+import { Browser } from '@capacitor/browser';
+import { Dialog } from '@capacitor/dialog';
+import { isNativePlatform } from './native';
+
+// Thin wrappers over the native bridge. Each is a property of an object so that
+// tests can replace it with vi.spyOn.
+
+export const splash = {
+  async hide(): Promise<void> {
+    await SplashScreen.hide();
+  },
+};
+
+export const statusBar = {
+  async setDarkStyle(): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Dark });
+  },
+  async setBackgroundColor(color: string): Promise<void> {
+    await StatusBar.setBackgroundColor({ color });
+  },
+};
+
+export const clipboard = {
+  async write(text: string): Promise<void> {
+    await Clipboard.write({ string: text });
+  },
+};
+
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+export const shareSheet = {
+  /** Whether the device offers a share sheet at all (headless browsers do not). */
+  async available(): Promise<boolean> {
+    if (isNativePlatform()) return (await Share.canShare()).value;
+    return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+  },
+  async open(content: ShareContent): Promise<void> {
+    await Share.share(content);
+  },
+};
+
+export const external = {
+  /** Opens a web page in the device's browser, or hands tel:/mailto: links to the system. */
+  async open(url: string): Promise<void> {
+    if (/^https?:/i.test(url)) {
+      if (isNativePlatform()) await Browser.open({ url });
+      else window.open(url, '_blank', 'noopener,noreferrer');
+      return;
+    }
+    window.location.href = url;
+  },
+};
+
+export const systemAlert = {
+  async show(message: string): Promise<void> {
+    await Dialog.alert({ message });
+  },
+};
+
+export const diagnostics = {
+  log(...parts: unknown[]): void {
+    console.log(...parts);
+  },
+};

@@ -1,0 +1,13 @@
+export { isNativePlatform } from './native';
+export { preferences, webStorage, secureStore, type KeyValueStore } from './storage';
+export {
+  splash,
+  statusBar,
+  clipboard,
+  shareSheet,
+  external,
+  systemAlert,
+  diagnostics,
+  type ShareContent,
+} from './device';
+export { FileChooser, type FileChooserHandle } from './FileChooser';

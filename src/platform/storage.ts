@@ -1,0 +1,53 @@
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isNativePlatform } from './native';
+
+/** A text store by key. Each call may reject when the underlying store fails. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The device's persistent key-value store (the web view's storage off a device). */
+export const preferences: KeyValueStore = {
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    return value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/** The web view's own local storage, the fallback when the persistent store fails. */
+export const webStorage: KeyValueStore = {
+  async get(key) {
+    return window.localStorage.getItem(key);
+  },
+  async set(key, value) {
+    window.localStorage.setItem(key, value);
+  },
+  async remove(key) {
+    window.localStorage.removeItem(key);
+  },
+};
+
+/**
+ * Secrets (the bearer token) go to the Keychain / Keystore on a device. The web
+ * has no secure store, so there they stay in the persistent store.
+ */
+export const secureStore: KeyValueStore = {
+  async get(key) {
+    return isNativePlatform() ? SecureStorage.getItem(key) : preferences.get(key);
+  },
+  async set(key, value) {
+    return isNativePlatform() ? SecureStorage.setItem(key, value) : preferences.set(key, value);
+  },
+  async remove(key) {
+    return isNativePlatform() ? SecureStorage.removeItem(key) : preferences.remove(key);
+  },
+};

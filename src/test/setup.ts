@@ -1,0 +1,21 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { server } from './server';
+import { useAuthStore } from '../state/authStore';
+import { usePortalStore } from '../state/portalStore';
+
+const initialAuth = useAuthStore.getState();
+const initialPortal = usePortalStore.getState();
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+
+afterEach(() => {
+  cleanup();
+  server.resetHandlers();
+  localStorage.clear();
+  useAuthStore.setState(initialAuth, true);
+  usePortalStore.setState(initialPortal, true);
+});
+
+afterAll(() => server.close());

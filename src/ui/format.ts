@@ -1,0 +1,115 @@
+// The app's one home for number and date formatting. Every formatter is made
+// once; a value that cannot be printed (a missing number, an unreadable date)
+// comes out as a dash rather than "NaN" or "Invalid Date".
+
+export const MISSING = '—';
+
+const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+const shortDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+const mediumDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const dayOfMonth = new Intl.DateTimeFormat('en-US', { day: 'numeric' });
+const dateTimeShort = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+const clockTime = new Intl.DateTimeFormat('en-US', {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hour12: true,
+});
+const deviceDate = new Intl.DateTimeFormat(undefined);
+
+export function toNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+export function toDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "$1,234.50", "-$12.50". */
+export function formatMoney(value: unknown): string {
+  const n = toNumber(value);
+  return n === null ? MISSING : money.format(n);
+}
+
+/** "+$0.00" at zero or more; below zero the money format's own minus shows. */
+export function formatSignedMoney(value: unknown): string {
+  const n = toNumber(value);
+  if (n === null) return MISSING;
+  return n >= 0 ? `+${money.format(n)}` : money.format(n);
+}
+
+/** A figure with exactly `decimals` decimals and no thousands separators. */
+export function formatFixed(value: unknown, decimals: unknown): string {
+  const n = toNumber(value);
+  const d = toNumber(decimals);
+  if (n === null || d === null || d < 0 || d > 20 || !Number.isInteger(d)) return MISSING;
+  return n.toFixed(d);
+}
+
+/** "+0.32%" / "-0.30%": sign and colour follow `sign`, the figure is `percent`. */
+export function formatChangePercent(sign: unknown, percent: unknown): string {
+  const s = toNumber(sign);
+  const p = toNumber(percent);
+  if (p === null) return MISSING;
+  return `${s !== null && s >= 0 ? '+' : ''}${p.toFixed(2)}%`;
+}
+
+/** "$12k": thousands rounded to a whole number. */
+export function formatThousandsTick(value: unknown): string {
+  const n = toNumber(value);
+  return n === null ? MISSING : `$${Math.round(n / 1000)}k`;
+}
+
+function dateFormatter(format: Intl.DateTimeFormat) {
+  return (value: unknown): string => {
+    const date = toDate(value);
+    return date === null ? MISSING : format.format(date);
+  };
+}
+
+/** "Mar 5" */
+export const formatShortDate = dateFormatter(shortDate);
+/** "Mar 5, 2026" */
+export const formatMediumDate = dateFormatter(mediumDate);
+/** "5" */
+export const formatDayOfMonth = dateFormatter(dayOfMonth);
+/** "Mar 5, 3:07 PM" */
+export const formatDateTimeShort = dateFormatter(dateTimeShort);
+/** "03:07:09 PM" */
+export const formatClockTime = dateFormatter(clockTime);
+/** The device locale's default date, "3/5/2026" on an en-US device. */
+export const formatDeviceDate = dateFormatter(deviceDate);
+
+/** First character upper-cased, the rest unchanged ("under_review" → "Under_review"). */
+export function capitalize(text: unknown): string {
+  if (typeof text !== 'string' || text === '') return '';
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export type PnlTone = 'success' | 'danger';
+
+/** Zero or more is a gain, below zero a loss. */
+export function pnlTone(value: unknown): PnlTone {
+  const n = toNumber(value);
+  return n !== null && n < 0 ? 'danger' : 'success';
+}
+
+/** The colour of a profit or loss, for computed inline styles. */
+export function pnlColor(value: unknown): string {
+  return `var(--${pnlTone(value)})`;
+}
