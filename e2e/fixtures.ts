@@ -1,0 +1,51 @@
+import { mkdirSync } from 'node:fs';
+import { test as base, expect, type Page } from '@playwright/test';
+import { defaultDemoAccounts } from '../src/config/demoAccounts';
+
+interface Options {
+  /** Whether the welcome carousel counts as seen already (most tests skip it). */
+  welcomeSeen: boolean;
+}
+
+export const test = base.extend<Options>({
+  welcomeSeen: [true, { option: true }],
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL);
+  },
+  page: async ({ page, welcomeSeen }, use) => {
+    if (welcomeSeen) {
+      await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.has-seen-welcome', 'true'));
+    }
+    await use(page);
+  },
+});
+
+export { expect };
+
+export function demoAccount(role = 'Client') {
+  const account = defaultDemoAccounts.find((entry) => entry.role === role);
+  if (!account) throw new Error(`No demo account with the role ${role}`);
+  return account;
+}
+
+/** Signs in through the sign-in screen with a demo account and waits for the tab bar. */
+export async function signIn(page: Page, role = 'Client'): Promise<void> {
+  const account = demoAccount(role);
+  await page.goto('/login');
+  await page.getByRole('button', { name: new RegExp(account.email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).click();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'More' })).toBeVisible();
+}
+
+/** The stored bearer token of the signed-in page, for direct API reads in a test. */
+export async function storedToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.auth-token'));
+  if (!token) throw new Error('No stored token');
+  return token;
+}
+
+/** Saves a screenshot under screenshots/ for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync('screenshots', { recursive: true });
+  await page.screenshot({ path: `screenshots/${name}.png`, fullPage: false });
+}
