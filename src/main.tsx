@@ -1,0 +1,18 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './ui/theme.css';
+import { AppProviders } from './shell/AppProviders';
+import { applyBarStyle } from './shell/launch';
+import { useAuthStore } from './state/authStore';
+
+void applyBarStyle();
+void useAuthStore.getState().restore();
+
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html has no #root element');
+
+createRoot(container).render(
+  <StrictMode>
+    <AppProviders />
+  </StrictMode>,
+);

@@ -1,0 +1,50 @@
+import { useId } from 'react';
+import type { DemoAccount } from '../../config';
+import { colorsForRole, type RoleColorTable } from './roleColors';
+import styles from './DemoAccountList.module.css';
+
+export interface DemoAccountListProps {
+  accounts: readonly DemoAccount[];
+  colors: RoleColorTable;
+  /** The e-mail line's colour; it has to stay readable on the table's entry backgrounds. */
+  emailColor: string;
+  onPick: (account: DemoAccount) => void;
+}
+
+export function DemoAccountList({ accounts, colors, emailColor, onPick }: DemoAccountListProps) {
+  const headingId = useId();
+  return (
+    <section className={styles.section} aria-labelledby={headingId}>
+      <h2 id={headingId} className={styles.heading}>
+        Demo accounts — tap to fill
+      </h2>
+      {accounts.length > 0 && (
+        <ul className={styles.list}>
+          {accounts.map((account) => {
+            const tone = colorsForRole(colors, account.role);
+            return (
+              <li key={`${account.role} ${account.email}`}>
+                <button
+                  type="button"
+                  className={styles.entry}
+                  style={{ background: tone.background }}
+                  onClick={() => onPick(account)}
+                >
+                  <span className={styles.dot} style={{ background: tone.dot }} aria-hidden="true" />
+                  <span className={styles.text}>
+                    <span className={styles.role} style={{ color: tone.label }}>
+                      {account.role}
+                    </span>
+                    <span className={styles.email} style={{ color: emailColor }}>
+                      {account.email}
+                    </span>
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}

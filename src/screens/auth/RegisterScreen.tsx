@@ -1,0 +1,209 @@
+import { useState, type FormEvent } from 'react';
+import { demoAccounts, type DemoAccount } from '../../config';
+import { Button, Card, TextField } from '../../ui';
+import { AuthLayout } from './AuthLayout';
+import { DemoAccountList } from './DemoAccountList';
+import { FormMessage } from './FormMessage';
+import { registerRoleColors } from './roleColors';
+import { useSignInFlow } from './useSignInFlow';
+import styles from './authForm.module.css';
+import registerStyles from './RegisterScreen.module.css';
+
+const registerDemoRoles = ['Client', 'Partner / IB'];
+
+interface RegisterValues {
+  name: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  phone: string;
+  country: string;
+}
+
+const emptyValues: RegisterValues = {
+  name: '',
+  email: '',
+  password: '',
+  confirmPassword: '',
+  phone: '',
+  country: '',
+};
+
+interface RegisterField {
+  key: keyof RegisterValues;
+  label: string;
+  type: 'text' | 'email' | 'password' | 'tel';
+  placeholder: string;
+  autoComplete: string;
+  required: boolean;
+}
+
+const registerFields: readonly RegisterField[] = [
+  {
+    key: 'name',
+    label: 'Full name',
+    type: 'text',
+    placeholder: 'John Doe',
+    autoComplete: 'name',
+    required: true,
+  },
+  {
+    key: 'email',
+    label: 'Email address',
+    type: 'email',
+    placeholder: 'you@example.com',
+    autoComplete: 'email',
+    required: true,
+  },
+  {
+    key: 'password',
+    label: 'Password',
+    type: 'password',
+    placeholder: 'At least 6 characters',
+    autoComplete: 'new-password',
+    required: true,
+  },
+  {
+    key: 'confirmPassword',
+    label: 'Confirm password',
+    type: 'password',
+    placeholder: 'Repeat password',
+    autoComplete: 'new-password',
+    required: true,
+  },
+  {
+    key: 'phone',
+    label: 'Phone number (optional)',
+    type: 'tel',
+    placeholder: '+1 555 123 4567',
+    autoComplete: 'tel',
+    required: false,
+  },
+  {
+    key: 'country',
+    label: 'Country',
+    type: 'text',
+    placeholder: 'Select country',
+    autoComplete: 'country-name',
+    required: false,
+  },
+];
+
+export interface RegistrationForm {
+  name: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  agreed: boolean;
+}
+
+/** The first failed check's message, in the order the form is read; none when all pass. */
+export function registrationError(form: RegistrationForm): string | null {
+  if (form.name.trim() === '') return 'Please enter your name';
+  if (form.email.trim() === '') return 'Please enter your email';
+  if (form.password.length < 6) return 'Password must be at least 6 characters';
+  if (form.password !== form.confirmPassword) return 'Passwords do not match';
+  if (!form.agreed) return 'Please accept the Terms & Conditions';
+  return null;
+}
+
+export function RegisterScreen() {
+  const [values, setValues] = useState(emptyValues);
+  const [agreed, setAgreed] = useState(false);
+  const { error, setError, success, submitting, clearMessages, submit } = useSignInFlow(
+    'Account created! Redirecting...',
+  );
+
+  // Role order of the screen, not of the setting.
+  const entries = registerDemoRoles.flatMap((role) =>
+    demoAccounts.filter((account) => account.role === role),
+  );
+
+  function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (submitting) return;
+    clearMessages();
+    const problem = registrationError({ ...values, agreed });
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    // Nothing creates an account: the portal only signs in with the address and password given.
+    void submit(values.email, values.password);
+  }
+
+  function fillDemo(account: DemoAccount) {
+    setValues((current) => ({
+      ...current,
+      name: 'Demo User',
+      email: account.email,
+      password: account.password,
+      confirmPassword: account.password,
+      country: 'United States',
+    }));
+    setAgreed(true);
+    clearMessages();
+  }
+
+  return (
+    <AuthLayout subtitle="Create your account">
+      <Card>
+        <form className={styles.form} onSubmit={handleSubmit}>
+          {registerFields.map(({ key, ...field }) => (
+            <TextField
+              key={key}
+              {...field}
+              name={key}
+              value={values[key]}
+              onChange={(event) => {
+                const { value } = event.target;
+                setValues((current) => ({ ...current, [key]: value }));
+              }}
+            />
+          ))}
+          <label className={registerStyles.agreement}>
+            <input
+              type="checkbox"
+              className={registerStyles.checkbox}
+              checked={agreed}
+              onChange={(event) => setAgreed(event.target.checked)}
+            />
+            {/* Plain links: these pages are outside the app's routes, so they load the app anew. */}
+            <span>
+              I agree to the{' '}
+              <a href="/terms" className={registerStyles.inlineLink}>
+                Terms &amp; Conditions
+              </a>{' '}
+              and{' '}
+              <a href="/privacy" className={registerStyles.inlineLink}>
+                Privacy Policy
+              </a>
+            </span>
+          </label>
+          <FormMessage tone="error">{error}</FormMessage>
+          <FormMessage tone="success" color="#16a34a">
+            {success}
+          </FormMessage>
+          <Button type="submit" size="lg" fullWidth loading={submitting}>
+            {submitting ? 'Creating account...' : 'Create Account'}
+          </Button>
+          <p className={styles.switch}>
+            Already have an account?{' '}
+            {/* A full page load on purpose: the launch sequence runs again before the sign-in screen. */}
+            <a href="/login" className={styles.link}>
+              Sign in
+            </a>
+          </p>
+        </form>
+      </Card>
+      <DemoAccountList
+        accounts={entries}
+        colors={registerRoleColors}
+        emailColor="#475569"
+        onPick={fillDemo}
+      />
+    </AuthLayout>
+  );
+}
+
+export default RegisterScreen;

@@ -1,0 +1,217 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { Route } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultDemoAccounts } from '../../config/demoAccounts';
+import type { User } from '../../api/records';
+import { useAuthStore } from '../../state/authStore';
+import { renderWithProviders } from '../../test/render';
+import { api, server } from '../../test/server';
+import { SignInScreen } from './SignInScreen';
+
+const client: User = { id: 1, email: 'client@zrorvasta.demo', name: 'Demo Client', role: 'client' };
+
+function renderSignIn() {
+  useAuthStore.setState({ loading: false });
+  return renderWithProviders(<SignInScreen />, {
+    path: '/login',
+    extraRoutes: (
+      <>
+        <Route path="/" element={<p>Dashboard</p>} />
+        <Route path="/register" element={<p>Registration</p>} />
+      </>
+    ),
+  });
+}
+
+const emailField = () => screen.getByLabelText('Email address');
+const passwordField = () => screen.getByLabelText('Password');
+
+async function fillAndSubmit(email: string, password: string) {
+  const user = userEvent.setup();
+  await user.clear(emailField());
+  await user.type(emailField(), email);
+  await user.clear(passwordField());
+  await user.type(passwordField(), password);
+  await user.click(screen.getByRole('button', { name: 'Sign in' }));
+  return user;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SignInScreen', () => {
+  it.each([
+    [
+      'a 401 envelope',
+      () =>
+        HttpResponse.json(
+          { success: false, error: { message: 'Wrong password, try again' } },
+          { status: 401 },
+        ),
+      'Wrong password, try again',
+    ],
+    ['a refusal without a message', () => HttpResponse.json({ success: false }), 'Invalid email or password'],
+    [
+      'an error page that is not JSON',
+      () =>
+        new HttpResponse('<html>Bad gateway</html>', {
+          status: 502,
+          headers: { 'Content-Type': 'text/html' },
+        }),
+      'Unable to connect. Please check your network.',
+    ],
+    ['no connection', () => HttpResponse.error(), 'Unable to connect. Please check your network.'],
+  ])('shows the text for %s and keeps both fields', async (_case, answer, message) => {
+    server.use(http.post(api('/auth/signin'), answer));
+    renderSignIn();
+    await fillAndSubmit('someone@example.com', 'secret-1');
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(emailField()).toHaveValue('someone@example.com');
+    expect(passwordField()).toHaveValue('secret-1');
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    expect(useAuthStore.getState().user).toBeNull();
+  });
+
+  it('clears the old error as soon as the next sign-in starts', async () => {
+    let release: () => void = () => undefined;
+    const calls: unknown[] = [];
+    server.use(
+      http.post(api('/auth/signin'), async ({ request }) => {
+        calls.push(await request.json());
+        if (calls.length === 1) {
+          return HttpResponse.json({ success: false, error: { message: 'Account locked' } }, { status: 401 });
+        }
+        await new Promise<void>((resolve) => (release = resolve));
+        return HttpResponse.json({ success: false }, { status: 401 });
+      }),
+    );
+    renderSignIn();
+    const user = await fillAndSubmit('someone@example.com', 'secret-1');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Account locked');
+
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    const pending = await screen.findByRole('button', { name: 'Signing in...' });
+    expect(pending).toBeDisabled();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    release();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid email or password');
+    expect(calls).toEqual([
+      { email: 'someone@example.com', password: 'secret-1' },
+      { email: 'someone@example.com', password: 'secret-1' },
+    ]);
+  });
+
+  it('fills both fields from a demo entry and clears the error, without signing in', async () => {
+    const signIn = vi.fn(async () => ({ error: 'Invalid email or password' }));
+    useAuthStore.setState({ signIn });
+    renderSignIn();
+    await fillAndSubmit('wrong@example.com', 'nope');
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+
+    const partner = defaultDemoAccounts[1];
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(partner.role) }));
+
+    expect(emailField()).toHaveValue(partner.email);
+    expect(passwordField()).toHaveValue(partner.password);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists the demo accounts in their order', () => {
+    renderSignIn();
+    const entries = screen.getAllByRole('listitem').map((item) => item.textContent);
+    expect(entries).toEqual(defaultDemoAccounts.map((account) => `${account.role}${account.email}`));
+  });
+
+  it('lets the platform stop a form with an empty field', async () => {
+    const signIn = vi.fn(async () => ({ user: client }));
+    useAuthStore.setState({ signIn });
+    renderSignIn();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await user.type(emailField(), 'someone@example.com');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+
+    expect(signIn).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('passes the texts as typed and shows the fixed text when the store call raises', async () => {
+    const signIn = vi.fn(async () => {
+      throw new Error('storage exploded');
+    });
+    useAuthStore.setState({ signIn });
+    renderSignIn();
+    await fillAndSubmit('someone@example.com', '  spaced  ');
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Unable to connect. Please check your network.',
+    );
+    expect(signIn).toHaveBeenCalledWith('someone@example.com', '  spaced  ');
+  });
+
+  it('signs in against the server and shows the success line', async () => {
+    server.use(
+      http.post(api('/auth/signin'), () =>
+        HttpResponse.json({ success: true, data: { token: 'token-1', user: client } }),
+      ),
+    );
+    renderSignIn();
+    await fillAndSubmit(client.email, 'Client#2026');
+    expect(await screen.findByText('Login successful! Redirecting...')).toBeInTheDocument();
+    expect(useAuthStore.getState().user).toEqual(client);
+  });
+
+  it('waits 500 ms before it navigates', async () => {
+    useAuthStore.setState({ signIn: vi.fn(async () => ({ user: client })) });
+    renderSignIn();
+    fireEvent.change(emailField(), { target: { value: client.email } });
+    fireEvent.change(passwordField(), { target: { value: 'Client#2026' } });
+
+    vi.useFakeTimers();
+    fireEvent.submit(emailField().closest('form') as HTMLFormElement);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Login successful! Redirecting...')).toBeInTheDocument();
+
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(screen.getByTestId('location')).toHaveTextContent('/login');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/);
+  });
+
+  it('does not navigate once the signed-in shell has replaced it', async () => {
+    useAuthStore.setState({
+      signIn: vi.fn(async () => {
+        useAuthStore.setState({ user: client });
+        return { user: client };
+      }),
+    });
+    function SignedOutOnly() {
+      return useAuthStore((state) => state.user) === null ? <SignInScreen /> : <p>Shell</p>;
+    }
+    renderWithProviders(<SignedOutOnly />, {
+      path: '/login',
+      extraRoutes: <Route path="/" element={<p>Dashboard</p>} />,
+    });
+    fireEvent.change(emailField(), { target: { value: client.email } });
+    fireEvent.change(passwordField(), { target: { value: 'Client#2026' } });
+
+    vi.useFakeTimers();
+    fireEvent.submit(emailField().closest('form') as HTMLFormElement);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Shell')).toBeInTheDocument();
+    expect(screen.getByTestId('location')).toHaveTextContent('/login');
+  });
+
+  it('opens the registration screen inside the app', async () => {
+    renderSignIn();
+    await userEvent.click(screen.getByRole('link', { name: 'Register' }));
+    expect(screen.getByText('Registration')).toBeInTheDocument();
+    expect(screen.getByTestId('location')).toHaveTextContent('/register');
+  });
+});

@@ -1,0 +1,77 @@
+import { useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
+import { demoAccounts, type DemoAccount } from '../../config';
+import { Button, Card, TextField } from '../../ui';
+import { AuthLayout } from './AuthLayout';
+import { DemoAccountList } from './DemoAccountList';
+import { FormMessage } from './FormMessage';
+import { roleColors } from './roleColors';
+import { useSignInFlow } from './useSignInFlow';
+import styles from './authForm.module.css';
+
+export function SignInScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { error, success, submitting, clearMessages, submit } = useSignInFlow(
+    'Login successful! Redirecting...',
+  );
+
+  function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    void submit(email, password);
+  }
+
+  function fillDemo(account: DemoAccount) {
+    setEmail(account.email);
+    setPassword(account.password);
+    clearMessages();
+  }
+
+  return (
+    <AuthLayout subtitle="Sign in to your account">
+      <Card>
+        <form className={styles.form} onSubmit={handleSubmit}>
+          <TextField
+            label="Email address"
+            type="email"
+            name="email"
+            placeholder="you@example.com"
+            autoComplete="email"
+            required
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+          <TextField
+            label="Password"
+            type="password"
+            name="password"
+            placeholder="Enter your password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+          <FormMessage tone="error">{error}</FormMessage>
+          <FormMessage tone="success">{success}</FormMessage>
+          <Button type="submit" size="lg" fullWidth loading={submitting}>
+            {submitting ? 'Signing in...' : 'Sign in'}
+          </Button>
+          <p className={styles.switch}>
+            Don&apos;t have an account?{' '}
+            <Link to="/register" className={styles.link}>
+              Register
+            </Link>
+          </p>
+        </form>
+      </Card>
+      <DemoAccountList
+        accounts={demoAccounts}
+        colors={roleColors}
+        emailColor="rgba(255,255,255,0.5)"
+        onPick={fillDemo}
+      />
+    </AuthLayout>
+  );
+}
+
+export default SignInScreen;

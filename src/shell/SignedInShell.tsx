@@ -1,0 +1,53 @@
+import { useLocation, useNavigate } from 'react-router';
+import { PortalStateLoader } from '../state/PortalStateLoader';
+import { Button, Card } from '../ui';
+import { activeTabKey, mainTabs } from './mainTabs';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
+import { RouteSet, signedInFallback, signedInRoutes } from './routes';
+import { TabBar } from './TabBar';
+import styles from './SignedInShell.module.css';
+
+export function SignedInShell() {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+
+  return (
+    <div className={styles.shell}>
+      <PortalStateLoader />
+      <main className={styles.routeArea}>
+        {/* Keyed by path: opening any other screen starts with a fresh boundary. */}
+        <RouteErrorBoundary
+          key={pathname}
+          fallback={(reset) => (
+            <ScreenFailure
+              // On the dashboard itself there is nowhere to go back to: draw it again instead.
+              action={pathname === signedInFallback ? 'Try again' : 'Back to Overview'}
+              onAction={() => (pathname === signedInFallback ? reset() : navigate(signedInFallback))}
+            />
+          )}
+        >
+          <RouteSet routes={signedInRoutes} fallback={signedInFallback} />
+        </RouteErrorBoundary>
+      </main>
+      <TabBar
+        tabs={mainTabs}
+        activeTab={activeTabKey(pathname)}
+        onTabPress={(_key, href) => navigate(href)}
+      />
+    </div>
+  );
+}
+
+function ScreenFailure({ action, onAction }: { action: string; onAction: () => void }) {
+  return (
+    <div className={styles.failure}>
+      <Card className={styles.failureCard} role="alert">
+        <h1 className={styles.failureTitle}>Something went wrong</h1>
+        <p className={styles.failureText}>This screen could not be shown. The rest of the app still works.</p>
+        <Button variant="secondary" fullWidth onClick={onAction}>
+          {action}
+        </Button>
+      </Card>
+    </div>
+  );
+}
