@@ -10,6 +10,9 @@ function chromiumPath(): string {
   }
 }
 
+// One output folder per run, so that runs side by side do not clear each other's artifacts.
+process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -20,7 +23,7 @@ export default defineConfig({
   workers: process.env.CI ? 2 : 3,
   retries: 0,
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: `test-results/${process.env.E2E_RUN_ID}`,
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -1,0 +1,204 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, shot, storedToken } from './fixtures';
+
+// The tests share one server database: deposits use the Client account, while the
+// transfer and the one-time KYC submission use roles whose state no other test reads.
+
+const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+async function openFunds(page: Page) {
+  await page.getByRole('group', { name: 'Quick actions' }).getByRole('button', { name: 'Deposit' }).click();
+  await expect(page.getByRole('heading', { name: 'Funds' })).toBeVisible();
+  await expect(page).toHaveURL(/\/funds$/);
+}
+
+async function walletBalances(page: Page): Promise<{ cash: number; rebate: number }> {
+  const response = await page.request.get('/api/portal/portal-state', {
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+  });
+  const body = (await response.json()) as {
+    data: { cashWallet: { balance: number }; rebateWallet: { balance: number } };
+  };
+  return { cash: body.data.cashWallet.balance, rebate: body.data.rebateWallet.balance };
+}
+
+/** Lets slide-ups, fades and bar widths finish, so a screenshot shows the resting state. */
+async function settle(page: Page, selector: string) {
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((element) =>
+      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
+}
+
+function walletFigure(page: Page, label: string) {
+  return page.getByText(label, { exact: true }).locator('..');
+}
+
+test('a card deposit succeeds and shows up in History', async ({ page }) => {
+  await signIn(page);
+  await openFunds(page);
+  await shot(page, 'funds-deposit');
+
+  const amount = page.getByLabel('Amount (USD)');
+  await amount.fill('123.45');
+  await page.getByLabel('Payment Method').selectOption({ label: 'Credit Card' });
+  await page.getByRole('button', { name: 'Deposit Funds' }).click();
+
+  await expect(page.getByText('Deposit submitted successfully!')).toBeVisible();
+  await expect(amount).toHaveValue('');
+  await expect(page.getByLabel('Payment Method')).toHaveValue('credit_card');
+  await shot(page, 'funds-deposit-success');
+
+  await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+  const row = page.getByRole('listitem').filter({ hasText: '+$123.45' }).first();
+  await expect(row).toContainText('Credit Card');
+  await expect(row).toContainText('Completed');
+  await shot(page, 'history-transactions');
+
+  await page.getByRole('button', { name: 'Trades' }).click();
+  await expect(page.getByRole('listitem').first()).toContainText('Volume');
+  await shot(page, 'history-trades');
+});
+
+test('the Funds checks and the server refusal of a withdrawal above the balance', async ({ page }) => {
+  await signIn(page);
+  await openFunds(page);
+
+  await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await page.getByRole('button', { name: 'Withdraw Funds' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Please enter a valid amount.');
+  await shot(page, 'funds-withdraw-invalid');
+
+  const { cash } = await walletBalances(page);
+  await page.getByLabel('Amount (USD)').fill(String(Math.floor(cash) + 1000));
+  await page.getByLabel('Destination Account / Address').fill('GB29 NWBK 6016 1331 9268 19');
+  await page.getByRole('button', { name: 'Withdraw Funds' }).click();
+
+  await expect(page.getByRole('alert')).toHaveText('Insufficient funds in your cash wallet');
+  await expect(page.getByLabel('Destination Account / Address')).toHaveValue('GB29 NWBK 6016 1331 9268 19');
+  await shot(page, 'funds-withdraw-refused');
+  expect((await walletBalances(page)).cash).toBe(cash);
+});
+
+test('a transfer from cash to rebate changes both dashboard wallets after a reload', async ({ page }) => {
+  await signIn(page, 'Finance');
+  const before = await walletBalances(page);
+  await expect(walletFigure(page, 'Cash Wallet')).toContainText(money.format(before.cash));
+
+  await openFunds(page);
+  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
+  await shot(page, 'funds-transfer');
+  await page.getByLabel('Amount (USD)').fill('100');
+  await page.getByRole('button', { name: 'Transfer Funds' }).click();
+  await expect(page.getByText('Transfer completed successfully!')).toBeVisible();
+  await shot(page, 'funds-transfer-success');
+
+  // The same wallet on both ends goes out unchanged; the server refuses it.
+  await page.getByLabel('Amount (USD)').fill('5');
+  await page.getByLabel('To Wallet').selectOption({ label: 'Cash Wallet' });
+  await page.getByRole('button', { name: 'Transfer Funds' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Choose two different wallets');
+
+  await page.goto('/');
+  await expect(walletFigure(page, 'Cash Wallet')).toContainText(money.format(before.cash - 100));
+  await expect(walletFigure(page, 'Rebate Wallet')).toContainText(money.format(before.rebate + 100));
+});
+
+test('choosing three documents and confirming reaches the verified view', async ({ page }) => {
+  await signIn(page, 'Support');
+  await page.goto('/kyc');
+  await expect(page.getByRole('heading', { name: 'Identity Verification' })).toBeVisible();
+  await expect(page.getByText('0/3')).toBeVisible();
+  await expect(page.getByText('🎭 Demo mode — changes are not persisted')).toBeVisible();
+  await shot(page, 'kyc-empty');
+
+  const documents = [
+    ['Government ID', 'passport.pdf'],
+    ['Proof of Address', 'utility-bill.png'],
+    ['Tax ID', 'tax-number.pdf'],
+  ] as const;
+  for (const [title, name] of documents) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: `Upload ${title}` }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name,
+      mimeType: name.endsWith('.pdf') ? 'application/pdf' : 'image/png',
+      buffer: Buffer.from('demo'),
+    });
+    await expect(page.getByText(`📎 ${name}`)).toBeVisible();
+  }
+  await expect(page.getByText('3/3')).toBeVisible();
+  await shot(page, 'kyc-uploading');
+  await expect(page.getByRole('button', { name: 'Replace Tax ID' })).toBeEnabled();
+  await settle(page, '[role="progressbar"]');
+  await shot(page, 'kyc-ready');
+  // The tab bar floats over the bottom of the content, so centre the button rather than just reveal it.
+  await page
+    .getByRole('button', { name: 'Submit for Review' })
+    .evaluate((button) => button.scrollIntoView({ block: 'center' }));
+  await shot(page, 'kyc-ready-submit');
+
+  await page.getByRole('button', { name: 'Submit for Review' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Submit for Review?' });
+  await expect(dialog).toContainText('You are about to submit 3 documents for identity verification.');
+  await settle(page, '[data-testid="kyc-confirm-backdrop"]');
+  await shot(page, 'kyc-confirm-sheet');
+
+  // A tap on the panel keeps the sheet; one on the dimmed backdrop above it closes it.
+  await dialog.getByRole('heading', { name: 'Submit for Review?' }).click();
+  await expect(dialog).toBeVisible();
+  await page.getByTestId('kyc-confirm-backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: 'Submit for Review' }).click();
+
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('heading', { name: 'Identity Verified' })).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await shot(page, 'kyc-verified');
+
+  await page.getByRole('button', { name: 'Back to Profile' }).click();
+  await expect(page).not.toHaveURL(/\/kyc$/);
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  /** Names of the elements that reach past the right edge of the screen. */
+  function overflowing(page: Page) {
+    return page.evaluate(() =>
+      Array.from(document.querySelectorAll('body *'))
+        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((element) => `${element.tagName.toLowerCase()}: ${(element.textContent ?? '').slice(0, 40)}`),
+    );
+  }
+
+  test('the money screens fit 360 px without sideways scrolling', async ({ page }) => {
+    await signIn(page);
+    await openFunds(page);
+    for (const tab of ['Deposit', 'Withdraw', 'Transfer']) {
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      await page.getByRole('button', { name: `${tab} Funds` }).click();
+      await expect(page.getByRole('alert')).toHaveText('Please enter a valid amount.');
+      expect(await overflowing(page)).toEqual([]);
+      await shot(page, `small-funds-${tab.toLowerCase()}`);
+    }
+
+    await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+    await expect(page.getByRole('listitem').first()).toBeVisible();
+    expect(await overflowing(page)).toEqual([]);
+    await shot(page, 'small-history-transactions');
+    await page.getByRole('button', { name: 'Trades' }).click();
+    await expect(page.getByRole('listitem').first()).toContainText('Volume');
+    expect(await overflowing(page)).toEqual([]);
+    await shot(page, 'small-history-trades');
+
+    await page.goto('/kyc');
+    await expect(page.getByText('0/3')).toBeVisible();
+    expect(await overflowing(page)).toEqual([]);
+    await shot(page, 'small-kyc');
+  });
+});

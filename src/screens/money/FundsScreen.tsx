@@ -1,0 +1,163 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { apiPost } from '../../api/client';
+import { Button, Card, ScreenFrame, SegmentedTabs, SelectField, TextField } from '../../ui';
+import { cx } from '../../ui/cx';
+import { failureMessage, initialFundsForm, prepareFundsRequest, type FormFeedback, type FundsForm } from './fundsForm';
+import { fundsRequests, fundsTabs, paymentMethods, walletOptions, type FundsTabKey } from './fundsTables';
+import styles from './FundsScreen.module.css';
+
+type InFlight = Record<FundsTabKey, boolean>;
+
+const idle: InFlight = { deposit: false, withdraw: false, transfer: false };
+
+export function FundsScreen() {
+  // Every entry point opens the same route without parameters, so the screen always starts on Deposit.
+  const [tab, setTab] = useState<FundsTabKey>('deposit');
+  const [form, setForm] = useState<FundsForm>(initialFundsForm);
+  const [feedback, setFeedback] = useState<FormFeedback | null>(null);
+  const [inFlight, setInFlight] = useState<InFlight>(idle);
+  // The ref answers at once, before the busy state has been drawn, so a second quick press sends nothing.
+  const inFlightRef = useRef<InFlight>(idle);
+
+  const busy = inFlight.deposit || inFlight.withdraw || inFlight.transfer;
+
+  function markInFlight(request: FundsTabKey, value: boolean) {
+    inFlightRef.current = { ...inFlightRef.current, [request]: value };
+    setInFlight(inFlightRef.current);
+  }
+
+  function update<K extends keyof FundsForm>(field: K, value: FundsForm[K]) {
+    setForm((current) => ({ ...current, [field]: value }));
+  }
+
+  function chooseTab(key: string) {
+    const next = fundsTabs.find((entry) => entry.key === key);
+    if (!next) return;
+    setTab(next.key);
+    setFeedback(null);
+  }
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (Object.values(inFlightRef.current).some(Boolean)) return;
+    setFeedback(null);
+
+    const request = tab;
+    const prepared = prepareFundsRequest(request, form);
+    if (!prepared.ok) {
+      setFeedback({ type: 'error', message: prepared.message });
+      return;
+    }
+
+    const outcome = fundsRequests[request];
+    markInFlight(request, true);
+    try {
+      await apiPost(outcome.path, prepared.body);
+      // Applies to the shared form whatever tab is showing by now.
+      setForm((current) => {
+        const cleared = { ...current };
+        for (const field of outcome.clears) cleared[field] = '';
+        return cleared;
+      });
+      setFeedback({ type: 'success', message: outcome.success });
+    } catch (error) {
+      setFeedback({ type: 'error', message: failureMessage(error, outcome.fallback) });
+    } finally {
+      markInFlight(request, false);
+    }
+  }
+
+  return (
+    <ScreenFrame title="Funds">
+      <div className={styles.stack}>
+        <SegmentedTabs tabs={fundsTabs} activeTab={tab} onChange={chooseTab} aria-label="Money movement" />
+
+        <Card>
+          <form className={styles.form} noValidate onSubmit={submit}>
+            <TextField
+              label="Amount (USD)"
+              type="number"
+              inputMode="decimal"
+              min={0}
+              step={0.01}
+              placeholder="0.00"
+              className="num"
+              value={form.amount}
+              onChange={(event) => update('amount', event.target.value)}
+            />
+
+            {tab === 'deposit' && (
+              <SelectField
+                label="Payment Method"
+                options={paymentMethods}
+                value={form.method}
+                onChange={(event) => {
+                  const method = paymentMethods.find((entry) => entry.value === event.target.value);
+                  if (method) update('method', method.value);
+                }}
+              />
+            )}
+
+            {tab === 'withdraw' && (
+              <TextField
+                label="Destination Account / Address"
+                placeholder="Enter your account or wallet address"
+                autoComplete="off"
+                value={form.destination}
+                onChange={(event) => update('destination', event.target.value)}
+              />
+            )}
+
+            {tab === 'transfer' && (
+              <>
+                <WalletSelect
+                  label="From Wallet"
+                  value={form.fromWallet}
+                  onChange={(value) => update('fromWallet', value)}
+                />
+                <WalletSelect label="To Wallet" value={form.toWallet} onChange={(value) => update('toWallet', value)} />
+              </>
+            )}
+
+            {feedback && (
+              <p
+                role={feedback.type === 'error' ? 'alert' : 'status'}
+                className={cx(styles.feedback, feedback.type === 'error' ? styles.error : styles.success)}
+              >
+                {feedback.message}
+              </p>
+            )}
+
+            <Button type="submit" variant="primary" size="lg" fullWidth loading={busy}>
+              {fundsRequests[tab].submitLabel}
+            </Button>
+          </form>
+        </Card>
+      </div>
+    </ScreenFrame>
+  );
+}
+
+function WalletSelect({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: FundsForm['fromWallet'];
+  onChange: (value: FundsForm['fromWallet']) => void;
+}) {
+  return (
+    <SelectField
+      label={label}
+      options={walletOptions}
+      value={value}
+      onChange={(event) => {
+        const wallet = walletOptions.find((entry) => entry.value === event.target.value);
+        if (wallet) onChange(wallet.value);
+      }}
+    />
+  );
+}
+
+export default FundsScreen;

@@ -1,0 +1,176 @@
+import { useState, type ReactNode } from 'react';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { tradesQuery, transactionsQuery } from '../../api/queries';
+import type { Trade, Transaction } from '../../api/records';
+import { Badge, Card, ScreenFrame, SegmentedTabs, Skeleton } from '../../ui';
+import { cx } from '../../ui/cx';
+import {
+  MISSING,
+  capitalize,
+  formatFixed,
+  formatMediumDate,
+  formatMoney,
+  formatSignedMoney,
+  pnlTone,
+  toNumber,
+} from '../../ui/format';
+import { historyTabs, isCredit, transactionStatusVariant, type HistoryTabKey } from './historyTables';
+import styles from './HistoryScreen.module.css';
+
+export function HistoryScreen() {
+  const [tab, setTab] = useState<HistoryTabKey>('transactions');
+  // Both lists are read on opening, so switching tabs shows the other list without a fresh wait.
+  const transactions = useQuery(transactionsQuery);
+  const trades = useQuery(tradesQuery);
+
+  function chooseTab(key: string) {
+    const next = historyTabs.find((entry) => entry.key === key);
+    if (next) setTab(next.key);
+  }
+
+  return (
+    <ScreenFrame title="History">
+      <div className={styles.stack}>
+        <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={chooseTab} aria-label="History lists" />
+        {tab === 'transactions' ? (
+          <HistoryList
+            query={transactions}
+            emptyText="No transactions yet."
+            placeholder={<TransactionPlaceholder />}
+            renderRow={(transaction, index) => (
+              <TransactionRow key={`${String(transaction.id)}:${index}`} transaction={transaction} />
+            )}
+          />
+        ) : (
+          <HistoryList
+            query={trades}
+            emptyText="No trades yet."
+            placeholder={<TradePlaceholder />}
+            renderRow={(trade, index) => <TradeRow key={`${String(trade.id)}:${index}`} trade={trade} />}
+          />
+        )}
+      </div>
+    </ScreenFrame>
+  );
+}
+
+interface HistoryListProps<T> {
+  query: UseQueryResult<T[]>;
+  emptyText: string;
+  placeholder: ReactNode;
+  renderRow: (item: T, index: number) => ReactNode;
+}
+
+function HistoryList<T>({ query, emptyText, placeholder, renderRow }: HistoryListProps<T>) {
+  const rows = query.data;
+  if (rows === undefined && (query.isPending || query.isFetching)) {
+    return (
+      <div className={styles.list} aria-busy="true" aria-label="Loading">
+        {placeholder}
+        {placeholder}
+        {placeholder}
+      </div>
+    );
+  }
+  // A list that could not be read is shown like an empty one: this screen has no error state.
+  if (rows === undefined || rows.length === 0) {
+    return (
+      <Card>
+        <p className={styles.empty}>{emptyText}</p>
+      </Card>
+    );
+  }
+  return <ul className={styles.list}>{rows.map(renderRow)}</ul>;
+}
+
+function TransactionRow({ transaction }: { transaction: Transaction }) {
+  const credit = isCredit(transaction.type);
+  const amount = toNumber(transaction.amount);
+  const typeLabel = capitalize(transaction.type);
+  const hasStatus = typeof transaction.status === 'string' && transaction.status !== '';
+  const description = typeof transaction.description === 'string' ? transaction.description : '';
+
+  return (
+    <li>
+      <Card>
+        <div className={styles.topRow}>
+          <div className={styles.badges}>
+            <Badge variant={credit ? 'success' : 'danger'}>{typeLabel}</Badge>
+            {/* A transaction without a status simply shows no status badge. */}
+            {hasStatus && (
+              <Badge variant={transactionStatusVariant(transaction.status)}>{capitalize(transaction.status)}</Badge>
+            )}
+          </div>
+          <span className={cx('num', styles.amount, credit ? styles.gain : styles.loss)}>
+            {amount === null ? MISSING : `${credit ? '+' : '-'}${formatMoney(Math.abs(amount))}`}
+          </span>
+        </div>
+        <p className={styles.description}>{description !== '' ? description : typeLabel}</p>
+        <p className={styles.muted}>{formatMediumDate(transaction.createdAt)}</p>
+      </Card>
+    </li>
+  );
+}
+
+function TradeRow({ trade }: { trade: Trade }) {
+  const figures = [
+    { label: 'Volume', value: trade.volume },
+    { label: 'Open', value: trade.openPrice },
+    { label: 'Close', value: trade.closePrice },
+  ];
+
+  return (
+    <li>
+      <Card>
+        <div className={styles.topRow}>
+          <div className={styles.badges}>
+            <Badge variant={trade.direction === 'BUY' ? 'success' : 'danger'}>{trade.direction}</Badge>
+            <span className={styles.symbol}>{trade.symbol}</span>
+          </div>
+          <span className={cx('num', styles.amount, pnlTone(trade.profit) === 'success' ? styles.gain : styles.loss)}>
+            {formatSignedMoney(trade.profit)}
+          </span>
+        </div>
+        <dl className={styles.figures}>
+          {figures.map((figure) => (
+            <div key={figure.label} className={styles.figure}>
+              <dt className={styles.figureLabel}>{figure.label}</dt>
+              <dd className={cx('num', styles.figureValue)}>{formatFixed(figure.value, 2)}</dd>
+            </div>
+          ))}
+        </dl>
+        {trade.closeTime !== '' && (
+          <p className={cx(styles.muted, styles.closed)}>Closed {formatMediumDate(trade.closeTime)}</p>
+        )}
+      </Card>
+    </li>
+  );
+}
+
+function TransactionPlaceholder() {
+  return (
+    <Card>
+      <div className={styles.placeholderRow}>
+        <Skeleton width={72} height={20} borderRadius="var(--radius-full)" />
+        <Skeleton width={72} height={20} borderRadius="var(--radius-full)" />
+      </div>
+      <Skeleton width="60%" height={14} className={styles.placeholderLine} />
+      <Skeleton width="35%" height={12} className={styles.placeholderLine} />
+    </Card>
+  );
+}
+
+function TradePlaceholder() {
+  return (
+    <Card>
+      <div className={styles.placeholderRow}>
+        <Skeleton width={44} height={20} borderRadius="var(--radius-full)" />
+        <Skeleton width={64} height={16} />
+      </div>
+      <Skeleton width="100%" height={14} className={styles.placeholderLine} />
+      <Skeleton width="45%" height={12} className={styles.placeholderLine} />
+    </Card>
+  );
+}
+
+export default HistoryScreen;

@@ -1,0 +1,233 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { apiPost } from '../../api/client';
+import { FileChooser, type FileChooserHandle } from '../../platform';
+import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
+import { usePortalStore } from '../../state/portalStore';
+import { Badge, Button, Card, ScreenFrame } from '../../ui';
+import { cx } from '../../ui/cx';
+import { KycConfirmSheet } from './KycConfirmSheet';
+import {
+  isSlotReady,
+  kycDocumentTypes,
+  kycSlotMarks,
+  kycStatusHint,
+  type KycDocumentEntry,
+  type KycDocumentType,
+  type KycSlot,
+} from './kycTables';
+import styles from './KycScreen.module.css';
+
+/** The upload is only simulated: the file stays on the device and this wait stands in for sending it. */
+export const KYC_UPLOAD_WAIT_MS = 1200;
+
+type Slots = Record<KycDocumentType, KycSlot>;
+
+function emptySlots(): Slots {
+  return {
+    government_id: { status: 'missing' },
+    proof_of_address: { status: 'missing' },
+    tax_id: { status: 'missing' },
+  };
+}
+
+export function KycScreen() {
+  const navigate = useNavigate();
+  const kycStatus = usePortalStore((state) => state.kycStatus);
+  const runtimeMode = usePortalStore((state) => state.runtimeMode);
+
+  const [slots, setSlots] = useState<Slots>(emptySlots);
+  // One marker for the whole screen: a newer pick moves it, the end of any wait clears it.
+  const [busySlot, setBusySlot] = useState<KycDocumentType | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+
+  const chooser = useRef<FileChooserHandle>(null);
+  const target = useRef<KycDocumentType | null>(null);
+  const submittingRef = useRef(false);
+  const waits = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = waits.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const readyCount = kycDocumentTypes.filter((entry) => isSlotReady(slots[entry.type])).length;
+  const allReady = readyCount === kycDocumentTypes.length;
+  const goBack = () => navigate(-1);
+
+  function choose(type: KycDocumentType) {
+    target.current = type;
+    chooser.current?.open();
+  }
+
+  function picked(file: File | null) {
+    const type = target.current;
+    if (file === null || type === null) return;
+    setBusySlot(type);
+    // Only the name is kept: the file's content is never read.
+    setSlots((current) => ({ ...current, [type]: { status: 'uploaded', fileName: file.name } }));
+    const wait = setTimeout(() => {
+      waits.current.delete(wait);
+      setBusySlot(null);
+      // Emptied so that choosing the same file again still counts as a new pick.
+      chooser.current?.clear();
+    }, KYC_UPLOAD_WAIT_MS);
+    waits.current.add(wait);
+  }
+
+  async function confirm() {
+    if (submittingRef.current) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      await apiPost('/portal/kyc-submit', {});
+      setSheetOpen(false);
+      setSubmitted(true);
+    } catch {
+      // A refusal shows nothing: the sheet stays open for another try.
+    } finally {
+      submittingRef.current = false;
+      setSubmitting(false);
+    }
+  }
+
+  if (kycStatus === 'approved' || submitted) {
+    return <KycVerifiedView onBack={goBack} onDone={() => navigate('/more')} />;
+  }
+
+  const hint = kycStatusHint(kycStatus);
+
+  return (
+    <ScreenFrame title="Identity Verification" showBack onBack={goBack}>
+      <div className={styles.stack}>
+        {runtimeMode === 'demo' && (
+          <p role="note" className={styles.demoNotice}>
+            🎭 Demo mode — changes are not persisted
+          </p>
+        )}
+
+        <Card>
+          <div className={styles.statusRow}>
+            <span className={styles.statusLabel}>KYC Status</span>
+            <Badge variant={kycStatusVariant(kycStatus)}>{kycStatusLabel(kycStatus)}</Badge>
+          </div>
+          <div className={styles.progressRow}>
+            <div
+              role="progressbar"
+              aria-label="Documents ready"
+              aria-valuemin={0}
+              aria-valuemax={kycDocumentTypes.length}
+              aria-valuenow={readyCount}
+              aria-valuetext={`${readyCount} of ${kycDocumentTypes.length} documents ready`}
+              className={styles.progressTrack}
+            >
+              <div
+                className={styles.progressFill}
+                style={{ width: `${(readyCount / kycDocumentTypes.length) * 100}%` }}
+              />
+            </div>
+            <span className={cx('num', styles.progressCount)}>
+              {readyCount}/{kycDocumentTypes.length}
+            </span>
+          </div>
+          {hint !== '' && <p className={styles.hint}>{hint}</p>}
+        </Card>
+
+        {kycDocumentTypes.map((entry) => (
+          <KycSlotCard
+            key={entry.type}
+            entry={entry}
+            slot={slots[entry.type]}
+            busy={busySlot === entry.type}
+            onChoose={() => choose(entry.type)}
+          />
+        ))}
+
+        <FileChooser ref={chooser} accept="image/*,.pdf" onPick={picked} />
+
+        <div className={styles.submit}>
+          <Button
+            variant="primary"
+            size="lg"
+            fullWidth
+            disabled={!allReady}
+            loading={submitting}
+            onClick={() => setSheetOpen(true)}
+          >
+            Submit for Review
+          </Button>
+          {!allReady && <p className={styles.submitHint}>Upload all 3 documents to submit</p>}
+        </div>
+      </div>
+
+      {sheetOpen && (
+        <KycConfirmSheet
+          count={readyCount}
+          submitting={submitting}
+          onCancel={() => setSheetOpen(false)}
+          onConfirm={confirm}
+        />
+      )}
+    </ScreenFrame>
+  );
+}
+
+interface KycSlotCardProps {
+  entry: KycDocumentEntry;
+  slot: KycSlot;
+  busy: boolean;
+  onChoose: () => void;
+}
+
+function KycSlotCard({ entry, slot, busy, onChoose }: KycSlotCardProps) {
+  const mark = kycSlotMarks[slot.status];
+  const action = slot.status === 'missing' ? 'Upload' : 'Replace';
+  return (
+    <Card className={styles.slot}>
+      <span className={styles.slotIcon} aria-hidden="true">
+        {entry.icon}
+      </span>
+      <div className={styles.slotBody}>
+        <div className={styles.slotTitleRow}>
+          <h2 className={styles.slotTitle}>{entry.title}</h2>
+          <span role="img" aria-label={mark.label} className={styles.slotMark}>
+            {mark.mark}
+          </span>
+        </div>
+        <p className={styles.slotDescription}>{entry.description}</p>
+        {slot.fileName !== undefined && <p className={styles.slotFile}>📎 {slot.fileName}</p>}
+        <Button
+          variant={slot.status === 'missing' ? 'outline' : 'secondary'}
+          size="sm"
+          loading={busy}
+          aria-label={`${action} ${entry.title}`}
+          className={styles.slotButton}
+          onClick={onChoose}
+        >
+          {action}
+        </Button>
+      </div>
+    </Card>
+  );
+}
+
+function KycVerifiedView({ onBack, onDone }: { onBack: () => void; onDone: () => void }) {
+  return (
+    <ScreenFrame title="Identity Verification" showBack onBack={onBack}>
+      <div className={styles.verified}>
+        <div className={styles.verifiedMark} aria-hidden="true">
+          ✅
+        </div>
+        <h2 className={styles.verifiedTitle}>Identity Verified</h2>
+        <p className={styles.verifiedText}>Your identity has been successfully verified.</p>
+        <Button variant="primary" size="lg" onClick={onDone}>
+          Back to Profile
+        </Button>
+      </div>
+    </ScreenFrame>
+  );
+}
+
+export default KycScreen;

@@ -1,0 +1,60 @@
+// The funds screen's fixed choices, in the order they appear on screen.
+
+export type FundsTabKey = 'deposit' | 'withdraw' | 'transfer';
+
+export const fundsTabs: readonly { key: FundsTabKey; label: string }[] = [
+  { key: 'deposit', label: 'Deposit' },
+  { key: 'withdraw', label: 'Withdraw' },
+  { key: 'transfer', label: 'Transfer' },
+];
+
+export type PaymentMethod = 'bank_transfer' | 'credit_card' | 'crypto' | 'skrill' | 'neteller';
+
+export const paymentMethods: readonly { value: PaymentMethod; label: string }[] = [
+  { value: 'bank_transfer', label: 'Bank Transfer' },
+  { value: 'credit_card', label: 'Credit Card' },
+  { value: 'crypto', label: 'Cryptocurrency' },
+  { value: 'skrill', label: 'Skrill' },
+  { value: 'neteller', label: 'Neteller' },
+];
+
+export type WalletChoice = 'cash' | 'rebate';
+
+export const walletOptions: readonly { value: WalletChoice; label: string }[] = [
+  { value: 'cash', label: 'Cash Wallet' },
+  { value: 'rebate', label: 'Rebate Wallet' },
+];
+
+/** What each movement sends to, and what it says and clears afterwards. */
+export const fundsRequests: Record<
+  FundsTabKey,
+  {
+    path: string;
+    submitLabel: string;
+    success: string;
+    fallback: string;
+    clears: readonly ('amount' | 'destination')[];
+  }
+> = {
+  deposit: {
+    path: '/portal/deposit',
+    submitLabel: 'Deposit Funds',
+    success: 'Deposit submitted successfully!',
+    fallback: 'Deposit failed. Please try again.',
+    clears: ['amount'],
+  },
+  withdraw: {
+    path: '/portal/withdraw',
+    submitLabel: 'Withdraw Funds',
+    success: 'Withdrawal submitted successfully!',
+    fallback: 'Withdrawal failed. Please try again.',
+    clears: ['amount', 'destination'],
+  },
+  transfer: {
+    path: '/portal/transfer',
+    submitLabel: 'Transfer Funds',
+    success: 'Transfer completed successfully!',
+    fallback: 'Transfer failed. Please try again.',
+    clears: ['amount'],
+  },
+};

@@ -1,0 +1,56 @@
+export type KycDocumentType = 'government_id' | 'proof_of_address' | 'tax_id';
+
+export interface KycDocumentEntry {
+  type: KycDocumentType;
+  title: string;
+  description: string;
+  icon: string;
+}
+
+/** The three documents the broker asks for, in the order of their slots. */
+export const kycDocumentTypes: readonly KycDocumentEntry[] = [
+  {
+    type: 'government_id',
+    title: 'Government ID',
+    description: "Passport, national ID, or driver's license",
+    icon: '🪪',
+  },
+  {
+    type: 'proof_of_address',
+    title: 'Proof of Address',
+    description: 'Utility bill or bank statement (within 3 months)',
+    icon: '🏠',
+  },
+  { type: 'tax_id', title: 'Tax ID', description: 'TIN, SSN, or equivalent', icon: '🧾' },
+];
+
+export type KycSlotStatus = 'missing' | 'uploaded' | 'verified';
+
+export interface KycSlot {
+  status: KycSlotStatus;
+  fileName?: string;
+}
+
+/** The mark beside a slot's title, with the words a screen reader says for it. */
+export const kycSlotMarks: Record<KycSlotStatus, { mark: string; label: string }> = {
+  verified: { mark: '✅', label: 'Verified' },
+  uploaded: { mark: '📎', label: 'Uploaded' },
+  missing: { mark: '⬜', label: 'Not uploaded' },
+};
+
+const hints: Record<string, string> = {
+  pending: 'Submit documents to start review',
+  submitted: 'Review typically takes 1-2 business days',
+  under_review: 'Under review — please wait',
+  approved: 'Identity verified',
+  rejected: 'Please resubmit or contact support',
+};
+
+/** The line under the status badge; empty for a status the app does not know. */
+export function kycStatusHint(status: string): string {
+  return Object.hasOwn(hints, status) ? hints[status] : '';
+}
+
+export function isSlotReady(slot: KycSlot): boolean {
+  return slot.status === 'uploaded' || slot.status === 'verified';
+}
