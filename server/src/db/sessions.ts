@@ -1,0 +1,29 @@
+import type { Db } from './database';
+
+export function insertSession(db: Db, tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash,
+    userId,
+    createdAt,
+    expiresAt,
+  );
+}
+
+/** The user of a live session, or undefined for an unknown or expired token hash. */
+export function findSessionUser(db: Db, tokenHash: string, now: number): number | undefined {
+  const row = db
+    .prepare<[string, number], { user_id: number }>(
+      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    )
+    .get(tokenHash, now);
+  return row?.user_id;
+}
+
+export function deleteExpiredSessions(db: Db, now: number): void {
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+}
+
+/** Signs the user out everywhere except the session that asked. */
+export function deleteOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+}

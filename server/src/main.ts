@@ -1,0 +1,98 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from './app';
+import { demoAccountsFromEnv } from './db/seed';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  seedDemo: boolean;
+  priceSeed: number | undefined;
+  staticDir: string;
+  signInLimitPerIp: number | undefined;
+  signInLimitPerEmail: number | undefined;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number;
+function integer(env: NodeJS.ProcessEnv, name: string): number | undefined;
+function integer(env: NodeJS.ProcessEnv, name: string, fallback?: number): number | undefined {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  return Number.parseInt(raw, 10);
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const seed = env.SEED_DEMO?.trim().toLowerCase();
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbPath: resolve(env.DB_PATH?.trim() || 'data/portal.db'),
+    seedDemo: seed !== 'false' && seed !== '0',
+    priceSeed: integer(env, 'PRICE_SEED'),
+    staticDir: resolve(env.STATIC_DIR?.trim() || 'dist'),
+    signInLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP'),
+    signInLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL'),
+  };
+}
+
+/** Starts the server from the environment and stops it cleanly on SIGINT/SIGTERM. */
+export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const settings = settingsFromEnv(env);
+  const app = await buildApp({
+    dbPath: settings.dbPath,
+    seedDemo: settings.seedDemo,
+    priceSeed: settings.priceSeed,
+    staticDir: settings.staticDir,
+    signInLimitPerIp: settings.signInLimitPerIp,
+    signInLimitPerEmail: settings.signInLimitPerEmail,
+    logger: { level: env.LOG_LEVEL?.trim() || 'info' },
+  });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`\n${signal} received, shutting down…`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`\nZROrvasta Markets is running at http://${shownHost}:${settings.port}`);
+  console.log(`API documentation: http://${shownHost}:${settings.port}/api/openapi.json`);
+  console.log(`Database: ${settings.dbPath}`);
+  if (!existsSync(join(settings.staticDir, 'index.html'))) {
+    console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);
+  }
+  if (settings.seedDemo) {
+    // Public demo sign-ins, shown so that anyone can try the app.
+    console.log('\nDemo sign-ins:');
+    for (const account of demoAccountsFromEnv(env)) {
+      console.log(`  ${account.role.padEnd(14)} ${account.email.padEnd(28)} ${account.password}`);
+    }
+  } else {
+    console.log('Demo seeding is off (SEED_DEMO).');
+  }
+  console.log('');
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  startServer().catch((error: unknown) => {
+    console.error('The server could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

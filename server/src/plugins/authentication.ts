@@ -1,0 +1,44 @@
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import { bearerToken, hashToken } from '../auth/tokens';
+import type { AppContext } from '../context';
+import { findSessionUser } from '../db/sessions';
+import { ApiFailure } from '../errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by the bearer check before any portal handler runs. */
+    userId: number;
+    /** Hash of the bearer token of this request. */
+    tokenHash: string;
+  }
+}
+
+export type Authentication =
+  | { ok: true; userId: number; tokenHash: string }
+  | { ok: false; failure: ApiFailure };
+
+export const sessionExpired = (): ApiFailure =>
+  new ApiFailure(401, 'SESSION_EXPIRED', 'Your session has expired. Please sign in again.');
+
+export function authenticate(ctx: AppContext, request: FastifyRequest): Authentication {
+  const token = bearerToken(request.headers.authorization);
+  if (token === undefined) {
+    return { ok: false, failure: new ApiFailure(401, 'UNAUTHENTICATED', 'Please sign in to continue.') };
+  }
+  const tokenHash = hashToken(token);
+  const userId = findSessionUser(ctx.db, tokenHash, ctx.now());
+  if (userId === undefined) {
+    return { ok: false, failure: sessionExpired() };
+  }
+  return { ok: true, userId, tokenHash };
+}
+
+/** Refuses the request with 401 unless it carries a live bearer token. */
+export function requireSession(ctx: AppContext): onRequestHookHandler {
+  return async (request) => {
+    const result = authenticate(ctx, request);
+    if (!result.ok) throw result.failure;
+    request.userId = result.userId;
+    request.tokenHash = result.tokenHash;
+  };
+}

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultDemoAccounts } from '../../../../src/config/demoAccounts';
+import {
+  admin,
+  bearer,
+  client,
+  compliance,
+  finance,
+  getData,
+  partner,
+  post,
+  refusal,
+  signIn,
+  startTestServer,
+  type PortalStateView,
+  type TestServer,
+} from '../../test/helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ demoAccounts: defaultDemoAccounts });
+});
+afterAll(() => server.close());
+
+const stateOf = async (token: string) => getData<PortalStateView>(server.app, token, 'portal-state');
+
+describe('POST /api/portal/kyc-submit', () => {
+  // The demo accounts start in each of the five statuses.
+  it.each([
+    [client, 'pending'],
+    [finance, 'rejected'],
+  ])('moves %s from "%s" to "submitted" once, then refuses with 409', async (account, from) => {
+    const token = await signIn(server.app, account);
+    expect((await stateOf(token)).kycStatus).toBe(from);
+    const response = await post(server.app, token, 'kyc-submit', {});
+    expect(response.json()).toEqual({ success: true, data: { kycStatus: 'submitted' } });
+    expect((await stateOf(token)).kycStatus).toBe('submitted');
+    expect(refusal(await post(server.app, token, 'kyc-submit', {}), 409).code).toBe('KYC_NOT_SUBMITTABLE');
+  });
+
+  it.each([
+    [admin, 'submitted', 'Your documents are already being reviewed'],
+    [compliance, 'under_review', 'Your documents are already being reviewed'],
+    [partner, 'approved', 'Your identity is already verified'],
+  ])('refuses %s in "%s" with 409 and leaves the status', async (account, status, message) => {
+    const token = await signIn(server.app, account);
+    const error = refusal(await post(server.app, token, 'kyc-submit', {}), 409);
+    expect(error).toEqual({ message, code: 'KYC_NOT_SUBMITTABLE', field: null });
+    expect((await stateOf(token)).kycStatus).toBe(status);
+  });
+});
+
+describe('POST /api/portal/update-profile', () => {
+  it('saves trimmed name, phone and country into the portal state', async () => {
+    const token = await signIn(server.app, client);
+    const response = await post(server.app, token, 'update-profile', { name: '  Alex J. Morgan ', phone: '+1 (415) 555-0199', country: '' });
+    expect(response.statusCode).toBe(200);
+    expect((await stateOf(token)).user).toMatchObject({ name: 'Alex J. Morgan', phone: '+1 (415) 555-0199', country: '' });
+  });
+
+  it.each([
+    [{ phone: '1', country: 'X' }, 'name', 'Name is required'],
+    [{ name: '', phone: '', country: '' }, 'name', 'Name is required'],
+    [{ name: '   ', phone: '', country: '' }, 'name', 'Name must not be blank'],
+    [{ name: 'x'.repeat(101), phone: '', country: '' }, 'name', 'Name must be at most 100 characters'],
+    [{ name: 'Alex', phone: 'call me', country: '' }, 'phone', 'Phone may contain only digits, spaces and + ( ) - .'],
+    [{ name: 'Alex', phone: '', country: 7 }, 'country', 'Country must be text'],
+  ])('refuses %j on %s and keeps the profile', async (payload, field, message) => {
+    const token = await signIn(server.app, compliance);
+    const before = (await stateOf(token)).user;
+    expect(refusal(await post(server.app, token, 'update-profile', payload), 400)).toEqual({ message, field, code: 'VALIDATION_ERROR' });
+    expect((await stateOf(token)).user).toEqual(before);
+  });
+});
+
+describe('POST /api/portal/change-password', () => {
+  it.each([
+    [{ currentPassword: 'not it at all', newPassword: 'Another#2026' }, 'currentPassword', 'Current password is incorrect'],
+    [{ currentPassword: admin.password, newPassword: 'Short#1' }, 'newPassword', 'New password must be at least 8 characters'],
+    [{ currentPassword: admin.password }, 'newPassword', 'New password is required'],
+    [{ newPassword: 'Another#2026' }, 'currentPassword', 'Current password is required'],
+  ])('refuses %j on %s and keeps the old password', async (payload, field, message) => {
+    const token = await signIn(server.app, admin);
+    expect(refusal(await post(server.app, token, 'change-password', payload), 400)).toEqual({ message, field, code: 'VALIDATION_ERROR' });
+    await expect(signIn(server.app, admin)).resolves.toEqual(expect.any(String));
+  });
+
+  it('switches the sign-in to the new password and ends the other sessions', async () => {
+    const account = { ...finance };
+    const current = await signIn(server.app, account);
+    const other = await signIn(server.app, account);
+    const response = await post(server.app, current, 'change-password', { currentPassword: account.password, newPassword: 'Fresh pass 2026' });
+    expect(response.json()).toEqual({ success: true, data: { changed: true } });
+
+    await expect(signIn(server.app, account)).rejects.toThrow(/failed/);
+    await expect(signIn(server.app, { ...account, password: 'Fresh pass 2026' })).resolves.toEqual(expect.any(String));
+    expect((await server.app.inject({ url: '/api/portal/portal-state', headers: bearer(current) })).statusCode).toBe(200);
+    expect((await server.app.inject({ url: '/api/portal/portal-state', headers: bearer(other) })).statusCode).toBe(401);
+  });
+});
+
+describe('POST /api/portal/link-account', () => {
+  it('adds the account to the portal state with no equity yet', async () => {
+    const token = await signIn(server.app, partner);
+    const response = await post(server.app, token, 'link-account', { platform: 'MT4', accountNumber: '000123456789' });
+    const account = { id: '000123456789', platform: 'MT4', accountType: 'Standard', equity: 0, currency: 'USD', leverage: 100, openPL: 0 };
+    expect(response.json()).toEqual({ success: true, data: { account } });
+    expect((await stateOf(token)).tradingAccounts).toContainEqual(account);
+  });
+
+  it('refuses a number already linked, by this or another user, with 409', async () => {
+    const clientToken = await signIn(server.app, client);
+    const taken = (await stateOf(clientToken)).tradingAccounts[0].id;
+    for (const account of [client, partner]) {
+      const token = await signIn(server.app, account);
+      const before = (await stateOf(token)).tradingAccounts;
+      const error = refusal(await post(server.app, token, 'link-account', { platform: 'MT5', accountNumber: taken }), 409);
+      expect(error).toEqual({ message: 'This account number is already linked', code: 'ACCOUNT_ALREADY_LINKED', field: 'accountNumber' });
+      expect((await stateOf(token)).tradingAccounts).toEqual(before);
+    }
+  });
+
+  it.each([
+    [{ platform: 'mt5', accountNumber: '12345' }, 'platform', 'Platform must be MT4 or MT5'],
+    [{ platform: 'MT6', accountNumber: '12345' }, 'platform', 'Platform must be MT4 or MT5'],
+    [{ accountNumber: '12345' }, 'platform', 'Platform is required'],
+    [{ platform: 'MT5', accountNumber: '1234' }, 'accountNumber', 'Account number must be 5 to 12 digits'],
+    [{ platform: 'MT5', accountNumber: '1234567890123' }, 'accountNumber', 'Account number must be 5 to 12 digits'],
+    [{ platform: 'MT5', accountNumber: '12a45' }, 'accountNumber', 'Account number must be 5 to 12 digits'],
+    [{ platform: 'MT5', accountNumber: ' 12345' }, 'accountNumber', 'Account number must be 5 to 12 digits'],
+    [{ platform: 'MT5', accountNumber: 12345 }, 'accountNumber', 'Account number must be 5 to 12 digits'],
+    [{ platform: 'MT5' }, 'accountNumber', 'Account number is required'],
+  ])('refuses %j on %s', async (payload, field, message) => {
+    const token = await signIn(server.app, compliance);
+    const before = (await stateOf(token)).tradingAccounts;
+    expect(refusal(await post(server.app, token, 'link-account', payload), 400)).toEqual({ message, field, code: 'VALIDATION_ERROR' });
+    expect((await stateOf(token)).tradingAccounts).toEqual(before);
+  });
+});

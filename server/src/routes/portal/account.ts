@@ -1,0 +1,190 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { hashPassword, verifyPassword } from '../../auth/passwords';
+import { insertNotification } from '../../db/notifications';
+import { deleteOtherSessions } from '../../db/sessions';
+import { insertTradingAccount, tradingAccountExists } from '../../db/trading';
+import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users';
+import type { Db } from '../../db/database';
+import { ApiFailure, invalid } from '../../errors';
+import { profileSchema, toProfile, toTradingAccount, tradingAccountSchema } from '../../records';
+import {
+  bearerSecurity,
+  body,
+  bool,
+  dataEnvelope,
+  nonBlank,
+  portalPostErrors,
+  record,
+  responses,
+  text,
+} from '../../schemas/common';
+import type { PortalRouteOptions } from './index';
+
+interface ProfileBody {
+  name: string;
+  phone?: string;
+  country?: string;
+}
+interface PasswordBody {
+  currentPassword: string;
+  newPassword: string;
+}
+interface LinkBody {
+  platform: 'MT4' | 'MT5';
+  accountNumber: string;
+}
+
+const SUBMITTABLE_KYC = ['pending', 'rejected'] as const;
+
+function kycRefusal(status: string): ApiFailure {
+  const message =
+    status === 'approved'
+      ? 'Your identity is already verified'
+      : status === 'submitted' || status === 'under_review'
+        ? 'Your documents are already being reviewed'
+        : `Verification cannot be submitted while its status is ${status}`;
+  return new ApiFailure(409, 'KYC_NOT_SUBMITTABLE', message);
+}
+
+function userOf(db: Db, userId: number) {
+  const user = findUserById(db, userId);
+  if (user === undefined) throw new Error(`session user ${userId} has no row`);
+  return user;
+}
+
+export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.post(
+    '/kyc-submit',
+    {
+      schema: {
+        tags: ['account'],
+        summary: 'Submit the identity documents for review',
+        description: 'Moves the KYC status from "pending" or "rejected" to "submitted"; any other status is refused with 409.',
+        security: bearerSecurity,
+        body: body({}),
+        response: responses(dataEnvelope(record({ kycStatus: text({ enum: ['submitted'] }) })), [...portalPostErrors, 409]),
+      },
+    },
+    async (request) => {
+      const userId = request.userId;
+      const moved = db.transaction(() => {
+        if (!moveKycStatus(db, userId, SUBMITTABLE_KYC, 'submitted')) return false;
+        insertNotification(db, userId, {
+          type: 'info',
+          title: 'Documents submitted',
+          message: 'Your identity documents were received. Review typically takes 1-2 business days.',
+          isRead: false,
+          createdAt: ctx.now(),
+        });
+        return true;
+      })();
+      if (!moved) throw kycRefusal(userOf(db, userId).kyc_status);
+      return { success: true, data: { kycStatus: 'submitted' } };
+    },
+  );
+
+  app.post<{ Body: ProfileBody }>(
+    '/update-profile',
+    {
+      schema: {
+        tags: ['account'],
+        summary: 'Change name, phone and country',
+        security: bearerSecurity,
+        body: body(
+          {
+            name: nonBlank(100, 'Full name'),
+            phone: text({ maxLength: 32, pattern: '^[0-9+()\\-. ]*$', description: 'May be empty' }),
+            country: text({ maxLength: 80, description: 'May be empty' }),
+          },
+          ['name'],
+        ),
+        response: responses(dataEnvelope(record({ user: profileSchema })), portalPostErrors),
+      },
+    },
+    async (request) => {
+      const { name, phone = '', country = '' } = request.body;
+      updateProfile(db, request.userId, { name: name.trim(), phone: phone.trim(), country: country.trim() });
+      return { success: true, data: { user: toProfile(userOf(db, request.userId)) } };
+    },
+  );
+
+  // A stolen token must not become a way to guess the password itself.
+  const passwordAttempts = app.createRateLimit({
+    max: 10,
+    timeWindow: 15 * 60 * 1000,
+    keyGenerator: (request) => `password:${request.userId}`,
+  });
+
+  app.post<{ Body: PasswordBody }>(
+    '/change-password',
+    {
+      schema: {
+        tags: ['account'],
+        summary: 'Change the password',
+        description: 'Checks the current password; the new one needs at least 8 characters. Other sessions are signed out.',
+        security: bearerSecurity,
+        body: body({
+          currentPassword: text({ minLength: 1, maxLength: 1024 }),
+          newPassword: text({ minLength: 8, maxLength: 128 }),
+        }),
+        response: responses(dataEnvelope(record({ changed: bool({ enum: [true] }) })), [...portalPostErrors, 429]),
+      },
+      preHandler: async (request) => {
+        const state = await passwordAttempts(request);
+        if (!state.isAllowed && state.isExceeded) {
+          throw new ApiFailure(429, 'RATE_LIMITED', 'Too many password attempts. Please try again later.');
+        }
+      },
+    },
+    async (request) => {
+      const user = userOf(db, request.userId);
+      if (!(await verifyPassword(user.password_hash, request.body.currentPassword))) {
+        throw invalid('currentPassword', 'Current password is incorrect');
+      }
+      const passwordHash = await hashPassword(request.body.newPassword);
+      db.transaction(() => {
+        updatePasswordHash(db, user.id, passwordHash);
+        deleteOtherSessions(db, user.id, request.tokenHash);
+      })();
+      return { success: true, data: { changed: true } };
+    },
+  );
+
+  app.post<{ Body: LinkBody }>(
+    '/link-account',
+    {
+      schema: {
+        tags: ['account'],
+        summary: 'Link an existing MetaTrader account',
+        description: 'The account joins the portal state with equity 0 until its terminal reports figures.',
+        security: bearerSecurity,
+        body: body({
+          platform: text({ enum: ['MT4', 'MT5'] }),
+          accountNumber: text({ pattern: '^[0-9]{5,12}$', description: '5 to 12 digits' }),
+        }),
+        response: responses(dataEnvelope(record({ account: tradingAccountSchema })), [...portalPostErrors, 409]),
+      },
+    },
+    async (request) => {
+      const { platform, accountNumber } = request.body;
+      const account = db.transaction(() => {
+        if (tradingAccountExists(db, accountNumber)) return undefined;
+        return insertTradingAccount(db, request.userId, {
+          id: accountNumber,
+          platform,
+          accountType: 'Standard',
+          equityCents: 0,
+          openPlCents: 0,
+          leverage: 100,
+          createdAt: ctx.now(),
+        });
+      }).immediate();
+      if (account === undefined) {
+        throw new ApiFailure(409, 'ACCOUNT_ALREADY_LINKED', 'This account number is already linked', 'accountNumber');
+      }
+      return { success: true, data: { account: toTradingAccount(account) } };
+    },
+  );
+};

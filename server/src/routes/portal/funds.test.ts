@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  client,
+  getData,
+  partner,
+  post,
+  refusal,
+  signIn,
+  startTestServer,
+  type PortalStateView,
+  type TestServer,
+  type TransactionView,
+} from '../../test/helpers';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await signIn(server.app, client);
+});
+afterAll(() => server.close());
+
+async function snapshot(as = token) {
+  const state = await getData<PortalStateView>(server.app, as, 'portal-state');
+  const transactions = await getData<TransactionView[]>(server.app, as, 'transactions');
+  return { cash: state.cashWallet.balance, rebate: state.rebateWallet.balance, transactions };
+}
+
+describe('refusals change nothing', () => {
+  // The amount rules are the same on all three movements. Amounts are JSON texts,
+  // so that values JSON.stringify cannot write (1e400) reach the server as sent.
+  const amountCases = [
+    [undefined, 'Amount is required'],
+    ['"100"', 'Amount must be a number'],
+    ['null', 'Amount must be a number'],
+    ['0', 'Amount must be greater than 0'],
+    ['-25', 'Amount must be greater than 0'],
+    ['10.005', 'Amount must have at most 2 decimal places'],
+    ['1000000.01', 'Amount must not exceed 1,000,000'],
+    ['1e400', 'Amount must be a number'], // parses as Infinity: not a finite number
+  ] as const;
+  const movements = [
+    ['deposit', { method: 'credit_card' }],
+    ['withdraw', { destination: 'GB29 NWBK 6016 1331 9268 19' }],
+    ['transfer', { from: 'rebate', to: 'cash' }],
+  ] as const;
+
+  const withAmount = (rest: object, amount: string | undefined) =>
+    amount === undefined ? JSON.stringify(rest) : `{"amount":${amount},${JSON.stringify(rest).slice(1)}`;
+
+  const cases: { path: string; body: string; field: string; message: string }[] = [
+    ...movements.flatMap(([path, rest]) =>
+      amountCases.map(([amount, message]) => ({ path, body: withAmount(rest, amount), field: 'amount', message })),
+    ),
+    ...(
+      [
+        ['deposit', { amount: 10 }, 'method', 'Payment method is required'],
+        ['deposit', { amount: 10, method: 'paypal' }, 'method', 'Payment method must be one of: bank_transfer, credit_card, crypto, skrill, neteller'],
+        ['withdraw', { amount: 10 }, 'destination', 'Destination is required'],
+        ['withdraw', { amount: 10, destination: '' }, 'destination', 'Destination is required'],
+        ['withdraw', { amount: 10, destination: ' \t ' }, 'destination', 'Destination must not be blank'],
+        ['withdraw', { amount: 4825.51, destination: 'IBAN' }, 'amount', 'Insufficient funds in your cash wallet'],
+        ['transfer', { amount: 10, from: 'bank', to: 'cash' }, 'from', 'Source wallet must be cash or rebate'],
+        ['transfer', { amount: 10, from: 'cash' }, 'to', 'Destination wallet is required'],
+        ['transfer', { amount: 10, from: 'cash', to: 'cash' }, 'to', 'Choose two different wallets'],
+        ['transfer', { amount: 312.76, from: 'rebate', to: 'cash' }, 'amount', 'Insufficient funds in your rebate wallet'],
+      ] as const
+    ).map(([path, payload, field, message]) => ({ path, body: JSON.stringify(payload), field, message })),
+  ];
+
+  it.each(cases)('$path $body → $field: $message', async ({ path, body, field, message }) => {
+    const before = await snapshot();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/api/portal/${path}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: body,
+    });
+    const businessRule = message.startsWith('Insufficient');
+    const error = refusal(response, businessRule ? 422 : 400);
+    expect(error).toEqual({ message, field, code: businessRule ? 'INSUFFICIENT_FUNDS' : 'VALIDATION_ERROR' });
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('money movements', () => {
+  let before: Awaited<ReturnType<typeof snapshot>>;
+  beforeEach(async () => {
+    before = await snapshot();
+  });
+
+  it.each([
+    ['credit_card', 'Credit Card'],
+    ['crypto', 'Crypto Deposit'],
+    ['skrill', 'Skrill'],
+    ['neteller', 'Neteller'],
+  ])('a %s deposit completes at once and credits the cash wallet', async (method, label) => {
+    const response = await post(server.app, token, 'deposit', { amount: 0.29, method });
+    expect(response.statusCode).toBe(200);
+    const after = await snapshot();
+    expect(Math.round(after.cash * 100)).toBe(Math.round(before.cash * 100) + 29);
+    expect(after.rebate).toBe(before.rebate);
+    expect(after.transactions[0]).toMatchObject({ method: label, amount: 0.29, status: 'completed', currency: 'USD' });
+    expect(response.json()).toMatchObject({ success: true, data: { transaction: after.transactions[0], cashWallet: { balance: after.cash } } });
+  });
+
+  it('a bank wire deposit stays pending and credits nothing yet', async () => {
+    expect((await post(server.app, token, 'deposit', { amount: 1_000_000, method: 'bank_transfer' })).statusCode).toBe(200);
+    const after = await snapshot();
+    expect(after.cash).toBe(before.cash);
+    expect(after.transactions[0]).toMatchObject({ method: 'Bank Wire Deposit', amount: 1_000_000, status: 'pending' });
+  });
+
+  it.each([
+    ['GB29 NWBK 6016 1331 9268 19', 'Bank Withdrawal'],
+    ['0x52908400098527886E0F7030069857D2E4169EE7', 'Crypto Withdrawal'],
+  ])('a withdrawal to %s reserves the amount as a pending "%s"', async (destination, method) => {
+    expect((await post(server.app, token, 'withdraw', { amount: 100.01, destination })).statusCode).toBe(200);
+    const after = await snapshot();
+    expect(Math.round(after.cash * 100)).toBe(Math.round(before.cash * 100) - 10001);
+    expect(after.transactions[0]).toMatchObject({ method, amount: 100.01, status: 'pending' });
+  });
+
+  it('a transfer moves the money between the wallets and records it', async () => {
+    expect((await post(server.app, token, 'transfer', { amount: 12.5, from: 'cash', to: 'rebate' })).statusCode).toBe(200);
+    const after = await snapshot();
+    expect(Math.round(after.cash * 100)).toBe(Math.round(before.cash * 100) - 1250);
+    expect(Math.round(after.rebate * 100)).toBe(Math.round(before.rebate * 100) + 1250);
+    expect(after.transactions[0]).toMatchObject({ method: 'Internal Transfer (Cash → Rebate)', amount: 12.5, status: 'completed' });
+  });
+
+  it('can withdraw the whole cash balance, down to exactly zero', async () => {
+    const cash = before.cash;
+    expect((await post(server.app, token, 'withdraw', { amount: cash, destination: 'IBAN DE89370400440532013000' })).statusCode).toBe(200);
+    expect((await snapshot()).cash).toBe(0);
+    await post(server.app, token, 'deposit', { amount: cash, method: 'credit_card' });
+  });
+
+  it('acts on the signed-in user only, whatever the body claims', async () => {
+    const partnerToken = await signIn(server.app, partner);
+    const partnerBefore = await snapshot(partnerToken);
+    const response = await post(server.app, token, 'deposit', { amount: 5, method: 'skrill', userId: partnerBefore.transactions.length });
+    expect(response.statusCode).toBe(200);
+    expect(await snapshot(partnerToken)).toEqual(partnerBefore);
+  });
+});
+
+describe('concurrent movements', () => {
+  it('neither create nor lose money, and never overdraw a wallet', async () => {
+    const own = await startTestServer({ demoAccounts: [client] });
+    try {
+      const as = await signIn(own.app, client);
+      const pendingTotal = (txs: TransactionView[]) =>
+        txs.filter((tx) => tx.method.includes('Withdrawal') && tx.status === 'pending').reduce((sum, tx) => sum + Math.round(tx.amount * 100), 0);
+      const totals = async () => {
+        const state = await getData<PortalStateView>(own.app, as, 'portal-state');
+        const txs = await getData<TransactionView[]>(own.app, as, 'transactions');
+        const cash = Math.round(state.cashWallet.balance * 100);
+        const rebate = Math.round(state.rebateWallet.balance * 100);
+        return { cash, rebate, held: cash + rebate + pendingTotal(txs), count: txs.length };
+      };
+      const start = await totals();
+
+      // Amounts big enough that the wallets run dry and many requests must be refused.
+      const requests = Array.from({ length: 400 }, (_, i) => {
+        const amount = ((i * 7919) % 40_000) / 100 + 0.01;
+        if (i % 3 === 0) return post(own.app, as, 'withdraw', { amount, destination: 'GB29 NWBK 6016 1331 9268 19' });
+        return post(own.app, as, 'transfer', i % 3 === 1 ? { amount, from: 'cash', to: 'rebate' } : { amount, from: 'rebate', to: 'cash' });
+      });
+      const responses = await Promise.all(requests);
+
+      const statuses = responses.map((response) => response.statusCode);
+      expect(statuses.filter((status) => status !== 200 && status !== 422)).toEqual([]);
+      expect(statuses.filter((status) => status === 422).length).toBeGreaterThan(0);
+      const end = await totals();
+      expect(end.held).toBe(start.held);
+      expect(end.cash).toBeGreaterThanOrEqual(0);
+      expect(end.rebate).toBeGreaterThanOrEqual(0);
+      expect(end.count - start.count).toBe(statuses.filter((status) => status === 200).length);
+    } finally {
+      await own.close();
+    }
+  });
+});

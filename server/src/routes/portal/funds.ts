@@ -1,0 +1,148 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { deposit, transfer, withdraw, type MovementResult, type WalletKind, type Wallets } from '../../db/funds';
+import { toCents } from '../../db/money';
+import { ApiFailure, invalid } from '../../errors';
+import { toTransaction, toWallet, transactionSchema, walletSchema } from '../../records';
+import {
+  amount,
+  bearerSecurity,
+  body,
+  dataEnvelope,
+  nonBlank,
+  portalPostErrors,
+  record,
+  responses,
+  text,
+} from '../../schemas/common';
+import type { PortalRouteOptions } from './index';
+
+type DepositMethod = 'bank_transfer' | 'credit_card' | 'crypto' | 'skrill' | 'neteller';
+
+// What each method is called in the transaction history, and whether the money is
+// there at once. Card, e-wallet and crypto payments settle on the spot; a bank wire
+// waits for the money to arrive. No label names "transfer" or "withdraw", so the app
+// classifies every one of them as a deposit.
+export const depositMethods: Record<DepositMethod, { label: string; completesAtOnce: boolean }> = {
+  bank_transfer: { label: 'Bank Wire Deposit', completesAtOnce: false },
+  credit_card: { label: 'Credit Card', completesAtOnce: true },
+  crypto: { label: 'Crypto Deposit', completesAtOnce: true },
+  skrill: { label: 'Skrill', completesAtOnce: true },
+  neteller: { label: 'Neteller', completesAtOnce: true },
+};
+
+const walletKinds: WalletKind[] = ['cash', 'rebate'];
+const walletNames: Record<WalletKind, string> = { cash: 'Cash', rebate: 'Rebate' };
+
+// Common address shapes of Ethereum/ERC-20, Bitcoin (bech32 and legacy) and TRON wallets.
+const cryptoAddress = /^(0x[0-9a-fA-F]{40}|bc1[02-9ac-hj-np-z]{11,71}|[13][1-9A-HJ-NP-Za-km-z]{25,34}|T[1-9A-HJ-NP-Za-km-z]{33})$/;
+
+export function withdrawalMethod(destination: string): string {
+  return cryptoAddress.test(destination.trim()) ? 'Crypto Withdrawal' : 'Bank Withdrawal';
+}
+
+interface DepositBody {
+  amount: number;
+  method: DepositMethod;
+}
+interface WithdrawBody {
+  amount: number;
+  destination: string;
+}
+interface TransferBody {
+  amount: number;
+  from: WalletKind;
+  to: WalletKind;
+}
+
+const movementResult = record({ transaction: transactionSchema, cashWallet: walletSchema, rebateWallet: walletSchema });
+
+const walletsData = (wallets: Wallets) => ({ cashWallet: toWallet(wallets.cash), rebateWallet: toWallet(wallets.rebate) });
+
+function settled(result: MovementResult) {
+  if (!result.ok) {
+    throw new ApiFailure(422, 'INSUFFICIENT_FUNDS', `Insufficient funds in your ${result.wallet} wallet`, 'amount');
+  }
+  return { success: true, data: { transaction: toTransaction(result.transaction), ...walletsData(result.wallets) } };
+}
+
+export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.post<{ Body: DepositBody }>(
+    '/deposit',
+    {
+      schema: {
+        tags: ['funds'],
+        summary: 'Deposit into the cash wallet',
+        description:
+          'credit_card, crypto, skrill and neteller complete at once and credit the cash wallet; ' +
+          'bank_transfer is recorded as pending and credits nothing until the wire arrives.',
+        security: bearerSecurity,
+        body: body({ amount, method: text({ enum: Object.keys(depositMethods) }) }),
+        response: responses(dataEnvelope(movementResult), portalPostErrors),
+      },
+    },
+    async (request) => {
+      const method = depositMethods[request.body.method];
+      const result = deposit(db, {
+        userId: request.userId,
+        amountCents: toCents(request.body.amount),
+        method: method.label,
+        completesAtOnce: method.completesAtOnce,
+        now: ctx.now(),
+      });
+      return { success: true, data: { transaction: toTransaction(result.transaction), ...walletsData(result.wallets) } };
+    },
+  );
+
+  app.post<{ Body: WithdrawBody }>(
+    '/withdraw',
+    {
+      schema: {
+        tags: ['funds'],
+        summary: 'Request a withdrawal from the cash wallet',
+        description: 'The amount is reserved (taken from the cash wallet) at once; the withdrawal stays pending until paid out.',
+        security: bearerSecurity,
+        body: body({ amount, destination: nonBlank(200, 'Bank account (IBAN) or wallet address') }),
+        response: responses(dataEnvelope(movementResult), [...portalPostErrors, 422]),
+      },
+    },
+    async (request) =>
+      settled(
+        withdraw(db, {
+          userId: request.userId,
+          amountCents: toCents(request.body.amount),
+          destination: request.body.destination.trim(),
+          method: withdrawalMethod(request.body.destination),
+          now: ctx.now(),
+        }),
+      ),
+  );
+
+  app.post<{ Body: TransferBody }>(
+    '/transfer',
+    {
+      schema: {
+        tags: ['funds'],
+        summary: 'Move money between the cash and the rebate wallet',
+        security: bearerSecurity,
+        body: body({ amount, from: text({ enum: walletKinds }), to: text({ enum: walletKinds }) }),
+        response: responses(dataEnvelope(movementResult), [...portalPostErrors, 422]),
+      },
+    },
+    async (request) => {
+      const { from, to } = request.body;
+      if (from === to) throw invalid('to', 'Choose two different wallets');
+      return settled(
+        transfer(db, {
+          userId: request.userId,
+          amountCents: toCents(request.body.amount),
+          from,
+          to,
+          method: `Internal Transfer (${walletNames[from]} → ${walletNames[to]})`,
+          now: ctx.now(),
+        }),
+      );
+    },
+  );
+};

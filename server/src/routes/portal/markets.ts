@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { quoteSchema } from '../../records';
+import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '../../schemas/common';
+import type { PortalRouteOptions } from './index';
+
+export const marketRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+  app.get(
+    '/market-prices',
+    {
+      schema: {
+        tags: ['portal'],
+        summary: 'Live quotes; prices move every 5 seconds',
+        security: bearerSecurity,
+        response: responses(dataEnvelope(list(quoteSchema, 'In a fixed order: forex, commodities, indices, crypto')), portalGetErrors),
+      },
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { success: true, data: ctx.prices.quotes() };
+    },
+  );
+};

@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { listEnrollments, listFundedAccounts, listPropTemplates, listReferrals } from '../../db/rewards';
+import {
+  enrollmentSchema,
+  fundedAccountSchema,
+  referralSchema,
+  templateSchema,
+  toEnrollment,
+  toFundedAccount,
+  toReferral,
+  toTemplate,
+} from '../../records';
+import { bearerSecurity, dataEnvelope, list, portalGetErrors, record, responses } from '../../schemas/common';
+import type { PortalRouteOptions } from './index';
+
+/** The referral programme and the funded-trading challenges. */
+export const rewardsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.get(
+    '/referrals',
+    {
+      schema: {
+        tags: ['portal'],
+        summary: 'People the client has referred',
+        security: bearerSecurity,
+        response: responses(dataEnvelope(record({ referrals: list(referralSchema, 'Newest first') })), portalGetErrors),
+      },
+    },
+    async (request) => ({ success: true, data: { referrals: listReferrals(db, request.userId).map(toReferral) } }),
+  );
+
+  app.get(
+    '/prop/dashboard',
+    {
+      schema: {
+        tags: ['portal'],
+        summary: 'Funded challenges taken, funded accounts earned and challenges on offer',
+        security: bearerSecurity,
+        response: responses(
+          dataEnvelope(
+            record({
+              enrollments: list(enrollmentSchema, 'Newest first'),
+              fundedAccounts: list(fundedAccountSchema, 'Newest first'),
+              templates: list(templateSchema, 'Smallest account first'),
+            }),
+          ),
+          portalGetErrors,
+        ),
+      },
+    },
+    async (request) => ({
+      success: true,
+      data: {
+        enrollments: listEnrollments(db, request.userId).map(toEnrollment),
+        fundedAccounts: listFundedAccounts(db, request.userId).map(toFundedAccount),
+        templates: listPropTemplates(db).map(toTemplate),
+      },
+    }),
+  );
+};

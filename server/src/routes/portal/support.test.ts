@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, client, partner, post, refusal, signIn, startTestServer, type TestServer } from '../../test/helpers';
+
+interface Ticket {
+  id: string;
+  subject: string;
+  status: string;
+  category: string;
+  priority: string;
+  description: string;
+  createdAt: string;
+}
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await signIn(server.app, client);
+});
+afterAll(() => server.close());
+
+const ticketsOf = async (as: string) =>
+  ((await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(as) })).json() as { tickets: Ticket[] }).tickets;
+
+const valid = { subject: 'Spread widened on gold', category: 'trading', priority: 'high', description: 'The XAU/USD spread hit 90 points at the open.' };
+
+describe('POST /api/portal/support-ticket', () => {
+  it('opens a ticket with trimmed texts, answers it as `ticket` and lists it first', async () => {
+    server.advance(60_000);
+    const response = await post(server.app, token, 'support-ticket', {
+      ...valid,
+      subject: `  ${valid.subject}  `,
+      description: `\n${valid.description}\t`,
+    });
+    expect(response.statusCode).toBe(200);
+    const { success, ticket } = response.json() as { success: boolean; ticket: Ticket };
+    expect(success).toBe(true);
+    expect(ticket).toEqual({ ...valid, id: expect.stringMatching(/^[0-9a-f-]{36}$/), status: 'open', createdAt: new Date(server.now()).toISOString() });
+    const listed = await ticketsOf(token);
+    expect(listed[0]).toEqual(ticket);
+    expect(listed).toHaveLength(4);
+    expect((await ticketsOf(await signIn(server.app, partner))).map((entry) => entry.id)).not.toContain(ticket.id);
+  });
+
+  it.each([
+    [{ subject: '  Short   ' }, 'subject', 'Subject must be at least 8 characters'],
+    [{ subject: 'Short' }, 'subject', 'Subject must be at least 8 characters'],
+    [{ subject: undefined }, 'subject', 'Subject is required'],
+    [{ description: `${' '.repeat(10)}nineteen characters${' '.repeat(10)}` }, 'description', 'Description must be at least 20 characters'],
+    [{ description: 'x'.repeat(5001) }, 'description', 'Description must be at most 5000 characters'],
+    [{ category: 'sales' }, 'category', 'Category must be one of: trading, account, technical, billing, other'],
+    [{ priority: 'urgent' }, 'priority', 'Priority must be one of: low, medium, high'],
+    [{ priority: undefined }, 'priority', 'Priority is required'],
+  ])('refuses %j on %s and opens nothing', async (change, field, message) => {
+    const before = await ticketsOf(token);
+    const error = refusal(await post(server.app, token, 'support-ticket', { ...valid, ...change }), 400);
+    expect(error).toEqual({ message, field, code: 'VALIDATION_ERROR' });
+    expect(await ticketsOf(token)).toEqual(before);
+  });
+});

@@ -1,0 +1,78 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { insertTicket, listTickets } from '../../db/support';
+import { invalid } from '../../errors';
+import { ticketSchema, toTicket } from '../../records';
+import { bearerSecurity, body, list, portalGetErrors, portalPostErrors, record, responses, text } from '../../schemas/common';
+import type { PortalRouteOptions } from './index';
+
+export const ticketCategories = ['trading', 'account', 'technical', 'billing', 'other'];
+export const ticketPriorities = ['low', 'medium', 'high'];
+export const SUBJECT_MIN = 8;
+export const DESCRIPTION_MIN = 20;
+
+interface TicketBody {
+  subject: string;
+  category: string;
+  priority: string;
+  description: string;
+}
+
+// The support screen reads `tickets` and `ticket` beside `success`, not a `data` member.
+const successWith = (member: string, schema: Record<string, unknown>) =>
+  record({ success: { type: 'boolean', enum: [true] }, [member]: schema });
+
+export const supportRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.get(
+    '/support-ticket',
+    {
+      schema: {
+        tags: ['support'],
+        summary: 'The client’s support tickets',
+        security: bearerSecurity,
+        response: responses(successWith('tickets', list(ticketSchema, 'Newest first')), portalGetErrors),
+      },
+    },
+    async (request) => ({ success: true, tickets: listTickets(db, request.userId).map(toTicket) }),
+  );
+
+  app.post<{ Body: TicketBody }>(
+    '/support-ticket',
+    {
+      schema: {
+        tags: ['support'],
+        summary: 'Open a support ticket',
+        description: `Subject and description are trimmed; they need at least ${SUBJECT_MIN} and ${DESCRIPTION_MIN} characters.`,
+        security: bearerSecurity,
+        body: body({
+          subject: text({ minLength: SUBJECT_MIN, maxLength: 150 }),
+          category: text({ enum: ticketCategories }),
+          priority: text({ enum: ticketPriorities }),
+          description: text({ minLength: DESCRIPTION_MIN, maxLength: 5000 }),
+        }),
+        response: responses(successWith('ticket', ticketSchema), portalPostErrors),
+      },
+    },
+    async (request) => {
+      // The schema counts the blanks around the text too; the rule is about the trimmed text.
+      const subject = request.body.subject.trim();
+      const description = request.body.description.trim();
+      if (subject.length < SUBJECT_MIN) throw invalid('subject', `Subject must be at least ${SUBJECT_MIN} characters`);
+      if (description.length < DESCRIPTION_MIN) {
+        throw invalid('description', `Description must be at least ${DESCRIPTION_MIN} characters`);
+      }
+      const ticket = insertTicket(db, request.userId, {
+        id: randomUUID(),
+        subject,
+        category: request.body.category,
+        priority: request.body.priority,
+        description,
+        status: 'open',
+        createdAt: ctx.now(),
+      });
+      return { success: true, ticket: toTicket(ticket) };
+    },
+  );
+};

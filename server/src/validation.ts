@@ -1,0 +1,93 @@
+import { ApiFailure } from './errors';
+import { MAX_AMOUNT } from './schemas/common';
+
+/** The parts of an Ajv error that the messages are built from. */
+export interface SchemaViolation {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const fieldLabels: Record<string, string> = {
+  email: 'Email',
+  password: 'Password',
+  amount: 'Amount',
+  method: 'Payment method',
+  destination: 'Destination',
+  from: 'Source wallet',
+  to: 'Destination wallet',
+  name: 'Name',
+  phone: 'Phone',
+  country: 'Country',
+  currentPassword: 'Current password',
+  newPassword: 'New password',
+  platform: 'Platform',
+  accountNumber: 'Account number',
+  subject: 'Subject',
+  category: 'Category',
+  priority: 'Priority',
+  description: 'Description',
+};
+
+// Messages that read better than the generic rule for a field.
+const fieldMessages: Record<string, Partial<Record<string, string>>> = {
+  accountNumber: { pattern: 'Account number must be 5 to 12 digits', type: 'Account number must be 5 to 12 digits' },
+  platform: { enum: 'Platform must be MT4 or MT5' },
+  phone: { pattern: 'Phone may contain only digits, spaces and + ( ) - .' },
+  from: { enum: 'Source wallet must be cash or rebate' },
+  to: { enum: 'Destination wallet must be cash or rebate' },
+  newPassword: { minLength: 'New password must be at least 8 characters' },
+  amount: {
+    minimum: 'Amount must be greater than 0',
+    multipleOf: 'Amount must have at most 2 decimal places',
+    maximum: `Amount must not exceed ${MAX_AMOUNT.toLocaleString('en-US')}`,
+  },
+};
+
+const typeNames: Record<string, string> = { number: 'a number', integer: 'a whole number', string: 'text', boolean: 'true or false' };
+
+function fieldOf(violation: SchemaViolation): string | null {
+  if (violation.keyword === 'required' && typeof violation.params.missingProperty === 'string') {
+    return violation.params.missingProperty;
+  }
+  const segments = violation.instancePath.split('/').filter((segment) => segment !== '');
+  return segments.length > 0 ? segments[segments.length - 1] : null;
+}
+
+function describe(violation: SchemaViolation, field: string): string {
+  const custom = fieldMessages[field]?.[violation.keyword];
+  if (custom !== undefined) return custom;
+  const label = fieldLabels[field] ?? field;
+  const { params } = violation;
+  switch (violation.keyword) {
+    case 'required':
+      return `${label} is required`;
+    case 'type':
+      return `${label} must be ${typeNames[String(params.type)] ?? String(params.type)}`;
+    case 'minimum':
+      return `${label} must be at least ${String(params.limit)}`;
+    case 'maximum':
+      return `${label} must not exceed ${String(params.limit)}`;
+    case 'multipleOf':
+      return `${label} must be a multiple of ${String(params.multipleOf)}`;
+    case 'minLength':
+      return Number(params.limit) <= 1 ? `${label} is required` : `${label} must be at least ${String(params.limit)} characters`;
+    case 'maxLength':
+      return `${label} must be at most ${String(params.limit)} characters`;
+    case 'pattern':
+      return `${label} must not be blank`;
+    case 'enum':
+      return `${label} must be one of: ${Array.isArray(params.allowedValues) ? params.allowedValues.join(', ') : ''}`;
+    default:
+      return `${label} is not valid`;
+  }
+}
+
+/** Turns the first schema violation of a request into the refusal the app shows. */
+export function validationFailure(violations: readonly SchemaViolation[]): ApiFailure {
+  const first = violations[0];
+  if (first === undefined) return new ApiFailure(400, 'VALIDATION_ERROR', 'The request is not valid');
+  const field = fieldOf(first);
+  if (field === null) return new ApiFailure(400, 'VALIDATION_ERROR', 'Request body must be a JSON object');
+  return new ApiFailure(400, 'VALIDATION_ERROR', describe(first, field), field);
+}
