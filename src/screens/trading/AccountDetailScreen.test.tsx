@@ -1,0 +1,110 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Route } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { renderWithProviders } from '../../test/render';
+import { AccountDetailScreen } from './AccountDetailScreen';
+import type { EquityChartPoint } from './charts/chartData';
+import { PerformanceScreen } from './PerformanceScreen';
+import { answer, figureOf, refuse, tradingAccount } from './testing/portalHandlers';
+
+// The chart library draws nothing in a test DOM; the stand-in shows what it was given.
+vi.mock('./charts/AccountEquityChart', () => ({
+  default: ({ points }: { points: EquityChartPoint[] }) => (
+    <output data-testid="equity-chart">{points.map((point) => point.equity).join(',')}</output>
+  ),
+}));
+vi.mock('./charts/PerformanceChart', () => ({ default: () => null }));
+
+const curve = (days: number) =>
+  Array.from({ length: days }, (_, n) => ({ day: `2026-03-${String(n + 1).padStart(2, '0')}T12:00:00`, equity: 1000 + n }));
+
+const accounts = [
+  tradingAccount({ id: '7', platform: 'MT4', accountType: 'ECN', equity: 525, openPL: -25, leverage: 200 }),
+  tradingAccount({ id: '8', equity: 90 }),
+];
+
+function renderDetail(id: string) {
+  return renderWithProviders(<AccountDetailScreen />, {
+    path: `/accounts/${id}`,
+    route: '/accounts/:id',
+    extraRoutes: <Route path="/performance" element={<PerformanceScreen />} />,
+  });
+}
+
+describe('AccountDetailScreen', () => {
+  it('shows the account, its figures and the last seven points of a thirty-point curve', async () => {
+    answer('/portal/portal-state', { tradingAccounts: accounts });
+    answer('/portal/equity-curve', curve(30));
+    answer('/portal/history', []);
+    renderDetail('7');
+    expect(screen.getByTestId('account-placeholder')).toBeInTheDocument();
+
+    expect(await screen.findByText('Account 7')).toBeInTheDocument();
+    expect(screen.getByText('Leverage 1:200')).toBeInTheDocument();
+    expect(await screen.findByTestId('equity-chart')).toHaveTextContent('1023,1024,1025,1026,1027,1028,1029');
+    expect(screen.getByText('Mar 24 — Mar 30')).toBeInTheDocument();
+
+    const balance = screen.getByRole('heading', { name: 'Balance' }).parentElement!;
+    expect(figureOf(within(balance).getByText('Equity'))).toHaveTextContent('$525.00');
+    expect(figureOf(within(balance).getByText('Balance', { selector: 'span' }))).toHaveTextContent('$550.00');
+    expect(figureOf(within(balance).getByText('Margin'))).toHaveTextContent('$0.00');
+    expect(figureOf(within(balance).getByText('Free Margin'))).toHaveTextContent('$525.00');
+    expect(figureOf(screen.getByText('Open P/L'))).toHaveTextContent('-$25.00');
+    expect(figureOf(screen.getByText('Open P/L'))).toHaveStyle({ color: 'var(--danger)' });
+    expect(figureOf(screen.getByText('Closed P/L (Today)'))).toHaveTextContent('$0.00');
+    expect(screen.getByText('No recent trades.')).toBeInTheDocument();
+  });
+
+  it('lists the first five trades of the history', async () => {
+    answer('/portal/portal-state', { tradingAccounts: accounts });
+    answer('/portal/equity-curve', []);
+    answer(
+      '/portal/history',
+      Array.from({ length: 6 }, (_, n) => ({ id: n, symbol: `S${n}`, direction: n === 0 ? 'BUY' : 'SELL', profit: n - 1 })),
+    );
+    renderDetail('8');
+
+    const list = await screen.findByTestId('history-trades');
+    expect(list.children).toHaveLength(5);
+    expect(list.children[0]).toHaveTextContent('BUYS0-$1.00');
+    expect(list.children[1]).toHaveTextContent('SELLS1+$0.00');
+    expect(screen.queryByText('Equity (7 Days)')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['an id that no account has', () => answer('/portal/portal-state', { tradingAccounts: accounts })],
+    ['a failed portal-state read', () => refuse('/portal/portal-state')],
+  ])('says "Account not found." for %s', async (_case, respond) => {
+    respond();
+    answer('/portal/equity-curve', []);
+    answer('/portal/history', []);
+    renderDetail('99');
+    expect(await screen.findByText('Account not found.')).toBeInTheDocument();
+  });
+
+  it('goes back to the accounts list, also when opened from the performance screen', async () => {
+    answer('/portal/portal-state', { tradingAccounts: accounts });
+    answer('/portal/equity-curve', []);
+    answer('/portal/history', { trades: [] });
+    renderWithProviders(<PerformanceScreen />, {
+      path: '/performance',
+      extraRoutes: <Route path="/accounts/:id" element={<AccountDetailScreen />} />,
+    });
+
+    await userEvent.click(await screen.findByRole('button', { name: /MT4 · ECN/ }));
+    expect(await screen.findByText('Account 7')).toBeInTheDocument();
+    expect(screen.getByText('No recent trades.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/accounts$/);
+  });
+
+  it.each(['Deposit', 'Withdraw', 'Transfer'])('"%s" leads to the funds screen', async (name) => {
+    answer('/portal/portal-state', { tradingAccounts: accounts });
+    answer('/portal/equity-curve', []);
+    answer('/portal/history', []);
+    renderDetail('7');
+    await userEvent.click(await screen.findByRole('button', { name }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/funds');
+  });
+});

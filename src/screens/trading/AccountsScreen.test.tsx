@@ -1,0 +1,54 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { renderWithProviders } from '../../test/render';
+import { AccountsScreen } from './AccountsScreen';
+import { answer, figureOf, refuse, tradingAccount } from './testing/portalHandlers';
+
+const renderAccounts = () => renderWithProviders(<AccountsScreen />, { path: '/accounts' });
+
+describe('AccountsScreen', () => {
+  it('shows three placeholders, then one card per account with its figures', async () => {
+    answer('/portal/portal-state', {
+      tradingAccounts: [
+        tradingAccount({ id: 'A', platform: 'MT4', accountType: 'ECN', equity: 1234.5, openPL: -12.5, leverage: 500 }),
+        tradingAccount({ id: 'B', equity: '80', openPL: 0, leverage: '1000' }),
+      ],
+    });
+    renderAccounts();
+    expect(screen.getAllByTestId('account-placeholder')).toHaveLength(3);
+
+    const [first, second] = await screen.findAllByText(/^Leverage /).then((lines) => lines.map((line) => line.closest('div')!.parentElement!));
+    expect(within(first).getByText('Leverage 1:500')).toBeInTheDocument();
+    expect(within(first).getByText('MT4')).toBeInTheDocument();
+    expect(figureOf(within(first).getByText('Equity'))).toHaveTextContent('$1,234.50');
+    expect(figureOf(within(first).getByText('Margin'))).toHaveTextContent('$0.00');
+    expect(figureOf(within(first).getByText('Free Margin'))).toHaveTextContent('$0.00');
+    expect(within(first).getByText('-$12.50')).toHaveStyle({ color: 'var(--danger)' });
+    expect(within(second).getByText('+$0.00')).toHaveStyle({ color: 'var(--success)' });
+    expect(within(second).getByText('Leverage 1:1000')).toBeInTheDocument();
+    expect(screen.queryByTestId('account-placeholder')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['no accounts', () => answer('/portal/portal-state', { tradingAccounts: [] })],
+    ['a failed read', () => refuse('/portal/portal-state')],
+  ])('shows the empty card for %s, without the link button under a list', async (_case, respond) => {
+    respond();
+    renderAccounts();
+    expect(await screen.findByText('No Trading Accounts')).toBeInTheDocument();
+    expect(screen.getByText('Link your MT4 or MT5 account to get started.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Link New Account' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '+ Link New Account' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['Link New Account', []],
+    ['+ Link New Account', [tradingAccount()]],
+  ])('"%s" leads to the platforms screen, where accounts are linked', async (name, tradingAccounts) => {
+    answer('/portal/portal-state', { tradingAccounts });
+    renderAccounts();
+    await userEvent.click(await screen.findByRole('button', { name }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/platforms');
+  });
+});

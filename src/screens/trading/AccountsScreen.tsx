@@ -1,0 +1,71 @@
+import { useQuery } from '@tanstack/react-query';
+import { useNavigate } from 'react-router';
+import { portalStateQuery } from '../../api/queries';
+import { Button, Card, ScreenFrame } from '../../ui';
+import { formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
+import { leverageRatio, readAccounts, type AccountView } from './accounts';
+import { AccountBadges } from './parts/AccountBadges';
+import { AccountSkeletonCard } from './parts/AccountSkeletonCard';
+import { Stat } from './parts/Stat';
+import styles from './AccountsScreen.module.css';
+
+// Linking an account lives on the platforms screen; both link buttons lead there.
+const linkAccountPath = '/platforms';
+
+export function AccountsScreen() {
+  const navigate = useNavigate();
+  const portalState = useQuery(portalStateQuery);
+  const accounts = readAccounts(portalState.data);
+
+  return (
+    <ScreenFrame title="Accounts">
+      <div className={styles.list}>
+        {portalState.isPending ? (
+          [0, 1, 2].map((slot) => <AccountSkeletonCard key={slot} head="badges" />)
+        ) : accounts.length === 0 ? (
+          <Card className={styles.empty}>
+            <span className={styles.emoji} aria-hidden="true">
+              📊
+            </span>
+            <strong>No Trading Accounts</strong>
+            <span className={styles.muted}>Link your MT4 or MT5 account to get started.</span>
+            <Button variant="outline" size="md" onClick={() => navigate(linkAccountPath)}>
+              Link New Account
+            </Button>
+          </Card>
+        ) : (
+          <>
+            {accounts.map((account, index) => (
+              <AccountCard key={`${account.id ?? ''}#${index}`} account={account} />
+            ))}
+            <Button variant="outline" size="lg" fullWidth onClick={() => navigate(linkAccountPath)}>
+              + Link New Account
+            </Button>
+          </>
+        )}
+      </div>
+    </ScreenFrame>
+  );
+}
+
+function AccountCard({ account }: { account: AccountView }) {
+  return (
+    <Card>
+      <AccountBadges account={account} end={`Leverage ${leverageRatio(account.leverage)}`} />
+      <div className={styles.figures}>
+        <Stat label="Equity">{formatMoney(account.equity)}</Stat>
+        {/* The portal state carries no margin figures. */}
+        <Stat label="Margin">{formatMoney(0)}</Stat>
+        <Stat label="Free Margin">{formatMoney(0)}</Stat>
+      </div>
+      <div className={styles.openPL}>
+        <span className={styles.muted}>Open P/L</span>
+        <strong className="num" style={{ color: pnlColor(account.openPL) }}>
+          {formatSignedMoney(account.openPL)}
+        </strong>
+      </div>
+    </Card>
+  );
+}
+
+export default AccountsScreen;

@@ -1,0 +1,301 @@
+import { useQuery } from '@tanstack/react-query';
+import { ArrowDownToLine, ArrowLeftRight, ArrowUpFromLine, TrendingUp, type LucideIcon } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { equityCurveQuery, marketPricesOverviewQuery, portalStateQuery, recentTradesQuery } from '../../api/queries';
+import { useAuthStore } from '../../state/authStore';
+import { usePortalStore } from '../../state/portalStore';
+import { Badge, Card, ScreenFrame, Skeleton } from '../../ui';
+import { cx } from '../../ui/cx';
+import {
+  MISSING,
+  formatChangePercent,
+  formatDateTimeShort,
+  formatDeviceDate,
+  formatFixed,
+  formatMoney,
+  formatSignedMoney,
+  pnlColor,
+} from '../../ui/format';
+import { accountFigures, accountTotals, leverageRatio, readAccounts, type AccountView } from './accounts';
+import { equityBarHeights, marketWatch, recentNotifications, walletTiles, type QuoteView } from './dashboard';
+import { AccountBadges } from './parts/AccountBadges';
+import { MutedNote } from './parts/MutedNote';
+import { SectionHeader } from './parts/SectionHeader';
+import { Stat } from './parts/Stat';
+import { TextButton } from './parts/TextButton';
+import { openPriceDecimals, recentTrades, type TradeView } from './trades';
+import styles from './DashboardScreen.module.css';
+
+interface QuickAction {
+  label: string;
+  icon: LucideIcon;
+  href: string;
+}
+
+const quickActions: readonly QuickAction[] = [
+  { label: 'Markets', icon: TrendingUp, href: '/markets' },
+  { label: 'Deposit', icon: ArrowDownToLine, href: '/funds' },
+  { label: 'Withdraw', icon: ArrowUpFromLine, href: '/funds' },
+  { label: 'Transfer', icon: ArrowLeftRight, href: '/funds' },
+];
+
+function greetingName(name: unknown): string {
+  return typeof name === 'string' && name.trim() !== '' ? name : 'Trader';
+}
+
+export function DashboardScreen() {
+  const navigate = useNavigate();
+  const userName = useAuthStore((state) => state.user?.name);
+  const runtimeMode = usePortalStore((state) => state.runtimeMode);
+  const setRuntimeMode = usePortalStore((state) => state.setRuntimeMode);
+
+  const portalState = useQuery(portalStateQuery);
+  // The other reads wait for the portal state, so a failed sign-in check costs one request, not four.
+  const ready = Boolean(portalState.data);
+  const equityCurve = useQuery({ ...equityCurveQuery, enabled: ready });
+  const trades = useQuery({ ...recentTradesQuery, enabled: ready });
+  const prices = useQuery({ ...marketPricesOverviewQuery, enabled: ready });
+
+  const accounts = readAccounts(portalState.data);
+  const totals = accountTotals(accounts);
+  const wallets = walletTiles(portalState.data);
+  const notifications = recentNotifications(portalState.data);
+  const bars = equityBarHeights(equityCurve.data);
+  const tradeRows = recentTrades(trades.data);
+  const quotes = marketWatch(prices.data);
+
+  return (
+    <ScreenFrame title="Dashboard">
+      <div className={styles.sections}>
+        <div className={styles.greeting}>
+          <div className={styles.greetingText}>
+            <span className={styles.muted}>Welcome back</span>
+            <span className={styles.name}>{greetingName(userName)}</span>
+          </div>
+          <span className={styles.modeCaption}>Demo</span>
+        </div>
+
+        <div className={styles.summary} data-testid="summary">
+          <Card className={styles.summaryCard}>
+            <Stat label="Total Equity" align="center">
+              {formatMoney(totals.equity)}
+            </Stat>
+          </Card>
+          <Card className={styles.summaryCard}>
+            <Stat label="Open P/L" align="center" color={pnlColor(totals.openPL)}>
+              {formatSignedMoney(totals.openPL)}
+            </Stat>
+          </Card>
+          <Card className={styles.summaryCard}>
+            <Stat label="Accounts" align="center">
+              {totals.count}
+            </Stat>
+          </Card>
+        </div>
+
+        {runtimeMode === 'demo' && (
+          <div className={styles.demoBanner}>
+            <span className={styles.demoDot} aria-hidden="true" />
+            <span className={styles.demoText}>DEMO MODE — simulated data</span>
+            <TextButton
+              className={styles.switchButton}
+              onClick={() => setRuntimeMode(runtimeMode === 'demo' ? 'live' : 'demo')}
+            >
+              Switch
+            </TextButton>
+          </div>
+        )}
+
+        <div className={styles.pair}>
+          {portalState.isPending
+            ? wallets.map((wallet) => (
+                <Card key={wallet.label} data-testid="wallet-placeholder">
+                  <Skeleton width="60%" height={12} />
+                  <Skeleton width="85%" height={24} style={{ marginTop: 8 }} />
+                </Card>
+              ))
+            : wallets.map((wallet) => (
+                <Card key={wallet.label}>
+                  <Stat label={wallet.label} large>
+                    {formatMoney(wallet.balance)}
+                  </Stat>
+                </Card>
+              ))}
+        </div>
+
+        {bars.length > 0 && (
+          <Card>
+            <div className={styles.curveHeader}>
+              <span className={styles.caption}>Equity Curve</span>
+              <div className={styles.rangeButtons}>
+                <button type="button" className={cx(styles.rangeButton, styles.rangeActive)}>
+                  7D
+                </button>
+                <button type="button" className={styles.rangeButton}>
+                  30D
+                </button>
+              </div>
+            </div>
+            <div className={styles.barStrip} data-testid="equity-bars">
+              {bars.map((height, index) => (
+                <div
+                  // The curve has no other identity than its order.
+                  key={index}
+                  className={cx(styles.bar, index === bars.length - 1 && styles.barLast)}
+                  style={{ height: `${height}%` }}
+                />
+              ))}
+            </div>
+          </Card>
+        )}
+
+        {accounts.length > 0 && (
+          <section className={styles.section}>
+            <SectionHeader title="Top Accounts" actionLabel="See all" onAction={() => navigate('/accounts')} />
+            {accounts.slice(0, 3).map((account, index) => (
+              <DashboardAccountRow key={`${account.id ?? ''}#${index}`} account={account} />
+            ))}
+          </section>
+        )}
+
+        <section className={styles.section}>
+          <SectionHeader title="Recent Trades" actionLabel="See all" onAction={() => navigate('/history')} />
+          <Card className={styles.listCard} data-testid="recent-trades">
+            {tradeRows.map((trade) => (
+              <RecentTradeRow key={trade.key} trade={trade} />
+            ))}
+          </Card>
+        </section>
+
+        <div role="group" className={styles.quickActions} aria-label="Quick actions">
+          {quickActions.map(({ label, icon: Icon, href }) => (
+            <button key={label} type="button" className={styles.quickAction} onClick={() => navigate(href)}>
+              <Icon size={20} aria-hidden="true" />
+              <span>{label}</span>
+            </button>
+          ))}
+        </div>
+
+        <section className={styles.section}>
+          <SectionHeader title="Market Watch" actionLabel="View all" onAction={() => navigate('/markets')} />
+          <Card className={styles.listCard} data-testid="market-watch">
+            {quotes.map((quote) => (
+              <MarketWatchRow key={quote.key} quote={quote} />
+            ))}
+          </Card>
+        </section>
+
+        <section className={styles.section}>
+          <SectionHeader title="Activity Summary" />
+          <Card className={styles.activity} data-testid="activity">
+            <Stat label="Accounts" align="center">
+              {totals.count}
+            </Stat>
+            <Stat label="Notifications" align="center">
+              {notifications.length}
+            </Stat>
+            <Stat label="Recent Trades" align="center">
+              {tradeRows.length}
+            </Stat>
+          </Card>
+        </section>
+
+        <section className={styles.section}>
+          <SectionHeader title="Recent Notifications" />
+          {notifications.length === 0 ? (
+            <Card>
+              <MutedNote>No recent notifications.</MutedNote>
+            </Card>
+          ) : (
+            notifications.map((notification) => (
+              <Card key={notification.key} className={styles.notification}>
+                <div className={styles.notificationText}>
+                  <strong>{notification.title ?? MISSING}</strong>
+                  <span className={styles.muted}>{notification.message ?? MISSING}</span>
+                </div>
+                <span className={cx(styles.notificationDate, 'num')}>{formatDeviceDate(notification.createdAt)}</span>
+              </Card>
+            ))
+          )}
+        </section>
+      </div>
+    </ScreenFrame>
+  );
+}
+
+export function DashboardAccountRow({ account }: { account: AccountView }) {
+  const { balance, plPercent } = accountFigures(account);
+  return (
+    <Card>
+      <AccountBadges account={account} end={leverageRatio(account.leverage)} />
+      <div className={styles.accountFigures}>
+        <Stat label="Balance">{formatMoney(balance)}</Stat>
+        <Stat label="Equity">{formatMoney(account.equity)}</Stat>
+        <Stat
+          label="P/L"
+          align="end"
+          color={pnlColor(account.openPL)}
+          footer={
+            <span className={cx(styles.percent, 'num')} style={{ color: pnlColor(plPercent) }}>
+              {formatChangePercent(plPercent, plPercent)}
+            </span>
+          }
+        >
+          {formatSignedMoney(account.openPL)}
+        </Stat>
+      </div>
+    </Card>
+  );
+}
+
+function RecentTradeRow({ trade }: { trade: TradeView }) {
+  return (
+    <div className={styles.row}>
+      <div className={styles.rowMain}>
+        <div className={styles.symbolLine}>
+          <strong>{trade.symbol ?? MISSING}</strong>
+          <Badge variant={trade.direction === 'BUY' ? 'success' : 'danger'}>{trade.direction ?? MISSING}</Badge>
+        </div>
+        {trade.closeTime !== '' && (
+          <span className={cx(styles.small, styles.muted, styles.ellipsis, 'num')}>
+            {formatDateTimeShort(trade.closeTime)}
+          </span>
+        )}
+      </div>
+      <div className={cx(styles.rowFigure, styles.openColumn)}>
+        <span className={styles.tinyCaption}>Open</span>
+        <span className="num">{formatFixed(trade.openPrice, openPriceDecimals(trade.symbol))}</span>
+      </div>
+      <div className={cx(styles.rowFigure, styles.plColumn)}>
+        <span className={styles.tinyCaption}>P/L</span>
+        <span className={cx(styles.strong, 'num')} style={{ color: pnlColor(trade.profit) }}>
+          {formatSignedMoney(trade.profit)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function MarketWatchRow({ quote }: { quote: QuoteView }) {
+  return (
+    <div className={styles.row}>
+      <div className={styles.rowMain}>
+        <strong>{quote.symbol ?? MISSING}</strong>
+        <span className={cx(styles.small, styles.muted, styles.ellipsis)}>{quote.name ?? MISSING}</span>
+      </div>
+      <div className={cx(styles.rowFigure, styles.priceColumn)}>
+        <span className={styles.tinyCaption}>BID</span>
+        <span className="num">{formatFixed(quote.bid, quote.decimals)}</span>
+      </div>
+      <div className={cx(styles.rowFigure, styles.priceColumn)}>
+        <span className={styles.tinyCaption}>ASK</span>
+        <span className="num">{formatFixed(quote.ask, quote.decimals)}</span>
+      </div>
+      <span className={cx(styles.change, 'num')} style={{ color: pnlColor(quote.change) }}>
+        {formatChangePercent(quote.change, quote.changePercent)}
+      </span>
+    </div>
+  );
+}
+
+export default DashboardScreen;

@@ -1,0 +1,200 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestQueryClient, renderWithProviders } from '../../test/render';
+import { demoInstruments } from './demoInstruments';
+import { MarketsScreen } from './MarketsScreen';
+import { answer, refuse } from './testing/portalHandlers';
+
+const renderMarkets = (queryClient = createTestQueryClient()) =>
+  renderWithProviders(<MarketsScreen />, { path: '/markets', queryClient });
+
+const footer = () => screen.getByText(/ instruments · Updated /);
+const list = () => screen.findByTestId('instrument-list');
+const symbolsIn = (element: HTMLElement) =>
+  within(element)
+    .queryAllByRole('button', { name: /^Favourite / })
+    .map((star) => star.getAttribute('aria-label')!.replace('Favourite ', ''));
+const star = (symbol: string) => screen.getByRole('button', { name: `Favourite ${symbol}` });
+
+const quote = (symbol: string, category: string) => {
+  const { isFavorite: _starred, ...fields } = demoInstruments.find((entry) => entry.symbol === symbol) ?? {
+    ...demoInstruments[0],
+    name: symbol,
+  };
+  return { ...fields, symbol, category };
+};
+
+beforeEach(() => {
+  // The test DOM has no 2D canvas; the sparkline then draws nothing.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+describe('MarketsScreen over the built-in list', () => {
+  beforeEach(() => {
+    refuse('/portal/market-prices');
+  });
+
+  it('shows six placeholder rows and counts the built-in list before the first read', async () => {
+    renderMarkets();
+    expect(screen.getAllByTestId('instrument-placeholder')).toHaveLength(6);
+    expect(footer()).toHaveTextContent(/^12 instruments · Updated /);
+    expect(await screen.findByText('Demo data')).toBeInTheDocument();
+    expect(screen.queryByTestId('instrument-placeholder')).not.toBeInTheDocument();
+  });
+
+  it('groups the matches of "usd" in the All view and counts nine', async () => {
+    renderMarkets();
+    await list();
+    await userEvent.type(screen.getByPlaceholderText('Search instruments...'), 'usd');
+    expect(footer()).toHaveTextContent(/^9 instruments/);
+
+    // The old rows leave first; the groups of the new list follow.
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Indices' })).not.toBeInTheDocument());
+    expect(screen.getAllByRole('region').map((group) => group.getAttribute('aria-label'))).toEqual([
+      'Forex',
+      'Commodities',
+      'Crypto',
+    ]);
+    expect(symbolsIn(screen.getByRole('region', { name: 'Forex' }))).toEqual(['EUR/USD', 'GBP/USD', 'USD/JPY', 'AUD/USD', 'USD/CHF']);
+    expect(symbolsIn(screen.getByRole('region', { name: 'Commodities' }))).toEqual(['XAU/USD', 'XAG/USD']);
+    expect(symbolsIn(screen.getByRole('region', { name: 'Crypto' }))).toEqual(['BTC/USD', 'ETH/USD']);
+  });
+
+  it('finds EUR/USD by its name with blanks around the search text', async () => {
+    renderMarkets();
+    await list();
+    await userEvent.type(screen.getByPlaceholderText('Search instruments...'), ' Euro ');
+    expect(footer()).toHaveTextContent(/^1 instruments/);
+    await waitFor(async () => expect(symbolsIn(await list())).toEqual(['EUR/USD']));
+  });
+
+  it('lists a category flat, without headings', async () => {
+    renderMarkets();
+    await list();
+    await userEvent.click(screen.getByRole('button', { name: 'Indices' }));
+    expect(screen.getByRole('button', { name: 'Indices' })).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(async () => expect(symbolsIn(await list())).toEqual(['US500', 'UK100', 'DE40']));
+    expect(screen.queryByRole('region')).not.toBeInTheDocument();
+    expect(footer()).toHaveTextContent(/^3 instruments/);
+  });
+
+  it('says "No instruments found" when nothing matches', async () => {
+    renderMarkets();
+    await list();
+    await userEvent.type(screen.getByPlaceholderText('Search instruments...'), 'zzz');
+    expect(await screen.findByText('No instruments found')).toBeInTheDocument();
+    expect(footer()).toHaveTextContent(/^0 instruments/);
+  });
+
+  it('prints a falling and a rising row with their own decimals, sign and colours', async () => {
+    renderMarkets();
+    await list();
+
+    const yen = star('USD/JPY').parentElement!;
+    expect(within(yen).getByText('149.823')).toBeInTheDocument();
+    expect(within(yen).getByText('/ 149.827')).toBeInTheDocument();
+    expect(within(yen).getByText('-0.30%')).toHaveStyle({ color: 'var(--danger)' });
+    expect(within(yen).getByText('0.4')).toBeInTheDocument();
+
+    const bitcoin = star('BTC/USD').parentElement!;
+    expect(within(bitcoin).getByText('68423.45')).toBeInTheDocument();
+    expect(within(bitcoin).getByText('/ 68453.45')).toBeInTheDocument();
+    expect(within(bitcoin).getByText('+1.84%')).toHaveStyle({ color: 'var(--success)' });
+    expect(within(bitcoin).getByText('30.0')).toBeInTheDocument();
+  });
+
+  it('toggles a star for this visit only; a new visit starts from the four starred symbols', async () => {
+    const queryClient = createTestQueryClient();
+    const first = renderMarkets(queryClient);
+    await list();
+    expect(star('EUR/USD')).toHaveAttribute('aria-pressed', 'true');
+    expect(star('GBP/USD')).toHaveAttribute('aria-pressed', 'false');
+
+    await userEvent.click(star('EUR/USD'));
+    await userEvent.click(star('GBP/USD'));
+    expect(star('EUR/USD')).toHaveAttribute('aria-pressed', 'false');
+    expect(star('GBP/USD')).toHaveAttribute('aria-pressed', 'true');
+    first.unmount();
+
+    renderMarkets(queryClient);
+    await list();
+    expect(star('EUR/USD')).toHaveAttribute('aria-pressed', 'true');
+    expect(star('GBP/USD')).toHaveAttribute('aria-pressed', 'false');
+  });
+});
+
+describe('MarketsScreen over a server list', () => {
+  it('counts an instrument of a fifth category but shows it under no heading or tab', async () => {
+    answer('/portal/market-prices', [quote('EUR/USD', 'forex'), quote('AAPL', 'stocks'), quote('US500', 'indices')]);
+    renderMarkets();
+
+    expect(symbolsIn(await list())).toEqual(['EUR/USD', 'US500']);
+    expect(footer()).toHaveTextContent(/^3 instruments/);
+    expect(star('EUR/USD')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByText('Demo data')).not.toBeInTheDocument();
+
+    for (const tab of ['Forex', 'Commodities', 'Indices', 'Crypto']) {
+      await userEvent.click(screen.getByRole('button', { name: tab }));
+      await waitFor(async () => expect(symbolsIn(await list())).not.toContain('AAPL'));
+    }
+  });
+
+  it('survives prices in unexpected shapes', async () => {
+    answer('/portal/market-prices', [{ symbol: 'ODD', category: 'forex', bid: 'x', decimals: null, history: 'x' }, 5]);
+    renderMarkets();
+    // A list holding a non-record is no list at all: the built-in one stands in.
+    expect(await screen.findByText('Demo data')).toBeInTheDocument();
+  });
+
+  it('prints a dash for figures a server instrument lacks', async () => {
+    answer('/portal/market-prices', [{ symbol: 'ODD', name: 'Odd', category: 'forex', bid: 'x', history: {} }]);
+    renderMarkets();
+    const row = (await screen.findByRole('button', { name: 'Favourite ODD' })).parentElement!;
+    expect(within(row).getAllByText(/—/).length).toBeGreaterThan(0);
+    expect(row).not.toHaveTextContent(/NaN|undefined/);
+  });
+});
+
+describe('MarketsScreen refresh', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2026, 2, 5, 15, 7, 9));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('reads again every 30 s; a good read replaces the fallback and its badge', async () => {
+    const failing = refuse('/portal/market-prices');
+    renderMarkets();
+    expect(await screen.findByText('Demo data')).toBeInTheDocument();
+    expect(footer()).toHaveTextContent('12 instruments · Updated 03:07:09 PM');
+
+    const good = answer('/portal/market-prices', [quote('EUR/USD', 'forex'), quote('XAU/USD', 'commodities')]);
+    await act(() => vi.advanceTimersByTimeAsync(29_000));
+    expect(good.calls()).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+
+    await waitFor(() => expect(screen.queryByText('Demo data')).not.toBeInTheDocument());
+    expect(footer()).toHaveTextContent(/^2 instruments · Updated 03:07:39 PM/);
+    expect([failing.calls(), good.calls()]).toEqual([1, 1]);
+  });
+
+  it('shows the list of an earlier visit at once and reads it again only after 10 s', async () => {
+    const prices = answer('/portal/market-prices', [quote('EUR/USD', 'forex')]);
+    const queryClient = createTestQueryClient();
+    const first = renderMarkets(queryClient);
+    await list();
+    first.unmount();
+
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    const second = renderMarkets(queryClient);
+    expect(symbolsIn(await list())).toEqual(['EUR/USD']);
+    expect(footer()).toHaveTextContent('Updated 03:07:09 PM');
+    expect(prices.calls()).toBe(1);
+    second.unmount();
+
+    await act(() => vi.advanceTimersByTimeAsync(6_000));
+    renderMarkets(queryClient);
+    await waitFor(() => expect(prices.calls()).toBe(2));
+  });
+});

@@ -1,0 +1,103 @@
+import { Suspense } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useLocation, useNavigate } from 'react-router';
+import { equityCurveQuery, portalStateQuery } from '../../api/queries';
+import { Card, ScreenFrame, Skeleton } from '../../ui';
+import { cx } from '../../ui/cx';
+import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
+import { accountTotals, readAccounts, type AccountView } from './accounts';
+import { performancePoints } from './charts/chartData';
+import { LazyPerformanceChart } from './charts/lazyCharts';
+import { MutedNote } from './parts/MutedNote';
+import { SectionHeader } from './parts/SectionHeader';
+import { Stat } from './parts/Stat';
+import styles from './PerformanceScreen.module.css';
+
+export function PerformanceScreen() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const portalState = useQuery(portalStateQuery);
+  const equityCurve = useQuery(equityCurveQuery);
+  const busy = portalState.isPending || equityCurve.isPending;
+
+  const accounts = readAccounts(portalState.data);
+  const totals = accountTotals(accounts);
+  const points = performancePoints(equityCurve.data);
+
+  // Opened straight from an address there is no earlier entry to go back to;
+  // the More menu, where this screen is listed, stands in for it.
+  const goBack = () => (location.key === 'default' ? navigate('/more') : navigate(-1));
+
+  return (
+    <ScreenFrame title="Performance" showBack onBack={goBack}>
+      <div className={styles.sections}>
+        <div className={styles.totals}>
+          <Card>
+            <Stat label="Total equity">{busy ? <Skeleton width="80%" height={22} /> : formatMoney(totals.equity)}</Stat>
+          </Card>
+          <Card>
+            <Stat label="Open P/L" color={busy ? undefined : pnlColor(totals.openPL)}>
+              {busy ? <Skeleton width="80%" height={22} /> : formatSignedMoney(totals.openPL)}
+            </Stat>
+          </Card>
+        </div>
+
+        <Card>
+          <h2 className={styles.cardTitle}>Equity curve</h2>
+          {busy ? (
+            <Skeleton height={220} />
+          ) : points.length === 0 ? (
+            <MutedNote>No performance data available yet.</MutedNote>
+          ) : (
+            <Suspense fallback={<Skeleton height={220} />}>
+              <LazyPerformanceChart points={points} />
+            </Suspense>
+          )}
+        </Card>
+
+        <section className={styles.section}>
+          <SectionHeader title="By account" />
+          {busy ? (
+            <Skeleton height={76} borderRadius="var(--radius-lg)" />
+          ) : (
+            accounts.map((account, index) => (
+              <PerformanceAccountCard
+                key={`${account.id ?? ''}#${index}`}
+                account={account}
+                onOpen={(id) => navigate(`/accounts/${encodeURIComponent(id)}`)}
+              />
+            ))
+          )}
+        </section>
+      </div>
+    </ScreenFrame>
+  );
+}
+
+interface PerformanceAccountCardProps {
+  account: AccountView;
+  onOpen: (id: string) => void;
+}
+
+function PerformanceAccountCard({ account, onOpen }: PerformanceAccountCardProps) {
+  const { id } = account;
+  return (
+    // An account without an id has no detail to open.
+    <Card onPress={id === null ? undefined : () => onOpen(id)} className={styles.accountCard}>
+      <div className={styles.accountText}>
+        <strong className={styles.ellipsis}>
+          {account.platform ?? MISSING} · {account.accountType ?? MISSING}
+        </strong>
+        <span className={styles.muted}>Leverage {account.leverage ?? MISSING}</span>
+      </div>
+      <div className={styles.accountFigures}>
+        <strong className="num">{formatMoney(account.equity)}</strong>
+        <span className={cx(styles.small, 'num')} style={{ color: pnlColor(account.openPL) }}>
+          {formatSignedMoney(account.openPL)}
+        </span>
+      </div>
+    </Card>
+  );
+}
+
+export default PerformanceScreen;

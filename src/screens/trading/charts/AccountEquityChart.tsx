@@ -1,0 +1,42 @@
+import { Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { formatDayOfMonth, formatMoney, formatShortDate, formatThousandsTick } from '../../../ui/format';
+import type { EquityChartPoint } from './chartData';
+import { axisTick, equityLine, tooltipStyles } from './chartStyle';
+
+export interface AccountEquityChartProps {
+  points: readonly EquityChartPoint[];
+}
+
+/** The account detail's small equity line; loaded on demand with the chart library. */
+export function AccountEquityChart({ points }: AccountEquityChartProps) {
+  return (
+    <ResponsiveContainer width="100%" height={120}>
+      <LineChart data={[...points]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+        <XAxis
+          dataKey="t"
+          tickFormatter={(t) => formatDayOfMonth(t)}
+          tick={axisTick}
+          tickMargin={6}
+          axisLine={false}
+          tickLine={false}
+        />
+        <YAxis
+          width={40}
+          tickFormatter={(value) => formatThousandsTick(value)}
+          tick={axisTick}
+          axisLine={false}
+          tickLine={false}
+          domain={['auto', 'auto']}
+        />
+        <Tooltip
+          {...tooltipStyles}
+          labelFormatter={(t) => formatShortDate(t)}
+          formatter={(value) => formatMoney(value)}
+        />
+        <Line {...equityLine} dataKey="equity" name="Equity" />
+      </LineChart>
+    </ResponsiveContainer>
+  );
+}
+
+export default AccountEquityChart;

@@ -1,0 +1,77 @@
+import { toNumber } from '../../ui/format';
+import { isRecord, recordsOf, textOf } from './wire';
+
+export interface WalletTile {
+  label: string;
+  balance: number;
+}
+
+export interface NotificationView {
+  key: string;
+  title: string | null;
+  message: string | null;
+  createdAt: unknown;
+}
+
+export interface QuoteView {
+  key: string;
+  symbol: string | null;
+  name: string | null;
+  bid: number | null;
+  ask: number | null;
+  change: number | null;
+  changePercent: number | null;
+  decimals: number | null;
+}
+
+function walletBalance(wallet: unknown): number {
+  return (isRecord(wallet) ? toNumber(wallet.balance) : null) ?? 0;
+}
+
+/** Both wallets, always in this order; a wallet the server left out shows 0. */
+export function walletTiles(state: unknown): WalletTile[] {
+  const source = isRecord(state) ? state : {};
+  return [
+    { label: 'Cash Wallet', balance: walletBalance(source.cashWallet) },
+    { label: 'Rebate Wallet', balance: walletBalance(source.rebateWallet) },
+  ];
+}
+
+export function recentNotifications(state: unknown): NotificationView[] {
+  const list = isRecord(state) ? recordsOf(state.notifications) : [];
+  return list.slice(0, 3).map((entry, index) => ({
+    key: `${textOf(entry.id) ?? ''}#${index}`,
+    title: textOf(entry.title),
+    message: textOf(entry.message),
+    createdAt: entry.createdAt,
+  }));
+}
+
+export function marketWatch(prices: unknown): QuoteView[] {
+  return recordsOf(prices)
+    .slice(0, 3)
+    .map((price, index) => ({
+      key: `${textOf(price.symbol) ?? ''}#${index}`,
+      symbol: textOf(price.symbol),
+      name: textOf(price.name),
+      bid: toNumber(price.bid),
+      ask: toNumber(price.ask),
+      change: toNumber(price.change),
+      changePercent: toNumber(price.changePercent),
+      decimals: toNumber(price.decimals),
+    }));
+}
+
+/**
+ * Bar heights in percent of the strip: the lowest point stands at 20 %, the
+ * highest at 100 %, so even a flat curve stays visible. A point without a
+ * readable equity gets an empty slot (0).
+ */
+export function equityBarHeights(points: unknown): number[] {
+  const values = recordsOf(points).map((point) => toNumber(point.equity));
+  const readable = values.filter((value): value is number => value !== null);
+  if (readable.length === 0) return values.map(() => 0);
+  const min = Math.min(...readable);
+  const range = Math.max(...readable) - min || 1;
+  return values.map((value) => (value === null ? 0 : 20 + ((value - min) / range) * 80));
+}

@@ -1,0 +1,72 @@
+import { Star, TrendingDown, TrendingUp } from 'lucide-react';
+import { Badge, Skeleton } from '../../../ui';
+import { cx } from '../../../ui/cx';
+import { MISSING, formatChangePercent, formatFixed, pnlColor, pnlTone } from '../../../ui/format';
+import type { InstrumentView } from './marketList';
+import { Sparkline } from './Sparkline';
+import styles from './InstrumentRow.module.css';
+
+export interface InstrumentRowProps {
+  instrument: InstrumentView;
+  onToggleFavorite: (symbol: string) => void;
+}
+
+export function InstrumentRow({ instrument, onToggleFavorite }: InstrumentRowProps) {
+  const { symbol, decimals, change, isFavorite } = instrument;
+  const rising = pnlTone(change) === 'success';
+  const Trend = rising ? TrendingUp : TrendingDown;
+
+  return (
+    <div className={styles.row}>
+      <div className={styles.names}>
+        <strong className={styles.symbol}>{symbol ?? MISSING}</strong>
+        <span className={styles.name}>{instrument.name ?? MISSING}</span>
+      </div>
+      <Sparkline data={instrument.history} positive={rising} />
+      <button
+        type="button"
+        className={cx(styles.star, isFavorite && styles.starred)}
+        aria-pressed={isFavorite}
+        aria-label={`Favourite ${symbol ?? ''}`.trim()}
+        disabled={symbol === null}
+        onClick={() => symbol !== null && onToggleFavorite(symbol)}
+      >
+        <Star size={18} fill={isFavorite ? 'currentColor' : 'none'} aria-hidden="true" />
+      </button>
+      <div className={styles.prices}>
+        <div className={styles.quote}>
+          <strong className="num">{formatFixed(instrument.bid, decimals)}</strong>
+          <span className={cx(styles.ask, 'num')}> / {formatFixed(instrument.ask, decimals)}</span>
+        </div>
+        <div className={styles.changeLine}>
+          <span className={cx(styles.change, 'num')} style={{ color: pnlColor(change) }}>
+            <Trend size={12} aria-hidden="true" /> {formatChangePercent(change, instrument.changePercent)}
+          </span>
+          <Badge variant={rising ? 'success' : 'danger'} className="num">
+            {formatFixed(instrument.spread, 1)}
+          </Badge>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A placeholder in the shape of a row while the first prices load. */
+export function InstrumentRowSkeleton() {
+  return (
+    <div className={styles.row} data-testid="instrument-placeholder">
+      <div className={styles.names}>
+        <Skeleton width={72} height={14} />
+        <Skeleton width={120} height={10} style={{ marginTop: 6 }} />
+      </div>
+      <Skeleton width={64} height={28} />
+      <div className={styles.star}>
+        <Skeleton width={22} height={22} borderRadius="50%" />
+      </div>
+      <div className={styles.prices}>
+        <Skeleton width={88} height={14} />
+        <Skeleton width={64} height={12} style={{ marginTop: 6 }} />
+      </div>
+    </div>
+  );
+}
