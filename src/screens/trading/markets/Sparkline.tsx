@@ -1,20 +1,46 @@
-import { useEffect, useMemo, useRef } from 'react';
-import { SPARK_HEIGHT, SPARK_WIDTH, drawSparkline, sparklinePoints } from './sparkPoints';
+import { useMemo, useState } from 'react';
+import { SPARK_HEIGHT, SPARK_WIDTH, pointList, sparklinePoints } from './sparkPoints';
 
 export interface SparklineProps {
   data: unknown;
   positive: boolean;
 }
 
+function gradientId(): string {
+  return `spark-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** A 64×28 price line over an area that fades from 30 % of its colour to nothing. */
 export function Sparkline({ data, positive }: SparklineProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  // Each drawing names its own gradient, so rows on one screen never share one.
+  const [gradient] = useState(gradientId);
   const points = useMemo(() => sparklinePoints(data), [data]);
+  const colour = positive ? 'var(--success)' : 'var(--danger)';
 
-  useEffect(() => {
-    // Some web views (and test DOMs) have no 2D context; the row then simply has no line.
-    const context = canvas.current?.getContext?.('2d');
-    if (context) drawSparkline(context, points, positive);
-  }, [points, positive]);
-
-  return <canvas ref={canvas} width={SPARK_WIDTH} height={SPARK_HEIGHT} aria-hidden="true" />;
+  return (
+    <svg width={SPARK_WIDTH} height={SPARK_HEIGHT} viewBox={`0 0 ${SPARK_WIDTH} ${SPARK_HEIGHT}`} aria-hidden="true">
+      {points.length >= 2 && (
+        <>
+          <defs>
+            <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
+              <stop offset="0%" stopColor={colour} stopOpacity={0.3} />
+              <stop offset="100%" stopColor={colour} stopOpacity={0} />
+            </linearGradient>
+          </defs>
+          <polygon
+            points={`0,${SPARK_HEIGHT} ${pointList(points)} ${SPARK_WIDTH},${SPARK_HEIGHT}`}
+            fill={`url(#${gradient})`}
+          />
+          <polyline
+            points={pointList(points)}
+            fill="none"
+            stroke={colour}
+            strokeWidth={1.5}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </>
+      )}
+    </svg>
+  );
 }
