@@ -25,11 +25,6 @@ const quote = (symbol: string, category: string) => {
   return { ...fields, symbol, category };
 };
 
-beforeEach(() => {
-  // The test DOM has no 2D canvas; the sparkline then draws nothing.
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-});
-
 describe('MarketsScreen over the built-in list', () => {
   beforeEach(() => {
     refuse('/portal/market-prices');
