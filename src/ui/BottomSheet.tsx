@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import styles from './BottomSheet.module.css';
+import { useModalFocus } from './useModalFocus';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -16,40 +17,11 @@ export function BottomSheet({ visible, ...sheet }: BottomSheetProps) {
   return createPortal(<OpenSheet {...sheet} />, document.body);
 }
 
-const focusableSelector =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<BottomSheetProps, 'visible'>) {
   const titleId = useId();
   const sheetRef = useRef<HTMLDivElement>(null);
-  const onCloseRef = useRef(onClose);
   const hasTitle = title != null && title !== false && title !== '';
-
-  useEffect(() => {
-    onCloseRef.current = onClose;
-  }, [onClose]);
-
-  // Focus moves into the sheet on open and goes back to where it was on close.
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    sheetRef.current?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
-
-  useEffect(() => {
-    function onKeyDown(event: KeyboardEvent) {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        onCloseRef.current();
-      } else if (event.key === 'Tab' && sheetRef.current) {
-        keepTabInside(event, sheetRef.current);
-      }
-    }
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useModalFocus(sheetRef, onClose);
 
   return (
     <div
@@ -82,24 +54,4 @@ function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<B
       </div>
     </div>
   );
-}
-
-function keepTabInside(event: KeyboardEvent, sheet: HTMLElement) {
-  const focusable = Array.from(sheet.querySelectorAll<HTMLElement>(focusableSelector));
-  if (focusable.length === 0) {
-    event.preventDefault();
-    sheet.focus();
-    return;
-  }
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  const active = document.activeElement;
-  const inside = active instanceof Node && sheet.contains(active);
-  if (event.shiftKey && (active === first || active === sheet || !inside)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || !inside)) {
-    event.preventDefault();
-    first.focus();
-  }
 }

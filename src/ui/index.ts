@@ -20,3 +20,4 @@ export { BottomSheet } from './BottomSheet';
 export type { BottomSheetProps } from './BottomSheet';
 export { Accordion } from './Accordion';
 export type { AccordionItem, AccordionProps } from './Accordion';
+export { useModalFocus } from './useModalFocus';

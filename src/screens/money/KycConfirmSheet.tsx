@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { Button } from '../../ui';
+import { Button, useModalFocus } from '../../ui';
 import styles from './KycConfirmSheet.module.css';
 
 interface KycConfirmSheetProps {
@@ -19,33 +19,7 @@ export function KycConfirmSheet({ count, submitting, onCancel, onConfirm }: KycC
   const titleId = useId();
   const textId = useId();
   const panel = useRef<HTMLDivElement>(null);
-  const cancelRef = useRef(onCancel);
-
-  useEffect(() => {
-    cancelRef.current = onCancel;
-  }, [onCancel]);
-
-  // Focus goes into the panel on open and back to the opener on close.
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus();
-    return () => {
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
-
-  useEffect(() => {
-    function onKeyDown(event: KeyboardEvent) {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        cancelRef.current();
-      } else if (event.key === 'Tab' && panel.current) {
-        keepFocusInside(event, panel.current);
-      }
-    }
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useModalFocus(panel, onCancel);
 
   return createPortal(
     <div
@@ -82,24 +56,4 @@ export function KycConfirmSheet({ count, submitting, onCancel, onConfirm }: KycC
     </div>,
     document.body,
   );
-}
-
-function keepFocusInside(event: KeyboardEvent, panel: HTMLElement) {
-  const focusable = Array.from(panel.querySelectorAll<HTMLElement>('button:not([disabled])'));
-  const active = document.activeElement;
-  const inside = active instanceof Node && panel.contains(active);
-  if (focusable.length === 0) {
-    event.preventDefault();
-    panel.focus();
-    return;
-  }
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  if (event.shiftKey && (active === first || active === panel || !inside)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || !inside)) {
-    event.preventDefault();
-    first.focus();
-  }
 }
