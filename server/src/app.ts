@@ -35,6 +35,12 @@ export interface AppOptions {
   signInLimitPerIp?: number;
   signInLimitPerEmail?: number;
   signInWindowMs?: number;
+  /**
+   * Read the client address from X-Forwarded-For. Only for a server behind a
+   * reverse proxy: otherwise a client could pick its own address and slip past
+   * the per-address sign-in limit. Off by default.
+   */
+  trustProxy?: boolean;
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -89,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerSetting(options.logger),
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: {
       customOptions: {

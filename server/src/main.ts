@@ -13,6 +13,7 @@ export interface ServerSettings {
   staticDir: string;
   signInLimitPerIp: number | undefined;
   signInLimitPerEmail: number | undefined;
+  trustProxy: boolean;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number;
@@ -35,6 +36,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     staticDir: resolve(env.STATIC_DIR?.trim() || 'dist'),
     signInLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP'),
     signInLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL'),
+    trustProxy: ['true', '1'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
   };
 }
 
@@ -48,6 +50,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     staticDir: settings.staticDir,
     signInLimitPerIp: settings.signInLimitPerIp,
     signInLimitPerEmail: settings.signInLimitPerEmail,
+    trustProxy: settings.trustProxy,
     logger: { level: env.LOG_LEVEL?.trim() || 'info' },
   });
 

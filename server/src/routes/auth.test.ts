@@ -143,4 +143,26 @@ describe('sign-in rate limits', () => {
       await server.close();
     }
   });
+
+  it.each([
+    ['ignores X-Forwarded-For by default', false, 429],
+    ['counts each forwarded address apart behind a trusted proxy', true, 200],
+  ])('%s', async (_case, trustProxy, lastStatus) => {
+    const server = await startTestServer({ signInLimitPerEmail: 100, signInLimitPerIp: 2, trustProxy });
+    try {
+      const from = (forwarded: string) => ({
+        ...signInRequest({ email: 'nobody@x.test', password: 'guess' }, '10.0.0.1'),
+        headers: { 'x-forwarded-for': forwarded },
+      });
+      expect((await server.app.inject(from('198.51.100.1'))).statusCode).toBe(401);
+      expect((await server.app.inject(from('198.51.100.1'))).statusCode).toBe(401);
+      const third = await server.app.inject({
+        ...signInRequest({ email: client.email, password: client.password }, '10.0.0.1'),
+        headers: { 'x-forwarded-for': '198.51.100.2' },
+      });
+      expect(third.statusCode).toBe(lastStatus);
+    } finally {
+      await server.close();
+    }
+  });
 });
