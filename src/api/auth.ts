@@ -1,6 +1,7 @@
 import { apiBaseUrl } from '../config';
 import { preferences, secureStore } from '../platform';
 import type { User } from './records';
+import { isRecord } from './wire';
 
 const TOKEN_KEY = 'auth-token';
 const USER_KEY = 'auth-user';
@@ -9,10 +10,6 @@ export type SignInResult = { user: User; error?: undefined } | { error: string; 
 
 const INVALID_CREDENTIALS = 'Invalid email or password';
 const NO_CONNECTION = 'Unable to connect. Please check your network.';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOr(value: unknown, ...fallbacks: unknown[]): string {
   for (const candidate of [value, ...fallbacks]) {
@@ -35,7 +32,7 @@ export async function getStoredUser(): Promise<User | null> {
   if (!raw) return null;
   try {
     const parsed: unknown = JSON.parse(raw);
-    return isObject(parsed) ? (parsed as unknown as User) : null;
+    return isRecord(parsed) ? (parsed as unknown as User) : null;
   } catch {
     return null;
   }
@@ -64,7 +61,7 @@ export async function auth(): Promise<{ user: User } | null> {
       headers: { Authorization: `Bearer ${token}` },
     });
     const body: unknown = await response.json();
-    if (isObject(body) && body.success === true && body.authenticated === true && isObject(body.user)) {
+    if (isRecord(body) && body.success === true && body.authenticated === true && isRecord(body.user)) {
       const checked = body.user;
       const stored = await getStoredUser();
       return {
@@ -92,12 +89,12 @@ export async function signIn(email: string, password: string): Promise<SignInRes
     });
     const body: unknown = await response.json();
     const ok = response.status >= 200 && response.status <= 299;
-    if (!ok || !isObject(body) || body.success !== true) {
-      const error = isObject(body) && isObject(body.error) ? body.error : {};
+    if (!ok || !isRecord(body) || body.success !== true) {
+      const error = isRecord(body) && isRecord(body.error) ? body.error : {};
       return { error: typeof error.message === 'string' && error.message ? error.message : INVALID_CREDENTIALS };
     }
     const data = body.data;
-    if (!isObject(data) || typeof data.token !== 'string' || data.token === '' || !isObject(data.user)) {
+    if (!isRecord(data) || typeof data.token !== 'string' || data.token === '' || !isRecord(data.user)) {
       return { error: NO_CONNECTION };
     }
     const user = data.user as unknown as User;

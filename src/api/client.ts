@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { getStoredToken } from './auth';
+import { isRecord } from './wire';
 
 /** A portal request that the server refused. */
 export class ApiError extends Error {
@@ -22,10 +23,6 @@ export interface RequestOptions extends RequestInit {
 }
 
 type Json = unknown;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function statusMessage(status: number): string {
   return `Request failed with status ${status}`;
@@ -65,9 +62,9 @@ export async function unwrapResponse(response: Response): Promise<Json> {
     if (!ok) throw new ApiError(statusMessage(status), { status });
     return body;
   }
-  if (isObject(body) && 'success' in body) {
+  if (isRecord(body) && 'success' in body) {
     if (!ok || !body.success) {
-      const error = isObject(body.error) ? body.error : {};
+      const error = isRecord(body.error) ? body.error : {};
       throw new ApiError(text(error.message) ?? statusMessage(status), {
         code: optionalText(error.code),
         field: optionalText(error.field),
@@ -123,11 +120,11 @@ export async function supportRequest(path: string, settings: RequestInit = {}): 
     headers: mergeHeaders(token, settings.headers),
   });
   const body = JSON.parse(await response.text()) as Json;
-  const record = isObject(body) ? body : {};
+  const record = isRecord(body) ? body : {};
   if (!isOk(response) || !record.success) {
     const error = record.error;
     const message =
-      (isObject(error) ? text(error.message) : undefined) ?? text(error) ?? statusMessage(response.status);
+      (isRecord(error) ? text(error.message) : undefined) ?? text(error) ?? statusMessage(response.status);
     throw new ApiError(message, { status: response.status });
   }
   return record;

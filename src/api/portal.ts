@@ -1,4 +1,5 @@
 import { apiGet, supportRequest } from './client';
+import { isRecord } from './wire';
 import type { EquityPoint, NewTicket, PortalState, SupportTicket, Trade, Transaction } from './records';
 
 // Endpoint groups and the mappings from wire items to the app's records. A
@@ -70,7 +71,7 @@ export function toEquityPoint(item: WireItem): EquityPoint {
 export const PortalApi = {
   async getState(): Promise<PortalState> {
     const state = await apiGet('/portal/portal-state');
-    if (typeof state !== 'object' || state === null || Array.isArray(state)) {
+    if (!isRecord(state)) {
       throw new TypeError('The portal state is unreadable');
     }
     return state as PortalState;

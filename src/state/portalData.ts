@@ -7,12 +7,9 @@ import type {
   Wallet,
 } from '../api/records';
 import type { PortalData } from './portalStore';
+import { isRecord, type WireRecord } from '../api/wire';
 
-type Wire = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Wire {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type Wire = WireRecord;
 
 /** An absent list is empty; anything else that is not a list of records is unreadable. */
 function records(value: unknown, what: string): Wire[] {

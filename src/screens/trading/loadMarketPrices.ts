@@ -1,5 +1,6 @@
 import { MarketApi } from '../../api/portal';
 import type { InstrumentQuote } from '../../api/records';
+import { isRecord } from '../../api/wire';
 import { demoInstruments } from './demoInstruments';
 
 export interface PriceList {
@@ -22,12 +23,11 @@ const copiedFields = [
 ] as const;
 
 function toQuote(entry: unknown): InstrumentQuote {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+  if (!isRecord(entry)) {
     throw new TypeError('A price entry is not a record');
   }
-  const source = entry as Record<string, unknown>;
   const quote: Record<string, unknown> = {};
-  for (const field of copiedFields) quote[field] = source[field];
+  for (const field of copiedFields) quote[field] = entry[field];
   return quote as unknown as InstrumentQuote;
 }
 

@@ -1,5 +1,5 @@
 import { toNumber } from '../../ui/format';
-import { recordsOf, textOf } from './wire';
+import { recordsOf, textOf } from '../../api/wire';
 
 export interface TradeView {
   key: string;

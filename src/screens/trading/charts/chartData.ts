@@ -1,5 +1,5 @@
 import { formatShortDate, toNumber } from '../../../ui/format';
-import { recordsOf, textOf } from '../wire';
+import { recordsOf, textOf } from '../../../api/wire';
 
 // Chart data is prepared here, apart from the chart modules, so that screens
 // can use it without loading the chart library.

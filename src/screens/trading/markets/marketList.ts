@@ -1,6 +1,6 @@
 import { toNumber } from '../../../ui/format';
 import { demoInstruments } from '../demoInstruments';
-import { isRecord, recordsOf, textOf } from '../wire';
+import { isRecord, recordsOf, textOf } from '../../../api/wire';
 
 export interface MarketCategory {
   key: string;
