@@ -33,9 +33,13 @@ async function waitForServer(url: string, deadline: number): Promise<void> {
 }
 
 export default async function globalSetup() {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-
+  // Each run builds into a folder of its own, so runs side by side never serve each other's half-written build.
   const dataDir = mkdtempSync(join(tmpdir(), 'zr-e2e-'));
+  const buildDir = join(dataDir, 'dist');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', buildDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
+
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -43,7 +47,7 @@ export default async function globalSetup() {
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: join(dataDir, 'portal.db'),
-      STATIC_DIR: 'dist',
+      STATIC_DIR: buildDir,
       PRICE_SEED: '7',
       SIGNIN_LIMIT_PER_IP: '10000',
       SIGNIN_LIMIT_PER_EMAIL: '10000',

@@ -3,9 +3,11 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { AppProviders } from './shell/AppProviders';
 import { applyBarStyle } from './shell/launch';
+import { followNetworkStatus } from './shell/network';
 import { useAuthStore } from './state/authStore';
 
 void applyBarStyle();
+followNetworkStatus();
 void useAuthStore.getState().restore();
 
 const container = document.getElementById('root');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/server';
 import { preferences, secureStore } from '../platform';
+import { requestTimeoutMs } from '../config';
 import { auth, getStoredToken, getStoredUser, signIn, storeToken, storeUser } from './auth';
 
 const stored = { id: 7, email: 'stored@example.com', name: 'Stored Name', role: 'partner' };
@@ -61,12 +62,36 @@ describe('auth()', () => {
   it.each([
     ['no connection', () => HttpResponse.error()],
     ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
-  ])('%s signs the device out', async (_case, resolver) => {
+    ['a failing server', () => HttpResponse.json({ success: false }, { status: 503 })],
+  ])('%s is no refusal: the stored sign-in stands', async (_case, resolver) => {
     server.use(http.get(api('/auth/check'), resolver));
     await storeToken('tok');
     await storeUser(stored);
+    await expect(auth()).resolves.toEqual({ user: stored });
+    await expect(getStoredToken()).resolves.toBe('tok');
+    await expect(getStoredUser()).resolves.toEqual(stored);
+  });
+
+  it('without an answer and without a stored user there is nobody to sign in, and nothing is removed', async () => {
+    server.use(http.get(api('/auth/check'), () => HttpResponse.error()));
+    await storeToken('tok');
     await expect(auth()).resolves.toBeNull();
-    await expect(getStoredToken()).resolves.toBeNull();
+    await expect(getStoredToken()).resolves.toBe('tok');
+  });
+
+  it('a check that never answers gives up at the time limit and keeps the sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.use(http.get(api('/auth/check'), () => new Promise<Response>(() => undefined)));
+      await storeToken('tok');
+      await storeUser(stored);
+      const result = auth();
+      await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+      await expect(result).resolves.toEqual({ user: stored });
+      await expect(getStoredToken()).resolves.toBe('tok');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes a failing token read on to the caller', async () => {
@@ -123,7 +148,7 @@ describe('signIn()', () => {
 });
 
 describe('stored user', () => {
-  it.each([['not json{'], [''], ['"just text"']])('an "auth-user" entry of %j reads as no user', async (raw) => {
+  it.each([['not json{'], [''], ['"just text"'], ['{"name":"No Id"}']])('an "auth-user" entry of %j reads as no user', async (raw) => {
     await preferences.set('auth-user', raw);
     await expect(getStoredUser()).resolves.toBeNull();
   });

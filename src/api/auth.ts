@@ -1,6 +1,7 @@
 import { apiBaseUrl } from '../config';
 import { preferences, secureStore } from '../platform';
 import type { User } from './records';
+import { exchange, NO_CONNECTION_MESSAGE } from './transport';
 import { isRecord } from './wire';
 
 const TOKEN_KEY = 'auth-token';
@@ -9,7 +10,6 @@ const USER_KEY = 'auth-user';
 export type SignInResult = { user: User; error?: undefined } | { error: string; user?: undefined };
 
 const INVALID_CREDENTIALS = 'Invalid email or password';
-const NO_CONNECTION = 'Unable to connect. Please check your network.';
 
 function textOr(value: unknown, ...fallbacks: unknown[]): string {
   for (const candidate of [value, ...fallbacks]) {
@@ -32,7 +32,9 @@ export async function getStoredUser(): Promise<User | null> {
   if (!raw) return null;
   try {
     const parsed: unknown = JSON.parse(raw);
-    return isRecord(parsed) ? (parsed as unknown as User) : null;
+    // Without an id the entry names nobody the portal state could be loaded for.
+    const id = isRecord(parsed) ? parsed.id : undefined;
+    return typeof id === 'string' || typeof id === 'number' ? (parsed as unknown as User) : null;
   } catch {
     return null;
   }
@@ -51,57 +53,83 @@ export function logout(): Promise<void> {
   return clearToken();
 }
 
-/** Checks the stored token with the server; any doubt signs the device out. */
+type CheckVerdict = { user: User } | 'refused' | 'unanswered';
+
+/** What the check's answer says; only the body counts, except that a 401 or 403 refuses outright. */
+async function readCheck(response: Response): Promise<CheckVerdict> {
+  if (response.status === 401 || response.status === 403) return 'refused';
+  // A failing server or a proxy's page is no verdict on the token.
+  if (response.status >= 500) return 'unanswered';
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    return 'unanswered';
+  }
+  if (isRecord(body) && body.success === true && body.authenticated === true && isRecord(body.user)) {
+    const checked = body.user;
+    const stored = await getStoredUser();
+    return {
+      user: {
+        id: checked.id as User['id'],
+        email: textOr(checked.email, stored?.email),
+        name: textOr(stored?.name, checked.email),
+        role: textOr(checked.role, 'client'),
+      },
+    };
+  }
+  return 'refused';
+}
+
+/**
+ * Checks the stored token with the server. Only the server's refusal signs the
+ * device out; without an answer (no network, a time-out, a failing server) the
+ * stored sign-in stands and the next request proves or refuses the token.
+ */
 export async function auth(): Promise<{ user: User } | null> {
   const token = await getStoredToken();
   if (!token) return null;
 
+  let verdict: CheckVerdict;
   try {
-    const response = await fetch(`${apiBaseUrl}/auth/check`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const body: unknown = await response.json();
-    if (isRecord(body) && body.success === true && body.authenticated === true && isRecord(body.user)) {
-      const checked = body.user;
-      const stored = await getStoredUser();
-      return {
-        user: {
-          id: checked.id as User['id'],
-          email: textOr(checked.email, stored?.email),
-          name: textOr(stored?.name, checked.email),
-          role: textOr(checked.role, 'client'),
-        },
-      };
-    }
+    verdict = await exchange(`${apiBaseUrl}/auth/check`, { headers: { Authorization: `Bearer ${token}` } }, readCheck);
   } catch {
-    // A failed check is handled like a refused one below.
+    verdict = 'unanswered';
   }
-  await clearToken();
-  return null;
+  if (verdict === 'refused') {
+    await clearToken();
+    return null;
+  }
+  if (verdict === 'unanswered') {
+    const stored = await getStoredUser();
+    return stored ? { user: stored } : null;
+  }
+  return verdict;
 }
 
 export async function signIn(email: string, password: string): Promise<SignInResult> {
   try {
-    const response = await fetch(`${apiBaseUrl}/auth/signin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const body: unknown = await response.json();
-    const ok = response.status >= 200 && response.status <= 299;
+    const { ok, body } = await exchange(
+      `${apiBaseUrl}/auth/signin`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) },
+      async (response) => ({
+        ok: response.status >= 200 && response.status <= 299,
+        body: (await response.json()) as unknown,
+      }),
+    );
     if (!ok || !isRecord(body) || body.success !== true) {
       const error = isRecord(body) && isRecord(body.error) ? body.error : {};
       return { error: typeof error.message === 'string' && error.message ? error.message : INVALID_CREDENTIALS };
     }
     const data = body.data;
     if (!isRecord(data) || typeof data.token !== 'string' || data.token === '' || !isRecord(data.user)) {
-      return { error: NO_CONNECTION };
+      return { error: NO_CONNECTION_MESSAGE };
     }
     const user = data.user as unknown as User;
     await storeToken(data.token);
     await storeUser(user);
     return { user };
   } catch {
-    return { error: NO_CONNECTION };
+    return { error: NO_CONNECTION_MESSAGE };
   }
 }

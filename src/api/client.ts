@@ -1,6 +1,9 @@
 import { apiBaseUrl } from '../config';
 import { getStoredToken } from './auth';
+import { exchange, UnexpectedAnswerError } from './transport';
 import { isRecord } from './wire';
+
+export { ConnectionError, NO_CONNECTION_MESSAGE, UnexpectedAnswerError } from './transport';
 
 /** A portal request that the server refused. */
 export class ApiError extends Error {
@@ -24,6 +27,19 @@ export interface RequestOptions extends RequestInit {
 
 type Json = unknown;
 
+type SessionRefusedListener = (token: string) => void;
+const sessionRefusedListeners = new Set<SessionRefusedListener>();
+
+/**
+ * Tells the listener when the server refuses the stored token (401) on any
+ * portal request. The request layer only reports it; the sign-in store decides
+ * what follows.
+ */
+export function onSessionRefused(listener: SessionRefusedListener): () => void {
+  sessionRefusedListeners.add(listener);
+  return () => sessionRefusedListeners.delete(listener);
+}
+
 function statusMessage(status: number): string {
   return `Request failed with status ${status}`;
 }
@@ -46,11 +62,19 @@ export async function resolveToken(token?: string | null): Promise<string | null
   return getStoredToken();
 }
 
+function parseJson(raw: string, status: number): Json {
+  try {
+    return JSON.parse(raw) as Json;
+  } catch (error) {
+    throw new UnexpectedAnswerError(status, error);
+  }
+}
+
 /** The body as JSON; an empty body reads as an empty object. */
 export async function readBody(response: Response): Promise<Json> {
   const raw = await response.text();
   if (raw === '') return {};
-  return JSON.parse(raw) as Json;
+  return parseJson(raw, response.status);
 }
 
 export async function unwrapResponse(response: Response): Promise<Json> {
@@ -86,6 +110,13 @@ function mergeHeaders(token: string | null, ...extra: (HeadersInit | undefined)[
   return headers;
 }
 
+/** A 401 to the stored token means the session is over, whatever the request was. */
+function reportRefusal(response: Response, storedToken: string | null): void {
+  if (response.status === 401 && storedToken !== null) {
+    sessionRefusedListeners.forEach((listener) => listener(storedToken));
+  }
+}
+
 export async function apiRequest(
   path: string,
   settings: RequestInit = {},
@@ -93,12 +124,19 @@ export async function apiRequest(
 ): Promise<Json> {
   const { token: callerToken, ...optionSettings } = options;
   const token = await resolveToken(callerToken);
-  const response = await fetch(`${apiBaseUrl}${path}`, {
-    ...optionSettings,
-    ...settings,
-    headers: mergeHeaders(token, settings.headers, optionSettings.headers),
-  });
-  return unwrapResponse(response);
+  const usedStoredToken = token !== null && token !== callerToken ? token : null;
+  return exchange(
+    `${apiBaseUrl}${path}`,
+    {
+      ...optionSettings,
+      ...settings,
+      headers: mergeHeaders(token, settings.headers, optionSettings.headers),
+    },
+    (response) => {
+      reportRefusal(response, usedStoredToken);
+      return unwrapResponse(response);
+    },
+  );
 }
 
 export function apiGet(path: string, options: RequestOptions = {}): Promise<Json> {
@@ -115,17 +153,20 @@ export function apiPost(path: string, body: unknown, options: RequestOptions = {
  */
 export async function supportRequest(path: string, settings: RequestInit = {}): Promise<Record<string, unknown>> {
   const token = await getStoredToken();
-  const response = await fetch(`${apiBaseUrl}${path}`, {
-    ...settings,
-    headers: mergeHeaders(token, settings.headers),
-  });
-  const body = JSON.parse(await response.text()) as Json;
-  const record = isRecord(body) ? body : {};
-  if (!isOk(response) || !record.success) {
-    const error = record.error;
-    const message =
-      (isRecord(error) ? text(error.message) : undefined) ?? text(error) ?? statusMessage(response.status);
-    throw new ApiError(message, { status: response.status });
-  }
-  return record;
+  return exchange(
+    `${apiBaseUrl}${path}`,
+    { ...settings, headers: mergeHeaders(token, settings.headers) },
+    async (response) => {
+      reportRefusal(response, token);
+      const body = parseJson(await response.text(), response.status);
+      const record = isRecord(body) ? body : {};
+      if (!isOk(response) || !record.success) {
+        const error = record.error;
+        const message =
+          (isRecord(error) ? text(error.message) : undefined) ?? text(error) ?? statusMessage(response.status);
+        throw new ApiError(message, { status: response.status });
+      }
+      return record;
+    },
+  );
 }

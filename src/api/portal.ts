@@ -1,4 +1,4 @@
-import { apiGet, supportRequest } from './client';
+import { apiGet, supportRequest, type RequestOptions } from './client';
 import { isRecord } from './wire';
 import type { EquityPoint, NewTicket, PortalState, SupportTicket, Trade, Transaction } from './records';
 
@@ -44,10 +44,36 @@ export function toTransaction(item: WireItem): Transaction {
   };
 }
 
+// An amount as a text: an optional sign ("+", "-" or the minus "−") and dollar
+// sign in either order, digits with thousands commas, or the whole wrapped in
+// accounting parentheses, which make it negative.
+const signedAmount = /^([+\-\u2212])?\s*\$?\s*([+\-\u2212])?\s*((?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?|\.\d+)$/;
+
+/** A trade's profit: a number as it is; a text in one of the usual amount forms; anything else 0. */
+export function readProfit(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  let text = value.trim();
+  let negative = false;
+  const bracketed = /^\((.*)\)$/.exec(text);
+  if (bracketed) {
+    negative = true;
+    text = bracketed[1].trim();
+  }
+  const match = signedAmount.exec(text);
+  if (!match || (match[1] !== undefined && match[2] !== undefined)) return 0;
+  const sign = match[1] ?? match[2];
+  if (sign !== undefined && sign !== '+') {
+    if (negative) return 0;
+    negative = true;
+  }
+  const amount = Number(match[3].replace(/,/g, ''));
+  return negative ? -amount : amount;
+}
+
 export function toTrade(item: WireItem): Trade {
   const direction = requireText(item.direction, 'A trade direction');
-  // "+$1,234.50" reads as 1234.5: keep digits, the point and minus signs only.
-  const profit = parseFloat(String(item.pnl).replace(/[^0-9.-]/g, ''));
+  const profit = readProfit(item.pnl);
   return {
     id: item.id as Trade['id'],
     symbol: item.symbol as string,
@@ -55,7 +81,7 @@ export function toTrade(item: WireItem): Trade {
     volume: leadingNumber(item.volume),
     openPrice: leadingNumber(item.openPrice),
     closePrice: leadingNumber(item.closePrice),
-    profit: Number.isNaN(profit) ? 0 : profit,
+    profit,
     closeTime: item.dateTime === undefined || item.dateTime === null ? '' : String(item.dateTime),
   };
 }
@@ -68,37 +94,39 @@ export function toEquityPoint(item: WireItem): EquityPoint {
   };
 }
 
+// Each read takes the request options, so that a query can hand over its abort signal.
+
 export const PortalApi = {
-  async getState(): Promise<PortalState> {
-    const state = await apiGet('/portal/portal-state');
+  async getState(options?: RequestOptions): Promise<PortalState> {
+    const state = await apiGet('/portal/portal-state', options);
     if (!isRecord(state)) {
       throw new TypeError('The portal state is unreadable');
     }
     return state as PortalState;
   },
-  async getTransactions(): Promise<Transaction[]> {
-    return asItems(await apiGet('/portal/transactions'), 'The transaction list').map(toTransaction);
+  async getTransactions(options?: RequestOptions): Promise<Transaction[]> {
+    return asItems(await apiGet('/portal/transactions', options), 'The transaction list').map(toTransaction);
   },
-  getNotifications(): Promise<unknown> {
-    return apiGet('/portal/notifications');
+  getNotifications(options?: RequestOptions): Promise<unknown> {
+    return apiGet('/portal/notifications', options);
   },
-  async getEquityCurve(): Promise<EquityPoint[]> {
-    return asItems(await apiGet('/portal/equity-curve'), 'The equity curve').map(toEquityPoint);
+  async getEquityCurve(options?: RequestOptions): Promise<EquityPoint[]> {
+    return asItems(await apiGet('/portal/equity-curve', options), 'The equity curve').map(toEquityPoint);
   },
-  async getTrades(): Promise<Trade[]> {
-    return asItems(await apiGet('/portal/trades'), 'The trade list').map(toTrade);
+  async getTrades(options?: RequestOptions): Promise<Trade[]> {
+    return asItems(await apiGet('/portal/trades', options), 'The trade list').map(toTrade);
   },
 };
 
 export const MarketApi = {
-  getPrices(): Promise<unknown> {
-    return apiGet('/portal/market-prices');
+  getPrices(options?: RequestOptions): Promise<unknown> {
+    return apiGet('/portal/market-prices', options);
   },
 };
 
 export const SupportApi = {
-  async getTickets(): Promise<SupportTicket[]> {
-    const { tickets } = await supportRequest('/portal/support-ticket', { method: 'GET' });
+  async getTickets(options?: Pick<RequestInit, 'signal'>): Promise<SupportTicket[]> {
+    const { tickets } = await supportRequest('/portal/support-ticket', { method: 'GET', signal: options?.signal });
     if (tickets === undefined || tickets === null) return [];
     return asItems(tickets, 'The ticket list') as SupportTicket[];
   },

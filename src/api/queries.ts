@@ -1,9 +1,10 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
 import { apiGet } from './client';
+import { loadMarketPrices, type PriceList } from './marketPrices';
 import { MarketApi, PortalApi, SupportApi } from './portal';
-import { loadMarketPrices } from '../screens/trading/loadMarketPrices';
 
 // One entry per query key of the app: every reader of a key shares its options.
+// Each read hands the query's abort signal on, so a screen that is left cancels it.
 
 export const queryKeys = {
   portalState: ['portal-state'],
@@ -20,52 +21,71 @@ export const queryKeys = {
 
 export const portalStateQuery = queryOptions({
   queryKey: queryKeys.portalState,
-  queryFn: () => PortalApi.getState(),
+  queryFn: ({ signal }) => PortalApi.getState({ signal }),
 });
 
 export const equityCurveQuery = queryOptions({
   queryKey: queryKeys.equityCurve,
-  queryFn: () => PortalApi.getEquityCurve(),
+  queryFn: ({ signal }) => PortalApi.getEquityCurve({ signal }),
 });
 
 export const recentTradesQuery = queryOptions({
   queryKey: queryKeys.recentTrades,
-  queryFn: () => PortalApi.getTrades(),
+  queryFn: ({ signal }) => PortalApi.getTrades({ signal }),
 });
 
 export const marketPricesOverviewQuery = queryOptions({
   queryKey: queryKeys.marketPricesOverview,
-  queryFn: () => MarketApi.getPrices(),
+  queryFn: ({ signal }) => MarketApi.getPrices({ signal }),
 });
 
 export const tradesHistoryQuery = queryOptions({
   queryKey: queryKeys.tradesHistory,
-  queryFn: () => apiGet('/portal/history'),
+  queryFn: ({ signal }) => apiGet('/portal/history', { signal }),
 });
 
 export const pricesQuery = queryOptions({
   queryKey: queryKeys.prices,
-  queryFn: loadMarketPrices,
+  queryFn: ({ signal, client }) =>
+    loadMarketPrices({ signal, previous: client.getQueryData<PriceList>(queryKeys.prices) }),
   staleTime: 10_000,
   refetchInterval: 30_000,
 });
 
 export const transactionsQuery = queryOptions({
   queryKey: queryKeys.transactions,
-  queryFn: () => PortalApi.getTransactions(),
+  queryFn: ({ signal }) => PortalApi.getTransactions({ signal }),
 });
 
 export const tradesQuery = queryOptions({
   queryKey: queryKeys.trades,
-  queryFn: () => PortalApi.getTrades(),
+  queryFn: ({ signal }) => PortalApi.getTrades({ signal }),
 });
 
 export const propDashboardQuery = queryOptions({
   queryKey: queryKeys.propDashboard,
-  queryFn: () => apiGet('/portal/prop/dashboard'),
+  queryFn: ({ signal }) => apiGet('/portal/prop/dashboard', { signal }),
 });
 
 export const supportTicketsQuery = queryOptions({
   queryKey: queryKeys.supportTickets,
-  queryFn: () => SupportApi.getTickets(),
+  queryFn: ({ signal }) => SupportApi.getTickets({ signal }),
 });
+
+export type ReadStatus = 'loading' | 'failed' | 'ready';
+
+/**
+ * What a screen may show for a read: its data once there is any (a failed
+ * refresh keeps the last answer), a failure when the read failed or cannot run
+ * while offline, and a placeholder otherwise. Never a figure made up from nothing.
+ */
+export function readStatus(query: Pick<UseQueryResult, 'data' | 'isError' | 'fetchStatus'>): ReadStatus {
+  if (query.data !== undefined) return 'ready';
+  if (query.isError || query.fetchStatus === 'paused') return 'failed';
+  return 'loading';
+}
+
+/** The props of a `ReadFailure` for a query: retry it, busy while it runs. */
+export function retryOf(query: Pick<UseQueryResult, 'refetch' | 'isFetching'>) {
+  return { onRetry: () => void query.refetch(), retrying: query.isFetching };
+}

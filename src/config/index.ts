@@ -8,6 +8,11 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value : fallback;
 }
 
+function positiveWholeNumber(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value !== undefined && Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 export const apiBaseUrl = setting(env.VITE_API_BASE_URL, '/api');
 export const demoAccounts: readonly DemoAccount[] = parseDemoAccounts(env.VITE_DEMO_ACCOUNTS);
 export const referralLinkBase = setting(env.VITE_REFERRAL_LINK_BASE, 'https://zrorvasta.com');
@@ -16,5 +21,7 @@ export const mt5DownloadUrl = setting(env.VITE_MT5_DOWNLOAD_URL, 'https://www.me
 export const mt4DownloadUrl = setting(env.VITE_MT4_DOWNLOAD_URL, 'https://www.metatrader4.com/en/download');
 export const supportEmail = setting(env.VITE_SUPPORT_EMAIL, 'support@zrorvasta.com');
 export const supportPhone = setting(env.VITE_SUPPORT_PHONE, '+442038000000');
+/** How long any one request may take, answer included, before it counts as a connection failure. */
+export const requestTimeoutMs = positiveWholeNumber(env.VITE_REQUEST_TIMEOUT_MS, 15_000);
 
 export type { DemoAccount };

@@ -4,6 +4,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Share } from '@capacitor/share';
 import { Browser } from '@capacitor/browser';
 import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
 import { isNativePlatform } from './native';
 
 // Thin wrappers over the native bridge. Each is a property of an object so that
@@ -68,5 +69,18 @@ export const systemAlert = {
 export const diagnostics = {
   log(...parts: unknown[]): void {
     console.log(...parts);
+  },
+};
+
+export const network = {
+  async connected(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
+  },
+  /** Calls the listener on every change of the connection; gives the call that stops listening. */
+  onChange(listener: (connected: boolean) => void): () => void {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    return () => {
+      void handle.then((subscription) => subscription.remove());
+    };
   },
 };

@@ -8,6 +8,7 @@ export {
   external,
   systemAlert,
   diagnostics,
+  network,
   type ShareContent,
 } from './device';
 export { FileChooser, type FileChooserHandle } from './FileChooser';

@@ -1,4 +1,4 @@
-import { BrandTile } from './BrandTile';
+import { BrandTile } from '../ui/BrandTile';
 import styles from './LaunchScreen.module.css';
 
 export function LaunchScreen() {

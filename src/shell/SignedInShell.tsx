@@ -2,6 +2,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { PortalStateLoader } from '../state/PortalStateLoader';
 import { Button, Card } from '../ui';
 import { activeTabKey, mainTabs } from './mainTabs';
+import { OfflineBanner } from './OfflineBanner';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { RouteSet, signedInFallback, signedInRoutes } from './routes';
 import { TabBar } from './TabBar';
@@ -14,6 +15,7 @@ export function SignedInShell() {
   return (
     <div className={styles.shell}>
       <PortalStateLoader />
+      <OfflineBanner />
       <main className={styles.routeArea}>
         {/* Keyed by path: opening any other screen starts with a fresh boundary. */}
         <RouteErrorBoundary

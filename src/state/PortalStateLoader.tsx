@@ -1,15 +1,28 @@
-import { useEffect } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { ApiError } from '../api/client';
 import { PortalApi } from '../api/portal';
 import { diagnostics } from '../platform';
 import { useAuthStore } from './authStore';
 import { toPortalData } from './portalData';
 import { usePortalStore } from './portalStore';
 
-/** Fills the portal store once per signed-in user and empties it when the user goes. */
+/** Waits before the next try after consecutive failures: 2 s, 4 s, 8 s … at most a minute. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(2_000 * 2 ** Math.max(0, failures - 1), 60_000);
+}
+
+/**
+ * Fills the portal store once per signed-in user and empties it when the user
+ * goes. A failed load is tried again with growing pauses, at once when the
+ * network comes back, and whenever a screen asks for it.
+ */
 export function PortalStateLoader() {
   const userId = useAuthStore((state) => state.user?.id);
+  const loadRequest = usePortalStore((state) => state.loadRequest);
   const queryClient = useQueryClient();
+  const failures = useRef(0);
+  const loadedFor = useRef<unknown>(undefined);
 
   useEffect(() => {
     if (userId === undefined || userId === null) {
@@ -17,19 +30,53 @@ export function PortalStateLoader() {
       queryClient.clear();
       return;
     }
+    const store = usePortalStore.getState();
+    if (loadedFor.current !== userId) {
+      loadedFor.current = userId;
+      failures.current = 0;
+      store.merge({ loadStatus: 'loading', reloading: false });
+    } else if (store.loadStatus === 'ready') {
+      // Loaded once per user: a request that arrives after success has nothing to do.
+      return;
+    } else if (store.loadStatus === 'failed') {
+      store.merge({ reloading: true });
+    }
+
     let current = true;
-    PortalApi.getState()
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    const controller = new AbortController();
+    PortalApi.getState({ signal: controller.signal })
       .then((state) => {
         const data = toPortalData(state);
-        if (current) usePortalStore.getState().merge(data);
+        if (!current) return;
+        failures.current = 0;
+        usePortalStore.getState().merge({ ...data, loadStatus: 'ready', reloading: false });
       })
       .catch((error: unknown) => {
+        // Left behind for a newer load or a gone loader: nothing failed.
+        if (controller.signal.aborted) return;
         diagnostics.log('[portal] failed to load state:', error);
+        if (!current) return;
+        usePortalStore.getState().merge({ loadStatus: 'failed', reloading: false });
+        // A refused session ends the sign-in instead; trying again would only be refused again.
+        if (error instanceof ApiError && error.status === 401) return;
+        failures.current += 1;
+        retryTimer = setTimeout(() => usePortalStore.getState().reload(), retryDelayMs(failures.current));
       });
     return () => {
       current = false;
+      controller.abort();
+      clearTimeout(retryTimer);
     };
-  }, [userId, queryClient]);
+  }, [userId, loadRequest, queryClient]);
+
+  useEffect(
+    () =>
+      onlineManager.subscribe((online) => {
+        if (online && usePortalStore.getState().loadStatus === 'failed') usePortalStore.getState().reload();
+      }),
+    [],
+  );
 
   // Sign-out removes the shell, and with it this loader, before the effect above
   // could see the user go: reset here so the next user starts from fresh reads.

@@ -64,7 +64,12 @@ function toNotification(item: Wire): PortalNotification {
 }
 
 /** The store fields that one portal-state read replaces, all in one step. */
-export function toPortalData(state: PortalState): Omit<PortalData, 'transactions' | 'transfers' | 'withdrawals' | 'runtimeMode'> {
+type LoadedFields = Omit<
+  PortalData,
+  'transactions' | 'transfers' | 'withdrawals' | 'runtimeMode' | 'loadStatus' | 'reloading' | 'loadRequest'
+>;
+
+export function toPortalData(state: PortalState): LoadedFields {
   if (!isRecord(state)) throw new TypeError('The portal state is unreadable');
   const cashWallet = toWallet('cash', state.cashWallet);
   const rebateWallet = toWallet('rebate', state.rebateWallet);

@@ -12,6 +12,9 @@ import type {
 
 export type RuntimeMode = 'demo' | 'live';
 
+/** Where the portal-state load stands: screens show its fields only once it is ready. */
+export type PortalLoadStatus = 'idle' | 'loading' | 'ready' | 'failed';
+
 export interface PortalData {
   user: User | null;
   kycStatus: string;
@@ -26,6 +29,11 @@ export interface PortalData {
   transfers: unknown[];
   withdrawals: unknown[];
   runtimeMode: RuntimeMode;
+  loadStatus: PortalLoadStatus;
+  /** True while a load runs again after a failure (the failure stays shown until it succeeds). */
+  reloading: boolean;
+  /** Counts the requests for a new load; the loader starts one on each change. */
+  loadRequest: number;
 }
 
 interface PortalActions {
@@ -41,6 +49,8 @@ interface PortalActions {
   merge(fields: Partial<PortalData>): void;
   /** Back to the initial values, except the runtime mode the user chose. */
   logout(): void;
+  /** Asks the loader for a new load of the portal state (a retry after a failure). */
+  reload(): void;
 }
 
 export type PortalStoreState = PortalData & PortalActions;
@@ -49,7 +59,7 @@ export function emptyWallet(type: Wallet['type']): Wallet {
   return { type, id: '', balance: 0, currency: 'USD' };
 }
 
-export function initialPortalData(): Omit<PortalData, 'runtimeMode'> {
+export function initialPortalData(): Omit<PortalData, 'runtimeMode' | 'loadRequest'> {
   return {
     user: null,
     kycStatus: 'pending',
@@ -63,6 +73,8 @@ export function initialPortalData(): Omit<PortalData, 'runtimeMode'> {
     transactions: [],
     transfers: [],
     withdrawals: [],
+    loadStatus: 'idle',
+    reloading: false,
   };
 }
 
@@ -70,6 +82,7 @@ export const usePortalStore = create<PortalStoreState>()(
   subscribeWithSelector((set) => ({
     ...initialPortalData(),
     runtimeMode: 'demo',
+    loadRequest: 0,
 
     setUser: (user) => set({ user }),
     setKycStatus: (kycStatus) => set({ kycStatus }),
@@ -82,5 +95,17 @@ export const usePortalStore = create<PortalStoreState>()(
     setRuntimeMode: (runtimeMode) => set({ runtimeMode }),
     merge: (fields) => set(fields),
     logout: () => set(initialPortalData()),
+    reload: () => set((state) => ({ loadRequest: state.loadRequest + 1 })),
   })),
 );
+
+/**
+ * The portal-state load as a screen needs it: its status, and the retry that a
+ * `ReadFailure` offers (busy while a retry runs).
+ */
+export function usePortalLoad() {
+  const status = usePortalStore((state) => state.loadStatus);
+  const retrying = usePortalStore((state) => state.reloading);
+  const onRetry = usePortalStore((state) => state.reload);
+  return { status, retrying, onRetry };
+}

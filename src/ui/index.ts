@@ -21,3 +21,7 @@ export type { BottomSheetProps } from './BottomSheet';
 export { Accordion } from './Accordion';
 export type { AccordionItem, AccordionProps } from './Accordion';
 export { useModalFocus } from './useModalFocus';
+export { ReadFailure } from './ReadFailure';
+export type { ReadFailureProps } from './ReadFailure';
+export { BrandTile } from './BrandTile';
+export { useGoBack } from './useGoBack';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BrandTile } from '../../shell/BrandTile';
+import { BrandTile } from '../../ui/BrandTile';
 import styles from './AuthLayout.module.css';
 
 export interface AuthLayoutProps {

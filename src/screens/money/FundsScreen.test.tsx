@@ -231,7 +231,11 @@ describe('FundsScreen requests', () => {
       shown: 'Insufficient funds in cash wallet',
     },
     { reply: () => HttpResponse.json({ success: false }, { status: 500 }), shown: 'Request failed with status 500' },
-    { reply: () => HttpResponse.error(), shown: 'Failed to fetch' },
+    { reply: () => HttpResponse.error(), shown: 'Unable to connect. Please check your network.' },
+    {
+      reply: () => new HttpResponse('<html>Bad gateway</html>', { status: 502 }),
+      shown: 'The server sent an unexpected answer (status 502). Please try again.',
+    },
   ])('shows "$shown" when the request fails and keeps every field', async ({ reply, shown }) => {
     recordMovements(reply);
     const { user, amount, submit, openTab, setAmount } = setup();

@@ -1,8 +1,8 @@
 import { Suspense } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { equityCurveQuery, portalStateQuery } from '../../api/queries';
-import { Card, ScreenFrame, Skeleton } from '../../ui';
+import { Card, ScreenFrame, Skeleton, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
 import { accountTotals, readAccounts, type AccountView } from './accounts';
@@ -15,7 +15,6 @@ import styles from './PerformanceScreen.module.css';
 
 export function PerformanceScreen() {
   const navigate = useNavigate();
-  const location = useLocation();
   const portalState = useQuery(portalStateQuery);
   const equityCurve = useQuery(equityCurveQuery);
   const busy = portalState.isPending || equityCurve.isPending;
@@ -24,9 +23,8 @@ export function PerformanceScreen() {
   const totals = accountTotals(accounts);
   const points = performancePoints(equityCurve.data);
 
-  // Opened straight from an address there is no earlier entry to go back to;
-  // the More menu, where this screen is listed, stands in for it.
-  const goBack = () => (location.key === 'default' ? navigate('/more') : navigate(-1));
+  // Opened straight from an address, the More menu, where this screen is listed, stands in for the way back.
+  const goBack = useGoBack('/more');
 
   return (
     <ScreenFrame title="Performance" showBack onBack={goBack}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoInstruments } from '../demoInstruments';
+import { demoInstruments } from '../../../api/demoInstruments';
 import {
   filterInstruments,
   groupInstruments,

@@ -1,4 +1,4 @@
-import { cx } from '../ui/cx';
+import { cx } from './cx';
 import styles from './BrandTile.module.css';
 
 export interface BrandTileProps {

@@ -1,8 +1,8 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { api, server } from '../../test/server';
+import { api, server } from '../test/server';
 import { demoInstruments } from './demoInstruments';
-import { loadMarketPrices } from './loadMarketPrices';
+import { loadMarketPrices } from './marketPrices';
 
 const answer = (body: JsonBodyType, status = 200) =>
   server.use(http.get(api('/portal/market-prices'), () => HttpResponse.json(body, { status })));

@@ -1,4 +1,4 @@
-import type { Instrument } from '../../api/records';
+import type { Instrument } from './records';
 
 /** The built-in price list, shown when the price service cannot be read. */
 export const demoInstruments: readonly Instrument[] = [

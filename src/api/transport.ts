@@ -1,0 +1,81 @@
+import { requestTimeoutMs } from '../config';
+import { connectivity } from './connectivity';
+
+// The one place that puts a request on the wire: the time limit, cancellation
+// and the readable texts of failures that are not the server's own.
+
+export const NO_CONNECTION_MESSAGE = 'Unable to connect. Please check your network.';
+
+/**
+ * A request that never reached the server, or whose answer did not arrive
+ * within the time limit. Still the platform's kind of failure (a TypeError, as
+ * fetch raises), but with a text a person can read.
+ */
+export class ConnectionError extends TypeError {
+  constructor(cause?: unknown) {
+    super(NO_CONNECTION_MESSAGE, { cause });
+    this.name = 'ConnectionError';
+  }
+}
+
+/** An answer that is not JSON (a proxy's error page, say): the JSON reader's kind of failure, readable. */
+export class UnexpectedAnswerError extends SyntaxError {
+  readonly status: number;
+
+  constructor(status: number, cause?: unknown) {
+    super(`The server sent an unexpected answer (status ${status}). Please try again.`, { cause });
+    this.name = 'UnexpectedAnswerError';
+    this.status = status;
+  }
+}
+
+/**
+ * Sends one request and reads its answer within the time limit. The caller's
+ * signal (a screen that was left) cancels it as it is; running out of time or
+ * failing to connect raises a `ConnectionError`.
+ */
+export async function exchange<T>(
+  url: string,
+  init: RequestInit,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const caller = init.signal ?? undefined;
+  const forward = () => controller.abort(caller?.reason);
+  if (caller?.aborted) forward();
+  else caller?.addEventListener('abort', forward, { once: true });
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, requestTimeoutMs);
+
+  const failed = (error: unknown): unknown => {
+    if (caller?.aborted) return error;
+    connectivity.noteUnreachable();
+    return new ConnectionError(error);
+  };
+
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      throw failed(error);
+    }
+    try {
+      const result = await read(response);
+      connectivity.noteAnswered();
+      return result;
+    } catch (error) {
+      // The body stopped arriving: as much a connection failure as no answer at all.
+      if (timedOut || caller?.aborted) throw failed(error);
+      connectivity.noteAnswered();
+      throw error;
+    }
+  } finally {
+    clearTimeout(timer);
+    caller?.removeEventListener('abort', forward);
+  }
+}
+
