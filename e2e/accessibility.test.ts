@@ -1,15 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, wcagViolations as violations } from './fixtures';
 
 // WCAG 2.x A and AA checks on every screen a client can reach.
-
-async function violations(page: import('@playwright/test').Page) {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  return results.violations.map((violation) => ({
-    id: violation.id,
-    targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
-  }));
-}
 
 test('the signed-out screens pass the WCAG checks', async ({ page }) => {
   for (const path of ['/login', '/register']) {

@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  /** Set by the build from package.json. */
+  readonly VITE_APP_VERSION?: string;
 }

@@ -25,3 +25,5 @@ export const supportPhone = setting(env.VITE_SUPPORT_PHONE, '+442038000000');
 export const requestTimeoutMs = positiveWholeNumber(env.VITE_REQUEST_TIMEOUT_MS, 15_000);
 
 export type { DemoAccount };
+/** The app's version, taken from package.json when the app is built. */
+export const appVersion = setting(env.VITE_APP_VERSION, '0.0.0');
