@@ -32,23 +32,44 @@ export function toNumber(value: unknown): number | null {
   return null;
 }
 
+const calendarDate = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A date-only text ("2026-12-23") is a calendar date: it is read as that day in
+ * the device's time zone, not as midnight UTC, which west of UTC would show
+ * the day before. Anything else is read as the instant it names.
+ */
 export function toDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string' && typeof value !== 'number') return null;
   if (typeof value === 'string' && value.trim() === '') return null;
+  const day = typeof value === 'string' ? calendarDate.exec(value.trim()) : null;
+  if (day) {
+    const [year, month, date] = [Number(day[1]), Number(day[2]), Number(day[3])];
+    const local = new Date(year, month - 1, date);
+    // Month 13 or February 30 would roll over into another day: not a date at all.
+    return local.getFullYear() === year && local.getMonth() === month - 1 && local.getDate() === date ? local : null;
+  }
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** An amount as it will print: anything that rounds to zero cents, -0 included, is plain zero. */
+function toCents(value: unknown): number | null {
+  const n = toNumber(value);
+  if (n === null) return null;
+  return Math.abs(n) < 0.005 ? 0 : n;
+}
+
 /** "$1,234.50", "-$12.50". */
 export function formatMoney(value: unknown): string {
-  const n = toNumber(value);
+  const n = toCents(value);
   return n === null ? MISSING : money.format(n);
 }
 
 /** "+$0.00" at zero or more; below zero the money format's own minus shows. */
 export function formatSignedMoney(value: unknown): string {
-  const n = toNumber(value);
+  const n = toCents(value);
   if (n === null) return MISSING;
   return n >= 0 ? `+${money.format(n)}` : money.format(n);
 }
@@ -103,9 +124,9 @@ export function capitalize(text: unknown): string {
 
 export type PnlTone = 'success' | 'danger';
 
-/** Zero or more is a gain, below zero a loss. */
+/** Zero or more is a gain, below zero a loss; an amount that prints as $0.00 is zero. */
 export function pnlTone(value: unknown): PnlTone {
-  const n = toNumber(value);
+  const n = toCents(value);
   return n !== null && n < 0 ? 'danger' : 'success';
 }
 
