@@ -82,6 +82,17 @@ export function formatFixed(value: unknown, decimals: unknown): string {
   return n.toFixed(d);
 }
 
+/** Yen pairs, gold and bitcoin are quoted to the cent; everything else to five places. */
+function tradePriceDecimals(symbol: unknown): number {
+  if (typeof symbol !== 'string') return 5;
+  return symbol.includes('JPY') || symbol === 'XAU/USD' || symbol === 'BTC/USD' ? 2 : 5;
+}
+
+/** A trade's open or close price: "149.82" for USD/JPY, "1.08000" for EUR/USD; no thousands separators. */
+export function formatTradePrice(value: unknown, symbol: unknown): string {
+  return formatFixed(value, tradePriceDecimals(symbol));
+}
+
 /** "+0.32%" / "-0.30%": sign and colour follow `sign`, the figure is `percent`. */
 export function formatChangePercent(sign: unknown, percent: unknown): string {
   const s = toNumber(sign);
@@ -133,4 +144,42 @@ export function pnlTone(value: unknown): PnlTone {
 /** The colour of a profit or loss, for computed inline styles. */
 export function pnlColor(value: unknown): string {
   return `var(--${pnlTone(value)})`;
+}
+
+/** A price change or a percentage goes by its own sign, however small: it is not money. */
+export function changeTone(value: unknown): PnlTone {
+  const n = toNumber(value);
+  return n !== null && n < 0 ? 'danger' : 'success';
+}
+
+export function changeColor(value: unknown): string {
+  return `var(--${changeTone(value)})`;
+}
+
+const longDate = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+
+/** "January 15, 2026"; a date-only text stays that calendar day in every time zone. */
+export const formatLongDate = dateFormatter(longDate);
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * How long ago `timestamp` was: "Just now" under a minute (and for any time in
+ * the future), then "12m ago", "3h ago", "6d ago", and from seven days on the
+ * device's own short date. Whole units are rounded down.
+ */
+export function formatRelativeTime(timestamp: unknown, now: number = Date.now()): string {
+  const date = toDate(timestamp);
+  if (date === null) return MISSING;
+  const elapsed = now - date.getTime();
+  const minutes = Math.floor(elapsed / MINUTE_MS);
+  const hours = Math.floor(elapsed / HOUR_MS);
+  const days = Math.floor(elapsed / DAY_MS);
+  if (minutes < 1) return 'Just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  if (hours < 24) return `${hours}h ago`;
+  if (days < 7) return `${days}d ago`;
+  return deviceDate.format(date);
 }

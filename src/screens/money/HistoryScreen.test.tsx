@@ -117,23 +117,32 @@ describe('HistoryScreen transactions', () => {
     expect(row.queryByText('Undefined')).not.toBeInTheDocument();
   });
 
+  it('shows "No transactions yet." for an empty list', async () => {
+    serve({ transactions: () => ok([]) });
+    renderHistory();
+    expect(await screen.findByText('No transactions yet.')).toBeInTheDocument();
+    expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
+  });
+
   it.each([
     ['a refused read', () => HttpResponse.json({ success: false, error: { message: 'nope' } }, { status: 500 })],
     [
       'items without a method',
       () => ok([{ id: 1, amount: 5, currency: 'USD', status: 'completed', date: '2026-03-05' }]),
     ],
-    ['an empty list', () => ok([])],
-  ])('shows "No transactions yet." for %s', async (_case, transactions) => {
-    serve({ transactions });
-    renderHistory();
-    expect(await screen.findByText('No transactions yet.')).toBeInTheDocument();
-    expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
+  ])('shows the failure with Try again, not "No transactions yet.", for %s', async (_case, transactions) => {
+    const calls = serve({ transactions });
+    const { user } = renderHistory();
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load your transactions.");
+    expect(screen.queryByText('No transactions yet.')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(calls.transactions).toBe(2));
   });
 });
 
 describe('HistoryScreen trades', () => {
-  it('draws direction, signed profit, two-decimal figures and the close date only when there is one', async () => {
+  it('draws direction, signed profit, prices in their market precision and the close date only when there is one', async () => {
     serve({
       trades: () =>
         ok([
@@ -168,7 +177,7 @@ describe('HistoryScreen trades', () => {
 
     expect(win.getByText('BUY')).toHaveClass('success');
     expect(win.getByText('+$0.00')).toHaveClass('gain');
-    expect(figures(winRow)).toEqual({ Volume: '1.50', Open: '1.09', Close: '1.08' });
+    expect(figures(winRow)).toEqual({ Volume: '1.50', Open: '1.08543', Close: '1.08460' });
     expect(win.getByText('Closed Mar 5, 2026')).toBeInTheDocument();
 
     expect(loss.getByText('SELL')).toHaveClass('danger');
@@ -205,7 +214,7 @@ describe('HistoryScreen trades', () => {
     expect(calls).toEqual({ transactions: 1, trades: 1 });
   });
 
-  it('shows "No trades yet." for a refused read while the transactions tab is unaffected', async () => {
+  it('shows the failure for a refused trades read while the transactions tab is unaffected', async () => {
     serve({
       transactions: () =>
         ok([{ id: 1, method: 'Credit Card', amount: 5, currency: 'USD', status: 'completed', date: '2026-03-05' }]),
@@ -213,7 +222,8 @@ describe('HistoryScreen trades', () => {
     });
     const { user, openTrades } = renderHistory();
     await openTrades();
-    expect(await screen.findByText('No trades yet.')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load your trades.");
+    expect(screen.queryByText('No trades yet.')).not.toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Transactions' }));
     expect(screen.getByText('+$5.00')).toBeInTheDocument();

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { tradesQuery, transactionsQuery } from '../../api/queries';
+import { readStatus, retryOf, tradesQuery, transactionsQuery } from '../../api/queries';
 import type { Trade, Transaction } from '../../api/records';
-import { Badge, Card, ScreenFrame, SegmentedTabs, Skeleton } from '../../ui';
+import { Badge, Card, ReadFailure, ScreenFrame, SegmentedTabs, Skeleton } from '../../ui';
 import { cx } from '../../ui/cx';
 import {
   MISSING,
@@ -11,6 +11,7 @@ import {
   formatMediumDate,
   formatMoney,
   formatSignedMoney,
+  formatTradePrice,
   pnlTone,
   toNumber,
 } from '../../ui/format';
@@ -35,6 +36,7 @@ export function HistoryScreen() {
         {tab === 'transactions' ? (
           <HistoryList
             query={transactions}
+            what="your transactions"
             emptyText="No transactions yet."
             placeholder={<TransactionPlaceholder />}
             renderRow={(transaction, index) => (
@@ -44,6 +46,7 @@ export function HistoryScreen() {
         ) : (
           <HistoryList
             query={trades}
+            what="your trades"
             emptyText="No trades yet."
             placeholder={<TradePlaceholder />}
             renderRow={(trade, index) => <TradeRow key={`${String(trade.id)}:${index}`} trade={trade} />}
@@ -56,14 +59,18 @@ export function HistoryScreen() {
 
 interface HistoryListProps<T> {
   query: UseQueryResult<T[]>;
+  /** What the list holds, for the failure line. */
+  what: string;
   emptyText: string;
   placeholder: ReactNode;
   renderRow: (item: T, index: number) => ReactNode;
 }
 
-function HistoryList<T>({ query, emptyText, placeholder, renderRow }: HistoryListProps<T>) {
+function HistoryList<T>({ query, what, emptyText, placeholder, renderRow }: HistoryListProps<T>) {
   const rows = query.data;
-  if (rows === undefined && (query.isPending || query.isFetching)) {
+  const status = readStatus(query);
+  if (status === 'failed') return <ReadFailure what={what} {...retryOf(query)} />;
+  if (rows === undefined || status === 'loading') {
     return (
       <div className={styles.list} aria-busy="true" aria-label="Loading">
         {placeholder}
@@ -72,8 +79,7 @@ function HistoryList<T>({ query, emptyText, placeholder, renderRow }: HistoryLis
       </div>
     );
   }
-  // A list that could not be read is shown like an empty one: this screen has no error state.
-  if (rows === undefined || rows.length === 0) {
+  if (rows.length === 0) {
     return (
       <Card>
         <p className={styles.empty}>{emptyText}</p>
@@ -113,10 +119,11 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
 }
 
 function TradeRow({ trade }: { trade: Trade }) {
+  // Prices keep the precision of their market (1.10217, not 1.10), as on the dashboard.
   const figures = [
-    { label: 'Volume', value: trade.volume },
-    { label: 'Open', value: trade.openPrice },
-    { label: 'Close', value: trade.closePrice },
+    { label: 'Volume', value: formatFixed(trade.volume, 2) },
+    { label: 'Open', value: formatTradePrice(trade.openPrice, trade.symbol) },
+    { label: 'Close', value: formatTradePrice(trade.closePrice, trade.symbol) },
   ];
 
   return (
@@ -135,7 +142,7 @@ function TradeRow({ trade }: { trade: Trade }) {
           {figures.map((figure) => (
             <div key={figure.label} className={styles.figure}>
               <dt className={styles.figureLabel}>{figure.label}</dt>
-              <dd className={cx('num', styles.figureValue)}>{formatFixed(figure.value, 2)}</dd>
+              <dd className={cx('num', styles.figureValue)}>{figure.value}</dd>
             </div>
           ))}
         </dl>

@@ -6,6 +6,8 @@ import styles from './KycConfirmSheet.module.css';
 interface KycConfirmSheetProps {
   count: number;
   submitting: boolean;
+  /** Why the last try failed; empty when nothing failed. */
+  error: string;
   onCancel: () => void;
   onConfirm: () => void;
 }
@@ -15,7 +17,7 @@ export function confirmationText(count: number): string {
 }
 
 /** The last word before sending the documents: a plain panel without a title bar or close control. */
-export function KycConfirmSheet({ count, submitting, onCancel, onConfirm }: KycConfirmSheetProps) {
+export function KycConfirmSheet({ count, submitting, error, onCancel, onConfirm }: KycConfirmSheetProps) {
   const titleId = useId();
   const textId = useId();
   const panel = useRef<HTMLDivElement>(null);
@@ -44,6 +46,11 @@ export function KycConfirmSheet({ count, submitting, onCancel, onConfirm }: KycC
         <p id={textId} className={styles.text}>
           {confirmationText(count)}
         </p>
+        {error !== '' && (
+          <p role="alert" className={styles.error}>
+            {error}
+          </p>
+        )}
         <div className={styles.actions}>
           <Button variant="secondary" size="lg" fullWidth onClick={onCancel}>
             Cancel

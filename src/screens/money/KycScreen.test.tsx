@@ -45,6 +45,7 @@ function renderKyc() {
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
+  usePortalStore.setState({ loadStatus: 'ready' });
 });
 
 afterEach(() => {
@@ -66,10 +67,11 @@ describe('KycScreen status', () => {
   });
 
   it.each([
-    ['under_review', 'Under review', 'info', 'Under review — please wait'],
-    ['rejected', 'Rejected', 'danger', 'Please resubmit or contact support'],
-    ['on_hold_long', 'On hold_long', 'neutral', null],
-  ])('shows the status %s as "%s" on %s with its hint', (status, label, variant, hint) => {
+    ['under_review', 'Under review', 'info', 'Under review — please wait', false],
+    ['submitted', 'Submitted', 'info', 'Review typically takes 1-2 business days', false],
+    ['rejected', 'Rejected', 'danger', 'Please resubmit or contact support', true],
+    ['on_hold_long', 'On hold_long', 'neutral', null, true],
+  ])('shows the status %s as "%s" on %s with its hint', (status, label, variant, hint, offersSlots) => {
     usePortalStore.setState({ kycStatus: status });
     renderKyc();
 
@@ -78,6 +80,28 @@ describe('KycScreen status', () => {
     if (!card) throw new Error('status card not found');
     const lines = Array.from(card.querySelectorAll('p')).map((line) => line.textContent);
     expect(lines).toEqual(hint === null ? [] : [hint]);
+    // A pending review has nothing to send: no slots and no submit button.
+    expect(screen.queryByRole('button', { name: 'Submit for Review' }) !== null).toBe(offersSlots);
+    expect(screen.queryByRole('button', { name: 'Upload Tax ID' }) !== null).toBe(offersSlots);
+  });
+
+  it('shows no status and offers nothing while the portal state loads', () => {
+    usePortalStore.setState({ loadStatus: 'loading' });
+    renderKyc();
+    expect(screen.getByTestId('kyc-status-placeholder')).toBeInTheDocument();
+    expect(screen.queryByText('Pending')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Submit for Review' })).not.toBeInTheDocument();
+  });
+
+  it('a failed portal-state load shows its failure, and Try again asks for a new load', async () => {
+    usePortalStore.setState({ loadStatus: 'failed' });
+    const { user } = renderKyc();
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load your verification status.");
+    expect(screen.queryByText('Pending')).not.toBeInTheDocument();
+
+    const before = usePortalStore.getState().loadRequest;
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(usePortalStore.getState().loadRequest).toBe(before + 1);
   });
 
   it('hides the demo notice in live mode and works the same', async () => {
@@ -96,6 +120,12 @@ describe('KycScreen status', () => {
     expect(screen.getByRole('heading', { name: 'Identity Verified' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Back to Profile' }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/more');
+  });
+
+  it('opened straight from its address, the back control goes to the More menu instead of leaving the app', async () => {
+    const { user } = renderKyc();
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
     expect(screen.getByTestId('location')).toHaveTextContent('/more');
   });
 
@@ -196,7 +226,7 @@ describe('KycScreen submission', () => {
     return bodies;
   }
 
-  it('confirms three documents in plural and shows the verified view after an empty-body submission', async () => {
+  it('confirms three documents in plural and then shows the submission as submitted, not verified', async () => {
     const bodies = recordSubmissions(() => HttpResponse.json({ success: true, data: { kycStatus: 'submitted' } }));
     const { user, submit, pickAll } = renderKyc();
     await pickAll();
@@ -210,14 +240,18 @@ describe('KycScreen submission', () => {
 
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
 
-    expect(await screen.findByRole('heading', { name: 'Identity Verified' })).toBeInTheDocument();
+    expect(await screen.findByText('Submitted')).toHaveClass('info');
+    expect(screen.getByText('Review typically takes 1-2 business days')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Identity Verified' })).not.toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Submit for Review' })).not.toBeInTheDocument();
+    expect(usePortalStore.getState().kycStatus).toBe('submitted');
     expect(bodies).toEqual(['{}']);
   });
 
-  it('keeps the sheet open without a message when the submission fails, ready for another try', async () => {
+  it("keeps the sheet open with the server's reason when the submission is refused, ready for another try", async () => {
     const bodies = recordSubmissions(() =>
-      HttpResponse.json({ success: false, error: { message: 'KYC already submitted' } }, { status: 409 }),
+      HttpResponse.json({ success: false, error: { message: 'Your documents are already being reviewed' } }, { status: 409 }),
     );
     const { user, submit, pickAll } = renderKyc();
     await pickAll();
@@ -228,7 +262,8 @@ describe('KycScreen submission', () => {
     await waitFor(() => expect(bodies).toHaveLength(1));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm' })).toBeEnabled());
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(screen.queryByText('KYC already submitted')).not.toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Your documents are already being reviewed');
+    expect(usePortalStore.getState().kycStatus).toBe('pending');
     expect(screen.queryByRole('heading', { name: 'Identity Verified' })).not.toBeInTheDocument();
   });
 

@@ -3,11 +3,12 @@ import { useNavigate } from 'react-router';
 import { apiPost } from '../../api/client';
 import { FileChooser, type FileChooserHandle } from '../../platform';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
-import { usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ScreenFrame } from '../../ui';
+import { usePortalLoad, usePortalStore } from '../../state/portalStore';
+import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { KycConfirmSheet } from './KycConfirmSheet';
 import {
+  isReviewPending,
   isSlotReady,
   kycDocumentTypes,
   kycSlotMarks,
@@ -34,14 +35,16 @@ function emptySlots(): Slots {
 export function KycScreen() {
   const navigate = useNavigate();
   const kycStatus = usePortalStore((state) => state.kycStatus);
+  const setKycStatus = usePortalStore((state) => state.setKycStatus);
   const runtimeMode = usePortalStore((state) => state.runtimeMode);
+  const load = usePortalLoad();
 
   const [slots, setSlots] = useState<Slots>(emptySlots);
   // One marker for the whole screen: a newer pick moves it, the end of any wait clears it.
   const [busySlot, setBusySlot] = useState<KycDocumentType | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
+  const [submitError, setSubmitError] = useState('');
 
   const chooser = useRef<FileChooserHandle>(null);
   const target = useRef<KycDocumentType | null>(null);
@@ -55,7 +58,8 @@ export function KycScreen() {
 
   const readyCount = kycDocumentTypes.filter((entry) => isSlotReady(slots[entry.type])).length;
   const allReady = readyCount === kycDocumentTypes.length;
-  const goBack = () => navigate(-1);
+  // Opened straight from an address, the More menu, where this screen is listed, stands in for the way back.
+  const goBack = useGoBack('/more');
 
   function choose(type: KycDocumentType) {
     target.current = type;
@@ -81,23 +85,30 @@ export function KycScreen() {
     if (submittingRef.current) return;
     submittingRef.current = true;
     setSubmitting(true);
+    setSubmitError('');
     try {
       await apiPost('/portal/kyc-submit', {});
       setSheetOpen(false);
-      setSubmitted(true);
-    } catch {
-      // A refusal shows nothing: the sheet stays open for another try.
+      // The server has recorded a submission, not a verification: every screen shows that status now.
+      setKycStatus('submitted');
+    } catch (error) {
+      setSubmitError(
+        error instanceof Error && error.message !== '' ? error.message : 'Submission failed. Please try again.',
+      );
     } finally {
       submittingRef.current = false;
       setSubmitting(false);
     }
   }
 
-  if (kycStatus === 'approved' || submitted) {
+  if (load.status === 'ready' && kycStatus === 'approved') {
     return <KycVerifiedView onBack={goBack} onDone={() => navigate('/more')} />;
   }
 
   const hint = kycStatusHint(kycStatus);
+  // Until the portal state is in, the status is nobody's: "Pending" would offer a submission to an approved client.
+  const known = load.status === 'ready';
+  const reviewPending = isReviewPending(kycStatus);
 
   return (
     <ScreenFrame title="Identity Verification" showBack onBack={goBack}>
@@ -108,64 +119,87 @@ export function KycScreen() {
           </p>
         )}
 
-        <Card>
-          <div className={styles.statusRow}>
-            <span className={styles.statusLabel}>KYC Status</span>
-            <Badge variant={kycStatusVariant(kycStatus)}>{kycStatusLabel(kycStatus)}</Badge>
-          </div>
-          <div className={styles.progressRow}>
-            <div
-              role="progressbar"
-              aria-label="Documents ready"
-              aria-valuemin={0}
-              aria-valuemax={kycDocumentTypes.length}
-              aria-valuenow={readyCount}
-              aria-valuetext={`${readyCount} of ${kycDocumentTypes.length} documents ready`}
-              className={styles.progressTrack}
-            >
-              <div
-                className={styles.progressFill}
-                style={{ width: `${(readyCount / kycDocumentTypes.length) * 100}%` }}
-              />
+        {load.status === 'failed' ? (
+          <ReadFailure what="your verification status" retrying={load.retrying} onRetry={load.onRetry} />
+        ) : !known ? (
+          <Card aria-busy="true" data-testid="kyc-status-placeholder">
+            <div className={styles.statusRow}>
+              <span className={styles.statusLabel}>KYC Status</span>
+              <Skeleton width={72} height={20} borderRadius="var(--radius-full)" />
             </div>
-            <span className={cx('num', styles.progressCount)}>
-              {readyCount}/{kycDocumentTypes.length}
-            </span>
-          </div>
-          {hint !== '' && <p className={styles.hint}>{hint}</p>}
-        </Card>
+            <Skeleton height={12} className={styles.placeholderLine} />
+          </Card>
+        ) : (
+          <Card>
+            <div className={styles.statusRow}>
+              <span className={styles.statusLabel}>KYC Status</span>
+              <Badge variant={kycStatusVariant(kycStatus)}>{kycStatusLabel(kycStatus)}</Badge>
+            </div>
+            {!reviewPending && (
+              <div className={styles.progressRow}>
+                <div
+                  role="progressbar"
+                  aria-label="Documents ready"
+                  aria-valuemin={0}
+                  aria-valuemax={kycDocumentTypes.length}
+                  aria-valuenow={readyCount}
+                  aria-valuetext={`${readyCount} of ${kycDocumentTypes.length} documents ready`}
+                  className={styles.progressTrack}
+                >
+                  <div
+                    className={styles.progressFill}
+                    style={{ width: `${(readyCount / kycDocumentTypes.length) * 100}%` }}
+                  />
+                </div>
+                <span className={cx('num', styles.progressCount)}>
+                  {readyCount}/{kycDocumentTypes.length}
+                </span>
+              </div>
+            )}
+            {hint !== '' && <p className={styles.hint}>{hint}</p>}
+          </Card>
+        )}
 
-        {kycDocumentTypes.map((entry) => (
-          <KycSlotCard
-            key={entry.type}
-            entry={entry}
-            slot={slots[entry.type]}
-            busy={busySlot === entry.type}
-            onChoose={() => choose(entry.type)}
-          />
-        ))}
+        {/* While a review is pending there is nothing to send; before the status is known, nothing to offer. */}
+        {known && !reviewPending && (
+          <>
+            {kycDocumentTypes.map((entry) => (
+              <KycSlotCard
+                key={entry.type}
+                entry={entry}
+                slot={slots[entry.type]}
+                busy={busySlot === entry.type}
+                onChoose={() => choose(entry.type)}
+              />
+            ))}
 
-        <FileChooser ref={chooser} accept="image/*,.pdf" onPick={picked} />
+            <FileChooser ref={chooser} accept="image/*,.pdf" onPick={picked} />
 
-        <div className={styles.submit}>
-          <Button
-            variant="primary"
-            size="lg"
-            fullWidth
-            disabled={!allReady}
-            loading={submitting}
-            onClick={() => setSheetOpen(true)}
-          >
-            Submit for Review
-          </Button>
-          {!allReady && <p className={styles.submitHint}>Upload all 3 documents to submit</p>}
-        </div>
+            <div className={styles.submit}>
+              <Button
+                variant="primary"
+                size="lg"
+                fullWidth
+                disabled={!allReady}
+                loading={submitting}
+                onClick={() => {
+                  setSubmitError('');
+                  setSheetOpen(true);
+                }}
+              >
+                Submit for Review
+              </Button>
+              {!allReady && <p className={styles.submitHint}>Upload all 3 documents to submit</p>}
+            </div>
+          </>
+        )}
       </div>
 
       {sheetOpen && (
         <KycConfirmSheet
           count={readyCount}
           submitting={submitting}
+          error={submitError}
           onCancel={() => setSheetOpen(false)}
           onConfirm={confirm}
         />

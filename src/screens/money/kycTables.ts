@@ -54,3 +54,8 @@ export function kycStatusHint(status: string): string {
 export function isSlotReady(slot: KycSlot): boolean {
   return slot.status === 'uploaded' || slot.status === 'verified';
 }
+
+/** A submission is with the broker: nothing more can be sent until it is decided. */
+export function isReviewPending(status: string): boolean {
+  return status === 'submitted' || status === 'under_review';
+}

@@ -48,8 +48,9 @@ describe('AccountDetailScreen', () => {
     const balance = screen.getByRole('heading', { name: 'Balance' }).parentElement!;
     expect(figureOf(within(balance).getByText('Equity'))).toHaveTextContent('$525.00');
     expect(figureOf(within(balance).getByText('Balance', { selector: 'span' }))).toHaveTextContent('$550.00');
-    expect(figureOf(within(balance).getByText('Margin'))).toHaveTextContent('$0.00');
-    expect(figureOf(within(balance).getByText('Free Margin'))).toHaveTextContent('$525.00');
+    expect(figureOf(within(balance).getByText('Margin'))).toHaveTextContent('—');
+    expect(figureOf(within(balance).getByText('Free Margin'))).toHaveTextContent('—');
+    expect(screen.getByRole('heading', { name: 'Portfolio Equity (7 Days)' })).toBeInTheDocument();
     expect(figureOf(screen.getByText('Open P/L'))).toHaveTextContent('-$25.00');
     expect(figureOf(screen.getByText('Open P/L'))).toHaveStyle({ color: 'var(--danger)' });
     expect(figureOf(screen.getByText('Closed P/L (Today)'))).toHaveTextContent('$0.00');
@@ -69,14 +70,45 @@ describe('AccountDetailScreen', () => {
     expect(list.children).toHaveLength(5);
     expect(list.children[0]).toHaveTextContent('BUYS0-$1.00');
     expect(list.children[1]).toHaveTextContent('SELLS1+$0.00');
-    expect(screen.queryByText('Equity (7 Days)')).not.toBeInTheDocument();
+    expect(screen.queryByText('Portfolio Equity (7 Days)')).not.toBeInTheDocument();
   });
 
-  it.each([
-    ['an id that no account has', () => answer('/portal/portal-state', { tradingAccounts: accounts })],
-    ['a failed portal-state read', () => refuse('/portal/portal-state')],
-  ])('says "Account not found." for %s', async (_case, respond) => {
-    respond();
+  it("shows only the account's own trades where the history names their account", async () => {
+    answer('/portal/portal-state', { tradingAccounts: accounts });
+    answer('/portal/equity-curve', []);
+    answer('/portal/history', [
+      { id: 1, accountId: '8', symbol: 'OTHER', direction: 'BUY', profit: 1 },
+      { id: 2, accountId: '7', symbol: 'OWN', direction: 'BUY', profit: 2 },
+      { id: 3, accountId: 7, symbol: 'OWN2', direction: 'SELL', profit: 3 },
+    ]);
+    renderDetail('7');
+
+    const list = await screen.findByTestId('history-trades');
+    expect([...list.children].map((row) => row.textContent)).toEqual(['BUYOWN+$2.00', 'SELLOWN2+$3.00']);
+  });
+
+  it('a failed portal-state read offers Try again instead of "Account not found."', async () => {
+    refuse('/portal/portal-state');
+    answer('/portal/equity-curve', []);
+    answer('/portal/history', []);
+    renderDetail('7');
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load this account.");
+    expect(screen.queryByText('Account not found.')).not.toBeInTheDocument();
+  });
+
+  it('failed curve and history reads each show their own failure, and the account figures stay', async () => {
+    answer('/portal/portal-state', { tradingAccounts: accounts });
+    refuse('/portal/equity-curve');
+    refuse('/portal/history');
+    renderDetail('7');
+    expect(await screen.findByText("Couldn't load the equity curve.")).toBeInTheDocument();
+    expect(await screen.findByText("Couldn't load the recent trades.")).toBeInTheDocument();
+    expect(screen.queryByText('No recent trades.')).not.toBeInTheDocument();
+    expect(figureOf(screen.getByText('Open P/L'))).toHaveTextContent('-$25.00');
+  });
+
+  it('says "Account not found." for an id that no account has', async () => {
+    answer('/portal/portal-state', { tradingAccounts: accounts });
     answer('/portal/equity-curve', []);
     answer('/portal/history', []);
     renderDetail('99');

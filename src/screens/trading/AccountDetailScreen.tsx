@@ -1,60 +1,64 @@
 import { Suspense } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
-import { equityCurveQuery, portalStateQuery, tradesHistoryQuery } from '../../api/queries';
-import { Badge, Button, Card, ScreenFrame, Skeleton } from '../../ui';
+import { equityCurveQuery, portalStateQuery, readStatus, retryOf, tradesHistoryQuery } from '../../api/queries';
+import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
 import { accountFigures, findAccount, leverageRatio, readAccounts, type AccountView } from './accounts';
-import { lastSevenPoints, rangeLabel, type EquityChartPoint } from './charts/chartData';
+import { lastSevenPoints, rangeLabel } from './charts/chartData';
 import { LazyAccountEquityChart } from './charts/lazyCharts';
 import { AccountBadges } from './parts/AccountBadges';
 import { AccountSkeletonCard } from './parts/AccountSkeletonCard';
 import { MutedNote } from './parts/MutedNote';
 import { Stat } from './parts/Stat';
 import { TextButton } from './parts/TextButton';
-import { recentTrades, type TradeView } from './trades';
+import { recentTrades, tradesOfAccount } from './trades';
 import styles from './AccountDetailScreen.module.css';
 
 export function AccountDetailScreen() {
   const navigate = useNavigate();
   const { id } = useParams();
   const portalState = useQuery(portalStateQuery);
-  // The curve and the trades are portal-wide (every account shows the same
-  // ones), so they are read at once, alongside the portal state.
+  // The curve and the trades are portal-wide reads, so they are read at once, alongside the portal state.
   const equityCurve = useQuery(equityCurveQuery);
   const history = useQuery(tradesHistoryQuery);
+  const status = readStatus(portalState);
   const account = findAccount(readAccounts(portalState.data), id);
 
   return (
     // Whichever screen led here, back goes to the list of accounts.
     <ScreenFrame title="Account Details" showBack onBack={() => navigate('/accounts')}>
-      {portalState.isPending ? (
+      {status === 'loading' ? (
         <AccountSkeletonCard head="block" />
+      ) : status === 'failed' ? (
+        <ReadFailure what="this account" {...retryOf(portalState)} />
       ) : account === undefined ? (
         <Card>
           <MutedNote>Account not found.</MutedNote>
         </Card>
       ) : (
-        <AccountDetailCards
-          account={account}
-          points={lastSevenPoints(equityCurve.data)}
-          trades={recentTrades(history.data)}
-        />
+        <AccountDetailCards account={account} equityCurve={equityCurve} history={history} />
       )}
     </ScreenFrame>
   );
 }
 
+type ReadQuery = Parameters<typeof readStatus>[0] & Parameters<typeof retryOf>[0];
+
 interface AccountDetailCardsProps {
   account: AccountView;
-  points: EquityChartPoint[];
-  trades: TradeView[];
+  equityCurve: ReadQuery;
+  history: ReadQuery;
 }
 
-function AccountDetailCards({ account, points, trades }: AccountDetailCardsProps) {
+function AccountDetailCards({ account, equityCurve, history }: AccountDetailCardsProps) {
   const navigate = useNavigate();
   const { balance } = accountFigures(account);
+  const curveStatus = readStatus(equityCurve);
+  const historyStatus = readStatus(history);
+  const points = lastSevenPoints(equityCurve.data);
+  const trades = recentTrades(tradesOfAccount(history.data, account.id));
 
   return (
     <div className={styles.cards}>
@@ -63,16 +67,26 @@ function AccountDetailCards({ account, points, trades }: AccountDetailCardsProps
         <p className={cx(styles.muted, styles.accountId, 'num')}>Account {account.id ?? MISSING}</p>
       </Card>
 
-      {points.length > 0 && (
-        <Card>
-          <div className={styles.cardHeader}>
-            <h2 className={styles.cardTitle}>Equity (7 Days)</h2>
-            <span className={cx(styles.muted, styles.small, 'num')}>{rangeLabel(points)}</span>
-          </div>
-          <Suspense fallback={<Skeleton height={120} />}>
-            <LazyAccountEquityChart points={points} />
-          </Suspense>
+      {curveStatus === 'loading' ? (
+        <Card aria-busy="true" data-testid="equity-placeholder">
+          <Skeleton width="50%" height={16} />
+          <Skeleton height={120} className={styles.placeholderChart} />
         </Card>
+      ) : curveStatus === 'failed' ? (
+        <ReadFailure what="the equity curve" {...retryOf(equityCurve)} />
+      ) : (
+        points.length > 0 && (
+          <Card>
+            <div className={styles.cardHeader}>
+              {/* The curve is the whole portfolio's: the server gives no curve per account. */}
+              <h2 className={styles.cardTitle}>Portfolio Equity (7 Days)</h2>
+              <span className={cx(styles.muted, styles.small, 'num')}>{rangeLabel(points)}</span>
+            </div>
+            <Suspense fallback={<Skeleton height={120} />}>
+              <LazyAccountEquityChart points={points} />
+            </Suspense>
+          </Card>
+        )
       )}
 
       <Card>
@@ -80,8 +94,9 @@ function AccountDetailCards({ account, points, trades }: AccountDetailCardsProps
         <div className={styles.grid}>
           <Stat label="Equity">{formatMoney(account.equity)}</Stat>
           <Stat label="Balance">{formatMoney(balance)}</Stat>
-          <Stat label="Margin">{formatMoney(0)}</Stat>
-          <Stat label="Free Margin">{formatMoney(account.equity)}</Stat>
+          {/* Dashes unless the server sends margin figures: the two would otherwise contradict the list. */}
+          <Stat label="Margin">{formatMoney(account.margin)}</Stat>
+          <Stat label="Free Margin">{formatMoney(account.freeMargin)}</Stat>
         </div>
       </Card>
 
@@ -114,7 +129,18 @@ function AccountDetailCards({ account, points, trades }: AccountDetailCardsProps
           <h2 className={styles.cardTitle}>Recent Trades</h2>
           <TextButton onClick={() => navigate('/history')}>View full history →</TextButton>
         </div>
-        {trades.length === 0 ? (
+        {historyStatus === 'loading' ? (
+          <div aria-busy="true" data-testid="history-placeholder">
+            {[0, 1, 2].map((slot) => (
+              <div key={slot} className={styles.tradeRow}>
+                <Skeleton width="45%" height={14} />
+                <Skeleton width="20%" height={14} />
+              </div>
+            ))}
+          </div>
+        ) : historyStatus === 'failed' ? (
+          <ReadFailure what="the recent trades" {...retryOf(history)} className={styles.innerFailure} />
+        ) : trades.length === 0 ? (
           <MutedNote>No recent trades.</MutedNote>
         ) : (
           <div data-testid="history-trades">

@@ -12,7 +12,7 @@ describe('AccountsScreen', () => {
     answer('/portal/portal-state', {
       tradingAccounts: [
         tradingAccount({ id: 'A', platform: 'MT4', accountType: 'ECN', equity: 1234.5, openPL: -12.5, leverage: 500 }),
-        tradingAccount({ id: 'B', equity: '80', openPL: 0, leverage: '1000' }),
+        tradingAccount({ id: 'B', equity: '80', openPL: 0, leverage: '1000', margin: 20, freeMargin: 60 }),
       ],
     });
     renderAccounts();
@@ -22,24 +22,36 @@ describe('AccountsScreen', () => {
     expect(within(first).getByText('Leverage 1:500')).toBeInTheDocument();
     expect(within(first).getByText('MT4')).toBeInTheDocument();
     expect(figureOf(within(first).getByText('Equity'))).toHaveTextContent('$1,234.50');
-    expect(figureOf(within(first).getByText('Margin'))).toHaveTextContent('$0.00');
-    expect(figureOf(within(first).getByText('Free Margin'))).toHaveTextContent('$0.00');
+    // Without margin figures from the server, no $0.00 claims that no margin is in use.
+    expect(figureOf(within(first).getByText('Margin'))).toHaveTextContent('—');
+    expect(figureOf(within(first).getByText('Free Margin'))).toHaveTextContent('—');
+    expect(figureOf(within(second).getByText('Margin'))).toHaveTextContent('$20.00');
+    expect(figureOf(within(second).getByText('Free Margin'))).toHaveTextContent('$60.00');
     expect(within(first).getByText('-$12.50')).toHaveStyle({ color: 'var(--danger)' });
     expect(within(second).getByText('+$0.00')).toHaveStyle({ color: 'var(--success)' });
     expect(within(second).getByText('Leverage 1:1000')).toBeInTheDocument();
     expect(screen.queryByTestId('account-placeholder')).not.toBeInTheDocument();
   });
 
-  it.each([
-    ['no accounts', () => answer('/portal/portal-state', { tradingAccounts: [] })],
-    ['a failed read', () => refuse('/portal/portal-state')],
-  ])('shows the empty card for %s, without the link button under a list', async (_case, respond) => {
-    respond();
+  it('shows the empty card for no accounts, without the link button under a list', async () => {
+    answer('/portal/portal-state', { tradingAccounts: [] });
     renderAccounts();
     expect(await screen.findByText('No Trading Accounts')).toBeInTheDocument();
     expect(screen.getByText('Link your MT4 or MT5 account to get started.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Link New Account' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '+ Link New Account' })).not.toBeInTheDocument();
+  });
+
+  it('a failed read is no empty list: it offers Try again, which brings the accounts', async () => {
+    refuse('/portal/portal-state');
+    renderAccounts();
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load your trading accounts.");
+    expect(screen.queryByText('No Trading Accounts')).not.toBeInTheDocument();
+
+    answer('/portal/portal-state', { tradingAccounts: [tradingAccount({ accountType: 'Raw' })] });
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Raw')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it.each([

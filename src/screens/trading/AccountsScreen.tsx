@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { portalStateQuery } from '../../api/queries';
-import { Button, Card, ScreenFrame } from '../../ui';
+import { portalStateQuery, readStatus, retryOf } from '../../api/queries';
+import { Button, Card, ReadFailure, ScreenFrame } from '../../ui';
 import { formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
 import { leverageRatio, readAccounts, type AccountView } from './accounts';
 import { AccountBadges } from './parts/AccountBadges';
@@ -15,13 +15,16 @@ const linkAccountPath = '/platforms';
 export function AccountsScreen() {
   const navigate = useNavigate();
   const portalState = useQuery(portalStateQuery);
+  const status = readStatus(portalState);
   const accounts = readAccounts(portalState.data);
 
   return (
     <ScreenFrame title="Accounts">
       <div className={styles.list}>
-        {portalState.isPending ? (
+        {status === 'loading' ? (
           [0, 1, 2].map((slot) => <AccountSkeletonCard key={slot} head="badges" />)
+        ) : status === 'failed' ? (
+          <ReadFailure what="your trading accounts" {...retryOf(portalState)} />
         ) : accounts.length === 0 ? (
           <Card className={styles.empty}>
             <span className={styles.emoji} aria-hidden="true">
@@ -54,9 +57,9 @@ function AccountCard({ account }: { account: AccountView }) {
       <AccountBadges account={account} end={`Leverage ${leverageRatio(account.leverage)}`} />
       <div className={styles.figures}>
         <Stat label="Equity">{formatMoney(account.equity)}</Stat>
-        {/* The portal state carries no margin figures. */}
-        <Stat label="Margin">{formatMoney(0)}</Stat>
-        <Stat label="Free Margin">{formatMoney(0)}</Stat>
+        {/* A dash unless the server sends margin figures: $0.00 would claim there is no margin in use. */}
+        <Stat label="Margin">{formatMoney(account.margin)}</Stat>
+        <Stat label="Free Margin">{formatMoney(account.freeMargin)}</Stat>
       </div>
       <div className={styles.openPL}>
         <span className={styles.muted}>Open P/L</span>

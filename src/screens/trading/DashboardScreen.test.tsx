@@ -105,17 +105,45 @@ describe('DashboardScreen reads', () => {
     await waitFor(() => expect([curve.calls(), trades.calls(), prices.calls()]).toEqual([1, 1, 1]));
   });
 
-  it('looks like an empty portal when the portal state cannot be read, and reads nothing else', async () => {
+  it('shows no figure while the portal state loads', async () => {
+    server.use(http.get(api('/portal/portal-state'), () => new Promise<Response>(() => undefined)));
+    renderWithProviders(<DashboardScreen />);
+    expect(await screen.findAllByTestId('wallet-placeholder')).toHaveLength(2);
+    expect(screen.getByTestId('summary')).toHaveAttribute('aria-busy', 'true');
+    expect(screen.queryByText(/\$/)).not.toBeInTheDocument();
+    expect(screen.queryByText('No recent notifications.')).not.toBeInTheDocument();
+    expect(activity('Accounts')).not.toHaveTextContent('0');
+  });
+
+  it('shows the failure instead of an empty portal, reads nothing else, and Try again brings the figures', async () => {
     refuse('/portal/portal-state');
     const others = [refuse('/portal/equity-curve'), refuse('/portal/trades'), refuse('/portal/market-prices')];
-    await renderLoaded();
+    renderWithProviders(<DashboardScreen />);
 
-    expect(screen.getByText('Cash Wallet').nextElementSibling).toHaveTextContent('$0.00');
-    expect(screen.getByText('Rebate Wallet').nextElementSibling).toHaveTextContent('$0.00');
-    expect(screen.getByText('No recent notifications.')).toBeInTheDocument();
-    expect(screen.queryByTestId('equity-bars')).not.toBeInTheDocument();
-    expect(screen.getByTestId('recent-trades')).toBeEmptyDOMElement();
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load your accounts and wallets.");
+    expect(screen.queryByText(/\$0\.00/)).not.toBeInTheDocument();
+    expect(screen.queryByText('No recent notifications.')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('recent-trades')).not.toBeInTheDocument();
     expect(others.map((read) => read.calls())).toEqual([0, 0, 0]);
+
+    answerAll({ state: { tradingAccounts: [tradingAccount({ equity: 250 })] } });
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(summary('Total Equity')).toHaveTextContent('$250.00'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a failed dependent read shows its own failure; the other sections keep their figures', async () => {
+    answer('/portal/portal-state', { tradingAccounts: [tradingAccount({ equity: 250 })] });
+    answer('/portal/equity-curve', [{ t: '2026-03-01', equity: 1 }]);
+    refuse('/portal/trades');
+    answer('/portal/market-prices', []);
+    renderWithProviders(<DashboardScreen />);
+
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load your recent trades.");
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(summary('Total Equity')).toHaveTextContent('$250.00');
+    expect(screen.getByTestId('market-watch')).toBeEmptyDOMElement();
+    expect(activity('Recent Trades')).toHaveTextContent('—');
   });
 
   it('survives a portal state, curve and lists in unexpected shapes', async () => {
@@ -145,6 +173,20 @@ describe('DashboardScreen sections', () => {
     expect(heights).toEqual(['20%', '20%', '20%', '20%']);
     expect(bars.lastElementChild).toHaveClass(styles.barLast);
     expect(bars.firstElementChild).not.toHaveClass(styles.barLast);
+  });
+
+  it('7D shows the last seven points and 30D the last thirty, the newest always solid', async () => {
+    answerAll({ curve: Array.from({ length: 40 }, (_, n) => ({ t: `d${n}`, equity: n })) });
+    renderWithProviders(<DashboardScreen />);
+
+    const bars = await screen.findByTestId('equity-bars');
+    expect(screen.getByRole('button', { name: '7D' })).toHaveAttribute('aria-pressed', 'true');
+    expect(bars.children).toHaveLength(7);
+    await userEvent.click(screen.getByRole('button', { name: '30D' }));
+    expect(screen.getByRole('button', { name: '30D' })).toHaveAttribute('aria-pressed', 'true');
+    expect(bars.children).toHaveLength(30);
+    expect((bars.lastElementChild as HTMLElement).style.height).toBe('100%');
+    expect(bars.lastElementChild).toHaveClass(styles.barLast);
   });
 
   it('lists the first five trades with their open price and close time', async () => {

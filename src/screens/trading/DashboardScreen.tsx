@@ -1,29 +1,48 @@
+import { useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { ArrowDownToLine, ArrowLeftRight, ArrowUpFromLine, TrendingUp, type LucideIcon } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { equityCurveQuery, marketPricesOverviewQuery, portalStateQuery, recentTradesQuery } from '../../api/queries';
+import {
+  equityCurveQuery,
+  marketPricesOverviewQuery,
+  portalStateQuery,
+  readStatus,
+  recentTradesQuery,
+  retryOf,
+  type ReadStatus,
+} from '../../api/queries';
 import { useAuthStore } from '../../state/authStore';
 import { usePortalStore } from '../../state/portalStore';
-import { Badge, Card, ScreenFrame, Skeleton } from '../../ui';
+import { Badge, Card, ReadFailure, ScreenFrame, Skeleton } from '../../ui';
 import { cx } from '../../ui/cx';
 import {
   MISSING,
+  changeColor,
   formatChangePercent,
   formatDateTimeShort,
   formatDeviceDate,
   formatFixed,
   formatMoney,
   formatSignedMoney,
+  formatTradePrice,
   pnlColor,
 } from '../../ui/format';
 import { accountFigures, accountTotals, leverageRatio, readAccounts, type AccountView } from './accounts';
-import { equityBarHeights, marketWatch, recentNotifications, walletTiles, type QuoteView } from './dashboard';
+import {
+  equityBarHeights,
+  equityRanges,
+  marketWatch,
+  recentNotifications,
+  walletTiles,
+  type EquityRange,
+  type QuoteView,
+} from './dashboard';
 import { AccountBadges } from './parts/AccountBadges';
 import { MutedNote } from './parts/MutedNote';
 import { SectionHeader } from './parts/SectionHeader';
 import { Stat } from './parts/Stat';
 import { TextButton } from './parts/TextButton';
-import { openPriceDecimals, recentTrades, type TradeView } from './trades';
+import { recentTrades, type TradeView } from './trades';
 import styles from './DashboardScreen.module.css';
 
 interface QuickAction {
@@ -48,6 +67,7 @@ export function DashboardScreen() {
   const userName = useAuthStore((state) => state.user?.name);
   const runtimeMode = usePortalStore((state) => state.runtimeMode);
   const setRuntimeMode = usePortalStore((state) => state.setRuntimeMode);
+  const [range, setRange] = useState<EquityRange>(7);
 
   const portalState = useQuery(portalStateQuery);
   // The other reads wait for the portal state, so a failed sign-in check costs one request, not four.
@@ -56,13 +76,15 @@ export function DashboardScreen() {
   const trades = useQuery({ ...recentTradesQuery, enabled: ready });
   const prices = useQuery({ ...marketPricesOverviewQuery, enabled: ready });
 
+  const portal = readStatus(portalState);
   const accounts = readAccounts(portalState.data);
   const totals = accountTotals(accounts);
   const wallets = walletTiles(portalState.data);
   const notifications = recentNotifications(portalState.data);
-  const bars = equityBarHeights(equityCurve.data);
   const tradeRows = recentTrades(trades.data);
   const quotes = marketWatch(prices.data);
+  // Until the portal state is in, every figure below waits as a placeholder; none is a made-up zero.
+  const figure = (value: string) => (portal === 'ready' ? value : <Skeleton width="70%" height={20} />);
 
   return (
     <ScreenFrame title="Dashboard">
@@ -75,23 +97,27 @@ export function DashboardScreen() {
           <span className={styles.modeCaption}>Demo</span>
         </div>
 
-        <div className={styles.summary} data-testid="summary">
-          <Card className={styles.summaryCard}>
-            <Stat label="Total Equity" align="center">
-              {formatMoney(totals.equity)}
-            </Stat>
-          </Card>
-          <Card className={styles.summaryCard}>
-            <Stat label="Open P/L" align="center" color={pnlColor(totals.openPL)}>
-              {formatSignedMoney(totals.openPL)}
-            </Stat>
-          </Card>
-          <Card className={styles.summaryCard}>
-            <Stat label="Accounts" align="center">
-              {totals.count}
-            </Stat>
-          </Card>
-        </div>
+        {portal === 'failed' ? (
+          <ReadFailure what="your accounts and wallets" {...retryOf(portalState)} />
+        ) : (
+          <div className={styles.summary} data-testid="summary" aria-busy={portal === 'loading'}>
+            <Card className={styles.summaryCard}>
+              <Stat label="Total Equity" align="center">
+                {figure(formatMoney(totals.equity))}
+              </Stat>
+            </Card>
+            <Card className={styles.summaryCard}>
+              <Stat label="Open P/L" align="center" color={portal === 'ready' ? pnlColor(totals.openPL) : undefined}>
+                {figure(formatSignedMoney(totals.openPL))}
+              </Stat>
+            </Card>
+            <Card className={styles.summaryCard}>
+              <Stat label="Accounts" align="center">
+                {figure(String(totals.count))}
+              </Stat>
+            </Card>
+          </div>
+        )}
 
         {runtimeMode === 'demo' && (
           <div className={styles.demoBanner}>
@@ -106,50 +132,30 @@ export function DashboardScreen() {
           </div>
         )}
 
-        <div className={styles.pair}>
-          {portalState.isPending
-            ? wallets.map((wallet) => (
-                <Card key={wallet.label} data-testid="wallet-placeholder">
-                  <Skeleton width="60%" height={12} />
-                  <Skeleton width="85%" height={24} style={{ marginTop: 8 }} />
-                </Card>
-              ))
-            : wallets.map((wallet) => (
-                <Card key={wallet.label}>
-                  <Stat label={wallet.label} large>
-                    {formatMoney(wallet.balance)}
-                  </Stat>
-                </Card>
-              ))}
-        </div>
-
-        {bars.length > 0 && (
-          <Card>
-            <div className={styles.curveHeader}>
-              <span className={styles.caption}>Equity Curve</span>
-              <div className={styles.rangeButtons}>
-                <button type="button" className={cx(styles.rangeButton, styles.rangeActive)}>
-                  7D
-                </button>
-                <button type="button" className={styles.rangeButton}>
-                  30D
-                </button>
-              </div>
-            </div>
-            <div className={styles.barStrip} data-testid="equity-bars">
-              {bars.map((height, index) => (
-                <div
-                  // The curve has no other identity than its order.
-                  key={index}
-                  className={cx(styles.bar, index === bars.length - 1 && styles.barLast)}
-                  style={{ height: `${height}%` }}
-                />
-              ))}
-            </div>
-          </Card>
+        {portal !== 'failed' && (
+          <div className={styles.pair}>
+            {portal === 'loading'
+              ? wallets.map((wallet) => (
+                  <Card key={wallet.label} data-testid="wallet-placeholder">
+                    <Skeleton width="60%" height={12} />
+                    <Skeleton width="85%" height={24} className={styles.placeholderFigure} />
+                  </Card>
+                ))
+              : wallets.map((wallet) => (
+                  <Card key={wallet.label}>
+                    <Stat label={wallet.label} large>
+                      {formatMoney(wallet.balance)}
+                    </Stat>
+                  </Card>
+                ))}
+          </div>
         )}
 
-        {accounts.length > 0 && (
+        {portal !== 'failed' && (
+          <EquityCurveCard curve={equityCurve} range={range} onRange={setRange} />
+        )}
+
+        {portal === 'ready' && accounts.length > 0 && (
           <section className={styles.section}>
             <SectionHeader title="Top Accounts" actionLabel="See all" onAction={() => navigate('/accounts')} />
             {accounts.slice(0, 3).map((account, index) => (
@@ -158,14 +164,16 @@ export function DashboardScreen() {
           </section>
         )}
 
-        <section className={styles.section}>
-          <SectionHeader title="Recent Trades" actionLabel="See all" onAction={() => navigate('/history')} />
-          <Card className={styles.listCard} data-testid="recent-trades">
-            {tradeRows.map((trade) => (
-              <RecentTradeRow key={trade.key} trade={trade} />
-            ))}
-          </Card>
-        </section>
+        {portal !== 'failed' && (
+          <section className={styles.section}>
+            <SectionHeader title="Recent Trades" actionLabel="See all" onAction={() => navigate('/history')} />
+            <ListSection query={trades} what="your recent trades" testId="recent-trades">
+              {tradeRows.map((trade) => (
+                <RecentTradeRow key={trade.key} trade={trade} />
+              ))}
+            </ListSection>
+          </section>
+        )}
 
         <div role="group" className={styles.quickActions} aria-label="Quick actions">
           {quickActions.map(({ label, icon: Icon, href }) => (
@@ -176,50 +184,151 @@ export function DashboardScreen() {
           ))}
         </div>
 
-        <section className={styles.section}>
-          <SectionHeader title="Market Watch" actionLabel="View all" onAction={() => navigate('/markets')} />
-          <Card className={styles.listCard} data-testid="market-watch">
-            {quotes.map((quote) => (
-              <MarketWatchRow key={quote.key} quote={quote} />
-            ))}
-          </Card>
-        </section>
+        {portal !== 'failed' && (
+          <section className={styles.section}>
+            <SectionHeader title="Market Watch" actionLabel="View all" onAction={() => navigate('/markets')} />
+            <ListSection query={prices} what="market prices" testId="market-watch">
+              {quotes.map((quote) => (
+                <MarketWatchRow key={quote.key} quote={quote} />
+              ))}
+            </ListSection>
+          </section>
+        )}
 
-        <section className={styles.section}>
-          <SectionHeader title="Activity Summary" />
-          <Card className={styles.activity} data-testid="activity">
-            <Stat label="Accounts" align="center">
-              {totals.count}
-            </Stat>
-            <Stat label="Notifications" align="center">
-              {notifications.length}
-            </Stat>
-            <Stat label="Recent Trades" align="center">
-              {tradeRows.length}
-            </Stat>
-          </Card>
-        </section>
-
-        <section className={styles.section}>
-          <SectionHeader title="Recent Notifications" />
-          {notifications.length === 0 ? (
-            <Card>
-              <MutedNote>No recent notifications.</MutedNote>
+        {portal !== 'failed' && (
+          <section className={styles.section}>
+            <SectionHeader title="Activity Summary" />
+            <Card className={styles.activity} data-testid="activity">
+              <Stat label="Accounts" align="center">
+                {figure(String(totals.count))}
+              </Stat>
+              <Stat label="Notifications" align="center">
+                {figure(String(notifications.length))}
+              </Stat>
+              <Stat label="Recent Trades" align="center">
+                {statusFigure(readStatus(trades), String(tradeRows.length))}
+              </Stat>
             </Card>
-          ) : (
-            notifications.map((notification) => (
-              <Card key={notification.key} className={styles.notification}>
-                <div className={styles.notificationText}>
-                  <strong>{notification.title ?? MISSING}</strong>
-                  <span className={styles.muted}>{notification.message ?? MISSING}</span>
-                </div>
-                <span className={cx(styles.notificationDate, 'num')}>{formatDeviceDate(notification.createdAt)}</span>
+          </section>
+        )}
+
+        {portal !== 'failed' && (
+          <section className={styles.section}>
+            <SectionHeader title="Recent Notifications" />
+            {portal === 'loading' ? (
+              <Card aria-busy="true">
+                <Skeleton width="45%" height={14} />
+                <Skeleton width="80%" height={12} className={styles.placeholderFigure} />
               </Card>
-            ))
-          )}
-        </section>
+            ) : notifications.length === 0 ? (
+              <Card>
+                <MutedNote>No recent notifications.</MutedNote>
+              </Card>
+            ) : (
+              notifications.map((notification) => (
+                <Card key={notification.key} className={styles.notification}>
+                  <div className={styles.notificationText}>
+                    <strong>{notification.title ?? MISSING}</strong>
+                    <span className={styles.muted}>{notification.message ?? MISSING}</span>
+                  </div>
+                  <span className={cx(styles.notificationDate, 'num')}>
+                    {formatDeviceDate(notification.createdAt)}
+                  </span>
+                </Card>
+              ))
+            )}
+          </section>
+        )}
       </div>
     </ScreenFrame>
+  );
+}
+
+/** A count that is only known once its read is in: a placeholder before, a dash when the read failed. */
+function statusFigure(status: ReadStatus, value: string) {
+  if (status === 'ready') return value;
+  if (status === 'failed') return MISSING;
+  return <Skeleton width="50%" height={20} />;
+}
+
+interface ListSectionProps {
+  query: Parameters<typeof readStatus>[0] & Parameters<typeof retryOf>[0];
+  what: string;
+  testId: string;
+  children: ReactNode;
+}
+
+/** The card of a dependent list: placeholder rows while it loads, the failure with a retry, else its rows. */
+function ListSection({ query, what, testId, children }: ListSectionProps) {
+  const status = readStatus(query);
+  if (status === 'failed') return <ReadFailure what={what} {...retryOf(query)} />;
+  if (status === 'loading') {
+    return (
+      <Card className={styles.listCard} aria-busy="true" data-testid={`${testId}-placeholder`}>
+        {[0, 1, 2].map((slot) => (
+          <div key={slot} className={styles.row}>
+            <Skeleton width="40%" height={14} />
+            <Skeleton width="25%" height={14} />
+          </div>
+        ))}
+      </Card>
+    );
+  }
+  return (
+    <Card className={styles.listCard} data-testid={testId}>
+      {children}
+    </Card>
+  );
+}
+
+interface EquityCurveCardProps {
+  curve: Parameters<typeof readStatus>[0] & Parameters<typeof retryOf>[0];
+  range: EquityRange;
+  onRange: (range: EquityRange) => void;
+}
+
+function EquityCurveCard({ curve, range, onRange }: EquityCurveCardProps) {
+  const status = readStatus(curve);
+  const bars = equityBarHeights(curve.data, range);
+  if (status === 'failed') return <ReadFailure what="the equity curve" {...retryOf(curve)} />;
+  if (status === 'loading') {
+    return (
+      <Card aria-busy="true" data-testid="equity-placeholder">
+        <Skeleton width="35%" height={12} />
+        <Skeleton height={120} className={styles.placeholderFigure} />
+      </Card>
+    );
+  }
+  if (bars.length === 0) return null;
+  return (
+    <Card>
+      <div className={styles.curveHeader}>
+        <span className={styles.caption}>Equity Curve</span>
+        <div className={styles.rangeButtons} role="group" aria-label="Range">
+          {equityRanges.map((option) => (
+            <button
+              key={option.days}
+              type="button"
+              aria-pressed={option.days === range}
+              className={cx(styles.rangeButton, option.days === range && styles.rangeActive)}
+              onClick={() => onRange(option.days)}
+            >
+              {option.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className={styles.barStrip} data-testid="equity-bars">
+        {bars.map((height, index) => (
+          <div
+            // The curve has no other identity than its order.
+            key={index}
+            className={cx(styles.bar, index === bars.length - 1 && styles.barLast)}
+            style={{ height: `${height}%` }}
+          />
+        ))}
+      </div>
+    </Card>
   );
 }
 
@@ -236,7 +345,7 @@ export function DashboardAccountRow({ account }: { account: AccountView }) {
           align="end"
           color={pnlColor(account.openPL)}
           footer={
-            <span className={cx(styles.percent, 'num')} style={{ color: pnlColor(plPercent) }}>
+            <span className={cx(styles.percent, 'num')} style={{ color: changeColor(plPercent) }}>
               {formatChangePercent(plPercent, plPercent)}
             </span>
           }
@@ -264,7 +373,7 @@ function RecentTradeRow({ trade }: { trade: TradeView }) {
       </div>
       <div className={cx(styles.rowFigure, styles.openColumn)}>
         <span className={styles.tinyCaption}>Open</span>
-        <span className="num">{formatFixed(trade.openPrice, openPriceDecimals(trade.symbol))}</span>
+        <span className="num">{formatTradePrice(trade.openPrice, trade.symbol)}</span>
       </div>
       <div className={cx(styles.rowFigure, styles.plColumn)}>
         <span className={styles.tinyCaption}>P/L</span>
@@ -291,7 +400,7 @@ function MarketWatchRow({ quote }: { quote: QuoteView }) {
         <span className={styles.tinyCaption}>ASK</span>
         <span className="num">{formatFixed(quote.ask, quote.decimals)}</span>
       </div>
-      <span className={cx(styles.change, 'num')} style={{ color: pnlColor(quote.change) }}>
+      <span className={cx(styles.change, 'num')} style={{ color: changeColor(quote.change) }}>
         {formatChangePercent(quote.change, quote.changePercent)}
       </span>
     </div>

@@ -9,7 +9,7 @@ import { answer, refuse } from './testing/portalHandlers';
 const renderMarkets = (queryClient = createTestQueryClient()) =>
   renderWithProviders(<MarketsScreen />, { path: '/markets', queryClient });
 
-const footer = () => screen.getByText(/ instruments · Updated /);
+const footer = () => screen.getByText(/^\d+ instruments/);
 const list = () => screen.findByTestId('instrument-list');
 const symbolsIn = (element: HTMLElement) =>
   within(element)
@@ -33,8 +33,12 @@ describe('MarketsScreen over the built-in list', () => {
   it('shows six placeholder rows and counts the built-in list before the first read', async () => {
     renderMarkets();
     expect(screen.getAllByTestId('instrument-placeholder')).toHaveLength(6);
-    expect(footer()).toHaveTextContent(/^12 instruments · Updated /);
+    expect(footer()).toHaveTextContent(/^12 instruments$/);
     expect(await screen.findByText('Demo data')).toBeInTheDocument();
+    // The built-in list is no reading of the market: not "live", and no time of an update that never came.
+    expect(screen.getByText('Demo prices')).toBeInTheDocument();
+    expect(screen.queryByText('Live pricing')).not.toBeInTheDocument();
+    expect(footer()).toHaveTextContent(/^12 instruments$/);
     expect(screen.queryByTestId('instrument-placeholder')).not.toBeInTheDocument();
   });
 
@@ -162,7 +166,7 @@ describe('MarketsScreen refresh', () => {
     const failing = refuse('/portal/market-prices');
     renderMarkets();
     expect(await screen.findByText('Demo data')).toBeInTheDocument();
-    expect(footer()).toHaveTextContent('12 instruments · Updated 03:07:09 PM');
+    expect(footer()).toHaveTextContent(/^12 instruments$/);
 
     const good = answer('/portal/market-prices', [quote('EUR/USD', 'forex'), quote('XAU/USD', 'commodities')]);
     await act(() => vi.advanceTimersByTimeAsync(29_000));
@@ -171,7 +175,20 @@ describe('MarketsScreen refresh', () => {
 
     await waitFor(() => expect(screen.queryByText('Demo data')).not.toBeInTheDocument());
     expect(footer()).toHaveTextContent(/^2 instruments · Updated 03:07:39 PM/);
+    expect(screen.getByText('Live pricing')).toBeInTheDocument();
     expect([failing.calls(), good.calls()]).toEqual([1, 1]);
+  });
+
+  it('a fallback after live prices says "Demo prices" and keeps the time of the last live read', async () => {
+    answer('/portal/market-prices', [quote('EUR/USD', 'forex')]);
+    renderMarkets();
+    expect(await screen.findByText('Live pricing')).toBeInTheDocument();
+
+    refuse('/portal/market-prices');
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(await screen.findByText('Demo data')).toBeInTheDocument();
+    expect(screen.getByText('Demo prices')).toBeInTheDocument();
+    expect(footer()).toHaveTextContent('12 instruments · Updated 03:07:09 PM');
   });
 
   it('shows the list of an earlier visit at once and reads it again only after 10 s', async () => {

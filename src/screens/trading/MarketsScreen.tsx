@@ -30,15 +30,15 @@ const filterKey = ({ category, search }: MarketFilter) => `${category}\n${search
 export function MarketsScreen() {
   const prices = useQuery(pricesQuery);
   // Everything below lives for this visit only: a new visit starts afresh.
-  const [openedAt] = useState(() => Date.now());
   const [favourites, setFavourites] = useState(initialFavourites);
   const filter = useListTransition(initialFilter, filterKey);
 
-  const { entries, fallback } = readPriceList(prices.data);
+  const { entries, fallback, liveAt } = readPriceList(prices.data);
   const instruments = toInstrumentViews(entries, favourites);
   const matching = filterInstruments(instruments, filter.value.category, filter.value.search);
   const shown = filterInstruments(instruments, filter.shown.category, filter.shown.search);
-  const updatedAt = prices.dataUpdatedAt > 0 ? prices.dataUpdatedAt : openedAt;
+  // "Live" and "Updated" speak only of prices the server gave; the built-in list is no reading of the market.
+  const subtitle = prices.isPending ? 'Loading prices…' : fallback ? 'Demo prices' : 'Live pricing';
 
   const toggleFavourite = (symbol: string) =>
     setFavourites((current) => {
@@ -56,7 +56,7 @@ export function MarketsScreen() {
     <div className={styles.screen}>
       <header className={styles.header}>
         <h1 className={styles.title}>Markets</h1>
-        <p className={styles.subtitle}>Live pricing</p>
+        <p className={styles.subtitle}>{subtitle}</p>
         <div className={styles.search}>
           <Search size={18} className={styles.searchIcon} aria-hidden="true" />
           <TextField
@@ -109,7 +109,7 @@ export function MarketsScreen() {
           )}
         </div>
         <p className={cx(styles.footer, 'num')}>
-          {matching.length} instruments · Updated {formatClockTime(updatedAt)}
+          {matching.length} instruments{liveAt !== null && ` · Updated ${formatClockTime(liveAt)}`}
         </p>
       </div>
     </div>

@@ -39,16 +39,25 @@ describe('PerformanceScreen', () => {
     expect(screen.getByTestId('location')).toHaveTextContent('/accounts/8');
   });
 
-  it('shows zero totals, nothing under "By account" and the empty chart text when both reads fail', async () => {
+  it('shows each failed read as its failure, never as zero totals or an empty chart', async () => {
     refuse('/portal/portal-state');
     refuse('/portal/equity-curve');
     renderPerformance();
 
-    expect(await screen.findByText('No performance data available yet.')).toBeInTheDocument();
-    expect(figureOf(screen.getByText('Total equity'))).toHaveTextContent('$0.00');
-    expect(figureOf(screen.getByText('Open P/L'))).toHaveTextContent('+$0.00');
-    expect(screen.getByText('By account').nextElementSibling).toBeNull();
-    expect(screen.queryByTestId('performance-chart')).not.toBeInTheDocument();
+    expect(await screen.findByText("Couldn't load your accounts.")).toBeInTheDocument();
+    expect(await screen.findByText("Couldn't load the equity curve.")).toBeInTheDocument();
+    expect(screen.queryByText('No performance data available yet.')).not.toBeInTheDocument();
+    expect(screen.queryByText(/\$0\.00/)).not.toBeInTheDocument();
+    expect(screen.queryByText('By account')).not.toBeInTheDocument();
+  });
+
+  it('a failed curve leaves the totals and accounts in place', async () => {
+    answer('/portal/portal-state', { tradingAccounts: [tradingAccount({ equity: 40 })] });
+    refuse('/portal/equity-curve');
+    renderPerformance();
+    expect(await screen.findByText("Couldn't load the equity curve.")).toBeInTheDocument();
+    expect(figureOf(screen.getByText('Total equity'))).toHaveTextContent('$40.00');
+    expect(screen.getByText('By account')).toBeInTheDocument();
   });
 
   it('shows placeholders while either read is busy', async () => {
@@ -57,6 +66,7 @@ describe('PerformanceScreen', () => {
     renderPerformance();
     expect(figureOf(screen.getByText('Total equity')).textContent).toBe('');
     expect(screen.queryByText('No performance data available yet.')).not.toBeInTheDocument();
+    expect(await screen.findByText("Couldn't load the equity curve.")).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByText('$1,000.00')).toHaveLength(2));
   });
 

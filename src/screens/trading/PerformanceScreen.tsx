@@ -1,8 +1,8 @@
 import { Suspense } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { equityCurveQuery, portalStateQuery } from '../../api/queries';
-import { Card, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import { equityCurveQuery, portalStateQuery, readStatus, retryOf } from '../../api/queries';
+import { Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
 import { accountTotals, readAccounts, type AccountView } from './accounts';
@@ -17,7 +17,10 @@ export function PerformanceScreen() {
   const navigate = useNavigate();
   const portalState = useQuery(portalStateQuery);
   const equityCurve = useQuery(equityCurveQuery);
-  const busy = portalState.isPending || equityCurve.isPending;
+  const portal = readStatus(portalState);
+  const curve = readStatus(equityCurve);
+  // Busy while either read is still out; a read that failed shows its failure instead.
+  const busy = portal === 'loading' || curve === 'loading';
 
   const accounts = readAccounts(portalState.data);
   const totals = accountTotals(accounts);
@@ -29,21 +32,29 @@ export function PerformanceScreen() {
   return (
     <ScreenFrame title="Performance" showBack onBack={goBack}>
       <div className={styles.sections}>
-        <div className={styles.totals}>
-          <Card>
-            <Stat label="Total equity">{busy ? <Skeleton width="80%" height={22} /> : formatMoney(totals.equity)}</Stat>
-          </Card>
-          <Card>
-            <Stat label="Open P/L" color={busy ? undefined : pnlColor(totals.openPL)}>
-              {busy ? <Skeleton width="80%" height={22} /> : formatSignedMoney(totals.openPL)}
-            </Stat>
-          </Card>
-        </div>
+        {portal === 'failed' ? (
+          <ReadFailure what="your accounts" {...retryOf(portalState)} />
+        ) : (
+          <div className={styles.totals}>
+            <Card>
+              <Stat label="Total equity">
+                {busy ? <Skeleton width="80%" height={22} /> : formatMoney(totals.equity)}
+              </Stat>
+            </Card>
+            <Card>
+              <Stat label="Open P/L" color={busy ? undefined : pnlColor(totals.openPL)}>
+                {busy ? <Skeleton width="80%" height={22} /> : formatSignedMoney(totals.openPL)}
+              </Stat>
+            </Card>
+          </div>
+        )}
 
         <Card>
           <h2 className={styles.cardTitle}>Equity curve</h2>
           {busy ? (
             <Skeleton height={220} />
+          ) : curve === 'failed' ? (
+            <ReadFailure what="the equity curve" {...retryOf(equityCurve)} className={styles.innerFailure} />
           ) : points.length === 0 ? (
             <MutedNote>No performance data available yet.</MutedNote>
           ) : (
@@ -53,20 +64,22 @@ export function PerformanceScreen() {
           )}
         </Card>
 
-        <section className={styles.section}>
-          <SectionHeader title="By account" />
-          {busy ? (
-            <Skeleton height={76} borderRadius="var(--radius-lg)" />
-          ) : (
-            accounts.map((account, index) => (
-              <PerformanceAccountCard
-                key={`${account.id ?? ''}#${index}`}
-                account={account}
-                onOpen={(id) => navigate(`/accounts/${encodeURIComponent(id)}`)}
-              />
-            ))
-          )}
-        </section>
+        {portal !== 'failed' && (
+          <section className={styles.section}>
+            <SectionHeader title="By account" />
+            {busy ? (
+              <Skeleton height={76} borderRadius="var(--radius-lg)" />
+            ) : (
+              accounts.map((account, index) => (
+                <PerformanceAccountCard
+                  key={`${account.id ?? ''}#${index}`}
+                  account={account}
+                  onOpen={(id) => navigate(`/accounts/${encodeURIComponent(id)}`)}
+                />
+              ))
+            )}
+          </section>
+        )}
       </div>
     </ScreenFrame>
   );

@@ -8,6 +8,8 @@ const account = (equity: number | null, openPL: number | null): AccountView => (
   leverage: '500',
   equity,
   openPL,
+  margin: null,
+  freeMargin: null,
 });
 
 describe('readAccounts', () => {
@@ -26,7 +28,7 @@ describe('readAccounts', () => {
       tradingAccounts: [null, 'x', { id: 7, platform: 'MT4', equity: '1200.50', openPL: 'n/a', leverage: 100 }],
     });
     expect(accounts).toEqual([
-      { id: '7', platform: 'MT4', accountType: null, leverage: '100', equity: 1200.5, openPL: null },
+      { id: '7', platform: 'MT4', accountType: null, leverage: '100', equity: 1200.5, openPL: null, margin: null, freeMargin: null },
     ]);
   });
 

@@ -9,6 +9,9 @@ export interface AccountView {
   leverage: string | null;
   equity: number | null;
   openPL: number | null;
+  /** Only when the server sends them; the portal state usually carries no margin figures. */
+  margin: number | null;
+  freeMargin: number | null;
 }
 
 export interface AccountFigures {
@@ -32,6 +35,8 @@ function toAccountView(entry: Record<string, unknown>): AccountView {
     leverage: textOf(entry.leverage),
     equity: toNumber(entry.equity),
     openPL: toNumber(entry.openPL),
+    margin: toNumber(entry.margin),
+    freeMargin: toNumber(entry.freeMargin),
   };
 }
 

@@ -62,13 +62,23 @@ export function marketWatch(prices: unknown): QuoteView[] {
     }));
 }
 
+export type EquityRange = 7 | 30;
+
+/** The strip's range buttons: the last 7 or the last 30 points of the curve. */
+export const equityRanges: readonly { days: EquityRange; label: string }[] = [
+  { days: 7, label: '7D' },
+  { days: 30, label: '30D' },
+];
+
 /**
- * Bar heights in percent of the strip: the lowest point stands at 20 %, the
- * highest at 100 %, so even a flat curve stays visible. A point without a
- * readable equity gets an empty slot (0).
+ * Bar heights in percent of the strip, over the last `count` points: the
+ * lowest point stands at 20 %, the highest at 100 %, so even a flat curve stays
+ * visible. A point without a readable equity gets an empty slot (0).
  */
-export function equityBarHeights(points: unknown): number[] {
-  const values = recordsOf(points).map((point) => toNumber(point.equity));
+export function equityBarHeights(points: unknown, count = Infinity): number[] {
+  const values = recordsOf(points)
+    .slice(-count)
+    .map((point) => toNumber(point.equity));
   const readable = values.filter((value): value is number => value !== null);
   if (readable.length === 0) return values.map(() => 0);
   const min = Math.min(...readable);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatFixed } from '../../ui/format';
-import { openPriceDecimals, recentTrades } from './trades';
+import { formatTradePrice } from '../../ui/format';
+import { recentTrades } from './trades';
 
 describe('open price of a recent trade', () => {
   it.each([
@@ -11,8 +11,9 @@ describe('open price of a recent trade', () => {
     ['EUR/USD', 1.08, '1.08000'],
     ['ETH/USD', 3845.67, '3845.67000'],
     ['XAU/EUR', 2100, '2100.00000'],
+    [null, 1.1, '1.10000'],
   ])('%s at %s prints %s', (symbol, price, printed) => {
-    expect(formatFixed(price, openPriceDecimals(symbol))).toBe(printed);
+    expect(formatTradePrice(price, symbol)).toBe(printed);
   });
 });
 

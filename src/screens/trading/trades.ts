@@ -25,8 +25,13 @@ export function recentTrades(trades: unknown): TradeView[] {
     }));
 }
 
-/** Yen pairs, gold and bitcoin are quoted to the cent; everything else to five places. */
-export function openPriceDecimals(symbol: string | null): number {
-  if (symbol === null) return 5;
-  return symbol.includes('JPY') || symbol === 'XAU/USD' || symbol === 'BTC/USD' ? 2 : 5;
+/**
+ * The trades of one account: items that name their account must name this one;
+ * an item that names none cannot be told apart and stays.
+ */
+export function tradesOfAccount(trades: unknown, accountId: string | null): Record<string, unknown>[] {
+  return recordsOf(trades).filter((trade) => {
+    const owner = textOf(trade.accountId);
+    return owner === null || owner === accountId;
+  });
 }

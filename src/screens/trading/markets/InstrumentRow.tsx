@@ -1,7 +1,7 @@
 import { Star, TrendingDown, TrendingUp } from 'lucide-react';
 import { Badge, Skeleton } from '../../../ui';
 import { cx } from '../../../ui/cx';
-import { MISSING, formatChangePercent, formatFixed, pnlColor, pnlTone } from '../../../ui/format';
+import { MISSING, changeColor, changeTone, formatChangePercent, formatFixed } from '../../../ui/format';
 import type { InstrumentView } from './marketList';
 import { Sparkline } from './Sparkline';
 import styles from './InstrumentRow.module.css';
@@ -13,7 +13,7 @@ export interface InstrumentRowProps {
 
 export function InstrumentRow({ instrument, onToggleFavorite }: InstrumentRowProps) {
   const { symbol, decimals, change, isFavorite } = instrument;
-  const rising = pnlTone(change) === 'success';
+  const rising = changeTone(change) === 'success';
   const Trend = rising ? TrendingUp : TrendingDown;
 
   return (
@@ -39,7 +39,7 @@ export function InstrumentRow({ instrument, onToggleFavorite }: InstrumentRowPro
           <span className={cx(styles.ask, 'num')}> / {formatFixed(instrument.ask, decimals)}</span>
         </div>
         <div className={styles.changeLine}>
-          <span className={cx(styles.change, 'num')} style={{ color: pnlColor(change) }}>
+          <span className={cx(styles.change, 'num')} style={{ color: changeColor(change) }}>
             <Trend size={12} aria-hidden="true" /> {formatChangePercent(change, instrument.changePercent)}
           </span>
           <Badge variant={rising ? 'success' : 'danger'} className="num">

@@ -73,7 +73,7 @@ describe('reading the price query', () => {
   });
 
   it('reads an unexpected result as an empty list and garbled members as missing', () => {
-    expect(readPriceList([1, 2])).toEqual({ entries: [], fallback: false });
+    expect(readPriceList([1, 2])).toEqual({ entries: [], fallback: false, liveAt: null });
     const [view] = toInstrumentViews([{ symbol: null, bid: 'n/a', decimals: '2', category: 3 }], new Set());
     expect(view).toMatchObject({ symbol: null, bid: null, decimals: 2, category: null, isFavorite: false });
   });

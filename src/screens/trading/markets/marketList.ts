@@ -37,6 +37,8 @@ export interface InstrumentView {
 export interface PriceListView {
   entries: Record<string, unknown>[];
   fallback: boolean;
+  /** When the shown prices, or the last ones before a fallback, came from the server; null when never. */
+  liveAt: number | null;
 }
 
 export interface InstrumentGroup {
@@ -52,9 +54,12 @@ export function initialFavourites(): Set<string> {
 
 /** The price query's result, or the built-in list while no read has completed. */
 export function readPriceList(data: unknown): PriceListView {
-  if (data === undefined) return { entries: demoInstruments.map((instrument) => ({ ...instrument })), fallback: false };
-  if (!isRecord(data)) return { entries: [], fallback: false };
-  return { entries: recordsOf(data.instruments), fallback: data.fallback === true };
+  if (data === undefined) {
+    return { entries: demoInstruments.map((instrument) => ({ ...instrument })), fallback: false, liveAt: null };
+  }
+  if (!isRecord(data)) return { entries: [], fallback: false, liveAt: null };
+  const liveAt = typeof data.liveAt === 'number' ? data.liveAt : null;
+  return { entries: recordsOf(data.instruments), fallback: data.fallback === true, liveAt };
 }
 
 export function toInstrumentViews(entries: readonly Record<string, unknown>[], favourites: ReadonlySet<string>): InstrumentView[] {
