@@ -23,6 +23,14 @@ export const test = base.extend<Options>({
 
 export { expect };
 
+// All tests share one database and run side by side. Tests that change what others
+// read, or that end sessions, each keep to a demo role of their own:
+//   Client       read-mostly checks and small deposits (totals are read relative to before)
+//   Support      the one-time KYC submission
+//   Finance      wallet transfers and account linking
+//   Admin        a session ended from elsewhere (a password change to the same password)
+//   Compliance   password changes
+//   Partner / IB profile edits
 export function demoAccount(role = 'Client') {
   const account = defaultDemoAccounts.find((entry) => entry.role === role);
   if (!account) throw new Error(`No demo account with the role ${role}`);

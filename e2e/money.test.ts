@@ -106,7 +106,7 @@ test('a transfer from cash to rebate changes both dashboard wallets after a relo
   await expect(walletFigure(page, 'Rebate Wallet')).toContainText(money.format(before.rebate + 100));
 });
 
-test('choosing three documents and confirming reaches the verified view', async ({ page }) => {
+test('choosing three documents and confirming shows the submission under review', async ({ page }) => {
   await signIn(page, 'Support');
   await page.goto('/kyc');
   await expect(page.getByRole('heading', { name: 'Identity Verification' })).toBeVisible();
@@ -156,12 +156,17 @@ test('choosing three documents and confirming reaches the verified view', async 
   await page.getByRole('button', { name: 'Submit for Review' }).click();
 
   await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByRole('heading', { name: 'Identity Verified' })).toBeVisible();
+  // The server recorded a submission, not a verification.
+  await expect(page.getByText('Submitted', { exact: true })).toBeVisible();
+  await expect(page.getByText('Review typically takes 1-2 business days')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Identity Verified' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Submit for Review' })).toHaveCount(0);
   await expect(dialog).toHaveCount(0);
-  await shot(page, 'kyc-verified');
+  await shot(page, 'kyc-submitted');
 
-  await page.getByRole('button', { name: 'Back to Profile' }).click();
-  await expect(page).not.toHaveURL(/\/kyc$/);
+  // The server holds the submission: a fresh start shows it too.
+  await page.reload();
+  await expect(page.getByText('Submitted', { exact: true })).toBeVisible();
 });
 
 test.describe('on a small phone', () => {

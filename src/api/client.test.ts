@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/server';
-import { ApiError, apiGet, apiPost, apiRequest, supportRequest } from './client';
+import { requestTimeoutMs } from '../config';
+import { ApiError, apiGet, apiPost, apiRequest, ConnectionError, supportRequest } from './client';
+import { connectivity } from './connectivity';
 import { storeToken } from './auth';
 
 function answer(status: number, body: string | null, contentType = 'application/json') {
@@ -55,17 +57,61 @@ describe('envelope rules of apiRequest', () => {
     expect(error).toMatchObject({ name: 'ApiError', message, code, field });
   });
 
-  it('a 502 HTML page raises the parse failure, not an ApiError', async () => {
+  it('a 502 HTML page raises the parse failure, not an ApiError, in words a person can read', async () => {
     answer(502, '<html>Bad gateway</html>', 'text/html');
     const error = await failure(() => apiGet('/probe'));
     expect(error).toBeInstanceOf(SyntaxError);
     expect(error).not.toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ message: 'The server sent an unexpected answer (status 502). Please try again.' });
   });
 
-  it('a request that cannot be sent raises the platform failure', async () => {
+  it('a request that cannot be sent raises the platform failure, in words a person can read', async () => {
     server.use(http.get(api('/probe'), () => HttpResponse.error()));
     const error = await failure(() => apiGet('/probe'));
     expect(error).toBeInstanceOf(TypeError);
+    expect(error).toMatchObject({ message: 'Unable to connect. Please check your network.' });
+    expect(connectivity.isServerReachable()).toBe(false);
+
+    answer(200, '[]');
+    await apiGet('/probe');
+    expect(connectivity.isServerReachable()).toBe(true);
+  });
+});
+
+describe('time limit and cancellation', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['no answer at all', () => new Promise<Response>(() => undefined)],
+    [
+      'an answer whose body stops arriving',
+      () => new HttpResponse(new ReadableStream({ start: (controller) => controller.enqueue(new TextEncoder().encode('[')) })),
+    ],
+  ])('%s fails like a connection failure at the time limit', async (_case, resolver) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.use(http.get(api('/probe'), resolver));
+    const outcome = failure(() => apiGet('/probe'));
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(ConnectionError);
+    expect(error).toMatchObject({ message: 'Unable to connect. Please check your network.' });
+  });
+
+  it("the caller's signal cancels the request as a cancellation, not a connection failure", async () => {
+    connectivity.noteAnswered();
+    server.use(http.get(api('/probe'), () => new Promise<Response>(() => undefined)));
+    const controller = new AbortController();
+    const outcome = failure(() => apiGet('/probe', { signal: controller.signal }));
+    controller.abort();
+    const error = await outcome;
+    expect(error).not.toBeInstanceOf(ConnectionError);
+    expect(error).toMatchObject({ name: 'AbortError' });
+    expect(connectivity.isServerReachable()).toBe(true);
   });
 });
 

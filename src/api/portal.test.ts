@@ -38,6 +38,18 @@ describe('toTrade', () => {
     ['n/a', 0],
     [null, 0],
     [-7.25, -7.25],
+    [-1e-7, -1e-7],
+    ['\u221212.30', -12.3],
+    ['(45.00)', -45],
+    ['($1,045.00)', -1045],
+    ['$-12.30', -12.3],
+    [' 12.5 ', 12.5],
+    ['1,2,3', 0],
+    ['12.3.4', 0],
+    ['--5', 0],
+    ['(-5)', 0],
+    ['5 apples', 0],
+    [Number.POSITIVE_INFINITY, 0],
   ])('pnl %j gives the profit %s', (pnl, profit) => {
     expect(toTrade({ ...base, pnl }).profit).toBe(profit);
   });

@@ -63,8 +63,13 @@ export async function exchange<T>(
     } catch (error) {
       throw failed(error);
     }
+    // Some bodies go on arriving after an abort; the time limit must still end the read.
+    const abandoned = new Promise<never>((_resolve, reject) => {
+      controller.signal.addEventListener('abort', () => reject(controller.signal.reason as Error), { once: true });
+    });
+    abandoned.catch(() => undefined);
     try {
-      const result = await read(response);
+      const result = await Promise.race([read(response), abandoned]);
       connectivity.noteAnswered();
       return result;
     } catch (error) {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { http, HttpResponse, delay } from 'msw';
 import { api, server } from '../test/server';
 import { createTestQueryClient } from '../test/render';
 import { diagnostics } from '../platform';
 import { useAuthStore } from './authStore';
 import { usePortalStore } from './portalStore';
-import { PortalStateLoader } from './PortalStateLoader';
+import { PortalStateLoader, retryDelayMs } from './PortalStateLoader';
 import type { PortalState } from '../api/records';
 
 const client = { id: 1, email: 'c@x.co', name: 'Client', role: 'client' };
@@ -136,5 +136,93 @@ describe('PortalStateLoader', () => {
     unmount();
     expect(usePortalStore.getState().kycStatus).toBe('pending');
     expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+  });
+
+  it('tells its load status: loading, then ready', async () => {
+    portalStateAnswers({ kycStatus: 'approved' }, 30);
+    useAuthStore.setState({ user: client, loading: false });
+    mount();
+    expect(usePortalStore.getState().loadStatus).toBe('loading');
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+    expect(usePortalStore.getState().kycStatus).toBe('approved');
+  });
+});
+
+describe('PortalStateLoader after a failure', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    onlineManager.setOnline(true);
+  });
+
+  function failThenAnswer(failures: number, status = 503) {
+    const calls = { count: 0 };
+    server.use(
+      http.get(api('/portal/portal-state'), () => {
+        calls.count += 1;
+        if (calls.count <= failures) return HttpResponse.json({ success: false }, { status });
+        return HttpResponse.json({ success: true, data: { kycStatus: 'approved' } });
+      }),
+    );
+    return calls;
+  }
+
+  it.each([
+    [1, 2_000],
+    [2, 4_000],
+    [3, 8_000],
+    [10, 60_000],
+  ])('waits %i failure(s) out for %i ms before the next try', (failures, ms) => {
+    expect(retryDelayMs(failures)).toBe(ms);
+  });
+
+  it('shows the failure, tries again with growing pauses, and is ready once a try succeeds', async () => {
+    vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const calls = failThenAnswer(2);
+    useAuthStore.setState({ user: client, loading: false });
+    mount();
+
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('failed'));
+    await act(() => vi.advanceTimersByTimeAsync(1_900));
+    expect(calls.count).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await waitFor(() => expect(calls.count).toBe(2));
+    // The failure stays shown while the retries run: no flicker back to placeholders.
+    expect(usePortalStore.getState().loadStatus).toBe('failed');
+    await act(() => vi.advanceTimersByTimeAsync(4_100));
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+    expect(calls.count).toBe(3);
+    expect(usePortalStore.getState().kycStatus).toBe('approved');
+  });
+
+  it('tries again at once when asked, and when the network comes back', async () => {
+    vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
+    const calls = failThenAnswer(2);
+    useAuthStore.setState({ user: client, loading: false });
+    mount();
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('failed'));
+
+    act(() => usePortalStore.getState().reload());
+    await waitFor(() => expect(calls.count).toBe(2));
+    await waitFor(() => expect(usePortalStore.getState().reloading).toBe(false));
+    expect(usePortalStore.getState().loadStatus).toBe('failed');
+
+    act(() => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+    expect(calls.count).toBe(3);
+  });
+
+  it('does not try again when the server refused the session', async () => {
+    vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const calls = failThenAnswer(5, 401);
+    useAuthStore.setState({ user: client, loading: false });
+    mount();
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('failed'));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(calls.count).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   capitalize,
   formatChangePercent,
@@ -24,9 +24,23 @@ describe('money', () => {
     [null, '—', '—'],
     ['abc', '—', '—'],
     [Number.NaN, '—', '—'],
+    // Zero in any form, and anything that rounds to zero cents, is a plain zero.
+    [-0, '$0.00', '+$0.00'],
+    ['-0', '$0.00', '+$0.00'],
+    [-0.004, '$0.00', '+$0.00'],
+    [0.004, '$0.00', '+$0.00'],
+    [-0.005, '-$0.01', '-$0.01'],
   ])('%s → %s / %s', (value, plain, signed) => {
     expect(formatMoney(value)).toBe(plain);
     expect(formatSignedMoney(value)).toBe(signed);
+  });
+
+  it.each([
+    [-0, 'success'],
+    [-0.004, 'success'],
+    [-0.005, 'danger'],
+  ])('an amount of %s is drawn in the %s colour', (value, tone) => {
+    expect(pnlTone(value)).toBe(tone);
   });
 });
 
@@ -73,7 +87,7 @@ describe('dates', () => {
     expect(formatClockTime(new Date(2026, 2, 5, 15, 7, 9))).toBe('03:07:09 PM');
   });
 
-  it.each([undefined, null, '', 'not a date', {}])('an unreadable date %j prints a dash', (value) => {
+  it.each([undefined, null, '', 'not a date', {}, '2026-02-30', '2026-13-01'])('an unreadable date %j prints a dash', (value) => {
     expect(formatShortDate(value)).toBe('—');
     expect(formatDateTimeShort(value)).toBe('—');
   });
@@ -98,3 +112,25 @@ describe('text and tone', () => {
     expect(pnlTone(value)).toBe(tone);
   });
 });
+
+describe('calendar dates in every time zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+    vi.resetModules();
+  });
+
+  // The formatters pick up the time zone when the module is loaded, so each zone loads it afresh.
+  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('in %s a date-only text is that very day', async (tz) => {
+    process.env.TZ = tz;
+    vi.resetModules();
+    const format = await import('./format');
+    expect(format.formatShortDate('2026-12-23')).toBe('Dec 23');
+    expect(format.formatMediumDate('2026-01-01')).toBe('Jan 1, 2026');
+    expect(format.formatDayOfMonth('2026-03-05')).toBe('5');
+    // A full time stamp is still the instant it names: midnight UTC is Dec 22 in Los Angeles.
+    const instant = format.formatShortDate('2026-12-23T00:00:00Z');
+    expect(instant).toBe(tz === 'America/Los_Angeles' ? 'Dec 22' : 'Dec 23');
+  });
+});
+

@@ -215,3 +215,15 @@ describe('SignInScreen', () => {
     expect(screen.getByTestId('location')).toHaveTextContent('/register');
   });
 });
+
+describe('SignInScreen after a session ended on its own', () => {
+  it('says why, and forgets it once the user acts', async () => {
+    useAuthStore.setState({ sessionNotice: 'Your session has expired. Please sign in again.' });
+    renderSignIn();
+    expect(screen.getByRole('alert')).toHaveTextContent('Your session has expired. Please sign in again.');
+
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(defaultDemoAccounts[0].email) }));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(useAuthStore.getState().sessionNotice).toBeNull();
+  });
+});

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { NO_CONNECTION_MESSAGE } from '../../api/client';
 import { useAuthStore } from '../../state/authStore';
-
-export const NO_CONNECTION_MESSAGE = 'Unable to connect. Please check your network.';
 
 /** Time to read the success line before the dashboard opens. */
 export const redirectDelayMs = 500;
@@ -13,6 +12,9 @@ export const redirectDelayMs = 500;
  */
 export function useSignInFlow(successMessage: string) {
   const signIn = useAuthStore((state) => state.signIn);
+  // Why the last session ended on its own ("Your session has expired…"), until the next attempt.
+  const sessionNotice = useAuthStore((state) => state.sessionNotice);
+  const clearSessionNotice = useAuthStore((state) => state.clearSessionNotice);
   const navigate = useNavigate();
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
@@ -36,7 +38,8 @@ export function useSignInFlow(successMessage: string) {
   const clearMessages = useCallback(() => {
     setError('');
     setSuccess('');
-  }, []);
+    clearSessionNotice();
+  }, [clearSessionNotice]);
 
   const submit = useCallback(
     async (email: string, password: string) => {
@@ -62,5 +65,5 @@ export function useSignInFlow(successMessage: string) {
     [clearMessages, navigate, signIn, successMessage],
   );
 
-  return { error, setError, success, submitting, clearMessages, submit };
+  return { error: error !== '' ? error : (sessionNotice ?? ''), setError, success, submitting, clearMessages, submit };
 }

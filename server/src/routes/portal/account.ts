@@ -18,7 +18,7 @@ import {
   responses,
   text,
 } from '../../schemas/common';
-import type { PortalRouteOptions } from './index';
+import type { PortalRouteOptions } from './options';
 
 interface ProfileBody {
   name: string;

@@ -15,7 +15,7 @@ import {
   transactionSchema,
 } from '../../records';
 import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '../../schemas/common';
-import type { PortalRouteOptions } from './index';
+import type { PortalRouteOptions } from './options';
 
 /** Read-only lists of the client's own history. */
 export const activityRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {

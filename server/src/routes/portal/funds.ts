@@ -14,7 +14,7 @@ import {
   responses,
   text,
 } from '../../schemas/common';
-import type { PortalRouteOptions } from './index';
+import type { PortalRouteOptions } from './options';
 
 type DepositMethod = 'bank_transfer' | 'credit_card' | 'crypto' | 'skrill' | 'neteller';
 

@@ -1,17 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../../context';
 import { requireSession } from '../../plugins/authentication';
 import { accountRoutes } from './account';
 import { activityRoutes } from './activity';
 import { fundsRoutes } from './funds';
 import { marketRoutes } from './markets';
+import type { PortalRouteOptions } from './options';
 import { rewardsRoutes } from './rewards';
 import { stateRoutes } from './state';
 import { supportRoutes } from './support';
-
-export interface PortalRouteOptions {
-  ctx: AppContext;
-}
 
 /** Everything under /api/portal belongs to a signed-in user; the hook refuses the rest with 401. */
 export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, options) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { quoteSchema } from '../../records';
 import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '../../schemas/common';
-import type { PortalRouteOptions } from './index';
+import type { PortalRouteOptions } from './options';
 
 export const marketRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
   app.get(

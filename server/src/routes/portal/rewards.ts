@@ -11,7 +11,7 @@ import {
   toTemplate,
 } from '../../records';
 import { bearerSecurity, dataEnvelope, list, portalGetErrors, record, responses } from '../../schemas/common';
-import type { PortalRouteOptions } from './index';
+import type { PortalRouteOptions } from './options';
 
 /** The referral programme and the funded-trading challenges. */
 export const rewardsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {

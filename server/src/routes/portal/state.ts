@@ -18,7 +18,7 @@ import {
   walletSchema,
 } from '../../records';
 import { bearerSecurity, dataEnvelope, list, num, portalGetErrors, record, responses, text } from '../../schemas/common';
-import type { PortalRouteOptions } from './index';
+import type { PortalRouteOptions } from './options';
 
 export const portalStateSchema = record(
   {

@@ -4,7 +4,7 @@ import { insertTicket, listTickets } from '../../db/support';
 import { invalid } from '../../errors';
 import { ticketSchema, toTicket } from '../../records';
 import { bearerSecurity, body, list, portalGetErrors, portalPostErrors, record, responses, text } from '../../schemas/common';
-import type { PortalRouteOptions } from './index';
+import type { PortalRouteOptions } from './options';
 
 export const ticketCategories = ['trading', 'account', 'technical', 'billing', 'other'];
 export const ticketPriorities = ['low', 'medium', 'high'];

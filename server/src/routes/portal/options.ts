@@ -1,0 +1,6 @@
+import type { AppContext } from '../../context';
+
+/** What every portal route plugin is registered with. */
+export interface PortalRouteOptions {
+  ctx: AppContext;
+}
