@@ -1,7 +1,8 @@
-import { Component, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
 import { cleanup, waitFor } from '@testing-library/react';
 import fc from 'fast-check';
+import { Catch, oddValue } from '../test/malformed';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/server';
 import { renderWithProviders } from '../test/render';
@@ -23,21 +24,7 @@ const readPaths = [
   '/portal/transactions',
 ];
 
-class Catch extends Component<{ onError: (error: unknown) => void; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  componentDidCatch(error: unknown) {
-    this.props.onError(error);
-  }
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
-
 // Wire-shaped records with members of the wrong kind, next to plain junk.
-const oddValue = fc.oneof(fc.constant(null), fc.string(), fc.double(), fc.boolean(), fc.constant({}), fc.constant([]));
 const oddRecord = fc.record(
   {
     id: oddValue,

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import styles from './ScreenFrame.module.css';
 
 export interface ScreenFrameProps {
@@ -11,6 +11,8 @@ export interface ScreenFrameProps {
 }
 
 export function ScreenFrame({ title, subtitle, showBack = false, onBack, rightElement, children }: ScreenFrameProps) {
+  const titleId = useId();
+  const hasTitle = title != null && title !== false;
   return (
     <div className={styles.frame}>
       <header className={styles.header}>
@@ -20,12 +22,19 @@ export function ScreenFrame({ title, subtitle, showBack = false, onBack, rightEl
           </button>
         )}
         <div className={styles.titles}>
-          {title != null && title !== false && <h1 className={styles.title}>{title}</h1>}
+          {hasTitle && (
+            <h1 id={titleId} className={styles.title}>
+              {title}
+            </h1>
+          )}
           {subtitle != null && subtitle !== false && <p className={styles.subtitle}>{subtitle}</p>}
         </div>
         {rightElement != null && rightElement !== false && <div className={styles.right}>{rightElement}</div>}
       </header>
-      <div className={styles.content}>{children}</div>
+      {/* Focusable, so a keyboard can scroll a screen that has nothing to press in it. */}
+      <div className={styles.content} role="region" aria-labelledby={hasTitle ? titleId : undefined} tabIndex={0}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { importInTimeZone, restoreTimeZone } from '../test/timeZone';
 import {
   capitalize,
   formatChangePercent,
@@ -114,17 +115,10 @@ describe('text and tone', () => {
 });
 
 describe('calendar dates in every time zone', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = zone;
-    vi.resetModules();
-  });
+  afterEach(restoreTimeZone);
 
-  // The formatters pick up the time zone when the module is loaded, so each zone loads it afresh.
   it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('in %s a date-only text is that very day', async (tz) => {
-    process.env.TZ = tz;
-    vi.resetModules();
-    const format = await import('./format');
+    const format = await importInTimeZone(tz, () => import('./format'));
     expect(format.formatShortDate('2026-12-23')).toBe('Dec 23');
     expect(format.formatMediumDate('2026-01-01')).toBe('Jan 1, 2026');
     expect(format.formatDayOfMonth('2026-03-05')).toBe('5');

@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { apiPost } from '../../api/client';
-import { Button, Card, ScreenFrame, SegmentedTabs, SelectField, TextField } from '../../ui';
+import { Button, Card, ScreenFrame, SegmentedTabs, SelectField, TextField, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { failureMessage, initialFundsForm, prepareFundsRequest, type FormFeedback, type FundsForm } from './fundsForm';
 import { fundsRequests, fundsTabs, paymentMethods, walletOptions, type FundsTabKey } from './fundsTables';
@@ -20,6 +20,8 @@ export function FundsScreen() {
   const inFlightRef = useRef<InFlight>(idle);
 
   const busy = inFlight.deposit || inFlight.withdraw || inFlight.transfer;
+  // Back to where the client came from (the dashboard, an account, the More menu); the menu when opened by address.
+  const goBack = useGoBack('/more');
 
   function markInFlight(request: FundsTabKey, value: boolean) {
     inFlightRef.current = { ...inFlightRef.current, [request]: value };
@@ -68,7 +70,7 @@ export function FundsScreen() {
   }
 
   return (
-    <ScreenFrame title="Funds">
+    <ScreenFrame title="Funds" showBack onBack={goBack}>
       <div className={styles.stack}>
         <SegmentedTabs tabs={fundsTabs} activeTab={tab} onChange={chooseTab} aria-label="Money movement" />
 

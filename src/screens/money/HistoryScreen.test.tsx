@@ -90,7 +90,7 @@ describe('HistoryScreen transactions', () => {
     const [transfer, withdrawal, deposit] = rows().map((row) => within(row));
 
     expect(transfer.getByText('Transfer')).toHaveClass('danger');
-    expect(transfer.getByText('-$200.00')).toHaveClass('loss');
+    expect(transfer.getByText('-$200.00').closest('[data-figure]')).toHaveClass('loss');
     expect(transfer.getByText('Completed')).toHaveClass('success');
     expect(transfer.getByText('Internal Transfer')).toBeInTheDocument();
     expect(transfer.getByText('Mar 5, 2026')).toBeInTheDocument();
@@ -99,7 +99,7 @@ describe('HistoryScreen transactions', () => {
     expect(withdrawal.getByText('Under_review')).toHaveClass('warning');
 
     expect(deposit.getByText('Deposit')).toHaveClass('success');
-    expect(deposit.getByText('+$1,234.50')).toHaveClass('gain');
+    expect(deposit.getByText('+$1,234.50').closest('[data-figure]')).toHaveClass('gain');
     expect(deposit.getByText('Cancelled')).toHaveClass('neutral');
   });
 
@@ -176,12 +176,12 @@ describe('HistoryScreen trades', () => {
     const [win, loss] = [within(winRow), within(lossRow)];
 
     expect(win.getByText('BUY')).toHaveClass('success');
-    expect(win.getByText('+$0.00')).toHaveClass('gain');
+    expect(win.getByText('+$0.00').closest('[data-figure]')).toHaveClass('gain');
     expect(figures(winRow)).toEqual({ Volume: '1.50', Open: '1.08543', Close: '1.08460' });
     expect(win.getByText('Closed Mar 5, 2026')).toBeInTheDocument();
 
     expect(loss.getByText('SELL')).toHaveClass('danger');
-    expect(loss.getByText('-$12.50')).toHaveClass('loss');
+    expect(loss.getByText('-$12.50').closest('[data-figure]')).toHaveClass('loss');
     expect(figures(lossRow)).toEqual({ Volume: '0.20', Open: '2310.46', Close: '2320.00' });
     expect(loss.queryByText(/Closed/)).not.toBeInTheDocument();
   });

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { readStatus, retryOf, tradesQuery, transactionsQuery } from '../../api/queries';
 import type { Trade, Transaction } from '../../api/records';
-import { Badge, Card, ReadFailure, ScreenFrame, SegmentedTabs, Skeleton } from '../../ui';
+import { Badge, Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, SegmentedTabs, Skeleton } from '../../ui';
 import { cx } from '../../ui/cx';
 import {
   MISSING,
@@ -107,9 +107,9 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
               <Badge variant={transactionStatusVariant(transaction.status)}>{capitalize(transaction.status)}</Badge>
             )}
           </div>
-          <span className={cx('num', styles.amount, credit ? styles.gain : styles.loss)}>
+          <Figure className={cx(styles.amount, credit ? styles.gain : styles.loss)}>
             {amount === null ? MISSING : `${credit ? '+' : '-'}${formatMoney(Math.abs(amount))}`}
-          </span>
+          </Figure>
         </div>
         <p className={styles.description}>{description !== '' ? description : typeLabel}</p>
         <p className={styles.muted}>{formatMediumDate(transaction.createdAt)}</p>
@@ -131,18 +131,20 @@ function TradeRow({ trade }: { trade: Trade }) {
       <Card>
         <div className={styles.topRow}>
           <div className={styles.badges}>
-            <Badge variant={trade.direction === 'BUY' ? 'success' : 'danger'}>{trade.direction}</Badge>
+            <DirectionBadge direction={trade.direction} />
             <span className={styles.symbol}>{trade.symbol}</span>
           </div>
-          <span className={cx('num', styles.amount, pnlTone(trade.profit) === 'success' ? styles.gain : styles.loss)}>
+          <Figure className={cx(styles.amount, pnlTone(trade.profit) === 'success' ? styles.gain : styles.loss)}>
             {formatSignedMoney(trade.profit)}
-          </span>
+          </Figure>
         </div>
         <dl className={styles.figures}>
           {figures.map((figure) => (
             <div key={figure.label} className={styles.figure}>
               <dt className={styles.figureLabel}>{figure.label}</dt>
-              <dd className={cx('num', styles.figureValue)}>{figure.value}</dd>
+              <dd className={styles.figureValue}>
+                <Figure>{figure.value}</Figure>
+              </dd>
             </div>
           ))}
         </dl>

@@ -2,7 +2,7 @@ import { Suspense } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
 import { equityCurveQuery, portalStateQuery, readStatus, retryOf, tradesHistoryQuery } from '../../api/queries';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton } from '../../ui';
+import { Button, Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, Skeleton, TextButton } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
 import { accountFigures, findAccount, leverageRatio, readAccounts, type AccountView } from './accounts';
@@ -12,7 +12,6 @@ import { AccountBadges } from './parts/AccountBadges';
 import { AccountSkeletonCard } from './parts/AccountSkeletonCard';
 import { MutedNote } from './parts/MutedNote';
 import { Stat } from './parts/Stat';
-import { TextButton } from './parts/TextButton';
 import { recentTrades, tradesOfAccount } from './trades';
 import styles from './AccountDetailScreen.module.css';
 
@@ -147,14 +146,12 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
             {trades.map((trade) => (
               <div key={trade.key} className={styles.tradeRow}>
                 <div className={styles.tradeLeft}>
-                  <Badge variant={trade.direction === 'BUY' ? 'success' : 'danger'}>
-                    {trade.direction ?? MISSING}
-                  </Badge>
+                  <DirectionBadge direction={trade.direction} />
                   <strong className={styles.ellipsis}>{trade.symbol ?? MISSING}</strong>
                 </div>
-                <strong className="num" style={{ color: pnlColor(trade.profit) }}>
+                <Figure className={styles.strong} style={{ color: pnlColor(trade.profit) }}>
                   {formatSignedMoney(trade.profit)}
-                </strong>
+                </Figure>
               </div>
             ))}
           </div>

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { portalStateQuery, readStatus, retryOf } from '../../api/queries';
-import { Button, Card, ReadFailure, ScreenFrame } from '../../ui';
+import { Button, Card, Figure, ReadFailure, ScreenFrame } from '../../ui';
 import { formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
 import { leverageRatio, readAccounts, type AccountView } from './accounts';
 import { AccountBadges } from './parts/AccountBadges';
@@ -63,9 +63,9 @@ function AccountCard({ account }: { account: AccountView }) {
       </div>
       <div className={styles.openPL}>
         <span className={styles.muted}>Open P/L</span>
-        <strong className="num" style={{ color: pnlColor(account.openPL) }}>
+        <Figure className={styles.strong} style={{ color: pnlColor(account.openPL) }}>
           {formatSignedMoney(account.openPL)}
-        </strong>
+        </Figure>
       </div>
     </Card>
   );

@@ -13,7 +13,7 @@ import {
 } from '../../api/queries';
 import { useAuthStore } from '../../state/authStore';
 import { usePortalStore } from '../../state/portalStore';
-import { Badge, Card, ReadFailure, ScreenFrame, Skeleton } from '../../ui';
+import { Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, TextButton } from '../../ui';
 import { cx } from '../../ui/cx';
 import {
   MISSING,
@@ -39,9 +39,7 @@ import {
 } from './dashboard';
 import { AccountBadges } from './parts/AccountBadges';
 import { MutedNote } from './parts/MutedNote';
-import { SectionHeader } from './parts/SectionHeader';
 import { Stat } from './parts/Stat';
-import { TextButton } from './parts/TextButton';
 import { recentTrades, type TradeView } from './trades';
 import styles from './DashboardScreen.module.css';
 
@@ -84,7 +82,7 @@ export function DashboardScreen() {
   const tradeRows = recentTrades(trades.data);
   const quotes = marketWatch(prices.data);
   // Until the portal state is in, every figure below waits as a placeholder; none is a made-up zero.
-  const figure = (value: string) => (portal === 'ready' ? value : <Skeleton width="70%" height={20} />);
+  const figure = (value: string) => (portal === 'ready' ? value : <Skeleton width="70%" height={lineHeight} />);
 
   return (
     <ScreenFrame title="Dashboard">
@@ -155,12 +153,17 @@ export function DashboardScreen() {
           <EquityCurveCard curve={equityCurve} range={range} onRange={setRange} />
         )}
 
-        {portal === 'ready' && accounts.length > 0 && (
+        {/* While loading, the section holds the room of three accounts, so nothing below jumps when they come. */}
+        {(portal === 'loading' || (portal === 'ready' && accounts.length > 0)) && (
           <section className={styles.section}>
             <SectionHeader title="Top Accounts" actionLabel="See all" onAction={() => navigate('/accounts')} />
-            {accounts.slice(0, 3).map((account, index) => (
-              <DashboardAccountRow key={`${account.id ?? ''}#${index}`} account={account} />
-            ))}
+            {portal === 'loading'
+              ? [0, 1, 2].map((slot) => <DashboardAccountPlaceholder key={slot} />)
+              : accounts
+                  .slice(0, 3)
+                  .map((account, index) => (
+                    <DashboardAccountRow key={`${account.id ?? ''}#${index}`} account={account} />
+                  ))}
           </section>
         )}
 
@@ -187,7 +190,7 @@ export function DashboardScreen() {
         {portal !== 'failed' && (
           <section className={styles.section}>
             <SectionHeader title="Market Watch" actionLabel="View all" onAction={() => navigate('/markets')} />
-            <ListSection query={prices} what="market prices" testId="market-watch">
+            <ListSection query={prices} what="market prices" testId="market-watch" className={styles.quoteCard}>
               {quotes.map((quote) => (
                 <MarketWatchRow key={quote.key} quote={quote} />
               ))}
@@ -255,16 +258,17 @@ interface ListSectionProps {
   query: Parameters<typeof readStatus>[0] & Parameters<typeof retryOf>[0];
   what: string;
   testId: string;
+  className?: string;
   children: ReactNode;
 }
 
 /** The card of a dependent list: placeholder rows while it loads, the failure with a retry, else its rows. */
-function ListSection({ query, what, testId, children }: ListSectionProps) {
+function ListSection({ query, what, testId, className, children }: ListSectionProps) {
   const status = readStatus(query);
   if (status === 'failed') return <ReadFailure what={what} {...retryOf(query)} />;
   if (status === 'loading') {
     return (
-      <Card className={styles.listCard} aria-busy="true" data-testid={`${testId}-placeholder`}>
+      <Card className={cx(styles.listCard, className)} aria-busy="true" data-testid={`${testId}-placeholder`}>
         {[0, 1, 2].map((slot) => (
           <div key={slot} className={styles.row}>
             <Skeleton width="40%" height={14} />
@@ -275,7 +279,7 @@ function ListSection({ query, what, testId, children }: ListSectionProps) {
     );
   }
   return (
-    <Card className={styles.listCard} data-testid={testId}>
+    <Card className={cx(styles.listCard, className)} data-testid={testId}>
       {children}
     </Card>
   );
@@ -294,8 +298,11 @@ function EquityCurveCard({ curve, range, onRange }: EquityCurveCardProps) {
   if (status === 'loading') {
     return (
       <Card aria-busy="true" data-testid="equity-placeholder">
-        <Skeleton width="35%" height={12} />
-        <Skeleton height={120} className={styles.placeholderFigure} />
+        <div className={styles.curveHeader}>
+          <Skeleton width="35%" height={12} />
+          <Skeleton width={88} height={28} />
+        </div>
+        <Skeleton height={120} />
       </Card>
     );
   }
@@ -357,13 +364,39 @@ export function DashboardAccountRow({ account }: { account: AccountView }) {
   );
 }
 
+/** A figure's placeholder is one line of that figure high. */
+const lineHeight = '1.3em';
+
+/** A top account's card as it will stand, with placeholders where its figures go. */
+function DashboardAccountPlaceholder() {
+  return (
+    <Card aria-hidden="true" data-testid="account-placeholder">
+      <div className={styles.badgePlaceholders}>
+        <Skeleton width={44} height="100%" borderRadius="var(--radius-full)" />
+        <Skeleton width={72} height="100%" borderRadius="var(--radius-full)" />
+      </div>
+      <div className={styles.accountFigures}>
+        <Stat label="Balance">
+          <Skeleton width="80%" height={lineHeight} />
+        </Stat>
+        <Stat label="Equity">
+          <Skeleton width="80%" height={lineHeight} />
+        </Stat>
+        <Stat label="P/L" align="end" footer={<Skeleton width="60%" height="1.1rem" className={styles.percent} />}>
+          <Skeleton width="80%" height={lineHeight} />
+        </Stat>
+      </div>
+    </Card>
+  );
+}
+
 function RecentTradeRow({ trade }: { trade: TradeView }) {
   return (
     <div className={styles.row}>
       <div className={styles.rowMain}>
         <div className={styles.symbolLine}>
           <strong>{trade.symbol ?? MISSING}</strong>
-          <Badge variant={trade.direction === 'BUY' ? 'success' : 'danger'}>{trade.direction ?? MISSING}</Badge>
+          <DirectionBadge direction={trade.direction} />
         </div>
         {trade.closeTime !== '' && (
           <span className={cx(styles.small, styles.muted, styles.ellipsis, 'num')}>
@@ -371,15 +404,15 @@ function RecentTradeRow({ trade }: { trade: TradeView }) {
           </span>
         )}
       </div>
-      <div className={cx(styles.rowFigure, styles.openColumn)}>
+      <div className={styles.rowFigure}>
         <span className={styles.tinyCaption}>Open</span>
-        <span className="num">{formatTradePrice(trade.openPrice, trade.symbol)}</span>
+        <Figure>{formatTradePrice(trade.openPrice, trade.symbol)}</Figure>
       </div>
-      <div className={cx(styles.rowFigure, styles.plColumn)}>
+      <div className={styles.rowFigure}>
         <span className={styles.tinyCaption}>P/L</span>
-        <span className={cx(styles.strong, 'num')} style={{ color: pnlColor(trade.profit) }}>
+        <Figure className={styles.strong} style={{ color: pnlColor(trade.profit) }}>
           {formatSignedMoney(trade.profit)}
-        </span>
+        </Figure>
       </div>
     </div>
   );
@@ -392,17 +425,17 @@ function MarketWatchRow({ quote }: { quote: QuoteView }) {
         <strong>{quote.symbol ?? MISSING}</strong>
         <span className={cx(styles.small, styles.muted, styles.ellipsis)}>{quote.name ?? MISSING}</span>
       </div>
-      <div className={cx(styles.rowFigure, styles.priceColumn)}>
+      <div className={styles.rowFigure}>
         <span className={styles.tinyCaption}>BID</span>
-        <span className="num">{formatFixed(quote.bid, quote.decimals)}</span>
+        <Figure>{formatFixed(quote.bid, quote.decimals)}</Figure>
       </div>
-      <div className={cx(styles.rowFigure, styles.priceColumn)}>
+      <div className={styles.rowFigure}>
         <span className={styles.tinyCaption}>ASK</span>
-        <span className="num">{formatFixed(quote.ask, quote.decimals)}</span>
+        <Figure>{formatFixed(quote.ask, quote.decimals)}</Figure>
       </div>
-      <span className={cx(styles.change, 'num')} style={{ color: changeColor(quote.change) }}>
+      <Figure className={styles.change} style={{ color: changeColor(quote.change) }}>
         {formatChangePercent(quote.change, quote.changePercent)}
-      </span>
+      </Figure>
     </div>
   );
 }

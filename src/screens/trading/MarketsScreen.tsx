@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { Search } from 'lucide-react';
+import { Search, X } from 'lucide-react';
 import { pricesQuery } from '../../api/queries';
 import { Badge, SegmentedTabs, TextField } from '../../ui';
 import { cx } from '../../ui/cx';
@@ -67,6 +67,16 @@ export function MarketsScreen() {
             onChange={(event) => filter.setValue({ ...filter.value, search: event.target.value })}
             className={styles.searchInput}
           />
+          {filter.value.search !== '' && (
+            <button
+              type="button"
+              className={styles.clearSearch}
+              aria-label="Clear search"
+              onClick={() => filter.setValue({ ...filter.value, search: '' })}
+            >
+              <X size={18} aria-hidden="true" />
+            </button>
+          )}
         </div>
         <div className={styles.tabs}>
           <SegmentedTabs
@@ -86,11 +96,15 @@ export function MarketsScreen() {
         )}
         <div>
           {prices.isPending ? (
-            [0, 1, 2, 3, 4, 5].map((slot) => <InstrumentRowSkeleton key={slot} />)
+            <div className={styles.list}>
+              {[0, 1, 2, 3, 4, 5].map((slot) => (
+                <InstrumentRowSkeleton key={slot} />
+              ))}
+            </div>
           ) : (
             <div
               key={filterKey(filter.shown)}
-              className={cx(filter.leaving ? styles.leaving : styles.entering)}
+              className={cx(styles.list, filter.leaving ? styles.leaving : styles.entering)}
               data-testid="instrument-list"
             >
               {shown.length === 0 ? (

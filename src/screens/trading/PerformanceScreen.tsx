@@ -2,14 +2,13 @@ import { Suspense } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { equityCurveQuery, portalStateQuery, readStatus, retryOf } from '../../api/queries';
-import { Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
-import { cx } from '../../ui/cx';
+import { Card, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, useGoBack } from '../../ui';
 import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
 import { accountTotals, readAccounts, type AccountView } from './accounts';
+import { accountPath } from './accountPath';
 import { performancePoints } from './charts/chartData';
 import { LazyPerformanceChart } from './charts/lazyCharts';
 import { MutedNote } from './parts/MutedNote';
-import { SectionHeader } from './parts/SectionHeader';
 import { Stat } from './parts/Stat';
 import styles from './PerformanceScreen.module.css';
 
@@ -74,7 +73,7 @@ export function PerformanceScreen() {
                 <PerformanceAccountCard
                   key={`${account.id ?? ''}#${index}`}
                   account={account}
-                  onOpen={(id) => navigate(`/accounts/${encodeURIComponent(id)}`)}
+                  onOpen={(id) => navigate(accountPath(id))}
                 />
               ))
             )}
@@ -102,10 +101,10 @@ function PerformanceAccountCard({ account, onOpen }: PerformanceAccountCardProps
         <span className={styles.muted}>Leverage {account.leverage ?? MISSING}</span>
       </div>
       <div className={styles.accountFigures}>
-        <strong className="num">{formatMoney(account.equity)}</strong>
-        <span className={cx(styles.small, 'num')} style={{ color: pnlColor(account.openPL) }}>
+        <Figure className={styles.strong}>{formatMoney(account.equity)}</Figure>
+        <Figure className={styles.small} style={{ color: pnlColor(account.openPL) }}>
           {formatSignedMoney(account.openPL)}
-        </span>
+        </Figure>
       </div>
     </Card>
   );

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Figure } from '../../../ui';
 import { cx } from '../../../ui/cx';
 import styles from './parts.module.css';
 
@@ -18,9 +19,9 @@ export function Stat({ label, children, align = 'start', color, large = false, f
   return (
     <div className={cx(styles.stat, styles[align])}>
       <span className={styles.caption}>{label}</span>
-      <span className={cx(styles.figure, large && styles.large, 'num')} style={color ? { color } : undefined}>
+      <Figure className={cx(styles.figure, large && styles.large)} style={color ? { color } : undefined}>
         {children}
-      </span>
+      </Figure>
       {footer}
     </div>
   );

@@ -1,6 +1,6 @@
 import type { ComponentPropsWithoutRef } from 'react';
-import { cx } from '../../../ui/cx';
-import styles from './parts.module.css';
+import { cx } from './cx';
+import styles from './SectionHeader.module.css';
 
 /** A small button drawn as brand-coloured text, such as "See all". */
 export function TextButton({ className, type = 'button', ...rest }: ComponentPropsWithoutRef<'button'>) {
