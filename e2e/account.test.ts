@@ -1,0 +1,244 @@
+import type { Page } from '@playwright/test';
+import { test, expect, demoAccount, signIn, shot, storedToken, wcagViolations } from './fixtures';
+
+// The More menu and the screens behind it. The tests share one server database:
+// the password change, which ends the account's other sessions, has Compliance to
+// itself; the name change and the new ticket use Partner / IB. No other test reads
+// these roles. Password and name are put back afterwards (a ticket cannot be removed).
+// Sign-out, the WCAG scan and the screenshots use Client and change nothing on the server.
+
+/** Collects the texts of the system alerts (window.alert in a browser) and dismisses them. */
+function alerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+async function openMore(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'More' })).toBeVisible();
+  await expect(page).toHaveURL(/\/more$/);
+}
+
+async function logout(page: Page) {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+}
+
+/** Lets slide-ups and fades finish, so a scan or a screenshot sees the resting state. */
+async function settle(page: Page) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.waitForTimeout(200);
+}
+
+async function portalPost(page: Page, path: string, body: unknown) {
+  const response = await page.request.post(`/api/portal/${path}`, {
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+    data: body,
+  });
+  expect(response.ok(), `${path}: ${await response.text()}`).toBe(true);
+}
+
+test('signing out from More ends on the sign-in screen and a reload stays signed out', async ({ page }) => {
+  await signIn(page);
+  await openMore(page);
+  await expect(page.getByText('ZROrvasta Markets v1.0.0')).toBeVisible();
+  await logout(page);
+  expect(await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.auth-token'))).toBeNull();
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.goto('/more');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+});
+
+test('a password change is refused with the server reason, then works for the next sign-in', async ({ page }) => {
+  const account = demoAccount('Compliance');
+  const fresh = 'Compliance new 2026';
+  const seen = alerts(page);
+  await signIn(page, 'Compliance');
+  await openMore(page);
+  await page.getByRole('button', { name: 'Profile & Security' }).click();
+  await page.getByRole('button', { name: 'Security' }).click();
+
+  const current = page.getByLabel('Current Password');
+  const next = page.getByLabel('New Password', { exact: true });
+  const confirm = page.getByLabel('Confirm New Password');
+  await current.fill('not the password');
+  await next.fill(fresh);
+  await confirm.fill(fresh);
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  await expect.poll(() => seen).toEqual(['Failed to change password\nCurrent password is incorrect']);
+  await expect(current).toHaveValue('not the password');
+
+  await current.fill(account.password);
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  await expect.poll(() => seen.at(-1)).toBe('Password changed successfully');
+  await expect(current).toHaveValue('');
+  await expect(next).toHaveValue('');
+  await expect(confirm).toHaveValue('');
+
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await expect(page).toHaveURL(/\/more$/);
+  await logout(page);
+
+  await page.getByLabel('Email address').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Invalid email or password')).toBeVisible();
+
+  await page.getByLabel('Password').fill(fresh);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'More' })).toBeVisible();
+
+  // Put the demo password back for anyone who signs in with it later.
+  await portalPost(page, 'change-password', { currentPassword: fresh, newPassword: account.password });
+});
+
+test('a new name is saved, keeps phone and country, and shows on More after a reload', async ({ page }) => {
+  const seen = alerts(page);
+  await signIn(page, 'Partner / IB');
+  await openMore(page);
+  const header = page.getByRole('button', { name: /partner@zrorvasta\.demo/ });
+  await expect(header).toContainText('Daniel Okafor');
+  await page.getByRole('button', { name: 'Profile & Security' }).click();
+
+  const name = page.getByLabel('Full Name');
+  await expect(name).toHaveValue('Daniel Okafor');
+  await expect(page.getByLabel('Phone')).toHaveValue('+44 20 7946 0321');
+  await expect(page.getByLabel('Country')).toHaveValue('United Kingdom');
+  await name.fill('Daniel A. Okafor');
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect.poll(() => seen).toEqual(['Profile updated successfully']);
+
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await expect(header).toContainText('Daniel A. Okafor');
+  await page.reload();
+  await expect(header).toContainText('Daniel A. Okafor');
+  await expect(header.getByTestId('avatar')).toHaveText('DA');
+
+  await header.click();
+  await expect(page.getByRole('heading', { level: 2, name: 'Daniel A. Okafor' })).toBeVisible();
+  await expect(page.getByText('+44 20 7946 0321')).toBeVisible();
+  await expect(page.getByText('United Kingdom')).toBeVisible();
+
+  await portalPost(page, 'update-profile', {
+    name: 'Daniel Okafor',
+    phone: '+44 20 7946 0321',
+    country: 'United Kingdom',
+  });
+});
+
+test('a new ticket is listed on the support screen', async ({ page }) => {
+  await signIn(page, 'Partner / IB');
+  await openMore(page);
+  await page.getByRole('button', { name: 'Support tickets' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Support' })).toBeVisible();
+  await expect(page.getByText('Rebate report for last month')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Create ticket' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Create support ticket' });
+  const submit = sheet.getByRole('button', { name: 'Submit ticket' });
+  await sheet.getByLabel('Subject').fill('  Swap-free account request  ');
+  await sheet.getByLabel('Category').selectOption('account');
+  await sheet.getByLabel('Priority').selectOption('low');
+  await expect(submit).toBeDisabled();
+  await sheet.getByLabel('Description').fill('Please convert my MT5 account to swap-free terms.');
+  await expect(sheet.getByRole('button', { name: 'Attach file (coming soon)' })).toBeDisabled();
+  await submit.click();
+
+  await expect(sheet).toBeHidden();
+  const row = page.getByRole('listitem').filter({ hasText: 'Swap-free account request' });
+  await expect(row).toContainText('open');
+  await expect(row).toContainText(
+    /^Swap-free account request\s*open[0-9a-f]{8} · account · low · [A-Z][a-z]{2} \d{1,2}, \d{4}$/,
+  );
+  await expect(page.getByRole('listitem').first()).toContainText('Swap-free account request');
+
+  await page.getByRole('searchbox', { name: 'Search tickets' }).fill('SWAP-FREE');
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+});
+
+test('the More, Profile, Settings and Support screens and both sheets pass the WCAG checks', async ({ page }) => {
+  await signIn(page);
+  const check = async (what: string) => {
+    await settle(page);
+    expect(await wcagViolations(page), what).toEqual([]);
+  };
+
+  await page.goto('/more');
+  await expect(page.getByRole('button', { name: /^Verification \/ KYC/ }).getByText('Pending')).toBeVisible();
+  await check('/more');
+
+  await page.goto('/profile');
+  await expect(page.getByText('Pending KYC')).toBeVisible();
+  await check('/profile');
+
+  await page.goto('/settings');
+  await expect(page.getByLabel('Full Name')).toHaveValue('Alex Morgan');
+  await check('/settings personal');
+  for (const [tab, landmark] of [
+    ['Security', 'Two-Factor Authentication'],
+    ['Preferences', 'Trading Preferences'],
+    ['Notifications', 'Notification Settings'],
+  ] as const) {
+    await page.getByRole('button', { name: tab, exact: true }).click();
+    await expect(page.getByText(landmark)).toBeVisible();
+    await check(`/settings ${tab}`);
+  }
+
+  await page.goto('/support');
+  await expect(page.getByRole('listitem').first()).toBeVisible();
+  await check('/support');
+  await page.getByRole('button', { name: 'Create ticket' }).click();
+  await expect(page.getByRole('dialog', { name: 'Create support ticket' })).toBeVisible();
+  await check('create sheet');
+  await page.getByRole('button', { name: 'Close modal' }).click();
+  await page.getByRole('button', { name: 'Live chat' }).click();
+  await expect(page.getByRole('dialog', { name: 'Live chat' })).toBeVisible();
+  await check('live-chat sheet');
+});
+
+for (const width of [390, 360]) {
+  test(`the account screens at ${width} px`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await signIn(page);
+    const take = async (name: string) => {
+      await settle(page);
+      await shot(page, `${name}-${width}`);
+    };
+
+    await openMore(page);
+    await expect(page.getByRole('button', { name: /^Verification \/ KYC/ }).getByText('Pending')).toBeVisible();
+    await take('more');
+    await page.getByText('ZROrvasta Markets v1.0.0').scrollIntoViewIfNeeded();
+    await take('more-end');
+
+    await page.getByRole('button', { name: 'My profile' }).click();
+    await expect(page.getByText('Pending KYC')).toBeVisible();
+    await take('profile');
+
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await expect(page.getByLabel('Phone')).not.toHaveValue('');
+    await take('settings-personal');
+    for (const tab of ['Security', 'Preferences', 'Notifications']) {
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      await take(`settings-${tab.toLowerCase()}`);
+    }
+
+    await page.goto('/support');
+    await expect(page.getByRole('listitem').first()).toBeVisible();
+    await take('support');
+    await page.getByRole('button', { name: 'Create ticket' }).click();
+    await take('support-create');
+    await page.getByRole('button', { name: 'Close modal' }).click();
+    await page.getByRole('button', { name: 'Live chat' }).click();
+    await take('support-chat');
+  });
+}

@@ -1,0 +1,152 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { KycDocument } from '../../api/records';
+import { usePortalStore } from '../../state/portalStore';
+import { renderWithProviders } from '../../test/render';
+import { documentStatusLabel, documentStatusVariant, kycDocumentLabel } from './documentTables';
+import { DocumentsScreen } from './DocumentsScreen';
+
+vi.mock('../../ui/Badge.module.css', () => ({
+  default: new Proxy({}, { get: (_target, key) => String(key) }),
+}));
+
+function renderDocuments(documents?: KycDocument[]) {
+  if (documents !== undefined) usePortalStore.setState({ documents, loadStatus: 'ready' });
+  const user = userEvent.setup();
+  renderWithProviders(<DocumentsScreen />, { path: '/documents' });
+  const header = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+  /** The rows of an unfolded group, each as its texts. */
+  const rows = (name: string) => {
+    const panel = document.getElementById(header(name).getAttribute('aria-controls') ?? '');
+    if (!panel) throw new Error(`no panel for ${name}`);
+    return within(panel)
+      .getAllByRole('listitem')
+      .map((row) =>
+        Array.from(row.querySelectorAll('span, button'))
+          .filter((part) => part.children.length === 0)
+          .map((part) => part.textContent),
+      );
+  };
+  return { user, header, rows };
+}
+
+describe('DocumentsScreen', () => {
+  it('opens with only the KYC group unfolded', () => {
+    const { header } = renderDocuments([]);
+
+    expect(screen.getByText('Manage your KYC, statements, and tax documents.')).toBeInTheDocument();
+    expect(header('KYC Documents')).toHaveAttribute('aria-expanded', 'true');
+    expect(header('Account Statements')).toHaveAttribute('aria-expanded', 'false');
+    expect(header('Tax Documents')).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it.each<[string, KycDocument[], string[][], string[]]>([
+    [
+      'a pending upload',
+      [{ type: 'government_id', status: 'uploaded', fileName: 'passport_alex_morgan.pdf' }],
+      [['Government ID', 'Pending Review', 'passport_alex_morgan.pdf']],
+      ['info'],
+    ],
+    [
+      'verified uploads of every type, and one the app does not know',
+      [
+        { type: 'proof_of_address', status: 'verified', fileName: 'council_tax.pdf' },
+        { type: 'tax_id', status: 'verified', fileName: 'utr.jpg' },
+        { type: 'passport', status: 'uploaded', fileName: 'scan.pdf' },
+        { type: 'bank_statement', status: 'verified', fileName: '' },
+        { type: 'drivers_licence', status: 'uploaded', fileName: 'licence.png' },
+      ],
+      [
+        ['Proof of Address', 'Verified', 'council_tax.pdf'],
+        ['Tax ID', 'Verified', 'utr.jpg'],
+        ['Passport / National ID', 'Pending Review', 'scan.pdf'],
+        ['Bank Statement', 'Verified'],
+        ['drivers_licence', 'Pending Review', 'licence.png'],
+      ],
+      ['success', 'success', 'info', 'success', 'info'],
+    ],
+    ['no upload', [], [['No documents uploaded yet.']], []],
+  ])("lists the client's own KYC documents: %s", (_case, documents, texts, variants) => {
+    const { rows } = renderDocuments(documents);
+
+    expect(rows('KYC Documents')).toEqual(texts);
+    const badges = screen.queryAllByText(/^(Verified|Pending Review)$/);
+    expect(badges.map((badge) => badge.className)).toEqual(variants.map((variant) => expect.stringContaining(variant)));
+    expect(screen.getByRole('button', { name: 'Upload Document' })).toBeInTheDocument();
+    // The built-in examples never pass for the client's own uploads.
+    expect(screen.queryByText('passport_scan.pdf')).not.toBeInTheDocument();
+  });
+
+  it('shows placeholders, not "none", while the portal state loads', () => {
+    usePortalStore.setState({ loadStatus: 'loading' });
+    renderDocuments();
+
+    expect(screen.getByLabelText('Loading your documents')).toHaveAttribute('aria-busy', 'true');
+    expect(screen.queryByText('No documents uploaded yet.')).not.toBeInTheDocument();
+  });
+
+  it('offers a retry when the portal state failed', async () => {
+    usePortalStore.setState({ loadStatus: 'failed', documents: [] });
+    const { user } = renderDocuments();
+
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load your documents.");
+    expect(screen.queryByText('No documents uploaded yet.')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(usePortalStore.getState().loadRequest).toBe(1);
+  });
+
+  it('lists the sample statements and tax documents as samples, dates as written', async () => {
+    const { user, header, rows } = renderDocuments([]);
+    await user.click(header('Account Statements'));
+    await user.click(header('Tax Documents'));
+
+    expect(header('Account Statements')).toHaveAttribute('aria-expanded', 'true');
+    expect(header('KYC Documents')).toHaveAttribute('aria-expanded', 'true');
+    expect(rows('Account Statements')).toEqual([
+      ['March 2026 Statement', 'MT5 · 2026-04-01', '↓'],
+      ['February 2026 Statement', 'MT5 · 2026-03-01', '↓'],
+      ['January 2026 Statement', 'MT4 · 2026-02-01', '↓'],
+    ]);
+    expect(rows('Tax Documents')).toEqual([
+      ['Annual Statement 2025', '2025', '↓'],
+      ['Trade Confirmation Summary 2025', '2025', '↓'],
+    ]);
+    expect(screen.getAllByText('Sample documents')).toHaveLength(2);
+  });
+
+  it('does nothing on Upload Document or a download arrow', async () => {
+    const { user, header } = renderDocuments([]);
+    await user.click(header('Account Statements'));
+    const before = document.body.innerHTML;
+
+    await user.click(screen.getByRole('button', { name: 'Upload Document' }));
+    await user.click(screen.getByRole('button', { name: 'Download March 2026 Statement' }));
+
+    expect(document.body.innerHTML).toBe(before);
+  });
+});
+
+describe('document status and type texts', () => {
+  it.each([
+    ['verified', 'success', 'Verified'],
+    ['uploaded', 'info', 'Pending Review'],
+    ['missing', 'warning', 'Missing'],
+    ['rejected', 'neutral', ''],
+    ['toString', 'neutral', ''],
+    [undefined, 'neutral', ''],
+  ])('status %s is a %s badge reading "%s"', (status, variant, label) => {
+    expect(documentStatusVariant(status)).toBe(variant);
+    expect(documentStatusLabel(status)).toBe(label);
+  });
+
+  it.each([
+    ['government_id', 'Government ID'],
+    ['proof_of_address', 'Proof of Address'],
+    ['utility_bill', 'utility_bill'],
+    ['constructor', 'constructor'],
+    [undefined, 'Document'],
+  ])('type %s is labelled "%s"', (type, label) => {
+    expect(kycDocumentLabel(type)).toBe(label);
+  });
+});

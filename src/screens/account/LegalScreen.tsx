@@ -1,0 +1,37 @@
+import { useNavigate } from 'react-router';
+import { Card, ScreenFrame } from '../../ui';
+import { legalDocuments, updatedText } from './legalDocuments';
+import styles from './LegalScreen.module.css';
+
+/** Serves "/legal" and "/legal/:slug" alike: the documents' texts are not part of the app. */
+export function LegalScreen() {
+  const navigate = useNavigate();
+
+  return (
+    <ScreenFrame title="Legal">
+      <div className={styles.stack}>
+        <p className={styles.intro}>View or download our legal documents below.</p>
+        <ul className={styles.list}>
+          {legalDocuments.map((document) => (
+            <li key={document.slug}>
+              <Card className={styles.card} onPress={() => navigate(`/legal/${document.slug}`)}>
+                <span className={styles.icon} aria-hidden="true">
+                  📜
+                </span>
+                <span className={styles.texts}>
+                  <span className={styles.title}>{document.title}</span>{' '}
+                  <span className={styles.updated}>{updatedText(document)}</span>
+                </span>
+                <span className={styles.arrow} aria-hidden="true">
+                  ↓
+                </span>
+              </Card>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </ScreenFrame>
+  );
+}
+
+export default LegalScreen;

@@ -1,0 +1,165 @@
+import { useState } from 'react';
+import { Bell, CheckCheck } from 'lucide-react';
+import type { PortalNotification } from '../../api/records';
+import { usePortalLoad, usePortalStore } from '../../state/portalStore';
+import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton } from '../../ui';
+import { cx } from '../../ui/cx';
+import { MISSING, formatRelativeTime } from '../../ui/format';
+import {
+  isUnread,
+  markAllRead,
+  markOneRead,
+  shownNotifications,
+  unreadCount,
+  type NotificationFilter,
+} from './notificationList';
+import { notificationTypeIcon } from './notificationTypes';
+import styles from './NotificationsScreen.module.css';
+
+const filters: ReadonlyArray<{ key: NotificationFilter; label: string }> = [
+  { key: 'all', label: 'All' },
+  { key: 'unread', label: 'Unread' },
+];
+
+const emptyTexts: Record<NotificationFilter, { title: string; text: string }> = {
+  all: { title: 'No notifications yet', text: "You're all caught up!" },
+  unread: { title: 'No unread notifications', text: 'Check back later for updates' },
+};
+
+// Read marks stay on the device: the portal has no endpoint for them.
+export function NotificationsScreen() {
+  const load = usePortalLoad();
+  const notifications = usePortalStore((state) => state.notifications);
+  const setNotifications = usePortalStore((state) => state.setNotifications);
+  const [filter, setFilter] = useState<NotificationFilter>('all');
+
+  const ready = load.status === 'ready';
+  const unread = ready ? unreadCount(notifications) : 0;
+  const shown = shownNotifications(notifications, filter);
+
+  function markRead(index: number) {
+    const entry = notifications.at(index);
+    if (entry !== undefined && isUnread(entry)) setNotifications(markOneRead(notifications, index));
+  }
+
+  let list;
+  if (load.status === 'failed') {
+    list = <ReadFailure what="your notifications" retrying={load.retrying} onRetry={load.onRetry} />;
+  } else if (!ready) {
+    list = (
+      <div className={styles.list} aria-busy="true" aria-label="Loading notifications">
+        <ItemPlaceholder />
+        <ItemPlaceholder />
+        <ItemPlaceholder />
+      </div>
+    );
+  } else if (shown.length === 0) {
+    list = <EmptyState filter={filter} />;
+  } else {
+    list = (
+      <ul className={styles.list}>
+        {shown.map(({ notification, index }) => (
+          <li key={`${String(notification.id)}:${index}`}>
+            <NotificationItem notification={notification} onPress={() => markRead(index)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <ScreenFrame title="Notifications">
+      <div className={styles.bar}>
+        <div role="group" aria-label="Show notifications" className={styles.switch}>
+          {filters.map(({ key, label }) => (
+            <button
+              key={key}
+              type="button"
+              aria-pressed={filter === key}
+              className={cx(styles.segment, filter === key && styles.active)}
+              onClick={() => setFilter(key)}
+            >
+              {label}
+              {key === 'unread' && unread > 0 && (
+                <Badge variant="brand" className={cx('num', styles.count)}>
+                  {unread}
+                </Badge>
+              )}
+            </button>
+          ))}
+        </div>
+        {unread > 0 && (
+          <Button
+            variant="ghost"
+            size="sm"
+            className={styles.markAll}
+            onClick={() => setNotifications(markAllRead(notifications))}
+          >
+            <CheckCheck size={16} aria-hidden="true" />
+            Mark all read
+          </Button>
+        )}
+      </div>
+      <div className={styles.listArea}>{list}</div>
+    </ScreenFrame>
+  );
+}
+
+interface NotificationItemProps {
+  notification: PortalNotification;
+  onPress: () => void;
+}
+
+function NotificationItem({ notification, onPress }: NotificationItemProps) {
+  const unread = isUnread(notification);
+  const typeIcon = notificationTypeIcon(notification.type);
+  const Icon = typeIcon?.icon;
+  return (
+    <Card className={cx(styles.item, unread ? styles.unread : styles.read)} onPress={onPress}>
+      <span className={styles.icon}>
+        {Icon !== undefined && <Icon size={20} color={typeIcon?.color} aria-hidden="true" />}
+      </span>
+      <span className={styles.body}>
+        <span className={styles.titleRow}>
+          {unread && <span className="sr-only">Unread:</span>}{' '}
+          <span className={styles.title}>{textOrDash(notification.title)}</span>
+          {unread && <span className={styles.dot} aria-hidden="true" />}
+        </span>{' '}
+        <span className={styles.message}>{textOrDash(notification.message)}</span>{' '}
+        <span className={cx('num', styles.time)}>{formatRelativeTime(notification.timestamp)}</span>
+      </span>
+    </Card>
+  );
+}
+
+function textOrDash(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : MISSING;
+}
+
+function EmptyState({ filter }: { filter: NotificationFilter }) {
+  const { title, text } = emptyTexts[filter];
+  return (
+    <div className={styles.empty}>
+      <span className={styles.emptyIcon} aria-hidden="true">
+        <Bell size={28} />
+      </span>
+      <p className={styles.emptyTitle}>{title}</p>
+      <p className={styles.emptyText}>{text}</p>
+    </div>
+  );
+}
+
+function ItemPlaceholder() {
+  return (
+    <Card className={styles.item}>
+      <Skeleton width={20} height={20} borderRadius="var(--radius-full)" />
+      <span className={styles.body}>
+        <Skeleton width="50%" height={14} />
+        <Skeleton width="85%" height={12} />
+        <Skeleton width="20%" height={10} />
+      </span>
+    </Card>
+  );
+}
+
+export default NotificationsScreen;

@@ -1,0 +1,326 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { Route } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { User } from '../../api/records';
+import { preferences, systemAlert } from '../../platform';
+import { useAuthStore } from '../../state/authStore';
+import { usePortalStore, type PortalLoadStatus } from '../../state/portalStore';
+import { renderWithProviders } from '../../test/render';
+import { api, server } from '../../test/server';
+import { SettingsScreen } from './SettingsScreen';
+
+const alex: User = { id: 7, email: 'alex@zrorvasta.demo', name: 'Alex Morgan', role: 'client' };
+const portalUser = { ...alex, phone: '+1 415 555 0142', country: 'United States' };
+
+let alerts: Mock<(message: string) => Promise<void>>;
+
+beforeEach(() => {
+  alerts = vi.fn<(message: string) => Promise<void>>().mockResolvedValue(undefined);
+  vi.spyOn(systemAlert, 'show').mockImplementation(alerts);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Renders the screen and lets the read of the stored preferences finish. */
+async function setUp(options: { loadStatus?: PortalLoadStatus; user?: Record<string, unknown> } = {}) {
+  useAuthStore.setState({ user: (options.user ?? alex) as User, loading: false });
+  usePortalStore.setState({ loadStatus: options.loadStatus ?? 'ready', user: portalUser });
+  const user = userEvent.setup();
+  const view = renderWithProviders(<SettingsScreen />, {
+    path: '/settings',
+    extraRoutes: <Route path="/more" element={<p>More menu</p>} />,
+  });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const tab = (name: string) => user.click(screen.getByRole('button', { name }));
+  return { user, tab, ...view };
+}
+
+/** Records each body sent to a portal POST and answers with `reply`. */
+function capture(path: string, reply: () => Response) {
+  const bodies: unknown[] = [];
+  server.use(
+    http.post(api(path), async ({ request }) => {
+      bodies.push(await request.json());
+      return reply();
+    }),
+  );
+  return bodies;
+}
+
+const refusal = (message: string, field: string) =>
+  HttpResponse.json({ success: false, error: { message, field, code: 'VALIDATION_ERROR' } }, { status: 400 });
+
+describe('SettingsScreen tabs', () => {
+  it('opens on Personal with a back control to More', async () => {
+    const { user } = await setUp();
+    expect(screen.getByRole('heading', { level: 1, name: 'Settings' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Personal' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('heading', { name: 'Personal Information' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/more');
+  });
+
+  it('keeps typed values across tab switches', async () => {
+    const { user, tab } = await setUp();
+    await user.clear(screen.getByLabelText('Full Name'));
+    await user.type(screen.getByLabelText('Full Name'), 'Alex Typed');
+    await tab('Security');
+    await user.type(screen.getByLabelText('New Password'), 'secret pass');
+    await tab('Preferences');
+    await user.selectOptions(await screen.findByLabelText('Default Platform'), 'MT4');
+    await tab('Personal');
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Typed');
+    await tab('Security');
+    expect(screen.getByLabelText('New Password')).toHaveValue('secret pass');
+    await tab('Preferences');
+    expect(screen.getByLabelText('Default Platform')).toHaveValue('MT4');
+  });
+});
+
+describe('SettingsScreen personal data', () => {
+  it('opens with the current name, phone and country and an address that cannot be edited', async () => {
+    await setUp();
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Morgan');
+    expect(screen.getByLabelText('Phone')).toHaveValue('+1 415 555 0142');
+    expect(screen.getByLabelText('Phone')).toHaveAttribute('type', 'tel');
+    expect(screen.getByLabelText('Phone')).toHaveAttribute('placeholder', '+1 555 123 4567');
+    expect(screen.getByLabelText('Country')).toHaveValue('United States');
+    expect(screen.getByLabelText('Email')).toBeDisabled();
+    expect(screen.getByLabelText('Email')).toHaveValue('alex@zrorvasta.demo');
+    expect(screen.getByText('Email cannot be changed')).toBeInTheDocument();
+  });
+
+  it('takes phone and country from the signed-in user when it carries them', async () => {
+    await setUp({ user: { ...alex, phone: '+44 1', country: 'UK' } });
+    expect(screen.getByLabelText('Phone')).toHaveValue('+44 1');
+    expect(screen.getByLabelText('Country')).toHaveValue('UK');
+  });
+
+  it('offers no form until phone and country are known, and a retry after a failed load', async () => {
+    const { unmount } = await setUp({ loadStatus: 'loading' });
+    expect(screen.getByTestId('form-placeholder')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Save Changes' })).not.toBeInTheDocument();
+    act(() => usePortalStore.setState({ loadStatus: 'ready' }));
+    expect(screen.getByLabelText('Phone')).toHaveValue('+1 415 555 0142');
+    unmount();
+
+    const reload = vi.fn();
+    const { user } = await setUp({ loadStatus: 'failed' });
+    act(() => usePortalStore.setState({ reload }));
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load your contact details.");
+    expect(screen.queryByRole('button', { name: 'Save Changes' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(reload).toHaveBeenCalled();
+  });
+
+  it('sends the three fields as typed, keeps them, and updates the signed-in user and its stored entry', async () => {
+    const bodies = capture('/portal/update-profile', () =>
+      HttpResponse.json({
+        success: true,
+        data: { user: { ...portalUser, name: 'Alex J. Morgan', phone: '+1 415 555 0142', country: 'Canada' } },
+      }),
+    );
+    const { user } = await setUp();
+    await user.clear(screen.getByLabelText('Full Name'));
+    await user.type(screen.getByLabelText('Full Name'), ' Alex J. Morgan ');
+    await user.clear(screen.getByLabelText('Country'));
+    await user.type(screen.getByLabelText('Country'), 'Canada');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Profile updated successfully'));
+    expect(bodies).toEqual([{ name: ' Alex J. Morgan ', phone: '+1 415 555 0142', country: 'Canada' }]);
+    expect(Object.keys(bodies[0] as object)).toEqual(['name', 'phone', 'country']);
+    expect(screen.getByLabelText('Full Name')).toHaveValue(' Alex J. Morgan ');
+    expect(useAuthStore.getState().user).toMatchObject({ id: 7, name: 'Alex J. Morgan', country: 'Canada' });
+    expect(JSON.parse(localStorage.getItem('CapacitorStorage.auth-user') ?? '{}')).toMatchObject({
+      name: 'Alex J. Morgan',
+      phone: '+1 415 555 0142',
+      country: 'Canada',
+    });
+  });
+
+  it('saves untouched phone and country as they were, never as empty texts', async () => {
+    const bodies = capture('/portal/update-profile', () => HttpResponse.json({ success: true, data: {} }));
+    const { user } = await setUp();
+    await user.type(screen.getByLabelText('Full Name'), 'x');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Profile updated successfully'));
+    expect(bodies).toEqual([{ name: 'Alex Morganx', phone: '+1 415 555 0142', country: 'United States' }]);
+    expect(useAuthStore.getState().user).toMatchObject({ name: 'Alex Morganx', phone: '+1 415 555 0142' });
+  });
+
+  it('alerts the failure with the server reason and keeps the form and the user', async () => {
+    capture('/portal/update-profile', () => refusal('Phone may contain only digits, spaces and + ( ) - .', 'phone'));
+    const { user } = await setUp();
+    await user.clear(screen.getByLabelText('Phone'));
+    await user.type(screen.getByLabelText('Phone'), 'call me');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith(
+        'Failed to update profile\nPhone may contain only digits, spaces and + ( ) - .',
+      ),
+    );
+    expect(screen.getByLabelText('Phone')).toHaveValue('call me');
+    expect(useAuthStore.getState().user).toEqual(alex);
+  });
+});
+
+describe('SettingsScreen password', () => {
+  async function fill(user: ReturnType<typeof userEvent.setup>, current: string, next: string, confirm: string) {
+    for (const [label, value] of [
+      ['Current Password', current],
+      ['New Password', next],
+      ['Confirm New Password', confirm],
+    ] as const) {
+      await user.clear(screen.getByLabelText(label));
+      if (value !== '') await user.type(screen.getByLabelText(label), value);
+    }
+  }
+
+  it.each([
+    ['a mismatch before the length', 'old', 'short', 'other', 'Passwords do not match'],
+    ['7 characters', 'old', 'abcdefg', 'abcdefg', 'Password must be at least 8 characters'],
+    ['all empty', '', '', '', 'Password must be at least 8 characters'],
+  ])('%s: alerts and sends nothing', async (_case, current, next, confirm, message) => {
+    const bodies = capture('/portal/change-password', () => HttpResponse.json({ success: true, data: {} }));
+    const { user, tab } = await setUp();
+    await tab('Security');
+    await fill(user, current, next, confirm);
+    await user.click(screen.getByRole('button', { name: 'Update Password' }));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith(message));
+    expect(bodies).toEqual([]);
+    expect(screen.getByLabelText('New Password')).toHaveValue(next);
+  });
+
+  it('keeps the fields after a refusal and shows its reason', async () => {
+    capture('/portal/change-password', () => refusal('Current password is incorrect', 'currentPassword'));
+    const { user, tab } = await setUp();
+    await tab('Security');
+    await fill(user, 'wrong one', 'New pass 2026', 'New pass 2026');
+    await user.click(screen.getByRole('button', { name: 'Update Password' }));
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith('Failed to change password\nCurrent password is incorrect'),
+    );
+    expect(screen.getByLabelText('Current Password')).toHaveValue('wrong one');
+    expect(screen.getByLabelText('New Password')).toHaveValue('New pass 2026');
+    expect(screen.getByLabelText('Confirm New Password')).toHaveValue('New pass 2026');
+  });
+
+  it('sends current and new password untrimmed and empties all three fields after success', async () => {
+    const bodies = capture('/portal/change-password', () =>
+      HttpResponse.json({ success: true, data: { changed: true } }),
+    );
+    const { user, tab } = await setUp();
+    await tab('Security');
+    await fill(user, ' old pass ', ' New pass 2026', ' New pass 2026');
+    await user.click(screen.getByRole('button', { name: 'Update Password' }));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Password changed successfully'));
+    expect(bodies).toEqual([{ currentPassword: ' old pass ', newPassword: ' New pass 2026' }]);
+    for (const label of ['Current Password', 'New Password', 'Confirm New Password']) {
+      expect(screen.getByLabelText(label)).toHaveValue('');
+    }
+  });
+
+  it('shows two-factor authentication off and not operable', async () => {
+    const { user, tab } = await setUp();
+    await tab('Security');
+    const twoFactor = screen.getByRole('switch', { name: 'Two-Factor Authentication' });
+    expect(twoFactor).toHaveAttribute('aria-checked', 'false');
+    expect(twoFactor).toBeDisabled();
+    expect(twoFactor).toHaveAccessibleDescription('Add an extra layer of security (coming soon)');
+    await user.click(twoFactor);
+    expect(twoFactor).toHaveAttribute('aria-checked', 'false');
+  });
+});
+
+describe('SettingsScreen preferences', () => {
+  it('starts from the defaults and keeps the saved choices on the device', async () => {
+    const { user, tab, unmount } = await setUp();
+    await tab('Preferences');
+    expect(await screen.findByLabelText('Default Account')).toHaveValue('');
+    expect(screen.getByRole('option', { name: 'Select account' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Default Platform')).toHaveValue('MT5');
+    expect(screen.getByLabelText('Preferred Currency')).toHaveValue('USD');
+
+    await user.selectOptions(screen.getByLabelText('Default Account'), 'live');
+    await user.selectOptions(screen.getByLabelText('Preferred Currency'), 'GBP');
+    await user.click(screen.getByRole('button', { name: 'Save Preferences' }));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Preferences saved'));
+    unmount();
+
+    const again = await setUp();
+    await again.tab('Preferences');
+    expect(await screen.findByLabelText('Default Account')).toHaveValue('live');
+    expect(screen.getByLabelText('Preferred Currency')).toHaveValue('GBP');
+    expect(screen.getByLabelText('Default Platform')).toHaveValue('MT5');
+  });
+
+  it('forgets unsaved choices when the screen is left', async () => {
+    const { user, tab, unmount } = await setUp();
+    await tab('Preferences');
+    await user.selectOptions(await screen.findByLabelText('Default Platform'), 'MT4');
+    unmount();
+    const again = await setUp();
+    await again.tab('Preferences');
+    expect(await screen.findByLabelText('Default Platform')).toHaveValue('MT5');
+  });
+
+  it('alerts "Failed to save preferences" when the device store refuses the write', async () => {
+    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('full'));
+    const { user, tab } = await setUp();
+    await tab('Preferences');
+    await screen.findByLabelText('Default Platform');
+    await user.click(screen.getByRole('button', { name: 'Save Preferences' }));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Failed to save preferences'));
+    expect(alerts).not.toHaveBeenCalledWith('Preferences saved');
+  });
+
+  it('starts from the defaults when the stored entry cannot be read', async () => {
+    vi.spyOn(preferences, 'get').mockRejectedValue(new Error('locked'));
+    const { tab } = await setUp();
+    await tab('Notifications');
+    expect(await screen.findByRole('switch', { name: 'Email Alerts' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('shows the four notification switches and keeps a flip on the device', async () => {
+    const { user, tab, unmount } = await setUp();
+    await tab('Notifications');
+    const rows = await screen.findAllByRole('switch');
+    expect(rows.map((row) => [row.getAttribute('aria-checked')])).toEqual([['true'], ['true'], ['true'], ['false']]);
+    expect(screen.getByRole('switch', { name: 'Push Notifications' })).toHaveAccessibleDescription(
+      'Receive push notifications on device',
+    );
+
+    await user.click(screen.getByRole('switch', { name: 'Market News' }));
+    await user.click(screen.getByRole('switch', { name: 'Email Alerts' }));
+    expect(screen.getByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'true');
+    await waitFor(() =>
+      expect(JSON.parse(localStorage.getItem('CapacitorStorage.app-preferences') ?? '{}')).toMatchObject({
+        marketNews: true,
+        emailAlerts: false,
+      }),
+    );
+    expect(alerts).not.toHaveBeenCalled();
+    unmount();
+
+    const again = await setUp();
+    await again.tab('Notifications');
+    expect(await screen.findByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('switch', { name: 'Email Alerts' })).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('flips a switch back when its write fails', async () => {
+    const { user, tab } = await setUp();
+    await tab('Notifications');
+    await screen.findAllByRole('switch');
+    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('full'));
+    await user.click(screen.getByRole('switch', { name: 'Market News' }));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Failed to save preferences'));
+    expect(screen.getByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'false');
+  });
+});

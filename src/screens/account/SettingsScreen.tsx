@@ -1,0 +1,406 @@
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { apiPost } from '../../api/client';
+import { isRecord } from '../../api/wire';
+import { systemAlert } from '../../platform';
+import { useAuthStore } from '../../state/authStore';
+import { usePortalLoad, usePortalStore } from '../../state/portalStore';
+import {
+  Button,
+  Card,
+  ReadFailure,
+  ScreenFrame,
+  SegmentedTabs,
+  SelectField,
+  Skeleton,
+  TextField,
+  useGoBack,
+} from '../../ui';
+import { Switch } from '../../ui/Switch';
+import { contactDetails } from './contact';
+import {
+  defaultPreferences,
+  emptyPasswordForm,
+  failureAlert,
+  loadPreferences,
+  passwordBody,
+  passwordProblem,
+  savePreferences,
+  type AppPreferences,
+  type PasswordForm,
+  type PersonalForm,
+} from './settingsForm';
+import {
+  currencyOptions,
+  defaultAccountOptions,
+  notificationRows,
+  phonePlaceholder,
+  platformOptions,
+  settingsMessages,
+  settingsTabs,
+  type NotificationKey,
+  type SettingsTabKey,
+} from './settingsTables';
+import styles from './SettingsScreen.module.css';
+
+function alert(message: string): Promise<void> {
+  return systemAlert.show(message).catch(() => undefined);
+}
+
+/** What the server stored (it trims), member by member, else what was sent. */
+function savedProfile(data: unknown, sent: PersonalForm): PersonalForm {
+  const user = isRecord(data) && isRecord(data.user) ? data.user : {};
+  const pick = (key: keyof PersonalForm) => (typeof user[key] === 'string' ? user[key] : sent[key]);
+  return { name: pick('name'), phone: pick('phone'), country: pick('country') };
+}
+
+export function SettingsScreen() {
+  const goBack = useGoBack('/more');
+  const user = useAuthStore((state) => state.user);
+  const portalUser = usePortalStore((state) => state.user);
+  const load = usePortalLoad();
+  const [tab, setTab] = useState<SettingsTabKey>('personal');
+
+  // Personal: the name as it stood when the screen opened; phone and country from the freshest
+  // source there is. Until they are known the form is not offered, so a save cannot erase them.
+  const [openingName] = useState(() => (typeof user?.name === 'string' ? user.name : ''));
+  const [personalEdits, setPersonalEdits] = useState<PersonalForm | null>(null);
+  const contact = contactDetails(user, portalUser, load.status);
+  const personal: PersonalForm | null =
+    personalEdits ??
+    (contact.status === 'known' ? { name: openingName, phone: contact.phone, country: contact.country } : null);
+  const [savingProfile, setSavingProfile] = useState(false);
+  const savingProfileRef = useRef(false);
+
+  const [password, setPassword] = useState<PasswordForm>(emptyPasswordForm);
+  const [changingPassword, setChangingPassword] = useState(false);
+  const changingPasswordRef = useRef(false);
+
+  // Preferences: null until the stored entry has been read.
+  const [prefs, setPrefs] = useState<AppPreferences | null>(null);
+  const storedPrefs = useRef<AppPreferences>(defaultPreferences);
+  const [savingPrefs, setSavingPrefs] = useState(false);
+  const savingPrefsRef = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    void loadPreferences().then((loaded) => {
+      if (!live) return;
+      storedPrefs.current = loaded;
+      setPrefs(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  function chooseTab(key: string) {
+    const next = settingsTabs.find((entry) => entry.key === key);
+    if (next) setTab(next.key);
+  }
+
+  function editPersonal(field: keyof PersonalForm, value: string) {
+    if (personal === null) return;
+    setPersonalEdits({ ...personal, [field]: value });
+  }
+
+  async function saveProfile(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (personal === null || savingProfileRef.current) return;
+    savingProfileRef.current = true;
+    setSavingProfile(true);
+    // The form keeps what was sent, whatever the sources do meanwhile.
+    setPersonalEdits(personal);
+    const sent = { name: personal.name, phone: personal.phone, country: personal.country };
+    try {
+      const data = await apiPost('/portal/update-profile', sent);
+      // The signed-in user carries the saved values from now on: More, Profile, the dashboard
+      // and the stored entry a restart reads. A failed write of that entry keeps the change in memory.
+      const changes = savedProfile(data, sent);
+      await useAuthStore
+        .getState()
+        .updateUser(changes)
+        .catch(() => undefined);
+      await alert(settingsMessages.profileSaved);
+    } catch (error) {
+      await alert(failureAlert(settingsMessages.profileFailed, error));
+    } finally {
+      savingProfileRef.current = false;
+      setSavingProfile(false);
+    }
+  }
+
+  async function changePassword(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (changingPasswordRef.current) return;
+    const problem = passwordProblem(password);
+    if (problem !== null) {
+      await alert(problem);
+      return;
+    }
+    changingPasswordRef.current = true;
+    setChangingPassword(true);
+    try {
+      await apiPost('/portal/change-password', passwordBody(password));
+      setPassword(emptyPasswordForm);
+      await alert(settingsMessages.passwordChanged);
+    } catch (error) {
+      await alert(failureAlert(settingsMessages.passwordFailed, error));
+    } finally {
+      changingPasswordRef.current = false;
+      setChangingPassword(false);
+    }
+  }
+
+  function choosePreference(field: 'defaultAccount' | 'defaultPlatform' | 'preferredCurrency', value: string) {
+    setPrefs((current) => (current === null ? current : { ...current, [field]: value }));
+  }
+
+  async function saveTradingPreferences() {
+    if (prefs === null || savingPrefsRef.current) return;
+    const entry: AppPreferences = {
+      ...storedPrefs.current,
+      defaultAccount: prefs.defaultAccount,
+      defaultPlatform: prefs.defaultPlatform,
+      preferredCurrency: prefs.preferredCurrency,
+    };
+    savingPrefsRef.current = true;
+    setSavingPrefs(true);
+    try {
+      await savePreferences(entry);
+      storedPrefs.current = entry;
+      await alert(settingsMessages.preferencesSaved);
+    } catch {
+      await alert(settingsMessages.preferencesFailed);
+    } finally {
+      savingPrefsRef.current = false;
+      setSavingPrefs(false);
+    }
+  }
+
+  /** A notification switch is kept on the device as soon as it is flipped; a failed write flips it back. */
+  async function flipNotification(key: NotificationKey, value: boolean) {
+    if (prefs === null) return;
+    setPrefs((current) => (current === null ? current : { ...current, [key]: value }));
+    const entry = { ...storedPrefs.current, [key]: value };
+    storedPrefs.current = entry;
+    try {
+      await savePreferences(entry);
+    } catch {
+      storedPrefs.current = { ...storedPrefs.current, [key]: !value };
+      setPrefs((current) => (current === null ? current : { ...current, [key]: !value }));
+      await alert(settingsMessages.preferencesFailed);
+    }
+  }
+
+  return (
+    <ScreenFrame title="Settings" showBack onBack={goBack}>
+      <div className={styles.stack}>
+        <div className={styles.tabs}>
+          <SegmentedTabs tabs={settingsTabs} activeTab={tab} onChange={chooseTab} aria-label="Settings sections" />
+        </div>
+
+        {tab === 'personal' &&
+          (personal !== null ? (
+            <form className={styles.stack} noValidate onSubmit={(event) => void saveProfile(event)}>
+              <Card className={styles.fields}>
+                <h2 className={styles.heading}>Personal Information</h2>
+                <TextField
+                  label="Full Name"
+                  placeholder="Enter your name"
+                  autoComplete="name"
+                  value={personal.name}
+                  onChange={(event) => editPersonal('name', event.target.value)}
+                />
+                <TextField
+                  label="Email"
+                  type="email"
+                  value={user?.email ?? ''}
+                  disabled
+                  helper="Email cannot be changed"
+                />
+                <TextField
+                  label="Phone"
+                  type="tel"
+                  autoComplete="tel"
+                  placeholder={phonePlaceholder}
+                  value={personal.phone}
+                  onChange={(event) => editPersonal('phone', event.target.value)}
+                />
+                <TextField
+                  label="Country"
+                  placeholder="Enter your country"
+                  autoComplete="country-name"
+                  value={personal.country}
+                  onChange={(event) => editPersonal('country', event.target.value)}
+                />
+              </Card>
+              <Button type="submit" variant="primary" size="lg" fullWidth loading={savingProfile}>
+                Save Changes
+              </Button>
+            </form>
+          ) : contact.status === 'failed' ? (
+            <ReadFailure what="your contact details" onRetry={load.onRetry} retrying={load.retrying} />
+          ) : (
+            <FormPlaceholder rows={4} />
+          ))}
+
+        {tab === 'security' && (
+          <>
+            <form className={styles.stack} noValidate onSubmit={(event) => void changePassword(event)}>
+              <Card className={styles.fields}>
+                <h2 className={styles.heading}>Change Password</h2>
+                <TextField
+                  label="Current Password"
+                  type="password"
+                  autoComplete="current-password"
+                  placeholder="Enter current password"
+                  value={password.currentPassword}
+                  onChange={(event) => setPassword({ ...password, currentPassword: event.target.value })}
+                />
+                <TextField
+                  label="New Password"
+                  type="password"
+                  autoComplete="new-password"
+                  placeholder="Enter new password"
+                  helper="Minimum 8 characters"
+                  value={password.newPassword}
+                  onChange={(event) => setPassword({ ...password, newPassword: event.target.value })}
+                />
+                <TextField
+                  label="Confirm New Password"
+                  type="password"
+                  autoComplete="new-password"
+                  placeholder="Confirm new password"
+                  value={password.confirmPassword}
+                  onChange={(event) => setPassword({ ...password, confirmPassword: event.target.value })}
+                />
+                <Button type="submit" variant="primary" size="lg" fullWidth loading={changingPassword}>
+                  Update Password
+                </Button>
+              </Card>
+            </form>
+            <TwoFactorCard />
+          </>
+        )}
+
+        {tab === 'preferences' &&
+          (prefs === null ? (
+            <FormPlaceholder rows={3} />
+          ) : (
+            <>
+              <Card className={styles.fields}>
+                <h2 className={styles.heading}>Trading Preferences</h2>
+                <SelectField
+                  label="Default Account"
+                  options={defaultAccountOptions}
+                  value={prefs.defaultAccount}
+                  onChange={(event) => choosePreference('defaultAccount', event.target.value)}
+                />
+                <SelectField
+                  label="Default Platform"
+                  options={platformOptions}
+                  value={prefs.defaultPlatform}
+                  onChange={(event) => choosePreference('defaultPlatform', event.target.value)}
+                />
+                <SelectField
+                  label="Preferred Currency"
+                  options={currencyOptions}
+                  value={prefs.preferredCurrency}
+                  onChange={(event) => choosePreference('preferredCurrency', event.target.value)}
+                />
+              </Card>
+              <Button
+                variant="primary"
+                size="lg"
+                fullWidth
+                loading={savingPrefs}
+                onClick={() => void saveTradingPreferences()}
+              >
+                Save Preferences
+              </Button>
+            </>
+          ))}
+
+        {tab === 'notifications' &&
+          (prefs === null ? (
+            <FormPlaceholder rows={4} />
+          ) : (
+            <Card>
+              <h2 className={styles.heading}>Notification Settings</h2>
+              <ul className={styles.switchList}>
+                {notificationRows.map((row) => (
+                  <SwitchRow
+                    key={row.key}
+                    label={row.label}
+                    description={row.description}
+                    checked={prefs[row.key]}
+                    onChange={(value) => void flipNotification(row.key, value)}
+                  />
+                ))}
+              </ul>
+            </Card>
+          ))}
+      </div>
+    </ScreenFrame>
+  );
+}
+
+function TwoFactorCard() {
+  return (
+    <Card>
+      <ul className={styles.switchList}>
+        {/* Nothing on the server protects a sign-in with a second factor yet: shown off, not operable. */}
+        <SwitchRow
+          label="Two-Factor Authentication"
+          description="Add an extra layer of security (coming soon)"
+          checked={false}
+          disabled
+        />
+      </ul>
+    </Card>
+  );
+}
+
+interface SwitchRowProps {
+  label: string;
+  description: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange?: (checked: boolean) => void;
+}
+
+function SwitchRow({ label, description, checked, disabled = false, onChange }: SwitchRowProps) {
+  const id = useId();
+  return (
+    <li className={styles.switchRow}>
+      <div className={styles.switchText}>
+        <span id={`${id}-label`} className={styles.switchLabel}>
+          {label}
+        </span>
+        <span id={`${id}-description`} className={styles.switchDescription}>
+          {description}
+        </span>
+      </div>
+      <Switch
+        checked={checked}
+        disabled={disabled}
+        onChange={onChange}
+        aria-labelledby={`${id}-label`}
+        aria-describedby={`${id}-description`}
+      />
+    </li>
+  );
+}
+
+function FormPlaceholder({ rows }: { rows: number }) {
+  return (
+    <Card className={styles.fields} aria-busy="true" data-testid="form-placeholder">
+      <Skeleton width="40%" height={12} />
+      {Array.from({ length: rows }, (_, index) => (
+        <Skeleton key={index} height={44} />
+      ))}
+    </Card>
+  );
+}
+
+export default SettingsScreen;

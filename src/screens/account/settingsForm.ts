@@ -1,0 +1,109 @@
+import { preferences } from '../../platform';
+import { isRecord } from '../../api/wire';
+import {
+  currencyOptions,
+  defaultAccountOptions,
+  notificationRows,
+  PASSWORD_MIN_LENGTH,
+  platformOptions,
+  settingsMessages,
+  type NotificationKey,
+} from './settingsTables';
+
+export interface PersonalForm {
+  name: string;
+  phone: string;
+  country: string;
+}
+
+export interface PasswordForm {
+  currentPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+}
+
+export const emptyPasswordForm: PasswordForm = { currentPassword: '', newPassword: '', confirmPassword: '' };
+
+/**
+ * The local checks of a password change, in their order: the confirmation first
+ * (exact, nothing trimmed), then the length in UTF-16 code units. Null when the
+ * change may be sent.
+ */
+export function passwordProblem(form: PasswordForm): string | null {
+  if (form.newPassword !== form.confirmPassword) return settingsMessages.passwordMismatch;
+  if (form.newPassword.length < PASSWORD_MIN_LENGTH) return settingsMessages.passwordTooShort;
+  return null;
+}
+
+/** The body of the change: the confirmation is compared only, never sent. */
+export function passwordBody(form: PasswordForm) {
+  return { currentPassword: form.currentPassword, newPassword: form.newPassword };
+}
+
+/** The fixed failure text, and the error's own message on a second line when it carries one. */
+export function failureAlert(fixed: string, error: unknown): string {
+  const message = error instanceof Error ? error.message.trim() : '';
+  return message === '' ? fixed : `${fixed}\n${message}`;
+}
+
+export interface AppPreferences {
+  defaultAccount: string;
+  defaultPlatform: string;
+  preferredCurrency: string;
+  emailAlerts: boolean;
+  pushNotifications: boolean;
+  accountUpdates: boolean;
+  marketNews: boolean;
+}
+
+export const defaultPreferences: AppPreferences = {
+  defaultAccount: '',
+  defaultPlatform: 'MT5',
+  preferredCurrency: 'USD',
+  emailAlerts: true,
+  pushNotifications: true,
+  accountUpdates: true,
+  marketNews: false,
+};
+
+/** The one persistent entry of the trading choices and notification switches. */
+export const PREFERENCES_KEY = 'app-preferences';
+
+function choice(value: unknown, options: readonly { value: string }[], fallback: string): string {
+  return typeof value === 'string' && options.some((option) => option.value === value) ? value : fallback;
+}
+
+/** A stored entry, member by member: anything missing or outside its options takes the default. */
+export function readPreferences(raw: string | null): AppPreferences {
+  if (raw === null) return defaultPreferences;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return defaultPreferences;
+  }
+  if (!isRecord(parsed)) return defaultPreferences;
+  const switches = {} as Record<NotificationKey, boolean>;
+  for (const { key } of notificationRows) {
+    switches[key] = typeof parsed[key] === 'boolean' ? parsed[key] : defaultPreferences[key];
+  }
+  return {
+    defaultAccount: choice(parsed.defaultAccount, defaultAccountOptions, defaultPreferences.defaultAccount),
+    defaultPlatform: choice(parsed.defaultPlatform, platformOptions, defaultPreferences.defaultPlatform),
+    preferredCurrency: choice(parsed.preferredCurrency, currencyOptions, defaultPreferences.preferredCurrency),
+    ...switches,
+  };
+}
+
+/** The saved preferences, or the defaults when there are none or the store cannot be read. */
+export async function loadPreferences(): Promise<AppPreferences> {
+  try {
+    return readPreferences(await preferences.get(PREFERENCES_KEY));
+  } catch {
+    return defaultPreferences;
+  }
+}
+
+export async function savePreferences(values: AppPreferences): Promise<void> {
+  await preferences.set(PREFERENCES_KEY, JSON.stringify(values));
+}
