@@ -20,6 +20,18 @@ export const signedInRoutes: readonly ScreenRoute[] = [
   { path: '/history', screen: lazy(() => import('../screens/money/HistoryScreen')) },
   { path: '/kyc', screen: lazy(() => import('../screens/money/KycScreen')) },
   { path: '/performance', screen: lazy(() => import('../screens/trading/PerformanceScreen')) },
+  { path: '/more', screen: lazy(() => import('../screens/account/MoreScreen')) },
+  { path: '/profile', screen: lazy(() => import('../screens/account/ProfileScreen')) },
+  { path: '/settings', screen: lazy(() => import('../screens/account/SettingsScreen')) },
+  { path: '/support', screen: lazy(() => import('../screens/account/SupportScreen')) },
+  { path: '/platforms', screen: lazy(() => import('../screens/money/PlatformsScreen')) },
+  { path: '/prop', screen: lazy(() => import('../screens/money/FundedScreen')) },
+  { path: '/referrals', screen: lazy(() => import('../screens/money/ReferralsScreen')) },
+  { path: '/help-center', screen: lazy(() => import('../screens/account/HelpCenterScreen')) },
+  { path: '/legal', screen: lazy(() => import('../screens/account/LegalScreen')) },
+  { path: '/legal/:slug', screen: lazy(() => import('../screens/account/LegalScreen')) },
+  { path: '/documents', screen: lazy(() => import('../screens/account/DocumentsScreen')) },
+  { path: '/notifications', screen: lazy(() => import('../screens/account/NotificationsScreen')) },
 ];
 
 /** Where an unknown path goes while somebody is signed in. */

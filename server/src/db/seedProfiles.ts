@@ -181,6 +181,10 @@ const client = (): SeedProfile => ({
   enrollments: [
     { templateId: 'tpl-50k', status: 'Phase 1 Active', profitPct: 4.25, profitAmount: 2125, tradingDays: 9, daysAgo: 12 },
     { templateId: 'tpl-25k', status: 'Phase 2 Passed', profitPct: 5.6, profitAmount: 1400, tradingDays: 14, daysAgo: 41 },
+    // With the two above and the funded accounts below, every badge colour of the funded screen shows;
+    // 4.25 and -5 show its one-decimal profit rule (4.3%, -5.0%).
+    { templateId: 'tpl-10k', status: 'Breached', profitPct: -5, profitAmount: -500, tradingDays: 4, daysAgo: 75 },
+    { templateId: 'tpl-100k', status: 'Expired', profitPct: 2.4, profitAmount: 2400, tradingDays: 30, daysAgo: 130 },
   ],
   fundedAccounts: [
     { status: 'Funded', profitSplitPct: 80, totalProfit: 3240.5, withdrawable: 2592.4, daysAgo: 60 },

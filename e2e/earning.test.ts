@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
+
+// Platforms and account linking, funded challenges and referrals against the reference server.
+// The link test uses the Finance account: other tests count the Client's trading accounts.
+
+interface Referral {
+  referredName: string;
+  status: string;
+  earned: number;
+}
+
+async function portalGet<T>(page: Page, path: string): Promise<T> {
+  const response = await page.request.get(`/api/portal/${path}`, {
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { data: T }).data;
+}
+
+/** Lets slide-ups and fades finish, so colours are measured and pictures taken as drawn. */
+async function settle(page: Page) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
+/** Names of the elements that reach past the right edge of the screen. */
+function overflowing(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('body *'))
+      .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+      .map((element) => `${element.tagName.toLowerCase()}: ${(element.textContent ?? '').slice(0, 40)}`),
+  );
+}
+
+/** A WCAG scan, then the screen at 390 px and at 360 px (which must not scroll sideways). */
+async function checkAndShoot(page: Page, name: string) {
+  await settle(page);
+  expect(await wcagViolations(page), name).toEqual([]);
+  await shot(page, name);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await settle(page);
+  expect(await overflowing(page), name).toEqual([]);
+  await shot(page, `${name}-360`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test('a new MT5 account is linked and shows under "Linked accounts" and on the Accounts tab', async ({ page }) => {
+  await signIn(page, 'Finance');
+  const before = await portalGet<{ tradingAccounts: { id: string }[] }>(page, 'portal-state');
+  await page.goto('/platforms');
+  await expect(page.getByRole('heading', { name: 'Platforms', level: 1 })).toBeVisible();
+  const linked = page.getByRole('region', { name: 'Linked accounts' }).getByRole('listitem');
+  await expect(linked).toHaveCount(before.tradingAccounts.length);
+  await expect(page.getByRole('group', { name: 'WebTrader' }).getByRole('button')).toHaveText(['Open']);
+  await checkAndShoot(page, 'platforms');
+
+  await page.getByRole('group', { name: 'MetaTrader 5' }).getByRole('button', { name: 'Link account' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Link MT5 account' });
+  await expect(sheet).toBeVisible();
+  const submit = sheet.getByRole('button', { name: 'Link account' });
+  await expect(submit).toBeDisabled();
+  await checkAndShoot(page, 'platforms-link-sheet');
+
+  // Blanks around the number go; its leading zeros stay.
+  await sheet.getByLabel('Account number').fill('  0071234567 ');
+  await submit.click();
+  await expect(sheet).toHaveCount(0);
+  await expect(linked).toHaveCount(before.tradingAccounts.length + 1);
+  const added = linked.filter({ hasText: '0071234567' });
+  await expect(added).toHaveText('MT5 · Standard0071234567Active');
+  await added.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await checkAndShoot(page, 'platforms-linked');
+
+  // The same number again is refused, and the refusal stays in the sheet.
+  await page.getByRole('group', { name: 'MetaTrader 5' }).getByRole('button', { name: 'Link account' }).click();
+  await sheet.getByLabel('Account number').fill('0071234567');
+  await submit.click();
+  await expect(sheet.getByRole('alert')).toHaveText('This account number is already linked');
+  await expect(sheet.getByLabel('Account number')).toHaveValue('0071234567');
+  await checkAndShoot(page, 'platforms-link-refused');
+  await sheet.getByRole('button', { name: 'Close modal' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await added.getByRole('button').click();
+  await expect(page).toHaveURL(/\/accounts\/0071234567$/);
+
+  await page.getByRole('navigation').getByRole('button', { name: 'Accounts' }).click();
+  await expect(page).toHaveURL(/\/accounts$/);
+  await expect(page.getByText(/^Leverage 1:/)).toHaveCount(before.tradingAccounts.length + 1);
+  await expect(page.getByText('Leverage 1:100')).toBeVisible();
+});
+
+test('the funded screen shows the seeded challenges, funded accounts and templates', async ({ page }) => {
+  await signIn(page);
+  const prop = await portalGet<{ enrollments: object[]; fundedAccounts: object[]; templates: object[] }>(
+    page,
+    'prop/dashboard',
+  );
+  await page.goto('/prop');
+  await expect(page.getByRole('heading', { name: 'Orvasta Funded', level: 1 })).toBeVisible();
+
+  const challenges = page.getByRole('region', { name: 'Active challenges' }).getByRole('listitem');
+  await expect(challenges).toHaveCount(prop.enrollments.length);
+  await expect(challenges.first()).toContainText('Phase 1 Active');
+  await expect(challenges.first()).toContainText('Profit4.3%');
+  await expect(challenges.filter({ hasText: 'Breached' })).toContainText('Profit-5.0%');
+  await expect(challenges.filter({ hasText: 'Expired' })).toContainText('Profit2.4%');
+  await expect(page.getByRole('region', { name: 'Funded accounts' }).getByRole('listitem')).toHaveCount(
+    prop.fundedAccounts.length,
+  );
+  await expect(page.getByText('Funded, pending payout')).toBeVisible();
+  const templates = page.getByRole('region', { name: 'Available challenges' }).getByRole('listitem');
+  await expect(templates).toHaveCount(prop.templates.length);
+  await expect(templates.filter({ hasText: 'Elite $200K' })).toContainText('Target7.5%');
+  await checkAndShoot(page, 'funded');
+
+  await page
+    .getByText('Funded accounts', { exact: true })
+    .evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await shot(page, 'funded-lower');
+  await templates.last().scrollIntoViewIfNeeded();
+  await shot(page, 'funded-templates');
+});
+
+test('referrals lists the seeded referrals and copies the link', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page);
+  const { referrals } = await portalGet<{ referrals: Referral[] }>(page, 'referrals');
+  const state = await portalGet<{ referralCode: string; referralStats: { commissionEarned: number } }>(
+    page,
+    'portal-state',
+  );
+  await page.goto('/referrals');
+  await expect(page.getByRole('heading', { name: 'Referrals', level: 1 })).toBeVisible();
+
+  const rows = page.getByRole('region', { name: 'Referral List' }).getByRole('listitem');
+  await expect(rows).toHaveCount(referrals.length);
+  await expect(rows.first()).toContainText(referrals[0].referredName);
+  await expect(page.getByText(`$${state.referralStats.commissionEarned.toFixed(2)}`, { exact: true })).toBeVisible();
+  const pending = referrals.filter((row) => row.status === 'pending').length;
+  await expect(page.getByText('Pending', { exact: true }).first().locator('..')).toContainText(String(pending));
+
+  const link = page.getByTestId('referral-link');
+  await expect(link).toHaveText(new RegExp(`/ref/${state.referralCode}$`));
+  const copy = page.getByRole('button', { name: 'Copy referral link' });
+  await copy.click();
+  await expect(copy).toHaveText('✓');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await link.textContent());
+  await checkAndShoot(page, 'referrals');
+  await expect(copy).toHaveText('📋', { timeout: 5_000 });
+
+  await rows.last().scrollIntoViewIfNeeded();
+  await shot(page, 'referrals-list');
+});
