@@ -84,3 +84,22 @@ export const network = {
     };
   },
 };
+
+export const idle = {
+  /** Runs `task` when the browser has nothing better to do (soon after, where it cannot tell). */
+  run(task: () => void): () => void {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(task, { timeout: 3000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(task, 1000);
+    return () => window.clearTimeout(handle);
+  },
+};
+
+export const motion = {
+  /** Whether the user asked the system for less motion. */
+  reduced(): boolean {
+    return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  },
+};

@@ -9,6 +9,8 @@ export {
   systemAlert,
   diagnostics,
   network,
+  idle,
+  motion,
   type ShareContent,
 } from './device';
 export { FileChooser, type FileChooserHandle } from './FileChooser';

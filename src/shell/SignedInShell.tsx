@@ -1,16 +1,21 @@
+import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { idle } from '../platform';
 import { PortalStateLoader } from '../state/PortalStateLoader';
 import { Button, Card } from '../ui';
 import { activeTabKey, mainTabs } from './mainTabs';
 import { OfflineBanner } from './OfflineBanner';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
-import { RouteSet, signedInFallback, signedInRoutes } from './routes';
+import { prefetchScreens, RouteSet, signedInFallback, signedInRoutes } from './routes';
 import { TabBar } from './TabBar';
 import styles from './SignedInShell.module.css';
 
 export function SignedInShell() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
+
+  // Once the first screen is up, the others' code comes in while nothing else happens, so no visit waits for it.
+  useEffect(() => idle.run(() => prefetchScreens(signedInRoutes)), []);
 
   return (
     <div className={styles.shell}>

@@ -1,10 +1,18 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import styles from './routes.module.css';
+import { ScreenPlaceholder } from './ScreenPlaceholder';
+
+type ScreenModule = Promise<{ default: ComponentType }>;
 
 export interface ScreenRoute {
   path: string;
   screen: LazyExoticComponent<ComponentType>;
+  /** Fetches the screen's code; the route calls it on the first visit, `prefetchScreens` earlier. */
+  load: () => ScreenModule;
+}
+
+function route(path: string, load: () => ScreenModule): ScreenRoute {
+  return { path, load, screen: lazy(load) };
 }
 
 // The two screens someone meets first; the launch screen starts loading them early.
@@ -12,34 +20,34 @@ const loadSignInScreen = () => import('../screens/auth/SignInScreen');
 const loadDashboardScreen = () => import('../screens/trading/DashboardScreen');
 
 export const signedInRoutes: readonly ScreenRoute[] = [
-  { path: '/', screen: lazy(loadDashboardScreen) },
-  { path: '/accounts', screen: lazy(() => import('../screens/trading/AccountsScreen')) },
-  { path: '/accounts/:id', screen: lazy(() => import('../screens/trading/AccountDetailScreen')) },
-  { path: '/markets', screen: lazy(() => import('../screens/trading/MarketsScreen')) },
-  { path: '/funds', screen: lazy(() => import('../screens/money/FundsScreen')) },
-  { path: '/history', screen: lazy(() => import('../screens/money/HistoryScreen')) },
-  { path: '/kyc', screen: lazy(() => import('../screens/money/KycScreen')) },
-  { path: '/performance', screen: lazy(() => import('../screens/trading/PerformanceScreen')) },
-  { path: '/more', screen: lazy(() => import('../screens/account/MoreScreen')) },
-  { path: '/profile', screen: lazy(() => import('../screens/account/ProfileScreen')) },
-  { path: '/settings', screen: lazy(() => import('../screens/account/SettingsScreen')) },
-  { path: '/support', screen: lazy(() => import('../screens/account/SupportScreen')) },
-  { path: '/platforms', screen: lazy(() => import('../screens/money/PlatformsScreen')) },
-  { path: '/prop', screen: lazy(() => import('../screens/money/FundedScreen')) },
-  { path: '/referrals', screen: lazy(() => import('../screens/money/ReferralsScreen')) },
-  { path: '/help-center', screen: lazy(() => import('../screens/account/HelpCenterScreen')) },
-  { path: '/legal', screen: lazy(() => import('../screens/account/LegalScreen')) },
-  { path: '/legal/:slug', screen: lazy(() => import('../screens/account/LegalScreen')) },
-  { path: '/documents', screen: lazy(() => import('../screens/account/DocumentsScreen')) },
-  { path: '/notifications', screen: lazy(() => import('../screens/account/NotificationsScreen')) },
+  route('/', loadDashboardScreen),
+  route('/accounts', () => import('../screens/trading/AccountsScreen')),
+  route('/accounts/:id', () => import('../screens/trading/AccountDetailScreen')),
+  route('/markets', () => import('../screens/trading/MarketsScreen')),
+  route('/funds', () => import('../screens/money/FundsScreen')),
+  route('/history', () => import('../screens/money/HistoryScreen')),
+  route('/kyc', () => import('../screens/money/KycScreen')),
+  route('/performance', () => import('../screens/trading/PerformanceScreen')),
+  route('/more', () => import('../screens/account/MoreScreen')),
+  route('/profile', () => import('../screens/account/ProfileScreen')),
+  route('/settings', () => import('../screens/account/SettingsScreen')),
+  route('/support', () => import('../screens/account/SupportScreen')),
+  route('/platforms', () => import('../screens/money/PlatformsScreen')),
+  route('/prop', () => import('../screens/money/FundedScreen')),
+  route('/referrals', () => import('../screens/money/ReferralsScreen')),
+  route('/help-center', () => import('../screens/account/HelpCenterScreen')),
+  route('/legal', () => import('../screens/account/LegalScreen')),
+  route('/legal/:slug', () => import('../screens/account/LegalScreen')),
+  route('/documents', () => import('../screens/account/DocumentsScreen')),
+  route('/notifications', () => import('../screens/account/NotificationsScreen')),
 ];
 
 /** Where an unknown path goes while somebody is signed in. */
 export const signedInFallback = '/';
 
 export const signedOutRoutes: readonly ScreenRoute[] = [
-  { path: '/login', screen: lazy(loadSignInScreen) },
-  { path: '/register', screen: lazy(() => import('../screens/auth/RegisterScreen')) },
+  route('/login', loadSignInScreen),
+  route('/register', () => import('../screens/auth/RegisterScreen')),
 ];
 
 /** Where an unknown path goes while nobody is signed in. */
@@ -48,6 +56,13 @@ export const signedOutFallback = '/login';
 /** Starts fetching the first screens' code; a failure here is retried by the route itself. */
 export function preloadFirstScreens(): void {
   for (const load of [loadSignInScreen, loadDashboardScreen]) {
+    load().catch(() => undefined);
+  }
+}
+
+/** Fetches the code of every screen of a route set ahead of its first visit. */
+export function prefetchScreens(routes: readonly ScreenRoute[]): void {
+  for (const { load } of routes) {
     load().catch(() => undefined);
   }
 }
@@ -66,7 +81,7 @@ export function RouteSet({ routes, fallback }: RouteSetProps) {
           key={path}
           path={path}
           element={
-            <Suspense fallback={<div className={styles.pending} aria-busy="true" />}>
+            <Suspense fallback={<ScreenPlaceholder />}>
               <Screen />
             </Suspense>
           }

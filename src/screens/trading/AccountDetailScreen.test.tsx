@@ -44,6 +44,10 @@ describe('AccountDetailScreen', () => {
     expect(screen.getByText('Leverage 1:200')).toBeInTheDocument();
     expect(await screen.findByTestId('equity-chart')).toHaveTextContent('1023,1024,1025,1026,1027,1028,1029');
     expect(screen.getByText('Mar 24 — Mar 30')).toBeInTheDocument();
+    // The chart in words, for a screen reader: a summary as its name and the points as a table.
+    expect(screen.getByRole('figure', { name: 'Equity over 7 days: from $1,023.00 to $1,029.00, low $1,023.00, high $1,029.00' })).toBeInTheDocument();
+    expect(screen.getAllByRole('row')).toHaveLength(8);
+    expect(screen.getAllByRole('row')[1]).toHaveTextContent('Mar 24$1,023.00');
 
     const balance = screen.getByRole('heading', { name: 'Balance' }).parentElement!;
     expect(figureOf(within(balance).getByText('Equity'))).toHaveTextContent('$525.00');

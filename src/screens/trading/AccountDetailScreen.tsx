@@ -4,9 +4,10 @@ import { useNavigate, useParams } from 'react-router';
 import { equityCurveQuery, portalStateQuery, readStatus, retryOf, tradesHistoryQuery } from '../../api/queries';
 import { Button, Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, Skeleton, TextButton } from '../../ui';
 import { cx } from '../../ui/cx';
-import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
+import { MISSING, formatMoney, formatShortDate, formatSignedMoney, pnlColor } from '../../ui/format';
 import { accountFigures, findAccount, leverageRatio, readAccounts, type AccountView } from './accounts';
-import { lastSevenPoints, rangeLabel } from './charts/chartData';
+import { ChartFigure } from './charts/ChartFigure';
+import { equitySummary, lastSevenPoints, rangeLabel } from './charts/chartData';
 import { LazyAccountEquityChart } from './charts/lazyCharts';
 import { AccountBadges } from './parts/AccountBadges';
 import { AccountSkeletonCard } from './parts/AccountSkeletonCard';
@@ -81,9 +82,14 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
               <h2 className={styles.cardTitle}>Portfolio Equity (7 Days)</h2>
               <span className={cx(styles.muted, styles.small, 'num')}>{rangeLabel(points)}</span>
             </div>
-            <Suspense fallback={<Skeleton height={120} />}>
-              <LazyAccountEquityChart points={points} />
-            </Suspense>
+            <ChartFigure
+              summary={equitySummary(points.map((point) => point.equity))}
+              rows={points.map((point) => ({ label: formatShortDate(point.t), value: point.equity }))}
+            >
+              <Suspense fallback={<Skeleton height={120} />}>
+                <LazyAccountEquityChart points={points} />
+              </Suspense>
+            </ChartFigure>
           </Card>
         )
       )}

@@ -32,11 +32,14 @@ import {
   equityBarHeights,
   equityRanges,
   marketWatch,
+  recentEquity,
   recentNotifications,
   walletTiles,
   type EquityRange,
   type QuoteView,
 } from './dashboard';
+import { ChartFigure } from './charts/ChartFigure';
+import { equitySummary } from './charts/chartData';
 import { AccountBadges } from './parts/AccountBadges';
 import { MutedNote } from './parts/MutedNote';
 import { Stat } from './parts/Stat';
@@ -325,16 +328,18 @@ function EquityCurveCard({ curve, range, onRange }: EquityCurveCardProps) {
           ))}
         </div>
       </div>
-      <div className={styles.barStrip} data-testid="equity-bars">
-        {bars.map((height, index) => (
-          <div
-            // The curve has no other identity than its order.
-            key={index}
-            className={cx(styles.bar, index === bars.length - 1 && styles.barLast)}
-            style={{ height: `${height}%` }}
-          />
-        ))}
-      </div>
+      <ChartFigure summary={equitySummary(recentEquity(curve.data, range))}>
+        <div className={styles.barStrip} data-testid="equity-bars">
+          {bars.map((height, index) => (
+            <div
+              // The curve has no other identity than its order.
+              key={index}
+              className={cx(styles.bar, index === bars.length - 1 && styles.barLast)}
+              style={{ height: `${height}%` }}
+            />
+          ))}
+        </div>
+      </ChartFigure>
     </Card>
   );
 }

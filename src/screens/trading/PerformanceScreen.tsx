@@ -6,7 +6,8 @@ import { Card, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, useGoB
 import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
 import { accountTotals, readAccounts, type AccountView } from './accounts';
 import { accountPath } from './accountPath';
-import { performancePoints } from './charts/chartData';
+import { ChartFigure } from './charts/ChartFigure';
+import { equitySummary, performancePoints } from './charts/chartData';
 import { LazyPerformanceChart } from './charts/lazyCharts';
 import { MutedNote } from './parts/MutedNote';
 import { Stat } from './parts/Stat';
@@ -57,9 +58,11 @@ export function PerformanceScreen() {
           ) : points.length === 0 ? (
             <MutedNote>No performance data available yet.</MutedNote>
           ) : (
-            <Suspense fallback={<Skeleton height={220} />}>
-              <LazyPerformanceChart points={points} />
-            </Suspense>
+            <ChartFigure summary={equitySummary(points.map((point) => point.value))} rows={points}>
+              <Suspense fallback={<Skeleton height={220} />}>
+                <LazyPerformanceChart points={points} />
+              </Suspense>
+            </ChartFigure>
           )}
         </Card>
 

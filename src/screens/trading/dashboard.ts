@@ -64,6 +64,13 @@ export function marketWatch(prices: unknown): QuoteView[] {
 
 export type EquityRange = 7 | 30;
 
+/** The equity of the last `count` points of a curve; null where a point has none that can be read. */
+export function recentEquity(points: unknown, count = Infinity): (number | null)[] {
+  return recordsOf(points)
+    .slice(-count)
+    .map((point) => toNumber(point.equity));
+}
+
 /** The strip's range buttons: the last 7 or the last 30 points of the curve. */
 export const equityRanges: readonly { days: EquityRange; label: string }[] = [
   { days: 7, label: '7D' },
@@ -76,9 +83,7 @@ export const equityRanges: readonly { days: EquityRange; label: string }[] = [
  * visible. A point without a readable equity gets an empty slot (0).
  */
 export function equityBarHeights(points: unknown, count = Infinity): number[] {
-  const values = recordsOf(points)
-    .slice(-count)
-    .map((point) => toNumber(point.equity));
+  const values = recentEquity(points, count);
   const readable = values.filter((value): value is number => value !== null);
   if (readable.length === 0) return values.map(() => 0);
   const min = Math.min(...readable);

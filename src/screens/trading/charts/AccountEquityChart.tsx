@@ -11,7 +11,8 @@ export interface AccountEquityChartProps {
 export function AccountEquityChart({ points }: AccountEquityChartProps) {
   return (
     <ResponsiveContainer width="100%" height={120}>
-      <LineChart data={[...points]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+      {/* The chart is read out by its summary and table instead: it takes no keyboard focus of its own. */}
+      <LineChart data={[...points]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer={false}>
         <XAxis
           dataKey="t"
           tickFormatter={(t) => formatDayOfMonth(t)}

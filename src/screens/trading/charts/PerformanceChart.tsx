@@ -10,7 +10,8 @@ export interface PerformanceChartProps {
 export function PerformanceChart({ points }: PerformanceChartProps) {
   return (
     <ResponsiveContainer width="100%" height={220}>
-      <LineChart data={[...points]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+      {/* The chart is read out by its summary and table instead: it takes no keyboard focus of its own. */}
+      <LineChart data={[...points]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer={false}>
         <CartesianGrid strokeDasharray="3 3" stroke="var(--border)" />
         <XAxis dataKey="label" tick={axisTick} />
         <YAxis width={56} tick={axisTick} domain={['auto', 'auto']} />

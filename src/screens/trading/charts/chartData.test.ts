@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastSevenPoints, performancePoints, rangeLabel } from './chartData';
+import { equitySummary, lastSevenPoints, performancePoints, rangeLabel } from './chartData';
 
 const day = (n: number) => `2026-03-${String(n).padStart(2, '0')}T12:00:00`;
 const curve = (days: number) => Array.from({ length: days }, (_, n) => ({ t: day(n + 1), equity: 1000 + n }));
@@ -38,5 +38,17 @@ describe('performancePoints', () => {
       { label: '', value: 11 },
       { label: '', value: 12 },
     ]);
+  });
+});
+
+describe('equitySummary', () => {
+  it.each([
+    [[47120, 46900.12, 48660.44], 'Equity over 3 days: from $47,120.00 to $48,660.44, low $46,900.12, high $48,660.44'],
+    [[null, 5, null, 3], 'Equity over 4 days: from $5.00 to $3.00, low $3.00, high $5.00'],
+    [[1000], 'Equity over 1 day: from $1,000.00 to $1,000.00, low $1,000.00, high $1,000.00'],
+    [[], ''],
+    [[null], ''],
+  ])('%j reads %j', (values, text) => {
+    expect(equitySummary(values)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { formatShortDate, toNumber } from '../../../ui/format';
+import { formatMoney, formatShortDate, toNumber } from '../../../ui/format';
 import { recordsOf, textOf } from '../../../api/wire';
 
 // Chart data is prepared here, apart from the chart modules, so that screens
@@ -36,3 +36,18 @@ export function performancePoints(curve: unknown): PerformancePoint[] {
   return equityPoints(curve).map(({ t, equity }) => ({ label: t === '' ? '' : formatShortDate(t), value: equity }));
 }
 
+
+/**
+ * A chart's words for a screen reader: "Equity over 7 days: from $47,120.00 to
+ * $48,660.44, low $46,900.12, high $48,660.44". Empty when nothing is drawn.
+ */
+export function equitySummary(values: readonly (number | null)[]): string {
+  const readable = values.filter((value): value is number => value !== null);
+  if (readable.length === 0) return '';
+  const days = `${values.length} ${values.length === 1 ? 'day' : 'days'}`;
+  const [first, last] = [readable[0], readable[readable.length - 1]];
+  return (
+    `Equity over ${days}: from ${formatMoney(first)} to ${formatMoney(last)}, ` +
+    `low ${formatMoney(Math.min(...readable))}, high ${formatMoney(Math.max(...readable))}`
+  );
+}

@@ -3,6 +3,7 @@ import { Badge, Skeleton } from '../../../ui';
 import { cx } from '../../../ui/cx';
 import { MISSING, changeColor, changeTone, formatChangePercent, formatFixed } from '../../../ui/format';
 import type { InstrumentView } from './marketList';
+import { priceTrend } from './sparkPoints';
 import { Sparkline } from './Sparkline';
 import styles from './InstrumentRow.module.css';
 
@@ -15,6 +16,7 @@ export function InstrumentRow({ instrument, onToggleFavorite }: InstrumentRowPro
   const { symbol, decimals, change, isFavorite } = instrument;
   const rising = changeTone(change) === 'success';
   const Trend = rising ? TrendingUp : TrendingDown;
+  const trend = priceTrend(instrument.history);
 
   return (
     <div className={styles.row}>
@@ -46,6 +48,8 @@ export function InstrumentRow({ instrument, onToggleFavorite }: InstrumentRowPro
             {formatFixed(instrument.spread, 1)}
           </Badge>
         </div>
+        {/* The drawing itself is hidden from screen readers; this says what it shows, after the figures. */}
+        {trend !== '' && <span className="sr-only">{trend}</span>}
       </div>
     </div>
   );

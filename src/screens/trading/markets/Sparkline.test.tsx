@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
-import { sparklinePoints } from './sparkPoints';
+import { priceTrend, sparklinePoints } from './sparkPoints';
 import { Sparkline } from './Sparkline';
 
 describe('sparklinePoints', () => {
@@ -52,5 +52,18 @@ describe('Sparkline', () => {
   it('draws nothing for fewer than two values', () => {
     const { container } = render(<Sparkline data={[1.08]} positive />);
     expect(container.querySelector('polyline')).toBeNull();
+  });
+});
+
+describe('priceTrend', () => {
+  it.each([
+    [[1.081, 1.082, 1.084], 'Last 3 prices, rising'],
+    [[150.2, 149.9], 'Last 2 prices, falling'],
+    [[5, 6, 5], 'Last 3 prices, unchanged'],
+    [[5, 'x', 7], 'Last 2 prices, rising'],
+    [[5], ''],
+    ['not a list', ''],
+  ])('%j reads %j', (history, text) => {
+    expect(priceTrend(history)).toBe(text);
   });
 });

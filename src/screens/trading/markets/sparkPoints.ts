@@ -27,3 +27,13 @@ export function sparklinePoints(history: unknown): SparkPoint[] {
 export function pointList(points: readonly SparkPoint[]): string {
   return points.map(({ x, y }) => `${x},${y}`).join(' ');
 }
+
+/** The sparkline in words: "Last 7 prices, rising". Empty when there is no line to describe. */
+export function priceTrend(history: unknown): string {
+  if (!Array.isArray(history)) return '';
+  const values = history.map(toNumber).filter((value): value is number => value !== null);
+  if (values.length < 2) return '';
+  const [first, last] = [values[0], values[values.length - 1]];
+  const trend = last > first ? 'rising' : last < first ? 'falling' : 'unchanged';
+  return `Last ${values.length} prices, ${trend}`;
+}

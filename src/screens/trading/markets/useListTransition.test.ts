@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { motion } from '../../../platform';
 import { LIST_FADE_MS, useListTransition } from './useListTransition';
 
 const same = (value: string) => value;
@@ -34,5 +35,14 @@ describe('useListTransition', () => {
     act(() => result.current.setValue('all'));
     expect(result.current.leaving).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('swaps at once when the user asked for reduced motion', () => {
+    vi.spyOn(motion, 'reduced').mockReturnValue(true);
+    const { result } = renderHook(() => useListTransition<string>('all', same));
+    act(() => result.current.setValue('forex'));
+    expect(result.current).toMatchObject({ value: 'forex', shown: 'forex', leaving: false });
+    expect(vi.getTimerCount()).toBe(0);
+    vi.restoreAllMocks();
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { motion } from '../../../platform';
 
 /** Length of each half of the swap: the old rows leave, then the new ones arrive. */
 export const LIST_FADE_MS = 150;
@@ -15,7 +16,7 @@ export interface ListTransition<T> {
 /**
  * Holds a filter and the one whose rows are on screen. A change lets the old
  * rows fade out first; changes made meanwhile are gathered, and the rows of
- * the newest one come in after that single fade.
+ * the newest one come in after that single fade. With reduced motion the swap is instant.
  */
 export function useListTransition<T>(initial: T, keyOf: (value: T) => string): ListTransition<T> {
   const [value, setCurrent] = useState(initial);
@@ -36,6 +37,11 @@ export function useListTransition<T>(initial: T, keyOf: (value: T) => string): L
       if (keyOf(next) === keyOf(latest.current)) return;
       latest.current = next;
       setCurrent(next);
+      // Without motion there is no fade to wait for: the new rows stand at once.
+      if (motion.reduced()) {
+        setShown(next);
+        return;
+      }
       if (timer.current !== null) return;
       setLeaving(true);
       timer.current = setTimeout(() => {

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { formatMoney, MISSING } from '../../../ui/format';
+import styles from './ChartFigure.module.css';
+
+export interface ChartRow {
+  label: string;
+  value: number | null;
+}
+
+export interface ChartFigureProps {
+  /** The chart in words; it names the figure. */
+  summary: string;
+  /** Each point as a row of a table a screen reader can walk; none for a chart read as a whole. */
+  rows?: readonly ChartRow[];
+  children: ReactNode;
+}
+
+/** A chart a screen reader can read: a summary as its name, and its points as a hidden table. */
+export function ChartFigure({ summary, rows = [], children }: ChartFigureProps) {
+  return (
+    <figure className={styles.figure} aria-label={summary === '' ? undefined : summary}>
+      <div aria-hidden="true">{children}</div>
+      {rows.length > 0 && (
+        <table className="sr-only">
+          <caption>{summary}</caption>
+          <thead>
+            <tr>
+              <th scope="col">Date</th>
+              <th scope="col">Equity</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row, index) => (
+              // Points have no other identity than their order.
+              <tr key={index}>
+                <td>{row.label === '' ? MISSING : row.label}</td>
+                <td>{formatMoney(row.value)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </figure>
+  );
+}
