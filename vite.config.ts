@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseDemoAccounts } from './src/config/demoAccounts';
+import { parseDemoAccounts } from './src/config/demoAccounts.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/server';
 import { preferences, secureStore } from '../platform';
 import { requestTimeoutMs } from '../config';
-import { auth, getStoredToken, getStoredUser, signIn, storeToken, storeUser } from './auth';
+import { auth, getStoredToken, getStoredUser, logout, signIn, SIGN_OUT_WAIT_MS, storeToken, storeUser } from './auth';
 
 const stored = { id: 7, email: 'stored@example.com', name: 'Stored Name', role: 'partner' };
 
@@ -151,5 +151,59 @@ describe('stored user', () => {
   it.each([['not json{'], [''], ['"just text"'], ['{"name":"No Id"}']])('an "auth-user" entry of %j reads as no user', async (raw) => {
     await preferences.set('auth-user', raw);
     await expect(getStoredUser()).resolves.toBeNull();
+  });
+});
+
+describe('logout()', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('ends the session on the server with the stored token, then removes both entries', async () => {
+    const seen: string[] = [];
+    server.use(
+      http.post(api('/auth/signout'), ({ request }) => {
+        seen.push(request.headers.get('authorization') ?? '');
+        return HttpResponse.json({ success: true, data: {} });
+      }),
+    );
+    await storeToken('tok');
+    await storeUser(stored);
+    await logout();
+    expect(seen).toEqual(['Bearer tok']);
+    await expect(getStoredToken()).resolves.toBeNull();
+    await expect(getStoredUser()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['no connection', () => HttpResponse.error()],
+    ['a failing server', () => HttpResponse.json({ success: false }, { status: 500 })],
+  ])('with %s the device signs out all the same', async (_case, resolver) => {
+    server.use(http.post(api('/auth/signout'), resolver));
+    await storeToken('tok');
+    await storeUser(stored);
+    await logout();
+    await expect(getStoredToken()).resolves.toBeNull();
+    await expect(getStoredUser()).resolves.toBeNull();
+  });
+
+  it('waits a few seconds at most for a server that does not answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.use(http.post(api('/auth/signout'), () => new Promise<Response>(() => undefined)));
+    await storeToken('tok');
+    const done = logout();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS);
+    await done;
+    await expect(getStoredToken()).resolves.toBeNull();
+  });
+
+  it('without a stored token asks the server nothing', async () => {
+    let calls = 0;
+    server.use(
+      http.post(api('/auth/signout'), () => {
+        calls += 1;
+        return HttpResponse.json({ success: true, data: {} });
+      }),
+    );
+    await logout();
+    expect(calls).toBe(0);
   });
 });

@@ -11,6 +11,9 @@ export type SignInResult = { user: User; error?: undefined } | { error: string; 
 
 const INVALID_CREDENTIALS = 'Invalid email or password';
 
+/** How long a sign-out waits for the server to end the session before the device goes on alone. */
+export const SIGN_OUT_WAIT_MS = 5_000;
+
 function textOr(value: unknown, ...fallbacks: unknown[]): string {
   for (const candidate of [value, ...fallbacks]) {
     if (typeof candidate === 'string') return candidate;
@@ -49,8 +52,25 @@ export async function clearToken(): Promise<void> {
   await preferences.remove(USER_KEY);
 }
 
-export function logout(): Promise<void> {
-  return clearToken();
+/**
+ * Ends the session on the server, then removes the stored entries whatever the
+ * server said: no network must keep the user signed in on the device.
+ */
+export async function logout(): Promise<void> {
+  const token = await getStoredToken().catch(() => null);
+  if (token) {
+    // A sign-out waits a few seconds for the server at most: the device signs out regardless.
+    const patience = new AbortController();
+    const timer = setTimeout(() => patience.abort(), SIGN_OUT_WAIT_MS);
+    await exchange(
+      `${apiBaseUrl}/auth/signout`,
+      { method: 'POST', headers: { Authorization: `Bearer ${token}` }, signal: patience.signal },
+      async () => undefined,
+    )
+      .catch(() => undefined)
+      .finally(() => clearTimeout(timer));
+  }
+  await clearToken();
 }
 
 type CheckVerdict = { user: User } | 'refused' | 'unanswered';

@@ -48,10 +48,24 @@ export const shareSheet = {
   },
 };
 
+/** What the app may open outside itself: secure web pages, calls and e-mails; nothing that runs code. */
+const openable = new Set(['https:', 'tel:', 'mailto:']);
+
 export const external = {
-  /** Opens a web page in the device's browser, or hands tel:/mailto: links to the system. */
+  /**
+   * Opens a web page in the device's browser, or hands tel:/mailto: links to
+   * the system. Any other kind of address (javascript:, data:, plain http:) is
+   * refused.
+   */
   async open(url: string): Promise<void> {
-    if (/^https?:/i.test(url)) {
+    let scheme: string;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      throw new Error(`Not an address: ${url}`);
+    }
+    if (!openable.has(scheme)) throw new Error(`Addresses of the kind ${scheme} are not opened`);
+    if (scheme === 'https:') {
       if (isNativePlatform()) await Browser.open({ url });
       else window.open(url, '_blank', 'noopener,noreferrer');
       return;
@@ -103,3 +117,13 @@ export const motion = {
     return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   },
 };
+
+/** A random identifier (a UUID), for keys the server must never see twice by chance. */
+export function randomKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

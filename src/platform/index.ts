@@ -11,6 +11,7 @@ export {
   network,
   idle,
   motion,
+  randomKey,
   type ShareContent,
 } from './device';
 export { FileChooser, type FileChooserHandle } from './FileChooser';

@@ -320,3 +320,58 @@ describe('failureMessage', () => {
     expect(failureMessage(error, 'Deposit failed. Please try again.')).toBe(expected);
   });
 });
+
+describe('FundsScreen retries', () => {
+  /** The request keys of the deposits sent, in order. */
+  function recordDepositKeys(reply: () => Response) {
+    const keys: (string | null)[] = [];
+    server.use(
+      http.post(api('/portal/deposit'), ({ request }) => {
+        keys.push(request.headers.get('idempotency-key'));
+        return reply();
+      }),
+    );
+    return keys;
+  }
+
+  it('sends a retried movement with the key of its first try, and a new movement with a new key', async () => {
+    const answers = [
+      () => HttpResponse.error(),
+      () => HttpResponse.json({ success: true, data: {} }),
+      () => HttpResponse.json({ success: false, error: { message: 'Insufficient funds' } }, { status: 422 }),
+      () => HttpResponse.json({ success: true, data: {} }),
+    ];
+    const keys = recordDepositKeys(() => answers.shift()!());
+    const { user, submit, setAmount } = setup();
+
+    setAmount('50');
+    await user.click(submit('deposit'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Unable to connect.');
+    await user.click(submit('deposit'));
+    expect(await screen.findByText('Deposit submitted successfully!')).toBeInTheDocument();
+
+    setAmount('50');
+    await user.click(submit('deposit'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Insufficient funds');
+    await user.click(submit('deposit'));
+    await screen.findByText('Deposit submitted successfully!');
+
+    expect(keys).toHaveLength(4);
+    expect(keys.every((key) => key !== null && /^[0-9a-f-]{36}$/.test(key))).toBe(true);
+    // The lost answer is retried under its key; after a success, and after a refusal, a new one.
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('a changed form after a failure is a new movement with a new key', async () => {
+    const keys = recordDepositKeys(() => HttpResponse.error());
+    const { user, submit, setAmount } = setup();
+    setAmount('50');
+    await user.click(submit('deposit'));
+    await screen.findByRole('alert');
+    setAmount('60');
+    await user.click(submit('deposit'));
+    await waitFor(() => expect(keys).toHaveLength(2));
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+});

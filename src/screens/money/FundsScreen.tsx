@@ -1,5 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { apiPost } from '../../api/client';
+import { SubmissionKeys } from '../../api/submissionKey';
 import { Button, Card, ScreenFrame, SegmentedTabs, SelectField, TextField, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { failureMessage, initialFundsForm, prepareFundsRequest, type FormFeedback, type FundsForm } from './fundsForm';
@@ -18,6 +19,8 @@ export function FundsScreen() {
   const [inFlight, setInFlight] = useState<InFlight>(idle);
   // The ref answers at once, before the busy state has been drawn, so a second quick press sends nothing.
   const inFlightRef = useRef<InFlight>(idle);
+  // A movement sent again unchanged keeps its key, so a retry after a lost answer never moves money twice.
+  const [keys] = useState(() => new SubmissionKeys());
 
   const busy = inFlight.deposit || inFlight.withdraw || inFlight.transfer;
   // Back to where the client came from (the dashboard, an account, the More menu); the menu when opened by address.
@@ -54,7 +57,8 @@ export function FundsScreen() {
     const outcome = fundsRequests[request];
     markInFlight(request, true);
     try {
-      await apiPost(outcome.path, prepared.body);
+      await apiPost(outcome.path, prepared.body, { headers: keys.headersFor(outcome.path, prepared.body) });
+      keys.settled();
       // Applies to the shared form whatever tab is showing by now.
       setForm((current) => {
         const cleared = { ...current };
@@ -63,6 +67,7 @@ export function FundsScreen() {
       });
       setFeedback({ type: 'success', message: outcome.success });
     } catch (error) {
+      keys.failed(error);
       setFeedback({ type: 'error', message: failureMessage(error, outcome.fallback) });
     } finally {
       markInFlight(request, false);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { apiPost } from '../../api/client';
+import { SubmissionKeys } from '../../api/submissionKey';
 import { FileChooser, type FileChooserHandle } from '../../platform';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
@@ -49,6 +50,7 @@ export function KycScreen() {
   const chooser = useRef<FileChooserHandle>(null);
   const target = useRef<KycDocumentType | null>(null);
   const submittingRef = useRef(false);
+  const [keys] = useState(() => new SubmissionKeys());
   const waits = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -87,11 +89,13 @@ export function KycScreen() {
     setSubmitting(true);
     setSubmitError('');
     try {
-      await apiPost('/portal/kyc-submit', {});
+      await apiPost('/portal/kyc-submit', {}, { headers: keys.headersFor('/portal/kyc-submit', {}) });
+      keys.settled();
       setSheetOpen(false);
       // The server has recorded a submission, not a verification: every screen shows that status now.
       setKycStatus('submitted');
     } catch (error) {
+      keys.failed(error);
       setSubmitError(
         error instanceof Error && error.message !== '' ? error.message : 'Submission failed. Please try again.',
       );

@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Download, ExternalLink, Link2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { apiPost } from '../../api/client';
+import { SubmissionKeys } from '../../api/submissionKey';
 import { portalStateQuery, queryKeys, readStatus, retryOf } from '../../api/queries';
 import { external } from '../../platform';
 import { Badge, BottomSheet, Button, Card, IconTile, ReadFailure, ScreenFrame, SectionHeader, TextField, useGoBack } from '../../ui';
@@ -42,6 +43,7 @@ export function PlatformsScreen() {
   // while the opening that sent it is still the one shown.
   const opening = useRef(0);
   const sendingRef = useRef(false);
+  const [keys] = useState(() => new SubmissionKeys());
 
   function showSheet(platform: PlatformId | null) {
     opening.current += 1;
@@ -58,11 +60,14 @@ export function PlatformsScreen() {
     sendingRef.current = true;
     setSending(true);
     try {
-      await apiPost('/portal/link-account', linkAccountBody(chosen, accountNumber));
+      const body = linkAccountBody(chosen, accountNumber);
+      await apiPost('/portal/link-account', body, { headers: keys.headersFor('/portal/link-account', body) });
+      keys.settled();
       // Whoever sees the portal state next reads it again, whether or not the sheet is still open.
       void queryClient.invalidateQueries({ queryKey: queryKeys.portalState });
       if (opening.current === sentBy) showSheet(null);
     } catch (failure) {
+      keys.failed(failure);
       if (opening.current === sentBy) setError(linkFailureText(failure));
     } finally {
       sendingRef.current = false;
