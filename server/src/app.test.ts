@@ -3,8 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BODY_LIMIT_BYTES } from './app';
+import { BODY_LIMIT_BYTES, NATIVE_SHELL_ORIGINS } from './app';
+import { BUSY_TIMEOUT_MS } from './db/database';
 import { roleOf } from './db/seed';
+import { settingsFromEnv } from './main';
 import {
   bearer,
   client,
@@ -136,7 +138,7 @@ describe('persistence', () => {
       const db = new Database(server.dbPath, { readonly: true });
       try {
         expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
-        expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }]);
+        expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([1, 2, 3, 4].map((version) => ({ version })));
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       } finally {
         db.close();
@@ -188,7 +190,8 @@ describe('demo accounts', () => {
 });
 
 describe('logging', () => {
-  it('writes no password or token into the log, even when a handler logs them', async () => {
+  /** A log stream that keeps what is written, for reading back. */
+  function collected() {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -196,17 +199,193 @@ describe('logging', () => {
         done();
       },
     });
-    const server = await startTestServer({ logger: { level: 'trace', stream } });
+    return { stream, text: () => lines.join('') };
+  }
+
+  it('writes no password or token into the log, even when a handler logs them', async () => {
+    const log = collected();
+    const server = await startTestServer({ logger: { level: 'trace', stream: log.stream } });
     try {
       const token = await signIn(server.app, client);
       await post(server.app, token, 'change-password', { currentPassword: client.password, newPassword: 'Logged#Never1' });
       server.app.log.info({ req: { headers: { authorization: `Bearer ${token}` } }, password: client.password, body: { newPassword: 'x' } }, 'probe');
-      const log = lines.join('');
-      expect(log).toContain('probe');
-      expect(log).toContain('[redacted]');
-      for (const secret of [token, client.password, 'Logged#Never1']) expect(log).not.toContain(secret);
+      const written = log.text();
+      expect(written).toContain('probe');
+      expect(written).toContain('[redacted]');
+      for (const secret of [token, client.password, 'Logged#Never1']) expect(written).not.toContain(secret);
     } finally {
       await server.close();
     }
+  });
+
+  it('logs the path of a request without its query string', async () => {
+    const log = collected();
+    const server = await startTestServer({ logger: { level: 'info', stream: log.stream } });
+    try {
+      await server.app.inject({ url: '/api/portal/portal-state?token=QuerySecret123&x=1' });
+      await server.app.inject({ url: '/api/nope?access_token=QuerySecret456' });
+      const written = log.text();
+      expect(written).toContain('"url":"/api/portal/portal-state"');
+      expect(written).toContain('"url":"/api/nope"');
+      expect(written).not.toContain('QuerySecret');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('caching of API answers', () => {
+  it('forbids storing any answer of the sign-in or portal routes, refusals included', async () => {
+    const server = await startTestServer({ demoAccounts: [client] });
+    try {
+      const token = await signIn(server.app, client);
+      const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as { paths: Record<string, object> };
+      const routes = Object.entries(doc.paths)
+        .filter(([path]) => path.startsWith('/api/auth/') || path.startsWith('/api/portal/'))
+        .flatMap(([path, methods]) => Object.keys(methods).map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', url: path })))
+        // Signing out ends the token the other requests use.
+        .sort((a, b) => Number(a.url === '/api/auth/signout') - Number(b.url === '/api/auth/signout'));
+      const requests = [
+        ...routes.map((route) => ({ ...route, headers: bearer(token), payload: route.method === 'POST' ? {} : undefined })),
+        ...routes.map((route) => ({ ...route, headers: {}, payload: route.method === 'POST' ? {} : undefined })),
+        { method: 'POST' as const, url: '/api/auth/signin', headers: {}, payload: { email: client.email, password: client.password } },
+        { method: 'GET' as const, url: '/api/portal/no-such-thing', headers: bearer(token), payload: undefined },
+        { method: 'GET' as const, url: '/api/auth/%E0%A4%A', headers: {}, payload: undefined },
+      ];
+      const statuses = new Set<number>();
+      for (const request of requests) {
+        const response = await server.app.inject(request);
+        statuses.add(response.statusCode);
+        expect(`${request.method} ${request.url} ${String(response.headers['cache-control'])}`).toBe(`${request.method} ${request.url} no-store`);
+      }
+      expect([...statuses]).toEqual(expect.arrayContaining([200, 400, 401, 404]));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('CORS for the native shells', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoAccounts: [client] });
+  });
+  afterAll(() => server.close());
+
+  const preflight = (origin: string, headers = 'authorization,content-type,idempotency-key') =>
+    server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/portal/deposit',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': headers },
+    });
+  const corsHeaders = (headers: Record<string, unknown>) => Object.keys(headers).filter((name) => name.startsWith('access-control-'));
+
+  it.each(NATIVE_SHELL_ORIGINS)('answers the preflight of %s with exactly the allowed origin, methods and headers', async (origin) => {
+    const response = await preflight(origin);
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe(origin);
+    expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
+    expect(response.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Idempotency-Key');
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+    expect(String(response.headers.vary)).toContain('Origin');
+  });
+
+  it('lets a native shell sign in and read its answers', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      headers: { origin: 'capacitor://localhost' },
+      payload: { email: client.email, password: client.password },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const refused = await server.app.inject({ url: '/api/portal/portal-state', headers: { origin: 'https://localhost' } });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+
+  it.each(['https://evil.example', 'http://localhost', 'capacitor://localhost.evil.example', 'null'])(
+    'gives %s no CORS header at all, and no preflight',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(corsHeaders(answer.headers)).toEqual([]);
+      expect(refusal(answer, 404).code).toBe('NOT_FOUND');
+      const read = await server.app.inject({ method: 'POST', url: '/api/auth/signin', headers: { origin }, payload: { email: client.email, password: client.password } });
+      expect(read.statusCode).toBe(200);
+      expect(corsHeaders(read.headers)).toEqual([]);
+    },
+  );
+
+  it('allows exactly the configured origins instead of the native ones', async () => {
+    const own = await startTestServer({ demoAccounts: [], corsOrigins: ['https://portal.example'] });
+    try {
+      const allowed = await own.app.inject({ url: '/api/auth/check', headers: { origin: 'https://portal.example' } });
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://portal.example');
+      const native = await own.app.inject({ url: '/api/auth/check', headers: { origin: 'capacitor://localhost' } });
+      expect(corsHeaders(native.headers)).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a database locked by another process', () => {
+  it('answers writes 503 with Retry-After within a moment, keeps reads going, and changes nothing', async () => {
+    const server = await startTestServer({ demoAccounts: [client] });
+    const other = new Database(server.dbPath);
+    try {
+      const token = await signIn(server.app, client);
+      const before = await getData<PortalStateView>(server.app, token, 'portal-state');
+      other.exec('BEGIN IMMEDIATE');
+      for (const request of [
+        { method: 'POST' as const, url: '/api/portal/deposit', headers: bearer(token), payload: { amount: 10, method: 'credit_card' } },
+        { method: 'POST' as const, url: '/api/portal/deposit', headers: { ...bearer(token), 'idempotency-key': 'busy-1' }, payload: { amount: 10, method: 'credit_card' } },
+        { method: 'POST' as const, url: '/api/auth/signin', headers: {}, payload: { email: client.email, password: client.password } },
+      ]) {
+        const started = Date.now();
+        const response = await server.app.inject(request);
+        expect(Date.now() - started).toBeLessThan(BUSY_TIMEOUT_MS + 1_000);
+        expect(refusal(response, 503)).toEqual({ message: 'The service is busy. Please try again.', code: 'SERVICE_BUSY', field: null });
+        expect(response.headers['retry-after']).toBe('1');
+      }
+      expect(await getData<PortalStateView>(server.app, token, 'portal-state')).toEqual(before);
+      other.exec('ROLLBACK');
+      const retried = await server.app.inject({
+        method: 'POST',
+        url: '/api/portal/deposit',
+        headers: { ...bearer(token), 'idempotency-key': 'busy-1' },
+        payload: { amount: 10, method: 'credit_card' },
+      });
+      expect(retried.statusCode).toBe(200);
+      expect((await getData<PortalStateView>(server.app, token, 'portal-state')).cashWallet.balance).toBe(before.cashWallet.balance + 10);
+    } finally {
+      other.close();
+      await server.close();
+    }
+  });
+});
+
+describe('server settings from the environment', () => {
+  it.each([
+    [{}, undefined],
+    [{ TRUST_PROXY: '' }, undefined],
+    [{ TRUST_PROXY: 'false' }, undefined],
+    [{ TRUST_PROXY: '0' }, undefined],
+    [{ TRUST_PROXY: '2' }, 2],
+    [{ TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,loopback' }, ['10.0.0.5', '10.1.0.0/16', 'loopback']],
+  ])('reads %j as the trusted proxies %j', (env, expected) => {
+    expect(settingsFromEnv(env).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'TRUE'])('refuses TRUST_PROXY=%s, which would trust every client', (value) => {
+    expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must be the number of proxies/);
+  });
+
+  it.each([
+    [{}, [...NATIVE_SHELL_ORIGINS]],
+    [{ CORS_ORIGINS: 'https://a.example, capacitor://localhost' }, ['https://a.example', 'capacitor://localhost']],
+    [{ CORS_ORIGINS: '' }, []],
+  ])('reads %j as the CORS origins %j', (env, expected) => {
+    expect(settingsFromEnv(env).corsOrigins).toEqual(expected);
   });
 });

@@ -2,15 +2,17 @@ import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DemoAccount } from '../../src/config/demoAccounts';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed';
 import { createPriceFeed } from './market/priceFeed';
-import { registerErrorHandling } from './plugins/errorHandling';
+import { answerClientError, answerFrameworkError, registerErrorHandling } from './plugins/errorHandling';
+import { replaceJsonParser } from './plugins/jsonBody';
 import { registerOpenApi } from './plugins/openapi';
-import { registerSecurity } from './plugins/security';
+import { registerCors, registerSecurity } from './plugins/security';
+import { wholeCentsKeyword } from './schemas/common';
 import { authRoutes } from './routes/auth';
 import { portalRoutes } from './routes/portal/index';
 
@@ -32,16 +34,27 @@ export interface AppOptions {
   logger?: LoggerSetting;
   /** Lifetime of a bearer token (default 7 days). */
   tokenTtlMs?: number;
+  /** Failed sign-ins from one client address, over all e-mail addresses, before attempts must wait (default 5). */
   signInLimitPerIp?: number;
+  /** Failed sign-ins of one e-mail address from one client address before its attempts must wait (default 5). */
   signInLimitPerEmail?: number;
+  /** The first wait after the limit; it doubles with each further failure (default 1 s, at most 15 min). */
+  signInBackoffMs?: number;
+  /** Failures are forgotten after this long without one (default 1 hour). */
   signInWindowMs?: number;
   /**
-   * Read the client address from X-Forwarded-For. Only for a server behind a
-   * reverse proxy: otherwise a client could pick its own address and slip past
-   * the per-address sign-in limit. Off by default.
+   * The reverse proxies in front of the server, whose X-Forwarded-For entries are
+   * believed: how many there are (hops), or their addresses (IPs or CIDR ranges).
+   * Never "all": a client could then pick its own address and slip past the
+   * per-address sign-in limits. None by default.
    */
-  trustProxy?: boolean;
+  trustProxy?: number | readonly string[];
+  /** Web origins allowed to call the API from a browser (CORS), such as the native shells' own. */
+  corsOrigins?: readonly string[];
 }
+
+/** The origins the iOS and Android shells load the app from. */
+export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -68,11 +81,36 @@ const redact = {
   censor: '[redacted]',
 };
 
+// A query string may carry a secret (a token pasted into an address), so the log gets the path only.
+const serializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: typeof request.url === 'string' ? request.url.split('?')[0] : undefined,
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }),
+};
+
 function loggerSetting(logger: LoggerSetting | undefined): LoggerSetting {
   if (logger === undefined || logger === false) return false;
-  if (logger === true) return { level: 'info', redact };
-  return { level: 'info', ...logger, redact };
+  if (logger === true) return { level: 'info', redact, serializers };
+  return { level: 'info', ...logger, redact, serializers };
 }
+
+/**
+ * Fastify's own reading of a bare hop count trusts nothing, as it cannot tell a
+ * proxy from a client connecting directly; the classic reading (the nearest `hops`
+ * addresses are proxies) is right only for a server that can be reached through
+ * its proxies alone. A list of the proxies' addresses is the safe form.
+ */
+function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (setting === undefined) return false;
+  if (typeof setting === 'number') return setting > 0 ? (_address: string, hop: number) => hop < setting : false;
+  return setting.length > 0 ? [...setting] : false;
+}
+
+const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -95,8 +133,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerSetting(options.logger),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
+    // Requests that are not even well-formed HTTP, or whose address cannot be decoded,
+    // are answered in the envelope too, with nothing of what was sent echoed back.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       customOptions: {
         // Amounts must arrive as JSON numbers; "100" is not silently taken for 100.
@@ -104,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Lets multipleOf 0.01 accept every two-decimal amount despite binary floating point.
         multipleOfPrecision: 6,
       },
+      plugins: [wholeCentsKeyword],
     },
   });
   app.addHook('onClose', async () => {
@@ -111,10 +154,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
+  replaceJsonParser(app);
+  // Answers about one client (balances, tokens, refusals) must not stay in any cache.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+  });
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');
 
   await registerSecurity(app);
+  await registerCors(app, options.corsOrigins ?? NATIVE_SHELL_ORIGINS);
   await registerOpenApi(app);
 
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
@@ -133,10 +182,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, {
     prefix: '/api/auth',
     ctx,
-    limits: {
-      perIp: options.signInLimitPerIp ?? 30,
-      perEmail: options.signInLimitPerEmail ?? 10,
-      windowMs: options.signInWindowMs ?? 5 * 60 * 1000,
+    throttle: {
+      perAccount: options.signInLimitPerEmail ?? 5,
+      perAddress: options.signInLimitPerIp ?? 5,
+      firstDelayMs: options.signInBackoffMs ?? 1000,
+      maxDelayMs: 15 * 60 * 1000,
+      forgetAfterMs: options.signInWindowMs ?? 60 * 60 * 1000,
     },
   });
   await app.register(portalRoutes, { prefix: '/api/portal', ctx });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildApp } from './app';
+import { buildApp, NATIVE_SHELL_ORIGINS } from './app';
 import { demoAccountsFromEnv } from './db/seed';
 
 export interface ServerSettings {
@@ -13,7 +13,8 @@ export interface ServerSettings {
   staticDir: string;
   signInLimitPerIp: number | undefined;
   signInLimitPerEmail: number | undefined;
-  trustProxy: boolean;
+  trustProxy: number | string[] | undefined;
+  corsOrigins: string[];
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number;
@@ -23,6 +24,27 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback?: number): numbe
   if (raw === undefined || raw === '') return fallback;
   if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
   return Number.parseInt(raw, 10);
+}
+
+const list = (raw: string): string[] =>
+  raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+
+/**
+ * TRUST_PROXY: how many reverse proxies stand in front of the server ("1"), or
+ * their addresses ("10.0.0.5, 10.1.0.0/16"). Trusting every X-Forwarded-For entry
+ * would let any client choose its own address, so "true" is refused.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): number | string[] | undefined {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw.toLowerCase() === 'false') return undefined;
+  if (/^\d+$/.test(raw)) return Number.parseInt(raw, 10) === 0 ? undefined : Number.parseInt(raw, 10);
+  if (raw.toLowerCase() === 'true') {
+    throw new Error('TRUST_PROXY must be the number of proxies in front of the server or a list of their addresses, not "true"');
+  }
+  return list(raw);
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -36,7 +58,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     staticDir: resolve(env.STATIC_DIR?.trim() || 'dist'),
     signInLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP'),
     signInLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL'),
-    trustProxy: ['true', '1'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
+    trustProxy: trustProxy(env),
+    corsOrigins: env.CORS_ORIGINS === undefined ? [...NATIVE_SHELL_ORIGINS] : list(env.CORS_ORIGINS),
   };
 }
 
@@ -51,6 +74,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     signInLimitPerIp: settings.signInLimitPerIp,
     signInLimitPerEmail: settings.signInLimitPerEmail,
     trustProxy: settings.trustProxy,
+    corsOrigins: settings.corsOrigins,
     logger: { level: env.LOG_LEVEL?.trim() || 'info' },
   });
 
@@ -74,9 +98,12 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
 
   await app.listen({ port: settings.port, host: settings.host });
 
+  // PORT=0 lets the system pick a free port: show the one it picked.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`\nZROrvasta Markets is running at http://${shownHost}:${settings.port}`);
-  console.log(`API documentation: http://${shownHost}:${settings.port}/api/openapi.json`);
+  console.log(`\nZROrvasta Markets is running at http://${shownHost}:${port}`);
+  console.log(`API documentation: http://${shownHost}:${port}/api/openapi.json`);
   console.log(`Database: ${settings.dbPath}`);
   if (!existsSync(join(settings.staticDir, 'index.html'))) {
     console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);

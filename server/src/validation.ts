@@ -1,5 +1,5 @@
 import { ApiFailure } from './errors';
-import { MAX_AMOUNT } from './schemas/common';
+import { MAX_AMOUNT, WHOLE_CENTS } from './schemas/common';
 
 /** The parts of an Ajv error that the messages are built from. */
 export interface SchemaViolation {
@@ -40,11 +40,22 @@ const fieldMessages: Record<string, Partial<Record<string, string>>> = {
   amount: {
     minimum: 'Amount must be greater than 0',
     multipleOf: 'Amount must have at most 2 decimal places',
+    [WHOLE_CENTS]: 'Amount must have at most 2 decimal places',
     maximum: `Amount must not exceed ${MAX_AMOUNT.toLocaleString('en-US')}`,
   },
 };
 
+// Request headers are not form fields: their refusals name no field.
+const headerMessages: Record<string, string> = {
+  'idempotency-key': 'Idempotency-Key must be 1 to 255 visible ASCII characters',
+};
+
 const typeNames: Record<string, string> = { number: 'a number', integer: 'a whole number', string: 'text', boolean: 'true or false' };
+
+/** The name a member is called by in messages, if it is one the API knows. */
+export function labelOf(field: string): string | undefined {
+  return Object.hasOwn(fieldLabels, field) ? fieldLabels[field] : undefined;
+}
 
 function fieldOf(violation: SchemaViolation): string | null {
   if (violation.keyword === 'required' && typeof violation.params.missingProperty === 'string') {
@@ -84,10 +95,14 @@ function describe(violation: SchemaViolation, field: string): string {
 }
 
 /** Turns the first schema violation of a request into the refusal the app shows. */
-export function validationFailure(violations: readonly SchemaViolation[]): ApiFailure {
+export function validationFailure(violations: readonly SchemaViolation[], part?: string): ApiFailure {
   const first = violations[0];
   if (first === undefined) return new ApiFailure(400, 'VALIDATION_ERROR', 'The request is not valid');
   const field = fieldOf(first);
+  if (part === 'headers') {
+    const message = (field === null ? undefined : headerMessages[field]) ?? 'A request header is not valid';
+    return new ApiFailure(400, 'VALIDATION_ERROR', message);
+  }
   if (field === null) return new ApiFailure(400, 'VALIDATION_ERROR', 'Request body must be a JSON object');
   return new ApiFailure(400, 'VALIDATION_ERROR', describe(first, field), field);
 }

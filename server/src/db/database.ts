@@ -5,6 +5,9 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** How long a statement waits for a lock held by another connection. */
+export const BUSY_TIMEOUT_MS = 200;
+
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 interface Migration {
@@ -55,8 +58,9 @@ export function openDatabase(path: string, now: number): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // Concurrent processes on the same file (db:reset while a server runs) wait instead of failing at once.
-  db.pragma('busy_timeout = 5000');
+  // better-sqlite3 waits for a lock on the event loop, so a long wait would freeze every request:
+  // wait briefly for another process's write, then let the request be answered "busy".
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('synchronous = NORMAL');
   migrate(db, now);
   return db;

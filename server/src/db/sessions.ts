@@ -27,3 +27,16 @@ export function deleteExpiredSessions(db: Db, now: number): void {
 export function deleteOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
 }
+
+export function deleteSession(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+}
+
+/** Ends the user's oldest sessions beyond the newest `keep`. */
+export function keepNewestSessions(db: Db, userId: number, keep: number): void {
+  db.prepare(
+    `DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep
+     )`,
+  ).run({ userId, keep });
+}

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, errorBody } from '../errors';
 import { validationFailure } from '../validation';
 
@@ -13,14 +15,77 @@ const frameworkMessages: Record<string, { status: number; code: string; message:
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, code: 'BAD_REQUEST', message: 'Request body length is wrong' },
 };
 
+const SERVICE_BUSY = 'The service is busy. Please try again.';
+/** Seconds a client is asked to wait before trying again when the database is busy. */
+const BUSY_RETRY_AFTER_SECONDS = 1;
+
+/** SQLite's answer when another connection holds the lock longer than the busy timeout. */
+const isDatabaseBusy = (error: { code?: unknown }): boolean =>
+  typeof error.code === 'string' && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
+
 function toFailure(error: FastifyError): ApiFailure {
   if (error instanceof ApiFailure) return error;
-  if (error.validation !== undefined) return validationFailure(error.validation);
+  if (isDatabaseBusy(error)) return new ApiFailure(503, 'SERVICE_BUSY', SERVICE_BUSY);
+  if (error.validation !== undefined) return validationFailure(error.validation, error.validationContext);
   const known = error.code === undefined ? undefined : frameworkMessages[error.code];
   if (known !== undefined) return new ApiFailure(known.status, known.code, known.message);
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return new ApiFailure(status, error.code ?? 'BAD_REQUEST', error.message);
+  // Framework messages may quote what was sent; the client gets a fixed text instead.
+  if (status >= 400 && status < 500) return new ApiFailure(status, error.code ?? 'BAD_REQUEST', 'The request is not valid');
   return new ApiFailure(500, 'INTERNAL_ERROR', 'Something went wrong. Please try again later.');
+}
+
+interface WireRefusal {
+  status: number;
+  code: string;
+  message: string;
+}
+
+function clientErrorRefusal(code: string | undefined): WireRefusal {
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, code: 'HEADERS_TOO_LARGE', message: 'Request headers are too large' };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, code: 'REQUEST_TIMEOUT', message: 'The request took too long to arrive' };
+  return { status: 400, code: 'BAD_REQUEST', message: 'The request is not valid HTTP' };
+}
+
+/**
+ * Answers a request that Node's HTTP parser refused (bad Content-Length or chunking,
+ * oversized headers, control characters), in place of the plain reply Node and
+ * Fastify would write. Written to the socket by hand, as there is no request object.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // Node's own check: once a response has begun on this connection, adding bytes would corrupt it.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent === true) {
+    socket.destroy();
+    return;
+  }
+  const refusal = clientErrorRefusal(error.code);
+  const body = JSON.stringify(errorBody(refusal.message, refusal.code));
+  socket.end(
+    `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+  // The peer may never close its side; do not keep the socket for it.
+  socket.setTimeout(1000, () => socket.destroy());
+}
+
+/** Answers the refusals Fastify gives before any route is found, such as a path whose %-encoding does not decode. */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const refusal: WireRefusal =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? { status: 414, code: 'URL_TOO_LONG', message: 'The address of the request is too long' }
+      : error.code === 'FST_ERR_BAD_URL'
+        ? { status: 400, code: 'BAD_URL', message: 'The address of the request is not valid' }
+        : { status: 400, code: 'BAD_REQUEST', message: 'The request is not valid' };
+  void reply
+    .code(refusal.status)
+    .header('cache-control', 'no-store')
+    .send(errorBody(refusal.message, refusal.code));
 }
 
 export function registerErrorHandling(app: FastifyInstance, staticDir: string | undefined): void {
@@ -31,6 +96,7 @@ export function registerErrorHandling(app: FastifyInstance, staticDir: string | 
       request.log.error({ err: error }, 'request failed');
     }
     if (failure.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+    if (failure.statusCode === 503) reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
     return reply.code(failure.statusCode).send(errorBody(failure.message, failure.code, failure.field));
   });
 

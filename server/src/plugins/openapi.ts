@@ -10,12 +10,15 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         title: 'ZROrvasta Markets portal API',
         description:
           'The API the ZROrvasta Markets app talks to. Every answer is a JSON envelope: `{ success: true, data }` ' +
-          'or `{ success: false, error: { message, code, field } }`. Money is in US dollars with at most two decimals.',
+          'or `{ success: false, error: { message, code, field } }`, malformed requests included. Money is in US dollars ' +
+          'with at most two decimals. Deposits, withdrawals, transfers, the KYC submission and account linking take an ' +
+          '`Idempotency-Key` header, so that a retried request is applied once. A 503 (database busy) or 429 answer carries ' +
+          '`Retry-After`. No answer under /api may be cached (`Cache-Control: no-store`).',
         version: '1.0.0',
       },
       servers: [{ url: '/' }],
       tags: [
-        { name: 'auth', description: 'Sign-in and token check' },
+        { name: 'auth', description: 'Sign-in, token check and sign-out' },
         { name: 'portal', description: 'The signed-in client’s portal data' },
         { name: 'funds', description: 'Deposits, withdrawals and transfers' },
         { name: 'account', description: 'Profile, password, verification and linked accounts' },

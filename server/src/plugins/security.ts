@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
@@ -23,4 +24,20 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
   });
   // Limits are attached where they are needed (sign-in), not to every route.
   await app.register(rateLimit, { global: false });
+}
+
+/**
+ * The native shells load the app from an origin of their own, so their calls to
+ * the API are cross-origin. Exactly the listed origins may make them; any other
+ * origin gets no CORS header at all (its preflight finds no route). Tokens travel
+ * in the Authorization header, so no credentials (cookies) are allowed.
+ */
+export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  const allowed = new Set(origins);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    credentials: false,
+  });
 }

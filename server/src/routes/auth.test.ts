@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, client, partner, refusal, signIn, startTestServer, type TestServer } from '../test/helpers';
-import { TOO_MANY_SIGN_INS } from './auth';
+import { MAX_SESSIONS_PER_USER, tooManySignIns } from './auth';
 
 const signInRequest = (payload: object, remoteAddress = '203.0.113.7') => ({
   method: 'POST' as const,
@@ -111,56 +111,221 @@ describe('GET /api/auth/check', () => {
   });
 });
 
-describe('sign-in rate limits', () => {
-  it('refuses with 429 after the per-e-mail limit, whatever the password, but not other e-mail addresses', async () => {
-    const server = await startTestServer({ signInLimitPerEmail: 3, signInLimitPerIp: 100 });
+describe('sign-in throttling', () => {
+  const owner = '203.0.113.7';
+  const attacker = '198.51.100.66';
+  const wrong = { email: client.email, password: 'guess' };
+  const right = { email: client.email, password: client.password };
+  // The production limits: five failures, then waits of 1 s, 2 s, 4 s…
+  const throttled = () => startTestServer({ signInLimitPerEmail: 5, signInLimitPerIp: 5 });
+
+  async function fail(server: TestServer, times: number, from: string, payload: object = wrong) {
+    for (let attempt = 0; attempt < times; attempt += 1) {
+      expect((await server.app.inject(signInRequest(payload, from))).statusCode).toBe(401);
+    }
+  }
+
+  it('lets five failures through, then makes each attempt wait twice as long as the one before', async () => {
+    const server = await throttled();
     try {
-      for (let attempt = 0; attempt < 3; attempt += 1) {
-        const response = await server.app.inject(signInRequest({ email: client.email, password: 'guess' }, `198.51.100.${attempt}`));
-        expect(response.statusCode).toBe(401);
-      }
-      const limited = await server.app.inject(signInRequest({ email: client.email.toUpperCase(), password: client.password }));
-      expect(refusal(limited, 429)).toEqual({ message: TOO_MANY_SIGN_INS, code: 'RATE_LIMITED', field: null });
-      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-      const other = await server.app.inject(signInRequest({ email: partner.email, password: partner.password }));
-      expect(other.statusCode).toBe(200);
+      await fail(server, 5, owner);
+      const held = await server.app.inject(signInRequest(right, owner));
+      expect(refusal(held, 429)).toEqual({ message: tooManySignIns(1), code: 'RATE_LIMITED', field: null });
+      expect(held.headers['retry-after']).toBe('1');
+      server.advance(1_000);
+      await fail(server, 1, owner);
+      const longer = await server.app.inject(signInRequest(right, owner));
+      expect(longer.headers['retry-after']).toBe('2');
+      expect(refusal(longer, 429).message).toBe('Too many sign-in attempts. Please try again in 2 seconds.');
+      server.advance(2_000);
+      expect((await server.app.inject(signInRequest(right, owner))).statusCode).toBe(200);
+      // A success clears the owner's failures, also from the address's own count.
+      await fail(server, 5, owner);
+      expect((await server.app.inject(signInRequest(right, owner))).statusCode).toBe(429);
     } finally {
       await server.close();
     }
   });
 
-  it('refuses with 429 after the per-address limit, but not requests from another address', async () => {
-    const server = await startTestServer({ signInLimitPerEmail: 100, signInLimitPerIp: 3 });
+  it('counts failures only: successful sign-ins never hold anyone back', async () => {
+    const server = await throttled();
     try {
-      for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) {
-        expect((await server.app.inject(signInRequest({ email, password: 'guess' }, '192.0.2.1'))).statusCode).toBe(401);
+      for (let attempt = 0; attempt < 12; attempt += 1) {
+        expect((await server.app.inject(signInRequest(right, owner))).statusCode).toBe(200);
       }
-      const limited = await server.app.inject(signInRequest({ email: client.email, password: client.password }, '192.0.2.1'));
-      expect(refusal(limited, 429).message).toBe(TOO_MANY_SIGN_INS);
-      const elsewhere = await server.app.inject(signInRequest({ email: client.email, password: client.password }, '192.0.2.2'));
-      expect(elsewhere.statusCode).toBe(200);
+      await fail(server, 5, owner);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('does not lock the owner out when another address fails for the same e-mail address', async () => {
+    const server = await throttled();
+    try {
+      await fail(server, 5, attacker);
+      expect((await server.app.inject(signInRequest(right, attacker))).statusCode).toBe(429);
+      expect((await server.app.inject(signInRequest(right, owner))).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds back an address that fails for many e-mail addresses, except for an e-mail address it never failed for', async () => {
+    const server = await throttled();
+    try {
+      for (const email of ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test', 'e@x.test']) {
+        await fail(server, 1, attacker, { email, password: 'guess' });
+      }
+      const again = await server.app.inject(signInRequest({ email: 'a@x.test', password: 'guess' }, attacker));
+      expect(refusal(again, 429).code).toBe('RATE_LIMITED');
+      // Someone else behind the same address, with no failure of their own, signs in.
+      expect((await server.app.inject(signInRequest({ email: partner.email, password: partner.password }, attacker))).statusCode).toBe(200);
+      // Once they have failed there, the address's wait applies to them too.
+      await fail(server, 1, attacker);
+      expect((await server.app.inject(signInRequest(right, attacker))).statusCode).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the counts across a restart', async () => {
+    const server = await throttled();
+    try {
+      await fail(server, 5, owner);
+      await server.restart();
+      expect(refusal(await server.app.inject(signInRequest(right, owner)), 429).code).toBe('RATE_LIMITED');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('forgets failures after an hour without one', async () => {
+    const server = await throttled();
+    try {
+      const hour = 60 * 60 * 1000;
+      await fail(server, 5, owner);
+      server.advance(hour - 1);
+      // Still remembered: this sixth failure starts a wait.
+      await fail(server, 1, owner);
+      expect((await server.app.inject(signInRequest(right, owner))).statusCode).toBe(429);
+      server.advance(hour);
+      await fail(server, 5, owner);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets no more than the limit of guesses sent side by side reach the password check', async () => {
+    const server = await throttled();
+    try {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => server.app.inject(signInRequest(wrong, owner))));
+      const statuses = answers.map((answer) => answer.statusCode);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(15);
     } finally {
       await server.close();
     }
   });
 
   it.each([
-    ['ignores X-Forwarded-For by default', false, 429],
-    ['counts each forwarded address apart behind a trusted proxy', true, 200],
-  ])('%s', async (_case, trustProxy, lastStatus) => {
-    const server = await startTestServer({ signInLimitPerEmail: 100, signInLimitPerIp: 2, trustProxy });
+    ['ignores X-Forwarded-For when no proxy is trusted', undefined, '10.0.0.1', 429],
+    ['takes the address the one trusted hop saw, whatever the client wrote before it', 1, '10.0.0.1', 200],
+    ['takes the forwarded address from a listed proxy', ['10.0.0.0/8'], '10.0.0.1', 200],
+    ['ignores X-Forwarded-For from an address that is not a listed proxy', ['10.0.0.0/8'], '192.0.2.50', 429],
+  ] as const)('%s', async (_case, trustProxy, peer, lastStatus) => {
+    const server = await startTestServer({ signInLimitPerEmail: 2, signInLimitPerIp: 100, trustProxy });
     try {
-      const from = (forwarded: string) => ({
-        ...signInRequest({ email: 'nobody@x.test', password: 'guess' }, '10.0.0.1'),
-        headers: { 'x-forwarded-for': forwarded },
+      // The attacker rotates the left-most entry; the proxy appends the address it saw.
+      const via = (spoofed: string, seen: string, payload: object) => ({
+        ...signInRequest(payload, peer),
+        headers: { 'x-forwarded-for': `${spoofed}, ${seen}` },
       });
-      expect((await server.app.inject(from('198.51.100.1'))).statusCode).toBe(401);
-      expect((await server.app.inject(from('198.51.100.1'))).statusCode).toBe(401);
-      const third = await server.app.inject({
-        ...signInRequest({ email: client.email, password: client.password }, '10.0.0.1'),
-        headers: { 'x-forwarded-for': '198.51.100.2' },
+      expect((await server.app.inject(via('1.1.1.1', '198.51.100.1', wrong))).statusCode).toBe(401);
+      expect((await server.app.inject(via('2.2.2.2', '198.51.100.1', wrong))).statusCode).toBe(401);
+      expect((await server.app.inject(via('3.3.3.3', '198.51.100.1', right))).statusCode).toBe(429);
+      expect((await server.app.inject(via('3.3.3.3', '198.51.100.2', right))).statusCode).toBe(lastStatus);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('POST /api/auth/signout', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const signOut = (headers: Record<string, string> = {}, payload?: string) =>
+    server.app.inject({ method: 'POST', url: '/api/auth/signout', headers, ...(payload === undefined ? {} : { payload }) });
+
+  it('ends the session of the token, so that every portal route and the check refuse it, and no other session', async () => {
+    const token = await signIn(server.app, client);
+    const other = await signIn(server.app, client);
+    const response = await signOut(bearer(token));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: true, data: { signedOut: true } });
+
+    const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as { paths: Record<string, object> };
+    const routes = Object.entries(doc.paths)
+      .filter(([path]) => path.startsWith('/api/portal/'))
+      .flatMap(([path, methods]) => Object.keys(methods).map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', path })));
+    expect(routes.length).toBeGreaterThanOrEqual(18);
+    for (const { method, path } of routes) {
+      const answer = await server.app.inject({
+        method,
+        url: path,
+        headers: bearer(token),
+        ...(method === 'POST' ? { payload: { amount: 10, method: 'credit_card' } } : {}),
       });
-      expect(third.statusCode).toBe(lastStatus);
+      expect(`${method} ${path} ${refusal(answer, 401).code}`).toBe(`${method} ${path} SESSION_EXPIRED`);
+    }
+    expect((await server.app.inject({ url: '/api/auth/check', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await server.app.inject({ url: '/api/portal/portal-state', headers: bearer(other) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a token already signed out', async () => {
+      const token = await signIn(server.app, partner);
+      await signOut(bearer(token));
+      return bearer(token);
+    }],
+    ['a token nobody was given', async () => bearer('B'.repeat(43))],
+    ['no token', async () => ({})],
+    ['a malformed header', async () => ({ authorization: 'Bearer' })],
+  ])('answers 200 with the envelope for %s', async (_case, headers) => {
+    const response = await signOut(await headers());
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: true, data: { signedOut: true } });
+  });
+
+  it.each([
+    ['an empty JSON body', ''],
+    ['an empty object', '{}'],
+  ])('accepts %s', async (_case, payload) => {
+    const token = await signIn(server.app, partner);
+    const response = await signOut({ ...bearer(token), 'content-type': 'application/json' }, payload);
+    expect(response.statusCode).toBe(200);
+    expect((await server.app.inject({ url: '/api/auth/check', headers: bearer(token) })).statusCode).toBe(401);
+  });
+});
+
+describe('live sessions per user', () => {
+  it(`keeps the newest ${MAX_SESSIONS_PER_USER} and ends the older ones`, async () => {
+    const server = await startTestServer();
+    try {
+      const tokens: string[] = [];
+      for (let n = 0; n < MAX_SESSIONS_PER_USER + 2; n += 1) {
+        tokens.push(await signIn(server.app, client));
+        server.advance(1_000);
+      }
+      const partnerToken = await signIn(server.app, partner);
+      const live = await Promise.all(
+        tokens.map(async (token) => (await server.app.inject({ url: '/api/auth/check', headers: bearer(token) })).statusCode),
+      );
+      expect(live).toEqual([401, 401, ...Array<number>(MAX_SESSIONS_PER_USER).fill(200)]);
+      expect((await server.app.inject({ url: '/api/auth/check', headers: bearer(partnerToken) })).statusCode).toBe(200);
     } finally {
       await server.close();
     }

@@ -1,23 +1,20 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { verifyDecoy, verifyPassword } from '../auth/passwords';
-import { hashToken, newToken } from '../auth/tokens';
+import { createSignInThrottle, type SignInThrottleSettings } from '../auth/signInThrottle';
+import { bearerToken, hashToken, newToken } from '../auth/tokens';
 import type { AppContext } from '../context';
-import { deleteExpiredSessions, insertSession } from '../db/sessions';
-import { findUserByEmail, findUserById } from '../db/users';
+import { deleteExpiredSessions, deleteSession, insertSession, keepNewestSessions } from '../db/sessions';
+import { findUserByEmail, findUserById, type UserRow } from '../db/users';
 import { ApiFailure, errorBody } from '../errors';
 import { authenticate, sessionExpired } from '../plugins/authentication';
-import { body, dataEnvelope, errorEnvelope, int, record, responses, serverError, text } from '../schemas/common';
+import { jsonBodyParser, replaceJsonParser } from '../plugins/jsonBody';
+import { body, bool, dataEnvelope, errorEnvelope, int, record, responses, serverError, serviceBusy, text } from '../schemas/common';
 import { toUser, userSchema } from '../records';
-
-export interface SignInLimits {
-  perIp: number;
-  perEmail: number;
-  windowMs: number;
-}
+import { SOMETHING_VISIBLE, tidy } from '../text';
 
 interface AuthRouteOptions {
   ctx: AppContext;
-  limits: SignInLimits;
+  throttle: SignInThrottleSettings;
 }
 
 interface SignInBody {
@@ -25,33 +22,24 @@ interface SignInBody {
   password: string;
 }
 
-export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try again in a few minutes.';
+/** A user's sessions beyond this many, oldest first, end when they sign in again. */
+export const MAX_SESSIONS_PER_USER = 20;
 
-const normalEmail = (email: string): string => email.trim().toLowerCase();
+/** The refusal text of a sign-in that must wait, with the wait rounded up. */
+export function tooManySignIns(retryAfterSeconds: number): string {
+  const wait =
+    retryAfterSeconds < 60
+      ? `${retryAfterSeconds} second${retryAfterSeconds === 1 ? '' : 's'}`
+      : `${Math.ceil(retryAfterSeconds / 60)} minutes`;
+  return `Too many sign-in attempts. Please try again in ${wait}.`;
+}
 
-export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ctx, limits }) => {
-  // Two counters: one per client address (a single source trying many accounts) and
-  // one per e-mail address (many sources guessing one account's password).
-  const perIp = app.createRateLimit({
-    max: limits.perIp,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `ip:${request.ip}`,
-  });
-  const perEmail = app.createRateLimit({
-    max: limits.perEmail,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `email:${normalEmail((request.body as SignInBody).email)}`,
-  });
+const normalEmail = (email: string): string => tidy(email).toLowerCase();
 
-  async function limitSignIns(request: FastifyRequest<{ Body: SignInBody }>, reply: FastifyReply): Promise<void> {
-    for (const limiter of [perIp, perEmail]) {
-      const state = await limiter(request);
-      if (!state.isAllowed && state.isExceeded) {
-        reply.header('retry-after', String(state.ttlInSeconds));
-        throw new ApiFailure(429, 'RATE_LIMITED', TOO_MANY_SIGN_INS);
-      }
-    }
-  }
+const signedOutSchema = dataEnvelope(record({ signedOut: bool({ enum: [true] }) }));
+
+export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ctx, throttle: settings }) => {
+  const throttle = createSignInThrottle(ctx.db, settings, ctx.now);
 
   app.post<{ Body: SignInBody }>(
     '/signin',
@@ -59,31 +47,77 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
       schema: {
         tags: ['auth'],
         summary: 'Sign in with e-mail address and password',
+        description:
+          `After ${settings.perAccount} failed sign-ins of one e-mail address from one client address, or ` +
+          `${settings.perAddress} from one client address, further attempts wait, twice as long after each new failure ` +
+          '(429 with Retry-After). An address with no failed sign-in for the e-mail address is never held back. ' +
+          `A user keeps at most ${MAX_SESSIONS_PER_USER} sessions; signing in ends the oldest beyond that.`,
         body: body({
-          email: text({ minLength: 1, maxLength: 254, description: 'Matched without regard to case' }),
+          email: text({ minLength: 1, maxLength: 254, pattern: SOMETHING_VISIBLE, description: 'Matched without regard to case' }),
           password: text({ minLength: 1, maxLength: 1024 }),
         }),
         response: responses(dataEnvelope(record({ token: text({ description: 'Bearer token' }), user: userSchema })), [
           400, 401, 413, 415, 429,
         ]),
       },
-      preHandler: limitSignIns,
     },
-    async (request) => {
-      const user = findUserByEmail(ctx.db, normalEmail(request.body.email));
-      const valid = user === undefined
-        ? await verifyDecoy(request.body.password)
-        : await verifyPassword(user.password_hash, request.body.password);
+    async (request, reply) => {
+      const email = normalEmail(request.body.email);
+      // A client that hung up early may leave no address; it still counts, under one shared name.
+      const attempt = throttle.begin(email, (request.ip as string | undefined) ?? 'unknown');
+      if (!attempt.allowed) {
+        const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
+        reply.header('retry-after', String(seconds));
+        throw new ApiFailure(429, 'RATE_LIMITED', tooManySignIns(seconds));
+      }
+      let valid = false;
+      let user: UserRow | undefined;
+      try {
+        user = findUserByEmail(ctx.db, email);
+        valid = user === undefined
+          ? await verifyDecoy(request.body.password)
+          : await verifyPassword(user.password_hash, request.body.password);
+      } finally {
+        attempt.settle(valid);
+      }
       if (user === undefined || !valid) {
         throw new ApiFailure(401, 'INVALID_CREDENTIALS', 'Invalid email or password');
       }
       const now = ctx.now();
       const token = newToken();
-      deleteExpiredSessions(ctx.db, now);
-      insertSession(ctx.db, hashToken(token), user.id, now, now + ctx.tokenTtlMs);
+      const userId = user.id;
+      ctx.db.transaction(() => {
+        deleteExpiredSessions(ctx.db, now);
+        insertSession(ctx.db, hashToken(token), userId, now, now + ctx.tokenTtlMs);
+        keepNewestSessions(ctx.db, userId, MAX_SESSIONS_PER_USER);
+      })();
       return { success: true, data: { token, user: toUser(user) } };
     },
   );
+
+  await app.register(async (scope) => {
+    // A sign-out has nothing to say: an empty JSON body counts as none.
+    replaceJsonParser(scope, (request, raw, done) => (raw.length === 0 ? done(null, undefined) : jsonBodyParser(request, raw, done)));
+    scope.post(
+      '/signout',
+      {
+        schema: {
+          tags: ['auth'],
+          summary: 'End the session of the bearer token',
+          description:
+            'The token stops working at once. Answers 200 also when the token is unknown, expired, already signed out or missing, ' +
+            'so a device can always finish its sign-out. No body is needed; a JSON body is ignored.',
+          security: [{ bearerAuth: [] }],
+          response: responses(signedOutSchema, [400, 413, 415]),
+        },
+      },
+      async (request) => {
+        const token = bearerToken(request.headers.authorization);
+        if (token !== undefined) deleteSession(ctx.db, hashToken(token));
+        return { success: true, data: { signedOut: true } };
+      },
+    );
+  });
 
   app.get(
     '/check',
@@ -108,6 +142,7 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
             },
           },
           500: serverError,
+          503: serviceBusy,
         },
       },
     },

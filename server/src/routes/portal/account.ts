@@ -6,6 +6,7 @@ import { insertTradingAccount, tradingAccountExists } from '../../db/trading';
 import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users';
 import type { Db } from '../../db/database';
 import { ApiFailure, invalid } from '../../errors';
+import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency';
 import { profileSchema, toProfile, toTradingAccount, tradingAccountSchema } from '../../records';
 import {
   bearerSecurity,
@@ -18,6 +19,7 @@ import {
   responses,
   text,
 } from '../../schemas/common';
+import { tidy } from '../../text';
 import type { PortalRouteOptions } from './options';
 
 interface ProfileBody {
@@ -63,26 +65,28 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
         summary: 'Submit the identity documents for review',
         description: 'Moves the KYC status from "pending" or "rejected" to "submitted"; any other status is refused with 409.',
         security: bearerSecurity,
+        headers: idempotencyHeaders,
         body: body({}),
-        response: responses(dataEnvelope(record({ kycStatus: text({ enum: ['submitted'] }) })), [...portalPostErrors, 409]),
+        response: responses(dataEnvelope(record({ kycStatus: text({ enum: ['submitted'] }) })), [...portalPostErrors, 409, 422]),
       },
     },
-    async (request) => {
-      const userId = request.userId;
-      const moved = db.transaction(() => {
-        if (!moveKycStatus(db, userId, SUBMITTABLE_KYC, 'submitted')) return false;
-        insertNotification(db, userId, {
-          type: 'info',
-          title: 'Documents submitted',
-          message: 'Your identity documents were received. Review typically takes 1-2 business days.',
-          isRead: false,
-          createdAt: ctx.now(),
-        });
-        return true;
-      })();
-      if (!moved) throw kycRefusal(userOf(db, userId).kyc_status);
-      return { success: true, data: { kycStatus: 'submitted' } };
-    },
+    async (request, reply) =>
+      applyOnce(ctx, request, reply, () => {
+        const userId = request.userId;
+        const moved = db.transaction(() => {
+          if (!moveKycStatus(db, userId, SUBMITTABLE_KYC, 'submitted')) return false;
+          insertNotification(db, userId, {
+            type: 'info',
+            title: 'Documents submitted',
+            message: 'Your identity documents were received. Review typically takes 1-2 business days.',
+            isRead: false,
+            createdAt: ctx.now(),
+          });
+          return true;
+        })();
+        if (!moved) throw kycRefusal(userOf(db, userId).kyc_status);
+        return { success: true, data: { kycStatus: 'submitted' } };
+      }),
   );
 
   app.post<{ Body: ProfileBody }>(
@@ -105,7 +109,7 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
     },
     async (request) => {
       const { name, phone = '', country = '' } = request.body;
-      updateProfile(db, request.userId, { name: name.trim(), phone: phone.trim(), country: country.trim() });
+      updateProfile(db, request.userId, { name: tidy(name), phone: phone.trim(), country: tidy(country) });
       return { success: true, data: { user: toProfile(userOf(db, request.userId)) } };
     },
   );
@@ -160,31 +164,33 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
         summary: 'Link an existing MetaTrader account',
         description: 'The account joins the portal state with equity 0 until its terminal reports figures.',
         security: bearerSecurity,
+        headers: idempotencyHeaders,
         body: body({
           platform: text({ enum: ['MT4', 'MT5'] }),
           accountNumber: text({ pattern: '^[0-9]{5,12}$', description: '5 to 12 digits' }),
         }),
-        response: responses(dataEnvelope(record({ account: tradingAccountSchema })), [...portalPostErrors, 409]),
+        response: responses(dataEnvelope(record({ account: tradingAccountSchema })), [...portalPostErrors, 409, 422]),
       },
     },
-    async (request) => {
-      const { platform, accountNumber } = request.body;
-      const account = db.transaction(() => {
-        if (tradingAccountExists(db, accountNumber)) return undefined;
-        return insertTradingAccount(db, request.userId, {
-          id: accountNumber,
-          platform,
-          accountType: 'Standard',
-          equityCents: 0,
-          openPlCents: 0,
-          leverage: 100,
-          createdAt: ctx.now(),
-        });
-      }).immediate();
-      if (account === undefined) {
-        throw new ApiFailure(409, 'ACCOUNT_ALREADY_LINKED', 'This account number is already linked', 'accountNumber');
-      }
-      return { success: true, data: { account: toTradingAccount(account) } };
-    },
+    async (request, reply) =>
+      applyOnce(ctx, request, reply, () => {
+        const { platform, accountNumber } = request.body;
+        const account = db.transaction(() => {
+          if (tradingAccountExists(db, accountNumber)) return undefined;
+          return insertTradingAccount(db, request.userId, {
+            id: accountNumber,
+            platform,
+            accountType: 'Standard',
+            equityCents: 0,
+            openPlCents: 0,
+            leverage: 100,
+            createdAt: ctx.now(),
+          });
+        }).immediate();
+        if (account === undefined) {
+          throw new ApiFailure(409, 'ACCOUNT_ALREADY_LINKED', 'This account number is already linked', 'accountNumber');
+        }
+        return { success: true, data: { account: toTradingAccount(account) } };
+      }),
   );
 };

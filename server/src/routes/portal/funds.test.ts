@@ -164,7 +164,7 @@ describe('concurrent movements', () => {
 
       // Amounts big enough that the wallets run dry and many requests must be refused.
       const requests = Array.from({ length: 400 }, (_, i) => {
-        const amount = ((i * 7919) % 40_000) / 100 + 0.01;
+        const amount = (((i * 7919) % 40_000) + 1) / 100;
         if (i % 3 === 0) return post(own.app, as, 'withdraw', { amount, destination: 'GB29 NWBK 6016 1331 9268 19' });
         return post(own.app, as, 'transfer', i % 3 === 1 ? { amount, from: 'cash', to: 'rebate' } : { amount, from: 'rebate', to: 'cash' });
       });

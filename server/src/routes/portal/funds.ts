@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { deposit, transfer, withdraw, type MovementResult, type WalletKind, type Wallets } from '../../db/funds';
 import { toCents } from '../../db/money';
 import { ApiFailure, invalid } from '../../errors';
+import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency';
 import { toTransaction, toWallet, transactionSchema, walletSchema } from '../../records';
 import {
   amount,
@@ -14,6 +15,7 @@ import {
   responses,
   text,
 } from '../../schemas/common';
+import { tidy } from '../../text';
 import type { PortalRouteOptions } from './options';
 
 type DepositMethod = 'bank_transfer' | 'credit_card' | 'crypto' | 'skrill' | 'neteller';
@@ -37,7 +39,7 @@ const walletNames: Record<WalletKind, string> = { cash: 'Cash', rebate: 'Rebate'
 const cryptoAddress = /^(0x[0-9a-fA-F]{40}|bc1[02-9ac-hj-np-z]{11,71}|[13][1-9A-HJ-NP-Za-km-z]{25,34}|T[1-9A-HJ-NP-Za-km-z]{33})$/;
 
 export function withdrawalMethod(destination: string): string {
-  return cryptoAddress.test(destination.trim()) ? 'Crypto Withdrawal' : 'Bank Withdrawal';
+  return cryptoAddress.test(tidy(destination)) ? 'Crypto Withdrawal' : 'Bank Withdrawal';
 }
 
 interface DepositBody {
@@ -78,21 +80,23 @@ export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
           'credit_card, crypto, skrill and neteller complete at once and credit the cash wallet; ' +
           'bank_transfer is recorded as pending and credits nothing until the wire arrives.',
         security: bearerSecurity,
+        headers: idempotencyHeaders,
         body: body({ amount, method: text({ enum: Object.keys(depositMethods) }) }),
-        response: responses(dataEnvelope(movementResult), portalPostErrors),
+        response: responses(dataEnvelope(movementResult), [...portalPostErrors, 422]),
       },
     },
-    async (request) => {
-      const method = depositMethods[request.body.method];
-      const result = deposit(db, {
-        userId: request.userId,
-        amountCents: toCents(request.body.amount),
-        method: method.label,
-        completesAtOnce: method.completesAtOnce,
-        now: ctx.now(),
-      });
-      return { success: true, data: { transaction: toTransaction(result.transaction), ...walletsData(result.wallets) } };
-    },
+    async (request, reply) =>
+      applyOnce(ctx, request, reply, () => {
+        const method = depositMethods[request.body.method];
+        const result = deposit(db, {
+          userId: request.userId,
+          amountCents: toCents(request.body.amount),
+          method: method.label,
+          completesAtOnce: method.completesAtOnce,
+          now: ctx.now(),
+        });
+        return { success: true, data: { transaction: toTransaction(result.transaction), ...walletsData(result.wallets) } };
+      }),
   );
 
   app.post<{ Body: WithdrawBody }>(
@@ -103,19 +107,22 @@ export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
         summary: 'Request a withdrawal from the cash wallet',
         description: 'The amount is reserved (taken from the cash wallet) at once; the withdrawal stays pending until paid out.',
         security: bearerSecurity,
+        headers: idempotencyHeaders,
         body: body({ amount, destination: nonBlank(200, 'Bank account (IBAN) or wallet address') }),
         response: responses(dataEnvelope(movementResult), [...portalPostErrors, 422]),
       },
     },
-    async (request) =>
-      settled(
-        withdraw(db, {
-          userId: request.userId,
-          amountCents: toCents(request.body.amount),
-          destination: request.body.destination.trim(),
-          method: withdrawalMethod(request.body.destination),
-          now: ctx.now(),
-        }),
+    async (request, reply) =>
+      applyOnce(ctx, request, reply, () =>
+        settled(
+          withdraw(db, {
+            userId: request.userId,
+            amountCents: toCents(request.body.amount),
+            destination: tidy(request.body.destination),
+            method: withdrawalMethod(request.body.destination),
+            now: ctx.now(),
+          }),
+        ),
       ),
   );
 
@@ -126,22 +133,25 @@ export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
         tags: ['funds'],
         summary: 'Move money between the cash and the rebate wallet',
         security: bearerSecurity,
+        headers: idempotencyHeaders,
         body: body({ amount, from: text({ enum: walletKinds }), to: text({ enum: walletKinds }) }),
         response: responses(dataEnvelope(movementResult), [...portalPostErrors, 422]),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { from, to } = request.body;
       if (from === to) throw invalid('to', 'Choose two different wallets');
-      return settled(
-        transfer(db, {
-          userId: request.userId,
-          amountCents: toCents(request.body.amount),
-          from,
-          to,
-          method: `Internal Transfer (${walletNames[from]} → ${walletNames[to]})`,
-          now: ctx.now(),
-        }),
+      return applyOnce(ctx, request, reply, () =>
+        settled(
+          transfer(db, {
+            userId: request.userId,
+            amountCents: toCents(request.body.amount),
+            from,
+            to,
+            method: `Internal Transfer (${walletNames[from]} → ${walletNames[to]})`,
+            now: ctx.now(),
+          }),
+        ),
       );
     },
   );

@@ -4,6 +4,7 @@ import { insertTicket, listTickets } from '../../db/support';
 import { invalid } from '../../errors';
 import { ticketSchema, toTicket } from '../../records';
 import { bearerSecurity, body, list, portalGetErrors, portalPostErrors, record, responses, text } from '../../schemas/common';
+import { tidy, visible } from '../../text';
 import type { PortalRouteOptions } from './options';
 
 export const ticketCategories = ['trading', 'account', 'technical', 'billing', 'other'];
@@ -44,7 +45,9 @@ export const supportRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       schema: {
         tags: ['support'],
         summary: 'Open a support ticket',
-        description: `Subject and description are trimmed; they need at least ${SUBJECT_MIN} and ${DESCRIPTION_MIN} characters.`,
+        description:
+          `Subject and description are trimmed; they need at least ${SUBJECT_MIN} and ${DESCRIPTION_MIN} characters, ` +
+          'not counting white space and format characters (such as zero-width spaces).',
         security: bearerSecurity,
         body: body({
           subject: text({ minLength: SUBJECT_MIN, maxLength: 150 }),
@@ -56,11 +59,11 @@ export const supportRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       },
     },
     async (request) => {
-      // The schema counts the blanks around the text too; the rule is about the trimmed text.
-      const subject = request.body.subject.trim();
-      const description = request.body.description.trim();
-      if (subject.length < SUBJECT_MIN) throw invalid('subject', `Subject must be at least ${SUBJECT_MIN} characters`);
-      if (description.length < DESCRIPTION_MIN) {
+      // The schema counts the blanks around the text and the invisible characters too; the rule is about what shows.
+      const subject = tidy(request.body.subject);
+      const description = tidy(request.body.description);
+      if (visible(subject).length < SUBJECT_MIN) throw invalid('subject', `Subject must be at least ${SUBJECT_MIN} characters`);
+      if (visible(description).length < DESCRIPTION_MIN) {
         throw invalid('description', `Description must be at least ${DESCRIPTION_MIN} characters`);
       }
       const ticket = insertTicket(db, request.userId, {

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDEMPOTENCY_KEY_TTL_MS } from '../../plugins/idempotency';
+import {
+  client,
+  getData,
+  partner,
+  refusal,
+  signIn,
+  startTestServer,
+  type PortalStateView,
+  type TestServer,
+  type TransactionView,
+} from '../../test/helpers';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await signIn(server.app, client);
+});
+afterAll(() => server.close());
+
+const send = (path: string, payload: object | string, key?: string, as = token) =>
+  server.app.inject({
+    method: 'POST',
+    url: `/api/portal/${path}`,
+    headers: { authorization: `Bearer ${as}`, 'content-type': 'application/json', ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+
+/** Everything a request could change for the user. */
+async function snapshot(as = token) {
+  return {
+    state: await getData<PortalStateView>(server.app, as, 'portal-state'),
+    transactions: await getData<TransactionView[]>(server.app, as, 'transactions'),
+  };
+}
+
+let keys = 0;
+const freshKey = () => `key-${(keys += 1)}-${Date.now()}`;
+
+describe('a request sent again with its Idempotency-Key', () => {
+  it.each([
+    ['deposit', { amount: 25.5, method: 'credit_card' }],
+    ['withdraw', { amount: 10, destination: 'GB29 NWBK 6016 1331 9268 19' }],
+    ['transfer', { amount: 5, from: 'rebate', to: 'cash' }],
+    ['kyc-submit', {}],
+    ['link-account', { platform: 'MT5', accountNumber: '5550001' }],
+  ])('%s: the repeat gets the first answer and changes nothing', async (path, payload) => {
+    const key = freshKey();
+    const first = await send(path, payload, key);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['idempotent-replayed']).toBeUndefined();
+    const applied = await snapshot();
+
+    const again = await send(path, payload, key);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(await snapshot()).toEqual(applied);
+  });
+
+  it('is the same request whatever the order of its members and whatever members the server ignores', async () => {
+    const key = freshKey();
+    const first = await send('deposit', '{"amount":12.34,"method":"skrill"}', key);
+    const before = await snapshot();
+    const again = await send('deposit', '{"method":"skrill","note":"retry","amount":12.34}', key);
+    expect(again.json()).toEqual(first.json());
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['another amount', 'deposit', { amount: 20, method: 'credit_card' }],
+    ['another method', 'deposit', { amount: 10, method: 'crypto' }],
+    ['another route', 'transfer', { amount: 10, from: 'cash', to: 'rebate' }],
+  ])('is refused with 422 when the key comes back with %s, and nothing moves', async (_case, path, payload) => {
+    const key = freshKey();
+    expect((await send('deposit', { amount: 10, method: 'credit_card' }, key)).statusCode).toBe(200);
+    const before = await snapshot();
+    expect(refusal(await send(path, payload, key), 422)).toEqual({
+      message: 'This request key was already used for a different request',
+      code: 'IDEMPOTENCY_KEY_REUSED',
+      field: null,
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('applies once when copies arrive at the same time, and every copy gets the same answer', async () => {
+    const key = freshKey();
+    const before = await snapshot();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send('withdraw', { amount: 7.25, destination: 'IBAN DE89 3704' }, key)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array<number>(8).fill(200));
+    expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
+    expect(answers.filter((answer) => answer.headers['idempotent-replayed'] === undefined)).toHaveLength(1);
+    const after = await snapshot();
+    expect(after.transactions).toHaveLength(before.transactions.length + 1);
+    expect(Math.round(after.state.cashWallet.balance * 100)).toBe(Math.round(before.state.cashWallet.balance * 100) - 725);
+  });
+
+  it('keeps the answer for 24 hours, across a restart; after that the key is new again', async () => {
+    const key = freshKey();
+    const payload = { amount: 3, method: 'neteller' };
+    const first = await send('deposit', payload, key);
+    await server.restart();
+    server.advance(IDEMPOTENCY_KEY_TTL_MS - 1);
+    const count = (await snapshot()).transactions.length;
+    expect((await send('deposit', payload, key)).body).toBe(first.body);
+    expect((await snapshot()).transactions).toHaveLength(count);
+
+    server.advance(1);
+    const later = await send('deposit', payload, key);
+    expect(later.statusCode).toBe(200);
+    expect(later.headers['idempotent-replayed']).toBeUndefined();
+    expect((later.json() as { data: { transaction: { id: string } } }).data.transaction.id).not.toBe(
+      (first.json() as { data: { transaction: { id: string } } }).data.transaction.id,
+    );
+    expect((await snapshot()).transactions).toHaveLength(count + 1);
+  });
+
+  it('belongs to one user: another user with the same key applies their own request', async () => {
+    const key = freshKey();
+    const partnerToken = await signIn(server.app, partner);
+    expect((await send('deposit', { amount: 1, method: 'crypto' }, key)).statusCode).toBe(200);
+    const before = await snapshot(partnerToken);
+    const theirs = await send('deposit', { amount: 2, method: 'crypto' }, key, partnerToken);
+    expect(theirs.statusCode).toBe(200);
+    expect((await snapshot(partnerToken)).transactions).toHaveLength(before.transactions.length + 1);
+  });
+
+  it('does not remember a refusal: once the money is there, the same request goes through', async () => {
+    const key = freshKey();
+    const { state } = await snapshot();
+    const payload = { amount: (Math.round(state.cashWallet.balance * 100) + 5000) / 100, destination: 'GB29 NWBK 6016 1331 9268 19' };
+    expect(refusal(await send('withdraw', payload, key), 422).code).toBe('INSUFFICIENT_FUNDS');
+    expect((await send('deposit', { amount: 50, method: 'credit_card' })).statusCode).toBe(200);
+    expect((await send('withdraw', payload, key)).statusCode).toBe(200);
+    expect((await snapshot()).state.cashWallet.balance).toBe(0);
+    await send('deposit', { amount: state.cashWallet.balance, method: 'credit_card' });
+  });
+
+  it('without a key, applies every copy as before', async () => {
+    const before = await snapshot();
+    await send('deposit', { amount: 1.5, method: 'skrill' });
+    await send('deposit', { amount: 1.5, method: 'skrill' });
+    expect((await snapshot()).transactions).toHaveLength(before.transactions.length + 2);
+  });
+});
+
+describe('the Idempotency-Key header', () => {
+  it.each([
+    ['empty', ''],
+    ['with a space', 'two words'],
+    ['of 256 characters', 'k'.repeat(256)],
+    ['beyond ASCII', 'cl\u00e9'],
+    ['with a control character', 'a\tb'],
+  ])('is refused with 400 when %s, before anything moves', async (_case, key) => {
+    const before = await snapshot();
+    expect(refusal(await send('deposit', { amount: 10, method: 'credit_card' }, key), 400)).toEqual({
+      message: 'Idempotency-Key must be 1 to 255 visible ASCII characters',
+      code: 'VALIDATION_ERROR',
+      field: null,
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('may be 255 visible characters long', async () => {
+    expect((await send('deposit', { amount: 10, method: 'credit_card' }, `${'~'.repeat(200)}${'Z'.repeat(55)}`)).statusCode).toBe(200);
+  });
+
+  it('is described in the OpenAPI document on every route that honours it', async () => {
+    const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as {
+      paths: Record<string, { post?: { parameters?: { in: string; name: string; required: boolean }[]; responses: Record<string, unknown> } }>;
+    };
+    const honouring = Object.entries(doc.paths)
+      .filter(([, route]) => route.post?.parameters?.some((parameter) => parameter.in === 'header' && parameter.name === 'Idempotency-Key'))
+      .map(([path]) => path);
+    expect(honouring.sort()).toEqual(
+      ['deposit', 'kyc-submit', 'link-account', 'transfer', 'withdraw'].map((path) => `/api/portal/${path}`),
+    );
+    for (const path of honouring) {
+      expect(doc.paths[path].post?.parameters?.[0].required).toBe(false);
+      expect(Object.keys(doc.paths[path].post?.responses ?? {})).toContain('422');
+    }
+  });
+});
