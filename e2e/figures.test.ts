@@ -46,8 +46,11 @@ async function feedLargeFigures(page: Page) {
 
 /** Figures that are cut, that overlap one another, or anything that reaches past the screen's edge. */
 function figureProblems(page: Page) {
-  return page.evaluate(() => {
+  const width = page.viewportSize()?.width ?? 0;
+  return page.evaluate((screenWidth) => {
     const problems: string[] = [];
+    // A phone zooms out a page wider than itself: then everything "fits", and nothing is readable.
+    if (window.innerWidth !== screenWidth) problems.push(`the page is ${window.innerWidth} px wide`);
     const figures = Array.from(document.querySelectorAll<HTMLElement>('[data-figure]')).filter(
       (figure) => figure.getClientRects().length > 0,
     );
@@ -65,12 +68,14 @@ function figureProblems(page: Page) {
       });
     });
     for (const element of Array.from(document.querySelectorAll('body *'))) {
+      // Text for screen readers only sits in a clipped 1 px box and reaches nowhere.
+      if (element.closest('.sr-only')) continue;
       if (element.getBoundingClientRect().right > window.innerWidth + 0.5) {
         problems.push(`past the edge: ${element.tagName.toLowerCase()} ${(element.textContent ?? '').slice(0, 40)}`);
       }
     }
     return problems;
-  });
+  }, width);
 }
 
 for (const viewport of [
@@ -112,10 +117,10 @@ for (const viewport of [
       await page.goto('/markets');
       const list = page.getByTestId('instrument-list');
       await expect(list.getByText('Euro / US Dollar')).toBeVisible();
-      // Names read whole, and no quote is cut.
+      // Names read whole, and no quote is cut (texts for screen readers only are 1 px boxes by design).
       const clipped = await list.evaluate((element) =>
         Array.from(element.querySelectorAll<HTMLElement>('*'))
-          .filter((node) => node.scrollWidth > node.clientWidth + 0.5 && node.textContent)
+          .filter((node) => node.clientWidth > 1 && node.scrollWidth > node.clientWidth + 0.5 && node.textContent)
           .map((node) => node.textContent),
       );
       expect(clipped).toEqual([]);

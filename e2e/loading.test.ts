@@ -26,3 +26,12 @@ test('the dashboard and the markets screen load no chart code; performance does'
   await expect(page.locator('.recharts-wrapper')).toBeVisible();
   expect(loaded.charts).toBe(true);
 });
+
+test("the sign-in's portal-state answer is the dashboard's first data", async ({ page }) => {
+  // Only the first read is answered: a dashboard that waited for a read of its own would never show its figures.
+  let reads = 0;
+  await page.route('**/api/portal/portal-state', (route) => (++reads === 1 ? route.continue() : undefined));
+  await signIn(page);
+  await expect(page.getByText('Top Accounts')).toBeVisible();
+  await expect(page.getByTestId('summary')).toContainText('$');
+});

@@ -68,8 +68,8 @@ test('markets: search, change category and star an instrument', async ({ page })
 
   await page.getByPlaceholder('Search instruments...').fill('usd');
   await expect(footer).toHaveText(/^9 instruments/);
-  await expect(page.getByRole('region', { name: 'Indices' })).toHaveCount(0);
-  await expect(page.getByRole('region', { name: 'Forex' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Indices' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Forex' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Crypto', exact: true }).click();
   await expect(footer).toHaveText(/^2 instruments/);

@@ -1,6 +1,6 @@
 import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
 import { apiGet } from './client';
-import { loadMarketPrices, type PriceList } from './marketPrices';
+import type { PriceList } from './marketPrices';
 import { MarketApi, PortalApi, SupportApi } from './portal';
 
 // One entry per query key of the app: every reader of a key shares its options.
@@ -46,8 +46,11 @@ export const tradesHistoryQuery = queryOptions({
 
 export const pricesQuery = queryOptions({
   queryKey: queryKeys.prices,
-  queryFn: ({ signal, client }) =>
-    loadMarketPrices({ signal, previous: client.getQueryData<PriceList>(queryKeys.prices) }),
+  // The loader and its built-in list come with the first read, not with the app's start.
+  queryFn: async ({ signal, client }) => {
+    const { loadMarketPrices } = await import('./marketPrices');
+    return loadMarketPrices({ signal, previous: client.getQueryData<PriceList>(queryKeys.prices) });
+  },
   staleTime: 10_000,
   refetchInterval: 30_000,
 });

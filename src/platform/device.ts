@@ -1,32 +1,31 @@
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { Clipboard } from '@capacitor/clipboard';
-import { Share } from '@capacitor/share';
-import { Browser } from '@capacitor/browser';
-import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { isNativePlatform } from './native';
 
 // Thin wrappers over the native bridge. Each is a property of an object so that
-// tests can replace it with vi.spyOn.
+// tests can replace it with vi.spyOn. A plugin that the first screen does not
+// need is fetched on its first use, so it adds nothing to the app's start.
 
 export const splash = {
   async hide(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   },
 };
 
 export const statusBar = {
   async setDarkStyle(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Dark });
   },
   async setBackgroundColor(color: string): Promise<void> {
+    const { StatusBar } = await import('@capacitor/status-bar');
     await StatusBar.setBackgroundColor({ color });
   },
 };
 
 export const clipboard = {
   async write(text: string): Promise<void> {
+    const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
   },
 };
@@ -40,10 +39,14 @@ export interface ShareContent {
 export const shareSheet = {
   /** Whether the device offers a share sheet at all (headless browsers do not). */
   async available(): Promise<boolean> {
-    if (isNativePlatform()) return (await Share.canShare()).value;
+    if (isNativePlatform()) {
+      const { Share } = await import('@capacitor/share');
+      return (await Share.canShare()).value;
+    }
     return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
   },
   async open(content: ShareContent): Promise<void> {
+    const { Share } = await import('@capacitor/share');
     await Share.share(content);
   },
 };
@@ -66,8 +69,10 @@ export const external = {
     }
     if (!openable.has(scheme)) throw new Error(`Addresses of the kind ${scheme} are not opened`);
     if (scheme === 'https:') {
-      if (isNativePlatform()) await Browser.open({ url });
-      else window.open(url, '_blank', 'noopener,noreferrer');
+      if (isNativePlatform()) {
+        const { Browser } = await import('@capacitor/browser');
+        await Browser.open({ url });
+      } else window.open(url, '_blank', 'noopener,noreferrer');
       return;
     }
     window.location.href = url;
@@ -76,6 +81,7 @@ export const external = {
 
 export const systemAlert = {
   async show(message: string): Promise<void> {
+    const { Dialog } = await import('@capacitor/dialog');
     await Dialog.alert({ message });
   },
 };

@@ -1,5 +1,4 @@
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativePlatform } from './native';
 
 /** A text store by key. Each call may reject when the underlying store fails. */
@@ -36,18 +35,21 @@ export const webStorage: KeyValueStore = {
   },
 };
 
+/** The Keychain / Keystore plugin, fetched only on a device, where it is used. */
+const keychain = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+
 /**
  * Secrets (the bearer token) go to the Keychain / Keystore on a device. The web
  * has no secure store, so there they stay in the persistent store.
  */
 export const secureStore: KeyValueStore = {
   async get(key) {
-    return isNativePlatform() ? SecureStorage.getItem(key) : preferences.get(key);
+    return isNativePlatform() ? (await keychain()).getItem(key) : preferences.get(key);
   },
   async set(key, value) {
-    return isNativePlatform() ? SecureStorage.setItem(key, value) : preferences.set(key, value);
+    return isNativePlatform() ? (await keychain()).setItem(key, value) : preferences.set(key, value);
   },
   async remove(key) {
-    return isNativePlatform() ? SecureStorage.removeItem(key) : preferences.remove(key);
+    return isNativePlatform() ? (await keychain()).removeItem(key) : preferences.remove(key);
   },
 };

@@ -77,7 +77,7 @@ describe('AppRoot', () => {
   it('shows the carousel on a first launch, then the sign-in screen', async () => {
     const set = vi.spyOn(preferences, 'set').mockResolvedValue();
     await startApp({ path: '/', user: null, welcomeSeen: false });
-    await userEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Skip' }));
 
     expect(await screen.findByText('Sign in to your account')).toBeInTheDocument();
     expect(set).toHaveBeenCalledWith('has-seen-welcome', 'true');
@@ -105,7 +105,7 @@ describe('AppRoot', () => {
     };
 
     const first = await launch();
-    await userEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Skip' }));
     expect(await screen.findByText('Sign in to your account')).toBeInTheDocument();
     first.unmount();
 

@@ -1,10 +1,16 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useAuthStore } from '../state/authStore';
 import { LaunchScreen } from './LaunchScreen';
-import { useLaunchController } from './launch';
-import { OnboardingScreen } from './OnboardingScreen';
+import { hasSeenWelcome, useLaunchController } from './launch';
+import { preloadable, PreloadedView } from './preloadable';
 import { preloadFirstScreens, RouteSet, signedOutFallback, signedOutRoutes } from './routes';
-import { SignedInShell } from './SignedInShell';
+import { ScreenPlaceholder } from './ScreenPlaceholder';
+
+// Only a first launch shows the carousel: everybody else never loads it.
+const loadOnboarding = () => import('./OnboardingScreen').then((module) => ({ default: module.OnboardingScreen }));
+const OnboardingScreen = lazy(loadOnboarding);
+// The signed-in shell comes in while the launch screen is up, so a restored sign-in never waits for it.
+const signedInShell = preloadable(() => import('./SignedInShell').then((module) => ({ default: module.SignedInShell })));
 
 export function AppRoot() {
   const user = useAuthStore((state) => state.user);
@@ -14,10 +20,20 @@ export function AppRoot() {
   // The launch screen stays up at least 1400 ms: time enough to fetch the first screens.
   useEffect(() => {
     preloadFirstScreens();
+    signedInShell.load().catch(() => undefined);
+    void hasSeenWelcome().then((seen) => {
+      if (!seen) loadOnboarding().catch(() => undefined);
+    });
   }, []);
 
   if (phase === 'splash') return <LaunchScreen />;
-  if (phase === 'welcome') return <OnboardingScreen onComplete={completeWelcome} />;
-  if (user !== null) return <SignedInShell />;
+  if (phase === 'welcome') {
+    return (
+      <Suspense fallback={<LaunchScreen />}>
+        <OnboardingScreen onComplete={completeWelcome} />
+      </Suspense>
+    );
+  }
+  if (user !== null) return <PreloadedView view={signedInShell} fallback={<ScreenPlaceholder />} />;
   return <RouteSet routes={signedOutRoutes} fallback={signedOutFallback} />;
 }

@@ -1,26 +1,23 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
+import { preloadable, PreloadedView, type Preloadable } from './preloadable';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
-
-type ScreenModule = Promise<{ default: ComponentType }>;
 
 export interface ScreenRoute {
   path: string;
-  screen: LazyExoticComponent<ComponentType>;
-  /** Fetches the screen's code; the route calls it on the first visit, `prefetchScreens` earlier. */
-  load: () => ScreenModule;
+  screen: Preloadable;
 }
 
-function route(path: string, load: () => ScreenModule): ScreenRoute {
-  return { path, load, screen: lazy(load) };
+function route(path: string, fetchModule: () => Promise<{ default: ComponentType }>): ScreenRoute {
+  return { path, screen: preloadable(fetchModule) };
 }
 
 // The two screens someone meets first; the launch screen starts loading them early.
-const loadSignInScreen = () => import('../screens/auth/SignInScreen');
-const loadDashboardScreen = () => import('../screens/trading/DashboardScreen');
+const signInRoute = route('/login', () => import('../screens/auth/SignInScreen'));
+const dashboardRoute = route('/', () => import('../screens/trading/DashboardScreen'));
 
 export const signedInRoutes: readonly ScreenRoute[] = [
-  route('/', loadDashboardScreen),
+  dashboardRoute,
   route('/accounts', () => import('../screens/trading/AccountsScreen')),
   route('/accounts/:id', () => import('../screens/trading/AccountDetailScreen')),
   route('/markets', () => import('../screens/trading/MarketsScreen')),
@@ -46,7 +43,7 @@ export const signedInRoutes: readonly ScreenRoute[] = [
 export const signedInFallback = '/';
 
 export const signedOutRoutes: readonly ScreenRoute[] = [
-  route('/login', loadSignInScreen),
+  signInRoute,
   route('/register', () => import('../screens/auth/RegisterScreen')),
 ];
 
@@ -55,15 +52,13 @@ export const signedOutFallback = '/login';
 
 /** Starts fetching the first screens' code; a failure here is retried by the route itself. */
 export function preloadFirstScreens(): void {
-  for (const load of [loadSignInScreen, loadDashboardScreen]) {
-    load().catch(() => undefined);
-  }
+  prefetchScreens([signInRoute, dashboardRoute]);
 }
 
 /** Fetches the code of every screen of a route set ahead of its first visit. */
 export function prefetchScreens(routes: readonly ScreenRoute[]): void {
-  for (const { load } of routes) {
-    load().catch(() => undefined);
+  for (const { screen } of routes) {
+    screen.load().catch(() => undefined);
   }
 }
 
@@ -76,16 +71,8 @@ export interface RouteSetProps {
 export function RouteSet({ routes, fallback }: RouteSetProps) {
   return (
     <Routes>
-      {routes.map(({ path, screen: Screen }) => (
-        <Route
-          key={path}
-          path={path}
-          element={
-            <Suspense fallback={<ScreenPlaceholder />}>
-              <Screen />
-            </Suspense>
-          }
-        />
+      {routes.map(({ path, screen }) => (
+        <Route key={path} path={path} element={<PreloadedView view={screen} fallback={<ScreenPlaceholder />} />} />
       ))}
       <Route path="*" element={<Navigate to={fallback} replace />} />
     </Routes>

@@ -138,6 +138,15 @@ describe('PortalStateLoader', () => {
     expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
   });
 
+  it("leaves its answer in the screens' portal-state cache entry, so the dashboard needs no read of its own", async () => {
+    const calls = portalStateAnswers({ kycStatus: 'approved', tradingAccounts: [] });
+    useAuthStore.setState({ user: client, loading: false });
+    const { queryClient } = mount();
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+    expect(queryClient.getQueryData(['portal-state'])).toEqual({ kycStatus: 'approved', tradingAccounts: [] });
+    expect(calls.count).toBe(1);
+  });
+
   it('tells its load status: loading, then ready', async () => {
     portalStateAnswers({ kycStatus: 'approved' }, 30);
     useAuthStore.setState({ user: client, loading: false });

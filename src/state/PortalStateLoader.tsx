@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { isCancelledError, onlineManager, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../api/client';
-import { PortalApi } from '../api/portal';
+import { portalStateQuery } from '../api/queries';
 import { diagnostics } from '../platform';
 import { useAuthStore } from './authStore';
 import { toPortalData } from './portalData';
@@ -44,8 +44,9 @@ export function PortalStateLoader() {
 
     let current = true;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
-    const controller = new AbortController();
-    PortalApi.getState({ signal: controller.signal })
+    // Read through the cache, under the screens' own key: the dashboard paints from this very answer.
+    queryClient
+      .fetchQuery(portalStateQuery)
       .then((state) => {
         const data = toPortalData(state);
         if (!current) return;
@@ -53,8 +54,8 @@ export function PortalStateLoader() {
         usePortalStore.getState().merge({ ...data, loadStatus: 'ready', reloading: false });
       })
       .catch((error: unknown) => {
-        // Left behind for a newer load or a gone loader: nothing failed.
-        if (controller.signal.aborted) return;
+        // Left behind for a newer load or a gone loader (the cache was emptied): nothing failed.
+        if (isCancelledError(error)) return;
         diagnostics.log('[portal] failed to load state:', error);
         if (!current) return;
         usePortalStore.getState().merge({ loadStatus: 'failed', reloading: false });
@@ -65,7 +66,6 @@ export function PortalStateLoader() {
       });
     return () => {
       current = false;
-      controller.abort();
       clearTimeout(retryTimer);
     };
   }, [userId, loadRequest, queryClient]);

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, type ReactNode, type Ref } from 'react';
 import styles from './ScreenFrame.module.css';
 
 export interface ScreenFrameProps {
@@ -8,9 +8,19 @@ export interface ScreenFrameProps {
   onBack?: () => void;
   rightElement?: ReactNode;
   children?: ReactNode;
+  /** The element that scrolls the content, for a screen that windows a long list. */
+  contentRef?: Ref<HTMLDivElement>;
 }
 
-export function ScreenFrame({ title, subtitle, showBack = false, onBack, rightElement, children }: ScreenFrameProps) {
+export function ScreenFrame({
+  title,
+  subtitle,
+  showBack = false,
+  onBack,
+  rightElement,
+  children,
+  contentRef,
+}: ScreenFrameProps) {
   const titleId = useId();
   const hasTitle = title != null && title !== false;
   return (
@@ -32,7 +42,13 @@ export function ScreenFrame({ title, subtitle, showBack = false, onBack, rightEl
         {rightElement != null && rightElement !== false && <div className={styles.right}>{rightElement}</div>}
       </header>
       {/* Focusable, so a keyboard can scroll a screen that has nothing to press in it. */}
-      <div className={styles.content} role="region" aria-labelledby={hasTitle ? titleId : undefined} tabIndex={0}>
+      <div
+        ref={contentRef}
+        className={styles.content}
+        role="region"
+        aria-labelledby={hasTitle ? titleId : undefined}
+        tabIndex={0}
+      >
         {children}
       </div>
     </div>

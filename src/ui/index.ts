@@ -31,3 +31,4 @@ export { DirectionBadge } from './DirectionBadge';
 export { SectionHeader } from './SectionHeader';
 export type { SectionHeaderProps } from './SectionHeader';
 export { TextButton } from './TextButton';
+export { useWindowedList } from './useWindowedList';

@@ -1,8 +1,18 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { readStatus, retryOf, tradesQuery, transactionsQuery } from '../../api/queries';
 import type { Trade, Transaction } from '../../api/records';
-import { Badge, Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, SegmentedTabs, Skeleton } from '../../ui';
+import {
+  Badge,
+  Card,
+  DirectionBadge,
+  Figure,
+  ReadFailure,
+  ScreenFrame,
+  SegmentedTabs,
+  Skeleton,
+  useWindowedList,
+} from '../../ui';
 import { cx } from '../../ui/cx';
 import {
   MISSING,
@@ -23,6 +33,11 @@ export function HistoryScreen() {
   // Both lists are read on opening, so switching tabs shows the other list without a fresh wait.
   const transactions = useQuery(transactionsQuery);
   const trades = useQuery(tradesQuery);
+  const content = useRef<HTMLDivElement>(null);
+  // The other list starts at its own top, not at the place reached in this one.
+  useLayoutEffect(() => {
+    if (content.current) content.current.scrollTop = 0;
+  }, [tab]);
 
   function chooseTab(key: string) {
     const next = historyTabs.find((entry) => entry.key === key);
@@ -30,26 +45,30 @@ export function HistoryScreen() {
   }
 
   return (
-    <ScreenFrame title="History">
+    <ScreenFrame title="History" contentRef={content}>
       <div className={styles.stack}>
         <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={chooseTab} aria-label="History lists" />
         {tab === 'transactions' ? (
           <HistoryList
+            key="transactions"
             query={transactions}
             what="your transactions"
             emptyText="No transactions yet."
             placeholder={<TransactionPlaceholder />}
-            renderRow={(transaction, index) => (
-              <TransactionRow key={`${String(transaction.id)}:${index}`} transaction={transaction} />
-            )}
+            scrollRef={content}
+            estimateSize={112}
+            renderRow={(transaction) => <TransactionRow transaction={transaction} />}
           />
         ) : (
           <HistoryList
+            key="trades"
             query={trades}
             what="your trades"
             emptyText="No trades yet."
             placeholder={<TradePlaceholder />}
-            renderRow={(trade, index) => <TradeRow key={`${String(trade.id)}:${index}`} trade={trade} />}
+            scrollRef={content}
+            estimateSize={136}
+            renderRow={(trade) => <TradeRow trade={trade} />}
           />
         )}
       </div>
@@ -63,10 +82,17 @@ interface HistoryListProps<T> {
   what: string;
   emptyText: string;
   placeholder: ReactNode;
-  renderRow: (item: T, index: number) => ReactNode;
+  /** The screen's scrolling content, and a first guess of a card's height in px. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  estimateSize: number;
+  renderRow: (item: T) => ReactNode;
 }
 
-function HistoryList<T>({ query, what, emptyText, placeholder, renderRow }: HistoryListProps<T>) {
+/** Space between the cards of a list, in px (0.75 rem). */
+const cardGap = 12;
+
+function HistoryList<T extends { id: unknown }>(props: HistoryListProps<T>) {
+  const { query, what, emptyText, placeholder } = props;
   const rows = query.data;
   const status = readStatus(query);
   if (status === 'failed') return <ReadFailure what={what} {...retryOf(query)} />;
@@ -86,10 +112,42 @@ function HistoryList<T>({ query, what, emptyText, placeholder, renderRow }: Hist
       </Card>
     );
   }
-  return <ul className={styles.list}>{rows.map(renderRow)}</ul>;
+  return <HistoryRows {...props} rows={rows} />;
 }
 
-function TransactionRow({ transaction }: { transaction: Transaction }) {
+/** The cards on screen of a list that may be thousands long; the others keep their room. */
+function HistoryRows<T extends { id: unknown }>({
+  rows,
+  scrollRef,
+  estimateSize,
+  renderRow,
+}: HistoryListProps<T> & { rows: readonly T[] }) {
+  const list = useRef<HTMLUListElement>(null);
+  const windowed = useWindowedList({
+    count: rows.length,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => `${String(rows[index].id)}:${index}`,
+    scrollRef,
+    listRef: list,
+    gap: cardGap,
+  });
+  return (
+    <ul
+      ref={list}
+      className={styles.list}
+      // Computed room for the cards that are not drawn.
+      style={{ paddingTop: windowed.spaceAbove, paddingBottom: windowed.spaceBelow }}
+    >
+      {windowed.items.map(({ index, key }) => (
+        <li key={key} ref={windowed.measureElement} data-index={index}>
+          {renderRow(rows[index])}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const TransactionRow = memo(function TransactionRow({ transaction }: { transaction: Transaction }) {
   const credit = isCredit(transaction.type);
   const amount = toNumber(transaction.amount);
   const typeLabel = capitalize(transaction.type);
@@ -97,28 +155,26 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
   const description = typeof transaction.description === 'string' ? transaction.description : '';
 
   return (
-    <li>
-      <Card>
-        <div className={styles.topRow}>
-          <div className={styles.badges}>
-            <Badge variant={credit ? 'success' : 'danger'}>{typeLabel}</Badge>
-            {/* A transaction without a status simply shows no status badge. */}
-            {hasStatus && (
-              <Badge variant={transactionStatusVariant(transaction.status)}>{capitalize(transaction.status)}</Badge>
-            )}
-          </div>
-          <Figure className={cx(styles.amount, credit ? styles.gain : styles.loss)}>
-            {amount === null ? MISSING : `${credit ? '+' : '-'}${formatMoney(Math.abs(amount))}`}
-          </Figure>
+    <Card>
+      <div className={styles.topRow}>
+        <div className={styles.badges}>
+          <Badge variant={credit ? 'success' : 'danger'}>{typeLabel}</Badge>
+          {/* A transaction without a status simply shows no status badge. */}
+          {hasStatus && (
+            <Badge variant={transactionStatusVariant(transaction.status)}>{capitalize(transaction.status)}</Badge>
+          )}
         </div>
-        <p className={styles.description}>{description !== '' ? description : typeLabel}</p>
-        <p className={styles.muted}>{formatMediumDate(transaction.createdAt)}</p>
-      </Card>
-    </li>
+        <Figure className={cx(styles.amount, credit ? styles.gain : styles.loss)}>
+          {amount === null ? MISSING : `${credit ? '+' : '-'}${formatMoney(Math.abs(amount))}`}
+        </Figure>
+      </div>
+      <p className={styles.description}>{description !== '' ? description : typeLabel}</p>
+      <p className={styles.muted}>{formatMediumDate(transaction.createdAt)}</p>
+    </Card>
   );
-}
+});
 
-function TradeRow({ trade }: { trade: Trade }) {
+const TradeRow = memo(function TradeRow({ trade }: { trade: Trade }) {
   // Prices keep the precision of their market (1.10217, not 1.10), as on the dashboard.
   const figures = [
     { label: 'Volume', value: formatFixed(trade.volume, 2) },
@@ -127,34 +183,32 @@ function TradeRow({ trade }: { trade: Trade }) {
   ];
 
   return (
-    <li>
-      <Card>
-        <div className={styles.topRow}>
-          <div className={styles.badges}>
-            <DirectionBadge direction={trade.direction} />
-            <span className={styles.symbol}>{trade.symbol}</span>
-          </div>
-          <Figure className={cx(styles.amount, pnlTone(trade.profit) === 'success' ? styles.gain : styles.loss)}>
-            {formatSignedMoney(trade.profit)}
-          </Figure>
+    <Card>
+      <div className={styles.topRow}>
+        <div className={styles.badges}>
+          <DirectionBadge direction={trade.direction} />
+          <span className={styles.symbol}>{trade.symbol}</span>
         </div>
-        <dl className={styles.figures}>
-          {figures.map((figure) => (
-            <div key={figure.label} className={styles.figure}>
-              <dt className={styles.figureLabel}>{figure.label}</dt>
-              <dd className={styles.figureValue}>
-                <Figure>{figure.value}</Figure>
-              </dd>
-            </div>
-          ))}
-        </dl>
-        {trade.closeTime !== '' && (
-          <p className={cx(styles.muted, styles.closed)}>Closed {formatMediumDate(trade.closeTime)}</p>
-        )}
-      </Card>
-    </li>
+        <Figure className={cx(styles.amount, pnlTone(trade.profit) === 'success' ? styles.gain : styles.loss)}>
+          {formatSignedMoney(trade.profit)}
+        </Figure>
+      </div>
+      <dl className={styles.figures}>
+        {figures.map((figure) => (
+          <div key={figure.label} className={styles.figure}>
+            <dt className={styles.figureLabel}>{figure.label}</dt>
+            <dd className={styles.figureValue}>
+              <Figure>{figure.value}</Figure>
+            </dd>
+          </div>
+        ))}
+      </dl>
+      {trade.closeTime !== '' && (
+        <p className={cx(styles.muted, styles.closed)}>Closed {formatMediumDate(trade.closeTime)}</p>
+      )}
+    </Card>
   );
-}
+});
 
 function TransactionPlaceholder() {
   return (

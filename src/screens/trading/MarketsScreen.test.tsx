@@ -16,6 +16,17 @@ const symbolsIn = (element: HTMLElement) =>
     .queryAllByRole('button', { name: /^Favourite / })
     .map((star) => star.getAttribute('aria-label')!.replace('Favourite ', ''));
 const star = (symbol: string) => screen.getByRole('button', { name: `Favourite ${symbol}` });
+/** The drawn list as its headings, each with the symbols of the rows that follow it. */
+const groupsIn = (element: HTMLElement) => {
+  const groups: Record<string, string[]> = {};
+  let heading = '';
+  for (const item of within(element).getAllByRole('listitem')) {
+    const title = within(item).queryByRole('heading');
+    if (title) groups[(heading = title.textContent ?? '')] = [];
+    else groups[heading].push(symbolsIn(item)[0]);
+  }
+  return groups;
+};
 
 const quote = (symbol: string, category: string) => {
   const { isFavorite: _starred, ...fields } = demoInstruments.find((entry) => entry.symbol === symbol) ?? {
@@ -49,15 +60,16 @@ describe('MarketsScreen over the built-in list', () => {
     expect(footer()).toHaveTextContent(/^9 instruments/);
 
     // The old rows leave first; the groups of the new list follow.
-    await waitFor(() => expect(screen.queryByRole('region', { name: 'Indices' })).not.toBeInTheDocument());
-    expect(screen.getAllByRole('region').map((group) => group.getAttribute('aria-label'))).toEqual([
-      'Forex',
-      'Commodities',
-      'Crypto',
-    ]);
-    expect(symbolsIn(screen.getByRole('region', { name: 'Forex' }))).toEqual(['EUR/USD', 'GBP/USD', 'USD/JPY', 'AUD/USD', 'USD/CHF']);
-    expect(symbolsIn(screen.getByRole('region', { name: 'Commodities' }))).toEqual(['XAU/USD', 'XAG/USD']);
-    expect(symbolsIn(screen.getByRole('region', { name: 'Crypto' }))).toEqual(['BTC/USD', 'ETH/USD']);
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Indices' })).not.toBeInTheDocument());
+    expect(groupsIn(await list())).toEqual({
+      Forex: ['EUR/USD', 'GBP/USD', 'USD/JPY', 'AUD/USD', 'USD/CHF'],
+      Commodities: ['XAU/USD', 'XAG/USD'],
+      Crypto: ['BTC/USD', 'ETH/USD'],
+    });
+    // Each row says its place among the nine.
+    const rows = within(await list()).getAllByRole('listitem').filter((item) => item.hasAttribute('aria-posinset'));
+    expect(rows.map((row) => row.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    expect(rows.every((row) => row.getAttribute('aria-setsize') === '9')).toBe(true);
   });
 
   it('finds EUR/USD by its name with blanks around the search text', async () => {
@@ -74,7 +86,7 @@ describe('MarketsScreen over the built-in list', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Indices' }));
     expect(screen.getByRole('button', { name: 'Indices' })).toHaveAttribute('aria-pressed', 'true');
     await waitFor(async () => expect(symbolsIn(await list())).toEqual(['US500', 'UK100', 'DE40']));
-    expect(screen.queryByRole('region')).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { level: 2 })).not.toBeInTheDocument();
     expect(footer()).toHaveTextContent(/^3 instruments/);
   });
 

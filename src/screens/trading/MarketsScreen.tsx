@@ -1,19 +1,18 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Search, X } from 'lucide-react';
 import { pricesQuery } from '../../api/queries';
-import { Badge, SegmentedTabs, TextField } from '../../ui';
+import { Badge, SegmentedTabs, TextField, useWindowedList } from '../../ui';
 import { cx } from '../../ui/cx';
 import { formatClockTime } from '../../ui/format';
 import { InstrumentRow, InstrumentRowSkeleton } from './markets/InstrumentRow';
 import {
   filterInstruments,
-  groupInstruments,
   initialFavourites,
   marketCategories,
+  marketListEntries,
   readPriceList,
   toInstrumentViews,
-  type InstrumentView,
 } from './markets/marketList';
 import { useListTransition } from './markets/useListTransition';
 import { MutedNote } from './parts/MutedNote';
@@ -33,24 +32,40 @@ export function MarketsScreen() {
   const [favourites, setFavourites] = useState(initialFavourites);
   const filter = useListTransition(initialFilter, filterKey);
 
-  const { entries, fallback, liveAt } = readPriceList(prices.data);
-  const instruments = toInstrumentViews(entries, favourites);
-  const matching = filterInstruments(instruments, filter.value.category, filter.value.search);
-  const shown = filterInstruments(instruments, filter.shown.category, filter.shown.search);
+  const { entries, fallback, liveAt } = useMemo(() => readPriceList(prices.data), [prices.data]);
+  const instruments = useMemo(() => toInstrumentViews(entries, favourites), [entries, favourites]);
+  const matching = useMemo(
+    () => filterInstruments(instruments, filter.value.category, filter.value.search),
+    [instruments, filter.value],
+  );
+  const shown = useMemo(
+    () => marketListEntries(filterInstruments(instruments, filter.shown.category, filter.shown.search), filter.shown.category),
+    [instruments, filter.shown],
+  );
+  const shownCount = shown.reduce((count, entry) => count + (entry.kind === 'row' ? 1 : 0), 0);
   // "Live" and "Updated" speak only of prices the server gave; the built-in list is no reading of the market.
   const subtitle = prices.isPending ? 'Loading prices…' : fallback ? 'Demo prices' : 'Live pricing';
 
-  const toggleFavourite = (symbol: string) =>
-    setFavourites((current) => {
-      const next = new Set(current);
-      if (!next.delete(symbol)) next.add(symbol);
-      return next;
-    });
+  const toggleFavourite = useCallback(
+    (symbol: string) =>
+      setFavourites((current) => {
+        const next = new Set(current);
+        if (!next.delete(symbol)) next.add(symbol);
+        return next;
+      }),
+    [],
+  );
 
-  const rows = (list: readonly InstrumentView[]) =>
-    list.map((instrument) => (
-      <InstrumentRow key={instrument.key} instrument={instrument} onToggleFavorite={toggleFavourite} />
-    ));
+  // Only the rows on screen are drawn; the rest keep their room, so the list scrolls as a whole.
+  const body = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const windowed = useWindowedList({
+    count: shown.length,
+    estimateSize: (index) => (shown[index].kind === 'heading' ? 44 : 64),
+    getItemKey: (index) => shown[index].key,
+    scrollRef: body,
+    listRef: list,
+  });
 
   return (
     <div className={styles.screen}>
@@ -88,7 +103,7 @@ export function MarketsScreen() {
         </div>
       </header>
 
-      <div className={styles.body}>
+      <div className={styles.body} ref={body}>
         {fallback && (
           <Badge variant="neutral" className={styles.demoBadge}>
             Demo data
@@ -103,22 +118,40 @@ export function MarketsScreen() {
             </div>
           ) : (
             <div
+              ref={list}
               key={filterKey(filter.shown)}
               className={cx(styles.list, filter.leaving ? styles.leaving : styles.entering)}
+              role={shown.length === 0 ? undefined : 'list'}
+              aria-label="Instruments"
               data-testid="instrument-list"
             >
-              {shown.length === 0 ? (
-                <MutedNote>No instruments found</MutedNote>
-              ) : filter.shown.category === 'all' ? (
-                groupInstruments(shown).map((group) => (
-                  <section key={group.key} aria-label={group.label}>
-                    <h2 className={styles.groupHeading}>{group.label}</h2>
-                    {rows(group.rows)}
-                  </section>
-                ))
-              ) : (
-                rows(shown)
-              )}
+              {shown.length === 0 && <MutedNote>No instruments found</MutedNote>}
+              {windowed.spaceAbove > 0 && <div className={styles.space} style={{ height: windowed.spaceAbove }} />}
+              {windowed.items.map((item) => {
+                const entry = shown[item.index];
+                return entry.kind === 'heading' ? (
+                  <div
+                    key={entry.key}
+                    ref={windowed.measureElement}
+                    data-index={item.index}
+                    role="listitem"
+                    className={styles.headingItem}
+                  >
+                    <h2 className={styles.groupHeading}>{entry.label}</h2>
+                  </div>
+                ) : (
+                  <InstrumentRow
+                    key={entry.key}
+                    ref={windowed.measureElement}
+                    data-index={item.index}
+                    instrument={entry.instrument}
+                    position={entry.position}
+                    setSize={shownCount}
+                    onToggleFavorite={toggleFavourite}
+                  />
+                );
+              })}
+              {windowed.spaceBelow > 0 && <div className={styles.space} style={{ height: windowed.spaceBelow }} />}
             </div>
           )}
         </div>

@@ -20,25 +20,28 @@ export function ChartFigure({ summary, rows = [], children }: ChartFigureProps) 
   return (
     <figure className={styles.figure} aria-label={summary === '' ? undefined : summary}>
       <div aria-hidden="true">{children}</div>
+      {/* Hidden by its wrapper: a table itself will not shrink to the 1 px a hidden text takes. */}
       {rows.length > 0 && (
-        <table className="sr-only">
-          <caption>{summary}</caption>
-          <thead>
-            <tr>
-              <th scope="col">Date</th>
-              <th scope="col">Equity</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row, index) => (
-              // Points have no other identity than their order.
-              <tr key={index}>
-                <td>{row.label === '' ? MISSING : row.label}</td>
-                <td>{formatMoney(row.value)}</td>
+        <div className="sr-only">
+          <table>
+            <caption>{summary}</caption>
+            <thead>
+              <tr>
+                <th scope="col">Date</th>
+                <th scope="col">Equity</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {rows.map((row, index) => (
+                // Points have no other identity than their order.
+                <tr key={index}>
+                  <td>{row.label === '' ? MISSING : row.label}</td>
+                  <td>{formatMoney(row.value)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
     </figure>
   );

@@ -1,3 +1,4 @@
+import { memo, type Ref } from 'react';
 import { Star, TrendingDown, TrendingUp } from 'lucide-react';
 import { Badge, Skeleton } from '../../../ui';
 import { cx } from '../../../ui/cx';
@@ -10,16 +11,37 @@ import styles from './InstrumentRow.module.css';
 export interface InstrumentRowProps {
   instrument: InstrumentView;
   onToggleFavorite: (symbol: string) => void;
+  /** The row's place among the instruments shown (from 1), and how many there are: a screen reader says both. */
+  position: number;
+  setSize: number;
+  /** The windowed list measures each drawn row through it. */
+  ref?: Ref<HTMLDivElement>;
+  'data-index'?: number;
 }
 
-export function InstrumentRow({ instrument, onToggleFavorite }: InstrumentRowProps) {
+/** Drawn anew only when its own instrument or favourite mark changes, not on every keystroke of the search. */
+export const InstrumentRow = memo(function InstrumentRow({
+  instrument,
+  onToggleFavorite,
+  position,
+  setSize,
+  ref,
+  'data-index': index,
+}: InstrumentRowProps) {
   const { symbol, decimals, change, isFavorite } = instrument;
   const rising = changeTone(change) === 'success';
   const Trend = rising ? TrendingUp : TrendingDown;
   const trend = priceTrend(instrument.history);
 
   return (
-    <div className={styles.row}>
+    <div
+      ref={ref}
+      data-index={index}
+      className={styles.row}
+      role="listitem"
+      aria-posinset={position}
+      aria-setsize={setSize}
+    >
       <div className={styles.names}>
         <strong className={styles.symbol}>{symbol ?? MISSING}</strong>
         <span className={styles.name}>{instrument.name ?? MISSING}</span>
@@ -53,7 +75,7 @@ export function InstrumentRow({ instrument, onToggleFavorite }: InstrumentRowPro
       </div>
     </div>
   );
-}
+});
 
 /** A placeholder in the shape of a row while the first prices load. */
 export function InstrumentRowSkeleton() {

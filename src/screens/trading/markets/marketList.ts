@@ -100,3 +100,29 @@ export function groupInstruments(list: readonly InstrumentView[]): InstrumentGro
     .map(({ key, label }) => ({ key, label, rows: list.filter((instrument) => instrument.category === key) }))
     .filter((group) => group.rows.length > 0);
 }
+
+/** One entry of the drawn list: a group heading of the "All" view, or an instrument with its place among them. */
+export type MarketListEntry =
+  | { kind: 'heading'; key: string; label: string }
+  | { kind: 'row'; key: string; instrument: InstrumentView; position: number };
+
+/** The list as it is drawn: in "All" the groups' headings, each followed by its rows; elsewhere the rows alone. */
+export function marketListEntries(shown: readonly InstrumentView[], category: string): MarketListEntry[] {
+  const entries: MarketListEntry[] = [];
+  let position = 0;
+  const addRows = (rows: readonly InstrumentView[]) => {
+    for (const instrument of rows) {
+      position += 1;
+      entries.push({ kind: 'row', key: instrument.key, instrument, position });
+    }
+  };
+  if (category !== 'all') {
+    addRows(shown);
+    return entries;
+  }
+  for (const group of groupInstruments(shown)) {
+    entries.push({ kind: 'heading', key: `heading:${group.key}`, label: group.label });
+    addRows(group.rows);
+  }
+  return entries;
+}

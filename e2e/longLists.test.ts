@@ -1,0 +1,93 @@
+import type { Locator } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+// Thousands of rows: only those on screen are drawn, yet every one is reached by scrolling or searching.
+
+const categories = ['forex', 'commodities', 'indices', 'crypto'];
+
+const instruments = Array.from({ length: 2000 }, (_, n) => ({
+  symbol: `SYM${String(n).padStart(4, '0')}`,
+  name: `Instrument number ${n}`,
+  bid: 100 + n / 100,
+  ask: 100.02 + n / 100,
+  change: n % 3 === 0 ? -0.5 : 0.5,
+  changePercent: n % 3 === 0 ? -0.25 : 0.25,
+  category: categories[n % 4],
+  decimals: 2,
+  spread: 2,
+  history: [1, 2, 3, 2, 4, 5, 6],
+}));
+
+/** Scrolls the element that scrolls `locator` to its end. */
+async function scrollToEnd(locator: Locator) {
+  await locator.evaluate((element) => {
+    let scroller: HTMLElement | null = element.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    scroller?.scrollTo(0, scroller.scrollHeight);
+  });
+}
+
+test('markets with 2,000 instruments draws a window of rows, and the last one is reached', async ({ page }) => {
+  await page.route('**/api/portal/market-prices', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: instruments }) }),
+  );
+  await signIn(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Markets' }).click();
+  const list = page.getByTestId('instrument-list');
+  await expect(list.getByText('SYM0000')).toBeVisible();
+  await expect(page.getByText('2000 instruments')).toBeVisible();
+  expect(await list.getByRole('listitem').count()).toBeLessThan(100);
+
+  // The grouped view ends with the crypto rows: the last of them is the last instrument.
+  await expect(async () => {
+    await scrollToEnd(list);
+    await expect(list.getByText('SYM1999')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(list.getByRole('listitem').filter({ hasText: 'SYM1999' })).toHaveAttribute('aria-posinset', '2000');
+
+  await page.getByLabel('Search instruments').fill('SYM1998');
+  await expect(list.getByText('SYM1998')).toBeVisible();
+  await expect(page.getByText(/^1 instruments/)).toBeVisible();
+});
+
+test('history with 5,000 transactions and 5,000 trades draws a window of cards, and the last one is reached', async ({ page }) => {
+  const transactions = Array.from({ length: 5000 }, (_, n) => ({
+    id: `tx${n}`,
+    method: n % 2 ? 'Credit Card' : 'Bank Withdrawal',
+    amount: 10 + n,
+    currency: 'USD',
+    status: 'completed',
+    date: '2026-12-01T10:00:00Z',
+  }));
+  const trades = Array.from({ length: 5000 }, (_, n) => ({
+    id: `tr${n}`,
+    symbol: `T${n}`,
+    direction: n % 2 ? 'BUY' : 'SELL',
+    volume: 1,
+    openPrice: 1.1,
+    closePrice: 1.2,
+    pnl: n,
+    dateTime: '2026-12-01T10:00:00Z',
+  }));
+  const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data }) });
+  await page.route('**/api/portal/transactions', (route) => route.fulfill(envelope(transactions)));
+  await page.route('**/api/portal/trades', (route) => route.fulfill(envelope(trades)));
+  await signIn(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+
+  const list = page.getByRole('list');
+  await expect(page.getByText('+$11.00')).toBeVisible();
+  expect(await list.getByRole('listitem').count()).toBeLessThan(100);
+  await expect(async () => {
+    await scrollToEnd(list);
+    await expect(page.getByText('+$5,009.00')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+
+  await page.getByRole('button', { name: 'Trades' }).click();
+  await expect(page.getByText('T0', { exact: true })).toBeVisible();
+  expect(await list.getByRole('listitem').count()).toBeLessThan(100);
+  await expect(async () => {
+    await scrollToEnd(list);
+    await expect(page.getByText('T4999', { exact: true })).toBeVisible({ timeout: 1000 });
+  }).toPass();
+});
