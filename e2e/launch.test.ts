@@ -51,3 +51,15 @@ test('a wrong password shows the server message and keeps both fields', async ({
   await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
   await shot(page, 'sign-in-error');
 });
+
+test('a signed-out visit to a screen opens that screen after the sign-in', async ({ page }) => {
+  const { email, password } = demoAccount('Client');
+  await page.goto('/markets');
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Markets' })).toBeVisible();
+  await expect(page).toHaveURL(/\/markets$/);
+});

@@ -133,3 +133,38 @@ export function randomKey(): string {
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** The app as the phone's system sees it: its back button, its links and leaving it. Native only. */
+export const nativeApp = {
+  /** Calls `listener` on each press of the hardware back button (Android); gives the call that stops it. */
+  onBackButton(listener: () => void): () => void {
+    return nativeListener((App) => App.addListener('backButton', listener));
+  },
+  /** Calls `listener` with each address the system opens the app with (its own scheme, its web links). */
+  onUrlOpen(listener: (url: string) => void): () => void {
+    return nativeListener((App) => App.addListener('appUrlOpen', (event) => listener(event.url)));
+  },
+  async exit(): Promise<void> {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  },
+};
+
+type AppPlugin = (typeof import('@capacitor/app'))['App'];
+
+function nativeListener(add: (App: AppPlugin) => Promise<{ remove: () => Promise<void> }>): () => void {
+  if (!isNativePlatform()) return () => undefined;
+  let stopped = false;
+  let remove: (() => Promise<void>) | undefined;
+  void import('@capacitor/app')
+    .then(({ App }) => add(App))
+    .then((handle) => {
+      if (stopped) void handle.remove();
+      else remove = () => handle.remove();
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    void remove?.();
+  };
+}

@@ -12,6 +12,7 @@ export {
   idle,
   motion,
   randomKey,
+  nativeApp,
   type ShareContent,
 } from './device';
 export { FileChooser, type FileChooserHandle } from './FileChooser';

@@ -3,8 +3,9 @@ import { useAuthStore } from '../state/authStore';
 import { LaunchScreen } from './LaunchScreen';
 import { hasSeenWelcome, useLaunchController } from './launch';
 import { preloadable, PreloadedView } from './preloadable';
-import { preloadFirstScreens, RouteSet, signedOutFallback, signedOutRoutes } from './routes';
+import { preloadFirstScreens, RouteSet, signedOutDestination, signedOutRoutes } from './routes';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { useDeviceNavigation } from './useDeviceNavigation';
 
 // Only a first launch shows the carousel: everybody else never loads it.
 const loadOnboarding = () => import('./OnboardingScreen').then((module) => ({ default: module.OnboardingScreen }));
@@ -16,6 +17,7 @@ export function AppRoot() {
   const user = useAuthStore((state) => state.user);
   const loading = useAuthStore((state) => state.loading);
   const { phase, completeWelcome } = useLaunchController({ restoring: loading, signedIn: user !== null });
+  useDeviceNavigation();
 
   // The launch screen stays up at least 1400 ms: time enough to fetch the first screens.
   useEffect(() => {
@@ -35,5 +37,5 @@ export function AppRoot() {
     );
   }
   if (user !== null) return <PreloadedView view={signedInShell} fallback={<ScreenPlaceholder />} />;
-  return <RouteSet routes={signedOutRoutes} fallback={signedOutFallback} />;
+  return <RouteSet routes={signedOutRoutes} fallback={signedOutDestination} />;
 }

@@ -6,7 +6,8 @@ import { Button, Card } from '../ui';
 import { activeTabKey, mainTabs } from './mainTabs';
 import { OfflineBanner } from './OfflineBanner';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
-import { prefetchScreens, RouteSet, signedInFallback, signedInRoutes } from './routes';
+import { forgetReturnPath } from './appLinks';
+import { prefetchScreens, RouteSet, signedInDestination, signedInFallback, signedInRoutes } from './routes';
 import { TabBar } from './TabBar';
 import styles from './SignedInShell.module.css';
 
@@ -16,6 +17,8 @@ export function SignedInShell() {
 
   // Once the first screen is up, the others' code comes in while nothing else happens, so no visit waits for it.
   useEffect(() => idle.run(() => prefetchScreens(signedInRoutes)), []);
+  // The first screen of this sign-in has used the remembered address (its redirect runs first); forget it.
+  useEffect(() => forgetReturnPath(), []);
 
   return (
     <div className={styles.shell}>
@@ -33,7 +36,7 @@ export function SignedInShell() {
             />
           )}
         >
-          <RouteSet routes={signedInRoutes} fallback={signedInFallback} />
+          <RouteSet routes={signedInRoutes} fallback={signedInDestination} />
         </RouteErrorBoundary>
       </main>
       <TabBar

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { Navigate, Route, Routes } from 'react-router';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { rememberReturnPath, returnPathAfterSignIn, setSignedInPaths } from './appLinks';
 import { preloadable, PreloadedView, type Preloadable } from './preloadable';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
@@ -39,6 +40,8 @@ export const signedInRoutes: readonly ScreenRoute[] = [
   route('/notifications', () => import('../screens/account/NotificationsScreen')),
 ];
 
+setSignedInPaths(signedInRoutes.map((entry) => entry.path));
+
 /** Where an unknown path goes while somebody is signed in. */
 export const signedInFallback = '/';
 
@@ -64,8 +67,8 @@ export function prefetchScreens(routes: readonly ScreenRoute[]): void {
 
 export interface RouteSetProps {
   routes: readonly ScreenRoute[];
-  /** Unknown paths are replaced by this one, so Back does not return to them. */
-  fallback: string;
+  /** Where an unknown path (given with its query) goes; it replaces that path, so Back does not return to it. */
+  fallback: (path: string) => string;
 }
 
 export function RouteSet({ routes, fallback }: RouteSetProps) {
@@ -74,7 +77,27 @@ export function RouteSet({ routes, fallback }: RouteSetProps) {
       {routes.map(({ path, screen }) => (
         <Route key={path} path={path} element={<PreloadedView view={screen} fallback={<ScreenPlaceholder />} />} />
       ))}
-      <Route path="*" element={<Navigate to={fallback} replace />} />
+      <Route path="*" element={<Fallback to={fallback} />} />
     </Routes>
   );
+}
+
+function Fallback({ to }: { to: (path: string) => string }) {
+  const { pathname, search } = useLocation();
+  return <Navigate to={to(`${pathname}${search}`)} replace />;
+}
+
+/**
+ * Signed out, a signed-in screen's address leads to the sign-in screen, which
+ * remembers it: after the sign-in, that screen opens instead of the dashboard.
+ */
+export function signedOutDestination(path: string): string {
+  rememberReturnPath(path);
+  return signedOutFallback;
+}
+
+/** Signed in, the sign-in screens' own paths lead to the screen a signed-out visit asked for; others to "/". */
+export function signedInDestination(path: string): string {
+  const pathname = path.split('?')[0];
+  return pathname === '/login' || pathname === '/register' ? returnPathAfterSignIn() : signedInFallback;
 }

@@ -1,11 +1,13 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import { registerModal } from './modalStack';
 
 const focusableSelector =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
  * Modal keyboard behaviour for an open dialog: focus moves into it on open and
- * back to where it was on close, Tab stays inside, and Escape calls `onClose`.
+ * back to where it was on close, Tab stays inside, and Escape (or a device's
+ * back button) calls `onClose`.
  */
 export function useModalFocus(dialog: RefObject<HTMLElement | null>, onClose: () => void): void {
   const onCloseRef = useRef(onClose);
@@ -27,7 +29,9 @@ export function useModalFocus(dialog: RefObject<HTMLElement | null>, onClose: ()
       }
     }
     document.addEventListener('keydown', onKeyDown);
+    const unregister = registerModal(() => onCloseRef.current());
     return () => {
+      unregister();
       document.removeEventListener('keydown', onKeyDown);
       if (previous?.isConnected) previous.focus();
     };

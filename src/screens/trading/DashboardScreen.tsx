@@ -403,8 +403,9 @@ function RecentTradeRow({ trade }: { trade: TradeView }) {
           <strong>{trade.symbol ?? MISSING}</strong>
           <DirectionBadge direction={trade.direction} />
         </div>
+        {/* A close time wraps after its date when the figures need the room: it is never cut. */}
         {trade.closeTime !== '' && (
-          <span className={cx(styles.small, styles.muted, styles.ellipsis, 'num')}>
+          <span className={cx(styles.small, styles.muted, 'num')}>
             {formatDateTimeShort(trade.closeTime)}
           </span>
         )}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { allowedReturnPath, appLinkPath, backStep, rememberReturnPath, returnPathAfterSignIn } from './appLinks';
+import './routes';
+
+describe('the path a sign-in returns to', () => {
+  it.each([
+    ['/markets', '/markets'],
+    ['/accounts/7', '/accounts/7'],
+    ['/legal/privacy?x=1', '/legal/privacy?x=1'],
+    ['/login', '/'],
+    ['/register', '/'],
+    ['/nowhere', '/'],
+    ['/accounts/7/more', '/'],
+  ])('%s → %s', (path, destination) => {
+    expect(allowedReturnPath(path)).toBe(destination);
+    rememberReturnPath(path);
+    expect(returnPathAfterSignIn()).toBe(destination);
+  });
+});
+
+describe('links that open the app', () => {
+  it.each([
+    ['zrorvasta://markets', '/markets'],
+    ['zrorvasta:///markets', '/markets'],
+    ['zrorvasta://accounts/7', '/accounts/7'],
+    ['zrorvasta://', '/'],
+    ['https://zrorvasta.com/referrals?code=ALEX', '/referrals?code=ALEX'],
+    ['https://elsewhere.example.com/markets', null],
+    ['http://zrorvasta.com/markets', null],
+    ['javascript:alert(1)', null],
+    ['not a link', null],
+  ])('%s → %s', (url, path) => {
+    expect(appLinkPath(url, 'https://zrorvasta.com')).toBe(path);
+  });
+});
+
+describe("the device's back button", () => {
+  const roots = ['/', '/login'];
+  it.each([
+    [{ dialogOpen: true, path: '/', hasHistory: true }, 'close-dialog'],
+    [{ dialogOpen: false, path: '/', hasHistory: true }, 'leave-app'],
+    [{ dialogOpen: false, path: '/login', hasHistory: false }, 'leave-app'],
+    [{ dialogOpen: false, path: '/markets', hasHistory: true }, 'go-back'],
+    [{ dialogOpen: false, path: '/kyc', hasHistory: false }, 'go-home'],
+  ] as const)('%o → %s', (state, step) => {
+    expect(backStep({ ...state, roots })).toBe(step);
+  });
+});

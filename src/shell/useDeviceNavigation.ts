@@ -1,0 +1,48 @@
+import { useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { nativeApp } from '../platform';
+import { closeTopModal, hasOpenModal } from '../ui/modalStack';
+import { appLinkPath, backStep } from './appLinks';
+
+/** The paths where the back button leaves the app: the first screen of each route set. */
+const roots = ['/', '/login'];
+
+/**
+ * The phone's own ways of moving through the app: the hardware back button
+ * (Android) and links that open the app (its scheme, its web addresses).
+ */
+export function useDeviceNavigation(): void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const current = useRef(location);
+  useEffect(() => {
+    current.current = location;
+  }, [location]);
+
+  useEffect(
+    () =>
+      nativeApp.onBackButton(() => {
+        const step = backStep({
+          dialogOpen: hasOpenModal(),
+          path: current.current.pathname,
+          hasHistory: current.current.key !== 'default',
+          roots,
+        });
+        if (step === 'close-dialog') closeTopModal();
+        else if (step === 'leave-app') void nativeApp.exit();
+        else if (step === 'go-back') navigate(-1);
+        else navigate('/', { replace: true });
+      }),
+    [navigate],
+  );
+
+  // A link is opened like an address typed in: signed out, the sign-in screen remembers it.
+  useEffect(
+    () =>
+      nativeApp.onUrlOpen((url) => {
+        const path = appLinkPath(url);
+        if (path !== null) navigate(path);
+      }),
+    [navigate],
+  );
+}
