@@ -1,4 +1,6 @@
-import { useId, type ReactNode, type Ref } from 'react';
+import { useId, useRef, type ReactNode, type RefObject } from 'react';
+import { PullIndicator } from './PullIndicator';
+import { usePullToRefresh } from './usePullToRefresh';
 import styles from './ScreenFrame.module.css';
 
 export interface ScreenFrameProps {
@@ -9,7 +11,9 @@ export interface ScreenFrameProps {
   rightElement?: ReactNode;
   children?: ReactNode;
   /** The element that scrolls the content, for a screen that windows a long list. */
-  contentRef?: Ref<HTMLDivElement>;
+  contentRef?: RefObject<HTMLDivElement | null>;
+  /** Given, pulling the content down from its top reads the screen again; the spinner turns until it settles. */
+  onRefresh?: () => Promise<unknown>;
 }
 
 export function ScreenFrame({
@@ -20,8 +24,12 @@ export function ScreenFrame({
   rightElement,
   children,
   contentRef,
+  onRefresh,
 }: ScreenFrameProps) {
   const titleId = useId();
+  const ownContent = useRef<HTMLDivElement>(null);
+  const content = contentRef ?? ownContent;
+  const pull = usePullToRefresh(content, onRefresh);
   const hasTitle = title != null && title !== false;
   return (
     <div className={styles.frame}>
@@ -43,12 +51,13 @@ export function ScreenFrame({
       </header>
       {/* Focusable, so a keyboard can scroll a screen that has nothing to press in it. */}
       <div
-        ref={contentRef}
+        ref={content}
         className={styles.content}
         role="region"
         aria-labelledby={hasTitle ? titleId : undefined}
         tabIndex={0}
       >
+        <PullIndicator {...pull} />
         {children}
       </div>
     </div>

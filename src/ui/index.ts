@@ -32,3 +32,5 @@ export { SectionHeader } from './SectionHeader';
 export type { SectionHeaderProps } from './SectionHeader';
 export { TextButton } from './TextButton';
 export { useWindowedList } from './useWindowedList';
+export { PullIndicator } from './PullIndicator';
+export { usePullToRefresh } from './usePullToRefresh';

@@ -45,7 +45,11 @@ export function HistoryScreen() {
   }
 
   return (
-    <ScreenFrame title="History" contentRef={content}>
+    <ScreenFrame
+      title="History"
+      contentRef={content}
+      onRefresh={() => Promise.all([transactions.refetch(), trades.refetch()])}
+    >
       <div className={styles.stack}>
         <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={chooseTab} aria-label="History lists" />
         {tab === 'transactions' ? (

@@ -19,7 +19,7 @@ export function AccountsScreen() {
   const accounts = readAccounts(portalState.data);
 
   return (
-    <ScreenFrame title="Accounts">
+    <ScreenFrame title="Accounts" onRefresh={() => portalState.refetch()}>
       <div className={styles.list}>
         {status === 'loading' ? (
           [0, 1, 2].map((slot) => <AccountSkeletonCard key={slot} head="badges" />)

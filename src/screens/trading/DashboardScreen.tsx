@@ -87,8 +87,14 @@ export function DashboardScreen() {
   // Until the portal state is in, every figure below waits as a placeholder; none is a made-up zero.
   const figure = (value: string) => (portal === 'ready' ? value : <Skeleton width="70%" height={lineHeight} />);
 
+  // Pulled down: the portal state first, then what waits for it.
+  const refresh = async () => {
+    const { data } = await portalState.refetch();
+    if (data !== undefined) await Promise.all([equityCurve.refetch(), trades.refetch(), prices.refetch()]);
+  };
+
   return (
-    <ScreenFrame title="Dashboard">
+    <ScreenFrame title="Dashboard" onRefresh={refresh}>
       <div className={styles.sections}>
         <div className={styles.greeting}>
           <div className={styles.greetingText}>

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Search, X } from 'lucide-react';
 import { pricesQuery } from '../../api/queries';
-import { Badge, SegmentedTabs, TextField, useWindowedList } from '../../ui';
+import { Badge, PullIndicator, SegmentedTabs, TextField, usePullToRefresh, useWindowedList } from '../../ui';
 import { cx } from '../../ui/cx';
 import { formatClockTime } from '../../ui/format';
 import { InstrumentRow, InstrumentRowSkeleton } from './markets/InstrumentRow';
@@ -58,6 +58,7 @@ export function MarketsScreen() {
 
   // Only the rows on screen are drawn; the rest keep their room, so the list scrolls as a whole.
   const body = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(body, () => prices.refetch());
   const list = useRef<HTMLDivElement>(null);
   const windowed = useWindowedList({
     count: shown.length,
@@ -104,6 +105,7 @@ export function MarketsScreen() {
       </header>
 
       <div className={styles.body} ref={body}>
+        <PullIndicator {...pull} />
         {fallback && (
           <Badge variant="neutral" className={styles.demoBadge}>
             Demo data
