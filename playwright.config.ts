@@ -22,7 +22,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 2 : 3,
   retries: 0,
-  reporter: [['list']],
+  // A stray test.only must not let CI pass on one test.
+  forbidOnly: Boolean(process.env.CI),
+  reporter: [['list'], ['html', { open: 'never', outputFolder: `playwright-report/${process.env.E2E_RUN_ID}` }]],
   outputDir: `test-results/${process.env.E2E_RUN_ID}`,
   use: {
     ...devices['Pixel 7'],

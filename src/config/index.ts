@@ -27,3 +27,5 @@ export const requestTimeoutMs = positiveWholeNumber(env.VITE_REQUEST_TIMEOUT_MS,
 export type { DemoAccount };
 /** The app's version, taken from package.json when the app is built. */
 export const appVersion = setting(env.VITE_APP_VERSION, '0.0.0');
+/** True in `npm run dev`; false in every build that is shipped. */
+export const developmentBuild = env.DEV;
