@@ -35,3 +35,23 @@ test("the sign-in's portal-state answer is the dashboard's first data", async ({
   await expect(page.getByText('Top Accounts')).toBeVisible();
   await expect(page.getByTestId('summary')).toContainText('$');
 });
+
+test('the installable web app: its manifest and icons are served as what they are', async ({ page, request }) => {
+  for (const [path, type] of [
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ['/favicon.ico', /^image\/(x-icon|vnd\.microsoft\.icon)/],
+    ['/icons/icon-192.png', /^image\/png/],
+    ['/icons/icon-512.png', /^image\/png/],
+    ['/icons/maskable-512.png', /^image\/png/],
+    ['/icons/apple-touch-icon.png', /^image\/png/],
+  ] as const) {
+    const response = await request.get(path);
+    expect(response.status(), path).toBe(200);
+    expect(response.headers()['content-type'], path).toMatch(type);
+  }
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({ display: 'standalone', background_color: '#0d1117', theme_color: '#0d1117' });
+
+  await page.goto('/login');
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
+});
