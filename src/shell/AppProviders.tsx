@@ -1,6 +1,8 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { portalStateQuery } from '../api/queries';
 import { developmentBuild } from '../config';
+import { useAuthStore } from '../state/authStore';
 import { BrowserRouter } from 'react-router';
 import { AppRoot } from './AppRoot';
 import { createQueryClient } from './queryClient';
@@ -12,6 +14,18 @@ const QueryDevtools = developmentBuild
 
 export function AppProviders() {
   const [queryClient] = useState(createQueryClient);
+
+  // The moment somebody is signed in, their portal state is asked for: the shell and the
+  // dashboard draw meanwhile, and the loader picks up this very read.
+  useEffect(
+    () =>
+      useAuthStore.subscribe((state, previous) => {
+        if (state.user !== null && state.user.id !== previous.user?.id) {
+          queryClient.prefetchQuery(portalStateQuery).catch(() => undefined);
+        }
+      }),
+    [queryClient],
+  );
   return (
     <QueryClientProvider client={queryClient}>
       <BrowserRouter>

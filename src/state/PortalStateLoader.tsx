@@ -46,7 +46,8 @@ export function PortalStateLoader() {
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
     // Read through the cache, under the screens' own key: the dashboard paints from this very answer.
     queryClient
-      .fetchQuery(portalStateQuery)
+      // An answer that is seconds old (the read made as the sign-in succeeded) is this load's answer.
+      .fetchQuery({ ...portalStateQuery, staleTime: 10_000 })
       .then((state) => {
         const data = toPortalData(state);
         if (!current) return;
