@@ -1,11 +1,62 @@
 import { readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
-import { loadEnv } from 'vite';
+import { loadEnv, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseDemoAccounts } from './src/config/demoAccounts.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Writes a .br and a .gz beside each built text file, at the strongest settings, as
+ * compressing once here costs nothing per request; the server sends them to clients
+ * that accept them. A variant no smaller than its file is left out.
+ */
+function precompress(): Plugin {
+  let logger: Logger | undefined;
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      logger = config.logger;
+    },
+    async writeBundle({ dir }) {
+      if (dir === undefined) return;
+      const files = (await readdir(dir, { recursive: true })).filter((file) => compressible.test(file));
+      let before = 0;
+      let after = 0;
+      await Promise.all(
+        files.map(async (file) => {
+          const path = join(dir, file);
+          const source = await readFile(path);
+          const [br, gz] = await Promise.all([
+            brotli(source, {
+              params: {
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+            gzipped(source, { level: zlib.Z_BEST_COMPRESSION }),
+          ]);
+          before += source.length;
+          after += Math.min(br.length, source.length);
+          if (br.length < source.length) await writeFile(`${path}.br`, br);
+          if (gz.length < source.length) await writeFile(`${path}.gz`, gz);
+        }),
+      );
+      logger?.info(`precompressed ${files.length} files: ${Math.round(before / 1024)} kB, ${Math.round(after / 1024)} kB as brotli`);
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   // A demo list that cannot be read stops the build here, with its reason, instead of blanking the app at run time.
@@ -15,7 +66,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`VITE_DEMO_ACCOUNTS: ${(error as Error).message}`);
   }
   return {
-    plugins: [react()],
+    plugins: [react(), precompress()],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
     },

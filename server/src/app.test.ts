@@ -89,6 +89,33 @@ describe('HTTP surface', () => {
     expect(response.headers['x-frame-options']).toBe('DENY');
   });
 
+  // What every answer carries, pages, files and API answers alike.
+  const securityHeaders = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+
+  it.each(['/', '/login', '/assets/index-abc123.js', '/api/auth/check', '/api/nope'])(
+    'sends the same security headers with %s, and the content security policy only with the page',
+    async (url) => {
+      const response = await server.app.inject({ url });
+      const sent = Object.fromEntries(Object.keys(securityHeaders).map((name) => [name, response.headers[name]]));
+      expect(sent).toEqual(securityHeaders);
+      const isPage = String(response.headers['content-type']).startsWith('text/html');
+      expect(isPage).toBe(url === '/' || url === '/login');
+      expect(response.headers['content-security-policy'] !== undefined).toBe(isPage);
+    },
+  );
+
   it.each([
     ['a body over the size limit', { 'content-type': 'application/json' }, JSON.stringify({ email: 'a', password: 'x'.repeat(BODY_LIMIT_BYTES) }), 413, 'PAYLOAD_TOO_LARGE'],
     ['a body that is not JSON', { 'content-type': 'application/json' }, '{"email":', 400, 'INVALID_JSON'],
@@ -204,7 +231,7 @@ describe('logging', () => {
 
   it('writes no password or token into the log, even when a handler logs them', async () => {
     const log = collected();
-    const server = await startTestServer({ logger: { level: 'trace', stream: log.stream } });
+    const server = await startTestServer({ logger: { level: 'trace', stream: log.stream }, logRequests: true });
     try {
       const token = await signIn(server.app, client);
       await post(server.app, token, 'change-password', { currentPassword: client.password, newPassword: 'Logged#Never1' });
@@ -220,7 +247,7 @@ describe('logging', () => {
 
   it('logs the path of a request without its query string', async () => {
     const log = collected();
-    const server = await startTestServer({ logger: { level: 'info', stream: log.stream } });
+    const server = await startTestServer({ logger: { level: 'info', stream: log.stream }, logRequests: true });
     try {
       await server.app.inject({ url: '/api/portal/portal-state?token=QuerySecret123&x=1' });
       await server.app.inject({ url: '/api/nope?access_token=QuerySecret456' });
@@ -387,5 +414,21 @@ describe('server settings from the environment', () => {
     [{ CORS_ORIGINS: '' }, []],
   ])('reads %j as the CORS origins %j', (env, expected) => {
     expect(settingsFromEnv(env).corsOrigins).toEqual(expected);
+  });
+
+  it.each([
+    [{}, false],
+    [{ LOG_REQUESTS: '' }, false],
+    [{ LOG_REQUESTS: 'false' }, false],
+    [{ LOG_REQUESTS: '0' }, false],
+    [{ LOG_REQUESTS: 'true' }, true],
+    [{ LOG_REQUESTS: ' TRUE ' }, true],
+    [{ LOG_REQUESTS: '1' }, true],
+  ])('reads %j as logging every request: %j', (env, expected) => {
+    expect(settingsFromEnv(env).logRequests).toBe(expected);
+  });
+
+  it('refuses a LOG_REQUESTS that is neither true nor false', () => {
+    expect(() => settingsFromEnv({ LOG_REQUESTS: 'verbose' })).toThrow('LOG_REQUESTS must be true or false, not "verbose"');
   });
 });

@@ -8,9 +8,11 @@ import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed';
 import { createPriceFeed } from './market/priceFeed';
+import { registerCompression, varyOnEncoding } from './plugins/compression';
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './plugins/errorHandling';
 import { replaceJsonParser } from './plugins/jsonBody';
 import { registerOpenApi } from './plugins/openapi';
+import { RequestLog } from './plugins/requestLog';
 import { registerCors, registerSecurity } from './plugins/security';
 import { wholeCentsKeyword } from './schemas/common';
 import { authRoutes } from './routes/auth';
@@ -32,6 +34,8 @@ export interface AppOptions {
   /** Folder of the built app, served at "/" with index.html for every non-API path. */
   staticDir?: string;
   logger?: LoggerSetting;
+  /** Log every request (default false); failed and slow ones are logged anyway. */
+  logRequests?: boolean;
   /** Lifetime of a bearer token (default 7 days). */
   tokenTtlMs?: number;
   /** Failed sign-ins from one client address, over all e-mail addresses, before attempts must wait (default 5). */
@@ -133,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerSetting(options.logger),
+    logController: new RequestLog(options.logRequests ?? false),
     trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
     // Requests that are not even well-formed HTTP, or whose address cannot be decoded,
@@ -155,21 +160,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
   replaceJsonParser(app);
-  // Answers about one client (balances, tokens, refusals) must not stay in any cache.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // Answers about one client (balances, tokens, refusals) must not stay in any cache.
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    else varyOnEncoding(reply);
+    done(null, payload);
   });
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');
 
   await registerSecurity(app);
   await registerCors(app, options.corsOrigins ?? NATIVE_SHELL_ORIGINS);
+  await registerCompression(app);
   await registerOpenApi(app);
 
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   if (staticDir !== undefined && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
+      // The build writes a .br and a .gz beside each text file; they are sent to clients that accept them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
         // Hashed bundles never change; the shell must be re-read to pick up a new build.

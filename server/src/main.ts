@@ -15,6 +15,7 @@ export interface ServerSettings {
   signInLimitPerEmail: number | undefined;
   trustProxy: number | string[] | undefined;
   corsOrigins: string[];
+  logRequests: boolean;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number;
@@ -24,6 +25,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback?: number): numbe
   if (raw === undefined || raw === '') return fallback;
   if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
   return Number.parseInt(raw, 10);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase() ?? '';
+  if (['', 'false', '0', 'no', 'off'].includes(raw)) return false;
+  if (['true', '1', 'yes', 'on'].includes(raw)) return true;
+  throw new Error(`${name} must be true or false, not "${env[name]?.trim() ?? ''}"`);
 }
 
 const list = (raw: string): string[] =>
@@ -60,6 +68,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     signInLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL'),
     trustProxy: trustProxy(env),
     corsOrigins: env.CORS_ORIGINS === undefined ? [...NATIVE_SHELL_ORIGINS] : list(env.CORS_ORIGINS),
+    logRequests: flag(env, 'LOG_REQUESTS'),
   };
 }
 
@@ -76,6 +85,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
     logger: { level: env.LOG_LEVEL?.trim() || 'info' },
+    logRequests: settings.logRequests,
   });
 
   let closing = false;

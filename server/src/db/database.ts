@@ -8,6 +8,56 @@ export type Db = Database.Database;
 /** How long a statement waits for a lock held by another connection. */
 export const BUSY_TIMEOUT_MS = 200;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
+
+/**
+ * The statement of `sql` on `db`, prepared on its first use and kept with the
+ * connection: preparing costs more than most of these queries take to run.
+ */
+export function statement<Params extends unknown[] | object = unknown[], Row = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<Params, Row> {
+  let prepared = statements.get(db);
+  if (prepared === undefined) {
+    prepared = new Map();
+    statements.set(db, prepared);
+  }
+  let found = prepared.get(sql);
+  if (found === undefined) {
+    found = db.prepare(sql);
+    prepared.set(sql, found);
+  }
+  return found as unknown as Database.Statement<Params, Row>;
+}
+
+type Work = (work: () => unknown) => unknown;
+const runners = new WeakMap<Db, Database.Transaction<Work>>();
+
+// One transaction function per connection, handed the work to do: better-sqlite3
+// builds four wrappers for every db.transaction() call, a cost each request would pay.
+function runner(db: Db): Database.Transaction<Work> {
+  let found = runners.get(db);
+  if (found === undefined) {
+    found = db.transaction((work: () => unknown) => work());
+    runners.set(db, found);
+  }
+  return found;
+}
+
+/** Runs `work` as one transaction, or as a savepoint of the one already open; it commits or rolls back whole. */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  return runner(db)(work) as T;
+}
+
+/**
+ * Like inTransaction, but takes the write lock first (BEGIN IMMEDIATE), so that no
+ * other connection can change what `work` reads before it writes.
+ */
+export function inWriteTransaction<T>(db: Db, work: () => T): T {
+  return runner(db).immediate(work) as T;
+}
+
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 interface Migration {

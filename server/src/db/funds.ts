@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { inWriteTransaction, statement, type Db } from './database';
 
 export type WalletKind = 'cash' | 'rebate';
 export type TransactionKind = 'deposit' | 'withdrawal' | 'transfer';
@@ -41,13 +41,14 @@ export interface NewTransaction {
 }
 
 export function insertWallet(db: Db, userId: number, kind: WalletKind, id: string, balanceCents: number): void {
-  db.prepare('INSERT INTO wallets (id, user_id, kind, balance_cents) VALUES (?, ?, ?, ?)').run(id, userId, kind, balanceCents);
+  statement(db, 'INSERT INTO wallets (id, user_id, kind, balance_cents) VALUES (?, ?, ?, ?)').run(id, userId, kind, balanceCents);
 }
 
 export function getWallets(db: Db, userId: number): Wallets {
-  const rows = db
-    .prepare<[number], WalletRow>('SELECT id, kind, balance_cents, currency FROM wallets WHERE user_id = ?')
-    .all(userId);
+  const rows = statement<[number], WalletRow>(
+    db,
+    'SELECT id, kind, balance_cents, currency FROM wallets WHERE user_id = ?',
+  ).all(userId);
   const cash = rows.find((row) => row.kind === 'cash');
   const rebate = rows.find((row) => row.kind === 'rebate');
   if (cash === undefined || rebate === undefined) throw new Error(`user ${userId} lacks a wallet`);
@@ -55,37 +56,38 @@ export function getWallets(db: Db, userId: number): Wallets {
 }
 
 export function insertTransaction(db: Db, tx: NewTransaction): TransactionRow {
-  const result = db
-    .prepare(
-      `INSERT INTO transactions (user_id, kind, method, amount_cents, status, destination, from_wallet, to_wallet, created_at)
-       VALUES (@userId, @kind, @method, @amountCents, @status, @destination, @fromWallet, @toWallet, @createdAt)`,
-    )
-    .run({ destination: null, fromWallet: null, toWallet: null, ...tx });
+  const result = statement(
+    db,
+    `INSERT INTO transactions (user_id, kind, method, amount_cents, status, destination, from_wallet, to_wallet, created_at)
+     VALUES (@userId, @kind, @method, @amountCents, @status, @destination, @fromWallet, @toWallet, @createdAt)`,
+  ).run({ destination: null, fromWallet: null, toWallet: null, ...tx });
   return getTransaction(db, Number(result.lastInsertRowid));
 }
 
 function getTransaction(db: Db, id: number): TransactionRow {
-  const row = db.prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?').get(id);
+  const row = statement<[number], TransactionRow>(db, 'SELECT * FROM transactions WHERE id = ?').get(id);
   if (row === undefined) throw new Error(`transaction ${id} vanished`);
   return row;
 }
 
 /** Newest first. */
 export function listTransactions(db: Db, userId: number): TransactionRow[] {
-  return db
-    .prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-    .all(userId);
+  return statement<[number], TransactionRow>(
+    db,
+    'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+  ).all(userId);
 }
 
 function credit(db: Db, userId: number, kind: WalletKind, cents: number): void {
-  db.prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ? AND kind = ?').run(cents, userId, kind);
+  statement(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ? AND kind = ?').run(cents, userId, kind);
 }
 
 /** Debits only when the balance covers the amount; gives false (and changes nothing) otherwise. */
 function debit(db: Db, userId: number, kind: WalletKind, cents: number): boolean {
-  const result = db
-    .prepare('UPDATE wallets SET balance_cents = balance_cents - ? WHERE user_id = ? AND kind = ? AND balance_cents >= ?')
-    .run(cents, userId, kind, cents);
+  const result = statement(
+    db,
+    'UPDATE wallets SET balance_cents = balance_cents - ? WHERE user_id = ? AND kind = ? AND balance_cents >= ?',
+  ).run(cents, userId, kind, cents);
   return result.changes === 1;
 }
 
@@ -101,7 +103,7 @@ export function deposit(
   db: Db,
   input: { userId: number; amountCents: number; method: string; completesAtOnce: boolean; now: number },
 ): { transaction: TransactionRow; wallets: Wallets } {
-  return db.transaction(() => {
+  return inWriteTransaction(db, () => {
     const transaction = insertTransaction(db, {
       userId: input.userId,
       kind: 'deposit',
@@ -112,7 +114,7 @@ export function deposit(
     });
     if (input.completesAtOnce) credit(db, input.userId, 'cash', input.amountCents);
     return { transaction, wallets: getWallets(db, input.userId) };
-  }).immediate();
+  });
 }
 
 /** A withdrawal reserves its amount at once: the cash wallet is debited while the request is pending. */
@@ -120,7 +122,7 @@ export function withdraw(
   db: Db,
   input: { userId: number; amountCents: number; method: string; destination: string; now: number },
 ): MovementResult {
-  return db.transaction((): MovementResult => {
+  return inWriteTransaction(db, (): MovementResult => {
     if (!debit(db, input.userId, 'cash', input.amountCents)) {
       return { ok: false, reason: 'insufficient_funds', wallet: 'cash' };
     }
@@ -134,14 +136,14 @@ export function withdraw(
       createdAt: input.now,
     });
     return { ok: true, transaction, wallets: getWallets(db, input.userId) };
-  }).immediate();
+  });
 }
 
 export function transfer(
   db: Db,
   input: { userId: number; amountCents: number; from: WalletKind; to: WalletKind; method: string; now: number },
 ): MovementResult {
-  return db.transaction((): MovementResult => {
+  return inWriteTransaction(db, (): MovementResult => {
     if (!debit(db, input.userId, input.from, input.amountCents)) {
       return { ok: false, reason: 'insufficient_funds', wallet: input.from };
     }
@@ -157,5 +159,5 @@ export function transfer(
       createdAt: input.now,
     });
     return { ok: true, transaction, wallets: getWallets(db, input.userId) };
-  }).immediate();
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { statement, type Db } from './database';
 
 export interface NotificationRow {
   id: number;
@@ -14,7 +14,7 @@ export function insertNotification(
   userId: number,
   note: { type: string; title: string; message: string; isRead: boolean; createdAt: number },
 ): void {
-  db.prepare('INSERT INTO notifications (user_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO notifications (user_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     userId,
     note.type,
     note.title,
@@ -26,9 +26,8 @@ export function insertNotification(
 
 /** Newest first. */
 export function listNotifications(db: Db, userId: number): NotificationRow[] {
-  return db
-    .prepare<[number], NotificationRow>(
-      'SELECT id, type, title, message, is_read, created_at FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-    )
-    .all(userId);
+  return statement<[number], NotificationRow>(
+    db,
+    'SELECT id, type, title, message, is_read, created_at FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+  ).all(userId);
 }

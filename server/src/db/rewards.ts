@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { statement, type Db } from './database';
 
 export interface ReferralRow {
   id: number;
@@ -43,37 +43,35 @@ export function insertReferral(
   userId: number,
   referral: { name: string; email: string; status: string; earnedCents: number; joinedAt: number },
 ): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO referrals (user_id, referred_name, referred_email, status, earned_cents, joined_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(userId, referral.name, referral.email, referral.status, referral.earnedCents, referral.joinedAt);
 }
 
 /** Newest first. */
 export function listReferrals(db: Db, userId: number): ReferralRow[] {
-  return db
-    .prepare<[number], ReferralRow>(
-      `SELECT id, referred_name, referred_email, status, earned_cents, joined_at
+  return statement<[number], ReferralRow>(
+    db,
+    `SELECT id, referred_name, referred_email, status, earned_cents, joined_at
        FROM referrals WHERE user_id = ? ORDER BY joined_at DESC, id DESC`,
-    )
-    .all(userId);
+  ).all(userId);
 }
 
 export function referralTotals(db: Db, userId: number): { count: number; earnedCents: number } {
-  const row = db
-    .prepare<[number], { count: number; earned: number }>(
-      'SELECT COUNT(*) AS count, COALESCE(SUM(earned_cents), 0) AS earned FROM referrals WHERE user_id = ?',
-    )
-    .get(userId);
+  const row = statement<[number], { count: number; earned: number }>(
+    db,
+    'SELECT COUNT(*) AS count, COALESCE(SUM(earned_cents), 0) AS earned FROM referrals WHERE user_id = ?',
+  ).get(userId);
   return { count: row?.count ?? 0, earnedCents: row?.earned ?? 0 };
 }
 
 export function listPropTemplates(db: Db): PropTemplateRow[] {
-  return db
-    .prepare<[], PropTemplateRow>(
-      `SELECT id, name, price_cents, profit_target_pct, account_size_cents, max_daily_loss_pct
+  return statement<[], PropTemplateRow>(
+    db,
+    `SELECT id, name, price_cents, profit_target_pct, account_size_cents, max_daily_loss_pct
        FROM prop_templates ORDER BY sort_order`,
-    )
-    .all();
+  ).all();
 }
 
 export function insertEnrollment(
@@ -89,21 +87,21 @@ export function insertEnrollment(
     startedAt: number;
   },
 ): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO prop_enrollments (id, user_id, template_id, status, profit_pct, profit_amount_cents, trading_days, started_at)
      VALUES (@id, @userId, @templateId, @status, @profitPct, @profitAmountCents, @tradingDays, @startedAt)`,
   ).run({ userId, ...enrollment });
 }
 
 export function listEnrollments(db: Db, userId: number): EnrollmentRow[] {
-  return db
-    .prepare<[number], EnrollmentRow>(
-      `SELECT e.id, e.template_id, t.name AS template_name, e.status, e.profit_pct, e.profit_amount_cents,
+  return statement<[number], EnrollmentRow>(
+    db,
+    `SELECT e.id, e.template_id, t.name AS template_name, e.status, e.profit_pct, e.profit_amount_cents,
               e.trading_days, e.started_at
        FROM prop_enrollments e JOIN prop_templates t ON t.id = e.template_id
        WHERE e.user_id = ? ORDER BY e.started_at DESC, e.id`,
-    )
-    .all(userId);
+  ).all(userId);
 }
 
 export function insertFundedAccount(
@@ -118,17 +116,17 @@ export function insertFundedAccount(
     createdAt: number;
   },
 ): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO funded_accounts (id, user_id, status, profit_split_pct, total_profit_cents, withdrawable_cents, created_at)
      VALUES (@id, @userId, @status, @profitSplitPct, @totalProfitCents, @withdrawableCents, @createdAt)`,
   ).run({ userId, ...account });
 }
 
 export function listFundedAccounts(db: Db, userId: number): FundedAccountRow[] {
-  return db
-    .prepare<[number], FundedAccountRow>(
-      `SELECT id, status, profit_split_pct, total_profit_cents, withdrawable_cents, created_at
+  return statement<[number], FundedAccountRow>(
+    db,
+    `SELECT id, status, profit_split_pct, total_profit_cents, withdrawable_cents, created_at
        FROM funded_accounts WHERE user_id = ? ORDER BY created_at DESC, id`,
-    )
-    .all(userId);
+  ).all(userId);
 }

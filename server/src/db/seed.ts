@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { defaultDemoAccounts, parseDemoAccounts, type DemoAccount } from '../../../src/config/demoAccounts';
 import { hashPassword } from '../auth/passwords';
-import type { Db } from './database';
+import { statement, type Db } from './database';
 import { insertTransaction, insertWallet, type WalletKind } from './funds';
 import { toCents } from './money';
 import { insertNotification } from './notifications';
@@ -52,7 +52,7 @@ const roundTo = (value: number, decimals: number): number => Math.round(value * 
 
 function referralCode(db: Db, name: string, now: number): string {
   const stem = `${name.split(/\s+/)[0].toUpperCase().replace(/[^A-Z]/g, '')}${new Date(now).getUTCFullYear()}`;
-  const taken = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM users WHERE referral_code = ?');
+  const taken = statement<[string], { found: number }>(db, 'SELECT 1 AS found FROM users WHERE referral_code = ?');
   let code = stem;
   for (let n = 2; taken.get(code) !== undefined; n += 1) code = `${stem}${n}`;
   return code;

@@ -1,7 +1,7 @@
-import type { Db } from './database';
+import { statement, type Db } from './database';
 
 export function insertSession(db: Db, tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenHash,
     userId,
     createdAt,
@@ -11,30 +11,30 @@ export function insertSession(db: Db, tokenHash: string, userId: number, created
 
 /** The user of a live session, or undefined for an unknown or expired token hash. */
 export function findSessionUser(db: Db, tokenHash: string, now: number): number | undefined {
-  const row = db
-    .prepare<[string, number], { user_id: number }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(tokenHash, now);
+  const row = statement<[string, number], { user_id: number }>(
+    db,
+    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(tokenHash, now);
   return row?.user_id;
 }
 
 export function deleteExpiredSessions(db: Db, now: number): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
 }
 
 /** Signs the user out everywhere except the session that asked. */
 export function deleteOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
 }
 
 export function deleteSession(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
 }
 
 /** Ends the user's oldest sessions beyond the newest `keep`. */
 export function keepNewestSessions(db: Db, userId: number, keep: number): void {
-  db.prepare(
+  statement(
+    db,
     `DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
        SELECT token_hash FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep
      )`,

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { statement, type Db } from './database';
 
 export interface FailureCounter {
   failures: number;
@@ -8,15 +8,15 @@ export interface FailureCounter {
 
 /** `account` is '' for the counter of a client address over all e-mail addresses. */
 export function findCounter(db: Db, account: string, address: string): FailureCounter | undefined {
-  return db
-    .prepare<[string, string], FailureCounter>(
-      'SELECT failures, last_failure_at, blocked_until FROM sign_in_failures WHERE account = ? AND address = ?',
-    )
-    .get(account, address);
+  return statement<[string, string], FailureCounter>(
+    db,
+    'SELECT failures, last_failure_at, blocked_until FROM sign_in_failures WHERE account = ? AND address = ?',
+  ).get(account, address);
 }
 
 export function saveCounter(db: Db, account: string, address: string, counter: FailureCounter): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO sign_in_failures (account, address, failures, last_failure_at, blocked_until)
      VALUES (@account, @address, @failures, @last_failure_at, @blocked_until)
      ON CONFLICT (account, address) DO UPDATE SET
@@ -25,10 +25,10 @@ export function saveCounter(db: Db, account: string, address: string, counter: F
 }
 
 export function deleteCounter(db: Db, account: string, address: string): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE account = ? AND address = ?').run(account, address);
+  statement(db, 'DELETE FROM sign_in_failures WHERE account = ? AND address = ?').run(account, address);
 }
 
 /** Drops the counters whose last failure is at or before `quietSince` and that hold nobody back at `now`. */
 export function deleteQuietCounters(db: Db, quietSince: number, now: number): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE last_failure_at <= ? AND blocked_until <= ?').run(quietSince, now);
+  statement(db, 'DELETE FROM sign_in_failures WHERE last_failure_at <= ? AND blocked_until <= ?').run(quietSince, now);
 }

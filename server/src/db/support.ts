@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { statement, type Db } from './database';
 
 export interface TicketRow {
   id: string;
@@ -13,7 +13,8 @@ export interface TicketRow {
 export type NewTicket = Omit<TicketRow, 'created_at'> & { createdAt: number };
 
 export function insertTicket(db: Db, userId: number, ticket: NewTicket): TicketRow {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO support_tickets (id, user_id, subject, category, priority, description, status, created_at)
      VALUES (@id, @userId, @subject, @category, @priority, @description, @status, @createdAt)`,
   ).run({ userId, ...ticket });
@@ -23,10 +24,9 @@ export function insertTicket(db: Db, userId: number, ticket: NewTicket): TicketR
 
 /** Newest first. */
 export function listTickets(db: Db, userId: number): TicketRow[] {
-  return db
-    .prepare<[number], TicketRow>(
-      `SELECT id, subject, category, priority, description, status, created_at
+  return statement<[number], TicketRow>(
+    db,
+    `SELECT id, subject, category, priority, description, status, created_at
        FROM support_tickets WHERE user_id = ? ORDER BY created_at DESC, id`,
-    )
-    .all(userId);
+  ).all(userId);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { statement, type Db } from './database';
 
 export interface TradingAccountRow {
   id: string;
@@ -52,20 +52,20 @@ export interface EquityPointRow {
 }
 
 export function listTradingAccounts(db: Db, userId: number): TradingAccountRow[] {
-  return db
-    .prepare<[number], TradingAccountRow>(
-      `SELECT id, platform, account_type, equity_cents, open_pl_cents, currency, leverage, created_at
-       FROM trading_accounts WHERE user_id = ? ORDER BY created_at, id`,
-    )
-    .all(userId);
+  return statement<[number], TradingAccountRow>(
+    db,
+    `SELECT id, platform, account_type, equity_cents, open_pl_cents, currency, leverage, created_at
+     FROM trading_accounts WHERE user_id = ? ORDER BY created_at, id`,
+  ).all(userId);
 }
 
 export function tradingAccountExists(db: Db, id: string): boolean {
-  return db.prepare<[string], { found: number }>('SELECT 1 AS found FROM trading_accounts WHERE id = ?').get(id) !== undefined;
+  return statement<[string], { found: number }>(db, 'SELECT 1 AS found FROM trading_accounts WHERE id = ?').get(id) !== undefined;
 }
 
 export function insertTradingAccount(db: Db, userId: number, account: NewTradingAccount): TradingAccountRow {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO trading_accounts (id, user_id, platform, account_type, equity_cents, open_pl_cents, leverage, created_at)
      VALUES (@id, @userId, @platform, @accountType, @equityCents, @openPlCents, @leverage, @createdAt)`,
   ).run({ userId, ...account });
@@ -82,7 +82,8 @@ export function insertTradingAccount(db: Db, userId: number, account: NewTrading
 }
 
 export function insertTrade(db: Db, userId: number, trade: NewTrade): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO trades (user_id, account_id, symbol, direction, volume, open_price, close_price, pnl_cents, opened_at, closed_at)
      VALUES (@userId, @accountId, @symbol, @direction, @volume, @openPrice, @closePrice, @pnlCents, @openedAt, @closedAt)`,
   ).run({ userId, ...trade });
@@ -90,21 +91,21 @@ export function insertTrade(db: Db, userId: number, trade: NewTrade): void {
 
 /** Closed trades, newest first. */
 export function listTrades(db: Db, userId: number): TradeRow[] {
-  return db
-    .prepare<[number], TradeRow>(
-      `SELECT id, account_id, symbol, direction, volume, open_price, close_price, pnl_cents, opened_at, closed_at
-       FROM trades WHERE user_id = ? ORDER BY closed_at DESC, id DESC`,
-    )
-    .all(userId);
+  return statement<[number], TradeRow>(
+    db,
+    `SELECT id, account_id, symbol, direction, volume, open_price, close_price, pnl_cents, opened_at, closed_at
+     FROM trades WHERE user_id = ? ORDER BY closed_at DESC, id DESC`,
+  ).all(userId);
 }
 
 export function insertEquityPoint(db: Db, userId: number, day: string, equityCents: number): void {
-  db.prepare('INSERT INTO equity_points (user_id, day, equity_cents) VALUES (?, ?, ?)').run(userId, day, equityCents);
+  statement(db, 'INSERT INTO equity_points (user_id, day, equity_cents) VALUES (?, ?, ?)').run(userId, day, equityCents);
 }
 
 /** Oldest first: the charts draw the curve left to right and take its last points. */
 export function listEquityPoints(db: Db, userId: number): EquityPointRow[] {
-  return db
-    .prepare<[number], EquityPointRow>('SELECT day, equity_cents FROM equity_points WHERE user_id = ? ORDER BY day')
-    .all(userId);
+  return statement<[number], EquityPointRow>(
+    db,
+    'SELECT day, equity_cents FROM equity_points WHERE user_id = ? ORDER BY day',
+  ).all(userId);
 }

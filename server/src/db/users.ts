@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { statement, type Db } from './database';
 
 export interface UserRow {
   id: number;
@@ -26,37 +26,38 @@ export interface NewUser {
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email);
+  return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email);
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  return statement<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
 
 export function insertUser(db: Db, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (email, password_hash, name, role, phone, country, kyc_status, referral_code, created_at)
-       VALUES (@email, @passwordHash, @name, @role, @phone, @country, @kycStatus, @referralCode, @createdAt)`,
-    )
-    .run(user);
+  const result = statement(
+    db,
+    `INSERT INTO users (email, password_hash, name, role, phone, country, kyc_status, referral_code, created_at)
+     VALUES (@email, @passwordHash, @name, @role, @phone, @country, @kycStatus, @referralCode, @createdAt)`,
+  ).run(user);
   return Number(result.lastInsertRowid);
 }
 
 export function updateProfile(db: Db, id: number, profile: { name: string; phone: string; country: string }): void {
-  db.prepare('UPDATE users SET name = @name, phone = @phone, country = @country WHERE id = @id').run({ id, ...profile });
+  statement(db, 'UPDATE users SET name = @name, phone = @phone, country = @country WHERE id = @id').run({ id, ...profile });
 }
 
 export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
 }
 
 /** Moves the KYC status only from one of `from`; gives false when the status was elsewhere. */
 export function moveKycStatus(db: Db, id: number, from: readonly string[], to: string): boolean {
   const placeholders = from.map(() => '?').join(', ');
-  const result = db
-    .prepare(`UPDATE users SET kyc_status = ? WHERE id = ? AND kyc_status IN (${placeholders})`)
-    .run(to, id, ...from);
+  const result = statement(db, `UPDATE users SET kyc_status = ? WHERE id = ? AND kyc_status IN (${placeholders})`).run(
+    to,
+    id,
+    ...from,
+  );
   return result.changes === 1;
 }
 
@@ -67,15 +68,14 @@ export interface KycDocumentRow {
 }
 
 export function listKycDocuments(db: Db, userId: number): KycDocumentRow[] {
-  return db
-    .prepare<[number], KycDocumentRow>(
-      'SELECT document_type, status, file_name FROM kyc_documents WHERE user_id = ? ORDER BY id',
-    )
-    .all(userId);
+  return statement<[number], KycDocumentRow>(
+    db,
+    'SELECT document_type, status, file_name FROM kyc_documents WHERE user_id = ? ORDER BY id',
+  ).all(userId);
 }
 
 export function insertKycDocument(db: Db, userId: number, doc: { type: string; status: string; fileName: string }): void {
-  db.prepare('INSERT INTO kyc_documents (user_id, document_type, status, file_name) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO kyc_documents (user_id, document_type, status, file_name) VALUES (?, ?, ?, ?)').run(
     userId,
     doc.type,
     doc.status,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { inWriteTransaction } from '../db/database';
 import { deleteAnswersUntil, findAnswer, storeAnswer } from '../db/idempotency';
 import { ApiFailure } from '../errors';
 import type { JsonSchema } from '../schemas/common';
@@ -59,19 +60,17 @@ export function applyOnce<T extends object>(ctx: AppContext, request: FastifyReq
   if (typeof key !== 'string') return apply();
   const hash = requestHash(request);
   const { db } = ctx;
-  return db
-    .transaction((): T => {
-      const now = ctx.now();
-      const stored = findAnswer(db, request.userId, key, now - IDEMPOTENCY_KEY_TTL_MS);
-      if (stored !== undefined) {
-        if (stored.request_hash !== hash) throw keyReused();
-        reply.code(stored.status).header(REPLAYED_HEADER, 'true');
-        return JSON.parse(stored.response) as T;
-      }
-      const answer = apply();
-      deleteAnswersUntil(db, now - IDEMPOTENCY_KEY_TTL_MS);
-      storeAnswer(db, { userId: request.userId, key, requestHash: hash, status: 200, response: JSON.stringify(answer), createdAt: now });
-      return answer;
-    })
-    .immediate();
+  return inWriteTransaction(db, (): T => {
+    const now = ctx.now();
+    const stored = findAnswer(db, request.userId, key, now - IDEMPOTENCY_KEY_TTL_MS);
+    if (stored !== undefined) {
+      if (stored.request_hash !== hash) throw keyReused();
+      reply.code(stored.status).header(REPLAYED_HEADER, 'true');
+      return JSON.parse(stored.response) as T;
+    }
+    const answer = apply();
+    deleteAnswersUntil(db, now - IDEMPOTENCY_KEY_TTL_MS);
+    storeAnswer(db, { userId: request.userId, key, requestHash: hash, status: 200, response: JSON.stringify(answer), createdAt: now });
+    return answer;
+  });
 }

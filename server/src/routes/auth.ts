@@ -3,6 +3,7 @@ import { verifyDecoy, verifyPassword } from '../auth/passwords';
 import { createSignInThrottle, type SignInThrottleSettings } from '../auth/signInThrottle';
 import { bearerToken, hashToken, newToken } from '../auth/tokens';
 import type { AppContext } from '../context';
+import { inTransaction } from '../db/database';
 import { deleteExpiredSessions, deleteSession, insertSession, keepNewestSessions } from '../db/sessions';
 import { findUserByEmail, findUserById, type UserRow } from '../db/users';
 import { ApiFailure, errorBody } from '../errors';
@@ -86,11 +87,11 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
       const now = ctx.now();
       const token = newToken();
       const userId = user.id;
-      ctx.db.transaction(() => {
+      inTransaction(ctx.db, () => {
         deleteExpiredSessions(ctx.db, now);
         insertSession(ctx.db, hashToken(token), userId, now, now + ctx.tokenTtlMs);
         keepNewestSessions(ctx.db, userId, MAX_SESSIONS_PER_USER);
-      })();
+      });
       return { success: true, data: { token, user: toUser(user) } };
     },
   );

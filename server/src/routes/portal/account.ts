@@ -4,7 +4,7 @@ import { insertNotification } from '../../db/notifications';
 import { deleteOtherSessions } from '../../db/sessions';
 import { insertTradingAccount, tradingAccountExists } from '../../db/trading';
 import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users';
-import type { Db } from '../../db/database';
+import { inTransaction, inWriteTransaction, type Db } from '../../db/database';
 import { ApiFailure, invalid } from '../../errors';
 import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency';
 import { profileSchema, toProfile, toTradingAccount, tradingAccountSchema } from '../../records';
@@ -73,7 +73,7 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
     async (request, reply) =>
       applyOnce(ctx, request, reply, () => {
         const userId = request.userId;
-        const moved = db.transaction(() => {
+        const moved = inTransaction(db, () => {
           if (!moveKycStatus(db, userId, SUBMITTABLE_KYC, 'submitted')) return false;
           insertNotification(db, userId, {
             type: 'info',
@@ -83,7 +83,7 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
             createdAt: ctx.now(),
           });
           return true;
-        })();
+        });
         if (!moved) throw kycRefusal(userOf(db, userId).kyc_status);
         return { success: true, data: { kycStatus: 'submitted' } };
       }),
@@ -148,10 +148,10 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
         throw invalid('currentPassword', 'Current password is incorrect');
       }
       const passwordHash = await hashPassword(request.body.newPassword);
-      db.transaction(() => {
+      inTransaction(db, () => {
         updatePasswordHash(db, user.id, passwordHash);
         deleteOtherSessions(db, user.id, request.tokenHash);
-      })();
+      });
       return { success: true, data: { changed: true } };
     },
   );
@@ -175,7 +175,7 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
     async (request, reply) =>
       applyOnce(ctx, request, reply, () => {
         const { platform, accountNumber } = request.body;
-        const account = db.transaction(() => {
+        const account = inWriteTransaction(db, () => {
           if (tradingAccountExists(db, accountNumber)) return undefined;
           return insertTradingAccount(db, request.userId, {
             id: accountNumber,
@@ -186,7 +186,7 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
             leverage: 100,
             createdAt: ctx.now(),
           });
-        }).immediate();
+        });
         if (account === undefined) {
           throw new ApiFailure(409, 'ACCOUNT_ALREADY_LINKED', 'This account number is already linked', 'accountNumber');
         }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { inTransaction } from '../../db/database';
 import { getWallets } from '../../db/funds';
 import { toDollars } from '../../db/money';
 import { listNotifications } from '../../db/notifications';
@@ -50,7 +51,7 @@ export const stateRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
       const { db } = ctx;
       const userId = request.userId;
       // One read transaction, so the answer is a consistent snapshot.
-      return db.transaction(() => {
+      return inTransaction(db, () => {
         const user = findUserById(db, userId);
         if (user === undefined) throw new Error(`session user ${userId} has no row`);
         const wallets = getWallets(db, userId);
@@ -69,7 +70,7 @@ export const stateRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
             referralStats: { referralCount: referrals.count, commissionEarned: toDollars(referrals.earnedCents) },
           },
         };
-      })();
+      });
     },
   );
 };
