@@ -27,9 +27,13 @@ export function Figure({ className, children, ...rest }: FigureProps) {
     const now = { text: text.textContent ?? '', width: container.clientWidth };
     if (now.text === measured.current.text && now.width === measured.current.width) return;
     measured.current = now;
+    // Reading first, without writing, keeps the usual case (the figure fits at full size) to
+    // one shared layout for all figures of a screen, instead of one forced layout each.
+    const fits = () => box.scrollWidth <= box.clientWidth;
+    if ((text.dataset.fit ?? '0') === '0' && fits()) return;
     for (let step = 0; step < fitSteps; step += 1) {
       text.dataset.fit = String(step);
-      if (box.scrollWidth <= box.clientWidth) return;
+      if (fits()) return;
     }
   }, []);
 

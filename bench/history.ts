@@ -1,0 +1,156 @@
+import type { Browser, Page } from '@playwright/test';
+import { envelope, trades, transactions } from './fixtures';
+import {
+  holds,
+  inlineJson,
+  measure,
+  NetworkWatch,
+  phoneContext,
+  picture,
+  servePage,
+  settle,
+  signIn,
+  snapshot,
+  waitFor,
+  type Condition,
+  type Snapshot,
+} from './lib/browser';
+import { timingRow, type Section } from './lib/report';
+
+// Switching the History tabs with 5,000 transactions and 5,000 trades: from the tap to the
+// first frame that shows the other list. The floor swaps the very markup the app drew for
+// each tab in and out with plain DOM, in a page with the app's style sheets and no scripts.
+
+export const ROW_COUNT = 5000;
+export const GOAL_MS = 100;
+
+const firstCard = 'li[data-index="0"]';
+/** The part of the screen a tab switch redraws: the tabs and the list under them. */
+const switchedPart = 'div:has(> ul > li[data-index])';
+
+type Tab = 'Transactions' | 'Trades';
+
+function floorPage(transactionsView: Snapshot, tradesView: Snapshot): string {
+  const attributes = (list: [string, string][]) =>
+    list.map(([name, value]) => ` ${name}="${value.replace(/"/g, '&quot;')}"`).join('');
+  return `<!doctype html><html${attributes(transactionsView.htmlAttributes)}><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><link rel="icon" href="data:,">
+${transactionsView.styles.join('\n')}</head><body${attributes(transactionsView.bodyAttributes)}><div id="root">${transactionsView.root}</div>
+<script>
+const views = { Transactions: ${inlineJson(transactionsView.part)}, Trades: ${inlineJson(tradesView.part)} };
+const path = ${inlineJson(transactionsView.path)};
+let shown = 'Transactions';
+document.addEventListener('click', (event) => {
+  const button = event.target.closest('button');
+  const wanted = button === null ? null : button.textContent.trim();
+  if (wanted !== 'Transactions' && wanted !== 'Trades') return;
+  if (wanted === shown) return;
+  shown = wanted;
+  path.reduce((node, index) => node.children[index], document.getElementById('root')).innerHTML = views[wanted];
+});
+</script></body></html>`;
+}
+
+async function cardText(page: Page): Promise<string> {
+  return page.locator(firstCard).evaluate((element) => element.textContent ?? '');
+}
+
+export async function measureHistory(
+  browser: Browser,
+  baseUrl: string,
+  switches: number,
+  warmUps: number,
+): Promise<Section> {
+  const transactionList = envelope(transactions(ROW_COUNT));
+  const tradeList = envelope(trades(ROW_COUNT));
+  const appContext = await phoneContext(browser, baseUrl);
+  const floorContext = await phoneContext(browser, baseUrl);
+  try {
+    const app = await appContext.newPage();
+    await app.route('**/api/portal/transactions', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: transactionList }),
+    );
+    await app.route('**/api/portal/trades', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: tradeList }),
+    );
+    const network = new NetworkWatch(app);
+    await signIn(app, network);
+    await app.getByRole('navigation').getByRole('button', { name: 'History' }).tap();
+    await app.locator(firstCard).waitFor();
+    await network.quiet(300);
+    await settle(app, 5);
+
+    // What each tab shows once it stands: the first card's text tells the two lists apart.
+    const shows: Record<Tab, Condition[]> = { Transactions: [], Trades: [] };
+    const transactionsText = await cardText(app);
+    const transactionsView = await snapshot(app, switchedPart);
+    await picture(app, 'history-app');
+    await app.getByRole('button', { name: 'Trades', exact: true }).tap();
+    await waitFor(app, [{ selector: firstCard, includes: 'Volume' }]);
+    await network.quiet(300);
+    await settle(app, 5);
+    const tradesText = await cardText(app);
+    const tradesView = await snapshot(app, switchedPart);
+    if (transactionsView === null || tradesView === null || transactionsText === tradesText) {
+      throw new Error('The History lists could not be told apart');
+    }
+    shows.Transactions = [{ selector: firstCard, text: transactionsText }];
+    shows.Trades = [{ selector: firstCard, text: tradesText }];
+
+    const floor = await floorContext.newPage();
+    await servePage(floor, '/__bench/history', floorPage(transactionsView, tradesView));
+    await floor.goto('/__bench/history');
+    await floor.locator(firstCard).waitFor();
+    await settle(floor, 5);
+    await picture(floor, 'history-floor');
+
+    const appSamples: number[] = [];
+    const floorSamples: number[] = [];
+    const tapTo = async (page: Page, tab: Tab): Promise<number> => {
+      const measured = await measure(page, { event: 'pointerdown', marks: [{ name: 'shown', all: shows[tab] }] }, () =>
+        page.getByRole('button', { name: tab, exact: true }).tap(),
+      );
+      await settle(page, 3);
+      return measured.marks.shown;
+    };
+    // The app stands on Trades and the floor on Transactions: each switch goes to the other tab.
+    let appTab: Tab = 'Trades';
+    let floorTab: Tab = 'Transactions';
+    const other = (tab: Tab): Tab => (tab === 'Trades' ? 'Transactions' : 'Trades');
+    for (let run = 0; run < warmUps + switches; run += 1) {
+      appTab = other(appTab);
+      floorTab = other(floorTab);
+      const appMs = await tapTo(app, appTab);
+      const floorMs = await tapTo(floor, floorTab);
+      if (run >= warmUps) {
+        appSamples.push(appMs);
+        floorSamples.push(floorMs);
+      }
+    }
+    if (!(await holds(app, shows[appTab]))) throw new Error('The History list changed after its switch');
+
+    return {
+      title: 'History tabs',
+      rows: [
+        timingRow({
+          id: 'P4',
+          what: `History with ${ROW_COUNT.toLocaleString('en-US')} transactions and ${ROW_COUNT.toLocaleString('en-US')} trades: tab switch`,
+          samples: appSamples,
+          floorWhat: 'the same markup swapped in by plain DOM',
+          floorSamples,
+          goal: `≤ ${GOAL_MS} ms median`,
+          goalMedianMs: GOAL_MS,
+          extra: {
+            cardsDrawn: {
+              transactions: transactionsView.part.split('<li').length - 1,
+              trades: tradesView.part.split('<li').length - 1,
+            },
+          },
+        }),
+      ],
+    };
+  } finally {
+    await appContext.close();
+    await floorContext.close();
+  }
+}

@@ -1,0 +1,94 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+export const projectRoot = join(import.meta.dirname, '..', '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  pid: number | undefined;
+  stop(): Promise<void>;
+}
+
+async function waitForAnswer(url: string, child: ChildProcess, output: () => string, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`The server at ${url} ended at start (exit ${child.exitCode}): ${output()}`);
+    try {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  throw new Error(`Nothing answered at ${url}: ${output()}`);
+}
+
+/** Starts a TypeScript server module of this project on a free port and waits until `readyPath` answers. */
+export async function startNodeServer(
+  modulePath: string,
+  env: Record<string, string>,
+  readyPath: string,
+): Promise<RunningServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', modulePath], {
+    cwd: projectRoot,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // The request log is not read; errors are kept to explain a failed start.
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors = (errors + chunk.toString('utf8')).slice(-4000);
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(force);
+  };
+  try {
+    await waitForAnswer(`${url}${readyPath}`, child, () => errors.trim(), Date.now() + 60_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, pid: child.pid, stop };
+}
+
+/** The reference portal server over a fresh database, serving the given build. */
+export function startPortalServer(options: { dbPath: string; staticDir: string }): Promise<RunningServer> {
+  return startNodeServer(
+    'server/src/main.ts',
+    {
+      DB_PATH: options.dbPath,
+      STATIC_DIR: options.staticDir,
+      PRICE_SEED: '7',
+      SIGNIN_LIMIT_PER_IP: '1000000',
+      SIGNIN_LIMIT_PER_EMAIL: '1000000',
+    },
+    '/api/openapi.json',
+  );
+}
+
+/** The framework alone: one route answering a small JSON object. */
+export function startHelloServer(): Promise<RunningServer> {
+  return startNodeServer('bench/floors/helloServer.ts', {}, '/');
+}

@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { measureDelivery } from './delivery';
+import { buildApp, buildStackFloor, firstScreenSection, measureFirstScreen } from './firstScreen';
+import { measureHistory } from './history';
+import { clientAccount, launchChromium } from './lib/browser';
+import { apiSignIn } from './lib/http';
+import { projectRoot, startPortalServer, type RunningServer } from './lib/processes';
+import { markdownTable, type Section } from './lib/report';
+import { measureMarketsTyping } from './markets';
+import { measureRefreshes } from './refresh';
+import { measureServer } from './serverLoad';
+import { measureSignIn } from './signIn';
+
+// `npm run bench`: every figure beside its floor, both made in this run on this machine.
+// Nothing here is a test: timings on a shared machine are read as ratios, not pass/fail.
+// BENCH_QUICK=1 takes far fewer samples, to try the bench itself out.
+
+const quick = process.env.BENCH_QUICK === '1';
+// [warm-up, measured]. The refresh warm-up spans six minutes of page time: the query cache lets
+// go of the reads nobody watches after five, and the hour is weighed from there on.
+const counts = quick
+  ? { signIn: [1, 3], typing: [1, 1], history: [1, 4], refresh: [2, 10], server: { rounds: 1, seconds: 3, warmUp: 1 } }
+  : {
+      signIn: [2, 9],
+      typing: [1, 5],
+      history: [2, 12],
+      refresh: [12, 120],
+      server: { rounds: 3, seconds: 8, warmUp: 3 },
+    };
+
+// BENCH_ONLY=signin,server (any of delivery, signin, search, history, refresh, server) runs only
+// those parts; the first-screen sizes come with every run.
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((entry) => entry.trim().toLowerCase())
+  .filter((entry) => entry !== '');
+const wanted = (part: string) => only.length === 0 || only.includes(part);
+
+const log = (message: string) => console.log(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}`);
+
+async function section(title: string, run: () => Promise<Section>): Promise<Section> {
+  const started = Date.now();
+  log(`${title}…`);
+  try {
+    const result = await run();
+    log(`${title}: done in ${Math.round((Date.now() - started) / 1000)} s`);
+    return result;
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    log(`${title}: failed: ${message}`);
+    return { title, rows: [], error: message };
+  }
+}
+
+async function main(): Promise<number> {
+  const startedAt = new Date();
+  const loadAtStart = loadavg();
+  const workDir = mkdtempSync(join(tmpdir(), 'zr-bench-'));
+  const appDir = join(workDir, 'app');
+  const sections: Section[] = [];
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let browserVersion = '';
+
+  const stop = async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.stop().catch(() => undefined);
+    rmSync(workDir, { recursive: true, force: true });
+  };
+  const interrupted = () => {
+    void stop().then(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+
+  try {
+    log('building the app and the stack floor');
+    const makeup = await buildApp(appDir);
+    const floorDir = await buildStackFloor(join(workDir, 'floor'));
+    sections.push(firstScreenSection(measureFirstScreen(appDir), measureFirstScreen(floorDir), makeup));
+
+    server = await startPortalServer({ dbPath: join(workDir, 'portal.db'), staticDir: appDir });
+    const baseUrl = server.url;
+    log(`reference server at ${baseUrl}`);
+
+    if (wanted('delivery')) {
+      sections.push(
+        await section('Delivery', async () => {
+          const { token } = await apiSignIn(baseUrl, clientAccount.email, clientAccount.password);
+          return measureDelivery(baseUrl, appDir, token);
+        }),
+      );
+    }
+
+    const inBrowser: [string, string, (open: Browser) => Promise<Section>][] = [
+      ['signin', 'Sign-in', (open) => measureSignIn(open, baseUrl, counts.signIn[1], counts.signIn[0])],
+      ['search', 'Markets search', (open) => measureMarketsTyping(open, baseUrl, counts.typing[1], counts.typing[0])],
+      ['history', 'History tabs', (open) => measureHistory(open, baseUrl, counts.history[1], counts.history[0])],
+      ['refresh', 'Markets refresh', (open) => measureRefreshes(open, baseUrl, counts.refresh[1], counts.refresh[0])],
+    ];
+    if (inBrowser.some(([part]) => wanted(part))) {
+      const open = await launchChromium();
+      browser = open;
+      browserVersion = open.version();
+      for (const [part, title, run] of inBrowser) {
+        if (wanted(part)) sections.push(await section(title, () => run(open)));
+      }
+      await open.close();
+      browser = undefined;
+    }
+
+    // Last, because the transfers add thousands of movements to the Client's history.
+    if (wanted('server')) {
+      const load = counts.server;
+      sections.push(await section('Server', () => measureServer(baseUrl, load.rounds, load.seconds, load.warmUp)));
+    }
+  } finally {
+    await stop();
+  }
+
+  const cores = cpus();
+  const machine = {
+    cores: cores.length,
+    cpu: cores[0]?.model.trim() ?? 'unknown',
+    memoryGB: Math.round(totalmem() / 2 ** 30),
+    loadAverageAtStart: loadAtStart.map((value) => Math.round(value * 100) / 100),
+    loadAverageAtEnd: loadavg().map((value) => Math.round(value * 100) / 100),
+    node: process.version,
+    chromium: browserVersion,
+  };
+  const results = {
+    date: startedAt.toISOString(),
+    quick,
+    only: only.length === 0 ? 'everything' : only,
+    machine,
+    sections: sections.map(({ title, rows, error }) => ({ title, error, rows })),
+  };
+  writeFileSync(join(projectRoot, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+
+  console.log('');
+  console.log(
+    `Measured ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine.cores} cores (${machine.cpu}), ` +
+      `load ${machine.loadAverageAtStart[0]} at start${quick ? ', quick run (few samples)' : ''}`,
+  );
+  console.log('');
+  console.log(markdownTable(sections));
+  console.log('');
+  console.log('Written to bench/results.json');
+  return sections.some((entry) => entry.error !== undefined) ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,159 @@
+import { randomUUID } from 'node:crypto';
+import autocannon, { type AutocannonOptions, type AutocannonResult } from 'autocannon';
+import { clientAccount } from './lib/browser';
+import { apiSignIn } from './lib/http';
+import { startHelloServer } from './lib/processes';
+import { fixed, ms, perSecond, times, type ResultRow, type Section } from './lib/report';
+import { max, median, min } from './lib/stats';
+
+// The reference server under load, beside the framework alone (a hello-world Fastify started
+// in the same run). Rounds of the server and of the floor take turns, so a busy moment of a
+// shared machine weighs on both.
+
+export const STATE_CONNECTIONS = 50;
+export const STATE_GOAL_PER_SECOND = 5000;
+export const STATE_GOAL_P99_MS = 5;
+export const TRANSFER_GOAL_PER_SECOND = 2000;
+
+interface Round {
+  perSecond: number;
+  p99: number;
+  refused: number;
+  errors: number;
+}
+
+async function round(options: AutocannonOptions): Promise<Round> {
+  const result: AutocannonResult = await autocannon({ timeout: 10, ...options });
+  return {
+    perSecond: result['2xx'] / result.duration,
+    p99: result.latency.p99,
+    refused: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+/** Warms both up, then alternates measured rounds of `target` and `floor`. */
+async function alternate(
+  target: AutocannonOptions,
+  floor: AutocannonOptions,
+  rounds: number,
+  seconds: number,
+  warmUpSeconds: number,
+) {
+  await round({ ...target, duration: warmUpSeconds });
+  await round({ ...floor, duration: warmUpSeconds });
+  const measured: Round[] = [];
+  const floors: Round[] = [];
+  for (let index = 0; index < rounds; index += 1) {
+    measured.push(await round({ ...target, duration: seconds }));
+    floors.push(await round({ ...floor, duration: seconds }));
+  }
+  return { measured, floors };
+}
+
+function rateRow(
+  id: string,
+  what: string,
+  measured: Round[],
+  floorWhat: string,
+  floors: Round[],
+  goalPerSecond: number,
+): ResultRow {
+  const rates = measured.map((entry) => entry.perSecond);
+  const floorRates = floors.map((entry) => entry.perSecond);
+  const refused = measured.reduce((sum, entry) => sum + entry.refused + entry.errors, 0);
+  return {
+    id,
+    what: `${what}${refused > 0 ? ` (${refused} refused or failed)` : ''}`,
+    median: perSecond(median(rates)),
+    worst: perSecond(min(rates)),
+    floor: `${floorWhat}: ${perSecond(median(floorRates))}`,
+    ratio: times(median(rates) / median(floorRates)),
+    goal: `≥ ${fixed(goalPerSecond, 0)}/s`,
+    met: median(rates) >= goalPerSecond && refused === 0,
+    raw: { rounds: measured, floorRounds: floors },
+  };
+}
+
+export async function measureServer(
+  baseUrl: string,
+  rounds: number,
+  seconds: number,
+  warmUpSeconds: number,
+): Promise<Section> {
+  const hello = await startHelloServer();
+  try {
+    const { token } = await apiSignIn(baseUrl, clientAccount.email, clientAccount.password);
+    const authorization = `Bearer ${token}`;
+
+    const state = await alternate(
+      { url: `${baseUrl}/api/portal/portal-state`, connections: STATE_CONNECTIONS, headers: { authorization } },
+      { url: `${hello.url}/`, connections: STATE_CONNECTIONS },
+      rounds,
+      seconds,
+      warmUpSeconds,
+    );
+
+    // $1 from cash to rebate and back, each a fresh request key as the app sends it: the balances stay as they were.
+    const transfer = (from: string, to: string) => ({
+      method: 'POST',
+      path: '/api/portal/transfer',
+      headers: { authorization, 'content-type': 'application/json' },
+      body: JSON.stringify({ amount: 1, from, to }),
+      setupRequest: (request: { headers?: Record<string, string> }) => ({
+        ...request,
+        headers: { ...request.headers, 'idempotency-key': randomUUID() },
+      }),
+    });
+    const transfers = await alternate(
+      { url: baseUrl, connections: 1, requests: [transfer('cash', 'rebate'), transfer('rebate', 'cash')] },
+      { url: `${hello.url}/`, connections: 1 },
+      rounds,
+      seconds,
+      warmUpSeconds,
+    );
+
+    const p99s = state.measured.map((entry) => entry.p99);
+    const floorP99s = state.floors.map((entry) => entry.p99);
+    return {
+      title: 'Server',
+      rows: [
+        rateRow(
+          'P5',
+          `GET portal-state, ${STATE_CONNECTIONS} connections: answers per second`,
+          state.measured,
+          'bare Fastify hello-world',
+          state.floors,
+          STATE_GOAL_PER_SECOND,
+        ),
+        {
+          id: 'P5',
+          what: `GET portal-state, ${STATE_CONNECTIONS} connections: p99 latency`,
+          median: ms(median(p99s)),
+          worst: ms(max(p99s)),
+          floor: `bare Fastify hello-world: ${ms(median(floorP99s))}`,
+          ratio: times(median(p99s) / median(floorP99s)),
+          // Every connection waits for its answer before the next request, so the mean latency is
+          // connections ÷ rate: a p99 of 5 ms over 50 connections takes at least 10,000 answers a second.
+          goal: `≤ ${STATE_GOAL_P99_MS} ms`,
+          met: median(p99s) <= STATE_GOAL_P99_MS,
+          raw: {
+            p99s,
+            floorP99s,
+            meanLatencyFloorMs: (1000 * STATE_CONNECTIONS) / median(state.measured.map((entry) => entry.perSecond)),
+          },
+        },
+        rateRow(
+          'P5',
+          'cash↔rebate transfers, 1 connection, durable',
+          transfers.measured,
+          'hello-world, 1 connection',
+          transfers.floors,
+          TRANSFER_GOAL_PER_SECOND,
+        ),
+      ],
+    };
+  } finally {
+    await hello.stop();
+  }
+}
