@@ -40,8 +40,11 @@ test('a failing portal state shows what failed, and Try again brings the figures
   await expect(page.getByText('No Trading Accounts')).toHaveCount(0);
   await shot(page, 'accounts-failed');
 
+  // The screen reads again on opening (and once more on failure): let those reads end first.
+  const retry = page.getByRole('button', { name: 'Try again' });
+  await expect(retry).toBeEnabled();
   await page.unroute('**/api/portal/portal-state');
-  await page.getByRole('button', { name: 'Try again' }).click();
+  await retry.click();
   await expect(page.getByText(/^Leverage 1:/).first()).toBeVisible();
 });
 
