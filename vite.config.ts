@@ -7,6 +7,7 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseDemoAccounts } from './src/config/demoAccounts.ts';
+import { releaseApiProblem } from './src/config/releaseChecks.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -60,11 +61,15 @@ function precompress(): Plugin {
 
 export default defineConfig(({ mode }) => {
   // A demo list that cannot be read stops the build here, with its reason, instead of blanking the app at run time.
+  const settings = loadEnv(mode, process.cwd(), 'VITE_');
   try {
-    parseDemoAccounts(loadEnv(mode, process.cwd(), 'VITE_').VITE_DEMO_ACCOUNTS);
+    parseDemoAccounts(settings.VITE_DEMO_ACCOUNTS);
   } catch (error) {
     throw new Error(`VITE_DEMO_ACCOUNTS: ${(error as Error).message}`);
   }
+  // A shipped build never talks to its API without TLS.
+  const apiProblem = mode === 'production' ? releaseApiProblem(settings.VITE_API_BASE_URL) : null;
+  if (apiProblem !== null) throw new Error(apiProblem);
   return {
     plugins: [react(), precompress()],
     define: {
@@ -81,6 +86,8 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       globals: true,
+      // `npm run coverage`: a report to read, with no threshold to meet.
+      coverage: { provider: 'v8', include: ['src/**', 'server/src/**'], reporter: ['text-summary', 'html'] },
       projects: [
         {
           extends: true,

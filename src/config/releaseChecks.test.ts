@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { releaseApiProblem } from './releaseChecks';
+
+describe('the API address of a shipped build', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['/api', null],
+    ['https://portal.zrorvasta.com/api', null],
+    ['http://portal.zrorvasta.com/api', 'VITE_API_BASE_URL must use https:// in a release build, not http://'],
+    ['http://192.168.1.20:8080/api', 'VITE_API_BASE_URL must use https:// in a release build, not http://'],
+    ['ws://portal.zrorvasta.com/api', 'VITE_API_BASE_URL must use https:// in a release build, not ws://'],
+    ['/other', 'VITE_API_BASE_URL must be "/api" or an https:// address, not "/other"'],
+  ])('%j → %j', (value, problem) => {
+    expect(releaseApiProblem(value)).toBe(problem);
+  });
+});

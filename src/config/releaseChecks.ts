@@ -1,0 +1,20 @@
+// Checks a shipped build must pass. Kept free of build-time variables so that
+// vite.config.ts can run them before it builds anything.
+
+/**
+ * Why `apiBaseUrl` cannot go into a shipped build, or null when it can: the
+ * same-origin "/api", or an HTTPS address. Anything else would send the bearer
+ * token in the clear.
+ */
+export function releaseApiProblem(apiBaseUrl: string | undefined): string | null {
+  const value = apiBaseUrl?.trim() ?? '';
+  if (value === '' || value === '/api') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `VITE_API_BASE_URL must be "/api" or an https:// address, not "${value}"`;
+  }
+  if (url.protocol !== 'https:') return `VITE_API_BASE_URL must use https:// in a release build, not ${url.protocol}//`;
+  return null;
+}
