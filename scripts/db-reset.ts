@@ -1,15 +1,32 @@
 // npm run db:reset: delete the database file and create it afresh, seeded with the
-// demo accounts unless SEED_DEMO turns that off. Stop the server first.
+// demo accounts unless SEED_DEMO turns that off. Refused while a server answers on
+// the port of the same settings: it would go on writing to the file deleted here.
 
 import { existsSync, rmSync } from 'node:fs';
 import { buildApp } from '../server/src/app';
-import { settingsFromEnv } from '../server/src/main';
+import { failureLine } from '../server/src/main';
+import { settingsFromEnv } from '../server/src/settings';
+import { referenceServerAnswers } from './serverProbe';
 
-const settings = settingsFromEnv();
-for (const suffix of ['', '-wal', '-shm']) {
-  const file = `${settings.dbPath}${suffix}`;
-  if (existsSync(file)) rmSync(file);
+try {
+  const settings = settingsFromEnv();
+  if (settings.port !== 0 && (await referenceServerAnswers(settings.host, settings.port))) {
+    console.error(`A server is answering on port ${settings.port} — stop it before resetting ${settings.dbPath}`);
+    process.exit(1);
+  }
+  for (const suffix of ['', '-wal', '-shm']) {
+    const file = `${settings.dbPath}${suffix}`;
+    if (existsSync(file)) rmSync(file);
+  }
+  const app = await buildApp({
+    dbPath: settings.dbPath,
+    seedDemo: settings.seedDemo,
+    demoAccounts: settings.demoAccounts,
+    logger: false,
+  });
+  await app.close();
+  console.log(`Recreated ${settings.dbPath}${settings.seedDemo ? ' with the demo accounts' : ''}.`);
+} catch (error) {
+  console.error(failureLine(error, 'The database could not be reset'));
+  process.exit(1);
 }
-const app = await buildApp({ dbPath: settings.dbPath, seedDemo: settings.seedDemo, logger: false });
-await app.close();
-console.log(`Recreated ${settings.dbPath}${settings.seedDemo ? ' with the demo accounts' : ''}.`);

@@ -1,13 +1,16 @@
 // npm start: build the app when its build is missing or older than its sources,
-// then run the server that serves it together with the API.
+// then run the server that serves it together with the API. The server runs in
+// this very process, so a signal sent to npm start reaches it.
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/src/main';
+import { failureLine, startServer } from '../server/src/main';
+import { settingsFromEnv } from '../server/src/settings';
 
 const root = process.cwd();
-const builtIndex = join(root, 'dist', 'index.html');
+const defaultBuild = join(root, 'dist');
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -17,22 +20,53 @@ function newestChange(path: string): number {
 }
 
 function buildIsStale(): boolean {
+  const builtIndex = join(defaultBuild, 'index.html');
   if (!existsSync(builtIndex)) return true;
   const builtAt = statSync(builtIndex).mtimeMs;
   const sources = ['src', 'index.html', 'vite.config.ts'].map((entry) => newestChange(join(root, entry)));
   return Math.max(...sources) > builtAt;
 }
 
-if (buildIsStale()) {
-  console.log('Building the app (vite build)…');
+/** Runs vite build and gives its exit code; a signal meanwhile stops the build rather than leaving it to run on alone. */
+function build(): Promise<{ code: number; stoppedBy?: NodeJS.Signals }> {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], { stdio: 'inherit', cwd: root });
-  if (result.status !== 0) {
-    console.error('The app build failed; fix the errors above and run npm start again.');
-    process.exit(result.status ?? 1);
-  }
-} else {
-  console.log('The app build is up to date.');
+  const child = spawn(process.execPath, [vite, 'build'], { stdio: 'inherit', cwd: root });
+  let stoppedBy: NodeJS.Signals | undefined;
+  const stop = (signal: NodeJS.Signals) => {
+    stoppedBy = signal;
+    child.kill(signal);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return new Promise((resolve) => {
+    const done = (code: number) => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve({ code, stoppedBy });
+    };
+    child.once('error', () => done(1));
+    child.once('exit', (code, signal) => done(code ?? 128 + (signal === null ? 0 : constants.signals[signal])));
+  });
 }
 
-await startServer();
+try {
+  // A setting that cannot be used is reported before a build that could take a while.
+  const settings = settingsFromEnv();
+  if (settings.staticDir !== defaultBuild) {
+    console.log(`Serving ${settings.staticDir} (STATIC_DIR) as it is, without building.`);
+  } else if (buildIsStale()) {
+    console.log('Building the app (vite build)…');
+    const result = await build();
+    if (result.stoppedBy !== undefined) process.exit(128 + constants.signals[result.stoppedBy]);
+    if (result.code !== 0) {
+      console.error('The app build failed; fix the errors above and run npm start again.');
+      process.exit(result.code);
+    }
+  } else {
+    console.log('The app build is up to date.');
+  }
+  await startServer();
+} catch (error) {
+  console.error(failureLine(error));
+  process.exit(1);
+}

@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BODY_LIMIT_BYTES, NATIVE_SHELL_ORIGINS } from './app';
 import { BUSY_TIMEOUT_MS } from './db/database';
 import { roleOf } from './db/seed';
-import { settingsFromEnv } from './main';
 import {
   bearer,
   client,
@@ -389,46 +388,5 @@ describe('a database locked by another process', () => {
       other.close();
       await server.close();
     }
-  });
-});
-
-describe('server settings from the environment', () => {
-  it.each([
-    [{}, undefined],
-    [{ TRUST_PROXY: '' }, undefined],
-    [{ TRUST_PROXY: 'false' }, undefined],
-    [{ TRUST_PROXY: '0' }, undefined],
-    [{ TRUST_PROXY: '2' }, 2],
-    [{ TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,loopback' }, ['10.0.0.5', '10.1.0.0/16', 'loopback']],
-  ])('reads %j as the trusted proxies %j', (env, expected) => {
-    expect(settingsFromEnv(env).trustProxy).toEqual(expected);
-  });
-
-  it.each(['true', 'TRUE'])('refuses TRUST_PROXY=%s, which would trust every client', (value) => {
-    expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must be the number of proxies/);
-  });
-
-  it.each([
-    [{}, [...NATIVE_SHELL_ORIGINS]],
-    [{ CORS_ORIGINS: 'https://a.example, capacitor://localhost' }, ['https://a.example', 'capacitor://localhost']],
-    [{ CORS_ORIGINS: '' }, []],
-  ])('reads %j as the CORS origins %j', (env, expected) => {
-    expect(settingsFromEnv(env).corsOrigins).toEqual(expected);
-  });
-
-  it.each([
-    [{}, false],
-    [{ LOG_REQUESTS: '' }, false],
-    [{ LOG_REQUESTS: 'false' }, false],
-    [{ LOG_REQUESTS: '0' }, false],
-    [{ LOG_REQUESTS: 'true' }, true],
-    [{ LOG_REQUESTS: ' TRUE ' }, true],
-    [{ LOG_REQUESTS: '1' }, true],
-  ])('reads %j as logging every request: %j', (env, expected) => {
-    expect(settingsFromEnv(env).logRequests).toBe(expected);
-  });
-
-  it('refuses a LOG_REQUESTS that is neither true nor false', () => {
-    expect(() => settingsFromEnv({ LOG_REQUESTS: 'verbose' })).toThrow('LOG_REQUESTS must be true or false, not "verbose"');
   });
 });

@@ -16,6 +16,7 @@ import { RequestLog } from './plugins/requestLog';
 import { registerCors, registerSecurity } from './plugins/security';
 import { wholeCentsKeyword } from './schemas/common';
 import { authRoutes } from './routes/auth';
+import { healthRoutes } from './routes/health';
 import { portalRoutes } from './routes/portal/index';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
@@ -201,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   await app.register(portalRoutes, { prefix: '/api/portal', ctx });
+  await app.register(healthRoutes, { prefix: '/api', ctx });
 
   return app;
 }

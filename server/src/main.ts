@@ -1,91 +1,80 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildApp, NATIVE_SHELL_ORIGINS } from './app';
-import { demoAccountsFromEnv } from './db/seed';
+import { buildApp } from './app';
+import { SettingsError, settingsFromEnv, type ServerSettings } from './settings';
 
-export interface ServerSettings {
-  port: number;
-  host: string;
-  dbPath: string;
-  seedDemo: boolean;
-  priceSeed: number | undefined;
-  staticDir: string;
-  signInLimitPerIp: number | undefined;
-  signInLimitPerEmail: number | undefined;
-  trustProxy: number | string[] | undefined;
-  corsOrigins: string[];
-  logRequests: boolean;
-}
-
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number;
-function integer(env: NodeJS.ProcessEnv, name: string): number | undefined;
-function integer(env: NodeJS.ProcessEnv, name: string, fallback?: number): number | undefined {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
-  return Number.parseInt(raw, 10);
-}
-
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
-  const raw = env[name]?.trim().toLowerCase() ?? '';
-  if (['', 'false', '0', 'no', 'off'].includes(raw)) return false;
-  if (['true', '1', 'yes', 'on'].includes(raw)) return true;
-  throw new Error(`${name} must be true or false, not "${env[name]?.trim() ?? ''}"`);
-}
-
-const list = (raw: string): string[] =>
-  raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-
-/**
- * TRUST_PROXY: how many reverse proxies stand in front of the server ("1"), or
- * their addresses ("10.0.0.5, 10.1.0.0/16"). Trusting every X-Forwarded-For entry
- * would let any client choose its own address, so "true" is refused.
- */
-function trustProxy(env: NodeJS.ProcessEnv): number | string[] | undefined {
-  const raw = env.TRUST_PROXY?.trim() ?? '';
-  if (raw === '' || raw.toLowerCase() === 'false') return undefined;
-  if (/^\d+$/.test(raw)) return Number.parseInt(raw, 10) === 0 ? undefined : Number.parseInt(raw, 10);
-  if (raw.toLowerCase() === 'true') {
-    throw new Error('TRUST_PROXY must be the number of proxies in front of the server or a list of their addresses, not "true"');
+/** A reason the server cannot start that the operator can fix: shown as its message alone, without a stack. */
+export class StartFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartFailure';
   }
-  return list(raw);
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const seed = env.SEED_DEMO?.trim().toLowerCase();
-  return {
-    port: integer(env, 'PORT', 8080),
-    host: env.HOST?.trim() || '127.0.0.1',
-    dbPath: resolve(env.DB_PATH?.trim() || 'data/portal.db'),
-    seedDemo: seed !== 'false' && seed !== '0',
-    priceSeed: integer(env, 'PRICE_SEED'),
-    staticDir: resolve(env.STATIC_DIR?.trim() || 'dist'),
-    signInLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP'),
-    signInLimitPerEmail: integer(env, 'SIGNIN_LIMIT_PER_EMAIL'),
-    trustProxy: trustProxy(env),
-    corsOrigins: env.CORS_ORIGINS === undefined ? [...NATIVE_SHELL_ORIGINS] : list(env.CORS_ORIGINS),
-    logRequests: flag(env, 'LOG_REQUESTS'),
-  };
+/** The one line to print for a failed start (or reset): the operator's own fix when there is one, else the cause. */
+export function failureLine(error: unknown, doing = 'The server could not start'): string {
+  if (error instanceof StartFailure || error instanceof SettingsError) return error.message;
+  return `${doing}: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+function member(error: unknown, name: 'code' | 'syscall'): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const value = (error as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function listenFailure(error: unknown, settings: ServerSettings): unknown {
+  switch (member(error, 'code')) {
+    case 'EADDRINUSE':
+      return new StartFailure(`Port ${settings.port} is in use — set PORT to another port`);
+    case 'EACCES':
+      return new StartFailure(
+        `Port ${settings.port} needs rights this user does not have — set PORT to a port above 1023`,
+      );
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new StartFailure(
+        `HOST ${settings.host} is not an address of this machine — set HOST to one of its addresses`,
+      );
+    default:
+      return error;
+  }
+}
+
+function databaseFailure(error: unknown, settings: ServerSettings): unknown {
+  const code = member(error, 'code') ?? '';
+  const fromDatabase =
+    ['SQLITE_CANTOPEN', 'SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_READONLY', 'SQLITE_PERM'].some((known) =>
+      code.startsWith(known),
+    ) || member(error, 'syscall') === 'mkdir';
+  if (!fromDatabase) return error;
+  return new StartFailure(`DB_PATH: cannot use ${settings.dbPath} (${(error as Error).message})`);
+}
+
+export interface StartOptions {
+  /** Started by the dev script, which prints the one address to open: the API then only says it is ready. */
+  behindDevServer?: boolean;
 }
 
 /** Starts the server from the environment and stops it cleanly on SIGINT/SIGTERM. */
-export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function startServer(env: NodeJS.ProcessEnv = process.env, options: StartOptions = {}): Promise<void> {
   const settings = settingsFromEnv(env);
   const app = await buildApp({
     dbPath: settings.dbPath,
     seedDemo: settings.seedDemo,
+    demoAccounts: settings.demoAccounts,
     priceSeed: settings.priceSeed,
     staticDir: settings.staticDir,
     signInLimitPerIp: settings.signInLimitPerIp,
     signInLimitPerEmail: settings.signInLimitPerEmail,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
-    logger: { level: env.LOG_LEVEL?.trim() || 'info' },
+    logger: { level: settings.logLevel },
     logRequests: settings.logRequests,
+  }).catch((error: unknown) => {
+    throw databaseFailure(error, settings);
   });
 
   let closing = false;
@@ -103,36 +92,61 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
       },
     );
   };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  const onInterrupt = () => shutdown('SIGINT');
+  const onTerminate = () => shutdown('SIGTERM');
+  process.once('SIGINT', onInterrupt);
+  process.once('SIGTERM', onTerminate);
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({
+      port: settings.port,
+      host: settings.host,
+      // Behind the dev server, the API's own address is not one to open.
+      ...(options.behindDevServer === true
+        ? { listenTextResolver: () => 'reference API listening behind the dev server' }
+        : {}),
+    });
+  } catch (error) {
+    process.off('SIGINT', onInterrupt);
+    process.off('SIGTERM', onTerminate);
+    await app.close();
+    throw listenFailure(error, settings);
+  }
 
   // PORT=0 lets the system pick a free port: show the one it picked.
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  if (options.behindDevServer === true) {
+    // The dev script prints the address and the demo sign-ins once; the API is rerun on every change.
+    console.log(`The reference API is ready on port ${port} (database: ${settings.dbPath}).`);
+    return;
+  }
   console.log(`\nZROrvasta Markets is running at http://${shownHost}:${port}`);
   console.log(`API documentation: http://${shownHost}:${port}/api/openapi.json`);
   console.log(`Database: ${settings.dbPath}`);
   if (!existsSync(join(settings.staticDir, 'index.html'))) {
     console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);
   }
-  if (settings.seedDemo) {
-    // Public demo sign-ins, shown so that anyone can try the app.
-    console.log('\nDemo sign-ins:');
-    for (const account of demoAccountsFromEnv(env)) {
-      console.log(`  ${account.role.padEnd(14)} ${account.email.padEnd(28)} ${account.password}`);
-    }
-  } else {
-    console.log('Demo seeding is off (SEED_DEMO).');
-  }
+  printDemoSignIns(settings);
   console.log('');
+}
+
+export function printDemoSignIns(settings: ServerSettings): void {
+  if (!settings.seedDemo) {
+    console.log('Demo seeding is off (SEED_DEMO).');
+    return;
+  }
+  // Public demo sign-ins, shown so that anyone can try the app.
+  console.log('\nDemo sign-ins:');
+  for (const account of settings.demoAccounts) {
+    console.log(`  ${account.role.padEnd(14)} ${account.email.padEnd(28)} ${account.password}`);
+  }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   startServer().catch((error: unknown) => {
-    console.error('The server could not start:', error instanceof Error ? error.message : error);
+    console.error(failureLine(error));
     process.exit(1);
   });
 }

@@ -23,6 +23,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'funds', description: 'Deposits, withdrawals and transfers' },
         { name: 'account', description: 'Profile, password, verification and linked accounts' },
         { name: 'support', description: 'Support tickets' },
+        { name: 'service', description: 'The state of the service, for monitors' },
       ],
       components: {
         securitySchemes: {

@@ -1,0 +1,51 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, refusal, startTestServer, type TestServer } from '../test/helpers';
+
+describe('GET /api/health', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoAccounts: [client] });
+  });
+  afterAll(() => server.close());
+
+  it('answers ok without a token, and nothing more', async () => {
+    const response = await server.app.inject({ url: '/api/health' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: true, data: { status: 'ok' } });
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers 503 in the envelope while the database cannot answer, and ok again once it can', async () => {
+    // Another connection takes the table away under the running server, as a replaced or damaged file would.
+    const other = new Database(server.dbPath);
+    try {
+      other.exec('ALTER TABLE schema_migrations RENAME TO schema_migrations_away');
+      const failed = await server.app.inject({ url: '/api/health' });
+      expect(refusal(failed, 503)).toEqual({
+        message: 'The service is unavailable. Please try again later.',
+        code: 'SERVICE_UNAVAILABLE',
+        field: null,
+      });
+      expect(failed.body).not.toMatch(/schema_migrations|SQLITE|no such table/i);
+
+      other.exec('ALTER TABLE schema_migrations_away RENAME TO schema_migrations');
+      expect((await server.app.inject({ url: '/api/health' })).json()).toEqual({
+        success: true,
+        data: { status: 'ok' },
+      });
+    } finally {
+      other.close();
+    }
+  });
+
+  it('is in the OpenAPI document, open to anyone, with both of its answers', async () => {
+    const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as {
+      paths: Record<string, Record<string, { security?: unknown; responses: Record<string, unknown> }>>;
+    };
+    const health = doc.paths['/api/health'];
+    expect(Object.keys(health)).toEqual(['get']);
+    expect(health.get.security).toBeUndefined();
+    expect(Object.keys(health.get.responses).sort()).toEqual(['200', '503']);
+  });
+});

@@ -1,0 +1,205 @@
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { client } from './test/helpers';
+
+// The commands a user types, run as they run them: npm start and npm run db:reset as
+// child processes, each on a free port over a throwaway database.
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const SETTING_NAMES = [
+  'PORT',
+  'HOST',
+  'DB_PATH',
+  'SEED_DEMO',
+  'PRICE_SEED',
+  'STATIC_DIR',
+  'SIGNIN_LIMIT_PER_IP',
+  'SIGNIN_LIMIT_PER_EMAIL',
+  'TRUST_PROXY',
+  'CORS_ORIGINS',
+  'LOG_REQUESTS',
+  'LOG_LEVEL',
+  'VITE_DEMO_ACCOUNTS',
+];
+
+interface Run {
+  child: ChildProcess;
+  output: { stdout: string; stderr: string };
+  exited: Promise<number | null>;
+}
+
+let dir: string;
+let runs: Run[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'portal-service-'));
+  runs = [];
+});
+
+afterEach(() => {
+  // Whatever a failed test left running goes, with its whole process group.
+  for (const { child } of runs) {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** `npm <args>` in the project, with only the given server settings (and a database in the test's folder). */
+function npm(args: string[], settings: Record<string, string>): Run {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of SETTING_NAMES) delete env[name];
+  Object.assign(env, {
+    // npm's own notices would be lines on stderr that are not the command's.
+    npm_config_update_notifier: 'false',
+    HOST: '127.0.0.1',
+    DB_PATH: join(dir, 'portal.db'),
+    STATIC_DIR: join(dir, 'no-app'),
+    ...settings,
+  });
+  // Its own process group, so that cleanup reaches anything it started.
+  const child = spawn('npm', args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const output = { stdout: '', stderr: '' };
+  child.stdout?.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const run = { child, output, exited };
+  runs.push(run);
+  return run;
+}
+
+async function until<T>(
+  what: string,
+  check: () => T | undefined | Promise<T | undefined>,
+  withinMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + withinMs;
+  while (Date.now() < deadline) {
+    const found = await check();
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function finished(run: Run): Promise<number | null> {
+  let code: number | null | undefined;
+  void run.exited.then((value) => (code = value));
+  await until(`the exit of npm\n${run.output.stdout}\n${run.output.stderr}`, () =>
+    run.child.exitCode !== null || run.child.signalCode !== null ? true : undefined,
+  );
+  await run.exited;
+  return code ?? null;
+}
+
+async function health(port: number): Promise<number | 'refused'> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(2_000) });
+    await response.body?.cancel();
+    return response.status;
+  } catch {
+    return 'refused';
+  }
+}
+
+function listening(server: Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+const closed = (server: Server) => new Promise((resolve) => server.close(resolve));
+
+function usersIn(dbPath: string): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare<[], { users: number }>('SELECT COUNT(*) AS users FROM users').get()?.users ?? 0;
+  } finally {
+    db.close();
+  }
+}
+
+describe('npm start', () => {
+  it.each([
+    [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO'],
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ LOG_REQUESTS: 'perhaps' }, 'LOG_REQUESTS'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('stops at %j with one line naming %s', async (settings, name) => {
+    const run = npm(['start'], { PORT: '0', ...settings });
+    expect(await finished(run)).toBe(1);
+    const lines = run.output.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^${name} `));
+    expect(run.output.stdout).not.toContain('running at');
+  });
+
+  it('says in one line that a port in use is in use', async () => {
+    const holder = createServer();
+    const port = await listening(holder);
+    try {
+      const run = npm(['start'], { PORT: String(port) });
+      expect(await finished(run)).toBe(1);
+      expect(run.output.stderr).toBe(`Port ${port} is in use — set PORT to another port\n`);
+    } finally {
+      await closed(holder);
+    }
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('stops the server when npm itself receives %s', async (signal) => {
+    const run = npm(['start'], { PORT: '0', LOG_LEVEL: 'warn' });
+    const port = await until('the server to start', () => {
+      const match = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(run.output.stdout);
+      return match === null ? undefined : Number(match[1]);
+    });
+    expect(await health(port)).toBe(200);
+
+    run.child.kill(signal);
+    await finished(run);
+    expect(run.output.stdout).toContain(`${signal} received, shutting down…`);
+    expect(await health(port)).toBe('refused');
+  });
+});
+
+describe('npm run db:reset', () => {
+  it('refuses while a server answers on the port of its settings, and resets once none does', async () => {
+    const dbPath = join(dir, 'portal.db');
+    const app = await buildApp({ dbPath, demoAccounts: [client], logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    try {
+      const refused = npm(['run', 'db:reset'], { PORT: String(port) });
+      expect(await finished(refused)).toBe(1);
+      expect(refused.output.stderr).toBe(
+        `A server is answering on port ${port} — stop it before resetting ${dbPath}\n`,
+      );
+      expect(usersIn(dbPath)).toBe(1);
+      expect(await health(port)).toBe(200);
+    } finally {
+      await app.close();
+    }
+
+    // Another program on that port is not a server of this database.
+    const other = createHttpServer((_request, response) => response.end('hello'));
+    await new Promise<void>((resolve) => other.listen(port, '127.0.0.1', resolve));
+    try {
+      const reset = npm(['run', 'db:reset'], { PORT: String(port), SEED_DEMO: 'false' });
+      expect(await finished(reset)).toBe(0);
+      expect(reset.output.stdout).toContain(`Recreated ${dbPath}.`);
+      expect(usersIn(dbPath)).toBe(0);
+    } finally {
+      await closed(other);
+    }
+  });
+});

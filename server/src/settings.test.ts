@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { defaultDemoAccounts } from '../../src/config/demoAccounts';
+import { NATIVE_SHELL_ORIGINS } from './app';
+import { SettingsError, settingsFromEnv } from './settings';
+
+function refusalOf(env: NodeJS.ProcessEnv): SettingsError {
+  try {
+    settingsFromEnv(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error;
+    throw error;
+  }
+  throw new Error(`${JSON.stringify(env)} was accepted`);
+}
+
+describe('server settings from the environment', () => {
+  it('has a working default for every setting', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      seedDemo: true,
+      demoAccounts: defaultDemoAccounts,
+      priceSeed: undefined,
+      signInLimitPerIp: undefined,
+      signInLimitPerEmail: undefined,
+      logRequests: false,
+      logLevel: 'info',
+    });
+  });
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PORT: ' 65535 ' }, { port: 65535 }],
+    [{ PORT: '' }, { port: 8080 }],
+    [{ SEED_DEMO: 'false' }, { seedDemo: false }],
+    [{ SEED_DEMO: '0' }, { seedDemo: false }],
+    [{ SEED_DEMO: 'Off' }, { seedDemo: false }],
+    [{ SEED_DEMO: 'yes' }, { seedDemo: true }],
+    [{ PRICE_SEED: '-7' }, { priceSeed: -7 }],
+    [
+      { SIGNIN_LIMIT_PER_IP: '1', SIGNIN_LIMIT_PER_EMAIL: '30' },
+      { signInLimitPerIp: 1, signInLimitPerEmail: 30 },
+    ],
+    [{ LOG_LEVEL: ' DEBUG ' }, { logLevel: 'debug' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+  ])('reads %j as %j', (env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO', 'SEED_DEMO must be true or false, not "maybe"'],
+    [{ PORT: 'abc' }, 'PORT', 'PORT must be a port number from 0 to 65535, not "abc"'],
+    [{ PORT: '70000' }, 'PORT', 'PORT must be a port number from 0 to 65535, not "70000"'],
+    [{ PORT: '-1' }, 'PORT', 'PORT must be a port number from 0 to 65535, not "-1"'],
+    [{ PORT: '80.5' }, 'PORT', 'PORT must be a port number from 0 to 65535, not "80.5"'],
+    [{ LOG_REQUESTS: 'perhaps' }, 'LOG_REQUESTS', 'LOG_REQUESTS must be true or false, not "perhaps"'],
+    [{ LOG_REQUESTS: 'verbose' }, 'LOG_REQUESTS', 'LOG_REQUESTS must be true or false, not "verbose"'],
+    [
+      { LOG_LEVEL: 'verbose' },
+      'LOG_LEVEL',
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"',
+    ],
+    [{ PRICE_SEED: 'seven' }, 'PRICE_SEED', 'PRICE_SEED must be a whole number, not "seven"'],
+    [
+      { SIGNIN_LIMIT_PER_IP: '0' },
+      'SIGNIN_LIMIT_PER_IP',
+      'SIGNIN_LIMIT_PER_IP must be a whole number of at least 1, not "0"',
+    ],
+    [
+      { SIGNIN_LIMIT_PER_EMAIL: '-3' },
+      'SIGNIN_LIMIT_PER_EMAIL',
+      'SIGNIN_LIMIT_PER_EMAIL must be a whole number of at least 1, not "-3"',
+    ],
+    [
+      { TRUST_PROXY: 'yes' },
+      'TRUST_PROXY',
+      'TRUST_PROXY must list IP addresses or CIDR ranges of the proxies, not "yes"',
+    ],
+    [
+      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/33' },
+      'TRUST_PROXY',
+      'TRUST_PROXY must list IP addresses or CIDR ranges of the proxies, not "10.1.0.0/33"',
+    ],
+    [
+      { CORS_ORIGINS: 'https://app.example/' },
+      'CORS_ORIGINS',
+      'CORS_ORIGINS must list origins such as "https://app.example", not "https://app.example/"',
+    ],
+    [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS', 'CORS_ORIGINS must list origins such as "https://app.example", not "*"'],
+    [
+      { VITE_DEMO_ACCOUNTS: '[{"role":"Client"' },
+      'VITE_DEMO_ACCOUNTS',
+      'VITE_DEMO_ACCOUNTS: The demo accounts setting is not valid JSON',
+    ],
+  ])('refuses %j, naming %s', (env, setting, message) => {
+    const refusal = refusalOf(env);
+    expect(refusal.setting).toBe(setting);
+    expect(refusal.message).toBe(message);
+  });
+
+  it.each([
+    [{}, undefined],
+    [{ TRUST_PROXY: '' }, undefined],
+    [{ TRUST_PROXY: 'false' }, undefined],
+    [{ TRUST_PROXY: '0' }, undefined],
+    [{ TRUST_PROXY: '2' }, 2],
+    [{ TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,loopback' }, ['10.0.0.5', '10.1.0.0/16', 'loopback']],
+    [{ TRUST_PROXY: '::1, fd00::/8, 192.168.0.0/255.255.0.0' }, ['::1', 'fd00::/8', '192.168.0.0/255.255.0.0']],
+  ])('reads %j as the trusted proxies %j', (env, expected) => {
+    expect(settingsFromEnv(env).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'TRUE'])('refuses TRUST_PROXY=%s, which would trust every client', (value) => {
+    expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must be the number of proxies/);
+  });
+
+  it.each([
+    [{}, [...NATIVE_SHELL_ORIGINS]],
+    [{ CORS_ORIGINS: 'https://a.example, capacitor://localhost' }, ['https://a.example', 'capacitor://localhost']],
+    [{ CORS_ORIGINS: 'http://localhost:5173' }, ['http://localhost:5173']],
+    [{ CORS_ORIGINS: '' }, []],
+  ])('reads %j as the CORS origins %j', (env, expected) => {
+    expect(settingsFromEnv(env).corsOrigins).toEqual(expected);
+  });
+
+  it.each([
+    [{}, false],
+    [{ LOG_REQUESTS: '' }, false],
+    [{ LOG_REQUESTS: 'false' }, false],
+    [{ LOG_REQUESTS: '0' }, false],
+    [{ LOG_REQUESTS: 'true' }, true],
+    [{ LOG_REQUESTS: ' TRUE ' }, true],
+    [{ LOG_REQUESTS: '1' }, true],
+  ])('reads %j as logging every request: %j', (env, expected) => {
+    expect(settingsFromEnv(env).logRequests).toBe(expected);
+  });
+});

@@ -1,0 +1,170 @@
+// The server's settings, read from the environment in one place. A value that
+// cannot be meant as written stops the start with a line that names the setting,
+// instead of being read as some default the operator did not choose.
+
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import type { DemoAccount } from '../../src/config/demoAccounts';
+import { NATIVE_SHELL_ORIGINS } from './app';
+import { demoAccountsFromEnv } from './db/seed';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  seedDemo: boolean;
+  demoAccounts: readonly DemoAccount[];
+  priceSeed: number | undefined;
+  staticDir: string;
+  signInLimitPerIp: number | undefined;
+  signInLimitPerEmail: number | undefined;
+  trustProxy: number | string[] | undefined;
+  corsOrigins: string[];
+  logRequests: boolean;
+  logLevel: LogLevel;
+}
+
+/** A setting that cannot be used; its message names the setting and says what it takes. */
+export class SettingsError extends Error {
+  readonly setting: string;
+
+  constructor(setting: string, message: string) {
+    super(message);
+    this.name = 'SettingsError';
+    this.setting = setting;
+  }
+}
+
+type Env = NodeJS.ProcessEnv;
+
+const raw = (env: Env, name: string): string | undefined => {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+};
+
+function integer(env: Env, name: string, min: number, max: number, range: string): number | undefined {
+  const value = raw(env, name);
+  if (value === undefined) return undefined;
+  const parsed = /^-?\d+$/.test(value) ? Number.parseInt(value, 10) : Number.NaN;
+  if (!(parsed >= min && parsed <= max)) throw new SettingsError(name, `${name} must be ${range}, not "${value}"`);
+  return parsed;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['false', '0', 'no', 'off'].includes(value)) return false;
+  if (['true', '1', 'yes', 'on'].includes(value)) return true;
+  throw new SettingsError(name, `${name} must be true or false, not "${raw(env, name) ?? ''}"`);
+}
+
+const list = (value: string): string[] =>
+  value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+
+// The names proxy-addr knows, and an address with an optional prefix length or IPv4 netmask.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, range, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (range === undefined) return true;
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(range) === 4;
+}
+
+/**
+ * TRUST_PROXY: how many reverse proxies stand in front of the server ("1"), or
+ * their addresses ("10.0.0.5, 10.1.0.0/16"). Trusting every X-Forwarded-For entry
+ * would let any client choose its own address, so "true" is refused.
+ */
+function trustProxy(env: Env): number | string[] | undefined {
+  const value = raw(env, 'TRUST_PROXY');
+  if (value === undefined || value.toLowerCase() === 'false') return undefined;
+  if (/^\d+$/.test(value)) return Number.parseInt(value, 10) === 0 ? undefined : Number.parseInt(value, 10);
+  if (value.toLowerCase() === 'true') {
+    throw new SettingsError(
+      'TRUST_PROXY',
+      'TRUST_PROXY must be the number of proxies in front of the server or a list of their addresses, not "true"',
+    );
+  }
+  const entries = list(value);
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      'TRUST_PROXY',
+      `TRUST_PROXY must list IP addresses or CIDR ranges of the proxies, not "${wrong}"`,
+    );
+  }
+  return entries;
+}
+
+// An Origin header is a scheme and a host with an optional port, nothing after: "https://a.example/" never matches one.
+const ORIGIN = /^[a-z][a-z\d+.-]*:\/\/[^\s/?#@]+$/i;
+
+function corsOrigins(env: Env): string[] {
+  if (env.CORS_ORIGINS === undefined) return [...NATIVE_SHELL_ORIGINS];
+  const origins = list(env.CORS_ORIGINS);
+  const wrong = origins.find((origin) => !ORIGIN.test(origin));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      'CORS_ORIGINS',
+      `CORS_ORIGINS must list origins such as "https://app.example", not "${wrong}"`,
+    );
+  }
+  return origins;
+}
+
+function logLevel(env: Env): LogLevel {
+  const value = raw(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  const level = LOG_LEVELS.find((known) => known === value);
+  if (level === undefined) {
+    throw new SettingsError(
+      'LOG_LEVEL',
+      `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw(env, 'LOG_LEVEL') ?? ''}"`,
+    );
+  }
+  return level;
+}
+
+function demoAccounts(env: Env): readonly DemoAccount[] {
+  try {
+    return demoAccountsFromEnv(env);
+  } catch (error) {
+    throw new SettingsError('VITE_DEMO_ACCOUNTS', `VITE_DEMO_ACCOUNTS: ${(error as Error).message}`);
+  }
+}
+
+const MAX_PORT = 65_535;
+
+/** Reads and checks every server setting; throws a SettingsError for the first one that cannot be used. */
+export function settingsFromEnv(env: Env = process.env): ServerSettings {
+  return {
+    port: integer(env, 'PORT', 0, MAX_PORT, `a port number from 0 to ${MAX_PORT}`) ?? 8080,
+    host: raw(env, 'HOST') ?? '127.0.0.1',
+    dbPath: resolve(raw(env, 'DB_PATH') ?? 'data/portal.db'),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoAccounts: demoAccounts(env),
+    priceSeed: integer(env, 'PRICE_SEED', -(2 ** 31), 2 ** 32 - 1, 'a whole number'),
+    staticDir: resolve(raw(env, 'STATIC_DIR') ?? 'dist'),
+    signInLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP', 1, Number.MAX_SAFE_INTEGER, 'a whole number of at least 1'),
+    signInLimitPerEmail: integer(
+      env,
+      'SIGNIN_LIMIT_PER_EMAIL',
+      1,
+      Number.MAX_SAFE_INTEGER,
+      'a whole number of at least 1',
+    ),
+    trustProxy: trustProxy(env),
+    corsOrigins: corsOrigins(env),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
+    logLevel: logLevel(env),
+  };
+}
