@@ -88,6 +88,9 @@ export function readStatus(query: Pick<UseQueryResult, 'data' | 'isError' | 'fet
   return 'loading';
 }
 
+/** What a section needs of a query to show it, or its failure with a retry. */
+export type ReadQuery = Pick<UseQueryResult, 'data' | 'isError' | 'fetchStatus' | 'refetch' | 'isFetching'>;
+
 /** The props of a `ReadFailure` for a query: retry it, busy while it runs. */
 export function retryOf(query: Pick<UseQueryResult, 'refetch' | 'isFetching'>) {
   return { onRetry: () => void query.refetch(), retrying: query.isFetching };

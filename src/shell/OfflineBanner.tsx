@@ -5,10 +5,12 @@ import { connectivity } from '../api/connectivity';
 import styles from './OfflineBanner.module.css';
 
 const isDeviceOnline = () => onlineManager.isOnline();
+// One function for the whole run: a new one on each render would subscribe anew each time.
+const subscribeDevice = (listener: (online: boolean) => void) => onlineManager.subscribe(listener);
 
 /** A slim line over the screen while the device is offline or the server stopped answering. */
 export function OfflineBanner() {
-  const deviceOnline = useSyncExternalStore(onlineManager.subscribe.bind(onlineManager), isDeviceOnline);
+  const deviceOnline = useSyncExternalStore(subscribeDevice, isDeviceOnline);
   const serverReachable = useSyncExternalStore(connectivity.subscribe, connectivity.isServerReachable);
   if (deviceOnline && serverReachable) return null;
   return (

@@ -137,7 +137,10 @@ export type PnlTone = 'success' | 'danger';
 
 /** Zero or more is a gain, below zero a loss; an amount that prints as $0.00 is zero. */
 export function pnlTone(value: unknown): PnlTone {
-  const n = toCents(value);
+  return toneOf(toCents(value));
+}
+
+function toneOf(n: number | null): PnlTone {
   return n !== null && n < 0 ? 'danger' : 'success';
 }
 
@@ -148,8 +151,7 @@ export function pnlColor(value: unknown): string {
 
 /** A price change or a percentage goes by its own sign, however small: it is not money. */
 export function changeTone(value: unknown): PnlTone {
-  const n = toNumber(value);
-  return n !== null && n < 0 ? 'danger' : 'success';
+  return toneOf(toNumber(value));
 }
 
 export function changeColor(value: unknown): string {

@@ -1,7 +1,14 @@
 import { Suspense } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
-import { equityCurveQuery, portalStateQuery, readStatus, retryOf, tradesHistoryQuery } from '../../api/queries';
+import {
+  equityCurveQuery,
+  portalStateQuery,
+  readStatus,
+  retryOf,
+  tradesHistoryQuery,
+  type ReadQuery,
+} from '../../api/queries';
 import { Button, Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, Skeleton, TextButton } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatMoney, formatShortDate, formatSignedMoney, pnlColor } from '../../ui/format';
@@ -43,8 +50,6 @@ export function AccountDetailScreen() {
     </ScreenFrame>
   );
 }
-
-type ReadQuery = Parameters<typeof readStatus>[0] & Parameters<typeof retryOf>[0];
 
 interface AccountDetailCardsProps {
   account: AccountView;

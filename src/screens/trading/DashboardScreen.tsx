@@ -9,6 +9,7 @@ import {
   readStatus,
   recentTradesQuery,
   retryOf,
+  type ReadQuery,
   type ReadStatus,
 } from '../../api/queries';
 import { useAuthStore } from '../../state/authStore';
@@ -264,7 +265,7 @@ function statusFigure(status: ReadStatus, value: string) {
 }
 
 interface ListSectionProps {
-  query: Parameters<typeof readStatus>[0] & Parameters<typeof retryOf>[0];
+  query: ReadQuery;
   what: string;
   testId: string;
   className?: string;
@@ -295,7 +296,7 @@ function ListSection({ query, what, testId, className, children }: ListSectionPr
 }
 
 interface EquityCurveCardProps {
-  curve: Parameters<typeof readStatus>[0] & Parameters<typeof retryOf>[0];
+  curve: ReadQuery;
   range: EquityRange;
   onRange: (range: EquityRange) => void;
 }
