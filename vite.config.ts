@@ -54,7 +54,9 @@ function precompress(): Plugin {
           if (gz.length < source.length) await writeFile(`${path}.gz`, gz);
         }),
       );
-      logger?.info(`precompressed ${files.length} files: ${Math.round(before / 1024)} kB, ${Math.round(after / 1024)} kB as brotli`);
+      logger?.info(
+        `precompressed ${files.length} files: ${Math.round(before / 1024)} kB, ${Math.round(after / 1024)} kB as brotli`,
+      );
     },
   };
 }

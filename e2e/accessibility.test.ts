@@ -84,11 +84,15 @@ test('each chart names its last figure for a screen reader', async ({ page }) =>
     headers: { Authorization: `Bearer ${await storedToken(page)}` },
   });
   const { data } = (await response.json()) as { data: { equity: number }[] };
-  const last = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(data[data.length - 1].equity);
+  const last = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(
+    data[data.length - 1].equity,
+  );
 
   await expect(page.getByRole('figure', { name: new RegExp(`^Equity over 7 days: .* to \\${last}`) })).toBeVisible();
   await page.goto('/performance');
-  await expect(page.getByRole('figure', { name: new RegExp(`^Equity over ${data.length} days: .* to \\${last}`) })).toBeVisible();
+  await expect(
+    page.getByRole('figure', { name: new RegExp(`^Equity over ${data.length} days: .* to \\${last}`) }),
+  ).toBeVisible();
   const account = await page.getByRole('button', { name: /·/ }).first();
   await account.click();
   await expect(page.getByRole('figure', { name: new RegExp(`to \\${last},`) })).toBeVisible();

@@ -6,8 +6,24 @@ import { test, expect, signIn, shot } from './fixtures';
 const big = 999_999_999.99;
 
 const accounts = [
-  { id: '90000001', platform: 'MT5', accountType: 'Professional ECN Swap-Free', equity: big, currency: 'USD', leverage: 1000, openPL: -123_456_789.12 },
-  { id: '90000002', platform: 'MT4', accountType: 'Standard', equity: 1_000_000, currency: 'USD', leverage: 500, openPL: 1_254.82 },
+  {
+    id: '90000001',
+    platform: 'MT5',
+    accountType: 'Professional ECN Swap-Free',
+    equity: big,
+    currency: 'USD',
+    leverage: 1000,
+    openPL: -123_456_789.12,
+  },
+  {
+    id: '90000002',
+    platform: 'MT4',
+    accountType: 'Standard',
+    equity: 1_000_000,
+    currency: 'USD',
+    leverage: 500,
+    openPL: 1_254.82,
+  },
   { id: '90000003', platform: 'MT5', accountType: 'Raw', equity: 250_000, currency: 'USD', leverage: 200, openPL: 0 },
 ];
 
@@ -17,11 +33,33 @@ const curve = Array.from({ length: 120 }, (_, n) => ({
 }));
 
 const trades = [
-  { id: 't1', symbol: 'US30', direction: 'BUY', volume: 125.5, openPrice: 18853.28, closePrice: 18901.5, pnl: 1254.82, dateTime: '2026-12-20T15:07:00Z' },
-  { id: 't2', symbol: 'BTC/USD', direction: 'SELL', volume: 3, openPrice: 98765.43, closePrice: 97000, pnl: -98_765_432.1, dateTime: '2026-12-19T10:00:00Z' },
+  {
+    id: 't1',
+    symbol: 'US30',
+    direction: 'BUY',
+    volume: 125.5,
+    openPrice: 18853.28,
+    closePrice: 18901.5,
+    pnl: 1254.82,
+    dateTime: '2026-12-20T15:07:00Z',
+  },
+  {
+    id: 't2',
+    symbol: 'BTC/USD',
+    direction: 'SELL',
+    volume: 3,
+    openPrice: 98765.43,
+    closePrice: 97000,
+    pnl: -98_765_432.1,
+    dateTime: '2026-12-19T10:00:00Z',
+  },
 ];
 
-const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data }) });
+const envelope = (data: unknown) => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify({ success: true, data }),
+});
 
 /** Large balances and accounts on top of the real portal state; everything else stays as the server says. */
 async function feedLargeFigures(page: Page) {

@@ -29,7 +29,11 @@ async function scrollToEnd(locator: Locator) {
 
 test('markets with 2,000 instruments draws a window of rows, and the last one is reached', async ({ page }) => {
   await page.route('**/api/portal/market-prices', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: instruments }) }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: true, data: instruments }),
+    }),
   );
   await signIn(page);
   await page.getByRole('navigation').getByRole('button', { name: 'Markets' }).click();
@@ -50,7 +54,9 @@ test('markets with 2,000 instruments draws a window of rows, and the last one is
   await expect(page.getByText(/^1 instruments/)).toBeVisible();
 });
 
-test('history with 5,000 transactions and 5,000 trades draws a window of cards, and the last one is reached', async ({ page }) => {
+test('history with 5,000 transactions and 5,000 trades draws a window of cards, and the last one is reached', async ({
+  page,
+}) => {
   const transactions = Array.from({ length: 5000 }, (_, n) => ({
     id: `tx${n}`,
     method: n % 2 ? 'Credit Card' : 'Bank Withdrawal',
@@ -69,7 +75,11 @@ test('history with 5,000 transactions and 5,000 trades draws a window of cards, 
     pnl: n,
     dateTime: '2026-12-01T10:00:00Z',
   }));
-  const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data }) });
+  const envelope = (data: unknown) => ({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ success: true, data }),
+  });
   await page.route('**/api/portal/transactions', (route) => route.fulfill(envelope(transactions)));
   await page.route('**/api/portal/trades', (route) => route.fulfill(envelope(trades)));
   await signIn(page);

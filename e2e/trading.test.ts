@@ -96,7 +96,10 @@ test('performance by address, then an account detail whose back leads to the acc
   await expect(page.locator('.recharts-line-curve')).toBeVisible();
   await shotBothSizes(page, 'performance');
 
-  await page.getByRole('button', { name: new RegExp(`${first.platform} · ${first.accountType}`) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(`${first.platform} · ${first.accountType}`) })
+    .first()
+    .click();
   await expect(page).toHaveURL(new RegExp(`/accounts/${encodeURIComponent(first.id)}$`));
   await expect(page.getByText(`Account ${first.id}`)).toBeVisible();
   await expect(page.getByText('Equity (7 Days)')).toBeVisible();

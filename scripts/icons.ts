@@ -35,7 +35,9 @@ mkdirSync('public/icons', { recursive: true });
 for (const { source, file, size } of outputs) {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
   const svg = readFileSync(source, 'utf8');
-  await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`);
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`,
+  );
   writeFileSync(file, await page.screenshot({ omitBackground: true }));
   await page.close();
 }

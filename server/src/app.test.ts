@@ -40,11 +40,20 @@ describe('HTTP surface', () => {
     expect(response.statusCode).toBe(200);
     const doc = response.json() as {
       openapi: string;
-      paths: Record<string, Record<string, { security?: unknown; requestBody?: { content: Record<string, { schema: unknown }> } }>>;
+      paths: Record<
+        string,
+        Record<string, { security?: unknown; requestBody?: { content: Record<string, { schema: unknown }> } }>
+      >;
     };
     expect(doc.openapi).toMatch(/^3\./);
     expect(Object.keys(doc.paths)).toEqual(
-      expect.arrayContaining(['/api/auth/signin', '/api/auth/check', '/api/portal/portal-state', '/api/portal/deposit', '/api/portal/prop/dashboard']),
+      expect.arrayContaining([
+        '/api/auth/signin',
+        '/api/auth/check',
+        '/api/portal/portal-state',
+        '/api/portal/deposit',
+        '/api/portal/prop/dashboard',
+      ]),
     );
     expect(Object.keys(doc.paths['/api/portal/support-ticket']).sort()).toEqual(['get', 'post']);
     expect(doc.paths['/api/portal/deposit'].post.security).toEqual([{ bearerAuth: [] }]);
@@ -66,9 +75,16 @@ describe('HTTP surface', () => {
     expect(response.headers['cache-control']).toContain('immutable');
   });
 
-  it.each(['/api/nope', '/api/portal-state', '/api'])('answers an unknown API path %s with the 404 envelope', async (url) => {
-    expect(refusal(await server.app.inject({ url }), 404)).toEqual({ message: 'Not found', code: 'NOT_FOUND', field: null });
-  });
+  it.each(['/api/nope', '/api/portal-state', '/api'])(
+    'answers an unknown API path %s with the 404 envelope',
+    async (url) => {
+      expect(refusal(await server.app.inject({ url }), 404)).toEqual({
+        message: 'Not found',
+        code: 'NOT_FOUND',
+        field: null,
+      });
+    },
+  );
 
   it('sends a content security policy that allows only the app’s own origin', async () => {
     const response = await server.app.inject({ url: '/login' });
@@ -116,7 +132,13 @@ describe('HTTP surface', () => {
   );
 
   it.each([
-    ['a body over the size limit', { 'content-type': 'application/json' }, JSON.stringify({ email: 'a', password: 'x'.repeat(BODY_LIMIT_BYTES) }), 413, 'PAYLOAD_TOO_LARGE'],
+    [
+      'a body over the size limit',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: 'a', password: 'x'.repeat(BODY_LIMIT_BYTES) }),
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
     ['a body that is not JSON', { 'content-type': 'application/json' }, '{"email":', 400, 'INVALID_JSON'],
     ['a body of another type', { 'content-type': 'text/plain' }, 'email=a', 415, 'UNSUPPORTED_MEDIA_TYPE'],
     ['a JSON list instead of an object', { 'content-type': 'application/json' }, '[]', 400, 'VALIDATION_ERROR'],
@@ -127,7 +149,11 @@ describe('HTTP surface', () => {
 
   it('hides the details of an unexpected failure', async () => {
     const response = await server.app.inject({ url: '/api/boom' });
-    expect(refusal(response, 500)).toEqual({ message: 'Something went wrong. Please try again later.', code: 'INTERNAL_ERROR', field: null });
+    expect(refusal(response, 500)).toEqual({
+      message: 'Something went wrong. Please try again later.',
+      code: 'INTERNAL_ERROR',
+      field: null,
+    });
     expect(response.body).not.toContain('SQLITE');
   });
 });
@@ -146,7 +172,10 @@ describe('persistence', () => {
         priority: 'low',
         description: 'This ticket must survive the server going down.',
       });
-      await post(server.app, token, 'change-password', { currentPassword: client.password, newPassword: 'Restarted#2026' });
+      await post(server.app, token, 'change-password', {
+        currentPassword: client.password,
+        newPassword: 'Restarted#2026',
+      });
       const before = await getData<PortalStateView>(server.app, token, 'portal-state');
       const transactionsBefore = await getData<unknown[]>(server.app, token, 'transactions');
 
@@ -155,7 +184,9 @@ describe('persistence', () => {
       expect(await getData<PortalStateView>(server.app, token, 'portal-state')).toEqual(before);
       expect(await getData<unknown[]>(server.app, token, 'transactions')).toEqual(transactionsBefore);
       expect(before.tradingAccounts.map((account) => account.id)).toContain('7777777');
-      const tickets = (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(token) })).json() as {
+      const tickets = (
+        await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(token) })
+      ).json() as {
         tickets: { subject: string }[];
       };
       expect(tickets.tickets[0].subject).toBe('Kept across restarts');
@@ -164,7 +195,9 @@ describe('persistence', () => {
       const db = new Database(server.dbPath, { readonly: true });
       try {
         expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
-        expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([1, 2, 3, 4].map((version) => ({ version })));
+        expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+          [1, 2, 3, 4].map((version) => ({ version })),
+        );
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       } finally {
         db.close();
@@ -177,7 +210,11 @@ describe('persistence', () => {
   it('seeds nobody when demo seeding is off', async () => {
     const server = await startTestServer({ seedDemo: false });
     try {
-      const response = await server.app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email: client.email, password: client.password } });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        payload: { email: client.email, password: client.password },
+      });
       expect(refusal(response, 401).message).toBe('Invalid email or password');
     } finally {
       await server.close();
@@ -203,10 +240,17 @@ describe('demo accounts', () => {
   });
 
   it('seeds the list of the VITE_DEMO_ACCOUNTS setting when it is set', async () => {
-    vi.stubEnv('VITE_DEMO_ACCOUNTS', JSON.stringify([{ role: 'Partner / IB', email: 'ib@example.test', password: 'Ib#2026pass' }]));
+    vi.stubEnv(
+      'VITE_DEMO_ACCOUNTS',
+      JSON.stringify([{ role: 'Partner / IB', email: 'ib@example.test', password: 'Ib#2026pass' }]),
+    );
     const server = await startTestServer({ demoAccounts: undefined });
     try {
-      const token = await signIn(server.app, { role: 'Partner / IB', email: 'ib@example.test', password: 'Ib#2026pass' });
+      const token = await signIn(server.app, {
+        role: 'Partner / IB',
+        email: 'ib@example.test',
+        password: 'Ib#2026pass',
+      });
       expect((await getData<PortalStateView>(server.app, token, 'portal-state')).user.role).toBe('partner');
       await expect(signIn(server.app, partner)).rejects.toThrow(/failed/);
     } finally {
@@ -233,8 +277,18 @@ describe('logging', () => {
     const server = await startTestServer({ logger: { level: 'trace', stream: log.stream }, logRequests: true });
     try {
       const token = await signIn(server.app, client);
-      await post(server.app, token, 'change-password', { currentPassword: client.password, newPassword: 'Logged#Never1' });
-      server.app.log.info({ req: { headers: { authorization: `Bearer ${token}` } }, password: client.password, body: { newPassword: 'x' } }, 'probe');
+      await post(server.app, token, 'change-password', {
+        currentPassword: client.password,
+        newPassword: 'Logged#Never1',
+      });
+      server.app.log.info(
+        {
+          req: { headers: { authorization: `Bearer ${token}` } },
+          password: client.password,
+          body: { newPassword: 'x' },
+        },
+        'probe',
+      );
       const written = log.text();
       expect(written).toContain('probe');
       expect(written).toContain('[redacted]');
@@ -268,13 +322,24 @@ describe('caching of API answers', () => {
       const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as { paths: Record<string, object> };
       const routes = Object.entries(doc.paths)
         .filter(([path]) => path.startsWith('/api/auth/') || path.startsWith('/api/portal/'))
-        .flatMap(([path, methods]) => Object.keys(methods).map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', url: path })))
+        .flatMap(([path, methods]) =>
+          Object.keys(methods).map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', url: path })),
+        )
         // Signing out ends the token the other requests use.
         .sort((a, b) => Number(a.url === '/api/auth/signout') - Number(b.url === '/api/auth/signout'));
       const requests = [
-        ...routes.map((route) => ({ ...route, headers: bearer(token), payload: route.method === 'POST' ? {} : undefined })),
+        ...routes.map((route) => ({
+          ...route,
+          headers: bearer(token),
+          payload: route.method === 'POST' ? {} : undefined,
+        })),
         ...routes.map((route) => ({ ...route, headers: {}, payload: route.method === 'POST' ? {} : undefined })),
-        { method: 'POST' as const, url: '/api/auth/signin', headers: {}, payload: { email: client.email, password: client.password } },
+        {
+          method: 'POST' as const,
+          url: '/api/auth/signin',
+          headers: {},
+          payload: { email: client.email, password: client.password },
+        },
         { method: 'GET' as const, url: '/api/portal/no-such-thing', headers: bearer(token), payload: undefined },
         { method: 'GET' as const, url: '/api/auth/%E0%A4%A', headers: {}, payload: undefined },
       ];
@@ -282,7 +347,9 @@ describe('caching of API answers', () => {
       for (const request of requests) {
         const response = await server.app.inject(request);
         statuses.add(response.statusCode);
-        expect(`${request.method} ${request.url} ${String(response.headers['cache-control'])}`).toBe(`${request.method} ${request.url} no-store`);
+        expect(`${request.method} ${request.url} ${String(response.headers['cache-control'])}`).toBe(
+          `${request.method} ${request.url} no-store`,
+        );
       }
       expect([...statuses]).toEqual(expect.arrayContaining([200, 400, 401, 404]));
     } finally {
@@ -304,17 +371,21 @@ describe('CORS for the native shells', () => {
       url: '/api/portal/deposit',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': headers },
     });
-  const corsHeaders = (headers: Record<string, unknown>) => Object.keys(headers).filter((name) => name.startsWith('access-control-'));
+  const corsHeaders = (headers: Record<string, unknown>) =>
+    Object.keys(headers).filter((name) => name.startsWith('access-control-'));
 
-  it.each(NATIVE_SHELL_ORIGINS)('answers the preflight of %s with exactly the allowed origin, methods and headers', async (origin) => {
-    const response = await preflight(origin);
-    expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe(origin);
-    expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
-    expect(response.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Idempotency-Key');
-    expect(response.headers['access-control-allow-credentials']).toBeUndefined();
-    expect(String(response.headers.vary)).toContain('Origin');
-  });
+  it.each(NATIVE_SHELL_ORIGINS)(
+    'answers the preflight of %s with exactly the allowed origin, methods and headers',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.statusCode).toBe(204);
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+      expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
+      expect(response.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Idempotency-Key');
+      expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+      expect(String(response.headers.vary)).toContain('Origin');
+    },
+  );
 
   it('lets a native shell sign in and read its answers', async () => {
     const response = await server.app.inject({
@@ -325,7 +396,10 @@ describe('CORS for the native shells', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    const refused = await server.app.inject({ url: '/api/portal/portal-state', headers: { origin: 'https://localhost' } });
+    const refused = await server.app.inject({
+      url: '/api/portal/portal-state',
+      headers: { origin: 'https://localhost' },
+    });
     expect(refused.statusCode).toBe(401);
     expect(refused.headers['access-control-allow-origin']).toBe('https://localhost');
   });
@@ -336,7 +410,12 @@ describe('CORS for the native shells', () => {
       const answer = await preflight(origin);
       expect(corsHeaders(answer.headers)).toEqual([]);
       expect(refusal(answer, 404).code).toBe('NOT_FOUND');
-      const read = await server.app.inject({ method: 'POST', url: '/api/auth/signin', headers: { origin }, payload: { email: client.email, password: client.password } });
+      const read = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        headers: { origin },
+        payload: { email: client.email, password: client.password },
+      });
       expect(read.statusCode).toBe(200);
       expect(corsHeaders(read.headers)).toEqual([]);
     },
@@ -364,14 +443,33 @@ describe('a database locked by another process', () => {
       const before = await getData<PortalStateView>(server.app, token, 'portal-state');
       other.exec('BEGIN IMMEDIATE');
       for (const request of [
-        { method: 'POST' as const, url: '/api/portal/deposit', headers: bearer(token), payload: { amount: 10, method: 'credit_card' } },
-        { method: 'POST' as const, url: '/api/portal/deposit', headers: { ...bearer(token), 'idempotency-key': 'busy-1' }, payload: { amount: 10, method: 'credit_card' } },
-        { method: 'POST' as const, url: '/api/auth/signin', headers: {}, payload: { email: client.email, password: client.password } },
+        {
+          method: 'POST' as const,
+          url: '/api/portal/deposit',
+          headers: bearer(token),
+          payload: { amount: 10, method: 'credit_card' },
+        },
+        {
+          method: 'POST' as const,
+          url: '/api/portal/deposit',
+          headers: { ...bearer(token), 'idempotency-key': 'busy-1' },
+          payload: { amount: 10, method: 'credit_card' },
+        },
+        {
+          method: 'POST' as const,
+          url: '/api/auth/signin',
+          headers: {},
+          payload: { email: client.email, password: client.password },
+        },
       ]) {
         const started = Date.now();
         const response = await server.app.inject(request);
         expect(Date.now() - started).toBeLessThan(BUSY_TIMEOUT_MS + 1_000);
-        expect(refusal(response, 503)).toEqual({ message: 'The service is busy. Please try again.', code: 'SERVICE_BUSY', field: null });
+        expect(refusal(response, 503)).toEqual({
+          message: 'The service is busy. Please try again.',
+          code: 'SERVICE_BUSY',
+          field: null,
+        });
         expect(response.headers['retry-after']).toBe('1');
       }
       expect(await getData<PortalStateView>(server.app, token, 'portal-state')).toEqual(before);
@@ -383,7 +481,9 @@ describe('a database locked by another process', () => {
         payload: { amount: 10, method: 'credit_card' },
       });
       expect(retried.statusCode).toBe(200);
-      expect((await getData<PortalStateView>(server.app, token, 'portal-state')).cashWallet.balance).toBe(before.cashWallet.balance + 10);
+      expect((await getData<PortalStateView>(server.app, token, 'portal-state')).cashWallet.balance).toBe(
+        before.cashWallet.balance + 10,
+      );
     } finally {
       other.close();
       await server.close();

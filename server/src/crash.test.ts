@@ -90,11 +90,30 @@ function movementFor(email: string, random: () => number, serial: number): Movem
   const key = `${email}-${serial}-${Math.floor(random() * 1e9)}`;
   const hangUp = random() < 0.1;
   if (pick < 0.3) {
-    return { email, key, hangUp, path: 'deposit', body: JSON.stringify({ amount, method: random() < 0.8 ? 'credit_card' : 'bank_transfer' }) };
+    return {
+      email,
+      key,
+      hangUp,
+      path: 'deposit',
+      body: JSON.stringify({ amount, method: random() < 0.8 ? 'credit_card' : 'bank_transfer' }),
+    };
   }
-  if (pick < 0.55) return { email, key, hangUp, path: 'withdraw', body: JSON.stringify({ amount, destination: 'GB29 NWBK 6016 1331 9268 19' }) };
+  if (pick < 0.55)
+    return {
+      email,
+      key,
+      hangUp,
+      path: 'withdraw',
+      body: JSON.stringify({ amount, destination: 'GB29 NWBK 6016 1331 9268 19' }),
+    };
   const toRebate = random() < 0.5;
-  return { email, key, hangUp, path: 'transfer', body: JSON.stringify({ amount, from: toRebate ? 'cash' : 'rebate', to: toRebate ? 'rebate' : 'cash' }) };
+  return {
+    email,
+    key,
+    hangUp,
+    path: 'transfer',
+    body: JSON.stringify({ amount, from: toRebate ? 'cash' : 'rebate', to: toRebate ? 'rebate' : 'cash' }),
+  };
 }
 
 describe('a server killed while money moves', () => {
@@ -126,15 +145,21 @@ describe('a server killed while money moves', () => {
 
     const baseline = new Database(dbPath, { readonly: true });
     const users = new Map(
-      baseline.prepare<[], { id: number; email: string }>('SELECT id, email FROM users').all().map((row) => [row.email, row.id]),
+      baseline
+        .prepare<[], { id: number; email: string }>('SELECT id, email FROM users')
+        .all()
+        .map((row) => [row.email, row.id]),
     );
     const heldAtStart = new Map(
       baseline
-        .prepare<[], { user_id: number; held: number }>('SELECT user_id, SUM(balance_cents) AS held FROM wallets GROUP BY user_id')
+        .prepare<[], { user_id: number; held: number }>(
+          'SELECT user_id, SUM(balance_cents) AS held FROM wallets GROUP BY user_id',
+        )
         .all()
         .map((row) => [row.user_id, row.held]),
     );
-    const lastIdAtStart = baseline.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM transactions').get()?.id ?? 0;
+    const lastIdAtStart =
+      baseline.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM transactions').get()?.id ?? 0;
     baseline.close();
 
     const acknowledged: Acknowledged[] = [];
@@ -164,7 +189,12 @@ describe('a server killed while money moves', () => {
       }
       if (response.status === 200) {
         const { transaction } = (JSON.parse(text) as { data: { transaction: { id: string; amount: number } } }).data;
-        acknowledged.push({ ...movement, answer: text, transactionId: Number(transaction.id), amountCents: Math.round(transaction.amount * 100) });
+        acknowledged.push({
+          ...movement,
+          answer: text,
+          transactionId: Number(transaction.id),
+          amountCents: Math.round(transaction.amount * 100),
+        });
       } else if (response.status !== 422) {
         otherStatuses.push(`${response.status} ${text}`);
       }
@@ -223,7 +253,9 @@ describe('a server killed while money moves', () => {
 
       // No money appears or vanishes: the wallets changed by exactly the movements recorded.
       for (const [userId, held] of heldAtStart) {
-        const now = db.prepare<[number], { held: number }>('SELECT SUM(balance_cents) AS held FROM wallets WHERE user_id = ?').get(userId)?.held;
+        const now = db
+          .prepare<[number], { held: number }>('SELECT SUM(balance_cents) AS held FROM wallets WHERE user_id = ?')
+          .get(userId)?.held;
         const change = moved
           .filter((row) => row.user_id === userId)
           .reduce((sum, row) => {
@@ -237,19 +269,27 @@ describe('a server killed while money moves', () => {
       // Every acknowledged movement is there as answered, and its key still gives that answer.
       const stored = new Map(
         db
-          .prepare<[], { user_id: number; key: string; response: string }>('SELECT user_id, key, response FROM idempotency_keys')
+          .prepare<[], { user_id: number; key: string; response: string }>(
+            'SELECT user_id, key, response FROM idempotency_keys',
+          )
           .all()
           .map((row) => [`${row.user_id} ${row.key}`, row.response]),
       );
       for (const ack of acknowledged) {
         const row = byId.get(ack.transactionId);
-        expect({ key: ack.key, user: row?.user_id, cents: row?.amount_cents }).toEqual({ key: ack.key, user: users.get(ack.email), cents: ack.amountCents });
+        expect({ key: ack.key, user: row?.user_id, cents: row?.amount_cents }).toEqual({
+          key: ack.key,
+          user: users.get(ack.email),
+          cents: ack.amountCents,
+        });
         expect(stored.get(`${users.get(ack.email)} ${ack.key}`)).toBe(ack.answer);
       }
       expect(new Set(acknowledged.map((ack) => ack.transactionId)).size).toBe(acknowledged.length);
 
       // Each movement was applied once: movements and stored answers match one to one.
-      const answeredIds = [...stored.values()].map((response) => Number((JSON.parse(response) as { data: { transaction: { id: string } } }).data.transaction.id));
+      const answeredIds = [...stored.values()].map((response) =>
+        Number((JSON.parse(response) as { data: { transaction: { id: string } } }).data.transaction.id),
+      );
       expect(answeredIds.sort((a, b) => a - b)).toEqual(moved.map((row) => row.id).sort((a, b) => a - b));
     } finally {
       db.close();

@@ -41,7 +41,10 @@ function exchange(request: string, halfClose: boolean): Promise<RawAnswer> {
       const [head, ...rest] = raw.split('\r\n\r\n');
       const [statusLine, ...headerLines] = head.split('\r\n');
       const headers = Object.fromEntries(
-        headerLines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+        headerLines.map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
       );
       resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n'), raw });
     });
@@ -60,8 +63,18 @@ describe('malformed HTTP', () => {
   it.each([
     ['a Content-Length that is not a number', post(`Content-Length: 1${ECHO}\r\n`, '{}'), false, notHttp],
     ['two different Content-Lengths', post('Content-Length: 2\r\nContent-Length: 3\r\n', '{}'), false, notHttp],
-    ['Content-Length beside chunked encoding', post('Content-Length: 2\r\nTransfer-Encoding: chunked\r\n', '2\r\n{}\r\n0\r\n\r\n'), false, notHttp],
-    ['a chunk size that is not hexadecimal', post('Transfer-Encoding: chunked\r\n', `${ECHO}\r\n{}\r\n0\r\n\r\n`), false, notHttp],
+    [
+      'Content-Length beside chunked encoding',
+      post('Content-Length: 2\r\nTransfer-Encoding: chunked\r\n', '2\r\n{}\r\n0\r\n\r\n'),
+      false,
+      notHttp,
+    ],
+    [
+      'a chunk size that is not hexadecimal',
+      post('Transfer-Encoding: chunked\r\n', `${ECHO}\r\n{}\r\n0\r\n\r\n`),
+      false,
+      notHttp,
+    ],
     ['a broken chunk after a good one', post('Transfer-Encoding: chunked\r\n', '1\r\n{\r\nzz\r\n'), false, notHttp],
     ['a body shorter than its Content-Length', post('Content-Length: 50\r\n', '{"email":'), true, notHttp],
     [
@@ -70,8 +83,18 @@ describe('malformed HTTP', () => {
       false,
       { status: 431, code: 'HEADERS_TOO_LARGE', message: 'Request headers are too large' },
     ],
-    ['a control character in a header value', `GET /api/auth/check HTTP/1.1\r\nHost: localhost\r\nX-Note: ${ECHO}\x01\r\n\r\n`, false, notHttp],
-    ['a NUL in a header name', `GET /api/auth/check HTTP/1.1\r\nHost: localhost\r\nX-${ECHO}\x00: 1\r\n\r\n`, false, notHttp],
+    [
+      'a control character in a header value',
+      `GET /api/auth/check HTTP/1.1\r\nHost: localhost\r\nX-Note: ${ECHO}\x01\r\n\r\n`,
+      false,
+      notHttp,
+    ],
+    [
+      'a NUL in a header name',
+      `GET /api/auth/check HTTP/1.1\r\nHost: localhost\r\nX-${ECHO}\x00: 1\r\n\r\n`,
+      false,
+      notHttp,
+    ],
     ['a control character in the path', `GET /api/${ECHO}\x7f HTTP/1.1\r\nHost: localhost\r\n\r\n`, false, notHttp],
     ['an unknown protocol version', 'GET /api/auth/check HTTP/7.1\r\nHost: localhost\r\n\r\n', false, notHttp],
     ['something that is not HTTP at all', `${ECHO}\r\n\r\n`, false, notHttp],
@@ -93,12 +116,18 @@ describe('malformed HTTP', () => {
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(answer.body));
-    expect(JSON.parse(answer.body)).toEqual({ success: false, error: { message: expected.message, code: expected.code, field: null } });
+    expect(JSON.parse(answer.body)).toEqual({
+      success: false,
+      error: { message: expected.message, code: expected.code, field: null },
+    });
     expect(answer.raw).not.toContain('ECHO-ME');
   });
 
   it('still serves well-formed requests on the same server', async () => {
-    const answer = await exchange('GET /api/auth/check HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', false);
+    const answer = await exchange(
+      'GET /api/auth/check HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+      false,
+    );
     expect(answer.status).toBe(401);
     expect(JSON.parse(answer.body)).toMatchObject({ success: false, authenticated: false });
   });

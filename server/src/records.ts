@@ -14,7 +14,12 @@ const iso = (ms: number): string => new Date(ms).toISOString();
 const isoDay = (ms: number): string => iso(ms).slice(0, 10);
 
 export const userSchema = record(
-  { id: int(), email: text(), name: text(), role: text({ description: 'client, partner, admin, support, compliance or finance' }) },
+  {
+    id: int(),
+    email: text(),
+    name: text(),
+    role: text({ description: 'client, partner, admin, support, compliance or finance' }),
+  },
   'The signed-in user',
 );
 export interface UserRecord {
@@ -32,7 +37,11 @@ export const profileSchema = record(
 export const toProfile = (row: UserRow) => ({ ...toUser(row), phone: row.phone, country: row.country });
 
 export const walletSchema = record({ id: text(), balance: num({ description: 'US dollars' }), currency: text() });
-export const toWallet = (row: WalletRow) => ({ id: row.id, balance: toDollars(row.balance_cents), currency: row.currency });
+export const toWallet = (row: WalletRow) => ({
+  id: row.id,
+  balance: toDollars(row.balance_cents),
+  currency: row.currency,
+});
 
 export const tradingAccountSchema = record({
   id: text({ description: 'The MetaTrader account number' }),

@@ -50,7 +50,12 @@ const headerMessages: Record<string, string> = {
   'idempotency-key': 'Idempotency-Key must be 1 to 255 visible ASCII characters',
 };
 
-const typeNames: Record<string, string> = { number: 'a number', integer: 'a whole number', string: 'text', boolean: 'true or false' };
+const typeNames: Record<string, string> = {
+  number: 'a number',
+  integer: 'a whole number',
+  string: 'text',
+  boolean: 'true or false',
+};
 
 /** The name a member is called by in messages, if it is one the API knows. */
 export function labelOf(field: string): string | undefined {
@@ -82,7 +87,9 @@ function describe(violation: SchemaViolation, field: string): string {
     case 'multipleOf':
       return `${label} must be a multiple of ${String(params.multipleOf)}`;
     case 'minLength':
-      return Number(params.limit) <= 1 ? `${label} is required` : `${label} must be at least ${String(params.limit)} characters`;
+      return Number(params.limit) <= 1
+        ? `${label} is required`
+        : `${label} must be at least ${String(params.limit)} characters`;
     case 'maxLength':
       return `${label} must be at most ${String(params.limit)} characters`;
     case 'pattern':

@@ -32,10 +32,25 @@ describe('auth()', () => {
   });
 
   it.each([
-    ['full check user', { id: 9, email: 'check@example.com', role: 'admin' }, stored, { id: 9, email: 'check@example.com', name: 'Stored Name', role: 'admin' }],
-    ['no e-mail: taken from the stored user', { id: 9, role: 'admin' }, stored, { id: 9, email: 'stored@example.com', name: 'Stored Name', role: 'admin' }],
+    [
+      'full check user',
+      { id: 9, email: 'check@example.com', role: 'admin' },
+      stored,
+      { id: 9, email: 'check@example.com', name: 'Stored Name', role: 'admin' },
+    ],
+    [
+      'no e-mail: taken from the stored user',
+      { id: 9, role: 'admin' },
+      stored,
+      { id: 9, email: 'stored@example.com', name: 'Stored Name', role: 'admin' },
+    ],
     ['no e-mail anywhere', { id: 9 }, null, { id: 9, email: '', name: '', role: 'client' }],
-    ['no stored name: the check e-mail', { id: 9, email: 'check@example.com' }, null, { id: 9, email: 'check@example.com', name: 'check@example.com', role: 'client' }],
+    [
+      'no stored name: the check e-mail',
+      { id: 9, email: 'check@example.com' },
+      null,
+      { id: 9, email: 'check@example.com', name: 'check@example.com', role: 'client' },
+    ],
   ])('an accepted token with %s', async (_case, checkUser, storedUser, expected) => {
     const calls = checkAnswers({ success: true, authenticated: true, user: checkUser });
     await storeToken('tok');
@@ -127,13 +142,33 @@ describe('signIn()', () => {
   });
 
   it.each([
-    ['a 401 with a message', () => HttpResponse.json({ success: false, error: { message: 'Account locked' } }, { status: 401 }), 'Account locked'],
+    [
+      'a 401 with a message',
+      () => HttpResponse.json({ success: false, error: { message: 'Account locked' } }, { status: 401 }),
+      'Account locked',
+    ],
     ['200 with success false and no error', () => HttpResponse.json({ success: false }), 'Invalid email or password'],
-    ['a 500 with success true', () => HttpResponse.json({ success: true, data: { token: 't', user: {} } }, { status: 500 }), 'Invalid email or password'],
-    ['an HTML error page', () => new HttpResponse('<h1>502</h1>', { status: 502 }), 'Unable to connect. Please check your network.'],
-    ['an HTML page with 200', () => new HttpResponse('<h1>hi</h1>', { status: 200 }), 'Unable to connect. Please check your network.'],
+    [
+      'a 500 with success true',
+      () => HttpResponse.json({ success: true, data: { token: 't', user: {} } }, { status: 500 }),
+      'Invalid email or password',
+    ],
+    [
+      'an HTML error page',
+      () => new HttpResponse('<h1>502</h1>', { status: 502 }),
+      'Unable to connect. Please check your network.',
+    ],
+    [
+      'an HTML page with 200',
+      () => new HttpResponse('<h1>hi</h1>', { status: 200 }),
+      'Unable to connect. Please check your network.',
+    ],
     ['no connection', () => HttpResponse.error(), 'Unable to connect. Please check your network.'],
-    ['success without data', () => HttpResponse.json({ success: true }), 'Unable to connect. Please check your network.'],
+    [
+      'success without data',
+      () => HttpResponse.json({ success: true }),
+      'Unable to connect. Please check your network.',
+    ],
   ])('%s gives the error %j and never raises', async (_case, resolver, error) => {
     signInAnswers(resolver);
     await expect(signIn('a@b.co', 'pw')).resolves.toEqual({ error });
@@ -148,10 +183,13 @@ describe('signIn()', () => {
 });
 
 describe('stored user', () => {
-  it.each([['not json{'], [''], ['"just text"'], ['{"name":"No Id"}']])('an "auth-user" entry of %j reads as no user', async (raw) => {
-    await preferences.set('auth-user', raw);
-    await expect(getStoredUser()).resolves.toBeNull();
-  });
+  it.each([['not json{'], [''], ['"just text"'], ['{"name":"No Id"}']])(
+    'an "auth-user" entry of %j reads as no user',
+    async (raw) => {
+      await preferences.set('auth-user', raw);
+      await expect(getStoredUser()).resolves.toBeNull();
+    },
+  );
 });
 
 describe('logout()', () => {

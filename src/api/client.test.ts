@@ -41,14 +41,38 @@ describe('envelope rules of apiRequest', () => {
     [
       '200 with success false',
       200,
-      JSON.stringify({ success: false, error: { message: 'Insufficient funds', code: 'insufficient_funds', field: 'amount' } }),
+      JSON.stringify({
+        success: false,
+        error: { message: 'Insufficient funds', code: 'insufficient_funds', field: 'amount' },
+      }),
       'Insufficient funds',
       'insufficient_funds',
       'amount',
     ],
-    ['500 with success true and no error', 500, JSON.stringify({ success: true }), 'Request failed with status 500', undefined, undefined],
-    ['success 0 counts as failure', 200, JSON.stringify({ success: 0 }), 'Request failed with status 200', undefined, undefined],
-    ['503 with an object without success', 503, JSON.stringify({ oops: true }), 'Request failed with status 503', undefined, undefined],
+    [
+      '500 with success true and no error',
+      500,
+      JSON.stringify({ success: true }),
+      'Request failed with status 500',
+      undefined,
+      undefined,
+    ],
+    [
+      'success 0 counts as failure',
+      200,
+      JSON.stringify({ success: 0 }),
+      'Request failed with status 200',
+      undefined,
+      undefined,
+    ],
+    [
+      '503 with an object without success',
+      503,
+      JSON.stringify({ oops: true }),
+      'Request failed with status 503',
+      undefined,
+      undefined,
+    ],
     ['400 with a bare text', 400, '"nope"', 'Request failed with status 400', undefined, undefined],
   ])('%s raises an ApiError', async (_case, status, body, message, code, field) => {
     answer(status, body);
@@ -85,7 +109,10 @@ describe('time limit and cancellation', () => {
     ['no answer at all', () => new Promise<Response>(() => undefined)],
     [
       'an answer whose body stops arriving',
-      () => new HttpResponse(new ReadableStream({ start: (controller) => controller.enqueue(new TextEncoder().encode('[')) })),
+      () =>
+        new HttpResponse(
+          new ReadableStream({ start: (controller) => controller.enqueue(new TextEncoder().encode('[')) }),
+        ),
     ],
   ])('%s fails like a connection failure at the time limit', async (_case, resolver) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -184,8 +211,18 @@ describe('supportRequest', () => {
   it.each([
     ['200 without success and error', 200, JSON.stringify({ tickets: [] }), 'Request failed with status 200'],
     ['a bare list', 200, '[]', 'Request failed with status 200'],
-    ['an error message', 400, JSON.stringify({ success: false, error: { message: 'Subject too short', field: 'subject' } }), 'Subject too short'],
-    ['a bare-text error', 200, JSON.stringify({ success: false, error: 'Ticket service offline' }), 'Ticket service offline'],
+    [
+      'an error message',
+      400,
+      JSON.stringify({ success: false, error: { message: 'Subject too short', field: 'subject' } }),
+      'Subject too short',
+    ],
+    [
+      'a bare-text error',
+      200,
+      JSON.stringify({ success: false, error: 'Ticket service offline' }),
+      'Ticket service offline',
+    ],
     ['a 500 with success true', 500, JSON.stringify({ success: true }), 'Request failed with status 500'],
   ])('%s raises an ApiError without code or field', async (_case, status, body, message) => {
     answer(status, body);

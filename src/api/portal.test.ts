@@ -29,7 +29,15 @@ describe('toTransaction', () => {
 });
 
 describe('toTrade', () => {
-  const base = { id: 1, symbol: 'EUR/USD', direction: 'BUY', volume: 1, openPrice: 1.1, closePrice: 1.2, dateTime: '2026-03-05' };
+  const base = {
+    id: 1,
+    symbol: 'EUR/USD',
+    direction: 'BUY',
+    volume: 1,
+    openPrice: 1.1,
+    closePrice: 1.2,
+    dateTime: '2026-03-05',
+  };
 
   it.each([
     ['+$234.50', 234.5],
@@ -64,7 +72,14 @@ describe('toTrade', () => {
   });
 
   it('reads leading numbers and defaults missing members', () => {
-    const trade = toTrade({ id: 2, symbol: 'XAU/USD', direction: 'sell', volume: '1.5 lots', closePrice: '2341.5', pnl: 3 });
+    const trade = toTrade({
+      id: 2,
+      symbol: 'XAU/USD',
+      direction: 'sell',
+      volume: '1.5 lots',
+      closePrice: '2341.5',
+      pnl: 3,
+    });
     expect(trade).toEqual({
       id: 2,
       symbol: 'XAU/USD',
@@ -84,9 +99,18 @@ describe('toTrade', () => {
 
 describe('toEquityPoint', () => {
   it.each([
-    [{ t: '2026-03-05', equity: 10 }, { t: '2026-03-05', equity: 10 }],
-    [{ day: '2026-03-06', equity: 11 }, { t: '2026-03-06', equity: 11 }],
-    [{ t: null, day: '2026-03-07', equity: 12 }, { t: '2026-03-07', equity: 12 }],
+    [
+      { t: '2026-03-05', equity: 10 },
+      { t: '2026-03-05', equity: 10 },
+    ],
+    [
+      { day: '2026-03-06', equity: 11 },
+      { t: '2026-03-06', equity: 11 },
+    ],
+    [
+      { t: null, day: '2026-03-07', equity: 12 },
+      { t: '2026-03-07', equity: 12 },
+    ],
     [{ equity: 13 }, { t: '', equity: 13 }],
   ])('%j → %j', (item, point) => {
     expect(toEquityPoint(item)).toEqual(point);
@@ -97,7 +121,13 @@ describe('mapped reads', () => {
   it('fails as a whole when one item lacks its method', async () => {
     server.use(
       http.get(api('/portal/transactions'), () =>
-        HttpResponse.json({ success: true, data: [{ id: 1, method: 'Credit Card', amount: 5 }, { id: 2, amount: 6 }] }),
+        HttpResponse.json({
+          success: true,
+          data: [
+            { id: 1, method: 'Credit Card', amount: 5 },
+            { id: 2, amount: 6 },
+          ],
+        }),
       ),
     );
     await expect(PortalApi.getTransactions()).rejects.toBeInstanceOf(TypeError);

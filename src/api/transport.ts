@@ -83,4 +83,3 @@ export async function exchange<T>(
     caller?.removeEventListener('abort', forward);
   }
 }
-

@@ -19,11 +19,7 @@ export const defaultDemoAccounts: readonly DemoAccount[] = [
 function isDemoAccount(value: unknown): value is DemoAccount {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
-  return (
-    typeof entry.role === 'string' &&
-    typeof entry.email === 'string' &&
-    typeof entry.password === 'string'
-  );
+  return typeof entry.role === 'string' && typeof entry.email === 'string' && typeof entry.password === 'string';
 }
 
 /**

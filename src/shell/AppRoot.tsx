@@ -11,7 +11,9 @@ import { useDeviceNavigation } from './useDeviceNavigation';
 const loadOnboarding = () => import('./OnboardingScreen').then((module) => ({ default: module.OnboardingScreen }));
 const OnboardingScreen = lazy(loadOnboarding);
 // The signed-in shell comes in while the launch screen is up, so a restored sign-in never waits for it.
-const signedInShell = preloadable(() => import('./SignedInShell').then((module) => ({ default: module.SignedInShell })));
+const signedInShell = preloadable(() =>
+  import('./SignedInShell').then((module) => ({ default: module.SignedInShell })),
+);
 
 export function AppRoot() {
   const user = useAuthStore((state) => state.user);

@@ -46,21 +46,12 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps) {
       </section>
 
       <div className={styles.bottom}>
-        <div
-          className={styles.dots}
-          role="img"
-          aria-label={`Slide ${index + 1} of ${onboardingSlides.length}`}
-        >
+        <div className={styles.dots} role="img" aria-label={`Slide ${index + 1} of ${onboardingSlides.length}`}>
           {onboardingSlides.map((entry, position) => (
             <span key={entry.title} className={cx(styles.dot, position === index && styles.current)} />
           ))}
         </div>
-        <Button
-          size="lg"
-          fullWidth
-          loading={finishing}
-          onClick={() => (isLast ? void finish() : setIndex(index + 1))}
-        >
+        <Button size="lg" fullWidth loading={finishing} onClick={() => (isLast ? void finish() : setIndex(index + 1))}>
           {isLast ? 'Get started' : 'Continue'}
         </Button>
       </div>

@@ -39,11 +39,7 @@ export function SignedInShell() {
           <RouteSet routes={signedInRoutes} fallback={signedInDestination} />
         </RouteErrorBoundary>
       </main>
-      <TabBar
-        tabs={mainTabs}
-        activeTab={activeTabKey(pathname)}
-        onTabPress={(_key, href) => navigate(href)}
-      />
+      <TabBar tabs={mainTabs} activeTab={activeTabKey(pathname)} onTabPress={(_key, href) => navigate(href)} />
     </div>
   );
 }

@@ -63,7 +63,12 @@ export type BackStep = 'close-dialog' | 'leave-app' | 'go-back' | 'go-home';
  * root it leaves the app; elsewhere it goes one step back, or to the root when
  * the app has no earlier step (a screen opened by a link).
  */
-export function backStep({ dialogOpen, path, hasHistory, roots }: {
+export function backStep({
+  dialogOpen,
+  path,
+  hasHistory,
+  roots,
+}: {
   dialogOpen: boolean;
   path: string;
   hasHistory: boolean;

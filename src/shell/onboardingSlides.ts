@@ -12,8 +12,7 @@ export const onboardingSlides: readonly OnboardingSlide[] = [
   {
     icon: BarChart3,
     title: 'Trade global markets',
-    description:
-      'Access forex, indices, commodities, and crypto on MT4 and MT5 — with live pricing in your pocket.',
+    description: 'Access forex, indices, commodities, and crypto on MT4 and MT5 — with live pricing in your pocket.',
     accent: '#3b82f6',
   },
   {

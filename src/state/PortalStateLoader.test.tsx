@@ -68,7 +68,9 @@ describe('PortalStateLoader', () => {
         { documentType: 'tax', status: 'pending', fileName: 't.pdf' },
       ],
       cashWallet: { id: 'w1', balance: 1200.5, currency: 'EUR' },
-      notifications: [{ id: 'n1', type: 'trade', title: 'T', message: 'M', createdAt: '2026-03-05T10:00:00Z', isRead: true }],
+      notifications: [
+        { id: 'n1', type: 'trade', title: 'T', message: 'M', createdAt: '2026-03-05T10:00:00Z', isRead: true },
+      ],
       referralStats: { referralCount: 4, commissionEarned: 99.5 },
     });
     useAuthStore.setState({ user: client, loading: false });

@@ -17,7 +17,10 @@ async function signedIn(token = 'tok') {
 function refuseEverything() {
   server.use(
     http.get(api('/portal/:path'), () =>
-      HttpResponse.json({ success: false, error: { message: 'Your session has expired. Please sign in again.' } }, { status: 401 }),
+      HttpResponse.json(
+        { success: false, error: { message: 'Your session has expired. Please sign in again.' } },
+        { status: 401 },
+      ),
     ),
   );
 }
@@ -42,11 +45,14 @@ describe('a session the server refuses', () => {
 
   it.each([
     ['a token the caller gave', () => apiGet('/portal/a', { token: 'someone-else' })],
-    ['an older token, answered after a new sign-in', async () => {
-      const request = apiGet('/portal/a');
-      await storeToken('newer');
-      return request;
-    }],
+    [
+      'an older token, answered after a new sign-in',
+      async () => {
+        const request = apiGet('/portal/a');
+        await storeToken('newer');
+        return request;
+      },
+    ],
   ])('a 401 to %s leaves the session alone', async (_case, run) => {
     await signedIn();
     refuseEverything();

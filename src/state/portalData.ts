@@ -1,11 +1,4 @@
-import type {
-  KycDocument,
-  PortalNotification,
-  PortalState,
-  TradingAccount,
-  User,
-  Wallet,
-} from '../api/records';
+import type { KycDocument, PortalNotification, PortalState, TradingAccount, User, Wallet } from '../api/records';
 import type { PortalData } from './portalStore';
 import { isRecord, type WireRecord } from '../api/wire';
 

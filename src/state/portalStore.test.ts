@@ -41,7 +41,9 @@ describe('PortalStore', () => {
       referralMetrics: { referralCode: 'X', referralCount: 3, commissionEarned: 5, rewardsHistory: [] },
       transfers: [1],
     });
-    store.setTransactions([{ id: 1, type: 'deposit', amount: 1, currency: 'USD', status: 'completed', createdAt: '', description: '' }]);
+    store.setTransactions([
+      { id: 1, type: 'deposit', amount: 1, currency: 'USD', status: 'completed', createdAt: '', description: '' },
+    ]);
     usePortalStore.getState().logout();
     const after = usePortalStore.getState();
     expect(after).toMatchObject({

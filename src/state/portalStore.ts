@@ -88,8 +88,7 @@ export const usePortalStore = create<PortalStoreState>()(
     setKycStatus: (kycStatus) => set({ kycStatus }),
     setTradingAccounts: (tradingAccounts) => set({ tradingAccounts }),
     setCashWallet: (cashWallet) => set((state) => ({ cashWallet, wallets: [cashWallet, state.rebateWallet] })),
-    setRebateWallet: (rebateWallet) =>
-      set((state) => ({ rebateWallet, wallets: [state.cashWallet, rebateWallet] })),
+    setRebateWallet: (rebateWallet) => set((state) => ({ rebateWallet, wallets: [state.cashWallet, rebateWallet] })),
     setNotifications: (notifications) => set({ notifications }),
     setTransactions: (transactions) => set({ transactions }),
     setRuntimeMode: (runtimeMode) => set({ runtimeMode }),

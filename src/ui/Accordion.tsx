@@ -50,12 +50,7 @@ export function Accordion({ items, defaultOpen }: AccordionProps) {
             </button>
             {/* `hidden` and `inert` take a closed panel out of the tab order and the accessibility
                 tree; the style sheet keeps it laid out so the collapse still animates. */}
-            <div
-              id={panelId}
-              className={styles.panel}
-              hidden={!open}
-              inert={!open}
-            >
+            <div id={panelId} className={styles.panel} hidden={!open} inert={!open}>
               <div className={styles.body}>{item.children}</div>
             </div>
           </div>

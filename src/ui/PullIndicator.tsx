@@ -16,7 +16,11 @@ export function PullIndicator({ pull, refreshing }: PullState) {
     >
       <span
         className={cx(styles.spinner, refreshing && styles.turning)}
-        style={refreshing ? undefined : { transform: `rotate(${(pull / PULL_THRESHOLD) * 270}deg)`, opacity: ready ? 1 : 0.6 }}
+        style={
+          refreshing
+            ? undefined
+            : { transform: `rotate(${(pull / PULL_THRESHOLD) * 270}deg)`, opacity: ready ? 1 : 0.6 }
+        }
         aria-hidden="true"
       />
     </div>

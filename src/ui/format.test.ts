@@ -88,10 +88,13 @@ describe('dates', () => {
     expect(formatClockTime(new Date(2026, 2, 5, 15, 7, 9))).toBe('03:07:09 PM');
   });
 
-  it.each([undefined, null, '', 'not a date', {}, '2026-02-30', '2026-13-01'])('an unreadable date %j prints a dash', (value) => {
-    expect(formatShortDate(value)).toBe('—');
-    expect(formatDateTimeShort(value)).toBe('—');
-  });
+  it.each([undefined, null, '', 'not a date', {}, '2026-02-30', '2026-13-01'])(
+    'an unreadable date %j prints a dash',
+    (value) => {
+      expect(formatShortDate(value)).toBe('—');
+      expect(formatDateTimeShort(value)).toBe('—');
+    },
+  );
 });
 
 describe('text and tone', () => {
@@ -117,14 +120,16 @@ describe('text and tone', () => {
 describe('calendar dates in every time zone', () => {
   afterEach(restoreTimeZone);
 
-  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('in %s a date-only text is that very day', async (tz) => {
-    const format = await importInTimeZone(tz, () => import('./format'));
-    expect(format.formatShortDate('2026-12-23')).toBe('Dec 23');
-    expect(format.formatMediumDate('2026-01-01')).toBe('Jan 1, 2026');
-    expect(format.formatDayOfMonth('2026-03-05')).toBe('5');
-    // A full time stamp is still the instant it names: midnight UTC is Dec 22 in Los Angeles.
-    const instant = format.formatShortDate('2026-12-23T00:00:00Z');
-    expect(instant).toBe(tz === 'America/Los_Angeles' ? 'Dec 22' : 'Dec 23');
-  });
+  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])(
+    'in %s a date-only text is that very day',
+    async (tz) => {
+      const format = await importInTimeZone(tz, () => import('./format'));
+      expect(format.formatShortDate('2026-12-23')).toBe('Dec 23');
+      expect(format.formatMediumDate('2026-01-01')).toBe('Jan 1, 2026');
+      expect(format.formatDayOfMonth('2026-03-05')).toBe('5');
+      // A full time stamp is still the instant it names: midnight UTC is Dec 22 in Los Angeles.
+      const instant = format.formatShortDate('2026-12-23T00:00:00Z');
+      expect(instant).toBe(tz === 'America/Los_Angeles' ? 'Dec 22' : 'Dec 23');
+    },
+  );
 });
-

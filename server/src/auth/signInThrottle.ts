@@ -1,6 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
-import { deleteCounter, deleteQuietCounters, findCounter, saveCounter, type FailureCounter } from '../db/signInFailures';
+import {
+  deleteCounter,
+  deleteQuietCounters,
+  findCounter,
+  saveCounter,
+  type FailureCounter,
+} from '../db/signInFailures';
 
 // Failed sign-ins are counted per e-mail address from one client address, and per
 // client address over all e-mail addresses. Past its limit a counter makes the
@@ -22,8 +28,7 @@ export interface SignInThrottleSettings {
 }
 
 export type SignInAttempt =
-  | { allowed: true; settle(succeeded: boolean): void }
-  | { allowed: false; retryAfterMs: number };
+  { allowed: true; settle(succeeded: boolean): void } | { allowed: false; retryAfterMs: number };
 
 const ALL_ACCOUNTS = '';
 
@@ -31,7 +36,9 @@ const accountOf = (email: string): string => createHash('sha256').update(email, 
 
 export function createSignInThrottle(db: Db, settings: SignInThrottleSettings, now: () => number) {
   const live = (counter: FailureCounter | undefined, at: number): FailureCounter | undefined =>
-    counter !== undefined && (at - counter.last_failure_at < settings.forgetAfterMs || counter.blocked_until > at) ? counter : undefined;
+    counter !== undefined && (at - counter.last_failure_at < settings.forgetAfterMs || counter.blocked_until > at)
+      ? counter
+      : undefined;
 
   const afterFailure = (counter: FailureCounter | undefined, limit: number, at: number): FailureCounter => {
     const failures = (counter?.failures ?? 0) + 1;
@@ -57,7 +64,12 @@ export function createSignInThrottle(db: Db, settings: SignInThrottleSettings, n
     // The pair's count includes this attempt, which the address never counted.
     const failures = Math.max(0, all.failures - (pair.failures - 1));
     if (failures === 0) deleteCounter(db, ALL_ACCOUNTS, address);
-    else saveCounter(db, ALL_ACCOUNTS, address, { ...all, failures, blocked_until: failures < settings.perAddress ? 0 : all.blocked_until });
+    else
+      saveCounter(db, ALL_ACCOUNTS, address, {
+        ...all,
+        failures,
+        blocked_until: failures < settings.perAddress ? 0 : all.blocked_until,
+      });
   });
 
   const begin = db.transaction((email: string, address: string): SignInAttempt => {

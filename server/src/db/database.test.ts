@@ -26,7 +26,10 @@ describe('statements', () => {
   it('rolls a failed transaction back whole, and a failed inner one back to where it began', () => {
     const db = connection();
     const add = (text: string) => statement(db, 'INSERT INTO notes (text) VALUES (?)').run(text);
-    const texts = () => statement<[], { text: string }>(db, 'SELECT text FROM notes ORDER BY id').all().map((row) => row.text);
+    const texts = () =>
+      statement<[], { text: string }>(db, 'SELECT text FROM notes ORDER BY id')
+        .all()
+        .map((row) => row.text);
 
     expect(() =>
       inWriteTransaction(db, () => {
@@ -116,6 +119,8 @@ describe('statements during requests', () => {
     await server.restart();
     const fresh = await signIn(server.app, client);
     expect(fresh).not.toBe(token);
-    expect(await preparedDuring(() => server.app.inject({ url: '/api/portal/portal-state', headers: bearer(fresh) }))).toBeGreaterThan(0);
+    expect(
+      await preparedDuring(() => server.app.inject({ url: '/api/portal/portal-state', headers: bearer(fresh) })),
+    ).toBeGreaterThan(0);
   });
 });

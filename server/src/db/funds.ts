@@ -41,7 +41,12 @@ export interface NewTransaction {
 }
 
 export function insertWallet(db: Db, userId: number, kind: WalletKind, id: string, balanceCents: number): void {
-  statement(db, 'INSERT INTO wallets (id, user_id, kind, balance_cents) VALUES (?, ?, ?, ?)').run(id, userId, kind, balanceCents);
+  statement(db, 'INSERT INTO wallets (id, user_id, kind, balance_cents) VALUES (?, ?, ?, ?)').run(
+    id,
+    userId,
+    kind,
+    balanceCents,
+  );
 }
 
 export function getWallets(db: Db, userId: number): Wallets {
@@ -79,7 +84,11 @@ export function listTransactions(db: Db, userId: number): TransactionRow[] {
 }
 
 function credit(db: Db, userId: number, kind: WalletKind, cents: number): void {
-  statement(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ? AND kind = ?').run(cents, userId, kind);
+  statement(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ? AND kind = ?').run(
+    cents,
+    userId,
+    kind,
+  );
 }
 
 /** Debits only when the balance covers the amount; gives false (and changes nothing) otherwise. */

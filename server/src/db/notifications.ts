@@ -14,14 +14,10 @@ export function insertNotification(
   userId: number,
   note: { type: string; title: string; message: string; isRead: boolean; createdAt: number },
 ): void {
-  statement(db, 'INSERT INTO notifications (user_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    note.type,
-    note.title,
-    note.message,
-    note.isRead ? 1 : 0,
-    note.createdAt,
-  );
+  statement(
+    db,
+    'INSERT INTO notifications (user_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, note.type, note.title, note.message, note.isRead ? 1 : 0, note.createdAt);
 }
 
 /** Newest first. */

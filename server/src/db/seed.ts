@@ -37,7 +37,11 @@ const roleTexts: Record<string, string> = {
 export function roleOf(label: string): string {
   const known = roleTexts[label.trim()];
   if (known !== undefined) return known;
-  const slug = label.trim().toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
+  const slug = label
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '');
   return slug === '' ? 'client' : slug;
 }
 
@@ -51,7 +55,10 @@ const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 const roundTo = (value: number, decimals: number): number => Math.round(value * 10 ** decimals) / 10 ** decimals;
 
 function referralCode(db: Db, name: string, now: number): string {
-  const stem = `${name.split(/\s+/)[0].toUpperCase().replace(/[^A-Z]/g, '')}${new Date(now).getUTCFullYear()}`;
+  const stem = `${name
+    .split(/\s+/)[0]
+    .toUpperCase()
+    .replace(/[^A-Z]/g, '')}${new Date(now).getUTCFullYear()}`;
   const taken = statement<[string], { found: number }>(db, 'SELECT 1 AS found FROM users WHERE referral_code = ?');
   let code = stem;
   for (let n = 2; taken.get(code) !== undefined; n += 1) code = `${stem}${n}`;
@@ -104,12 +111,22 @@ function equityCurve(random: () => number, finalEquity: number, now: number): { 
   return points;
 }
 
-function transactionParties(tx: SeedTransaction): { destination?: string; fromWallet?: WalletKind; toWallet?: WalletKind } {
+function transactionParties(tx: SeedTransaction): {
+  destination?: string;
+  fromWallet?: WalletKind;
+  toWallet?: WalletKind;
+} {
   if (tx.kind === 'withdrawal') {
-    return { destination: tx.method.startsWith('Crypto') ? 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE' : 'GB29 NWBK 6016 1331 9268 19' };
+    return {
+      destination: tx.method.startsWith('Crypto')
+        ? 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE'
+        : 'GB29 NWBK 6016 1331 9268 19',
+    };
   }
   if (tx.kind === 'transfer') {
-    return tx.method.includes('Cash → Rebate') ? { fromWallet: 'cash', toWallet: 'rebate' } : { fromWallet: 'rebate', toWallet: 'cash' };
+    return tx.method.includes('Cash → Rebate')
+      ? { fromWallet: 'cash', toWallet: 'rebate' }
+      : { fromWallet: 'rebate', toWallet: 'cash' };
   }
   return {};
 }
@@ -177,7 +194,11 @@ function insertDemoUser(db: Db, user: SeedUser, now: number): void {
     insertNotification(db, userId, { ...note, createdAt: now - Math.round(note.hoursAgo * HOUR) });
   }
   for (const referral of generatedReferrals(random, profile.referralCount, user.ordinal * 5)) {
-    insertReferral(db, userId, { ...referral, earnedCents: toCents(referral.earned), joinedAt: now - Math.round(referral.daysAgo * DAY) });
+    insertReferral(db, userId, {
+      ...referral,
+      earnedCents: toCents(referral.earned),
+      joinedAt: now - Math.round(referral.daysAgo * DAY),
+    });
   }
   profile.enrollments.forEach((enrollment, index) => {
     insertEnrollment(db, userId, {

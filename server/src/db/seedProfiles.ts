@@ -119,16 +119,70 @@ const clientTransactions: SeedTransaction[] = [
 ];
 
 const clientNotifications: SeedNotification[] = [
-  { hoursAgo: 1.5, type: 'trade', title: 'Order filled', message: 'BUY 1.00 EUR/USD filled at 1.08412 on account MT5 Standard.', isRead: false },
+  {
+    hoursAgo: 1.5,
+    type: 'trade',
+    title: 'Order filled',
+    message: 'BUY 1.00 EUR/USD filled at 1.08412 on account MT5 Standard.',
+    isRead: false,
+  },
   { hoursAgo: 4, type: 'alert', title: 'Price alert: XAU/USD', message: 'Gold crossed above 2,340.00.', isRead: false },
-  { hoursAgo: 5, type: 'funding', title: 'Deposit received', message: 'Your card deposit of $500.00 was credited to your cash wallet.', isRead: true },
-  { hoursAgo: 20, type: 'security', title: 'New sign-in', message: 'A new sign-in from Chrome on Android was detected. If this was not you, change your password.', isRead: false },
-  { hoursAgo: 30, type: 'warning', title: 'Margin level low', message: 'The margin level of your Raw ECN account fell below 150%.', isRead: false },
-  { hoursAgo: 52, type: 'info', title: 'Holiday trading hours', message: 'Markets close early on Friday. Check the trading schedule for your instruments.', isRead: true },
-  { hoursAgo: 80, type: 'system', title: 'Scheduled maintenance', message: 'The client portal will be unavailable on Sunday from 02:00 to 03:00 UTC.', isRead: true },
-  { hoursAgo: 140, type: 'alert', title: 'Verification required', message: 'Upload your proof of address and tax ID to finish identity verification.', isRead: false },
-  { hoursAgo: 170, type: 'trade', title: 'Stop loss triggered', message: 'SELL 0.50 GBP/USD was closed at 1.26650.', isRead: true },
-  { hoursAgo: 250, type: 'success', title: 'Withdrawal approved', message: 'Your bank withdrawal of $1,200.00 was approved.', isRead: true },
+  {
+    hoursAgo: 5,
+    type: 'funding',
+    title: 'Deposit received',
+    message: 'Your card deposit of $500.00 was credited to your cash wallet.',
+    isRead: true,
+  },
+  {
+    hoursAgo: 20,
+    type: 'security',
+    title: 'New sign-in',
+    message: 'A new sign-in from Chrome on Android was detected. If this was not you, change your password.',
+    isRead: false,
+  },
+  {
+    hoursAgo: 30,
+    type: 'warning',
+    title: 'Margin level low',
+    message: 'The margin level of your Raw ECN account fell below 150%.',
+    isRead: false,
+  },
+  {
+    hoursAgo: 52,
+    type: 'info',
+    title: 'Holiday trading hours',
+    message: 'Markets close early on Friday. Check the trading schedule for your instruments.',
+    isRead: true,
+  },
+  {
+    hoursAgo: 80,
+    type: 'system',
+    title: 'Scheduled maintenance',
+    message: 'The client portal will be unavailable on Sunday from 02:00 to 03:00 UTC.',
+    isRead: true,
+  },
+  {
+    hoursAgo: 140,
+    type: 'alert',
+    title: 'Verification required',
+    message: 'Upload your proof of address and tax ID to finish identity verification.',
+    isRead: false,
+  },
+  {
+    hoursAgo: 170,
+    type: 'trade',
+    title: 'Stop loss triggered',
+    message: 'SELL 0.50 GBP/USD was closed at 1.26650.',
+    isRead: true,
+  },
+  {
+    hoursAgo: 250,
+    type: 'success',
+    title: 'Withdrawal approved',
+    message: 'Your bank withdrawal of $1,200.00 was approved.',
+    isRead: true,
+  },
 ];
 
 const clientTickets: SeedTicket[] = [
@@ -138,7 +192,8 @@ const clientTickets: SeedTicket[] = [
     category: 'billing',
     priority: 'high',
     status: 'open',
-    description: 'My bank withdrawal of $750.00 has been pending since Monday. Could you tell me when it will be paid out?',
+    description:
+      'My bank withdrawal of $750.00 has been pending since Monday. Could you tell me when it will be paid out?',
   },
   {
     daysAgo: 6,
@@ -146,7 +201,8 @@ const clientTickets: SeedTicket[] = [
     category: 'technical',
     priority: 'medium',
     status: 'pending',
-    description: 'The MT5 terminal says "Invalid account" for my Raw ECN account although the portal shows it as active.',
+    description:
+      'The MT5 terminal says "Invalid account" for my Raw ECN account although the portal shows it as active.',
   },
   {
     daysAgo: 19,
@@ -179,8 +235,22 @@ const client = (): SeedProfile => ({
   referralCount: 6,
   hasReferralCode: true,
   enrollments: [
-    { templateId: 'tpl-50k', status: 'Phase 1 Active', profitPct: 4.25, profitAmount: 2125, tradingDays: 9, daysAgo: 12 },
-    { templateId: 'tpl-25k', status: 'Phase 2 Passed', profitPct: 5.6, profitAmount: 1400, tradingDays: 14, daysAgo: 41 },
+    {
+      templateId: 'tpl-50k',
+      status: 'Phase 1 Active',
+      profitPct: 4.25,
+      profitAmount: 2125,
+      tradingDays: 9,
+      daysAgo: 12,
+    },
+    {
+      templateId: 'tpl-25k',
+      status: 'Phase 2 Passed',
+      profitPct: 5.6,
+      profitAmount: 1400,
+      tradingDays: 14,
+      daysAgo: 41,
+    },
     // With the two above and the funded accounts below, every badge colour of the funded screen shows;
     // 4.25 and -5 show its one-decimal profit rule (4.3%, -5.0%).
     { templateId: 'tpl-10k', status: 'Breached', profitPct: -5, profitAmount: -500, tradingDays: 4, daysAgo: 75 },
@@ -213,14 +283,40 @@ const partner = (): SeedProfile => ({
   generatedTransactions: 8,
   tradeCount: 12,
   notifications: [
-    { hoursAgo: 3, type: 'funding', title: 'Commission paid', message: 'IB commission of $412.80 was credited to your rebate wallet.', isRead: false },
-    { hoursAgo: 26, type: 'success', title: 'New referral funded', message: 'A client you referred made a first deposit.', isRead: false },
-    { hoursAgo: 75, type: 'info', title: 'Partner webinar', message: 'Join the quarterly partner webinar on growing your network.', isRead: true },
-    { hoursAgo: 120, type: 'trade', title: 'Order filled', message: 'SELL 0.40 USD/JPY filled at 149.910.', isRead: true },
+    {
+      hoursAgo: 3,
+      type: 'funding',
+      title: 'Commission paid',
+      message: 'IB commission of $412.80 was credited to your rebate wallet.',
+      isRead: false,
+    },
+    {
+      hoursAgo: 26,
+      type: 'success',
+      title: 'New referral funded',
+      message: 'A client you referred made a first deposit.',
+      isRead: false,
+    },
+    {
+      hoursAgo: 75,
+      type: 'info',
+      title: 'Partner webinar',
+      message: 'Join the quarterly partner webinar on growing your network.',
+      isRead: true,
+    },
+    {
+      hoursAgo: 120,
+      type: 'trade',
+      title: 'Order filled',
+      message: 'SELL 0.40 USD/JPY filled at 149.910.',
+      isRead: true,
+    },
   ],
   referralCount: 18,
   hasReferralCode: true,
-  enrollments: [{ templateId: 'tpl-10k', status: 'Breached', profitPct: -5.2, profitAmount: -520, tradingDays: 6, daysAgo: 33 }],
+  enrollments: [
+    { templateId: 'tpl-10k', status: 'Breached', profitPct: -5.2, profitAmount: -520, tradingDays: 6, daysAgo: 33 },
+  ],
   fundedAccounts: [],
   tickets: [
     {
@@ -251,8 +347,20 @@ const admin = (): SeedProfile => ({
   generatedTransactions: 4,
   tradeCount: 6,
   notifications: [
-    { hoursAgo: 10, type: 'system', title: 'Scheduled maintenance', message: 'The client portal will be unavailable on Sunday from 02:00 to 03:00 UTC.', isRead: false },
-    { hoursAgo: 48, type: 'security', title: 'Password changed', message: 'Your password was changed. If this was not you, contact support.', isRead: true },
+    {
+      hoursAgo: 10,
+      type: 'system',
+      title: 'Scheduled maintenance',
+      message: 'The client portal will be unavailable on Sunday from 02:00 to 03:00 UTC.',
+      isRead: false,
+    },
+    {
+      hoursAgo: 48,
+      type: 'security',
+      title: 'Password changed',
+      message: 'Your password was changed. If this was not you, contact support.',
+      isRead: true,
+    },
   ],
   referralCount: 0,
   hasReferralCode: false,
@@ -277,8 +385,20 @@ const support = (): SeedProfile => ({
   generatedTransactions: 0,
   tradeCount: 0,
   notifications: [
-    { hoursAgo: 6, type: 'info', title: 'Welcome to ZROrvasta Markets', message: 'Open a trading account to start trading.', isRead: false },
-    { hoursAgo: 30, type: 'funding', title: 'Deposit received', message: 'Your card deposit of $250.00 was credited to your cash wallet.', isRead: true },
+    {
+      hoursAgo: 6,
+      type: 'info',
+      title: 'Welcome to ZROrvasta Markets',
+      message: 'Open a trading account to start trading.',
+      isRead: false,
+    },
+    {
+      hoursAgo: 30,
+      type: 'funding',
+      title: 'Deposit received',
+      message: 'Your card deposit of $250.00 was credited to your cash wallet.',
+      isRead: true,
+    },
   ],
   referralCount: 0,
   hasReferralCode: false,
@@ -303,9 +423,21 @@ const compliance = (): SeedProfile => ({
   generatedTransactions: 5,
   tradeCount: 8,
   notifications: [
-    { hoursAgo: 12, type: 'info', title: 'Documents under review', message: 'Our compliance team is reviewing your documents.', isRead: false },
+    {
+      hoursAgo: 12,
+      type: 'info',
+      title: 'Documents under review',
+      message: 'Our compliance team is reviewing your documents.',
+      isRead: false,
+    },
     { hoursAgo: 60, type: 'alert', title: 'Price alert: DE40', message: 'Germany 40 fell below 18,600.', isRead: true },
-    { hoursAgo: 100, type: 'trade', title: 'Take profit hit', message: 'BUY 0.20 XAU/USD closed at 2,345.10.', isRead: true },
+    {
+      hoursAgo: 100,
+      type: 'trade',
+      title: 'Take profit hit',
+      message: 'BUY 0.20 XAU/USD closed at 2,345.10.',
+      isRead: true,
+    },
   ],
   referralCount: 2,
   hasReferralCode: true,
@@ -334,13 +466,40 @@ const finance = (): SeedProfile => ({
   generatedTransactions: 6,
   tradeCount: 10,
   notifications: [
-    { hoursAgo: 8, type: 'warning', title: 'Document rejected', message: 'Your proof of address could not be read. Please upload a clearer copy.', isRead: false },
-    { hoursAgo: 36, type: 'funding', title: 'Withdrawal paid', message: 'Your bank withdrawal of $2,000.00 was paid out.', isRead: true },
-    { hoursAgo: 90, type: 'success', title: 'Challenge passed', message: 'You passed phase 1 of the Pro $100K challenge.', isRead: true },
+    {
+      hoursAgo: 8,
+      type: 'warning',
+      title: 'Document rejected',
+      message: 'Your proof of address could not be read. Please upload a clearer copy.',
+      isRead: false,
+    },
+    {
+      hoursAgo: 36,
+      type: 'funding',
+      title: 'Withdrawal paid',
+      message: 'Your bank withdrawal of $2,000.00 was paid out.',
+      isRead: true,
+    },
+    {
+      hoursAgo: 90,
+      type: 'success',
+      title: 'Challenge passed',
+      message: 'You passed phase 1 of the Pro $100K challenge.',
+      isRead: true,
+    },
   ],
   referralCount: 3,
   hasReferralCode: true,
-  enrollments: [{ templateId: 'tpl-100k', status: 'Phase 2 Active', profitPct: 1.8, profitAmount: 1800, tradingDays: 4, daysAgo: 7 }],
+  enrollments: [
+    {
+      templateId: 'tpl-100k',
+      status: 'Phase 2 Active',
+      profitPct: 1.8,
+      profitAmount: 1800,
+      tradingDays: 4,
+      daysAgo: 7,
+    },
+  ],
   fundedAccounts: [{ status: 'Funded', profitSplitPct: 80, totalProfit: 920, withdrawable: 736, daysAgo: 45 }],
   tickets: [
     {
@@ -356,14 +515,28 @@ const finance = (): SeedProfile => ({
 
 const basic = (): SeedProfile => ({ ...support(), name: 'Olivia Carter', phone: '', country: 'Canada' });
 
-export const profileBuilders: Record<string, () => SeedProfile> = { client, partner, admin, support, compliance, finance };
+export const profileBuilders: Record<string, () => SeedProfile> = {
+  client,
+  partner,
+  admin,
+  support,
+  compliance,
+  finance,
+};
 
 export function profileFor(role: string): SeedProfile {
   return (profileBuilders[role] ?? basic)();
 }
 
 /** Names for a second account of the same role, or a role without a profile of its own. */
-export const spareNames = ['Olivia Carter', 'Lucas Moreau', 'Amelia Novak', 'Ethan Brooks', 'Chloe Dubois', 'Rafael Santos'];
+export const spareNames = [
+  'Olivia Carter',
+  'Lucas Moreau',
+  'Amelia Novak',
+  'Ethan Brooks',
+  'Chloe Dubois',
+  'Rafael Santos',
+];
 
 const depositMethods = ['Credit Card', 'Bank Wire Deposit', 'Crypto Deposit (USDT)', 'Skrill', 'Neteller'];
 const withdrawalMethods = ['Bank Withdrawal', 'Crypto Withdrawal'];
@@ -392,10 +565,30 @@ export function generatedTransactions(random: () => number, count: number): Seed
 }
 
 export const referredPeople = [
-  'Liam Turner', 'Emma Schneider', 'Noah Fischer', 'Mia Rossi', 'Lucas Martin', 'Sara Jensen', 'Omar Haddad',
-  'Isabella Silva', 'Jakub Kowalski', 'Aisha Bello', 'Mateo García', 'Yuki Tanaka', 'Chen Wei', 'Freya Nilsson',
-  'Ahmed Khan', 'Lea Dubois', 'Nikolai Petrov', 'Grace Mensah', 'Tomás Ferreira', 'Ines Duarte', 'Ravi Patel',
-  'Zoe Papadopoulos', 'Felix Wagner', 'Hana Kim',
+  'Liam Turner',
+  'Emma Schneider',
+  'Noah Fischer',
+  'Mia Rossi',
+  'Lucas Martin',
+  'Sara Jensen',
+  'Omar Haddad',
+  'Isabella Silva',
+  'Jakub Kowalski',
+  'Aisha Bello',
+  'Mateo García',
+  'Yuki Tanaka',
+  'Chen Wei',
+  'Freya Nilsson',
+  'Ahmed Khan',
+  'Lea Dubois',
+  'Nikolai Petrov',
+  'Grace Mensah',
+  'Tomás Ferreira',
+  'Ines Duarte',
+  'Ravi Patel',
+  'Zoe Papadopoulos',
+  'Felix Wagner',
+  'Hana Kim',
 ];
 
 const referralStatuses = ['active', 'active', 'pending', 'active', 'inactive', 'pending'];

@@ -60,7 +60,10 @@ export function listTradingAccounts(db: Db, userId: number): TradingAccountRow[]
 }
 
 export function tradingAccountExists(db: Db, id: string): boolean {
-  return statement<[string], { found: number }>(db, 'SELECT 1 AS found FROM trading_accounts WHERE id = ?').get(id) !== undefined;
+  return (
+    statement<[string], { found: number }>(db, 'SELECT 1 AS found FROM trading_accounts WHERE id = ?').get(id) !==
+    undefined
+  );
 }
 
 export function insertTradingAccount(db: Db, userId: number, account: NewTradingAccount): TradingAccountRow {
@@ -99,7 +102,11 @@ export function listTrades(db: Db, userId: number): TradeRow[] {
 }
 
 export function insertEquityPoint(db: Db, userId: number, day: string, equityCents: number): void {
-  statement(db, 'INSERT INTO equity_points (user_id, day, equity_cents) VALUES (?, ?, ?)').run(userId, day, equityCents);
+  statement(db, 'INSERT INTO equity_points (user_id, day, equity_cents) VALUES (?, ?, ?)').run(
+    userId,
+    day,
+    equityCents,
+  );
 }
 
 /** Oldest first: the charts draw the curve left to right and take its last points. */

@@ -43,7 +43,10 @@ export function insertUser(db: Db, user: NewUser): number {
 }
 
 export function updateProfile(db: Db, id: number, profile: { name: string; phone: string; country: string }): void {
-  statement(db, 'UPDATE users SET name = @name, phone = @phone, country = @country WHERE id = @id').run({ id, ...profile });
+  statement(db, 'UPDATE users SET name = @name, phone = @phone, country = @country WHERE id = @id').run({
+    id,
+    ...profile,
+  });
 }
 
 export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
@@ -74,7 +77,11 @@ export function listKycDocuments(db: Db, userId: number): KycDocumentRow[] {
   ).all(userId);
 }
 
-export function insertKycDocument(db: Db, userId: number, doc: { type: string; status: string; fileName: string }): void {
+export function insertKycDocument(
+  db: Db,
+  userId: number,
+  doc: { type: string; status: string; fileName: string },
+): void {
   statement(db, 'INSERT INTO kyc_documents (user_id, document_type, status, file_name) VALUES (?, ?, ?, ?)').run(
     userId,
     doc.type,

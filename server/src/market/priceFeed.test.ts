@@ -30,16 +30,23 @@ describe('price feed', () => {
   });
 
   it('rounds to the instrument’s decimals, keeps its spread and measures change against the start', () => {
-    createPriceFeed(11, at(T)).quotes().forEach((quote, i) => {
-      const start = startingInstruments[i];
-      expect(quote).toMatchObject({ symbol: start.symbol, decimals: start.decimals, spread: start.spread, category: start.category });
-      for (const value of [quote.bid, quote.ask, quote.change, ...quote.history]) {
-        expect(Number(value.toFixed(start.decimals))).toBe(value);
-      }
-      expect(quote.ask - quote.bid).toBeCloseTo(start.ask - start.bid, start.decimals);
-      expect(quote.change).toBeCloseTo(quote.bid - start.bid, start.decimals);
-      expect(quote.changePercent).toBeCloseTo(((quote.bid - start.bid) / start.bid) * 100, 1);
-    });
+    createPriceFeed(11, at(T))
+      .quotes()
+      .forEach((quote, i) => {
+        const start = startingInstruments[i];
+        expect(quote).toMatchObject({
+          symbol: start.symbol,
+          decimals: start.decimals,
+          spread: start.spread,
+          category: start.category,
+        });
+        for (const value of [quote.bid, quote.ask, quote.change, ...quote.history]) {
+          expect(Number(value.toFixed(start.decimals))).toBe(value);
+        }
+        expect(quote.ask - quote.bid).toBeCloseTo(start.ask - start.bid, start.decimals);
+        expect(quote.change).toBeCloseTo(quote.bid - start.bid, start.decimals);
+        expect(quote.changePercent).toBeCloseTo(((quote.bid - start.bid) / start.bid) * 100, 1);
+      });
   });
 
   it('stays within a few percent of the start price over a long run', () => {

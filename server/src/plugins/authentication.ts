@@ -13,9 +13,7 @@ declare module 'fastify' {
   }
 }
 
-export type Authentication =
-  | { ok: true; userId: number; tokenHash: string }
-  | { ok: false; failure: ApiFailure };
+export type Authentication = { ok: true; userId: number; tokenHash: string } | { ok: false; failure: ApiFailure };
 
 export const sessionExpired = (): ApiFailure =>
   new ApiFailure(401, 'SESSION_EXPIRED', 'Your session has expired. Please sign in again.');

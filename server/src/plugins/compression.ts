@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
 // What the build writes .br and .gz beside; the same file may then be sent in either encoding.
-const precompressed = /^(?:text\/(?:html|css|javascript)|application\/(?:javascript|(?:[\w.-]+\+)?json)|image\/svg\+xml)(?:;|$)/u;
+const precompressed =
+  /^(?:text\/(?:html|css|javascript)|application\/(?:javascript|(?:[\w.-]+\+)?json)|image\/svg\+xml)(?:;|$)/u;
 
 /**
  * Compresses the JSON answers (and any other text) on the fly, brotli first, then
@@ -33,5 +34,6 @@ export function varyOnEncoding(reply: FastifyReply): void {
   const current = Array.isArray(vary) ? vary.join(', ') : typeof vary === 'string' ? vary : '';
   // Lower case, as the compression plugin writes it: it then finds it and adds no second one.
   if (current === '') reply.header('vary', 'accept-encoding');
-  else if (!/(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/iu.test(current)) reply.header('vary', `${current}, accept-encoding`);
+  else if (!/(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/iu.test(current))
+    reply.header('vary', `${current}, accept-encoding`);
 }

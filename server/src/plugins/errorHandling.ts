@@ -9,7 +9,11 @@ import { validationFailure } from '../validation';
 // Fastify's own refusals, in words a user can read.
 const frameworkMessages: Record<string, { status: number; code: string; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'PAYLOAD_TOO_LARGE', message: 'Request body is too large' },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Content type must be application/json' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    code: 'UNSUPPORTED_MEDIA_TYPE',
+    message: 'Content type must be application/json',
+  },
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, code: 'INVALID_JSON', message: 'Request body must not be empty' },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, code: 'INVALID_JSON', message: 'Request body is not valid JSON' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, code: 'BAD_REQUEST', message: 'Request body length is wrong' },
@@ -31,7 +35,8 @@ function toFailure(error: FastifyError): ApiFailure {
   if (known !== undefined) return new ApiFailure(known.status, known.code, known.message);
   const status = error.statusCode ?? 500;
   // Framework messages may quote what was sent; the client gets a fixed text instead.
-  if (status >= 400 && status < 500) return new ApiFailure(status, error.code ?? 'BAD_REQUEST', 'The request is not valid');
+  if (status >= 400 && status < 500)
+    return new ApiFailure(status, error.code ?? 'BAD_REQUEST', 'The request is not valid');
   return new ApiFailure(500, 'INTERNAL_ERROR', 'Something went wrong. Please try again later.');
 }
 
@@ -42,8 +47,10 @@ interface WireRefusal {
 }
 
 function clientErrorRefusal(code: string | undefined): WireRefusal {
-  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, code: 'HEADERS_TOO_LARGE', message: 'Request headers are too large' };
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, code: 'REQUEST_TIMEOUT', message: 'The request took too long to arrive' };
+  if (code === 'HPE_HEADER_OVERFLOW')
+    return { status: 431, code: 'HEADERS_TOO_LARGE', message: 'Request headers are too large' };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return { status: 408, code: 'REQUEST_TIMEOUT', message: 'The request took too long to arrive' };
   return { status: 400, code: 'BAD_REQUEST', message: 'The request is not valid HTTP' };
 }
 
@@ -82,10 +89,7 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
       : error.code === 'FST_ERR_BAD_URL'
         ? { status: 400, code: 'BAD_URL', message: 'The address of the request is not valid' }
         : { status: 400, code: 'BAD_REQUEST', message: 'The request is not valid' };
-  void reply
-    .code(refusal.status)
-    .header('cache-control', 'no-store')
-    .send(errorBody(refusal.message, refusal.code));
+  void reply.code(refusal.status).header('cache-control', 'no-store').send(errorBody(refusal.message, refusal.code));
 }
 
 export function registerErrorHandling(app: FastifyInstance, staticDir: string | undefined): void {
@@ -110,7 +114,9 @@ export function registerErrorHandling(app: FastifyInstance, staticDir: string | 
       return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
     }
     if (!isApi && !hasApp) {
-      return reply.code(404).send(errorBody('The app is not built yet: run "npm run build", or start with "npm start"', 'APP_NOT_BUILT'));
+      return reply
+        .code(404)
+        .send(errorBody('The app is not built yet: run "npm run build", or start with "npm start"', 'APP_NOT_BUILT'));
     }
     return reply.code(404).send(errorBody('Not found', 'NOT_FOUND'));
   });

@@ -55,7 +55,12 @@ function requestHash(request: FastifyRequest): string {
  * the answer share one IMMEDIATE transaction, so two requests with one key at
  * once cannot both apply: the second waits for the lock and finds the answer.
  */
-export function applyOnce<T extends object>(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, apply: () => T): T {
+export function applyOnce<T extends object>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  apply: () => T,
+): T {
   const key = request.headers['idempotency-key'];
   if (typeof key !== 'string') return apply();
   const hash = requestHash(request);
@@ -70,7 +75,14 @@ export function applyOnce<T extends object>(ctx: AppContext, request: FastifyReq
     }
     const answer = apply();
     deleteAnswersUntil(db, now - IDEMPOTENCY_KEY_TTL_MS);
-    storeAnswer(db, { userId: request.userId, key, requestHash: hash, status: 200, response: JSON.stringify(answer), createdAt: now });
+    storeAnswer(db, {
+      userId: request.userId,
+      key,
+      requestHash: hash,
+      status: 200,
+      response: JSON.stringify(answer),
+      createdAt: now,
+    });
     return answer;
   });
 }

@@ -8,7 +8,9 @@ const refused = (message: string, field: string | null = null, code = 'VALIDATIO
 
 function invalidText(member: string | null): ApiFailure {
   const label = member === null ? undefined : labelOf(member);
-  return label === undefined ? refused('Request body must be valid text') : refused(`${label} must be valid text`, member);
+  return label === undefined
+    ? refused('Request body must be valid text')
+    : refused(`${label} must be valid text`, member);
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -54,7 +56,11 @@ export function parseJsonBody(raw: string): unknown {
   return parsed;
 }
 
-type JsonParser = (request: FastifyRequest, body: string | Buffer, done: (error: Error | null, body?: unknown) => void) => void;
+type JsonParser = (
+  request: FastifyRequest,
+  body: string | Buffer,
+  done: (error: Error | null, body?: unknown) => void,
+) => void;
 
 export const jsonBodyParser: JsonParser = (_request, body, done) => {
   try {

@@ -83,18 +83,21 @@ describe('request logging', () => {
     }
   });
 
-  it.each([[false], [true]])('always writes a failed request, with its cause (logging every request: %s)', async (logRequests) => {
-    const { server, requestLines } = await loggedServer({ logRequests });
-    try {
-      expect((await server.app.inject({ url: '/api/boom?secret=1' })).statusCode).toBe(500);
-      const errors = requestLines().filter((line) => line.level === ERROR);
-      expect(errors.map((line) => line.msg)).toEqual(['request failed', 'request completed']);
-      expect(errors[0].err?.message).toBe('disk on fire');
-      expect(errors[1]).toMatchObject({ req: { method: 'GET', url: '/api/boom' }, res: { statusCode: 500 } });
-    } finally {
-      await server.close();
-    }
-  });
+  it.each([[false], [true]])(
+    'always writes a failed request, with its cause (logging every request: %s)',
+    async (logRequests) => {
+      const { server, requestLines } = await loggedServer({ logRequests });
+      try {
+        expect((await server.app.inject({ url: '/api/boom?secret=1' })).statusCode).toBe(500);
+        const errors = requestLines().filter((line) => line.level === ERROR);
+        expect(errors.map((line) => line.msg)).toEqual(['request failed', 'request completed']);
+        expect(errors[0].err?.message).toBe('disk on fire');
+        expect(errors[1]).toMatchObject({ req: { method: 'GET', url: '/api/boom' }, res: { statusCode: 500 } });
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('always writes a slow request as a warning with its time', async () => {
     const { server, requestLines } = await loggedServer({});
@@ -102,7 +105,12 @@ describe('request logging', () => {
       expect((await server.app.inject({ url: '/api/slow' })).statusCode).toBe(200);
       const [line, ...others] = requestLines();
       expect(others).toEqual([]);
-      expect(line).toMatchObject({ level: WARN, msg: 'slow request', req: { url: '/api/slow' }, res: { statusCode: 200 } });
+      expect(line).toMatchObject({
+        level: WARN,
+        msg: 'slow request',
+        req: { url: '/api/slow' },
+        res: { statusCode: 200 },
+      });
       expect(line.responseTime).toBeGreaterThan(SLOW_REQUEST_MS);
     } finally {
       await server.close();

@@ -45,7 +45,9 @@ describe('POST /api/auth/signin', () => {
   });
 
   it('matches the e-mail address without regard to case or surrounding blanks', async () => {
-    const response = await server.app.inject(signInRequest({ email: `  ${client.email.toUpperCase()} `, password: client.password }));
+    const response = await server.app.inject(
+      signInRequest({ email: `  ${client.email.toUpperCase()} `, password: client.password }),
+    );
     expect(response.statusCode).toBe(200);
   });
 
@@ -64,7 +66,11 @@ describe('POST /api/auth/signin', () => {
     [{ email: client.email, password: 42 }, 'password', 'Password must be text'],
     [{ email: '', password: 'x' }, 'email', 'Email is required'],
   ])('refuses the body %j with 400 on %s', async (payload, field, message) => {
-    expect(refusal(await server.app.inject(signInRequest(payload)), 400)).toEqual({ message, code: 'VALIDATION_ERROR', field });
+    expect(refusal(await server.app.inject(signInRequest(payload)), 400)).toEqual({
+      message,
+      code: 'VALIDATION_ERROR',
+      field,
+    });
   });
 });
 
@@ -77,7 +83,8 @@ describe('GET /api/auth/check', () => {
   });
   afterAll(() => server.close());
 
-  const check = (headers: Record<string, string>) => server.app.inject({ method: 'GET', url: '/api/auth/check', headers });
+  const check = (headers: Record<string, string>) =>
+    server.app.inject({ method: 'GET', url: '/api/auth/check', headers });
 
   it('confirms a live token with the user’s id, e-mail and role', async () => {
     const response = await check(bearer(token));
@@ -97,7 +104,11 @@ describe('GET /api/auth/check', () => {
   ])('answers %s with 401, authenticated false and an error', async (_case, headers) => {
     const response = await check(headers);
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toMatchObject({ success: false, authenticated: false, error: { message: expect.any(String) } });
+    expect(response.json()).toMatchObject({
+      success: false,
+      authenticated: false,
+      error: { message: expect.any(String) },
+    });
   });
 
   it('stops accepting a token once it has expired, here and on the portal', async () => {
@@ -105,7 +116,10 @@ describe('GET /api/auth/check', () => {
     server.advance(59_999);
     expect((await check(bearer(fresh))).statusCode).toBe(200);
     server.advance(1);
-    expect((await check(bearer(fresh))).json()).toMatchObject({ authenticated: false, error: { code: 'SESSION_EXPIRED' } });
+    expect((await check(bearer(fresh))).json()).toMatchObject({
+      authenticated: false,
+      error: { code: 'SESSION_EXPIRED' },
+    });
     const portal = await server.app.inject({ method: 'GET', url: '/api/portal/portal-state', headers: bearer(fresh) });
     expect(refusal(portal, 401).code).toBe('SESSION_EXPIRED');
   });
@@ -179,7 +193,10 @@ describe('sign-in throttling', () => {
       const again = await server.app.inject(signInRequest({ email: 'a@x.test', password: 'guess' }, attacker));
       expect(refusal(again, 429).code).toBe('RATE_LIMITED');
       // Someone else behind the same address, with no failure of their own, signs in.
-      expect((await server.app.inject(signInRequest({ email: partner.email, password: partner.password }, attacker))).statusCode).toBe(200);
+      expect(
+        (await server.app.inject(signInRequest({ email: partner.email, password: partner.password }, attacker)))
+          .statusCode,
+      ).toBe(200);
       // Once they have failed there, the address's wait applies to them too.
       await fail(server, 1, attacker);
       expect((await server.app.inject(signInRequest(right, attacker))).statusCode).toBe(429);
@@ -218,7 +235,9 @@ describe('sign-in throttling', () => {
   it('lets no more than the limit of guesses sent side by side reach the password check', async () => {
     const server = await throttled();
     try {
-      const answers = await Promise.all(Array.from({ length: 20 }, () => server.app.inject(signInRequest(wrong, owner))));
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => server.app.inject(signInRequest(wrong, owner))),
+      );
       const statuses = answers.map((answer) => answer.statusCode);
       expect(statuses.filter((status) => status === 401)).toHaveLength(5);
       expect(statuses.filter((status) => status === 429)).toHaveLength(15);
@@ -258,7 +277,12 @@ describe('POST /api/auth/signout', () => {
   afterAll(() => server.close());
 
   const signOut = (headers: Record<string, string> = {}, payload?: string) =>
-    server.app.inject({ method: 'POST', url: '/api/auth/signout', headers, ...(payload === undefined ? {} : { payload }) });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/signout',
+      headers,
+      ...(payload === undefined ? {} : { payload }),
+    });
 
   it('ends the session of the token, so that every portal route and the check refuse it, and no other session', async () => {
     const token = await signIn(server.app, client);
@@ -270,7 +294,9 @@ describe('POST /api/auth/signout', () => {
     const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as { paths: Record<string, object> };
     const routes = Object.entries(doc.paths)
       .filter(([path]) => path.startsWith('/api/portal/'))
-      .flatMap(([path, methods]) => Object.keys(methods).map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', path })));
+      .flatMap(([path, methods]) =>
+        Object.keys(methods).map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', path })),
+      );
     expect(routes.length).toBeGreaterThanOrEqual(18);
     for (const { method, path } of routes) {
       const answer = await server.app.inject({
@@ -286,11 +312,14 @@ describe('POST /api/auth/signout', () => {
   });
 
   it.each([
-    ['a token already signed out', async () => {
-      const token = await signIn(server.app, partner);
-      await signOut(bearer(token));
-      return bearer(token);
-    }],
+    [
+      'a token already signed out',
+      async () => {
+        const token = await signIn(server.app, partner);
+        await signOut(bearer(token));
+        return bearer(token);
+      },
+    ],
     ['a token nobody was given', async () => bearer('B'.repeat(43))],
     ['no token', async () => ({})],
     ['a malformed header', async () => ({ authorization: 'Bearer' })],
@@ -322,7 +351,9 @@ describe('live sessions per user', () => {
       }
       const partnerToken = await signIn(server.app, partner);
       const live = await Promise.all(
-        tokens.map(async (token) => (await server.app.inject({ url: '/api/auth/check', headers: bearer(token) })).statusCode),
+        tokens.map(
+          async (token) => (await server.app.inject({ url: '/api/auth/check', headers: bearer(token) })).statusCode,
+        ),
       );
       expect(live).toEqual([401, 401, ...Array<number>(MAX_SESSIONS_PER_USER).fill(200)]);
       expect((await server.app.inject({ url: '/api/auth/check', headers: bearer(partnerToken) })).statusCode).toBe(200);

@@ -9,7 +9,18 @@ import { findUserByEmail, findUserById, type UserRow } from '../db/users';
 import { ApiFailure, errorBody } from '../errors';
 import { authenticate, sessionExpired } from '../plugins/authentication';
 import { jsonBodyParser, replaceJsonParser } from '../plugins/jsonBody';
-import { body, bool, dataEnvelope, errorEnvelope, int, record, responses, serverError, serviceBusy, text } from '../schemas/common';
+import {
+  body,
+  bool,
+  dataEnvelope,
+  errorEnvelope,
+  int,
+  record,
+  responses,
+  serverError,
+  serviceBusy,
+  text,
+} from '../schemas/common';
 import { toUser, userSchema } from '../records';
 import { SOMETHING_VISIBLE, tidy } from '../text';
 
@@ -54,12 +65,18 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
           '(429 with Retry-After). An address with no failed sign-in for the e-mail address is never held back. ' +
           `A user keeps at most ${MAX_SESSIONS_PER_USER} sessions; signing in ends the oldest beyond that.`,
         body: body({
-          email: text({ minLength: 1, maxLength: 254, pattern: SOMETHING_VISIBLE, description: 'Matched without regard to case' }),
+          email: text({
+            minLength: 1,
+            maxLength: 254,
+            pattern: SOMETHING_VISIBLE,
+            description: 'Matched without regard to case',
+          }),
           password: text({ minLength: 1, maxLength: 1024 }),
         }),
-        response: responses(dataEnvelope(record({ token: text({ description: 'Bearer token' }), user: userSchema })), [
-          400, 401, 413, 415, 429,
-        ]),
+        response: responses(
+          dataEnvelope(record({ token: text({ description: 'Bearer token' }), user: userSchema })),
+          [400, 401, 413, 415, 429],
+        ),
       },
     },
     async (request, reply) => {
@@ -75,9 +92,10 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
       let user: UserRow | undefined;
       try {
         user = findUserByEmail(ctx.db, email);
-        valid = user === undefined
-          ? await verifyDecoy(request.body.password)
-          : await verifyPassword(user.password_hash, request.body.password);
+        valid =
+          user === undefined
+            ? await verifyDecoy(request.body.password)
+            : await verifyPassword(user.password_hash, request.body.password);
       } finally {
         attempt.settle(valid);
       }
@@ -98,7 +116,9 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
 
   await app.register(async (scope) => {
     // A sign-out has nothing to say: an empty JSON body counts as none.
-    replaceJsonParser(scope, (request, raw, done) => (raw.length === 0 ? done(null, undefined) : jsonBodyParser(request, raw, done)));
+    replaceJsonParser(scope, (request, raw, done) =>
+      raw.length === 0 ? done(null, undefined) : jsonBodyParser(request, raw, done),
+    );
     scope.post(
       '/signout',
       {
@@ -128,11 +148,14 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
         summary: 'Tell whether a bearer token is still valid',
         security: [{ bearerAuth: [] }],
         response: {
-          200: record({
-            success: { type: 'boolean', enum: [true] },
-            authenticated: { type: 'boolean', enum: [true] },
-            user: record({ id: int(), email: text(), role: text() }),
-          }, 'The token is valid'),
+          200: record(
+            {
+              success: { type: 'boolean', enum: [true] },
+              authenticated: { type: 'boolean', enum: [true] },
+              user: record({ id: int(), email: text(), role: text() }),
+            },
+            'The token is valid',
+          ),
           401: {
             ...errorEnvelope,
             description: 'Missing, unknown or expired token',

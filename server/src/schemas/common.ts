@@ -15,7 +15,10 @@ export const MAX_AMOUNT = 1_000_000;
  */
 export const WHOLE_CENTS = 'x-wholeCents';
 
-type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
 
 /** Ajv plugin that teaches the validator the WHOLE_CENTS keyword. */
 export const wholeCentsKeyword: AjvPlugin = (ajv) => {

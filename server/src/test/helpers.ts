@@ -86,7 +86,12 @@ export async function getData<T>(app: FastifyInstance, token: string, path: stri
   return (response.json() as { data: T }).data;
 }
 
-export function post(app: FastifyInstance, token: string, path: string, payload: object): Promise<LightMyRequestResponse> {
+export function post(
+  app: FastifyInstance,
+  token: string,
+  path: string,
+  payload: object,
+): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'POST', url: `/api/portal/${path}`, headers: bearer(token), payload });
 }
 
@@ -96,7 +101,10 @@ export interface Envelope {
 }
 
 /** The refusal of a response, after checking it is one with the given status. */
-export function refusal(response: LightMyRequestResponse, status: number): { message: string; code: string; field: string | null } {
+export function refusal(
+  response: LightMyRequestResponse,
+  status: number,
+): { message: string; code: string; field: string | null } {
   const body = response.json() as Envelope;
   if (response.statusCode !== status || body.success !== false || body.error === undefined) {
     throw new Error(`expected a ${status} refusal, got ${response.statusCode}: ${response.body}`);

@@ -7,7 +7,19 @@ import { queryKeys, readStatus, retryOf, supportTicketsQuery } from '../../api/q
 import type { NewTicket, SupportTicket } from '../../api/records';
 import { supportPhone } from '../../config';
 import { external } from '../../platform';
-import { Badge, BottomSheet, Button, Card, IconTile, ReadFailure, ScreenFrame, SectionHeader, SelectField, TextField, useGoBack } from '../../ui';
+import {
+  Badge,
+  BottomSheet,
+  Button,
+  Card,
+  IconTile,
+  ReadFailure,
+  ScreenFrame,
+  SectionHeader,
+  SelectField,
+  TextField,
+  useGoBack,
+} from '../../ui';
 import {
   initialTicketForm,
   quickActions,

@@ -33,11 +33,7 @@ describe('registrationError', () => {
     ],
     ['passwords that differ', { confirmPassword: 'secret2', agreed: false }, 'Passwords do not match'],
     ['terms not accepted', { agreed: false }, 'Please accept the Terms & Conditions'],
-    [
-      'a six-character password with the rest in order',
-      { password: '123456', confirmPassword: '123456' },
-      null,
-    ],
+    ['a six-character password with the rest in order', { password: '123456', confirmPassword: '123456' }, null],
   ])('reports %s', (_case, change, message) => {
     expect(registrationError({ ...valid, ...change })).toBe(message);
   });
@@ -126,9 +122,7 @@ describe('RegisterScreen', () => {
     useAuthStore.setState({ signIn });
     renderRegister();
     const entries = screen.getAllByRole('listitem').map((item) => item.textContent);
-    expect(entries).toEqual(
-      defaultDemoAccounts.slice(0, 2).map((account) => `${account.role}${account.email}`),
-    );
+    expect(entries).toEqual(defaultDemoAccounts.slice(0, 2).map((account) => `${account.role}${account.email}`));
 
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Phone number (optional)'), '555');

@@ -115,9 +115,7 @@ export function RegisterScreen() {
   );
 
   // Role order of the screen, not of the setting.
-  const entries = registerDemoRoles.flatMap((role) =>
-    demoAccounts.filter((account) => account.role === role),
-  );
+  const entries = registerDemoRoles.flatMap((role) => demoAccounts.filter((account) => account.role === role));
 
   function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -196,12 +194,7 @@ export function RegisterScreen() {
           </p>
         </form>
       </Card>
-      <DemoAccountList
-        accounts={entries}
-        colors={registerRoleColors}
-        emailColor="#475569"
-        onPick={fillDemo}
-      />
+      <DemoAccountList accounts={entries} colors={registerRoleColors} emailColor="#475569" onPick={fillDemo} />
     </AuthLayout>
   );
 }

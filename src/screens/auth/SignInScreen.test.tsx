@@ -46,11 +46,7 @@ describe('SignInScreen', () => {
   it.each([
     [
       'a 401 envelope',
-      () =>
-        HttpResponse.json(
-          { success: false, error: { message: 'Wrong password, try again' } },
-          { status: 401 },
-        ),
+      () => HttpResponse.json({ success: false, error: { message: 'Wrong password, try again' } }, { status: 401 }),
       'Wrong password, try again',
     ],
     ['a refusal without a message', () => HttpResponse.json({ success: false }), 'Invalid email or password'],
@@ -149,9 +145,7 @@ describe('SignInScreen', () => {
     renderSignIn();
     await fillAndSubmit('someone@example.com', '  spaced  ');
 
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Unable to connect. Please check your network.',
-    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Unable to connect. Please check your network.');
     expect(signIn).toHaveBeenCalledWith('someone@example.com', '  spaced  ');
   });
 

@@ -12,9 +12,7 @@ import styles from './authForm.module.css';
 export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { error, success, submitting, clearMessages, submit } = useSignInFlow(
-    'Login successful! Redirecting...',
-  );
+  const { error, success, submitting, clearMessages, submit } = useSignInFlow('Login successful! Redirecting...');
 
   function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();

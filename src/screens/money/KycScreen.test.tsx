@@ -251,7 +251,10 @@ describe('KycScreen submission', () => {
 
   it("keeps the sheet open with the server's reason when the submission is refused, ready for another try", async () => {
     const bodies = recordSubmissions(() =>
-      HttpResponse.json({ success: false, error: { message: 'Your documents are already being reviewed' } }, { status: 409 }),
+      HttpResponse.json(
+        { success: false, error: { message: 'Your documents are already being reviewed' } },
+        { status: 409 },
+      ),
     );
     const { user, submit, pickAll } = renderKyc();
     await pickAll();

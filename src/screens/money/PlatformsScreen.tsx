@@ -6,7 +6,18 @@ import { apiPost } from '../../api/client';
 import { SubmissionKeys } from '../../api/submissionKey';
 import { portalStateQuery, queryKeys, readStatus, retryOf } from '../../api/queries';
 import { external } from '../../platform';
-import { Badge, BottomSheet, Button, Card, IconTile, ReadFailure, ScreenFrame, SectionHeader, TextField, useGoBack } from '../../ui';
+import {
+  Badge,
+  BottomSheet,
+  Button,
+  Card,
+  IconTile,
+  ReadFailure,
+  ScreenFrame,
+  SectionHeader,
+  TextField,
+  useGoBack,
+} from '../../ui';
 import { MISSING } from '../../ui/format';
 import { accountPath } from '../trading/accountPath';
 import { readAccounts, type AccountView } from '../trading/accounts';

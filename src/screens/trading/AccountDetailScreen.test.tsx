@@ -17,7 +17,10 @@ vi.mock('./charts/AccountEquityChart', () => ({
 vi.mock('./charts/PerformanceChart', () => ({ default: () => null }));
 
 const curve = (days: number) =>
-  Array.from({ length: days }, (_, n) => ({ day: `2026-03-${String(n + 1).padStart(2, '0')}T12:00:00`, equity: 1000 + n }));
+  Array.from({ length: days }, (_, n) => ({
+    day: `2026-03-${String(n + 1).padStart(2, '0')}T12:00:00`,
+    equity: 1000 + n,
+  }));
 
 const accounts = [
   tradingAccount({ id: '7', platform: 'MT4', accountType: 'ECN', equity: 525, openPL: -25, leverage: 200 }),
@@ -45,7 +48,11 @@ describe('AccountDetailScreen', () => {
     expect(await screen.findByTestId('equity-chart')).toHaveTextContent('1023,1024,1025,1026,1027,1028,1029');
     expect(screen.getByText('Mar 24 — Mar 30')).toBeInTheDocument();
     // The chart in words, for a screen reader: a summary as its name and the points as a table.
-    expect(screen.getByRole('figure', { name: 'Equity over 7 days: from $1,023.00 to $1,029.00, low $1,023.00, high $1,029.00' })).toBeInTheDocument();
+    expect(
+      screen.getByRole('figure', {
+        name: 'Equity over 7 days: from $1,023.00 to $1,029.00, low $1,023.00, high $1,029.00',
+      }),
+    ).toBeInTheDocument();
     expect(screen.getAllByRole('row')).toHaveLength(8);
     expect(screen.getAllByRole('row')[1]).toHaveTextContent('Mar 24$1,023.00');
 
@@ -66,7 +73,12 @@ describe('AccountDetailScreen', () => {
     answer('/portal/equity-curve', []);
     answer(
       '/portal/history',
-      Array.from({ length: 6 }, (_, n) => ({ id: n, symbol: `S${n}`, direction: n === 0 ? 'BUY' : 'SELL', profit: n - 1 })),
+      Array.from({ length: 6 }, (_, n) => ({
+        id: n,
+        symbol: `S${n}`,
+        direction: n === 0 ? 'BUY' : 'SELL',
+        profit: n - 1,
+      })),
     );
     renderDetail('8');
 

@@ -18,7 +18,9 @@ describe('AccountsScreen', () => {
     renderAccounts();
     expect(screen.getAllByTestId('account-placeholder')).toHaveLength(3);
 
-    const [first, second] = await screen.findAllByText(/^Leverage /).then((lines) => lines.map((line) => line.closest('div')!.parentElement!));
+    const [first, second] = await screen
+      .findAllByText(/^Leverage /)
+      .then((lines) => lines.map((line) => line.closest('div')!.parentElement!));
     expect(within(first).getByText('Leverage 1:500')).toBeInTheDocument();
     expect(within(first).getByText('MT4')).toBeInTheDocument();
     expect(figureOf(within(first).getByText('Equity'))).toHaveTextContent('$1,234.50');

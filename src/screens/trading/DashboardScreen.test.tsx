@@ -148,7 +148,12 @@ describe('DashboardScreen reads', () => {
 
   it('survives a portal state, curve and lists in unexpected shapes', async () => {
     answerAll({
-      state: { tradingAccounts: { id: 1 }, cashWallet: 'x', rebateWallet: { balance: '12.5' }, notifications: [null, { title: 5 }] },
+      state: {
+        tradingAccounts: { id: 1 },
+        cashWallet: 'x',
+        rebateWallet: { balance: '12.5' },
+        notifications: [null, { title: 5 }],
+      },
       curve: [{ t: null, equity: 'abc' }],
       trades: [{ id: 1, direction: 'BUY' }],
       prices: { EURUSD: 1 },
@@ -191,7 +196,14 @@ describe('DashboardScreen sections', () => {
 
   it('lists the first five trades with their open price and close time', async () => {
     const trades = [
-      { id: 1, symbol: 'USD/JPY', direction: 'buy', openPrice: 149.8234, pnl: '+$12.50', dateTime: '2026-03-05T15:07:00' },
+      {
+        id: 1,
+        symbol: 'USD/JPY',
+        direction: 'buy',
+        openPrice: 149.8234,
+        pnl: '+$12.50',
+        dateTime: '2026-03-05T15:07:00',
+      },
       { id: 2, symbol: 'EUR/USD', direction: 'sell', openPrice: '1.08', pnl: -3 },
       ...[3, 4, 5, 6].map((id) => ({ id, symbol: `S${id}`, direction: 'BUY', openPrice: 1, pnl: 0 })),
     ];
@@ -210,7 +222,15 @@ describe('DashboardScreen sections', () => {
   it('colours a price change by the sign of change, printing the percent as given', async () => {
     answerAll({
       prices: [
-        { symbol: 'USD/CHF', name: 'US Dollar / Swiss Franc', bid: 0.9012345, ask: 0.90128, change: -0.0001, changePercent: 0, decimals: 5 },
+        {
+          symbol: 'USD/CHF',
+          name: 'US Dollar / Swiss Franc',
+          bid: 0.9012345,
+          ask: 0.90128,
+          change: -0.0001,
+          changePercent: 0,
+          decimals: 5,
+        },
         { symbol: 'XAU/USD', name: 'Gold', bid: 2341.5, ask: 2341.86, change: 12.34, changePercent: 0.53, decimals: 2 },
       ],
     });
@@ -233,7 +253,11 @@ describe('DashboardScreen sections', () => {
     answerAll({ state: { notifications } });
     await renderLoaded();
 
-    expect(screen.getAllByText(/^Notice \d$/).map((title) => title.textContent)).toEqual(['Notice 0', 'Notice 1', 'Notice 2']);
+    expect(screen.getAllByText(/^Notice \d$/).map((title) => title.textContent)).toEqual([
+      'Notice 0',
+      'Notice 1',
+      'Notice 2',
+    ]);
     expect(screen.getAllByText(new Date(2026, 2, 5).toLocaleDateString())).toHaveLength(3);
     expect(activity('Notifications')).toHaveTextContent('3');
     expect(screen.queryByText('No recent notifications.')).not.toBeInTheDocument();

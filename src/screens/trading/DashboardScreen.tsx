@@ -159,9 +159,7 @@ export function DashboardScreen() {
           </div>
         )}
 
-        {portal !== 'failed' && (
-          <EquityCurveCard curve={equityCurve} range={range} onRange={setRange} />
-        )}
+        {portal !== 'failed' && <EquityCurveCard curve={equityCurve} range={range} onRange={setRange} />}
 
         {/* While loading, the section holds the room of three accounts, so nothing below jumps when they come. */}
         {(portal === 'loading' || (portal === 'ready' && accounts.length > 0)) && (
@@ -244,9 +242,7 @@ export function DashboardScreen() {
                     <strong>{notification.title ?? MISSING}</strong>
                     <span className={styles.muted}>{notification.message ?? MISSING}</span>
                   </div>
-                  <span className={cx(styles.notificationDate, 'num')}>
-                    {formatDeviceDate(notification.createdAt)}
-                  </span>
+                  <span className={cx(styles.notificationDate, 'num')}>{formatDeviceDate(notification.createdAt)}</span>
                 </Card>
               ))
             )}
@@ -412,9 +408,7 @@ function RecentTradeRow({ trade }: { trade: TradeView }) {
         </div>
         {/* A close time wraps after its date when the figures need the room: it is never cut. */}
         {trade.closeTime !== '' && (
-          <span className={cx(styles.small, styles.muted, 'num')}>
-            {formatDateTimeShort(trade.closeTime)}
-          </span>
+          <span className={cx(styles.small, styles.muted, 'num')}>{formatDateTimeShort(trade.closeTime)}</span>
         )}
       </div>
       <div className={styles.rowFigure}>

@@ -67,7 +67,9 @@ describe('MarketsScreen over the built-in list', () => {
       Crypto: ['BTC/USD', 'ETH/USD'],
     });
     // Each row says its place among the nine.
-    const rows = within(await list()).getAllByRole('listitem').filter((item) => item.hasAttribute('aria-posinset'));
+    const rows = within(await list())
+      .getAllByRole('listitem')
+      .filter((item) => item.hasAttribute('aria-posinset'));
     expect(rows.map((row) => row.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
     expect(rows.every((row) => row.getAttribute('aria-setsize') === '9')).toBe(true);
   });

@@ -39,7 +39,11 @@ export function MarketsScreen() {
     [instruments, filter.value],
   );
   const shown = useMemo(
-    () => marketListEntries(filterInstruments(instruments, filter.shown.category, filter.shown.search), filter.shown.category),
+    () =>
+      marketListEntries(
+        filterInstruments(instruments, filter.shown.category, filter.shown.search),
+        filter.shown.category,
+      ),
     [instruments, filter.shown],
   );
   const shownCount = shown.reduce((count, entry) => count + (entry.kind === 'row' ? 1 : 0), 0);

@@ -19,20 +19,26 @@ describe('PerformanceScreen', () => {
     answer('/portal/portal-state', {
       tradingAccounts: [
         tradingAccount({ id: '7', platform: 'MT5', accountType: 'Pro', equity: 1000, openPL: 40, leverage: 500 }),
-        tradingAccount({ id: '8', platform: 'MT4', accountType: 'ECN', equity: 2500.5, openPL: -100, leverage: '1:100' }),
+        tradingAccount({
+          id: '8',
+          platform: 'MT4',
+          accountType: 'ECN',
+          equity: 2500.5,
+          openPL: -100,
+          leverage: '1:100',
+        }),
       ],
     });
-    answer('/portal/equity-curve', [
-      { t: '2026-03-05T12:00:00', equity: 3400 },
-      { equity: 3500 },
-    ]);
+    answer('/portal/equity-curve', [{ t: '2026-03-05T12:00:00', equity: 3400 }, { equity: 3500 }]);
     renderPerformance();
 
     expect(await screen.findByTestId('performance-chart')).toHaveTextContent('Mar 5=3400|=3500');
     expect(figureOf(screen.getByText('Total equity'))).toHaveTextContent('$3,500.50');
     expect(figureOf(screen.getByText('Open P/L'))).toHaveTextContent('-$60.00');
     expect(figureOf(screen.getByText('Open P/L'))).toHaveStyle({ color: 'var(--danger)' });
-    expect(screen.getByRole('button', { name: /MT5 · Pro.*Leverage 500.*\$1,000\.00.*\+\$40\.00/ })).toBeInTheDocument();
+    expect(
+      screen.getByRole('button', { name: /MT5 · Pro.*Leverage 500.*\$1,000\.00.*\+\$40\.00/ }),
+    ).toBeInTheDocument();
     expect(screen.getByText('Leverage 1:100')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: /MT4 · ECN/ }));

@@ -28,7 +28,16 @@ describe('readAccounts', () => {
       tradingAccounts: [null, 'x', { id: 7, platform: 'MT4', equity: '1200.50', openPL: 'n/a', leverage: 100 }],
     });
     expect(accounts).toEqual([
-      { id: '7', platform: 'MT4', accountType: null, leverage: '100', equity: 1200.5, openPL: null, margin: null, freeMargin: null },
+      {
+        id: '7',
+        platform: 'MT4',
+        accountType: null,
+        leverage: '100',
+        equity: 1200.5,
+        openPL: null,
+        margin: null,
+        freeMargin: null,
+      },
     ]);
   });
 

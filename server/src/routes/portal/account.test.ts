@@ -53,9 +53,17 @@ describe('POST /api/portal/kyc-submit', () => {
 describe('POST /api/portal/update-profile', () => {
   it('saves trimmed name, phone and country into the portal state', async () => {
     const token = await signIn(server.app, client);
-    const response = await post(server.app, token, 'update-profile', { name: '  Alex J. Morgan ', phone: '+1 (415) 555-0199', country: '' });
+    const response = await post(server.app, token, 'update-profile', {
+      name: '  Alex J. Morgan ',
+      phone: '+1 (415) 555-0199',
+      country: '',
+    });
     expect(response.statusCode).toBe(200);
-    expect((await stateOf(token)).user).toMatchObject({ name: 'Alex J. Morgan', phone: '+1 (415) 555-0199', country: '' });
+    expect((await stateOf(token)).user).toMatchObject({
+      name: 'Alex J. Morgan',
+      phone: '+1 (415) 555-0199',
+      country: '',
+    });
   });
 
   it.each([
@@ -68,20 +76,36 @@ describe('POST /api/portal/update-profile', () => {
   ])('refuses %j on %s and keeps the profile', async (payload, field, message) => {
     const token = await signIn(server.app, compliance);
     const before = (await stateOf(token)).user;
-    expect(refusal(await post(server.app, token, 'update-profile', payload), 400)).toEqual({ message, field, code: 'VALIDATION_ERROR' });
+    expect(refusal(await post(server.app, token, 'update-profile', payload), 400)).toEqual({
+      message,
+      field,
+      code: 'VALIDATION_ERROR',
+    });
     expect((await stateOf(token)).user).toEqual(before);
   });
 });
 
 describe('POST /api/portal/change-password', () => {
   it.each([
-    [{ currentPassword: 'not it at all', newPassword: 'Another#2026' }, 'currentPassword', 'Current password is incorrect'],
-    [{ currentPassword: admin.password, newPassword: 'Short#1' }, 'newPassword', 'New password must be at least 8 characters'],
+    [
+      { currentPassword: 'not it at all', newPassword: 'Another#2026' },
+      'currentPassword',
+      'Current password is incorrect',
+    ],
+    [
+      { currentPassword: admin.password, newPassword: 'Short#1' },
+      'newPassword',
+      'New password must be at least 8 characters',
+    ],
     [{ currentPassword: admin.password }, 'newPassword', 'New password is required'],
     [{ newPassword: 'Another#2026' }, 'currentPassword', 'Current password is required'],
   ])('refuses %j on %s and keeps the old password', async (payload, field, message) => {
     const token = await signIn(server.app, admin);
-    expect(refusal(await post(server.app, token, 'change-password', payload), 400)).toEqual({ message, field, code: 'VALIDATION_ERROR' });
+    expect(refusal(await post(server.app, token, 'change-password', payload), 400)).toEqual({
+      message,
+      field,
+      code: 'VALIDATION_ERROR',
+    });
     await expect(signIn(server.app, admin)).resolves.toEqual(expect.any(String));
   });
 
@@ -89,12 +113,17 @@ describe('POST /api/portal/change-password', () => {
     const account = { ...finance };
     const current = await signIn(server.app, account);
     const other = await signIn(server.app, account);
-    const response = await post(server.app, current, 'change-password', { currentPassword: account.password, newPassword: 'Fresh pass 2026' });
+    const response = await post(server.app, current, 'change-password', {
+      currentPassword: account.password,
+      newPassword: 'Fresh pass 2026',
+    });
     expect(response.json()).toEqual({ success: true, data: { changed: true } });
 
     await expect(signIn(server.app, account)).rejects.toThrow(/failed/);
     await expect(signIn(server.app, { ...account, password: 'Fresh pass 2026' })).resolves.toEqual(expect.any(String));
-    expect((await server.app.inject({ url: '/api/portal/portal-state', headers: bearer(current) })).statusCode).toBe(200);
+    expect((await server.app.inject({ url: '/api/portal/portal-state', headers: bearer(current) })).statusCode).toBe(
+      200,
+    );
     expect((await server.app.inject({ url: '/api/portal/portal-state', headers: bearer(other) })).statusCode).toBe(401);
   });
 });
@@ -103,7 +132,15 @@ describe('POST /api/portal/link-account', () => {
   it('adds the account to the portal state with no equity yet', async () => {
     const token = await signIn(server.app, partner);
     const response = await post(server.app, token, 'link-account', { platform: 'MT4', accountNumber: '000123456789' });
-    const account = { id: '000123456789', platform: 'MT4', accountType: 'Standard', equity: 0, currency: 'USD', leverage: 100, openPL: 0 };
+    const account = {
+      id: '000123456789',
+      platform: 'MT4',
+      accountType: 'Standard',
+      equity: 0,
+      currency: 'USD',
+      leverage: 100,
+      openPL: 0,
+    };
     expect(response.json()).toEqual({ success: true, data: { account } });
     expect((await stateOf(token)).tradingAccounts).toContainEqual(account);
   });
@@ -114,8 +151,15 @@ describe('POST /api/portal/link-account', () => {
     for (const account of [client, partner]) {
       const token = await signIn(server.app, account);
       const before = (await stateOf(token)).tradingAccounts;
-      const error = refusal(await post(server.app, token, 'link-account', { platform: 'MT5', accountNumber: taken }), 409);
-      expect(error).toEqual({ message: 'This account number is already linked', code: 'ACCOUNT_ALREADY_LINKED', field: 'accountNumber' });
+      const error = refusal(
+        await post(server.app, token, 'link-account', { platform: 'MT5', accountNumber: taken }),
+        409,
+      );
+      expect(error).toEqual({
+        message: 'This account number is already linked',
+        code: 'ACCOUNT_ALREADY_LINKED',
+        field: 'accountNumber',
+      });
       expect((await stateOf(token)).tradingAccounts).toEqual(before);
     }
   });
@@ -133,7 +177,11 @@ describe('POST /api/portal/link-account', () => {
   ])('refuses %j on %s', async (payload, field, message) => {
     const token = await signIn(server.app, compliance);
     const before = (await stateOf(token)).tradingAccounts;
-    expect(refusal(await post(server.app, token, 'link-account', payload), 400)).toEqual({ message, field, code: 'VALIDATION_ERROR' });
+    expect(refusal(await post(server.app, token, 'link-account', payload), 400)).toEqual({
+      message,
+      field,
+      code: 'VALIDATION_ERROR',
+    });
     expect((await stateOf(token)).tradingAccounts).toEqual(before);
   });
 });

@@ -63,11 +63,16 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       schema: {
         tags: ['account'],
         summary: 'Submit the identity documents for review',
-        description: 'Moves the KYC status from "pending" or "rejected" to "submitted"; any other status is refused with 409.',
+        description:
+          'Moves the KYC status from "pending" or "rejected" to "submitted"; any other status is refused with 409.',
         security: bearerSecurity,
         headers: idempotencyHeaders,
         body: body({}),
-        response: responses(dataEnvelope(record({ kycStatus: text({ enum: ['submitted'] }) })), [...portalPostErrors, 409, 422]),
+        response: responses(dataEnvelope(record({ kycStatus: text({ enum: ['submitted'] }) })), [
+          ...portalPostErrors,
+          409,
+          422,
+        ]),
       },
     },
     async (request, reply) =>
@@ -127,7 +132,8 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       schema: {
         tags: ['account'],
         summary: 'Change the password',
-        description: 'Checks the current password; the new one needs at least 8 characters. Other sessions are signed out.',
+        description:
+          'Checks the current password; the new one needs at least 8 characters. Other sessions are signed out.',
         security: bearerSecurity,
         body: body({
           currentPassword: text({ minLength: 1, maxLength: 1024 }),

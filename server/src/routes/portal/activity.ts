@@ -29,20 +29,28 @@ export const activityRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app
     },
   });
 
-  app.get('/transactions', listRoute('Deposits, withdrawals and transfers', transactionSchema, 'Newest first'), async (request) => ({
-    success: true,
-    data: listTransactions(db, request.userId).map(toTransaction),
-  }));
+  app.get(
+    '/transactions',
+    listRoute('Deposits, withdrawals and transfers', transactionSchema, 'Newest first'),
+    async (request) => ({
+      success: true,
+      data: listTransactions(db, request.userId).map(toTransaction),
+    }),
+  );
 
   app.get('/trades', listRoute('Closed trades', tradeSchema, 'Newest first'), async (request) => ({
     success: true,
     data: listTrades(db, request.userId).map(toTrade),
   }));
 
-  app.get('/history', listRoute('Closed trades with their profit', closedTradeSchema, 'Newest first'), async (request) => ({
-    success: true,
-    data: listTrades(db, request.userId).map(toClosedTrade),
-  }));
+  app.get(
+    '/history',
+    listRoute('Closed trades with their profit', closedTradeSchema, 'Newest first'),
+    async (request) => ({
+      success: true,
+      data: listTrades(db, request.userId).map(toClosedTrade),
+    }),
+  );
 
   app.get(
     '/equity-curve',

@@ -56,7 +56,12 @@ describe('refusals change nothing', () => {
     ...(
       [
         ['deposit', { amount: 10 }, 'method', 'Payment method is required'],
-        ['deposit', { amount: 10, method: 'paypal' }, 'method', 'Payment method must be one of: bank_transfer, credit_card, crypto, skrill, neteller'],
+        [
+          'deposit',
+          { amount: 10, method: 'paypal' },
+          'method',
+          'Payment method must be one of: bank_transfer, credit_card, crypto, skrill, neteller',
+        ],
         ['withdraw', { amount: 10 }, 'destination', 'Destination is required'],
         ['withdraw', { amount: 10, destination: '' }, 'destination', 'Destination is required'],
         ['withdraw', { amount: 10, destination: ' \t ' }, 'destination', 'Destination must not be blank'],
@@ -64,7 +69,12 @@ describe('refusals change nothing', () => {
         ['transfer', { amount: 10, from: 'bank', to: 'cash' }, 'from', 'Source wallet must be cash or rebate'],
         ['transfer', { amount: 10, from: 'cash' }, 'to', 'Destination wallet is required'],
         ['transfer', { amount: 10, from: 'cash', to: 'cash' }, 'to', 'Choose two different wallets'],
-        ['transfer', { amount: 312.76, from: 'rebate', to: 'cash' }, 'amount', 'Insufficient funds in your rebate wallet'],
+        [
+          'transfer',
+          { amount: 312.76, from: 'rebate', to: 'cash' },
+          'amount',
+          'Insufficient funds in your rebate wallet',
+        ],
       ] as const
     ).map(([path, payload, field, message]) => ({ path, body: JSON.stringify(payload), field, message })),
   ];
@@ -102,11 +112,16 @@ describe('money movements', () => {
     expect(Math.round(after.cash * 100)).toBe(Math.round(before.cash * 100) + 29);
     expect(after.rebate).toBe(before.rebate);
     expect(after.transactions[0]).toMatchObject({ method: label, amount: 0.29, status: 'completed', currency: 'USD' });
-    expect(response.json()).toMatchObject({ success: true, data: { transaction: after.transactions[0], cashWallet: { balance: after.cash } } });
+    expect(response.json()).toMatchObject({
+      success: true,
+      data: { transaction: after.transactions[0], cashWallet: { balance: after.cash } },
+    });
   });
 
   it('a bank wire deposit stays pending and credits nothing yet', async () => {
-    expect((await post(server.app, token, 'deposit', { amount: 1_000_000, method: 'bank_transfer' })).statusCode).toBe(200);
+    expect((await post(server.app, token, 'deposit', { amount: 1_000_000, method: 'bank_transfer' })).statusCode).toBe(
+      200,
+    );
     const after = await snapshot();
     expect(after.cash).toBe(before.cash);
     expect(after.transactions[0]).toMatchObject({ method: 'Bank Wire Deposit', amount: 1_000_000, status: 'pending' });
@@ -123,16 +138,25 @@ describe('money movements', () => {
   });
 
   it('a transfer moves the money between the wallets and records it', async () => {
-    expect((await post(server.app, token, 'transfer', { amount: 12.5, from: 'cash', to: 'rebate' })).statusCode).toBe(200);
+    expect((await post(server.app, token, 'transfer', { amount: 12.5, from: 'cash', to: 'rebate' })).statusCode).toBe(
+      200,
+    );
     const after = await snapshot();
     expect(Math.round(after.cash * 100)).toBe(Math.round(before.cash * 100) - 1250);
     expect(Math.round(after.rebate * 100)).toBe(Math.round(before.rebate * 100) + 1250);
-    expect(after.transactions[0]).toMatchObject({ method: 'Internal Transfer (Cash → Rebate)', amount: 12.5, status: 'completed' });
+    expect(after.transactions[0]).toMatchObject({
+      method: 'Internal Transfer (Cash → Rebate)',
+      amount: 12.5,
+      status: 'completed',
+    });
   });
 
   it('can withdraw the whole cash balance, down to exactly zero', async () => {
     const cash = before.cash;
-    expect((await post(server.app, token, 'withdraw', { amount: cash, destination: 'IBAN DE89370400440532013000' })).statusCode).toBe(200);
+    expect(
+      (await post(server.app, token, 'withdraw', { amount: cash, destination: 'IBAN DE89370400440532013000' }))
+        .statusCode,
+    ).toBe(200);
     expect((await snapshot()).cash).toBe(0);
     await post(server.app, token, 'deposit', { amount: cash, method: 'credit_card' });
   });
@@ -140,7 +164,11 @@ describe('money movements', () => {
   it('acts on the signed-in user only, whatever the body claims', async () => {
     const partnerToken = await signIn(server.app, partner);
     const partnerBefore = await snapshot(partnerToken);
-    const response = await post(server.app, token, 'deposit', { amount: 5, method: 'skrill', userId: partnerBefore.transactions.length });
+    const response = await post(server.app, token, 'deposit', {
+      amount: 5,
+      method: 'skrill',
+      userId: partnerBefore.transactions.length,
+    });
     expect(response.statusCode).toBe(200);
     expect(await snapshot(partnerToken)).toEqual(partnerBefore);
   });
@@ -152,7 +180,9 @@ describe('concurrent movements', () => {
     try {
       const as = await signIn(own.app, client);
       const pendingTotal = (txs: TransactionView[]) =>
-        txs.filter((tx) => tx.method.includes('Withdrawal') && tx.status === 'pending').reduce((sum, tx) => sum + Math.round(tx.amount * 100), 0);
+        txs
+          .filter((tx) => tx.method.includes('Withdrawal') && tx.status === 'pending')
+          .reduce((sum, tx) => sum + Math.round(tx.amount * 100), 0);
       const totals = async () => {
         const state = await getData<PortalStateView>(own.app, as, 'portal-state');
         const txs = await getData<TransactionView[]>(own.app, as, 'transactions');
@@ -166,7 +196,12 @@ describe('concurrent movements', () => {
       const requests = Array.from({ length: 400 }, (_, i) => {
         const amount = (((i * 7919) % 40_000) + 1) / 100;
         if (i % 3 === 0) return post(own.app, as, 'withdraw', { amount, destination: 'GB29 NWBK 6016 1331 9268 19' });
-        return post(own.app, as, 'transfer', i % 3 === 1 ? { amount, from: 'cash', to: 'rebate' } : { amount, from: 'rebate', to: 'cash' });
+        return post(
+          own.app,
+          as,
+          'transfer',
+          i % 3 === 1 ? { amount, from: 'cash', to: 'rebate' } : { amount, from: 'rebate', to: 'cash' },
+        );
       });
       const responses = await Promise.all(requests);
 

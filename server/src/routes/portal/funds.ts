@@ -36,7 +36,8 @@ const walletKinds: WalletKind[] = ['cash', 'rebate'];
 const walletNames: Record<WalletKind, string> = { cash: 'Cash', rebate: 'Rebate' };
 
 // Common address shapes of Ethereum/ERC-20, Bitcoin (bech32 and legacy) and TRON wallets.
-const cryptoAddress = /^(0x[0-9a-fA-F]{40}|bc1[02-9ac-hj-np-z]{11,71}|[13][1-9A-HJ-NP-Za-km-z]{25,34}|T[1-9A-HJ-NP-Za-km-z]{33})$/;
+const cryptoAddress =
+  /^(0x[0-9a-fA-F]{40}|bc1[02-9ac-hj-np-z]{11,71}|[13][1-9A-HJ-NP-Za-km-z]{25,34}|T[1-9A-HJ-NP-Za-km-z]{33})$/;
 
 export function withdrawalMethod(destination: string): string {
   return cryptoAddress.test(tidy(destination)) ? 'Crypto Withdrawal' : 'Bank Withdrawal';
@@ -58,7 +59,10 @@ interface TransferBody {
 
 const movementResult = record({ transaction: transactionSchema, cashWallet: walletSchema, rebateWallet: walletSchema });
 
-const walletsData = (wallets: Wallets) => ({ cashWallet: toWallet(wallets.cash), rebateWallet: toWallet(wallets.rebate) });
+const walletsData = (wallets: Wallets) => ({
+  cashWallet: toWallet(wallets.cash),
+  rebateWallet: toWallet(wallets.rebate),
+});
 
 function settled(result: MovementResult) {
   if (!result.ok) {
@@ -95,7 +99,10 @@ export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
           completesAtOnce: method.completesAtOnce,
           now: ctx.now(),
         });
-        return { success: true, data: { transaction: toTransaction(result.transaction), ...walletsData(result.wallets) } };
+        return {
+          success: true,
+          data: { transaction: toTransaction(result.transaction), ...walletsData(result.wallets) },
+        };
       }),
   );
 
@@ -105,7 +112,8 @@ export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
       schema: {
         tags: ['funds'],
         summary: 'Request a withdrawal from the cash wallet',
-        description: 'The amount is reserved (taken from the cash wallet) at once; the withdrawal stays pending until paid out.',
+        description:
+          'The amount is reserved (taken from the cash wallet) at once; the withdrawal stays pending until paid out.',
         security: bearerSecurity,
         headers: idempotencyHeaders,
         body: body({ amount, destination: nonBlank(200, 'Bank account (IBAN) or wallet address') }),

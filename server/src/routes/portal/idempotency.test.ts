@@ -25,7 +25,11 @@ const send = (path: string, payload: object | string, key?: string, as = token) 
   server.app.inject({
     method: 'POST',
     url: `/api/portal/${path}`,
-    headers: { authorization: `Bearer ${as}`, 'content-type': 'application/json', ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    headers: {
+      authorization: `Bearer ${as}`,
+      'content-type': 'application/json',
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+    },
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
 
@@ -89,13 +93,17 @@ describe('a request sent again with its Idempotency-Key', () => {
   it('applies once when copies arrive at the same time, and every copy gets the same answer', async () => {
     const key = freshKey();
     const before = await snapshot();
-    const answers = await Promise.all(Array.from({ length: 8 }, () => send('withdraw', { amount: 7.25, destination: 'IBAN DE89 3704' }, key)));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => send('withdraw', { amount: 7.25, destination: 'IBAN DE89 3704' }, key)),
+    );
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array<number>(8).fill(200));
     expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
     expect(answers.filter((answer) => answer.headers['idempotent-replayed'] === undefined)).toHaveLength(1);
     const after = await snapshot();
     expect(after.transactions).toHaveLength(before.transactions.length + 1);
-    expect(Math.round(after.state.cashWallet.balance * 100)).toBe(Math.round(before.state.cashWallet.balance * 100) - 725);
+    expect(Math.round(after.state.cashWallet.balance * 100)).toBe(
+      Math.round(before.state.cashWallet.balance * 100) - 725,
+    );
   });
 
   it('keeps the answer for 24 hours, across a restart; after that the key is new again', async () => {
@@ -131,7 +139,10 @@ describe('a request sent again with its Idempotency-Key', () => {
   it('does not remember a refusal: once the money is there, the same request goes through', async () => {
     const key = freshKey();
     const { state } = await snapshot();
-    const payload = { amount: (Math.round(state.cashWallet.balance * 100) + 5000) / 100, destination: 'GB29 NWBK 6016 1331 9268 19' };
+    const payload = {
+      amount: (Math.round(state.cashWallet.balance * 100) + 5000) / 100,
+      destination: 'GB29 NWBK 6016 1331 9268 19',
+    };
     expect(refusal(await send('withdraw', payload, key), 422).code).toBe('INSUFFICIENT_FUNDS');
     expect((await send('deposit', { amount: 50, method: 'credit_card' })).statusCode).toBe(200);
     expect((await send('withdraw', payload, key)).statusCode).toBe(200);
@@ -165,15 +176,24 @@ describe('the Idempotency-Key header', () => {
   });
 
   it('may be 255 visible characters long', async () => {
-    expect((await send('deposit', { amount: 10, method: 'credit_card' }, `${'~'.repeat(200)}${'Z'.repeat(55)}`)).statusCode).toBe(200);
+    expect(
+      (await send('deposit', { amount: 10, method: 'credit_card' }, `${'~'.repeat(200)}${'Z'.repeat(55)}`)).statusCode,
+    ).toBe(200);
   });
 
   it('is described in the OpenAPI document on every route that honours it', async () => {
     const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as {
-      paths: Record<string, { post?: { parameters?: { in: string; name: string; required: boolean }[]; responses: Record<string, unknown> } }>;
+      paths: Record<
+        string,
+        {
+          post?: { parameters?: { in: string; name: string; required: boolean }[]; responses: Record<string, unknown> };
+        }
+      >;
     };
     const honouring = Object.entries(doc.paths)
-      .filter(([, route]) => route.post?.parameters?.some((parameter) => parameter.in === 'header' && parameter.name === 'Idempotency-Key'))
+      .filter(([, route]) =>
+        route.post?.parameters?.some((parameter) => parameter.in === 'header' && parameter.name === 'Idempotency-Key'),
+      )
       .map(([path]) => path);
     expect(honouring.sort()).toEqual(
       ['deposit', 'kyc-submit', 'link-account', 'transfer', 'withdraw'].map((path) => `/api/portal/${path}`),

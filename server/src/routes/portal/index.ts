@@ -12,7 +12,15 @@ import { supportRoutes } from './support';
 /** Everything under /api/portal belongs to a signed-in user; the hook refuses the rest with 401. */
 export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, options) => {
   app.addHook('onRequest', requireSession(options.ctx));
-  for (const routes of [stateRoutes, activityRoutes, marketRoutes, fundsRoutes, accountRoutes, rewardsRoutes, supportRoutes]) {
+  for (const routes of [
+    stateRoutes,
+    activityRoutes,
+    marketRoutes,
+    fundsRoutes,
+    accountRoutes,
+    rewardsRoutes,
+    supportRoutes,
+  ]) {
     await app.register(routes, { ctx: options.ctx });
   }
 };

@@ -30,37 +30,143 @@ async function snapshot() {
   };
 }
 
-const ticket = { subject: 'Spread widened on gold', category: 'trading', priority: 'high', description: 'The XAU/USD spread hit 90 points.' };
+const ticket = {
+  subject: 'Spread widened on gold',
+  category: 'trading',
+  priority: 'high',
+  description: 'The XAU/USD spread hit 90 points.',
+};
 const json = (value: object) => JSON.stringify(value);
 /** A JSON text with `member` set to the raw JSON `raw`, so that escapes such as \ud800 reach the server as written. */
-const withRaw = (value: object, member: string, raw: string) => `{${JSON.stringify(member)}:${raw},${JSON.stringify(value).slice(1)}`;
+const withRaw = (value: object, member: string, raw: string) =>
+  `{${JSON.stringify(member)}:${raw},${JSON.stringify(value).slice(1)}`;
 const zeroWidths = '\u200b\u200c\u200d\u2060\ufeff';
 
 describe('refused input changes nothing and is answered in the server’s own words', () => {
   const cases: [string, string, string | null, string, string][] = [
     // Amounts: whole cents only, exactly.
-    ['deposit', withRaw({ method: 'credit_card' }, 'amount', '10.000000001'), 'amount', 'Amount must have at most 2 decimal places', 'VALIDATION_ERROR'],
-    ['deposit', withRaw({ method: 'credit_card' }, 'amount', '0.30000000000000004'), 'amount', 'Amount must have at most 2 decimal places', 'VALIDATION_ERROR'],
-    ['withdraw', withRaw({ destination: 'IBAN' }, 'amount', '100.001'), 'amount', 'Amount must have at most 2 decimal places', 'VALIDATION_ERROR'],
-    ['transfer', withRaw({ from: 'rebate', to: 'cash' }, 'amount', '0.015'), 'amount', 'Amount must have at most 2 decimal places', 'VALIDATION_ERROR'],
+    [
+      'deposit',
+      withRaw({ method: 'credit_card' }, 'amount', '10.000000001'),
+      'amount',
+      'Amount must have at most 2 decimal places',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'deposit',
+      withRaw({ method: 'credit_card' }, 'amount', '0.30000000000000004'),
+      'amount',
+      'Amount must have at most 2 decimal places',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'withdraw',
+      withRaw({ destination: 'IBAN' }, 'amount', '100.001'),
+      'amount',
+      'Amount must have at most 2 decimal places',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'transfer',
+      withRaw({ from: 'rebate', to: 'cash' }, 'amount', '0.015'),
+      'amount',
+      'Amount must have at most 2 decimal places',
+      'VALIDATION_ERROR',
+    ],
     // Texts that show nothing.
-    ['withdraw', json({ amount: 10, destination: '\u200b\u200b' }), 'destination', 'Destination must not be blank', 'VALIDATION_ERROR'],
-    ['withdraw', json({ amount: 10, destination: ` ${zeroWidths}\u00ad\u202e\t` }), 'destination', 'Destination must not be blank', 'VALIDATION_ERROR'],
+    [
+      'withdraw',
+      json({ amount: 10, destination: '\u200b\u200b' }),
+      'destination',
+      'Destination must not be blank',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'withdraw',
+      json({ amount: 10, destination: ` ${zeroWidths}\u00ad\u202e\t` }),
+      'destination',
+      'Destination must not be blank',
+      'VALIDATION_ERROR',
+    ],
     ['update-profile', json({ name: zeroWidths }), 'name', 'Name must not be blank', 'VALIDATION_ERROR'],
     ['update-profile', json({ name: '\u200f\u0007 ' }), 'name', 'Name must not be blank', 'VALIDATION_ERROR'],
-    ['support-ticket', json({ ...ticket, subject: `Short${zeroWidths}` }), 'subject', 'Subject must be at least 8 characters', 'VALIDATION_ERROR'],
-    ['support-ticket', json({ ...ticket, description: `Help${'\u200b'.repeat(30)}` }), 'description', 'Description must be at least 20 characters', 'VALIDATION_ERROR'],
+    [
+      'support-ticket',
+      json({ ...ticket, subject: `Short${zeroWidths}` }),
+      'subject',
+      'Subject must be at least 8 characters',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'support-ticket',
+      json({ ...ticket, description: `Help${'\u200b'.repeat(30)}` }),
+      'description',
+      'Description must be at least 20 characters',
+      'VALIDATION_ERROR',
+    ],
     // Lone surrogates.
-    ['withdraw', withRaw({ amount: 10 }, 'destination', '"GB29\\ud800"'), 'destination', 'Destination must be valid text', 'VALIDATION_ERROR'],
-    ['update-profile', withRaw({ name: 'Alex' }, 'country', '"\\udc00"'), 'country', 'Country must be valid text', 'VALIDATION_ERROR'],
-    ['support-ticket', withRaw({ category: 'trading', priority: 'high', description: ticket.description }, 'subject', '"Gold spread \\ud83d"'), 'subject', 'Subject must be valid text', 'VALIDATION_ERROR'],
-    ['deposit', withRaw({ amount: 10, method: 'credit_card' }, 'note', '"\\ud800"'), null, 'Request body must be valid text', 'VALIDATION_ERROR'],
+    [
+      'withdraw',
+      withRaw({ amount: 10 }, 'destination', '"GB29\\ud800"'),
+      'destination',
+      'Destination must be valid text',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'update-profile',
+      withRaw({ name: 'Alex' }, 'country', '"\\udc00"'),
+      'country',
+      'Country must be valid text',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'support-ticket',
+      withRaw(
+        { category: 'trading', priority: 'high', description: ticket.description },
+        'subject',
+        '"Gold spread \\ud83d"',
+      ),
+      'subject',
+      'Subject must be valid text',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'deposit',
+      withRaw({ amount: 10, method: 'credit_card' }, 'note', '"\\ud800"'),
+      null,
+      'Request body must be valid text',
+      'VALIDATION_ERROR',
+    ],
     // Keys that would reach a prototype.
-    ['deposit', '{"__proto__":{"amount":1},"amount":10,"method":"credit_card"}', null, 'Request body must not contain the key __proto__', 'VALIDATION_ERROR'],
-    ['deposit', '{"amount":10,"method":"credit_card","x":{"y":{"__proto__":{}}}}', null, 'Request body must not contain the key __proto__', 'VALIDATION_ERROR'],
-    ['deposit', '{"amount":10,"method":"credit_card","constructor":{"prototype":{}}}', null, 'Request body must not contain the key constructor.prototype', 'VALIDATION_ERROR'],
+    [
+      'deposit',
+      '{"__proto__":{"amount":1},"amount":10,"method":"credit_card"}',
+      null,
+      'Request body must not contain the key __proto__',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'deposit',
+      '{"amount":10,"method":"credit_card","x":{"y":{"__proto__":{}}}}',
+      null,
+      'Request body must not contain the key __proto__',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'deposit',
+      '{"amount":10,"method":"credit_card","constructor":{"prototype":{}}}',
+      null,
+      'Request body must not contain the key constructor.prototype',
+      'VALIDATION_ERROR',
+    ],
     // Bodies that are not JSON, however deep.
-    ['deposit', `{"amount":${'['.repeat(6000)}${']'.repeat(6000)},"method":"credit_card"}`, 'amount', 'Amount must be a number', 'VALIDATION_ERROR'],
+    [
+      'deposit',
+      `{"amount":${'['.repeat(6000)}${']'.repeat(6000)},"method":"credit_card"}`,
+      'amount',
+      'Amount must be a number',
+      'VALIDATION_ERROR',
+    ],
     ['deposit', `{"amount":${'['.repeat(8000)}`, null, 'Request body is not valid JSON', 'INVALID_JSON'],
   ];
 
@@ -78,9 +184,19 @@ describe('refused input changes nothing and is answered in the server’s own wo
 
   it.each([
     ['a zero-width e-mail address', json({ email: '\u200b', password: 'x' }), 'email', 'Email must not be blank'],
-    ['a lone surrogate in the password', '{"email":"a@x.test","password":"\\udfff"}', 'password', 'Password must be valid text'],
+    [
+      'a lone surrogate in the password',
+      '{"email":"a@x.test","password":"\\udfff"}',
+      'password',
+      'Password must be valid text',
+    ],
   ])('refuses a sign-in with %s', async (_case, payload, field, message) => {
-    const response = await server.app.inject({ method: 'POST', url: '/api/auth/signin', headers: { 'content-type': 'application/json' }, payload });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
     expect(refusal(response, 400)).toEqual({ message, field, code: 'VALIDATION_ERROR' });
   });
 });
@@ -101,7 +217,9 @@ describe('accepted texts', () => {
     expect(response.json()).toMatchObject({ data: { transaction: { method: 'Crypto Withdrawal', amount: 1.01 } } });
     const db = new Database(server.dbPath, { readonly: true });
     try {
-      expect(db.prepare('SELECT destination FROM transactions ORDER BY id DESC LIMIT 1').get()).toEqual({ destination: address });
+      expect(db.prepare('SELECT destination FROM transactions ORDER BY id DESC LIMIT 1').get()).toEqual({
+        destination: address,
+      });
     } finally {
       db.close();
     }

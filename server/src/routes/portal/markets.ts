@@ -11,7 +11,10 @@ export const marketRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
         tags: ['portal'],
         summary: 'Live quotes; prices move every 5 seconds',
         security: bearerSecurity,
-        response: responses(dataEnvelope(list(quoteSchema, 'In a fixed order: forex, commodities, indices, crypto')), portalGetErrors),
+        response: responses(
+          dataEnvelope(list(quoteSchema, 'In a fixed order: forex, commodities, indices, crypto')),
+          portalGetErrors,
+        ),
       },
     },
     async (_request, reply) => {

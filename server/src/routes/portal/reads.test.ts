@@ -51,7 +51,8 @@ interface TradeView {
   dateTime: string;
 }
 
-const isNewestFirst = (dates: string[]) => dates.every((date, i) => i === 0 || Date.parse(dates[i - 1]) >= Date.parse(date));
+const isNewestFirst = (dates: string[]) =>
+  dates.every((date, i) => i === 0 || Date.parse(dates[i - 1]) >= Date.parse(date));
 
 let server: TestServer;
 let clientToken: string;
@@ -117,7 +118,9 @@ describe('the Client’s portal state', () => {
   it('lists four MT4/MT5 accounts with numeric ids, varied leverage and types, gains and losses', () => {
     const accounts = state.tradingAccounts;
     expect(accounts).toHaveLength(4);
-    expect(accounts.every((account) => /^\d{8}$/.test(account.id) && ['MT4', 'MT5'].includes(account.platform))).toBe(true);
+    expect(accounts.every((account) => /^\d{8}$/.test(account.id) && ['MT4', 'MT5'].includes(account.platform))).toBe(
+      true,
+    );
     expect(new Set(accounts.map((account) => account.leverage))).toEqual(new Set([100, 200, 500]));
     expect(new Set(accounts.map((account) => account.accountType))).toEqual(new Set(['Standard', 'Raw ECN', 'Pro']));
     expect(accounts.some((account) => account.openPL > 0) && accounts.some((account) => account.openPL < 0)).toBe(true);
@@ -131,10 +134,17 @@ describe('the Client’s portal state', () => {
   });
 
   it('gives referral figures that add up from the referral list', async () => {
-    const { referrals } = await getData<{ referrals: { status: string; earned: number }[] }>(server.app, clientToken, 'referrals');
+    const { referrals } = await getData<{ referrals: { status: string; earned: number }[] }>(
+      server.app,
+      clientToken,
+      'referrals',
+    );
     expect(state.referralCode).toMatch(/^ALEX\d{4}$/);
     expect(state.referralStats.referralCount).toBe(referrals.length);
-    expect(state.referralStats.commissionEarned).toBeCloseTo(referrals.reduce((sum, entry) => sum + entry.earned, 0), 2);
+    expect(state.referralStats.commissionEarned).toBeCloseTo(
+      referrals.reduce((sum, entry) => sum + entry.earned, 0),
+      2,
+    );
     expect(new Set(referrals.map((entry) => entry.status)).size).toBeGreaterThanOrEqual(3);
   });
 });
@@ -143,7 +153,9 @@ describe('the Client’s lists', () => {
   it('has 24+ transactions, newest first, of every kind and status', async () => {
     const transactions = await getData<TransactionView[]>(server.app, clientToken, 'transactions');
     expect(transactions.length).toBeGreaterThanOrEqual(24);
-    expect(new Set(transactions.map((tx) => kindOf(tx.method)))).toEqual(new Set(['deposit', 'withdrawal', 'transfer']));
+    expect(new Set(transactions.map((tx) => kindOf(tx.method)))).toEqual(
+      new Set(['deposit', 'withdrawal', 'transfer']),
+    );
     expect(new Set(transactions.map((tx) => tx.status))).toEqual(
       new Set(['completed', 'pending', 'approved', 'rejected', 'under_review']),
     );
@@ -192,9 +204,16 @@ describe('the Client’s lists', () => {
       tradingDays: expect.any(Number),
       startedAt: expect.any(String),
     });
-    expect(prop.fundedAccounts[0]).toMatchObject({ profitSplitPct: expect.any(Number), withdrawable: expect.any(Number) });
+    expect(prop.fundedAccounts[0]).toMatchObject({
+      profitSplitPct: expect.any(Number),
+      withdrawable: expect.any(Number),
+    });
     expect(prop.templates.length).toBeGreaterThanOrEqual(3);
-    expect(prop.templates[0]).toMatchObject({ name: expect.any(String), price: expect.any(Number), accountSize: expect.any(Number) });
+    expect(prop.templates[0]).toMatchObject({
+      name: expect.any(String),
+      price: expect.any(Number),
+      accountSize: expect.any(Number),
+    });
   });
 
   it('has three support tickets in the support envelope', async () => {
@@ -223,7 +242,10 @@ describe('the other demo accounts', () => {
   it('vary: the Partner has 15+ referrals and approved KYC, Support has no trading accounts, roles map to role texts', async () => {
     const states = new Map<string, PortalStateView>();
     for (const account of everyone) {
-      states.set(account.role, await getData<PortalStateView>(server.app, await signIn(server.app, account), 'portal-state'));
+      states.set(
+        account.role,
+        await getData<PortalStateView>(server.app, await signIn(server.app, account), 'portal-state'),
+      );
     }
     expect(new Set([...states.values()].map((state) => state.user.role))).toEqual(
       new Set(['client', 'partner', 'admin', 'support', 'compliance', 'finance']),
@@ -245,18 +267,38 @@ describe('the other demo accounts', () => {
     const partnerState = await getData<PortalStateView>(server.app, partnerToken, 'portal-state');
     expect(partnerState.user.email).toBe(partner.email);
     const clientAccounts = (await getData<PortalStateView>(server.app, clientToken, 'portal-state')).tradingAccounts;
-    expect(partnerState.tradingAccounts.map((a) => a.id).filter((id) => clientAccounts.some((c) => c.id === id))).toEqual([]);
+    expect(
+      partnerState.tradingAccounts.map((a) => a.id).filter((id) => clientAccounts.some((c) => c.id === id)),
+    ).toEqual([]);
   });
 });
 
 describe('GET /api/portal/market-prices', () => {
   it('quotes the twelve instruments with their decimals, spreads and seven-value histories', async () => {
     const quotes = await getData<
-      { symbol: string; bid: number; ask: number; decimals: number; spread: number; history: number[]; category: string }[]
+      {
+        symbol: string;
+        bid: number;
+        ask: number;
+        decimals: number;
+        spread: number;
+        history: number[];
+        category: string;
+      }[]
     >(server.app, clientToken, 'market-prices');
     expect(quotes.map((quote) => quote.symbol)).toEqual([
-      'EUR/USD', 'GBP/USD', 'USD/JPY', 'AUD/USD', 'USD/CHF', 'XAU/USD',
-      'XAG/USD', 'US500', 'UK100', 'DE40', 'BTC/USD', 'ETH/USD',
+      'EUR/USD',
+      'GBP/USD',
+      'USD/JPY',
+      'AUD/USD',
+      'USD/CHF',
+      'XAU/USD',
+      'XAG/USD',
+      'US500',
+      'UK100',
+      'DE40',
+      'BTC/USD',
+      'ETH/USD',
     ]);
     const btc = quotes.find((quote) => quote.symbol === 'BTC/USD');
     expect(btc).toMatchObject({ decimals: 2, spread: 30, category: 'crypto' });

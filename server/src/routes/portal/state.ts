@@ -18,7 +18,16 @@ import {
   tradingAccountSchema,
   walletSchema,
 } from '../../records';
-import { bearerSecurity, dataEnvelope, list, num, portalGetErrors, record, responses, text } from '../../schemas/common';
+import {
+  bearerSecurity,
+  dataEnvelope,
+  list,
+  num,
+  portalGetErrors,
+  record,
+  responses,
+  text,
+} from '../../schemas/common';
 import type { PortalRouteOptions } from './options';
 
 export const portalStateSchema = record(

@@ -20,9 +20,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const ticketsOf = async (as: string) =>
-  ((await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(as) })).json() as { tickets: Ticket[] }).tickets;
+  (
+    (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(as) })).json() as {
+      tickets: Ticket[];
+    }
+  ).tickets;
 
-const valid = { subject: 'Spread widened on gold', category: 'trading', priority: 'high', description: 'The XAU/USD spread hit 90 points at the open.' };
+const valid = {
+  subject: 'Spread widened on gold',
+  category: 'trading',
+  priority: 'high',
+  description: 'The XAU/USD spread hit 90 points at the open.',
+};
 
 describe('POST /api/portal/support-ticket', () => {
   it('opens a ticket with trimmed texts, answers it as `ticket` and lists it first', async () => {
@@ -35,7 +44,12 @@ describe('POST /api/portal/support-ticket', () => {
     expect(response.statusCode).toBe(200);
     const { success, ticket } = response.json() as { success: boolean; ticket: Ticket };
     expect(success).toBe(true);
-    expect(ticket).toEqual({ ...valid, id: expect.stringMatching(/^[0-9a-f-]{36}$/), status: 'open', createdAt: new Date(server.now()).toISOString() });
+    expect(ticket).toEqual({
+      ...valid,
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      status: 'open',
+      createdAt: new Date(server.now()).toISOString(),
+    });
     const listed = await ticketsOf(token);
     expect(listed[0]).toEqual(ticket);
     expect(listed).toHaveLength(4);
@@ -46,7 +60,11 @@ describe('POST /api/portal/support-ticket', () => {
     [{ subject: '  Short   ' }, 'subject', 'Subject must be at least 8 characters'],
     [{ subject: 'Short' }, 'subject', 'Subject must be at least 8 characters'],
     [{ subject: undefined }, 'subject', 'Subject is required'],
-    [{ description: `${' '.repeat(10)}nineteen characters${' '.repeat(10)}` }, 'description', 'Description must be at least 20 characters'],
+    [
+      { description: `${' '.repeat(10)}nineteen characters${' '.repeat(10)}` },
+      'description',
+      'Description must be at least 20 characters',
+    ],
     [{ description: 'x'.repeat(5001) }, 'description', 'Description must be at most 5000 characters'],
     [{ category: 'sales' }, 'category', 'Category must be one of: trading, account, technical, billing, other'],
     [{ priority: 'urgent' }, 'priority', 'Priority must be one of: low, medium, high'],

@@ -3,7 +3,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { insertTicket, listTickets } from '../../db/support';
 import { invalid } from '../../errors';
 import { ticketSchema, toTicket } from '../../records';
-import { bearerSecurity, body, list, portalGetErrors, portalPostErrors, record, responses, text } from '../../schemas/common';
+import {
+  bearerSecurity,
+  body,
+  list,
+  portalGetErrors,
+  portalPostErrors,
+  record,
+  responses,
+  text,
+} from '../../schemas/common';
 import { tidy, visible } from '../../text';
 import type { PortalRouteOptions } from './options';
 
@@ -62,7 +71,8 @@ export const supportRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       // The schema counts the blanks around the text and the invisible characters too; the rule is about what shows.
       const subject = tidy(request.body.subject);
       const description = tidy(request.body.description);
-      if (visible(subject).length < SUBJECT_MIN) throw invalid('subject', `Subject must be at least ${SUBJECT_MIN} characters`);
+      if (visible(subject).length < SUBJECT_MIN)
+        throw invalid('subject', `Subject must be at least ${SUBJECT_MIN} characters`);
       if (visible(description).length < DESCRIPTION_MIN) {
         throw invalid('description', `Description must be at least ${DESCRIPTION_MIN} characters`);
       }

@@ -18,7 +18,10 @@ describe('the account chart window', () => {
   });
 
   it('labels an undated end of the range with a dash and leaves a gap for a garbled equity', () => {
-    const points = lastSevenPoints([{ t: '', equity: 'x' }, { t: day(2), equity: '5' }]);
+    const points = lastSevenPoints([
+      { t: '', equity: 'x' },
+      { t: day(2), equity: '5' },
+    ]);
     expect(points).toEqual([
       { t: '', equity: null },
       { t: day(2), equity: 5 },

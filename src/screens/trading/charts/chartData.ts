@@ -36,7 +36,6 @@ export function performancePoints(curve: unknown): PerformancePoint[] {
   return equityPoints(curve).map(({ t, equity }) => ({ label: t === '' ? '' : formatShortDate(t), value: equity }));
 }
 
-
 /**
  * A chart's words for a screen reader: "Equity over 7 days: from $47,120.00 to
  * $48,660.44, low $46,900.12, high $48,660.44". Empty when nothing is drawn.

@@ -62,7 +62,10 @@ export function readPriceList(data: unknown): PriceListView {
   return { entries: recordsOf(data.instruments), fallback: data.fallback === true, liveAt };
 }
 
-export function toInstrumentViews(entries: readonly Record<string, unknown>[], favourites: ReadonlySet<string>): InstrumentView[] {
+export function toInstrumentViews(
+  entries: readonly Record<string, unknown>[],
+  favourites: ReadonlySet<string>,
+): InstrumentView[] {
   return entries.map((entry, index) => {
     const symbol = textOf(entry.symbol);
     return {

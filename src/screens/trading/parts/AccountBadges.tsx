@@ -19,4 +19,3 @@ export function AccountBadges({ account, end }: AccountBadgesProps) {
     </div>
   );
 }
-
