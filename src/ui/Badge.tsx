@@ -1,8 +1,9 @@
 import type { HTMLAttributes } from 'react';
 import { cx } from './cx';
 import styles from './Badge.module.css';
+import type { BadgeVariant } from './badgeVariant';
 
-export type BadgeVariant = 'success' | 'warning' | 'danger' | 'info' | 'neutral' | 'brand';
+export type { BadgeVariant };
 
 export interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {
   variant?: BadgeVariant;

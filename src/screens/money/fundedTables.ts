@@ -1,5 +1,5 @@
 import { isRecord, recordsOf, textOf, type WireRecord } from '../../api/wire';
-import type { BadgeVariant } from '../../ui';
+import type { BadgeVariant } from '../../ui/badgeVariant';
 import { MISSING, toNumber } from '../../ui/format';
 
 /**
