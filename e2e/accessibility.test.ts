@@ -93,7 +93,7 @@ test('each chart names its last figure for a screen reader', async ({ page }) =>
   await expect(
     page.getByRole('figure', { name: new RegExp(`^Equity over ${data.length} days: .* to \\${last}`) }),
   ).toBeVisible();
-  const account = await page.getByRole('button', { name: /·/ }).first();
+  const account = page.getByRole('button', { name: /·/ }).first();
   await account.click();
   await expect(page.getByRole('figure', { name: new RegExp(`to \\${last},`) })).toBeVisible();
   await scan(page, 'account detail');

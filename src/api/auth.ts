@@ -37,7 +37,7 @@ export async function getStoredUser(): Promise<User | null> {
     const parsed: unknown = JSON.parse(raw);
     // Without an id the entry names nobody the portal state could be loaded for.
     const id = isRecord(parsed) ? parsed.id : undefined;
-    return typeof id === 'string' || typeof id === 'number' ? (parsed as unknown as User) : null;
+    return typeof id === 'string' || typeof id === 'number' ? (parsed as User) : null;
   } catch {
     return null;
   }
@@ -65,7 +65,7 @@ export async function logout(): Promise<void> {
     await exchange(
       `${apiBaseUrl}/auth/signout`,
       { method: 'POST', headers: { Authorization: `Bearer ${token}` }, signal: patience.signal },
-      async () => undefined,
+      () => Promise.resolve(undefined),
     )
       .catch(() => undefined)
       .finally(() => clearTimeout(timer));

@@ -1,7 +1,7 @@
 import { apiBaseUrl } from '../config';
 import { getStoredToken } from './auth';
 import { exchange, UnexpectedAnswerError } from './transport';
-import { isRecord } from './wire';
+import { isRecord, textOf } from './wire';
 
 export { ConnectionError, NO_CONNECTION_MESSAGE, UnexpectedAnswerError } from './transport';
 
@@ -52,11 +52,6 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function optionalText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return String(value);
-}
-
 export async function resolveToken(token?: string | null): Promise<string | null> {
   if (typeof token === 'string' && token !== '') return token;
   return getStoredToken();
@@ -90,8 +85,8 @@ export async function unwrapResponse(response: Response): Promise<Json> {
     if (!ok || !body.success) {
       const error = isRecord(body.error) ? body.error : {};
       throw new ApiError(text(error.message) ?? statusMessage(status), {
-        code: optionalText(error.code),
-        field: optionalText(error.field),
+        code: textOf(error.code) ?? undefined,
+        field: textOf(error.field) ?? undefined,
         status,
       });
     }

@@ -19,7 +19,7 @@ export const connectivity = {
   /** A request could not reach the server or its answer did not arrive in time. */
   noteUnreachable: () => set(false),
   isServerReachable: (): boolean => serverReachable,
-  subscribe(listener: Listener): () => void {
+  subscribe: (listener: Listener): (() => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },

@@ -1,5 +1,5 @@
 import { apiGet, supportRequest, type RequestOptions } from './client';
-import { isRecord } from './wire';
+import { isRecord, textOf } from './wire';
 import type { EquityPoint, NewTicket, PortalState, SupportTicket, Trade, Transaction } from './records';
 
 // Endpoint groups and the mappings from wire items to the app's records. A
@@ -82,14 +82,14 @@ export function toTrade(item: WireItem): Trade {
     openPrice: leadingNumber(item.openPrice),
     closePrice: leadingNumber(item.closePrice),
     profit,
-    closeTime: item.dateTime === undefined || item.dateTime === null ? '' : String(item.dateTime),
+    closeTime: textOf(item.dateTime) ?? '',
   };
 }
 
 export function toEquityPoint(item: WireItem): EquityPoint {
   const t = item.t ?? item.day;
   return {
-    t: t === undefined || t === null ? '' : String(t),
+    t: textOf(t) ?? '',
     equity: item.equity as number,
   };
 }
@@ -102,7 +102,7 @@ export const PortalApi = {
     if (!isRecord(state)) {
       throw new TypeError('The portal state is unreadable');
     }
-    return state as PortalState;
+    return state;
   },
   async getTransactions(options?: RequestOptions): Promise<Transaction[]> {
     return asItems(await apiGet('/portal/transactions', options), 'The transaction list').map(toTransaction);
@@ -128,7 +128,7 @@ export const SupportApi = {
   async getTickets(options?: Pick<RequestInit, 'signal'>): Promise<SupportTicket[]> {
     const { tickets } = await supportRequest('/portal/support-ticket', { method: 'GET', signal: options?.signal });
     if (tickets === undefined || tickets === null) return [];
-    return asItems(tickets, 'The ticket list') as SupportTicket[];
+    return asItems(tickets, 'The ticket list');
   },
   createTicket(ticket: NewTicket): Promise<Record<string, unknown>> {
     return supportRequest('/portal/support-ticket', { method: 'POST', body: JSON.stringify(ticket) });

@@ -2,15 +2,15 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, type ChangeEvent } 
 
 export interface FileChooserHandle {
   /** Opens the device's file chooser. */
-  open(): void;
+  open: () => void;
   /** Empties the chooser, so the same file can be picked again. */
-  clear(): void;
+  clear: () => void;
 }
 
 interface FileChooserProps {
   accept: string;
   /** Called with the picked file, or null when the choice was cancelled. */
-  onPick(file: File | null): void;
+  onPick: (file: File | null) => void;
 }
 
 /** A hidden single-file input; the device draws the chooser itself. */

@@ -22,17 +22,15 @@ export const preferences: KeyValueStore = {
   },
 };
 
+// Local storage answers at once but can throw (storage full, or turned off):
+// a throw becomes the promise's rejection, as the store's callers expect.
+const settled = <T>(work: () => T) => new Promise<T>((resolve) => resolve(work()));
+
 /** The web view's own local storage, the fallback when the persistent store fails. */
 export const webStorage: KeyValueStore = {
-  async get(key) {
-    return window.localStorage.getItem(key);
-  },
-  async set(key, value) {
-    window.localStorage.setItem(key, value);
-  },
-  async remove(key) {
-    window.localStorage.removeItem(key);
-  },
+  get: (key) => settled(() => window.localStorage.getItem(key)),
+  set: (key, value) => settled(() => window.localStorage.setItem(key, value)),
+  remove: (key) => settled(() => window.localStorage.removeItem(key)),
 };
 
 /** The Keychain / Keystore plugin, fetched only on a device, where it is used. */

@@ -41,8 +41,8 @@ interface Start {
 /** Mounts the root and lets the launch minimum pass. */
 async function startApp({ path, user, loading = false, welcomeSeen = true }: Start) {
   useAuthStore.setState({ user, loading });
-  vi.spyOn(preferences, 'get').mockImplementation(async (key) =>
-    key === 'has-seen-welcome' && welcomeSeen ? 'true' : null,
+  vi.spyOn(preferences, 'get').mockImplementation((key) =>
+    Promise.resolve(key === 'has-seen-welcome' && welcomeSeen ? 'true' : null),
   );
   server.use(http.get(api('/portal/portal-state'), () => HttpResponse.json({ success: true, data: {} })));
 

@@ -2,8 +2,10 @@ import { lazy, Suspense, useEffect } from 'react';
 import { useAuthStore } from '../state/authStore';
 import { LaunchScreen } from './LaunchScreen';
 import { hasSeenWelcome, useLaunchController } from './launch';
-import { preloadable, PreloadedView } from './preloadable';
-import { preloadFirstScreens, RouteSet, signedOutDestination, signedOutRoutes } from './routes';
+import { preloadable } from './preloadable';
+import { PreloadedView } from './PreloadedView';
+import { preloadFirstScreens, signedOutDestination, signedOutRoutes } from './routes';
+import { RouteSet } from './RouteSet';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 import { useDeviceNavigation } from './useDeviceNavigation';
 

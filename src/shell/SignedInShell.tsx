@@ -7,7 +7,8 @@ import { activeTabKey, mainTabs } from './mainTabs';
 import { OfflineBanner } from './OfflineBanner';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { forgetReturnPath } from './appLinks';
-import { prefetchScreens, RouteSet, signedInDestination, signedInFallback, signedInRoutes } from './routes';
+import { prefetchScreens, signedInDestination, signedInFallback, signedInRoutes } from './routes';
+import { RouteSet } from './RouteSet';
 import { TabBar } from './TabBar';
 import styles from './SignedInShell.module.css';
 
@@ -32,14 +33,14 @@ export function SignedInShell() {
             <ScreenFailure
               // On the dashboard itself there is nowhere to go back to: draw it again instead.
               action={pathname === signedInFallback ? 'Try again' : 'Back to Overview'}
-              onAction={() => (pathname === signedInFallback ? reset() : navigate(signedInFallback))}
+              onAction={() => (pathname === signedInFallback ? reset() : void navigate(signedInFallback))}
             />
           )}
         >
           <RouteSet routes={signedInRoutes} fallback={signedInDestination} />
         </RouteErrorBoundary>
       </main>
-      <TabBar tabs={mainTabs} activeTab={activeTabKey(pathname)} onTabPress={(_key, href) => navigate(href)} />
+      <TabBar tabs={mainTabs} activeTab={activeTabKey(pathname)} onTabPress={(_key, href) => void navigate(href)} />
     </div>
   );
 }

@@ -22,9 +22,10 @@ const WELCOME_KEY = 'has-seen-welcome';
 /** An in-memory persistent store, so each test starts with a known flag. */
 function fakePreferences(initial: Record<string, string> = {}) {
   const entries = new Map(Object.entries(initial));
-  vi.spyOn(preferences, 'get').mockImplementation(async (key) => entries.get(key) ?? null);
-  vi.spyOn(preferences, 'set').mockImplementation(async (key, value) => {
+  vi.spyOn(preferences, 'get').mockImplementation((key) => Promise.resolve(entries.get(key) ?? null));
+  vi.spyOn(preferences, 'set').mockImplementation((key, value) => {
     entries.set(key, value);
+    return Promise.resolve();
   });
   return entries;
 }
@@ -89,8 +90,8 @@ describe('native decorations', () => {
   it('set the dark bar, then its colour, on a device', async () => {
     onDevice();
     const calls: string[] = [];
-    vi.spyOn(statusBar, 'setDarkStyle').mockImplementation(async () => void calls.push('style'));
-    vi.spyOn(statusBar, 'setBackgroundColor').mockImplementation(async (color) => void calls.push(color));
+    vi.spyOn(statusBar, 'setDarkStyle').mockImplementation(() => Promise.resolve(void calls.push('style')));
+    vi.spyOn(statusBar, 'setBackgroundColor').mockImplementation((color) => Promise.resolve(void calls.push(color)));
     await applyBarStyle();
     expect(calls).toEqual(['style', '#0d1117']);
   });

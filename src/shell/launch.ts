@@ -60,7 +60,7 @@ export interface LaunchInputs {
 
 export interface LaunchController {
   phase: LaunchPhase;
-  completeWelcome(): Promise<void>;
+  completeWelcome: () => Promise<void>;
 }
 
 function wait(ms: number): Promise<void> {

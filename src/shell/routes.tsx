@@ -1,8 +1,6 @@
 import type { ComponentType } from 'react';
-import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { rememberReturnPath, returnPathAfterSignIn, setSignedInPaths } from './appLinks';
-import { preloadable, PreloadedView, type Preloadable } from './preloadable';
-import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { preloadable, type Preloadable } from './preloadable';
 
 export interface ScreenRoute {
   path: string;
@@ -63,28 +61,6 @@ export function prefetchScreens(routes: readonly ScreenRoute[]): void {
   for (const { screen } of routes) {
     screen.load().catch(() => undefined);
   }
-}
-
-export interface RouteSetProps {
-  routes: readonly ScreenRoute[];
-  /** Where an unknown path (given with its query) goes; it replaces that path, so Back does not return to it. */
-  fallback: (path: string) => string;
-}
-
-export function RouteSet({ routes, fallback }: RouteSetProps) {
-  return (
-    <Routes>
-      {routes.map(({ path, screen }) => (
-        <Route key={path} path={path} element={<PreloadedView view={screen} fallback={<ScreenPlaceholder />} />} />
-      ))}
-      <Route path="*" element={<Fallback to={fallback} />} />
-    </Routes>
-  );
-}
-
-function Fallback({ to }: { to: (path: string) => string }) {
-  const { pathname, search } = useLocation();
-  return <Navigate to={to(`${pathname}${search}`)} replace />;
 }
 
 /**

@@ -53,27 +53,27 @@ function mount(entries: string[]) {
 }
 
 describe('the hardware back button', () => {
-  it('closes an open sheet first, then goes one step back, and on the dashboard leaves the app', async () => {
+  it('closes an open sheet first, then goes one step back, and on the dashboard leaves the app', () => {
     const { press, exit } = mount(['/', '/markets']);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 
-    await press();
+    press();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByTestId('location')).toHaveTextContent('/markets');
 
-    await press();
+    press();
     expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/);
     expect(exit).not.toHaveBeenCalled();
 
-    await press();
+    press();
     expect(exit).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the path of a link to the app', async () => {
+  it('opens the path of a link to the app', () => {
     const { open } = mount(['/']);
-    await open('zrorvasta://markets');
+    open('zrorvasta://markets');
     expect(screen.getByTestId('location')).toHaveTextContent('/markets');
-    await open('https://elsewhere.example.com/history');
+    open('https://elsewhere.example.com/history');
     expect(screen.getByTestId('location')).toHaveTextContent('/markets');
   });
 });

@@ -30,8 +30,8 @@ export function useDeviceNavigation(): void {
         });
         if (step === 'close-dialog') closeTopModal();
         else if (step === 'leave-app') void nativeApp.exit();
-        else if (step === 'go-back') navigate(-1);
-        else navigate('/', { replace: true });
+        else if (step === 'go-back') void navigate(-1);
+        else void navigate('/', { replace: true });
       }),
     [navigate],
   );
@@ -41,7 +41,7 @@ export function useDeviceNavigation(): void {
     () =>
       nativeApp.onUrlOpen((url) => {
         const path = appLinkPath(url);
-        if (path !== null) navigate(path);
+        if (path !== null) void navigate(path);
       }),
     [navigate],
   );

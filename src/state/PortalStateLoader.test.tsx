@@ -7,7 +7,8 @@ import { createTestQueryClient } from '../test/render';
 import { diagnostics } from '../platform';
 import { useAuthStore } from './authStore';
 import { usePortalStore } from './portalStore';
-import { PortalStateLoader, retryDelayMs } from './PortalStateLoader';
+import { PortalStateLoader } from './PortalStateLoader';
+import { retryDelayMs } from './retryDelay';
 import type { PortalState } from '../api/records';
 
 const client = { id: 1, email: 'c@x.co', name: 'Client', role: 'client' };

@@ -6,11 +6,7 @@ import { diagnostics } from '../platform';
 import { useAuthStore } from './authStore';
 import { toPortalData } from './portalData';
 import { usePortalStore } from './portalStore';
-
-/** Waits before the next try after consecutive failures: 2 s, 4 s, 8 s … at most a minute. */
-export function retryDelayMs(failures: number): number {
-  return Math.min(2_000 * 2 ** Math.max(0, failures - 1), 60_000);
-}
+import { retryDelayMs } from './retryDelay';
 
 /**
  * Fills the portal store once per signed-in user and empties it when the user

@@ -12,14 +12,14 @@ interface AuthState {
   loading: boolean;
   /** Why the user was signed out without asking; the sign-in screen shows it. */
   sessionNotice: string | null;
-  restore(): Promise<void>;
-  signIn(email: string, password: string): Promise<SignInResult>;
-  logout(): Promise<void>;
+  restore: () => Promise<void>;
+  signIn: (email: string, password: string) => Promise<SignInResult>;
+  logout: () => Promise<void>;
   /** Ends a session the server no longer accepts; later refusals of the same token change nothing. */
-  expireSession(refusedToken: string): Promise<void>;
+  expireSession: (refusedToken: string) => Promise<void>;
   /** Replaces members of the signed-in user, here and in the stored entry. */
-  updateUser(changes: Partial<Omit<User, 'id'>>): Promise<void>;
-  clearSessionNotice(): void;
+  updateUser: (changes: Partial<Omit<User, 'id'>>) => Promise<void>;
+  clearSessionNotice: () => void;
 }
 
 export const useAuthStore = create<AuthState>()((set, get) => {

@@ -1,6 +1,6 @@
 import type { KycDocument, PortalNotification, PortalState, TradingAccount, User, Wallet } from '../api/records';
 import type { PortalData } from './portalStore';
-import { isRecord, type WireRecord } from '../api/wire';
+import { isRecord, textOf, type WireRecord } from '../api/wire';
 
 type Wire = WireRecord;
 
@@ -70,7 +70,7 @@ export function toPortalData(state: PortalState): LoadedFields {
   const kycStatus = state.kycStatus;
   return {
     user: (state.user ?? null) as User | null,
-    kycStatus: kycStatus === undefined || kycStatus === null ? 'pending' : String(kycStatus),
+    kycStatus: textOf(kycStatus) ?? 'pending',
     documents: records(state.kycDocuments, 'The KYC document list').map(toKycDocument),
     cashWallet,
     rebateWallet,

@@ -37,20 +37,20 @@ export interface PortalData {
 }
 
 interface PortalActions {
-  setUser(user: User | null): void;
-  setKycStatus(status: string): void;
-  setTradingAccounts(accounts: TradingAccount[]): void;
-  setCashWallet(wallet: Wallet): void;
-  setRebateWallet(wallet: Wallet): void;
-  setNotifications(notifications: PortalNotification[]): void;
-  setTransactions(transactions: Transaction[]): void;
-  setRuntimeMode(mode: RuntimeMode): void;
+  setUser: (user: User | null) => void;
+  setKycStatus: (status: string) => void;
+  setTradingAccounts: (accounts: TradingAccount[]) => void;
+  setCashWallet: (wallet: Wallet) => void;
+  setRebateWallet: (wallet: Wallet) => void;
+  setNotifications: (notifications: PortalNotification[]) => void;
+  setTransactions: (transactions: Transaction[]) => void;
+  setRuntimeMode: (mode: RuntimeMode) => void;
   /** Replaces several fields in one step; observers are told once. */
-  merge(fields: Partial<PortalData>): void;
+  merge: (fields: Partial<PortalData>) => void;
   /** Back to the initial values, except the runtime mode the user chose. */
-  logout(): void;
+  logout: () => void;
   /** Asks the loader for a new load of the portal state (a retry after a failure). */
-  reload(): void;
+  reload: () => void;
 }
 
 export type PortalStoreState = PortalData & PortalActions;

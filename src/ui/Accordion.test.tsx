@@ -54,7 +54,7 @@ describe('Accordion', () => {
     expect(expanded()).toEqual(['true', 'false', 'true']);
   });
 
-  it('does not follow a later change of defaultOpen', async () => {
+  it('does not follow a later change of defaultOpen', () => {
     const { rerender } = render(<Accordion items={items} defaultOpen="deposit" />);
 
     rerender(<Accordion items={items} defaultOpen="kyc" />);

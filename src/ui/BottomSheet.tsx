@@ -24,7 +24,9 @@ function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<B
   useModalFocus(sheetRef, onClose);
 
   return (
+    // A tap beside the sheet closes it; keyboards have Escape (useModalFocus).
     <div
+      role="presentation"
       className={styles.backdrop}
       data-testid="bottom-sheet-backdrop"
       onClick={(event) => {

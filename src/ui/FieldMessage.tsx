@@ -1,10 +1,7 @@
 import type { ReactNode } from 'react';
 import { cx } from './cx';
+import { hasContent } from './hasContent';
 import styles from './TextField.module.css';
-
-export function hasContent(node: ReactNode): boolean {
-  return node !== undefined && node !== null && node !== false && node !== '';
-}
 
 interface FieldMessageProps {
   id: string;

@@ -1,7 +1,8 @@
 import type { ComponentPropsWithRef, ReactNode } from 'react';
 import { cx } from './cx';
 import { describedBy, useFieldIds } from './fieldIds';
-import { FieldMessage, hasContent } from './FieldMessage';
+import { FieldMessage } from './FieldMessage';
+import { hasContent } from './hasContent';
 import fieldStyles from './TextField.module.css';
 import styles from './SelectField.module.css';
 

@@ -9,7 +9,7 @@ export function useGoBack(fallback: string): () => void {
   const navigate = useNavigate();
   const { key } = useLocation();
   return useCallback(() => {
-    if (key === 'default') navigate(fallback);
-    else navigate(-1);
+    if (key === 'default') void navigate(fallback);
+    else void navigate(-1);
   }, [fallback, key, navigate]);
 }

@@ -32,7 +32,7 @@ describe('pull to refresh', () => {
     render(<Pulled refresh={refresh} />);
     const scroller = screen.getByTestId('scroller');
     scroller.scrollTop = scrollTop;
-    await act(async () => drag(scroller, 100, to));
+    await act(() => Promise.resolve(drag(scroller, 100, to)));
     expect(refresh).toHaveBeenCalledTimes(times);
   });
 
@@ -45,7 +45,7 @@ describe('pull to refresh', () => {
     expect(screen.getByRole('status', { name: 'Refreshing' })).toBeInTheDocument();
     act(() => drag(scroller, 100, 300));
     expect(refresh).toHaveBeenCalledTimes(1);
-    await act(async () => settle());
+    await act(() => Promise.resolve(settle()));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 });

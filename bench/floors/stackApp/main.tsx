@@ -16,8 +16,8 @@ import { create } from 'zustand';
 
 interface SessionState {
   token: string | null;
-  signIn(token: string): void;
-  signOut(): void;
+  signIn: (token: string) => void;
+  signOut: () => void;
 }
 
 const useSession = create<SessionState>((set) => ({
@@ -63,7 +63,7 @@ function SignIn() {
       type="button"
       onClick={() => {
         signIn('token');
-        navigate('/', { replace: true });
+        void navigate('/', { replace: true });
       }}
     >
       Sign in

@@ -72,7 +72,9 @@ describe('DocumentsScreen', () => {
 
     expect(rows('KYC Documents')).toEqual(texts);
     const badges = screen.queryAllByText(/^(Verified|Pending Review)$/);
-    expect(badges.map((badge) => badge.className)).toEqual(variants.map((variant) => expect.stringContaining(variant)));
+    expect(badges.map((badge) => badge.className)).toEqual(
+      variants.map((variant): unknown => expect.stringContaining(variant)),
+    );
     expect(screen.getByRole('button', { name: 'Upload Document' })).toBeInTheDocument();
     // The built-in examples never pass for the client's own uploads.
     expect(screen.queryByText('passport_scan.pdf')).not.toBeInTheDocument();

@@ -72,7 +72,7 @@ export function HelpCenterScreen() {
           <h2 className={styles.cardTitle}>Still need help?</h2>
           <p className={styles.muted}>Our support team is available 24/5 to assist you with any questions.</p>
           <div className={styles.actions}>
-            <Button variant="outline" fullWidth onClick={() => navigate('/support')}>
+            <Button variant="outline" fullWidth onClick={() => void navigate('/support')}>
               Open Ticket
             </Button>
             <Button variant="primary" fullWidth onClick={emailSupport}>

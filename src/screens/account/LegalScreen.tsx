@@ -14,7 +14,7 @@ export function LegalScreen() {
         <ul className={styles.list}>
           {legalDocuments.map((document) => (
             <li key={document.slug}>
-              <Card className={styles.card} onPress={() => navigate(`/legal/${document.slug}`)}>
+              <Card className={styles.card} onPress={() => void navigate(`/legal/${document.slug}`)}>
                 <span className={styles.icon} aria-hidden="true">
                   📜
                 </span>

@@ -33,7 +33,7 @@ function portal(loadStatus: PortalLoadStatus, kycStatus = 'pending', referralCod
 function Target({ name }: { name: string }) {
   const navigate = useNavigate();
   return (
-    <button type="button" onClick={() => navigate(-1)}>
+    <button type="button" onClick={() => void navigate(-1)}>
       Back from {name}
     </button>
   );

@@ -49,14 +49,14 @@ export function MoreScreen() {
     } catch {
       storeFailed = true;
     }
-    navigate('/login');
+    void navigate('/login');
     if (storeFailed) await systemAlert.show(LOGOUT_FAILED_MESSAGE).catch(() => undefined);
   }
 
   return (
     <ScreenFrame title="More">
       <div className={styles.stack}>
-        <Card onPress={() => navigate('/profile')} className={styles.header}>
+        <Card onPress={() => void navigate('/profile')} className={styles.header}>
           <Avatar name={user?.name} />
           <span className={styles.identity}>
             <span className={styles.name}>{displayName(user?.name)}</span>
@@ -85,7 +85,7 @@ export function MoreScreen() {
                 icon={item.icon}
                 iconColor={item.iconColor}
                 {...badgeOf(item)}
-                onPress={() => navigate(item.target)}
+                onPress={() => void navigate(item.target)}
               />
             ))}
           </section>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { textOf } from '../../api/wire';
 import { clipboard, shareSheet } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
 import { kycStatusVariant } from '../../state/kycStatus';
@@ -52,7 +53,7 @@ export function ProfileScreen() {
               {roleLabel(user?.role)}
             </Badge>
           </div>
-          <Button variant="secondary" size="sm" onClick={() => navigate('/settings')}>
+          <Button variant="secondary" size="sm" onClick={() => void navigate('/settings')}>
             Edit Profile
           </Button>
         </Card>
@@ -173,7 +174,7 @@ function ReferralCard({ code, count, commission }: ReferralCardProps) {
       <div className={styles.figures}>
         <div>
           <p className={styles.figureLabel}>Referrals</p>
-          <p className={cx('num', styles.figure)}>{String(count ?? 0)}</p>
+          <p className={cx('num', styles.figure)}>{textOf(count) ?? '0'}</p>
         </div>
         <div className={styles.figureEnd}>
           <p className={styles.figureLabel}>Commission Earned</p>

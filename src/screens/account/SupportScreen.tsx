@@ -66,7 +66,7 @@ export function SupportScreen() {
   function runAction(key: QuickActionKey) {
     if (key === 'create') setCreateOpen(true);
     else if (key === 'chat') setChatOpen(true);
-    else if (key === 'help') navigate('/help-center');
+    else if (key === 'help') void navigate('/help-center');
     else void external.open(telephoneLink(supportPhone)).catch(() => undefined);
   }
 

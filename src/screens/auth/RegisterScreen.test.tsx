@@ -8,7 +8,8 @@ import { defaultDemoAccounts } from '../../config/demoAccounts';
 import { useAuthStore } from '../../state/authStore';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
-import { RegisterScreen, registrationError, type RegistrationForm } from './RegisterScreen';
+import { registrationError, type RegistrationForm } from './registration';
+import { RegisterScreen } from './RegisterScreen';
 
 const valid: RegistrationForm = {
   name: 'Ada Lovelace',
@@ -86,7 +87,7 @@ describe('RegisterScreen', () => {
     ['passwords that differ', { ...valid, confirmPassword: 'secret2' }, 'Passwords do not match'],
     ['terms not accepted', { ...valid, agreed: false }, 'Please accept the Terms & Conditions'],
   ])('refuses %s on the device and keeps the fields', async (_case, form, message) => {
-    const signIn = vi.fn(async () => ({ user: signedInUser }));
+    const signIn = vi.fn(() => Promise.resolve({ user: signedInUser }));
     useAuthStore.setState({ signIn });
     renderRegister();
     const user = await fill(form);
@@ -118,7 +119,7 @@ describe('RegisterScreen', () => {
   });
 
   it('offers the Client and Partner / IB demo entries and fills every required field from one', async () => {
-    const signIn = vi.fn(async () => ({ user: signedInUser }));
+    const signIn = vi.fn(() => Promise.resolve({ user: signedInUser }));
     useAuthStore.setState({ signIn });
     renderRegister();
     const entries = screen.getAllByRole('listitem').map((item) => item.textContent);
@@ -145,7 +146,7 @@ describe('RegisterScreen', () => {
 
   it('shows the success line and opens the dashboard 500 ms later', async () => {
     useAuthStore.setState({
-      signIn: vi.fn(async () => ({ user: signedInUser })),
+      signIn: vi.fn(() => Promise.resolve({ user: signedInUser })),
     });
     renderRegister();
     await userEvent.click(screen.getByRole('button', { name: /Client/ }));

@@ -103,7 +103,7 @@ describe('SignInScreen', () => {
   });
 
   it('fills both fields from a demo entry and clears the error, without signing in', async () => {
-    const signIn = vi.fn(async () => ({ error: 'Invalid email or password' }));
+    const signIn = vi.fn(() => Promise.resolve({ error: 'Invalid email or password' }));
     useAuthStore.setState({ signIn });
     renderSignIn();
     await fillAndSubmit('wrong@example.com', 'nope');
@@ -125,7 +125,7 @@ describe('SignInScreen', () => {
   });
 
   it('lets the platform stop a form with an empty field', async () => {
-    const signIn = vi.fn(async () => ({ user: client }));
+    const signIn = vi.fn(() => Promise.resolve({ user: client }));
     useAuthStore.setState({ signIn });
     renderSignIn();
     const user = userEvent.setup();
@@ -138,9 +138,7 @@ describe('SignInScreen', () => {
   });
 
   it('passes the texts as typed and shows the fixed text when the store call raises', async () => {
-    const signIn = vi.fn(async () => {
-      throw new Error('storage exploded');
-    });
+    const signIn = vi.fn(() => Promise.reject(new Error('storage exploded')));
     useAuthStore.setState({ signIn });
     renderSignIn();
     await fillAndSubmit('someone@example.com', '  spaced  ');
@@ -162,7 +160,7 @@ describe('SignInScreen', () => {
   });
 
   it('waits 500 ms before it navigates', async () => {
-    useAuthStore.setState({ signIn: vi.fn(async () => ({ user: client })) });
+    useAuthStore.setState({ signIn: vi.fn(() => Promise.resolve({ user: client })) });
     renderSignIn();
     fireEvent.change(emailField(), { target: { value: client.email } });
     fireEvent.change(passwordField(), { target: { value: 'Client#2026' } });
@@ -180,9 +178,9 @@ describe('SignInScreen', () => {
 
   it('does not navigate once the signed-in shell has replaced it', async () => {
     useAuthStore.setState({
-      signIn: vi.fn(async () => {
+      signIn: vi.fn(() => {
         useAuthStore.setState({ user: client });
-        return { user: client };
+        return Promise.resolve({ user: client });
       }),
     });
     function SignedOutOnly() {

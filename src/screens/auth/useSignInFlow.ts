@@ -53,7 +53,7 @@ export function useSignInFlow(successMessage: string) {
           setError(result.error);
         } else {
           setSuccess(successMessage);
-          if (mounted.current) redirectTimer.current = setTimeout(() => navigate('/'), redirectDelayMs);
+          if (mounted.current) redirectTimer.current = setTimeout(() => void navigate('/'), redirectDelayMs);
         }
       } catch {
         setError(NO_CONNECTION_MESSAGE);

@@ -52,7 +52,7 @@ function render() {
 }
 
 describe('FundedScreen', () => {
-  it('shows the intro and, while loading, the three placeholders at once in their heights', async () => {
+  it('shows the intro and, while loading, the three placeholders at once in their heights', () => {
     server.use(
       http.get(api('/portal/prop/dashboard'), async () => {
         await delay('infinite');

@@ -80,7 +80,7 @@ export function FundsScreen() {
         <SegmentedTabs tabs={fundsTabs} activeTab={tab} onChange={chooseTab} aria-label="Money movement" />
 
         <Card>
-          <form className={styles.form} noValidate onSubmit={submit}>
+          <form className={styles.form} noValidate onSubmit={(event) => void submit(event)}>
             <TextField
               label="Amount (USD)"
               type="number"

@@ -1,6 +1,7 @@
 import { useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { Button, useModalFocus } from '../../ui';
+import { confirmationText } from './kycTables';
 import styles from './KycConfirmSheet.module.css';
 
 interface KycConfirmSheetProps {
@@ -12,10 +13,6 @@ interface KycConfirmSheetProps {
   onConfirm: () => void;
 }
 
-export function confirmationText(count: number): string {
-  return `You are about to submit ${count} document${count === 1 ? '' : 's'} for identity verification. This action cannot be undone.`;
-}
-
 /** The last word before sending the documents: a plain panel without a title bar or close control. */
 export function KycConfirmSheet({ count, submitting, error, onCancel, onConfirm }: KycConfirmSheetProps) {
   const titleId = useId();
@@ -24,7 +21,9 @@ export function KycConfirmSheet({ count, submitting, error, onCancel, onConfirm 
   useModalFocus(panel, onCancel);
 
   return createPortal(
+    // A tap beside the panel cancels; keyboards have Escape (useModalFocus).
     <div
+      role="presentation"
       className={styles.backdrop}
       data-testid="kyc-confirm-backdrop"
       onClick={(event) => {

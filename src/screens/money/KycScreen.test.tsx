@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePortalStore } from '../../state/portalStore';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
-import { confirmationText } from './KycConfirmSheet';
+import { confirmationText } from './kycTables';
 import { KycScreen } from './KycScreen';
 
 vi.mock('../../ui/Badge.module.css', () => ({
@@ -199,7 +199,7 @@ describe('KycScreen documents', () => {
 
   it('empties the chooser after the wait, so the same file can be picked again for another slot', async () => {
     const { user, slotButton, waitUpload } = renderKyc();
-    const chooser = screen.getByTestId('file-chooser') as HTMLInputElement;
+    const chooser = screen.getByTestId<HTMLInputElement>('file-chooser');
     const scan = file('scan.pdf');
 
     await user.click(slotButton('Upload', 'Government ID'));

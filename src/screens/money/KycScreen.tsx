@@ -106,7 +106,7 @@ export function KycScreen() {
   }
 
   if (load.status === 'ready' && kycStatus === 'approved') {
-    return <KycVerifiedView onBack={goBack} onDone={() => navigate('/more')} />;
+    return <KycVerifiedView onBack={goBack} onDone={() => void navigate('/more')} />;
   }
 
   const hint = kycStatusHint(kycStatus);
@@ -205,7 +205,7 @@ export function KycScreen() {
           submitting={submitting}
           error={submitError}
           onCancel={() => setSheetOpen(false)}
-          onConfirm={confirm}
+          onConfirm={() => void confirm()}
         />
       )}
     </ScreenFrame>

@@ -113,7 +113,7 @@ export function PlatformsScreen() {
             <ul className={styles.list}>
               {accounts.map((account, index) => (
                 <li key={`${account.id ?? ''}#${index}`}>
-                  <LinkedAccountCard account={account} onOpen={(id) => navigate(accountPath(id))} />
+                  <LinkedAccountCard account={account} onOpen={(id) => void navigate(accountPath(id))} />
                 </li>
               ))}
             </ul>
@@ -122,7 +122,7 @@ export function PlatformsScreen() {
       </div>
 
       <BottomSheet visible={chosen !== null} onClose={() => showSheet(null)} title={chosen && linkSheetTitle(chosen)}>
-        <form className={styles.sheetForm} onSubmit={link} noValidate>
+        <form className={styles.sheetForm} onSubmit={(event) => void link(event)} noValidate>
           <TextField
             label="Account number"
             placeholder="Enter your account number"

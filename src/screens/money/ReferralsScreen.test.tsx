@@ -231,15 +231,21 @@ describe('ReferralsScreen link', () => {
     await screen.findByText('Liam Turner');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-    await act(async () => fireEvent.click(copyButton()));
+    await act(() => Promise.resolve(fireEvent.click(copyButton())));
     expect(copyButton()).toHaveTextContent('✓');
     expect(screen.getByText('Referral link copied')).toHaveAttribute('role', 'status');
-    act(() => vi.advanceTimersByTime(1000));
-    await act(async () => fireEvent.click(copyButton()));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    await act(() => Promise.resolve(fireEvent.click(copyButton())));
     expect(write).toHaveBeenCalledTimes(2);
-    act(() => vi.advanceTimersByTime(COPY_FEEDBACK_MS - 1000 - 1));
+    act(() => {
+      vi.advanceTimersByTime(COPY_FEEDBACK_MS - 1000 - 1);
+    });
     expect(copyButton()).toHaveTextContent('✓');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(copyButton()).toHaveTextContent('📋');
   });
 
@@ -249,7 +255,7 @@ describe('ReferralsScreen link', () => {
     vi.spyOn(clipboard, 'write').mockRejectedValue(new Error('denied'));
     render();
     await screen.findByText('Liam Turner');
-    await act(async () => fireEvent.click(copyButton()));
+    await act(() => Promise.resolve(fireEvent.click(copyButton())));
     expect(copyButton()).toHaveTextContent('📋');
   });
 

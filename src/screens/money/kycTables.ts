@@ -59,3 +59,8 @@ export function isSlotReady(slot: KycSlot): boolean {
 export function isReviewPending(status: string): boolean {
   return status === 'submitted' || status === 'under_review';
 }
+
+/** The confirmation sheet's text for the number of documents about to be sent. */
+export function confirmationText(count: number): string {
+  return `You are about to submit ${count} document${count === 1 ? '' : 's'} for identity verification. This action cannot be undone.`;
+}

@@ -35,7 +35,7 @@ export function AccountDetailScreen() {
 
   return (
     // Whichever screen led here, back goes to the list of accounts.
-    <ScreenFrame title="Account Details" showBack onBack={() => navigate('/accounts')}>
+    <ScreenFrame title="Account Details" showBack onBack={() => void navigate('/accounts')}>
       {status === 'loading' ? (
         <AccountSkeletonCard head="block" />
       ) : status === 'failed' ? (
@@ -123,13 +123,13 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
       </Card>
 
       <div className={styles.actions}>
-        <Button variant="primary" size="sm" onClick={() => navigate('/funds')}>
+        <Button variant="primary" size="sm" onClick={() => void navigate('/funds')}>
           Deposit
         </Button>
-        <Button variant="outline" size="sm" onClick={() => navigate('/funds')}>
+        <Button variant="outline" size="sm" onClick={() => void navigate('/funds')}>
           Withdraw
         </Button>
-        <Button variant="ghost" size="sm" onClick={() => navigate('/funds')}>
+        <Button variant="ghost" size="sm" onClick={() => void navigate('/funds')}>
           Transfer
         </Button>
       </div>
@@ -137,7 +137,7 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
       <Card>
         <div className={styles.cardHeader}>
           <h2 className={styles.cardTitle}>Recent Trades</h2>
-          <TextButton onClick={() => navigate('/history')}>View full history →</TextButton>
+          <TextButton onClick={() => void navigate('/history')}>View full history →</TextButton>
         </div>
         {historyStatus === 'loading' ? (
           <div aria-busy="true" data-testid="history-placeholder">

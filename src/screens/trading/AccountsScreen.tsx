@@ -32,7 +32,7 @@ export function AccountsScreen() {
             </span>
             <strong>No Trading Accounts</strong>
             <span className={styles.muted}>Link your MT4 or MT5 account to get started.</span>
-            <Button variant="outline" size="md" onClick={() => navigate(linkAccountPath)}>
+            <Button variant="outline" size="md" onClick={() => void navigate(linkAccountPath)}>
               Link New Account
             </Button>
           </Card>
@@ -41,7 +41,7 @@ export function AccountsScreen() {
             {accounts.map((account, index) => (
               <AccountCard key={`${account.id ?? ''}#${index}`} account={account} />
             ))}
-            <Button variant="outline" size="lg" fullWidth onClick={() => navigate(linkAccountPath)}>
+            <Button variant="outline" size="lg" fullWidth onClick={() => void navigate(linkAccountPath)}>
               + Link New Account
             </Button>
           </>

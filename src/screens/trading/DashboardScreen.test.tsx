@@ -263,7 +263,7 @@ describe('DashboardScreen sections', () => {
     expect(screen.queryByText('No recent notifications.')).not.toBeInTheDocument();
   });
 
-  it('greets the user by name, or as Trader', async () => {
+  it('greets the user by name, or as Trader', () => {
     answerAll();
     useAuthStore.setState({ user: { id: 1, email: 'a@b.c', name: 'Ada Lovelace', role: 'client' } });
     const { unmount } = renderWithProviders(<DashboardScreen />);

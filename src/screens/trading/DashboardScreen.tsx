@@ -164,7 +164,7 @@ export function DashboardScreen() {
         {/* While loading, the section holds the room of three accounts, so nothing below jumps when they come. */}
         {(portal === 'loading' || (portal === 'ready' && accounts.length > 0)) && (
           <section className={styles.section}>
-            <SectionHeader title="Top Accounts" actionLabel="See all" onAction={() => navigate('/accounts')} />
+            <SectionHeader title="Top Accounts" actionLabel="See all" onAction={() => void navigate('/accounts')} />
             {portal === 'loading'
               ? [0, 1, 2].map((slot) => <DashboardAccountPlaceholder key={slot} />)
               : accounts
@@ -177,7 +177,7 @@ export function DashboardScreen() {
 
         {portal !== 'failed' && (
           <section className={styles.section}>
-            <SectionHeader title="Recent Trades" actionLabel="See all" onAction={() => navigate('/history')} />
+            <SectionHeader title="Recent Trades" actionLabel="See all" onAction={() => void navigate('/history')} />
             <ListSection query={trades} what="your recent trades" testId="recent-trades">
               {tradeRows.map((trade) => (
                 <RecentTradeRow key={trade.key} trade={trade} />
@@ -188,7 +188,7 @@ export function DashboardScreen() {
 
         <div role="group" className={styles.quickActions} aria-label="Quick actions">
           {quickActions.map(({ label, icon: Icon, href }) => (
-            <button key={label} type="button" className={styles.quickAction} onClick={() => navigate(href)}>
+            <button key={label} type="button" className={styles.quickAction} onClick={() => void navigate(href)}>
               <Icon size={20} aria-hidden="true" />
               <span>{label}</span>
             </button>
@@ -197,7 +197,7 @@ export function DashboardScreen() {
 
         {portal !== 'failed' && (
           <section className={styles.section}>
-            <SectionHeader title="Market Watch" actionLabel="View all" onAction={() => navigate('/markets')} />
+            <SectionHeader title="Market Watch" actionLabel="View all" onAction={() => void navigate('/markets')} />
             <ListSection query={prices} what="market prices" testId="market-watch" className={styles.quoteCard}>
               {quotes.map((quote) => (
                 <MarketWatchRow key={quote.key} quote={quote} />

@@ -76,7 +76,7 @@ export function PerformanceScreen() {
                 <PerformanceAccountCard
                   key={`${account.id ?? ''}#${index}`}
                   account={account}
-                  onOpen={(id) => navigate(accountPath(id))}
+                  onOpen={(id) => void navigate(accountPath(id))}
                 />
               ))
             )}

@@ -14,19 +14,27 @@ describe('useListTransition', () => {
     act(() => result.current.setValue('forex'));
     expect(result.current).toMatchObject({ value: 'forex', shown: 'all', leaving: true });
 
-    act(() => vi.advanceTimersByTime(LIST_FADE_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(LIST_FADE_MS - 1);
+    });
     expect(result.current.shown).toBe('all');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(result.current).toMatchObject({ value: 'forex', shown: 'forex', leaving: false });
   });
 
   it('gathers changes made during the fade and shows the newest once', () => {
     const { result } = renderHook(() => useListTransition<string>('', same));
     act(() => result.current.setValue('u'));
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     act(() => result.current.setValue('us'));
     act(() => result.current.setValue('usd'));
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(result.current).toMatchObject({ shown: 'usd', leaving: false });
   });
 
