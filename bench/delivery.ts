@@ -9,7 +9,7 @@ import { kB, type Section } from './lib/report';
 
 const deliveredTypes = /\.(js|mjs|css|json|webmanifest)$/;
 /** Below this a compressed answer hardly saves anything; servers commonly send such files as they are. */
-export const WORTH_COMPRESSING = 1024;
+const WORTH_COMPRESSING = 1024;
 
 function builtFiles(folder: string): string[] {
   const found: string[] = [];
@@ -27,7 +27,7 @@ function decode(body: Buffer, encoding: string | undefined): Buffer {
   return body;
 }
 
-export interface DeliveredFile {
+interface DeliveredFile {
   path: string;
   kind: 'built' | 'api';
   identity: number;
@@ -73,7 +73,7 @@ async function fetchEncoded(url: string, headers: Record<string, string>): Promi
   };
 }
 
-export const apiAnswers = ['portal-state', 'market-prices', 'transactions', 'trades', 'equity-curve', 'notifications'];
+const apiAnswers = ['portal-state', 'market-prices', 'transactions', 'trades', 'equity-curve', 'notifications'];
 
 export async function measureDelivery(baseUrl: string, buildDir: string, token: string): Promise<Section> {
   const urls = builtFiles(buildDir).map((path) => `${baseUrl}/${relative(buildDir, path).split(sep).join('/')}`);

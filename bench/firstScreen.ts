@@ -7,7 +7,7 @@ import { projectRoot } from './lib/processes';
 import { fixed, kB, type Section } from './lib/report';
 
 /** The scripts a browser fetches for the first screen: the entry module and the modules it preloads. */
-export function firstScreenScripts(indexHtml: string): string[] {
+function firstScreenScripts(indexHtml: string): string[] {
   const scripts: string[] = [];
   for (const tag of indexHtml.match(/<script\b[^>]*>/g) ?? []) {
     const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
@@ -79,7 +79,7 @@ export async function buildStackFloor(folder: string): Promise<string> {
   return outDir;
 }
 
-export const GOAL_RATIO = 1.1;
+const GOAL_RATIO = 1.1;
 
 export function firstScreenSection(app: FirstScreen, floor: FirstScreen, makeup: ChunkMakeup): Section {
   const ratio = app.gzip / floor.gzip;

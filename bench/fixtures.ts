@@ -1,6 +1,6 @@
 // Long lists the reference server does not hold: fed to the page in place of its answers.
 
-export const categories = [
+const categories = [
   { key: 'forex', prefix: 'FX', name: 'Forex pair', share: 0.4 },
   { key: 'commodities', prefix: 'CM', name: 'Commodity', share: 0.15 },
   { key: 'indices', prefix: 'IX', name: 'Index', share: 0.2 },

@@ -21,8 +21,8 @@ import { timingRow, type Section } from './lib/report';
 // first frame that shows the other list. The floor swaps the very markup the app drew for
 // each tab in and out with plain DOM, in a page with the app's style sheets and no scripts.
 
-export const ROW_COUNT = 5000;
-export const GOAL_MS = 100;
+const ROW_COUNT = 5000;
+const GOAL_MS = 100;
 
 const firstCard = 'li[data-index="0"]';
 /** The part of the screen a tab switch redraws: the tabs and the list under them. */

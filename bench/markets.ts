@@ -18,12 +18,12 @@ import { timingRow, type Section } from './lib/report';
 // on screen, when the filtered rows are, and when their fade-in has ended. The floor is a
 // bare input over 2,000 plain rows in a static page: the browser's own cost of such a page.
 
-export const INSTRUMENT_COUNT = 2000;
-export const TYPED_GOAL_MEDIAN_MS = 16;
-export const TYPED_GOAL_WORST_MS = 50;
+const INSTRUMENT_COUNT = 2000;
+const TYPED_GOAL_MEDIAN_MS = 16;
+const TYPED_GOAL_WORST_MS = 50;
 /** The list's swap: the old rows fade out in 0.15 s, then the new ones fade in in 0.15 s. */
-export const LIST_TRANSITION_MS = 150 + 150;
-export const FRAME_MS = 1000 / 60;
+const LIST_TRANSITION_MS = 150 + 150;
+const FRAME_MS = 1000 / 60;
 
 /** Each cycle types three characters and takes them back, one keystroke at a time. */
 const cycles = ['123', '456', '789', '201', '330', '910', '512', '647'];

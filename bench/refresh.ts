@@ -8,10 +8,10 @@ import { max, median } from './lib/stats';
 // bench, so an hour of refreshes takes a minute or two: each refresh must land without a
 // long task, and the heap after the hour must be about what it was before it.
 
-export const INSTRUMENT_COUNT = 2000;
-export const REFRESH_MS = 30_000;
-export const LONG_TASK_MS = 50;
-export const HEAP_GOAL_PERCENT = 5;
+const INSTRUMENT_COUNT = 2000;
+const REFRESH_MS = 30_000;
+const LONG_TASK_MS = 50;
+const HEAP_GOAL_PERCENT = 5;
 
 const firstRow = '[aria-label="Instruments"] [aria-posinset="1"]';
 

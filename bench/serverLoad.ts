@@ -10,10 +10,10 @@ import { max, median, min } from './lib/stats';
 // in the same run). Rounds of the server and of the floor take turns, so a busy moment of a
 // shared machine weighs on both.
 
-export const STATE_CONNECTIONS = 50;
-export const STATE_GOAL_PER_SECOND = 5000;
-export const STATE_GOAL_P99_MS = 5;
-export const TRANSFER_GOAL_PER_SECOND = 2000;
+const STATE_CONNECTIONS = 50;
+const STATE_GOAL_PER_SECOND = 5000;
+const STATE_GOAL_P99_MS = 5;
+const TRANSFER_GOAL_PER_SECOND = 2000;
 
 interface Round {
   perSecond: number;

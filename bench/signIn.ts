@@ -5,8 +5,8 @@ import { timingRow, type Section } from './lib/report';
 // From the tap on "Sign in" to the dashboard's figures on screen, on a CPU slowed down like
 // a mid-range phone's. The floor is the work no app can skip: the same two API calls from Node.
 
-export const CPU_SLOWDOWN = 4;
-export const GOAL_MS = 300;
+const CPU_SLOWDOWN = 4;
+const GOAL_MS = 300;
 
 const figuresPainted = [{ selector: '[data-testid="summary"][aria-busy="false"]', includes: '$' }];
 

@@ -15,7 +15,7 @@ import { projectRoot } from './processes';
 // The browser side of the bench: Debian's Chromium (never a downloaded one), a phone-sized
 // page like the browser tests use, and typed calls into the in-page harness.
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
     return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();

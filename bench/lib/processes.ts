@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 export const projectRoot = join(import.meta.dirname, '..', '..');
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -39,7 +39,7 @@ async function waitForAnswer(url: string, child: ChildProcess, output: () => str
 }
 
 /** Starts a TypeScript server module of this project on a free port and waits until `readyPath` answers. */
-export async function startNodeServer(
+async function startNodeServer(
   modulePath: string,
   env: Record<string, string>,
   readyPath: string,

@@ -13,8 +13,3 @@ export function max(samples: readonly number[]): number {
 export function min(samples: readonly number[]): number {
   return samples.length === 0 ? Number.NaN : Math.min(...samples);
 }
-
-export const round = (value: number, digits = 1): number => {
-  const scale = 10 ** digits;
-  return Math.round(value * scale) / scale;
-};

@@ -47,7 +47,7 @@ export async function storeUser(user: User): Promise<void> {
   await preferences.set(USER_KEY, JSON.stringify(user));
 }
 
-export async function clearToken(): Promise<void> {
+async function clearToken(): Promise<void> {
   await secureStore.remove(TOKEN_KEY);
   await preferences.remove(USER_KEY);
 }

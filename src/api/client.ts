@@ -3,7 +3,7 @@ import { getStoredToken } from './auth';
 import { exchange, UnexpectedAnswerError } from './transport';
 import { isRecord, textOf } from './wire';
 
-export { ConnectionError, NO_CONNECTION_MESSAGE, UnexpectedAnswerError } from './transport';
+export { ConnectionError, NO_CONNECTION_MESSAGE } from './transport';
 
 /** A portal request that the server refused. */
 export class ApiError extends Error {
@@ -52,7 +52,7 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-export async function resolveToken(token?: string | null): Promise<string | null> {
+async function resolveToken(token?: string | null): Promise<string | null> {
   if (typeof token === 'string' && token !== '') return token;
   return getStoredToken();
 }
@@ -66,13 +66,13 @@ function parseJson(raw: string, status: number): Json {
 }
 
 /** The body as JSON; an empty body reads as an empty object. */
-export async function readBody(response: Response): Promise<Json> {
+async function readBody(response: Response): Promise<Json> {
   const raw = await response.text();
   if (raw === '') return {};
   return parseJson(raw, response.status);
 }
 
-export async function unwrapResponse(response: Response): Promise<Json> {
+async function unwrapResponse(response: Response): Promise<Json> {
   const body = await readBody(response);
   const ok = isOk(response);
   const status = response.status;

@@ -50,7 +50,7 @@ export function toTransaction(item: WireItem): Transaction {
 const signedAmount = /^([+\-\u2212])?\s*\$?\s*([+\-\u2212])?\s*((?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?|\.\d+)$/;
 
 /** A trade's profit: a number as it is; a text in one of the usual amount forms; anything else 0. */
-export function readProfit(value: unknown): number {
+function readProfit(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
   let text = value.trim();

@@ -1,6 +1,6 @@
 // The app's shared records. Ids are kept as the server sends them.
 
-export type Id = string | number;
+type Id = string | number;
 
 export interface User {
   id: Id;
@@ -92,19 +92,19 @@ export interface Instrument {
 export type InstrumentQuote = Omit<Instrument, 'isFavorite'>;
 
 /** Wire forms of the portal-state members. Every member may be absent. */
-export interface WalletWire {
+interface WalletWire {
   id?: string;
   balance?: number;
   currency?: string;
 }
 
-export interface KycDocumentWire {
+interface KycDocumentWire {
   documentType?: string;
   status?: string;
   fileName?: string;
 }
 
-export interface NotificationWire {
+interface NotificationWire {
   id?: Id;
   type?: string;
   title?: string;

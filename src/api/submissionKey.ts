@@ -2,7 +2,7 @@ import { randomKey } from '../platform';
 import { ApiError } from './client';
 
 /** The header that lets the server apply one submission once, however often it is sent. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /**
  * The keys of one form's submissions. A submission sent again unchanged (after

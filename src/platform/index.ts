@@ -1,5 +1,5 @@
 export { isNativePlatform } from './native';
-export { preferences, webStorage, secureStore, type KeyValueStore } from './storage';
+export { preferences, webStorage, secureStore } from './storage';
 export {
   splash,
   statusBar,
@@ -13,6 +13,5 @@ export {
   motion,
   randomKey,
   nativeApp,
-  type ShareContent,
 } from './device';
 export { FileChooser, type FileChooserHandle } from './FileChooser';

@@ -2,7 +2,7 @@ import { matchPath } from 'react-router';
 import { referralLinkBase } from '../config';
 
 /** The scheme of the app's own links (zrorvasta://markets). */
-export const appLinkScheme = 'zrorvasta';
+const appLinkScheme = 'zrorvasta';
 
 /** The signed-in screens' paths; an address outside them is no place to return to. */
 let signedInPaths: readonly string[] = [];

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { isNativePlatform, preferences, splash, statusBar, webStorage } from '../platform';
 
-export type LaunchPhase = 'splash' | 'welcome' | 'ready';
+type LaunchPhase = 'splash' | 'welcome' | 'ready';
 
 /** The launch screen stays at least this long after the stored sign-in has been restored. */
-export const minimumSplashMs = 1400;
+const minimumSplashMs = 1400;
 
 const WELCOME_KEY = 'has-seen-welcome';
 const BAR_COLOR = '#0d1117';

@@ -49,7 +49,7 @@ export const signedOutRoutes: readonly ScreenRoute[] = [
 ];
 
 /** Where an unknown path goes while nobody is signed in. */
-export const signedOutFallback = '/login';
+const signedOutFallback = '/login';
 
 /** Starts fetching the first screens' code; a failure here is retried by the route itself. */
 export function preloadFirstScreens(): void {

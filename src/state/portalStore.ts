@@ -10,7 +10,7 @@ import type {
   Wallet,
 } from '../api/records';
 
-export type RuntimeMode = 'demo' | 'live';
+type RuntimeMode = 'demo' | 'live';
 
 /** Where the portal-state load stands: screens show its fields only once it is ready. */
 export type PortalLoadStatus = 'idle' | 'loading' | 'ready' | 'failed';
@@ -55,11 +55,11 @@ interface PortalActions {
 
 export type PortalStoreState = PortalData & PortalActions;
 
-export function emptyWallet(type: Wallet['type']): Wallet {
+function emptyWallet(type: Wallet['type']): Wallet {
   return { type, id: '', balance: 0, currency: 'USD' };
 }
 
-export function initialPortalData(): Omit<PortalData, 'runtimeMode' | 'loadRequest'> {
+function initialPortalData(): Omit<PortalData, 'runtimeMode' | 'loadRequest'> {
   return {
     user: null,
     kycStatus: 'pending',

@@ -2,7 +2,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { cx } from './cx';
 import styles from './Accordion.module.css';
 
-export interface AccordionItem {
+interface AccordionItem {
   key: string;
   title: ReactNode;
   children: ReactNode;

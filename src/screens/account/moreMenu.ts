@@ -18,7 +18,7 @@ import {
 } from 'lucide-react';
 
 /** Which store value an entry shows as its badge, if any. */
-export type MenuBadge = 'kyc' | 'referral';
+type MenuBadge = 'kyc' | 'referral';
 
 export interface MenuItem {
   label: string;

@@ -6,7 +6,7 @@ export interface NotificationTypeIcon {
 }
 
 // Drawn on dark cards, so "brand" takes the brand colour meant for strokes on dark.
-export const notificationTypeIcons: Readonly<Record<string, NotificationTypeIcon>> = {
+const notificationTypeIcons: Readonly<Record<string, NotificationTypeIcon>> = {
   trade: { icon: Bell, color: 'var(--brand-text)' },
   alert: { icon: BellRing, color: 'var(--warning)' },
   system: { icon: Info, color: 'var(--text-muted)' },

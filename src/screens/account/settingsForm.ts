@@ -67,7 +67,7 @@ export const defaultPreferences: AppPreferences = {
 };
 
 /** The one persistent entry of the trading choices and notification switches. */
-export const PREFERENCES_KEY = 'app-preferences';
+const PREFERENCES_KEY = 'app-preferences';
 
 function choice(value: unknown, options: readonly { value: string }[], fallback: string): string {
   return typeof value === 'string' && options.some((option) => option.value === value) ? value : fallback;

@@ -4,7 +4,7 @@ import { NO_CONNECTION_MESSAGE } from '../../api/client';
 import { useAuthStore } from '../../state/authStore';
 
 /** Time to read the success line before the dashboard opens. */
-export const redirectDelayMs = 500;
+const redirectDelayMs = 500;
 
 /**
  * The sign-in step both signed-out forms end with: signs in through the store,

@@ -21,7 +21,7 @@ import {
 import styles from './KycScreen.module.css';
 
 /** The upload is only simulated: the file stays on the device and this wait stands in for sending it. */
-export const KYC_UPLOAD_WAIT_MS = 1200;
+const KYC_UPLOAD_WAIT_MS = 1200;
 
 type Slots = Record<KycDocumentType, KycSlot>;
 

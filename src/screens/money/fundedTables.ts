@@ -8,7 +8,7 @@ import { MISSING, toNumber } from '../../ui/format';
  * with a match deciding. "Funded, pending payout" is success (row 1 before 2),
  * "Inactive" is info (it contains "active").
  */
-export const fundedStatusRules: readonly { words: readonly string[]; variant: BadgeVariant }[] = [
+const fundedStatusRules: readonly { words: readonly string[]; variant: BadgeVariant }[] = [
   { words: ['funded', 'passed', 'approved'], variant: 'success' },
   { words: ['active', 'pending'], variant: 'info' },
   { words: ['breach', 'failed'], variant: 'danger' },

@@ -23,7 +23,7 @@ export const initialFundsForm: FundsForm = {
   toWallet: 'rebate',
 };
 
-export type FundsBody =
+type FundsBody =
   | { amount: number; method: PaymentMethod }
   | { amount: number; destination: string }
   | { amount: number; from: WalletChoice; to: WalletChoice };

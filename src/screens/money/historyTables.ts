@@ -21,7 +21,7 @@ export function transactionStatusVariant(status: unknown): BadgeVariant {
 }
 
 /** Movements that add money to the client; every other type takes money away. */
-export const creditTypes: readonly string[] = ['deposit', 'rebate', 'commission'];
+const creditTypes: readonly string[] = ['deposit', 'rebate', 'commission'];
 
 export function isCredit(type: unknown): boolean {
   return typeof type === 'string' && creditTypes.includes(type);

@@ -347,7 +347,7 @@ function EquityCurveCard({ curve, range, onRange }: EquityCurveCardProps) {
   );
 }
 
-export function DashboardAccountRow({ account }: { account: AccountView }) {
+function DashboardAccountRow({ account }: { account: AccountView }) {
   const { balance, plPercent } = accountFigures(account);
   return (
     <Card>

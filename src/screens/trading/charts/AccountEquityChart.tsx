@@ -3,12 +3,12 @@ import { formatDayOfMonth, formatMoney, formatShortDate, formatThousandsTick } f
 import type { EquityChartPoint } from './chartData';
 import { axisTick, equityLine, tooltipStyles } from './chartStyle';
 
-export interface AccountEquityChartProps {
+interface AccountEquityChartProps {
   points: readonly EquityChartPoint[];
 }
 
 /** The account detail's small equity line; loaded on demand with the chart library. */
-export function AccountEquityChart({ points }: AccountEquityChartProps) {
+function AccountEquityChart({ points }: AccountEquityChartProps) {
   return (
     <ResponsiveContainer width="100%" height={120}>
       {/* The chart is read out by its summary and table instead: it takes no keyboard focus of its own. */}

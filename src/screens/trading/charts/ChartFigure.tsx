@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { formatMoney, MISSING } from '../../../ui/format';
 import styles from './ChartFigure.module.css';
 
-export interface ChartRow {
+interface ChartRow {
   label: string;
   value: number | null;
 }

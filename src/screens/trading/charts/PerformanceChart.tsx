@@ -2,12 +2,12 @@ import { CartesianGrid, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YA
 import type { PerformancePoint } from './chartData';
 import { axisTick, equityLine, tooltipStyles } from './chartStyle';
 
-export interface PerformanceChartProps {
+interface PerformanceChartProps {
   points: readonly PerformancePoint[];
 }
 
 /** The full equity curve; ticks and tooltip show plain numbers, as the chart draws them. */
-export function PerformanceChart({ points }: PerformanceChartProps) {
+function PerformanceChart({ points }: PerformanceChartProps) {
   return (
     <ResponsiveContainer width="100%" height={220}>
       {/* The chart is read out by its summary and table instead: it takes no keyboard focus of its own. */}

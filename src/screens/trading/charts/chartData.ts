@@ -16,7 +16,7 @@ export interface PerformancePoint {
   value: number | null;
 }
 
-export function equityPoints(curve: unknown): EquityChartPoint[] {
+function equityPoints(curve: unknown): EquityChartPoint[] {
   return recordsOf(curve).map((point) => ({ t: textOf(point.t) ?? '', equity: toNumber(point.equity) }));
 }
 

@@ -1,0 +1,22 @@
+import type { KnipConfig } from 'knip';
+
+const config: KnipConfig = {
+  entry: [
+    'src/main.tsx',
+    'server/src/main.ts',
+    'scripts/*.ts',
+    'bench/floors/**/*.{ts,tsx}',
+    // Loaded into each bench page by Playwright, not imported.
+    'bench/harness/inPage.js',
+  ],
+  project: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,tsx,js}', 'e2e/**/*.ts'],
+  ignoreDependencies: [
+    // Native projects load these from the installed package, not from an import.
+    '@capacitor/android',
+    '@capacitor/ios',
+  ],
+  // Screens are exported by name for their tests and by default for the lazy routes.
+  rules: { duplicates: 'off' },
+};
+
+export default config;
