@@ -74,6 +74,14 @@ describe('envelope rules of apiRequest', () => {
       undefined,
     ],
     ['400 with a bare text', 400, '"nope"', 'Request failed with status 400', undefined, undefined],
+    [
+      'a code and field of the wrong shape are left out',
+      400,
+      JSON.stringify({ success: false, error: { message: 'Bad amount', code: { id: 1 }, field: ['amount'] } }),
+      'Bad amount',
+      undefined,
+      undefined,
+    ],
   ])('%s raises an ApiError', async (_case, status, body, message, code, field) => {
     answer(status, body);
     const error = await failure(() => apiGet('/probe'));

@@ -92,6 +92,11 @@ describe('toTrade', () => {
     });
   });
 
+  it('a close time of the wrong shape reads as none', () => {
+    expect(toTrade({ ...base, dateTime: { at: '2026-03-08' } }).closeTime).toBe('');
+    expect(toTrade({ ...base, dateTime: 1_741_392_000_000 }).closeTime).toBe('1741392000000');
+  });
+
   it('a trade without a direction text fails', () => {
     expect(() => toTrade({ ...base, direction: undefined })).toThrow(TypeError);
   });
@@ -112,6 +117,11 @@ describe('toEquityPoint', () => {
       { t: '2026-03-07', equity: 12 },
     ],
     [{ equity: 13 }, { t: '', equity: 13 }],
+    // A date of the wrong shape is no date, never "[object Object]".
+    [
+      { t: { at: '2026-03-08' }, equity: 14 },
+      { t: '', equity: 14 },
+    ],
   ])('%j → %j', (item, point) => {
     expect(toEquityPoint(item)).toEqual(point);
   });
