@@ -1,0 +1,452 @@
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { defaultDemoAccounts } from '../../src/config/demoAccounts';
+import { seededRandom } from './db/seedProfiles';
+
+// Two real server processes on one database, as behind a load balancer, take a
+// burst of deposits, withdrawals and transfers for one client at once, half
+// through each. Whatever the interleaving: no wallet is ever seen below zero,
+// the wallets end exactly where the acknowledged movements put them, and the
+// history holds each acknowledged movement once and nothing else.
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const mainScript = fileURLToPath(new URL('./main.ts', import.meta.url));
+const client = defaultDemoAccounts[0];
+
+const MOVEMENTS = 190;
+const IMPOSSIBLE = 10;
+/** Movements sent through both processes at once with the same Idempotency-Key. */
+const SENT_TWICE = 10;
+const READY_MS = 30_000;
+const BUSY_RETRY_MS = 20_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Store {
+  /** The database settings of the server process numbered `index`. */
+  env(index: number): Record<string, string>;
+  /** The client's balances in cents as the database itself holds them. */
+  walletCents(email: string): Promise<{ cash: number; rebate: number }>;
+  close(): Promise<void>;
+}
+
+interface Backend {
+  name: string;
+  /**
+   * Whether both processes may start at once on the fresh database. On PostgreSQL the
+   * first start's migrations and seed are guarded across processes; SQLite's first
+   * start is not, so its second process starts once the first one answers.
+   */
+  startsTogether: boolean;
+  open(dir: string): Promise<Store>;
+}
+
+function walletsOf(rows: { kind: string; balance: number | string }[]): { cash: number; rebate: number } {
+  const find = (kind: string) => {
+    const row = rows.find((entry) => entry.kind === kind);
+    if (row === undefined) throw new Error(`no ${kind} wallet`);
+    return Number(row.balance);
+  };
+  return { cash: find('cash'), rebate: find('rebate') };
+}
+
+const WALLETS_SQL =
+  'SELECT w.kind AS kind, w.balance_cents AS balance FROM wallets w JOIN users u ON u.id = w.user_id WHERE u.email = ';
+
+const sqlite: Backend = {
+  name: 'SQLite',
+  startsTogether: false,
+  open: (dir) => {
+    const dbPath = join(dir, 'portal.db');
+    return Promise.resolve({
+      env: () => ({ DB_PATH: dbPath }),
+      walletCents: (email) => {
+        const db = new Database(dbPath, { readonly: true });
+        try {
+          return Promise.resolve(
+            walletsOf(db.prepare<[string], { kind: string; balance: number }>(`${WALLETS_SQL}?`).all(email)),
+          );
+        } finally {
+          db.close();
+        }
+      },
+      close: () => Promise.resolve(),
+    });
+  },
+};
+
+function postgres(adminUrl: string): Backend {
+  return {
+    name: 'PostgreSQL',
+    startsTogether: true,
+    open: async (dir) => {
+      const name = `c_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      return {
+        // Each process gets its own SQLite path too: a server that ignored DATABASE_URL would not share its money.
+        env: (index) => ({ DATABASE_URL: url.href, DB_PATH: join(dir, `unused-${index}.db`) }),
+        walletCents: async (email) => {
+          const db = new pg.Client({ connectionString: url.href });
+          await db.connect();
+          try {
+            const result = await db.query<{ kind: string; balance: string }>(`${WALLETS_SQL}$1`, [email]);
+            return walletsOf(result.rows);
+          } finally {
+            await db.end();
+          }
+        },
+        close: async () => {
+          const cleanup = new pg.Client({ connectionString: adminUrl });
+          await cleanup.connect();
+          try {
+            await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          } finally {
+            await cleanup.end();
+          }
+        },
+      };
+    },
+  };
+}
+
+const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim();
+const backends: Backend[] = [sqlite, ...(testDatabaseUrl ? [postgres(testDatabaseUrl)] : [])];
+
+interface RunningServer {
+  child: ChildProcess;
+  baseUrl: string;
+  exited: Promise<void>;
+  output(): string;
+}
+
+/** Ports nothing listens on, all held open together while they are picked, so that no two are the same. */
+async function freePorts(count: number): Promise<number[]> {
+  const probes = Array.from({ length: count }, () => createServer());
+  await Promise.all(
+    probes.map(
+      (probe) =>
+        new Promise<void>((resolve, reject) => {
+          probe.once('error', reject);
+          probe.listen(0, '127.0.0.1', resolve);
+        }),
+    ),
+  );
+  const ports = probes.map((probe) => (probe.address() as AddressInfo).port);
+  await Promise.all(probes.map((probe) => new Promise<void>((resolve) => probe.close(() => resolve()))));
+  return ports;
+}
+
+function spawnServer(port: number, env: Record<string, string>, dir: string): RunningServer {
+  // The test runner's own database settings must not leak into the servers.
+  const { DATABASE_URL: _url, DB_PATH: _path, ...inherited } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+    cwd: repoRoot,
+    env: {
+      ...inherited,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: join(dir, 'no-app'),
+      PRICE_SEED: '3',
+      LOG_LEVEL: 'warn',
+      SIGNIN_LIMIT_PER_IP: '100000',
+      SIGNIN_LIMIT_PER_EMAIL: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return { child, baseUrl: `http://127.0.0.1:${port}`, exited, output: () => output };
+}
+
+const running = (server: RunningServer) => server.child.exitCode === null && server.child.signalCode === null;
+
+async function waitUntilHealthy(server: RunningServer): Promise<void> {
+  const deadline = Date.now() + READY_MS;
+  for (;;) {
+    if (!running(server)) throw new Error(`the server exited before it answered:\n${server.output()}`);
+    try {
+      const response = await fetch(`${server.baseUrl}/api/health`, { signal: AbortSignal.timeout(1_000) });
+      if (response.status === 200) return;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`the server did not answer within ${READY_MS} ms:\n${server.output()}`);
+    await sleep(50);
+  }
+}
+
+async function stopServer(server: RunningServer): Promise<void> {
+  if (!running(server)) return;
+  server.child.kill('SIGTERM');
+  const stopped = await Promise.race([server.exited.then(() => true), sleep(5_000).then(() => false)]);
+  if (!stopped) {
+    server.child.kill('SIGKILL');
+    await server.exited;
+  }
+}
+
+interface WalletRecord {
+  balance: number;
+}
+interface TransactionRecord {
+  id: string;
+  method: string;
+  amount: number;
+  currency: string;
+  status: string;
+  date: string;
+}
+interface MovementAnswer {
+  transaction: TransactionRecord;
+  cashWallet: WalletRecord;
+  rebateWallet: WalletRecord;
+}
+
+const cents = (dollars: number) => Math.round(dollars * 100);
+
+interface Movement {
+  key: string;
+  path: 'deposit' | 'withdraw' | 'transfer';
+  body: Record<string, unknown>;
+  /** What the movement does to the wallets, in cents, when it is applied. */
+  effect: { cash: number; rebate: number };
+}
+
+function randomMovement(random: () => number, serial: number): Movement {
+  const key = `move-${serial}-${Math.floor(random() * 1e9)}`;
+  const pick = random();
+  if (pick < 0.25) {
+    const amount = 1_000 + Math.floor(random() * 49_000);
+    // A bank wire is recorded as pending and credits nothing until it arrives.
+    const wire = random() < 0.2;
+    return {
+      key,
+      path: 'deposit',
+      body: { amount: amount / 100, method: wire ? 'bank_transfer' : 'credit_card' },
+      effect: { cash: wire ? 0 : amount, rebate: 0 },
+    };
+  }
+  if (pick < 0.6) {
+    const amount = 5_000 + Math.floor(random() * 85_000);
+    return {
+      key,
+      path: 'withdraw',
+      body: { amount: amount / 100, destination: 'GB29 NWBK 6016 1331 9268 19' },
+      effect: { cash: -amount, rebate: 0 },
+    };
+  }
+  const amount = 1_000 + Math.floor(random() * 59_000);
+  const toRebate = random() < 0.5;
+  return {
+    key,
+    path: 'transfer',
+    body: { amount: amount / 100, from: toRebate ? 'cash' : 'rebate', to: toRebate ? 'rebate' : 'cash' },
+    effect: toRebate ? { cash: -amount, rebate: amount } : { cash: amount, rebate: -amount },
+  };
+}
+
+type Outcome = { status: 200; answer: MovementAnswer } | { status: 422; code: string };
+
+for (const backend of backends) {
+  describe(`two server processes on one ${backend.name} database`, () => {
+    const dir = mkdtempSync(join(tmpdir(), 'portal-concurrency-'));
+    const servers: RunningServer[] = [];
+    let store: Store | undefined;
+
+    afterAll(async () => {
+      await Promise.all(servers.map(stopServer));
+      await store?.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('keep money exact under mixed movements sent through both at once', { timeout: 120_000 }, async () => {
+      const opened = await backend.open(dir);
+      store = opened;
+      const ports = await freePorts(2);
+      const start = async (index: number) => {
+        const server = spawnServer(ports[index], opened.env(index), dir);
+        servers.push(server);
+        await waitUntilHealthy(server);
+        return server;
+      };
+      const [first, second] = backend.startsTogether
+        ? await Promise.all([start(0), start(1)])
+        : [await start(0), await start(1)];
+
+      const signIn = await fetch(`${first.baseUrl}/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: client.email, password: client.password }),
+      });
+      expect(signIn.status).toBe(200);
+      // Sessions live in the database: the token from one process is good on the other.
+      const { token } = ((await signIn.json()) as { data: { token: string } }).data;
+      const authorization = `Bearer ${token}`;
+
+      async function read<T>(server: RunningServer, path: string): Promise<T> {
+        const response = await fetch(`${server.baseUrl}/api/portal/${path}`, { headers: { authorization } });
+        const text = await response.text();
+        if (response.status !== 200) throw new Error(`GET ${path}: ${response.status} ${text}`);
+        return (JSON.parse(text) as { data: T }).data;
+      }
+      const balances = async (server: RunningServer) => {
+        const state = await read<{ cashWallet: WalletRecord; rebateWallet: WalletRecord }>(server, 'portal-state');
+        return { cash: cents(state.cashWallet.balance), rebate: cents(state.rebateWallet.balance) };
+      };
+
+      const initial = await balances(first);
+      expect(await balances(second)).toEqual(initial);
+      const historyBefore = await read<TransactionRecord[]>(first, 'transactions');
+      const knownIds = new Set(historyBefore.map((entry) => entry.id));
+
+      const random = seededRandom(20_260_317);
+      const movements = Array.from({ length: MOVEMENTS }, (_, serial) => randomMovement(random, serial));
+      // More than the client could ever hold, whatever the order: these must all be refused.
+      const everything =
+        initial.cash + initial.rebate + movements.reduce((sum, movement) => sum + Math.max(movement.effect.cash, 0), 0);
+      const impossible: Movement[] = Array.from({ length: IMPOSSIBLE }, (_, index) =>
+        index % 2 === 0
+          ? {
+              key: `impossible-${index}`,
+              path: 'withdraw',
+              body: { amount: (everything + 1) / 100, destination: 'GB29 NWBK 6016 1331 9268 19' },
+              effect: { cash: -(everything + 1), rebate: 0 },
+            }
+          : {
+              key: `impossible-${index}`,
+              path: 'transfer',
+              body: { amount: (everything + 1) / 100, from: 'rebate', to: 'cash' },
+              effect: { cash: everything + 1, rebate: -(everything + 1) },
+            },
+      );
+      const all = [...movements];
+      impossible.forEach((movement, index) => all.splice(index * 19 + 7, 0, movement));
+
+      const unexpected: string[] = [];
+      const seen: { cash: number; rebate: number }[] = [];
+
+      /** One movement through one process; a busy answer is sent again with the same key, as the app does. */
+      async function send(server: RunningServer, movement: Movement): Promise<Outcome> {
+        const deadline = Date.now() + BUSY_RETRY_MS;
+        for (;;) {
+          const response = await fetch(`${server.baseUrl}/api/portal/${movement.path}`, {
+            method: 'POST',
+            headers: { authorization, 'content-type': 'application/json', 'idempotency-key': movement.key },
+            body: JSON.stringify(movement.body),
+          });
+          const text = await response.text();
+          if (response.status === 200) {
+            const answer = (JSON.parse(text) as { data: MovementAnswer }).data;
+            seen.push({ cash: cents(answer.cashWallet.balance), rebate: cents(answer.rebateWallet.balance) });
+            return { status: 200, answer };
+          }
+          if (response.status === 422) {
+            return { status: 422, code: (JSON.parse(text) as { error: { code: string } }).error.code };
+          }
+          if (response.status !== 503 || Date.now() > deadline) {
+            unexpected.push(`${movement.path} ${movement.key}: ${response.status} ${text}`);
+            throw new Error(`unexpected answer ${response.status}: ${text}`);
+          }
+          await sleep(10 + Math.random() * 40);
+        }
+      }
+
+      // A reader through both processes for as long as money moves.
+      let moving = true;
+      const reader = (async () => {
+        while (moving) {
+          seen.push(await balances(first), await balances(second));
+        }
+      })().catch((error: unknown) => {
+        unexpected.push(`portal-state read: ${String(error)}`);
+      });
+
+      const outcomes = await Promise.all(
+        all.map(async (movement, index) => {
+          const [here, there] = index % 2 === 0 ? [first, second] : [second, first];
+          const sends = [send(here, movement)];
+          if (index < SENT_TWICE) sends.push(send(there, movement));
+          return { movement, results: await Promise.all(sends) };
+        }),
+      );
+      moving = false;
+      await reader;
+      expect(unexpected).toEqual([]);
+
+      const acknowledged: { movement: Movement; transaction: TransactionRecord }[] = [];
+      const refused: Movement[] = [];
+      for (const { movement, results } of outcomes) {
+        const applied = results.flatMap((result) => (result.status === 200 ? [result.answer.transaction] : []));
+        for (const result of results) {
+          if (result.status === 422) expect(result.code).toBe('INSUFFICIENT_FUNDS');
+        }
+        if (applied.length === 0) {
+          refused.push(movement);
+          continue;
+        }
+        // Sent twice with one key, it is applied once: both answers name the same transaction.
+        expect(new Set(applied.map((transaction) => transaction.id)).size).toBe(1);
+        acknowledged.push({ movement, transaction: applied[0] });
+      }
+
+      expect(refused).toEqual(expect.arrayContaining(impossible));
+      for (const path of ['deposit', 'withdraw', 'transfer'] as const) {
+        expect(acknowledged.filter(({ movement }) => movement.path === path).length).toBeGreaterThan(0);
+      }
+
+      expect(seen.filter((wallets) => wallets.cash < 0 || wallets.rebate < 0)).toEqual([]);
+
+      // The wallets moved by exactly the acknowledged movements: deposits that settle add to
+      // cash, withdrawals take from it at once, transfers move money between the two and
+      // change nothing in the sum.
+      const expected = acknowledged.reduce(
+        (sum, { movement }) => ({ cash: sum.cash + movement.effect.cash, rebate: sum.rebate + movement.effect.rebate }),
+        initial,
+      );
+      const settledDeposits = acknowledged.reduce(
+        (sum, { movement }) => sum + (movement.path === 'deposit' ? movement.effect.cash : 0),
+        0,
+      );
+      const withdrawn = acknowledged.reduce(
+        (sum, { movement }) => sum - (movement.path === 'withdraw' ? movement.effect.cash : 0),
+        0,
+      );
+      const final = await balances(first);
+      expect(await balances(second)).toEqual(final);
+      expect(final).toEqual(expected);
+      expect(final.cash + final.rebate).toBe(initial.cash + initial.rebate + settledDeposits - withdrawn);
+      expect(await opened.walletCents(client.email)).toEqual(final);
+
+      // Either process tells the same history; each acknowledged movement is in it once, as answered, and nothing else is new.
+      const history = await read<TransactionRecord[]>(first, 'transactions');
+      expect(await read<TransactionRecord[]>(second, 'transactions')).toEqual(history);
+      expect(new Set(history.map((entry) => entry.id)).size).toBe(history.length);
+      const byId = (a: TransactionRecord, b: TransactionRecord) => Number(a.id) - Number(b.id);
+      expect(history.filter((entry) => !knownIds.has(entry.id)).sort(byId)).toEqual(
+        acknowledged.map(({ transaction }) => transaction).sort(byId),
+      );
+    });
+  });
+}
