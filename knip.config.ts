@@ -10,11 +10,6 @@ const config: KnipConfig = {
     'bench/harness/inPage.js',
   ],
   project: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,tsx,js}', 'e2e/**/*.ts'],
-  ignoreDependencies: [
-    // Native projects load these from the installed package, not from an import.
-    '@capacitor/android',
-    '@capacitor/ios',
-  ],
   // Screens are exported by name for their tests and by default for the lazy routes.
   rules: { duplicates: 'off' },
 };
