@@ -109,6 +109,24 @@ export default defineConfig(({ mode }) => {
             testTimeout: 30000,
           },
         },
+        // The same server tests on PostgreSQL, where TEST_DATABASE_URL names a cluster to make throwaway
+        // databases on. Left out: the tests of SQLite files and processes, and the two-process test,
+        // which runs on both databases by itself.
+        ...(process.env.TEST_DATABASE_URL?.trim()
+          ? [
+              {
+                extends: true as const,
+                test: {
+                  name: 'server-pg',
+                  environment: 'node',
+                  include: ['server/**/*.test.ts'],
+                  exclude: ['server/src/crash.test.ts', 'server/src/service.test.ts', 'server/src/concurrency.test.ts'],
+                  env: { SERVER_TEST_DB: 'postgres' },
+                  testTimeout: 30000,
+                },
+              },
+            ]
+          : []),
       ],
     },
   };

@@ -17,6 +17,7 @@ import {
   startTestServer,
   type PortalStateView,
   type TestServer,
+  onPostgres,
 } from './test/helpers';
 
 describe('HTTP surface', () => {
@@ -38,13 +39,13 @@ describe('HTTP surface', () => {
   it('serves an OpenAPI 3 document listing every route with its schemas', async () => {
     const response = await server.app.inject({ url: '/api/openapi.json' });
     expect(response.statusCode).toBe(200);
-    const doc = response.json() as {
+    const doc = response.json<{
       openapi: string;
       paths: Record<
         string,
         Record<string, { security?: unknown; requestBody?: { content: Record<string, { schema: unknown }> } }>
       >;
-    };
+    }>();
     expect(doc.openapi).toMatch(/^3\./);
     expect(Object.keys(doc.paths)).toEqual(
       expect.arrayContaining([
@@ -184,24 +185,17 @@ describe('persistence', () => {
       expect(await getData<PortalStateView>(server.app, token, 'portal-state')).toEqual(before);
       expect(await getData<unknown[]>(server.app, token, 'transactions')).toEqual(transactionsBefore);
       expect(before.tradingAccounts.map((account) => account.id)).toContain('7777777');
-      const tickets = (
-        await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(token) })
-      ).json() as {
+      const tickets = (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(token) })).json<{
         tickets: { subject: string }[];
-      };
+      }>();
       expect(tickets.tickets[0].subject).toBe('Kept across restarts');
       await expect(signIn(server.app, { ...client, password: 'Restarted#2026' })).resolves.toEqual(expect.any(String));
 
-      const db = new Database(server.dbPath, { readonly: true });
-      try {
-        expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
-        expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
-          [1, 2, 3, 4].map((version) => ({ version })),
-        );
-        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      } finally {
-        db.close();
-      }
+      expect(await server.database.rows('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 2 }]);
+      expect(await server.database.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+        [1, 2, 3, 4].map((version) => ({ version })),
+      );
+      if (!onPostgres) expect(await server.database.rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     } finally {
       await server.close();
     }
@@ -319,7 +313,7 @@ describe('caching of API answers', () => {
     const server = await startTestServer({ demoAccounts: [client] });
     try {
       const token = await signIn(server.app, client);
-      const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as { paths: Record<string, object> };
+      const doc = (await server.app.inject({ url: '/api/openapi.json' })).json<{ paths: Record<string, object> }>();
       const routes = Object.entries(doc.paths)
         .filter(([path]) => path.startsWith('/api/auth/') || path.startsWith('/api/portal/'))
         .flatMap(([path, methods]) =>
@@ -434,7 +428,7 @@ describe('CORS for the native shells', () => {
   });
 });
 
-describe('a database locked by another process', () => {
+describe.skipIf(onPostgres)('a SQLite database locked by another process', () => {
   it('answers writes 503 with Retry-After within a moment, keeps reads going, and changes nothing', async () => {
     const server = await startTestServer({ demoAccounts: [client] });
     const other = new Database(server.dbPath);

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DemoAccount } from '../../src/config/demoAccounts';
 import type { AppContext } from './context';
-import { openDatabase } from './db/database';
+import { migrate, openDatabase, underStartLock } from './db/database';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed';
 import { createPriceFeed } from './market/priceFeed';
 import { registerCompression, varyOnEncoding } from './plugins/compression';
@@ -24,6 +24,10 @@ type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
 export interface AppOptions {
   /** SQLite file; created with its folder when missing. ":memory:" works for throwaway runs. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://…) to use instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool (default 10). */
+  dbPoolSize?: number;
   /** Create the demo accounts that are missing (default true). */
   seedDemo?: boolean;
   /** Demo accounts to seed; by default the app's list (or the VITE_DEMO_ACCOUNTS setting). */
@@ -63,6 +67,7 @@ export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+export const DEFAULT_POOL_SIZE = 10;
 
 // Secrets never reach a log line: tokens travel in the Authorization header and
 // passwords in bodies; neither is logged by default, and these paths make sure.
@@ -119,13 +124,20 @@ const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/a
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath, now());
+  const db = await openDatabase(
+    options.databaseUrl === undefined
+      ? { path: options.dbPath }
+      : { url: options.databaseUrl, poolSize: options.dbPoolSize ?? DEFAULT_POOL_SIZE },
+  );
   try {
-    if (options.seedDemo ?? true) {
-      await seedDemoAccounts(db, options.demoAccounts ?? demoAccountsFromEnv(), now());
-    }
+    await underStartLock(db, async (tx) => {
+      await migrate(tx, now());
+      if (options.seedDemo ?? true) {
+        await seedDemoAccounts(tx, options.demoAccounts ?? demoAccountsFromEnv(), now());
+      }
+    });
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -155,9 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       plugins: [wholeCentsKeyword],
     },
   });
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  app.addHook('onClose', () => db.close());
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
   replaceJsonParser(app);

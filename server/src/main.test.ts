@@ -59,6 +59,17 @@ describe('a start that cannot go ahead', () => {
     expect(failureLine(failure)).toMatch(message);
   });
 
+  it('names DATABASE_URL when the PostgreSQL database cannot be reached, without its password', async () => {
+    // Port 1 of the loopback: nothing listens there.
+    const failure: unknown = await start({ DATABASE_URL: 'postgres://portal:s3cret@127.0.0.1:1/portal' }).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartFailure);
+    expect(failureLine(failure)).toBe(
+      'DATABASE_URL: cannot reach postgres://portal@127.0.0.1:1/portal (connect ECONNREFUSED 127.0.0.1:1)',
+    );
+  });
+
   it.each([
     [
       new SettingsError('PORT', 'PORT must be a port number from 0 to 65535, not "abc"'),

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
-import { SettingsError, settingsFromEnv, type ServerSettings } from './settings';
+import { DatabaseUnreachable, MigrationError } from './db/database';
+import { SettingsError, settingsFromEnv, shownDatabase, type ServerSettings } from './settings';
 
 /** A reason the server cannot start that the operator can fix: shown as its message alone, without a stack. */
 export class StartFailure extends Error {
@@ -44,6 +45,12 @@ function listenFailure(error: unknown, settings: ServerSettings): unknown {
 }
 
 function databaseFailure(error: unknown, settings: ServerSettings): unknown {
+  const setting = settings.databaseUrl === undefined ? 'DB_PATH' : 'DATABASE_URL';
+  if (error instanceof MigrationError) return new StartFailure(`${setting}: ${error.message}`);
+  if (error instanceof DatabaseUnreachable) {
+    return new StartFailure(`DATABASE_URL: cannot reach ${shownDatabase(settings)} (${error.message})`);
+  }
+  if (settings.databaseUrl !== undefined) return error;
   const code = member(error, 'code') ?? '';
   const fromDatabase =
     ['SQLITE_CANTOPEN', 'SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_READONLY', 'SQLITE_PERM'].some((known) =>
@@ -63,6 +70,8 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
   const settings = settingsFromEnv(env);
   const app = await buildApp({
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    dbPoolSize: settings.dbPoolSize,
     seedDemo: settings.seedDemo,
     demoAccounts: settings.demoAccounts,
     priceSeed: settings.priceSeed,
@@ -119,12 +128,12 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   if (options.behindDevServer === true) {
     // The dev script prints the address and the demo sign-ins once; the API is rerun on every change.
-    console.log(`The reference API is ready on port ${port} (database: ${settings.dbPath}).`);
+    console.log(`The reference API is ready on port ${port} (database: ${shownDatabase(settings)}).`);
     return;
   }
   console.log(`\nZROrvasta Markets is running at http://${shownHost}:${port}`);
   console.log(`API documentation: http://${shownHost}:${port}/api/openapi.json`);
-  console.log(`Database: ${settings.dbPath}`);
+  console.log(`Database: ${shownDatabase(settings)}`);
   if (!existsSync(join(settings.staticDir, 'index.html'))) {
     console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);
   }

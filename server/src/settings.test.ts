@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../src/config/demoAccounts';
 import { NATIVE_SHELL_ORIGINS } from './app';
-import { SettingsError, settingsFromEnv } from './settings';
+import { SettingsError, settingsFromEnv, shownDatabaseUrl } from './settings';
 
 function refusalOf(env: NodeJS.ProcessEnv): SettingsError {
   try {
@@ -25,6 +25,8 @@ describe('server settings from the environment', () => {
       signInLimitPerEmail: undefined,
       logRequests: false,
       logLevel: 'info',
+      databaseUrl: undefined,
+      dbPoolSize: 10,
     });
   });
 
@@ -43,6 +45,11 @@ describe('server settings from the environment', () => {
     ],
     [{ LOG_LEVEL: ' DEBUG ' }, { logLevel: 'debug' }],
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ DATABASE_URL: ' postgres://portal@db:5432/portal ' }, { databaseUrl: 'postgres://portal@db:5432/portal' }],
+    [{ DATABASE_URL: 'postgresql://db/portal' }, { databaseUrl: 'postgresql://db/portal' }],
+    [{ DATABASE_URL: '' }, { databaseUrl: undefined }],
+    [{ DB_POOL_SIZE: '1' }, { dbPoolSize: 1 }],
+    [{ DB_POOL_SIZE: '100' }, { dbPoolSize: 100 }],
   ])('reads %j as %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
@@ -92,10 +99,43 @@ describe('server settings from the environment', () => {
       'VITE_DEMO_ACCOUNTS',
       'VITE_DEMO_ACCOUNTS: The demo accounts setting is not valid JSON',
     ],
+    [
+      { DATABASE_URL: 'mysql://portal:s3cret@db/portal' },
+      'DATABASE_URL',
+      'DATABASE_URL must be a PostgreSQL URL such as "postgres://user:password@host:5432/portal", not a "mysql:" URL',
+    ],
+    [
+      { DATABASE_URL: 'portal:s3cret@db/portal' },
+      'DATABASE_URL',
+      'DATABASE_URL must be a PostgreSQL URL such as "postgres://user:password@host:5432/portal", not a "portal:" URL',
+    ],
+    [
+      { DATABASE_URL: 'db.example:5432' },
+      'DATABASE_URL',
+      'DATABASE_URL must be a PostgreSQL URL such as "postgres://user:password@host:5432/portal", not a "db.example:" URL',
+    ],
+    [{ DB_POOL_SIZE: '0' }, 'DB_POOL_SIZE', 'DB_POOL_SIZE must be a whole number from 1 to 100, not "0"'],
+    [{ DB_POOL_SIZE: '101' }, 'DB_POOL_SIZE', 'DB_POOL_SIZE must be a whole number from 1 to 100, not "101"'],
+    [{ DB_POOL_SIZE: 'ten' }, 'DB_POOL_SIZE', 'DB_POOL_SIZE must be a whole number from 1 to 100, not "ten"'],
   ])('refuses %j, naming %s', (env, setting, message) => {
     const refusal = refusalOf(env);
     expect(refusal.setting).toBe(setting);
     expect(refusal.message).toBe(message);
+  });
+
+  it.each([
+    ['postgres://portal:s3cret@db:5432/portal', 'postgres://portal@db:5432/portal'],
+    [
+      'postgres://portal:s3cret@db/portal?password=other&sslmode=require',
+      'postgres://portal@db/portal?sslmode=require',
+    ],
+    ['postgresql://db/portal', 'postgresql://db/portal'],
+  ])('shows the database %s as %s, without its password', (url, shown) => {
+    expect(shownDatabaseUrl(url)).toBe(shown);
+  });
+
+  it('never repeats a refused DATABASE_URL, which may hold a password', () => {
+    expect(refusalOf({ DATABASE_URL: 'mysql://portal:s3cret@db/portal' }).message).not.toContain('s3cret');
   });
 
   it.each([

@@ -5,16 +5,19 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { DemoAccount } from '../../src/config/demoAccounts';
-import { NATIVE_SHELL_ORIGINS } from './app';
+import { DEFAULT_POOL_SIZE, NATIVE_SHELL_ORIGINS } from './app';
 import { demoAccountsFromEnv } from './db/seed';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface ServerSettings {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL database to use instead of the SQLite file at `dbPath`. */
+  databaseUrl: string | undefined;
+  dbPoolSize: number;
   seedDemo: boolean;
   demoAccounts: readonly DemoAccount[];
   priceSeed: number | undefined;
@@ -142,6 +145,42 @@ function demoAccounts(env: Env): readonly DemoAccount[] {
   }
 }
 
+const POSTGRES_PROTOCOLS = ['postgres:', 'postgresql:'];
+
+/** DATABASE_URL: a PostgreSQL database; never echoed back, as it may carry a password. */
+function databaseUrl(env: Env): string | undefined {
+  const value = raw(env, 'DATABASE_URL');
+  if (value === undefined) return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  if (protocol === undefined || !POSTGRES_PROTOCOLS.includes(protocol)) {
+    throw new SettingsError(
+      'DATABASE_URL',
+      `DATABASE_URL must be a PostgreSQL URL such as "postgres://user:password@host:5432/portal"${
+        protocol === undefined ? '' : `, not a "${protocol}" URL`
+      }`,
+    );
+  }
+  return value;
+}
+
+/** The database URL as it may be shown: without its password. */
+export function shownDatabaseUrl(value: string): string {
+  const url = new URL(value);
+  url.password = '';
+  for (const name of ['password', 'sslpassword']) url.searchParams.delete(name);
+  return url.href;
+}
+
+/** Where the data lives, as a log line may name it. */
+export function shownDatabase(settings: Pick<ServerSettings, 'databaseUrl' | 'dbPath'>): string {
+  return settings.databaseUrl === undefined ? settings.dbPath : shownDatabaseUrl(settings.databaseUrl);
+}
+
 const MAX_PORT = 65_535;
 
 /** Reads and checks every server setting; throws a SettingsError for the first one that cannot be used. */
@@ -150,6 +189,8 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     port: integer(env, 'PORT', 0, MAX_PORT, `a port number from 0 to ${MAX_PORT}`) ?? 8080,
     host: raw(env, 'HOST') ?? '127.0.0.1',
     dbPath: resolve(raw(env, 'DB_PATH') ?? 'data/portal.db'),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 1, 100, 'a whole number from 1 to 100') ?? DEFAULT_POOL_SIZE,
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoAccounts: demoAccounts(env),
     priceSeed: integer(env, 'PRICE_SEED', -(2 ** 31), 2 ** 32 - 1, 'a whole number'),

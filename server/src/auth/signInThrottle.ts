@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database';
+import { inWriteTransaction, type Db } from '../db/database';
 import {
   deleteCounter,
   deleteQuietCounters,
   findCounter,
   saveCounter,
+  takeTurnsForAddress,
   type FailureCounter,
 } from '../db/signInFailures';
 
@@ -28,7 +29,7 @@ export interface SignInThrottleSettings {
 }
 
 export type SignInAttempt =
-  { allowed: true; settle(succeeded: boolean): void } | { allowed: false; retryAfterMs: number };
+  { allowed: true; settle(succeeded: boolean): Promise<void> } | { allowed: false; retryAfterMs: number };
 
 const ALL_ACCOUNTS = '';
 
@@ -46,59 +47,67 @@ export function createSignInThrottle(db: Db, settings: SignInThrottleSettings, n
     return { failures, last_failure_at: at, blocked_until: delay === 0 ? 0 : at + delay };
   };
 
-  const recordAddressFailure = db.transaction((address: string) => {
-    const at = now();
-    const counter = live(findCounter(db, ALL_ACCOUNTS, address), at);
-    saveCounter(db, ALL_ACCOUNTS, address, afterFailure(counter, settings.perAddress, at));
-  });
+  // Each step is one write transaction in which the attempts from one client
+  // address take turns, in this process and in any other on the same database.
+  const forAddress = <T>(address: string, work: (tx: Db, at: number) => Promise<T>): Promise<T> =>
+    inWriteTransaction(db, async (tx) => {
+      await takeTurnsForAddress(tx, address);
+      return work(tx, now());
+    });
+
+  const recordAddressFailure = (address: string) =>
+    forAddress(address, async (tx, at) => {
+      const counter = live(await findCounter(tx, ALL_ACCOUNTS, address), at);
+      await saveCounter(tx, ALL_ACCOUNTS, address, afterFailure(counter, settings.perAddress, at));
+    });
 
   // The right password shows that the failures of this e-mail address from this
   // address were the owner's typing, so the address stops holding them against
   // anyone. Only that account's own failures are taken back.
-  const recordSuccess = db.transaction((account: string, address: string) => {
-    const at = now();
-    const pair = findCounter(db, account, address);
-    deleteCounter(db, account, address);
-    const all = live(findCounter(db, ALL_ACCOUNTS, address), at);
-    if (pair === undefined || all === undefined) return;
-    // The pair's count includes this attempt, which the address never counted.
-    const failures = Math.max(0, all.failures - (pair.failures - 1));
-    if (failures === 0) deleteCounter(db, ALL_ACCOUNTS, address);
-    else
-      saveCounter(db, ALL_ACCOUNTS, address, {
-        ...all,
-        failures,
-        blocked_until: failures < settings.perAddress ? 0 : all.blocked_until,
-      });
-  });
+  const recordSuccess = (account: string, address: string) =>
+    forAddress(address, async (tx, at) => {
+      const pair = await findCounter(tx, account, address);
+      await deleteCounter(tx, account, address);
+      const all = live(await findCounter(tx, ALL_ACCOUNTS, address), at);
+      if (pair === undefined || all === undefined) return;
+      // The pair's count includes this attempt, which the address never counted.
+      const failures = Math.max(0, all.failures - (pair.failures - 1));
+      if (failures === 0) await deleteCounter(tx, ALL_ACCOUNTS, address);
+      else
+        await saveCounter(tx, ALL_ACCOUNTS, address, {
+          ...all,
+          failures,
+          blocked_until: failures < settings.perAddress ? 0 : all.blocked_until,
+        });
+    });
 
-  const begin = db.transaction((email: string, address: string): SignInAttempt => {
-    const at = now();
-    const account = accountOf(email);
-    const pair = live(findCounter(db, account, address), at);
-    if (pair !== undefined) {
-      const all = live(findCounter(db, ALL_ACCOUNTS, address), at);
-      const wait = Math.max(pair.blocked_until, all?.blocked_until ?? 0) - at;
-      if (wait > 0) return { allowed: false, retryAfterMs: wait };
-    }
-    deleteQuietCounters(db, at - settings.forgetAfterMs, at);
-    // The attempt counts as a failure of its e-mail address until the password is
-    // found right: attempts sent side by side meet the limit as if sent one by one.
-    saveCounter(db, account, address, afterFailure(pair, settings.perAccount, at));
-    let settled = false;
-    return {
-      allowed: true,
-      settle: (succeeded) => {
-        if (settled) return;
-        settled = true;
-        if (succeeded) recordSuccess.immediate(account, address);
-        else recordAddressFailure.immediate(address);
-      },
-    };
-  });
+  const begin = (email: string, address: string): Promise<SignInAttempt> =>
+    forAddress(address, async (tx, at): Promise<SignInAttempt> => {
+      const account = accountOf(email);
+      const pair = live(await findCounter(tx, account, address), at);
+      if (pair !== undefined) {
+        const all = live(await findCounter(tx, ALL_ACCOUNTS, address), at);
+        const wait = Math.max(pair.blocked_until, all?.blocked_until ?? 0) - at;
+        if (wait > 0) return { allowed: false, retryAfterMs: wait };
+      }
+      await deleteQuietCounters(tx, at - settings.forgetAfterMs, at);
+      // The attempt counts as a failure of its e-mail address until the password is
+      // found right: attempts sent side by side meet the limit as if sent one by one.
+      await saveCounter(tx, account, address, afterFailure(pair, settings.perAccount, at));
+      let settled = false;
+      return {
+        allowed: true,
+        settle: async (succeeded) => {
+          if (settled) return;
+          settled = true;
+          if (succeeded) await recordSuccess(account, address);
+          else await recordAddressFailure(address);
+        },
+      };
+    });
 
   return {
     /** Asks whether `email` may try a password from `address` now; when allowed, settle the attempt with its outcome. */
-    begin: (email: string, address: string): SignInAttempt => begin.immediate(email, address),
+    begin,
   };
 }

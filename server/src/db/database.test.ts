@@ -1,62 +1,163 @@
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, client, signIn, startTestServer, type TestServer } from '../test/helpers';
-import { inTransaction, inWriteTransaction, statement, type Db } from './database';
+import {
+  bearer,
+  client,
+  createTestDatabase,
+  onPostgres,
+  signIn,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from '../test/helpers';
+import { inTransaction, inWriteTransaction, isDatabaseBusy, prepared, type Db, type OpenDb } from './database';
 
-describe('statements', () => {
-  const open: Db[] = [];
-  const connection = (): Db => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
-    open.push(db);
-    return db;
-  };
-  afterAll(() => open.forEach((db) => db.close()));
-
-  it('prepares a text once per connection and keeps the statement', () => {
-    const [first, second] = [connection(), connection()];
-    const sql = 'SELECT text FROM notes WHERE id = ?';
-    expect(statement(first, sql)).toBe(statement(first, sql));
-    expect(statement(first, sql)).not.toBe(statement(second, sql));
-    expect(statement(second, sql).database).toBe(second);
-    expect(statement(first, 'SELECT id FROM notes')).not.toBe(statement(first, sql));
-  });
-
-  it('rolls a failed transaction back whole, and a failed inner one back to where it began', () => {
-    const db = connection();
-    const add = (text: string) => statement(db, 'INSERT INTO notes (text) VALUES (?)').run(text);
-    const texts = () =>
-      statement<[], { text: string }>(db, 'SELECT text FROM notes ORDER BY id')
-        .all()
-        .map((row) => row.text);
-
-    expect(() =>
-      inWriteTransaction(db, () => {
-        add('lost');
-        throw new Error('refused');
-      }),
-    ).toThrow('refused');
-    expect(texts()).toEqual([]);
-
-    const answer = inTransaction(db, () => {
-      add('kept');
-      expect(() =>
-        inWriteTransaction(db, () => {
-          add('undone');
-          throw new Error('inner refusal');
-        }),
-      ).toThrow('inner refusal');
-      add('also kept');
-      return 'done';
-    });
-    expect(answer).toBe('done');
-    expect(texts()).toEqual(['kept', 'also kept']);
-    expect(db.inTransaction).toBe(false);
+describe('a database that is busy', () => {
+  it.each([
+    [{ code: 'SQLITE_BUSY' }, true],
+    [{ code: 'SQLITE_BUSY_SNAPSHOT' }, true],
+    [{ code: 'SQLITE_LOCKED' }, true],
+    [{ code: '40001' }, true],
+    [{ code: '40P01' }, true],
+    [{ code: '55P03' }, true],
+    [{ code: '53300' }, true],
+    [new Error('timeout exceeded when trying to connect'), true],
+    [{ code: '23505' }, false],
+    [{ code: 'SQLITE_CONSTRAINT' }, false],
+    [new Error('relation "users" does not exist'), false],
+  ])('%o is answered "busy": %s', (error, busy) => {
+    expect(isDatabaseBusy(error)).toBe(busy);
   });
 });
 
-describe('statements during requests', () => {
+describe('the data access layer', () => {
+  let database: TestDatabase;
+  let db: OpenDb;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    await database.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+    db = await database.open();
+  });
+  afterAll(async () => {
+    await db.close();
+    await database.drop();
+  });
+
+  const addNote = prepared((query, p: { text: string }) => ({
+    compile: () =>
+      sql`INSERT INTO notes (id, text) VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM notes), ${p.text})`.compile(query),
+  }));
+  const noteTexts = prepared((query) => ({
+    compile: () => sql<{ text: string }>`SELECT text FROM notes ORDER BY id`.compile(query),
+  }));
+  const texts = async (on: Db = db) => (await noteTexts.all(on, {})).map((row) => row.text);
+
+  it('rolls a failed transaction back whole, and a failed inner one back to where it began', async () => {
+    await expect(
+      inWriteTransaction(db, async (tx) => {
+        await addNote.run(tx, { text: 'lost' });
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await texts()).toEqual([]);
+
+    const answer = await inWriteTransaction(db, async (tx) => {
+      await addNote.run(tx, { text: 'kept' });
+      await expect(
+        inWriteTransaction(tx, async (inner) => {
+          await addNote.run(inner, { text: 'undone' });
+          expect(await texts(inner)).toEqual(['kept', 'undone']);
+          throw new Error('inner refusal');
+        }),
+      ).rejects.toThrow('inner refusal');
+      await addNote.run(tx, { text: 'also kept' });
+      return 'done';
+    });
+    expect(answer).toBe('done');
+    expect(await texts()).toEqual(['kept', 'also kept']);
+    // Nothing is left open: a new transaction starts and sees everything.
+    expect(await inTransaction(db, (tx) => texts(tx))).toEqual(['kept', 'also kept']);
+  });
+
+  it('keeps the rest of the process out of an open transaction', async () => {
+    let entered = (): void => undefined;
+    const inside = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
+    let resume = (): void => undefined;
+    const gate = new Promise<void>((resolve) => {
+      resume = resolve;
+    });
+    const undone = inWriteTransaction(db, async (tx) => {
+      await addNote.run(tx, { text: 'pending' });
+      entered();
+      await gate;
+      throw new Error('undone');
+    });
+    await inside;
+    // Sent while the transaction waits: neither may become part of it.
+    const written = addNote.run(db, { text: 'outside' });
+    const read = texts();
+    resume();
+    await expect(undone).rejects.toThrow('undone');
+    await written;
+    expect(await read).not.toContain('pending');
+    expect(await texts()).toContain('outside');
+    expect(await texts()).not.toContain('pending');
+  });
+
+  it('gives a missing parameter as a fault, not as a NULL', async () => {
+    await expect(addNote.run(db, {} as { text: string })).rejects.toThrow('no value for the query parameter text');
+  });
+
+  it.skipIf(!onPostgres)('prepares each query once per PostgreSQL connection, under a name', async () => {
+    const prepares = prepared((query, p: { text: string }) => ({
+      compile: () =>
+        sql<{
+          prepared: number;
+        }>`SELECT COUNT(*) AS prepared FROM pg_prepared_statements WHERE statement LIKE ${p.text}`.compile(query),
+    }));
+    // One transaction keeps one connection of the pool.
+    const counts = await inWriteTransaction(db, async (tx) => {
+      for (const text of ['first', 'second']) {
+        await addNote.run(tx, { text });
+        await noteTexts.all(tx, {});
+      }
+      const inserts = await prepares.first(tx, { text: 'INSERT INTO notes%' });
+      const reads = await prepares.first(tx, { text: 'SELECT text FROM notes%' });
+      return [inserts?.prepared, reads?.prepared];
+    });
+    // The reads take no parameter: they go by the simple protocol, unprepared.
+    expect(counts).toEqual([1, 0]);
+  });
+
+  it.skipIf(!onPostgres)('reads bigints as numbers, and refuses one a number cannot hold exactly', async () => {
+    const value = prepared((query, p: { n: string }) => ({
+      compile: () => sql<{ n: number }>`SELECT CAST(${p.n} AS BIGINT) AS n`.compile(query),
+    }));
+    expect(await value.first(db, { n: String(Number.MAX_SAFE_INTEGER) })).toEqual({ n: Number.MAX_SAFE_INTEGER });
+    expect(await value.first(db, { n: String(-Number.MAX_SAFE_INTEGER) })).toEqual({ n: -Number.MAX_SAFE_INTEGER });
+    await expect(value.first(db, { n: '9007199254740993' })).rejects.toThrow(RangeError);
+  });
+
+  it.skipIf(onPostgres)('prepares each SQLite statement once per connection', async () => {
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      const own = prepared((query, p: { id: number }) => ({
+        compile: () => sql<{ text: string }>`SELECT text FROM notes WHERE id = ${p.id}`.compile(query),
+      }));
+      await own.all(db, { id: 1 });
+      await own.all(db, { id: 2 });
+      expect(prepare.mock.calls.filter(([text]) => String(text).includes('WHERE id ='))).toHaveLength(1);
+    } finally {
+      prepare.mockRestore();
+    }
+  });
+});
+
+describe.skipIf(onPostgres)('SQLite statements during requests', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ demoAccounts: [client] });
@@ -88,7 +189,7 @@ describe('statements during requests', () => {
             url: '/api/auth/signin',
             payload: { email: client.email, password: client.password },
           });
-          token = (response.json() as { data: { token: string } }).data.token;
+          token = response.json<{ data: { token: string } }>().data.token;
           return response;
         },
       ],

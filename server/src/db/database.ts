@@ -1,117 +1,549 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type QueryResult,
+  type SqliteDatabase,
+} from 'kysely';
+import pg from 'pg';
+import type { Database } from './tables';
 
-export type Db = Database.Database;
+export type { Database } from './tables';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The database, or an open transaction on it: every data function takes one of these. */
+export interface Db {
+  readonly dialect: Dialect;
+  readonly kysely: Kysely<Database>;
+  /** Transactions open around this handle: 0 for the database itself. */
+  readonly depth: number;
+  /** The SQLite connection, run directly; absent on PostgreSQL. */
+  readonly sqlite?: SqliteConnection;
+}
+
+/** The one SQLite connection of the process, with its statements and whose turn it is. */
+interface SqliteConnection {
+  readonly raw: BetterSqlite3.Database;
+  /** The statement of a SQL text, prepared on its first use. */
+  readonly statement: (text: string) => BetterSqlite3.Statement;
+  readonly turns: Turns;
+}
+
+/**
+ * Lends the SQLite connection to one transaction at a time. better-sqlite3 runs a
+ * statement to its end before anything else runs, so a statement outside any
+ * transaction only waits while one is open. Whoever waits checks `held` again right
+ * before it goes on, with no await in between.
+ */
+class Turns {
+  /** Settles when the open transaction ends; undefined while none is open. */
+  held: Promise<void> | undefined;
+  /** Whether the open transaction writes; a read one lets reads from outside run meanwhile. */
+  writing = false;
+
+  async take(write: boolean): Promise<() => void> {
+    while (this.held !== undefined) await this.held;
+    return this.claim(write);
+  }
+
+  /** Takes the connection now; only while no transaction is open. */
+  claim(write: boolean): () => void {
+    let release = (): void => undefined;
+    this.held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.writing = write;
+    return () => {
+      this.held = undefined;
+      release();
+    };
+  }
+
+  /**
+   * Whether a statement outside any transaction must wait now. A read may run inside
+   * an open read transaction: it sees that transaction's snapshot, a moment older
+   * than its own would be, and changes nothing of it.
+   */
+  mustWait(statement: BetterSqlite3.Statement): boolean {
+    return this.held !== undefined && (this.writing || !statement.readonly);
+  }
+
+  /** Resolves once no transaction is open. */
+  async idle(): Promise<void> {
+    while (this.held !== undefined) await this.held;
+  }
+}
+
+export interface OpenDb extends Db {
+  readonly depth: 0;
+  /** Closes the connection, or ends the pool. */
+  close(): Promise<void>;
+}
+
+export type DatabaseTarget = { path: string } | { url: string; poolSize: number };
 
 /** How long a statement waits for a lock held by another connection. */
 export const BUSY_TIMEOUT_MS = 200;
 
-const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
+// better-sqlite3 prepares a statement per prepare() call, and Kysely calls it for
+// every query: hand Kysely a connection that keeps each statement by its SQL text,
+// as preparing costs more than most of these queries take to run. The queries of
+// the data functions run on the same statements directly (see `execute`).
+function statementCache(raw: BetterSqlite3.Database): (text: string) => BetterSqlite3.Statement {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return (text) => {
+    let found = statements.get(text);
+    if (found === undefined) {
+      found = raw.prepare(text);
+      statements.set(text, found);
+    }
+    return found;
+  };
+}
+
+const statementNames = new Map<string, string>();
+
+/** A server-side prepared statement's name, the same for one SQL text in every process. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `k${createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 32)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+// pg prepares a query once per connection when it carries a name. Queries without
+// parameters go unnamed, by the simple protocol: transaction commands, and the
+// migration scripts, which hold several statements.
+function namingPool(pool: pg.Pool): PostgresPool {
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = <R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>> =>
+      (values.length === 0
+        ? client.query(text)
+        : client.query({ name: statementName(text), text, values: [...values] })) as unknown as Promise<
+        PostgresQueryResult<R>
+      >;
+    return {
+      release: (destroy?: boolean) => client.release(destroy),
+      // Kysely reads through cursors only when asked to stream, which nothing here does.
+      query: query as PostgresPoolClient['query'],
+    };
+  };
+  return {
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (wrapper === undefined) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+  };
+}
+
+const INT8 = 20;
+
+/** Cents and milliseconds are bigint on PostgreSQL; as numbers they are exact only up to 2^53. */
+function safeInteger(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`the integer ${text} cannot be read exactly as a number`);
+  return value;
+}
+
+// For this pool's connections only, so other pg users in the process keep pg's defaults.
+const postgresTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === INT8 && format !== 'binary'
+      ? safeInteger
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** The PostgreSQL database did not answer when the pool first connected. */
+export class DatabaseUnreachable extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'DatabaseUnreachable';
+  }
+}
+
+function openSqlite(path: string): OpenDb {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const raw = new BetterSqlite3(path);
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    // better-sqlite3 waits for a lock on the event loop, so a long wait would freeze every request:
+    // wait briefly for another process's write, then let the request be answered "busy".
+    raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    raw.pragma('synchronous = NORMAL');
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  const statement = statementCache(raw);
+  const database: SqliteDatabase = {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare: statement,
+  };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const sqlite: SqliteConnection = { raw, statement, turns: new Turns() };
+  return {
+    dialect: 'sqlite',
+    kysely,
+    depth: 0,
+    sqlite,
+    close: async () => {
+      await sqlite.turns.idle();
+      await kysely.destroy();
+    },
+  };
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<OpenDb> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: postgresTypes,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection that breaks (a restarted database) leaves the pool; the next request opens a new one.
+  pool.on('error', () => undefined);
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end();
+    throw new DatabaseUnreachable(error);
+  }
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+  return { dialect: 'postgres', kysely, depth: 0, close: () => kysely.destroy() };
+}
+
+/** Opens the database: SQLite at a path, or a pool on a PostgreSQL URL. Nothing is migrated yet. */
+export function openDatabase(target: DatabaseTarget): Promise<OpenDb> {
+  return 'url' in target ? openPostgres(target.url, target.poolSize) : Promise.resolve(openSqlite(target.path));
+}
+
+const placeholder = Symbol('placeholder');
+
+/** Stands in a built query for the parameter `name`, filled in at each run. */
+class Placeholder {
+  readonly [placeholder] = true;
+  constructor(readonly name: string) {}
+}
+
+const placeholders: object = new Proxy(
+  {},
+  { get: (_target, name) => (typeof name === 'string' ? new Placeholder(name) : undefined) },
+);
+
+export interface PreparedQuery<P, R> {
+  all(db: Db, params: P): Promise<R[]>;
+  first(db: Db, params: P): Promise<R | undefined>;
+  /** Runs a change; gives the number of rows it changed. */
+  run(db: Db, params: P): Promise<number>;
+}
+
+function onSqlite<R>(statement: BetterSqlite3.Statement, parameters: readonly unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  return { rows: [], numAffectedRows: BigInt(statement.run(parameters).changes) };
+}
+
+async function onSqliteInTurn<R>(
+  turns: Turns,
+  statement: BetterSqlite3.Statement,
+  parameters: readonly unknown[],
+): Promise<QueryResult<R>> {
+  while (turns.mustWait(statement)) await turns.held;
+  return onSqlite<R>(statement, parameters);
+}
 
 /**
- * The statement of `sql` on `db`, prepared on its first use and kept with the
- * connection: preparing costs more than most of these queries take to run.
+ * Runs compiled SQL on the database or transaction `db`. On SQLite it runs on the
+ * cached statement itself, as Kysely's SQLite driver would, without the driver's
+ * per-query lock and promise hops: with SQLite's own work at a few microseconds a
+ * query, those made a request more than half again as slow. On PostgreSQL it goes
+ * through Kysely to a connection of the pool. The promise is settled already where it
+ * can be: each hop through the microtask queue is a cost every query would pay.
  */
-export function statement<Params extends unknown[] | object = unknown[], Row = unknown>(
-  db: Db,
-  sql: string,
-): Database.Statement<Params, Row> {
-  let prepared = statements.get(db);
-  if (prepared === undefined) {
-    prepared = new Map();
-    statements.set(db, prepared);
+function execute<R>(db: Db, query: CompiledQuery<R>, parameters = query.parameters): Promise<QueryResult<R>> {
+  const { sqlite } = db;
+  if (sqlite === undefined) return db.kysely.executeQuery<R>({ ...query, parameters });
+  try {
+    const statement = sqlite.statement(query.sql);
+    if (db.depth === 0 && sqlite.turns.mustWait(statement))
+      return onSqliteInTurn<R>(sqlite.turns, statement, parameters);
+    return Promise.resolve(onSqlite<R>(statement, parameters));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-  let found = prepared.get(sql);
-  if (found === undefined) {
-    found = db.prepare(sql);
-    prepared.set(sql, found);
-  }
-  return found as unknown as Database.Statement<Params, Row>;
 }
 
-type Work = (work: () => unknown) => unknown;
-const runners = new WeakMap<Db, Database.Transaction<Work>>();
+const rowsOf = <R>(result: QueryResult<R>): R[] => result.rows;
+const firstOf = <R>(result: QueryResult<R>): R | undefined => result.rows[0];
+const changesOf = (result: QueryResult<unknown>): number => Number(result.numAffectedRows ?? 0);
 
-// One transaction function per connection, handed the work to do: better-sqlite3
-// builds four wrappers for every db.transaction() call, a cost each request would pay.
-function runner(db: Db): Database.Transaction<Work> {
-  let found = runners.get(db);
-  if (found === undefined) {
-    found = db.transaction((work: () => unknown) => work());
-    runners.set(db, found);
-  }
-  return found;
+/**
+ * A query built and compiled once per dialect, then run with new parameters: building
+ * a query with Kysely costs several times what SQLite takes to run most of these.
+ * `build` gets the parameters as placeholders (`params.userId`) and must use them as
+ * values only, never inspect them.
+ */
+export function prepared<R, P extends object = Record<string, never>>(
+  build: (query: Kysely<Database>, params: P, dialect: Dialect) => Compilable<R>,
+): PreparedQuery<P, R> {
+  const compiled = new Map<Dialect, { query: CompiledQuery<R>; slots: (string | undefined)[] }>();
+  const runWith = (db: Db, params: P): Promise<QueryResult<R>> => {
+    let found = compiled.get(db.dialect);
+    if (found === undefined) {
+      const query = build(db.kysely, placeholders as P, db.dialect).compile();
+      found = {
+        query,
+        slots: query.parameters.map((value) => (value instanceof Placeholder ? value.name : undefined)),
+      };
+      compiled.set(db.dialect, found);
+    }
+    const { query, slots } = found;
+    const values = params as Record<string, unknown>;
+    const parameters: unknown[] = new Array(slots.length);
+    for (let index = 0; index < slots.length; index += 1) {
+      const slot = slots[index];
+      if (slot === undefined) parameters[index] = query.parameters[index];
+      else if (slot in values) parameters[index] = values[slot] ?? null;
+      else return Promise.reject(new Error(`no value for the query parameter ${slot}`));
+    }
+    return execute<R>(db, query, parameters);
+  };
+  return {
+    all: (db, params) => runWith(db, params).then(rowsOf),
+    first: (db, params) => runWith(db, params).then(firstOf),
+    run: (db, params) => runWith(db, params).then(changesOf),
+  };
 }
 
-/** Runs `work` as one transaction, or as a savepoint of the one already open; it commits or rolls back whole. */
-export function inTransaction<T>(db: Db, work: () => T): T {
-  return runner(db)(work) as T;
+const rawQueries = new Map<string, CompiledQuery>();
+
+/** Runs a statement of constant text (BEGIN, COMMIT, SAVEPOINT …), compiled once. */
+const runRaw = async (db: Db, text: string): Promise<void> => {
+  let query = rawQueries.get(text);
+  if (query === undefined) {
+    query = CompiledQuery.raw(text);
+    if (rawQueries.size < 1000) rawQueries.set(text, query);
+  }
+  await execute(db, query);
+};
+
+/** Deadlock and serialization failures: the transaction was undone whole and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 3;
+
+const codeOf = (error: unknown): string | undefined => {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' ? code : undefined;
+};
+
+/**
+ * The database cannot take the request now, but will soon: SQLite's lock held by
+ * another process past the busy timeout; on PostgreSQL a lock wait, deadlock or
+ * serialization failure that outlasted the retries, or no free connection.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = codeOf(error) ?? '';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
+  if (RETRYABLE.has(code) || ['55P03', '53300', '57P03'].includes(code)) return true;
+  return error instanceof Error && error.message === 'timeout exceeded when trying to connect';
+}
+
+type Work<T> = (tx: Db) => Promise<T>;
+
+async function inSavepoint<T>(db: Db, write: boolean, work: Work<T>): Promise<T> {
+  // Writes inside a read transaction make it one that reads from outside must wait for.
+  if (write && db.sqlite !== undefined) db.sqlite.turns.writing = true;
+  const name = `sp_${db.depth}`;
+  await runRaw(db, `SAVEPOINT ${name}`);
+  try {
+    const result = await work({ ...db, depth: db.depth + 1 });
+    await runRaw(db, `RELEASE SAVEPOINT ${name}`);
+    return result;
+  } catch (error) {
+    await runRaw(db, `ROLLBACK TO SAVEPOINT ${name}`);
+    await runRaw(db, `RELEASE SAVEPOINT ${name}`);
+    throw error;
+  }
+}
+
+async function transaction<T>(db: Db, write: boolean, work: Work<T>): Promise<T> {
+  if (db.depth > 0) return inSavepoint(db, write, work);
+  const { dialect, sqlite } = db;
+  if (sqlite !== undefined) {
+    // Nothing else in this process runs on the connection between BEGIN and COMMIT.
+    // Without a wait where none is needed: the shorter a transaction holds the connection, the less the rest waits.
+    const release = sqlite.turns.held === undefined ? sqlite.turns.claim(write) : await sqlite.turns.take(write);
+    const tx: Db = { dialect, kysely: db.kysely, depth: 1, sqlite };
+    const now = (text: string) => sqlite.statement(text).run();
+    try {
+      now(write ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      try {
+        const result = await work(tx);
+        now('COMMIT');
+        return result;
+      } catch (error) {
+        if (sqlite.raw.inTransaction) now('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      release();
+    }
+  }
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const builder = db.kysely.transaction();
+      // A read sees one snapshot throughout; a write reads the latest rows and locks the ones it changes.
+      return await (write ? builder : builder.setIsolationLevel('repeatable read').setAccessMode('read only')).execute(
+        (kysely) => work({ dialect, kysely, depth: 1 }),
+      );
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !RETRYABLE.has(codeOf(error) ?? '')) throw error;
+    }
+  }
+}
+
+/** Runs `work` as one read transaction (one consistent snapshot), or as a savepoint of the one already open. */
+export function inTransaction<T>(db: Db, work: Work<T>): Promise<T> {
+  return transaction(db, false, work);
 }
 
 /**
- * Like inTransaction, but takes the write lock first (BEGIN IMMEDIATE), so that no
- * other connection can change what `work` reads before it writes.
+ * Runs `work` as one write transaction that commits or rolls back whole, or as a
+ * savepoint of the one already open. On SQLite it takes the write lock first (BEGIN
+ * IMMEDIATE), so no other connection changes what `work` reads before it writes; on
+ * PostgreSQL `work` locks the rows it decides on (SELECT … FOR UPDATE), and a
+ * deadlock or serialization failure runs it again.
  */
-export function inWriteTransaction<T>(db: Db, work: () => T): T {
-  return runner(db).immediate(work) as T;
+export function inWriteTransaction<T>(db: Db, work: Work<T>): Promise<T> {
+  return transaction(db, true, work);
 }
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
+/** Any number the processes of one deployment agree on; it names the start lock. */
+const START_LOCK = 7_412_026;
 
-interface Migration {
+/**
+ * Runs the start's migrations and seeding so that several processes starting at once
+ * on one PostgreSQL database take turns: the first does the work, the others find it
+ * done. One SQLite file is started by one process at a time.
+ */
+export function underStartLock<T>(db: OpenDb, work: Work<T>): Promise<T> {
+  if (db.dialect === 'sqlite') return work(db);
+  return inWriteTransaction(db, async (tx) => {
+    await runRaw(tx, `SELECT pg_advisory_xact_lock(${START_LOCK})`);
+    return work(tx);
+  });
+}
+
+const migrationsRoot = fileURLToPath(new URL('./migrations/', import.meta.url));
+const migrationFolders: Record<Dialect, string> = { sqlite: migrationsRoot, postgres: `${migrationsRoot}postgres/` };
+
+export interface Migration {
   version: number;
   name: string;
   sql: string;
 }
 
-function loadMigrations(): Migration[] {
-  return readdirSync(migrationsDir)
+/** The numbered scripts of a dialect, in order; both sets hold the same versions under the same names. */
+export function loadMigrations(dialect: Dialect): Migration[] {
+  const folder = migrationFolders[dialect];
+  return readdirSync(folder)
     .filter((file) => /^\d+_.+\.sql$/.test(file))
     .map((file) => ({
       version: Number.parseInt(file, 10),
       name: file,
-      sql: readFileSync(`${migrationsDir}${file}`, 'utf8'),
+      sql: readFileSync(`${folder}${file}`, 'utf8'),
     }))
     .sort((a, b) => a.version - b.version);
 }
 
-/** Applies, in order and each in its own transaction, the migrations not yet recorded. */
-export function migrate(db: Db, now: number): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+const migrationsTable: Record<Dialect, string> = {
+  sqlite: `CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT    NOT NULL,
     applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => row.version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  )`,
+  postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT    NOT NULL,
+    applied_at BIGINT  NOT NULL
+  )`,
+};
+
+/** A migration script that failed; nothing of it was applied. */
+export class MigrationError extends Error {
+  constructor(
+    readonly migration: string,
+    cause: unknown,
+  ) {
+    super(`migration ${migration} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'MigrationError';
+  }
+}
+
+async function runScript(db: Db, script: string): Promise<void> {
+  if (db.sqlite === undefined) await runRaw(db, script);
+  else {
+    while (db.depth === 0 && db.sqlite.turns.held !== undefined) await db.sqlite.turns.held;
+    db.sqlite.raw.exec(script);
+  }
+}
+
+const appliedVersions = prepared((query) => query.selectFrom('schema_migrations').select('version'));
+const recordMigration = prepared((query, p: { version: number; name: string; appliedAt: number }) =>
+  query.insertInto('schema_migrations').values({ version: p.version, name: p.name, applied_at: p.appliedAt }),
+);
+
+/** Applies, in order and each in its own transaction, the migrations not yet recorded (up to `lastVersion`). */
+export async function migrate(db: Db, now: number, lastVersion = Number.POSITIVE_INFINITY): Promise<string[]> {
+  await runScript(db, migrationsTable[db.dialect]);
+  const applied = new Set((await appliedVersions.all(db, {})).map((row) => row.version));
   const done: string[] = [];
-  for (const migration of loadMigrations()) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, now);
-    })();
+  for (const migration of loadMigrations(db.dialect)) {
+    if (applied.has(migration.version) || migration.version > lastVersion) continue;
+    try {
+      await inWriteTransaction(db, async (tx) => {
+        await runScript(tx, migration.sql);
+        await recordMigration.run(tx, { version: migration.version, name: migration.name, appliedAt: now });
+      });
+    } catch (error) {
+      throw new MigrationError(migration.name, error);
+    }
     done.push(migration.name);
   }
   return done;
 }
 
-export function openDatabase(path: string, now: number): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // better-sqlite3 waits for a lock on the event loop, so a long wait would freeze every request:
-  // wait briefly for another process's write, then let the request be answered "busy".
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.pragma('synchronous = NORMAL');
-  migrate(db, now);
-  return db;
+// A read of a table, not "SELECT 1": that would answer without touching the database file.
+const databaseCheck = prepared((query) =>
+  query.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('version')),
+);
+
+/** Throws unless the database answers a read (on PostgreSQL, through a connection of the pool). */
+export async function checkDatabase(db: Db): Promise<void> {
+  await databaseCheck.first(db, {});
 }

@@ -1,4 +1,4 @@
-import { inWriteTransaction, statement, type Db } from './database';
+import { inWriteTransaction, prepared, type Db } from './database';
 
 export type WalletKind = 'cash' | 'rebate';
 export type TransactionKind = 'deposit' | 'withdrawal' | 'transfer';
@@ -40,80 +40,121 @@ export interface NewTransaction {
   toWallet?: WalletKind | null;
 }
 
-export function insertWallet(db: Db, userId: number, kind: WalletKind, id: string, balanceCents: number): void {
-  statement(db, 'INSERT INTO wallets (id, user_id, kind, balance_cents) VALUES (?, ?, ?, ?)').run(
-    id,
-    userId,
-    kind,
-    balanceCents,
-  );
+const addWallet = prepared((query, p: { id: string; userId: number; kind: WalletKind; balanceCents: number }) =>
+  query.insertInto('wallets').values({ id: p.id, user_id: p.userId, kind: p.kind, balance_cents: p.balanceCents }),
+);
+
+export async function insertWallet(
+  db: Db,
+  userId: number,
+  kind: WalletKind,
+  id: string,
+  balanceCents: number,
+): Promise<void> {
+  await addWallet.run(db, { id, userId, kind, balanceCents });
 }
 
-export function getWallets(db: Db, userId: number): Wallets {
-  const rows = statement<[number], WalletRow>(
-    db,
-    'SELECT id, kind, balance_cents, currency FROM wallets WHERE user_id = ?',
-  ).all(userId);
+const walletsOf = prepared((query, p: { userId: number }) =>
+  query.selectFrom('wallets').select(['id', 'kind', 'balance_cents', 'currency']).where('user_id', '=', p.userId),
+);
+
+export async function getWallets(db: Db, userId: number): Promise<Wallets> {
+  const rows = await walletsOf.all(db, { userId });
   const cash = rows.find((row) => row.kind === 'cash');
   const rebate = rows.find((row) => row.kind === 'rebate');
   if (cash === undefined || rebate === undefined) throw new Error(`user ${userId} lacks a wallet`);
   return { cash, rebate };
 }
 
-export function insertTransaction(db: Db, tx: NewTransaction): TransactionRow {
-  const result = statement(
-    db,
-    `INSERT INTO transactions (user_id, kind, method, amount_cents, status, destination, from_wallet, to_wallet, created_at)
-     VALUES (@userId, @kind, @method, @amountCents, @status, @destination, @fromWallet, @toWallet, @createdAt)`,
-  ).run({ destination: null, fromWallet: null, toWallet: null, ...tx });
-  return getTransaction(db, Number(result.lastInsertRowid));
-}
+// In one fixed order, so that two transactions locking the same wallets never wait for each other in a ring.
+const lockWallets = prepared((query, p: { userId: number }) =>
+  query.selectFrom('wallets').select('id').where('user_id', '=', p.userId).orderBy('id').forUpdate(),
+);
 
-function getTransaction(db: Db, id: number): TransactionRow {
-  const row = statement<[number], TransactionRow>(db, 'SELECT * FROM transactions WHERE id = ?').get(id);
-  if (row === undefined) throw new Error(`transaction ${id} vanished`);
+const addTransaction = prepared((query, p: Required<NewTransaction>) =>
+  query
+    .insertInto('transactions')
+    .values({
+      user_id: p.userId,
+      kind: p.kind,
+      method: p.method,
+      amount_cents: p.amountCents,
+      status: p.status,
+      destination: p.destination,
+      from_wallet: p.fromWallet,
+      to_wallet: p.toWallet,
+      created_at: p.createdAt,
+    })
+    .returningAll(),
+);
+
+export async function insertTransaction(db: Db, tx: NewTransaction): Promise<TransactionRow> {
+  const row = await addTransaction.first(db, { destination: null, fromWallet: null, toWallet: null, ...tx });
+  if (row === undefined) throw new Error('the new transaction was not returned');
   return row;
 }
 
+const transactionsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('transactions')
+    .selectAll()
+    .where('user_id', '=', p.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
 /** Newest first. */
-export function listTransactions(db: Db, userId: number): TransactionRow[] {
-  return statement<[number], TransactionRow>(
-    db,
-    'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-  ).all(userId);
+export async function listTransactions(db: Db, userId: number): Promise<TransactionRow[]> {
+  return transactionsOf.all(db, { userId });
 }
 
-function credit(db: Db, userId: number, kind: WalletKind, cents: number): void {
-  statement(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ? AND kind = ?').run(
-    cents,
-    userId,
-    kind,
-  );
+const creditWallet = prepared((query, p: { userId: number; kind: WalletKind; cents: number }) =>
+  query
+    .updateTable('wallets')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', p.cents) }))
+    .where('user_id', '=', p.userId)
+    .where('kind', '=', p.kind),
+);
+
+async function credit(db: Db, userId: number, kind: WalletKind, cents: number): Promise<void> {
+  await creditWallet.run(db, { userId, kind, cents });
 }
+
+const debitWallet = prepared((query, p: { userId: number; kind: WalletKind; cents: number }) =>
+  query
+    .updateTable('wallets')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', p.cents) }))
+    .where('user_id', '=', p.userId)
+    .where('kind', '=', p.kind)
+    .where('balance_cents', '>=', p.cents),
+);
 
 /** Debits only when the balance covers the amount; gives false (and changes nothing) otherwise. */
-function debit(db: Db, userId: number, kind: WalletKind, cents: number): boolean {
-  const result = statement(
-    db,
-    'UPDATE wallets SET balance_cents = balance_cents - ? WHERE user_id = ? AND kind = ? AND balance_cents >= ?',
-  ).run(cents, userId, kind, cents);
-  return result.changes === 1;
+async function debit(db: Db, userId: number, kind: WalletKind, cents: number): Promise<boolean> {
+  return (await debitWallet.run(db, { userId, kind, cents })) === 1;
 }
 
 export type MovementResult =
   | { ok: true; transaction: TransactionRow; wallets: Wallets }
   | { ok: false; reason: 'insufficient_funds'; wallet: WalletKind };
 
-// Each movement runs as one IMMEDIATE transaction: the write lock is taken before
-// the balance is read, so no other connection can slip in between check and debit,
-// and the transaction row and the balance change commit or fail together.
+// Each movement runs as one write transaction: no other connection or process can
+// slip in between the balance check and the debit (SQLite's write lock is taken
+// before anything is read; PostgreSQL's wallet rows are locked first), and the
+// transaction row and the balance change commit or fail together.
+function moveMoney<T>(db: Db, userId: number, work: (tx: Db) => Promise<T>): Promise<T> {
+  return inWriteTransaction(db, async (tx) => {
+    if (tx.dialect === 'postgres') await lockWallets.all(tx, { userId });
+    return work(tx);
+  });
+}
 
 export function deposit(
   db: Db,
   input: { userId: number; amountCents: number; method: string; completesAtOnce: boolean; now: number },
-): { transaction: TransactionRow; wallets: Wallets } {
-  return inWriteTransaction(db, () => {
-    const transaction = insertTransaction(db, {
+): Promise<{ transaction: TransactionRow; wallets: Wallets }> {
+  return moveMoney(db, input.userId, async (tx) => {
+    const transaction = await insertTransaction(tx, {
       userId: input.userId,
       kind: 'deposit',
       method: input.method,
@@ -121,8 +162,8 @@ export function deposit(
       status: input.completesAtOnce ? 'completed' : 'pending',
       createdAt: input.now,
     });
-    if (input.completesAtOnce) credit(db, input.userId, 'cash', input.amountCents);
-    return { transaction, wallets: getWallets(db, input.userId) };
+    if (input.completesAtOnce) await credit(tx, input.userId, 'cash', input.amountCents);
+    return { transaction, wallets: await getWallets(tx, input.userId) };
   });
 }
 
@@ -130,12 +171,12 @@ export function deposit(
 export function withdraw(
   db: Db,
   input: { userId: number; amountCents: number; method: string; destination: string; now: number },
-): MovementResult {
-  return inWriteTransaction(db, (): MovementResult => {
-    if (!debit(db, input.userId, 'cash', input.amountCents)) {
+): Promise<MovementResult> {
+  return moveMoney(db, input.userId, async (tx): Promise<MovementResult> => {
+    if (!(await debit(tx, input.userId, 'cash', input.amountCents))) {
       return { ok: false, reason: 'insufficient_funds', wallet: 'cash' };
     }
-    const transaction = insertTransaction(db, {
+    const transaction = await insertTransaction(tx, {
       userId: input.userId,
       kind: 'withdrawal',
       method: input.method,
@@ -144,20 +185,20 @@ export function withdraw(
       destination: input.destination,
       createdAt: input.now,
     });
-    return { ok: true, transaction, wallets: getWallets(db, input.userId) };
+    return { ok: true, transaction, wallets: await getWallets(tx, input.userId) };
   });
 }
 
 export function transfer(
   db: Db,
   input: { userId: number; amountCents: number; from: WalletKind; to: WalletKind; method: string; now: number },
-): MovementResult {
-  return inWriteTransaction(db, (): MovementResult => {
-    if (!debit(db, input.userId, input.from, input.amountCents)) {
+): Promise<MovementResult> {
+  return moveMoney(db, input.userId, async (tx): Promise<MovementResult> => {
+    if (!(await debit(tx, input.userId, input.from, input.amountCents))) {
       return { ok: false, reason: 'insufficient_funds', wallet: input.from };
     }
-    credit(db, input.userId, input.to, input.amountCents);
-    const transaction = insertTransaction(db, {
+    await credit(tx, input.userId, input.to, input.amountCents);
+    const transaction = await insertTransaction(tx, {
       userId: input.userId,
       kind: 'transfer',
       method: input.method,
@@ -167,6 +208,6 @@ export function transfer(
       toWallet: input.to,
       createdAt: input.now,
     });
-    return { ok: true, transaction, wallets: getWallets(db, input.userId) };
+    return { ok: true, transaction, wallets: await getWallets(tx, input.userId) };
   });
 }

@@ -1,4 +1,4 @@
-import { statement, type Db } from './database';
+import { prepared, type Db } from './database';
 
 export interface NotificationRow {
   id: number;
@@ -9,21 +9,43 @@ export interface NotificationRow {
   created_at: number;
 }
 
-export function insertNotification(
+const addNotification = prepared(
+  (query, p: { userId: number; type: string; title: string; message: string; isRead: number; createdAt: number }) =>
+    query.insertInto('notifications').values({
+      user_id: p.userId,
+      type: p.type,
+      title: p.title,
+      message: p.message,
+      is_read: p.isRead,
+      created_at: p.createdAt,
+    }),
+);
+
+export async function insertNotification(
   db: Db,
   userId: number,
   note: { type: string; title: string; message: string; isRead: boolean; createdAt: number },
-): void {
-  statement(
-    db,
-    'INSERT INTO notifications (user_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, note.type, note.title, note.message, note.isRead ? 1 : 0, note.createdAt);
+): Promise<void> {
+  await addNotification.run(db, {
+    userId,
+    type: note.type,
+    title: note.title,
+    message: note.message,
+    isRead: note.isRead ? 1 : 0,
+    createdAt: note.createdAt,
+  });
 }
 
+const notificationsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('notifications')
+    .select(['id', 'type', 'title', 'message', 'is_read', 'created_at'])
+    .where('user_id', '=', p.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
 /** Newest first. */
-export function listNotifications(db: Db, userId: number): NotificationRow[] {
-  return statement<[number], NotificationRow>(
-    db,
-    'SELECT id, type, title, message, is_read, created_at FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-  ).all(userId);
+export function listNotifications(db: Db, userId: number): Promise<NotificationRow[]> {
+  return notificationsOf.all(db, { userId });
 }

@@ -1,4 +1,5 @@
-import { statement, type Db } from './database';
+import { sql } from 'kysely';
+import { prepared, type Db } from './database';
 
 export interface ReferralRow {
   id: number;
@@ -38,95 +39,151 @@ export interface FundedAccountRow {
   created_at: number;
 }
 
-export function insertReferral(
+const addReferral = prepared(
+  (query, p: { userId: number; name: string; email: string; status: string; earnedCents: number; joinedAt: number }) =>
+    query.insertInto('referrals').values({
+      user_id: p.userId,
+      referred_name: p.name,
+      referred_email: p.email,
+      status: p.status,
+      earned_cents: p.earnedCents,
+      joined_at: p.joinedAt,
+    }),
+);
+
+export async function insertReferral(
   db: Db,
   userId: number,
   referral: { name: string; email: string; status: string; earnedCents: number; joinedAt: number },
-): void {
-  statement(
-    db,
-    'INSERT INTO referrals (user_id, referred_name, referred_email, status, earned_cents, joined_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, referral.name, referral.email, referral.status, referral.earnedCents, referral.joinedAt);
+): Promise<void> {
+  await addReferral.run(db, { userId, ...referral });
 }
+
+const referralsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('referrals')
+    .select(['id', 'referred_name', 'referred_email', 'status', 'earned_cents', 'joined_at'])
+    .where('user_id', '=', p.userId)
+    .orderBy('joined_at', 'desc')
+    .orderBy('id', 'desc'),
+);
 
 /** Newest first. */
-export function listReferrals(db: Db, userId: number): ReferralRow[] {
-  return statement<[number], ReferralRow>(
-    db,
-    `SELECT id, referred_name, referred_email, status, earned_cents, joined_at
-       FROM referrals WHERE user_id = ? ORDER BY joined_at DESC, id DESC`,
-  ).all(userId);
+export function listReferrals(db: Db, userId: number): Promise<ReferralRow[]> {
+  return referralsOf.all(db, { userId });
 }
 
-export function referralTotals(db: Db, userId: number): { count: number; earnedCents: number } {
-  const row = statement<[number], { count: number; earned: number }>(
-    db,
-    'SELECT COUNT(*) AS count, COALESCE(SUM(earned_cents), 0) AS earned FROM referrals WHERE user_id = ?',
-  ).get(userId);
+// PostgreSQL sums bigints as numeric, which pg reads as text: the total is cast back to a bigint.
+const totalsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('referrals')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      sql<number>`CAST(COALESCE(SUM(earned_cents), 0) AS BIGINT)`.as('earned'),
+    ])
+    .where('user_id', '=', p.userId),
+);
+
+export async function referralTotals(db: Db, userId: number): Promise<{ count: number; earnedCents: number }> {
+  const row = await totalsOf.first(db, { userId });
   return { count: row?.count ?? 0, earnedCents: row?.earned ?? 0 };
 }
 
-export function listPropTemplates(db: Db): PropTemplateRow[] {
-  return statement<[], PropTemplateRow>(
-    db,
-    `SELECT id, name, price_cents, profit_target_pct, account_size_cents, max_daily_loss_pct
-       FROM prop_templates ORDER BY sort_order`,
-  ).all();
+const templates = prepared((query) =>
+  query
+    .selectFrom('prop_templates')
+    .select(['id', 'name', 'price_cents', 'profit_target_pct', 'account_size_cents', 'max_daily_loss_pct'])
+    .orderBy('sort_order'),
+);
+
+export function listPropTemplates(db: Db): Promise<PropTemplateRow[]> {
+  return templates.all(db, {});
 }
 
-export function insertEnrollment(
-  db: Db,
-  userId: number,
-  enrollment: {
-    id: string;
-    templateId: string;
-    status: string;
-    profitPct: number;
-    profitAmountCents: number;
-    tradingDays: number;
-    startedAt: number;
-  },
-): void {
-  statement(
-    db,
-    `INSERT INTO prop_enrollments (id, user_id, template_id, status, profit_pct, profit_amount_cents, trading_days, started_at)
-     VALUES (@id, @userId, @templateId, @status, @profitPct, @profitAmountCents, @tradingDays, @startedAt)`,
-  ).run({ userId, ...enrollment });
+interface NewEnrollment {
+  id: string;
+  templateId: string;
+  status: string;
+  profitPct: number;
+  profitAmountCents: number;
+  tradingDays: number;
+  startedAt: number;
 }
 
-export function listEnrollments(db: Db, userId: number): EnrollmentRow[] {
-  return statement<[number], EnrollmentRow>(
-    db,
-    `SELECT e.id, e.template_id, t.name AS template_name, e.status, e.profit_pct, e.profit_amount_cents,
-              e.trading_days, e.started_at
-       FROM prop_enrollments e JOIN prop_templates t ON t.id = e.template_id
-       WHERE e.user_id = ? ORDER BY e.started_at DESC, e.id`,
-  ).all(userId);
+const addEnrollment = prepared((query, p: NewEnrollment & { userId: number }) =>
+  query.insertInto('prop_enrollments').values({
+    id: p.id,
+    user_id: p.userId,
+    template_id: p.templateId,
+    status: p.status,
+    profit_pct: p.profitPct,
+    profit_amount_cents: p.profitAmountCents,
+    trading_days: p.tradingDays,
+    started_at: p.startedAt,
+  }),
+);
+
+export async function insertEnrollment(db: Db, userId: number, enrollment: NewEnrollment): Promise<void> {
+  await addEnrollment.run(db, { userId, ...enrollment });
 }
 
-export function insertFundedAccount(
-  db: Db,
-  userId: number,
-  account: {
-    id: string;
-    status: string;
-    profitSplitPct: number;
-    totalProfitCents: number;
-    withdrawableCents: number;
-    createdAt: number;
-  },
-): void {
-  statement(
-    db,
-    `INSERT INTO funded_accounts (id, user_id, status, profit_split_pct, total_profit_cents, withdrawable_cents, created_at)
-     VALUES (@id, @userId, @status, @profitSplitPct, @totalProfitCents, @withdrawableCents, @createdAt)`,
-  ).run({ userId, ...account });
+const enrollmentsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('prop_enrollments as e')
+    .innerJoin('prop_templates as t', 't.id', 'e.template_id')
+    .select([
+      'e.id',
+      'e.template_id',
+      't.name as template_name',
+      'e.status',
+      'e.profit_pct',
+      'e.profit_amount_cents',
+      'e.trading_days',
+      'e.started_at',
+    ])
+    .where('e.user_id', '=', p.userId)
+    .orderBy('e.started_at', 'desc')
+    .orderBy('e.id'),
+);
+
+export function listEnrollments(db: Db, userId: number): Promise<EnrollmentRow[]> {
+  return enrollmentsOf.all(db, { userId });
 }
 
-export function listFundedAccounts(db: Db, userId: number): FundedAccountRow[] {
-  return statement<[number], FundedAccountRow>(
-    db,
-    `SELECT id, status, profit_split_pct, total_profit_cents, withdrawable_cents, created_at
-       FROM funded_accounts WHERE user_id = ? ORDER BY created_at DESC, id`,
-  ).all(userId);
+interface NewFundedAccount {
+  id: string;
+  status: string;
+  profitSplitPct: number;
+  totalProfitCents: number;
+  withdrawableCents: number;
+  createdAt: number;
+}
+
+const addFundedAccount = prepared((query, p: NewFundedAccount & { userId: number }) =>
+  query.insertInto('funded_accounts').values({
+    id: p.id,
+    user_id: p.userId,
+    status: p.status,
+    profit_split_pct: p.profitSplitPct,
+    total_profit_cents: p.totalProfitCents,
+    withdrawable_cents: p.withdrawableCents,
+    created_at: p.createdAt,
+  }),
+);
+
+export async function insertFundedAccount(db: Db, userId: number, account: NewFundedAccount): Promise<void> {
+  await addFundedAccount.run(db, { userId, ...account });
+}
+
+const fundedAccountsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('funded_accounts')
+    .select(['id', 'status', 'profit_split_pct', 'total_profit_cents', 'withdrawable_cents', 'created_at'])
+    .where('user_id', '=', p.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id'),
+);
+
+export function listFundedAccounts(db: Db, userId: number): Promise<FundedAccountRow[]> {
+  return fundedAccountsOf.all(db, { userId });
 }

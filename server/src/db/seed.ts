@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { defaultDemoAccounts, parseDemoAccounts, type DemoAccount } from '../../../src/config/demoAccounts';
 import { hashPassword } from '../auth/passwords';
-import { statement, type Db } from './database';
+import { inWriteTransaction, type Db } from './database';
 import { insertTransaction, insertWallet, type WalletKind } from './funds';
 import { toCents } from './money';
 import { insertNotification } from './notifications';
@@ -19,7 +19,7 @@ import {
 } from './seedProfiles';
 import { insertTicket } from './support';
 import { insertEquityPoint, insertTrade, insertTradingAccount, tradingAccountExists, type NewTrade } from './trading';
-import { findUserByEmail, insertKycDocument, insertUser } from './users';
+import { findUserByEmail, insertKycDocument, insertUser, referralCodeTaken } from './users';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -54,20 +54,19 @@ export function demoAccountsFromEnv(env: NodeJS.ProcessEnv = process.env): reado
 const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 const roundTo = (value: number, decimals: number): number => Math.round(value * 10 ** decimals) / 10 ** decimals;
 
-function referralCode(db: Db, name: string, now: number): string {
+async function referralCode(db: Db, name: string, now: number): Promise<string> {
   const stem = `${name
     .split(/\s+/)[0]
     .toUpperCase()
     .replace(/[^A-Z]/g, '')}${new Date(now).getUTCFullYear()}`;
-  const taken = statement<[string], { found: number }>(db, 'SELECT 1 AS found FROM users WHERE referral_code = ?');
   let code = stem;
-  for (let n = 2; taken.get(code) !== undefined; n += 1) code = `${stem}${n}`;
+  for (let n = 2; await referralCodeTaken(db, code); n += 1) code = `${stem}${n}`;
   return code;
 }
 
-function accountNumber(db: Db, platform: 'MT4' | 'MT5', userId: number, index: number): string {
+async function accountNumber(db: Db, platform: 'MT4' | 'MT5', userId: number, index: number): Promise<string> {
   let candidate = (platform === 'MT5' ? 50_213_847 : 40_187_236) + userId * 10_007 + index * 4_513;
-  while (tradingAccountExists(db, String(candidate))) candidate += 1;
+  while (await tradingAccountExists(db, String(candidate))) candidate += 1;
   return String(candidate);
 }
 
@@ -139,10 +138,10 @@ interface SeedUser {
   ordinal: number;
 }
 
-function insertDemoUser(db: Db, user: SeedUser, now: number): void {
+async function insertDemoUser(db: Db, user: SeedUser, now: number): Promise<void> {
   const { profile } = user;
   const random = seededRandom(7_919 * (user.ordinal + 1));
-  const userId = insertUser(db, {
+  const userId = await insertUser(db, {
     email: user.email,
     passwordHash: user.passwordHash,
     name: profile.name,
@@ -150,17 +149,18 @@ function insertDemoUser(db: Db, user: SeedUser, now: number): void {
     phone: profile.phone,
     country: profile.country,
     kycStatus: profile.kycStatus,
-    referralCode: profile.hasReferralCode ? referralCode(db, profile.name, now) : null,
+    referralCode: profile.hasReferralCode ? await referralCode(db, profile.name, now) : null,
     createdAt: now - 400 * DAY,
   });
 
-  insertWallet(db, userId, 'cash', `CW-${100_200 + userId}`, toCents(profile.cash));
-  insertWallet(db, userId, 'rebate', `RW-${100_200 + userId}`, toCents(profile.rebate));
-  for (const doc of profile.kycDocuments) insertKycDocument(db, userId, doc);
+  await insertWallet(db, userId, 'cash', `CW-${100_200 + userId}`, toCents(profile.cash));
+  await insertWallet(db, userId, 'rebate', `RW-${100_200 + userId}`, toCents(profile.rebate));
+  for (const doc of profile.kycDocuments) await insertKycDocument(db, userId, doc);
 
-  const accountIds = profile.accounts.map((account, index) => {
-    const id = accountNumber(db, account.platform, userId, index);
-    insertTradingAccount(db, userId, {
+  const accountIds: string[] = [];
+  for (const [index, account] of profile.accounts.entries()) {
+    const id = await accountNumber(db, account.platform, userId, index);
+    await insertTradingAccount(db, userId, {
       id,
       platform: account.platform,
       accountType: account.accountType,
@@ -169,17 +169,19 @@ function insertDemoUser(db: Db, user: SeedUser, now: number): void {
       openPlCents: toCents(account.openPL),
       createdAt: now - (300 - index * 40) * DAY,
     });
-    return id;
-  });
-  for (const trade of generatedTrades(random, profile.tradeCount, accountIds, now)) insertTrade(db, userId, trade);
+    accountIds.push(id);
+  }
+  for (const trade of generatedTrades(random, profile.tradeCount, accountIds, now)) {
+    await insertTrade(db, userId, trade);
+  }
   if (accountIds.length > 0) {
     const total = profile.accounts.reduce((sum, account) => sum + account.equity, 0);
-    for (const point of equityCurve(random, total, now)) insertEquityPoint(db, userId, point.day, point.cents);
+    for (const point of equityCurve(random, total, now)) await insertEquityPoint(db, userId, point.day, point.cents);
   }
 
   const transactions = [...profile.transactions, ...generatedTransactions(random, profile.generatedTransactions)];
   for (const tx of transactions) {
-    insertTransaction(db, {
+    await insertTransaction(db, {
       userId,
       kind: tx.kind,
       method: tx.method,
@@ -191,17 +193,17 @@ function insertDemoUser(db: Db, user: SeedUser, now: number): void {
   }
 
   for (const note of profile.notifications) {
-    insertNotification(db, userId, { ...note, createdAt: now - Math.round(note.hoursAgo * HOUR) });
+    await insertNotification(db, userId, { ...note, createdAt: now - Math.round(note.hoursAgo * HOUR) });
   }
   for (const referral of generatedReferrals(random, profile.referralCount, user.ordinal * 5)) {
-    insertReferral(db, userId, {
+    await insertReferral(db, userId, {
       ...referral,
       earnedCents: toCents(referral.earned),
       joinedAt: now - Math.round(referral.daysAgo * DAY),
     });
   }
-  profile.enrollments.forEach((enrollment, index) => {
-    insertEnrollment(db, userId, {
+  for (const [index, enrollment] of profile.enrollments.entries()) {
+    await insertEnrollment(db, userId, {
       id: `CH-${userId}${String(index + 1).padStart(3, '0')}`,
       templateId: enrollment.templateId,
       status: enrollment.status,
@@ -210,9 +212,9 @@ function insertDemoUser(db: Db, user: SeedUser, now: number): void {
       tradingDays: enrollment.tradingDays,
       startedAt: now - enrollment.daysAgo * DAY,
     });
-  });
-  profile.fundedAccounts.forEach((account, index) => {
-    insertFundedAccount(db, userId, {
+  }
+  for (const [index, account] of profile.fundedAccounts.entries()) {
+    await insertFundedAccount(db, userId, {
       id: `FA-${userId}${String(index + 1).padStart(3, '0')}`,
       status: account.status,
       profitSplitPct: account.profitSplitPct,
@@ -220,9 +222,9 @@ function insertDemoUser(db: Db, user: SeedUser, now: number): void {
       withdrawableCents: toCents(account.withdrawable),
       createdAt: now - account.daysAgo * DAY,
     });
-  });
+  }
   for (const ticket of profile.tickets) {
-    insertTicket(db, userId, {
+    await insertTicket(db, userId, {
       id: randomUUID(),
       subject: ticket.subject,
       category: ticket.category,
@@ -243,7 +245,7 @@ export async function seedDemoAccounts(db: Db, accounts: readonly DemoAccount[],
   const namesInUse = new Set<string>();
   for (const [ordinal, account] of accounts.entries()) {
     const email = account.email.trim();
-    const existing = findUserByEmail(db, email);
+    const existing = await findUserByEmail(db, email);
     if (existing !== undefined) {
       namesInUse.add(existing.name);
       continue;
@@ -253,7 +255,7 @@ export async function seedDemoAccounts(db: Db, accounts: readonly DemoAccount[],
     if (namesInUse.has(profile.name)) profile.name = spareNames.find((name) => !namesInUse.has(name)) ?? profile.name;
     namesInUse.add(profile.name);
     const passwordHash = await hashPassword(account.password);
-    db.transaction(() => insertDemoUser(db, { email, passwordHash, role, profile, ordinal }, now))();
+    await inWriteTransaction(db, (tx) => insertDemoUser(tx, { email, passwordHash, role, profile, ordinal }, now));
     created.push(email);
   }
   return created;

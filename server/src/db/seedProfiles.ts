@@ -4,7 +4,7 @@
 
 import type { TransactionKind } from './funds';
 
-export interface SeedAccount {
+interface SeedAccount {
   platform: 'MT4' | 'MT5';
   accountType: string;
   leverage: number;
@@ -20,7 +20,7 @@ export interface SeedTransaction {
   status: string;
 }
 
-export interface SeedNotification {
+interface SeedNotification {
   hoursAgo: number;
   type: string;
   title: string;
@@ -28,7 +28,7 @@ export interface SeedNotification {
   isRead: boolean;
 }
 
-export interface SeedTicket {
+interface SeedTicket {
   daysAgo: number;
   subject: string;
   category: string;
@@ -37,7 +37,7 @@ export interface SeedTicket {
   description: string;
 }
 
-export interface SeedEnrollment {
+interface SeedEnrollment {
   templateId: string;
   status: string;
   profitPct: number;
@@ -46,7 +46,7 @@ export interface SeedEnrollment {
   daysAgo: number;
 }
 
-export interface SeedFundedAccount {
+interface SeedFundedAccount {
   status: string;
   profitSplitPct: number;
   totalProfit: number;
@@ -515,7 +515,7 @@ const finance = (): SeedProfile => ({
 
 const basic = (): SeedProfile => ({ ...support(), name: 'Olivia Carter', phone: '', country: 'Canada' });
 
-export const profileBuilders: Record<string, () => SeedProfile> = {
+const profileBuilders: Record<string, () => SeedProfile> = {
   client,
   partner,
   admin,
@@ -564,7 +564,7 @@ export function generatedTransactions(random: () => number, count: number): Seed
   });
 }
 
-export const referredPeople = [
+const referredPeople = [
   'Liam Turner',
   'Emma Schneider',
   'Noah Fischer',

@@ -1,42 +1,77 @@
-import { statement, type Db } from './database';
+import { sql } from 'kysely';
+import { prepared, type Db } from './database';
 
-export function insertSession(db: Db, tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
-  statement(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash,
-    userId,
-    createdAt,
-    expiresAt,
-  );
+const addSession = prepared((query, p: { tokenHash: string; userId: number; createdAt: number; expiresAt: number }) =>
+  query.insertInto('sessions').values({
+    token_hash: p.tokenHash,
+    user_id: p.userId,
+    created_at: p.createdAt,
+    expires_at: p.expiresAt,
+  }),
+);
+
+export async function insertSession(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  createdAt: number,
+  expiresAt: number,
+): Promise<void> {
+  await addSession.run(db, { tokenHash, userId, createdAt, expiresAt });
 }
+
+const sessionUser = prepared((query, p: { tokenHash: string; now: number }) =>
+  query.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
+);
 
 /** The user of a live session, or undefined for an unknown or expired token hash. */
-export function findSessionUser(db: Db, tokenHash: string, now: number): number | undefined {
-  const row = statement<[string, number], { user_id: number }>(
-    db,
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  ).get(tokenHash, now);
-  return row?.user_id;
+export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+  return (await sessionUser.first(db, { tokenHash, now }))?.user_id;
 }
 
-export function deleteExpiredSessions(db: Db, now: number): void {
-  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+const deleteExpired = prepared((query, p: { now: number }) =>
+  query.deleteFrom('sessions').where('expires_at', '<=', p.now),
+);
+
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await deleteExpired.run(db, { now });
 }
+
+const deleteOthers = prepared((query, p: { userId: number; keepTokenHash: string }) =>
+  query.deleteFrom('sessions').where('user_id', '=', p.userId).where('token_hash', '<>', p.keepTokenHash),
+);
 
 /** Signs the user out everywhere except the session that asked. */
-export function deleteOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
-  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+export async function deleteOtherSessions(db: Db, userId: number, keepTokenHash: string): Promise<void> {
+  await deleteOthers.run(db, { userId, keepTokenHash });
 }
 
-export function deleteSession(db: Db, tokenHash: string): void {
-  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+const deleteOne = prepared((query, p: { tokenHash: string }) =>
+  query.deleteFrom('sessions').where('token_hash', '=', p.tokenHash),
+);
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await deleteOne.run(db, { tokenHash });
 }
+
+// Sessions made in one millisecond are told apart by the order they were stored in:
+// SQLite's rowid, and on PostgreSQL the id of the transaction that stored the row.
+const keepNewest = prepared((query, p: { userId: number; keep: number }, dialect) =>
+  query
+    .deleteFrom('sessions')
+    .where('user_id', '=', p.userId)
+    .where('token_hash', 'not in', (sub) =>
+      sub
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', p.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy(dialect === 'sqlite' ? sql`rowid` : sql`xmin::text::bigint`, 'desc')
+        .limit(p.keep),
+    ),
+);
 
 /** Ends the user's oldest sessions beyond the newest `keep`. */
-export function keepNewestSessions(db: Db, userId: number, keep: number): void {
-  statement(
-    db,
-    `DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
-       SELECT token_hash FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep
-     )`,
-  ).run({ userId, keep });
+export async function keepNewestSessions(db: Db, userId: number, keep: number): Promise<void> {
+  await keepNewest.run(db, { userId, keep });
 }

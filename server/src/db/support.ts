@@ -1,4 +1,4 @@
-import { statement, type Db } from './database';
+import { prepared, type Db } from './database';
 
 export interface TicketRow {
   id: string;
@@ -12,21 +12,35 @@ export interface TicketRow {
 
 export type NewTicket = Omit<TicketRow, 'created_at'> & { createdAt: number };
 
-export function insertTicket(db: Db, userId: number, ticket: NewTicket): TicketRow {
-  statement(
-    db,
-    `INSERT INTO support_tickets (id, user_id, subject, category, priority, description, status, created_at)
-     VALUES (@id, @userId, @subject, @category, @priority, @description, @status, @createdAt)`,
-  ).run({ userId, ...ticket });
+const addTicket = prepared((query, p: NewTicket & { userId: number }) =>
+  query.insertInto('support_tickets').values({
+    id: p.id,
+    user_id: p.userId,
+    subject: p.subject,
+    category: p.category,
+    priority: p.priority,
+    description: p.description,
+    status: p.status,
+    created_at: p.createdAt,
+  }),
+);
+
+export async function insertTicket(db: Db, userId: number, ticket: NewTicket): Promise<TicketRow> {
+  await addTicket.run(db, { userId, ...ticket });
   const { createdAt, ...rest } = ticket;
   return { ...rest, created_at: createdAt };
 }
 
+const ticketsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('support_tickets')
+    .select(['id', 'subject', 'category', 'priority', 'description', 'status', 'created_at'])
+    .where('user_id', '=', p.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id'),
+);
+
 /** Newest first. */
-export function listTickets(db: Db, userId: number): TicketRow[] {
-  return statement<[number], TicketRow>(
-    db,
-    `SELECT id, subject, category, priority, description, status, created_at
-       FROM support_tickets WHERE user_id = ? ORDER BY created_at DESC, id`,
-  ).all(userId);
+export function listTickets(db: Db, userId: number): Promise<TicketRow[]> {
+  return ticketsOf.all(db, { userId });
 }

@@ -1,4 +1,4 @@
-import { statement, type Db } from './database';
+import { prepared, type Db } from './database';
 
 export interface TradingAccountRow {
   id: string;
@@ -51,27 +51,46 @@ export interface EquityPointRow {
   equity_cents: number;
 }
 
-export function listTradingAccounts(db: Db, userId: number): TradingAccountRow[] {
-  return statement<[number], TradingAccountRow>(
-    db,
-    `SELECT id, platform, account_type, equity_cents, open_pl_cents, currency, leverage, created_at
-     FROM trading_accounts WHERE user_id = ? ORDER BY created_at, id`,
-  ).all(userId);
+const accountsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('trading_accounts')
+    .select(['id', 'platform', 'account_type', 'equity_cents', 'open_pl_cents', 'currency', 'leverage', 'created_at'])
+    .where('user_id', '=', p.userId)
+    .orderBy('created_at')
+    .orderBy('id'),
+);
+
+export function listTradingAccounts(db: Db, userId: number): Promise<TradingAccountRow[]> {
+  return accountsOf.all(db, { userId });
 }
 
-export function tradingAccountExists(db: Db, id: string): boolean {
-  return (
-    statement<[string], { found: number }>(db, 'SELECT 1 AS found FROM trading_accounts WHERE id = ?').get(id) !==
-    undefined
-  );
+const accountById = prepared((query, p: { id: string }) =>
+  query.selectFrom('trading_accounts').select('id').where('id', '=', p.id),
+);
+
+export async function tradingAccountExists(db: Db, id: string): Promise<boolean> {
+  return (await accountById.first(db, { id })) !== undefined;
 }
 
-export function insertTradingAccount(db: Db, userId: number, account: NewTradingAccount): TradingAccountRow {
-  statement(
-    db,
-    `INSERT INTO trading_accounts (id, user_id, platform, account_type, equity_cents, open_pl_cents, leverage, created_at)
-     VALUES (@id, @userId, @platform, @accountType, @equityCents, @openPlCents, @leverage, @createdAt)`,
-  ).run({ userId, ...account });
+const addAccount = prepared((query, p: NewTradingAccount & { userId: number }) =>
+  query.insertInto('trading_accounts').values({
+    id: p.id,
+    user_id: p.userId,
+    platform: p.platform,
+    account_type: p.accountType,
+    equity_cents: p.equityCents,
+    open_pl_cents: p.openPlCents,
+    leverage: p.leverage,
+    created_at: p.createdAt,
+  }),
+);
+
+export async function insertTradingAccount(
+  db: Db,
+  userId: number,
+  account: NewTradingAccount,
+): Promise<TradingAccountRow> {
+  await addAccount.run(db, { userId, ...account });
   return {
     id: account.id,
     platform: account.platform,
@@ -84,35 +103,63 @@ export function insertTradingAccount(db: Db, userId: number, account: NewTrading
   };
 }
 
-export function insertTrade(db: Db, userId: number, trade: NewTrade): void {
-  statement(
-    db,
-    `INSERT INTO trades (user_id, account_id, symbol, direction, volume, open_price, close_price, pnl_cents, opened_at, closed_at)
-     VALUES (@userId, @accountId, @symbol, @direction, @volume, @openPrice, @closePrice, @pnlCents, @openedAt, @closedAt)`,
-  ).run({ userId, ...trade });
+const addTrade = prepared((query, p: NewTrade & { userId: number }) =>
+  query.insertInto('trades').values({
+    user_id: p.userId,
+    account_id: p.accountId,
+    symbol: p.symbol,
+    direction: p.direction,
+    volume: p.volume,
+    open_price: p.openPrice,
+    close_price: p.closePrice,
+    pnl_cents: p.pnlCents,
+    opened_at: p.openedAt,
+    closed_at: p.closedAt,
+  }),
+);
+
+export async function insertTrade(db: Db, userId: number, trade: NewTrade): Promise<void> {
+  await addTrade.run(db, { userId, ...trade });
 }
+
+const tradesOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('trades')
+    .select([
+      'id',
+      'account_id',
+      'symbol',
+      'direction',
+      'volume',
+      'open_price',
+      'close_price',
+      'pnl_cents',
+      'opened_at',
+      'closed_at',
+    ])
+    .where('user_id', '=', p.userId)
+    .orderBy('closed_at', 'desc')
+    .orderBy('id', 'desc'),
+);
 
 /** Closed trades, newest first. */
-export function listTrades(db: Db, userId: number): TradeRow[] {
-  return statement<[number], TradeRow>(
-    db,
-    `SELECT id, account_id, symbol, direction, volume, open_price, close_price, pnl_cents, opened_at, closed_at
-     FROM trades WHERE user_id = ? ORDER BY closed_at DESC, id DESC`,
-  ).all(userId);
+export function listTrades(db: Db, userId: number): Promise<TradeRow[]> {
+  return tradesOf.all(db, { userId });
 }
 
-export function insertEquityPoint(db: Db, userId: number, day: string, equityCents: number): void {
-  statement(db, 'INSERT INTO equity_points (user_id, day, equity_cents) VALUES (?, ?, ?)').run(
-    userId,
-    day,
-    equityCents,
-  );
+const addEquityPoint = prepared((query, p: { userId: number; day: string; equityCents: number }) =>
+  query.insertInto('equity_points').values({ user_id: p.userId, day: p.day, equity_cents: p.equityCents }),
+);
+
+export async function insertEquityPoint(db: Db, userId: number, day: string, equityCents: number): Promise<void> {
+  await addEquityPoint.run(db, { userId, day, equityCents });
 }
+
+const equityOf = prepared((query, p: { userId: number }) =>
+  query.selectFrom('equity_points').select(['day', 'equity_cents']).where('user_id', '=', p.userId).orderBy('day'),
+);
 
 /** Oldest first: the charts draw the curve left to right and take its last points. */
-export function listEquityPoints(db: Db, userId: number): EquityPointRow[] {
-  return statement<[number], EquityPointRow>(
-    db,
-    'SELECT day, equity_cents FROM equity_points WHERE user_id = ? ORDER BY day',
-  ).all(userId);
+export function listEquityPoints(db: Db, userId: number): Promise<EquityPointRow[]> {
+  return equityOf.all(db, { userId });
 }

@@ -1,4 +1,4 @@
-import { statement, type Db } from './database';
+import { prepared, type Db, type PreparedQuery } from './database';
 
 export interface UserRow {
   id: number;
@@ -25,43 +25,101 @@ export interface NewUser {
   createdAt: number;
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email);
+const byEmail = prepared((query, p: { email: string }) =>
+  query.selectFrom('users').selectAll().where('email', '=', p.email),
+);
+
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return byEmail.first(db, { email });
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return statement<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+const byId = prepared((query, p: { id: number }) => query.selectFrom('users').selectAll().where('id', '=', p.id));
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return byId.first(db, { id });
 }
 
-export function insertUser(db: Db, user: NewUser): number {
-  const result = statement(
-    db,
-    `INSERT INTO users (email, password_hash, name, role, phone, country, kyc_status, referral_code, created_at)
-     VALUES (@email, @passwordHash, @name, @role, @phone, @country, @kycStatus, @referralCode, @createdAt)`,
-  ).run(user);
-  return Number(result.lastInsertRowid);
+const byReferralCode = prepared((query, p: { code: string }) =>
+  query.selectFrom('users').select('id').where('referral_code', '=', p.code),
+);
+
+export async function referralCodeTaken(db: Db, code: string): Promise<boolean> {
+  return (await byReferralCode.first(db, { code })) !== undefined;
 }
 
-export function updateProfile(db: Db, id: number, profile: { name: string; phone: string; country: string }): void {
-  statement(db, 'UPDATE users SET name = @name, phone = @phone, country = @country WHERE id = @id').run({
-    id,
-    ...profile,
-  });
+const addUser = prepared((query, p: NewUser) =>
+  query
+    .insertInto('users')
+    .values({
+      email: p.email,
+      password_hash: p.passwordHash,
+      name: p.name,
+      role: p.role,
+      phone: p.phone,
+      country: p.country,
+      kyc_status: p.kycStatus,
+      referral_code: p.referralCode,
+      created_at: p.createdAt,
+    })
+    .returning('id'),
+);
+
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await addUser.first(db, user);
+  if (row === undefined) throw new Error('the new user was not returned');
+  return row.id;
 }
 
-export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
-  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+const setProfile = prepared((query, p: { id: number; name: string; phone: string; country: string }) =>
+  query.updateTable('users').set({ name: p.name, phone: p.phone, country: p.country }).where('id', '=', p.id),
+);
+
+export async function updateProfile(
+  db: Db,
+  id: number,
+  profile: { name: string; phone: string; country: string },
+): Promise<void> {
+  await setProfile.run(db, { id, ...profile });
+}
+
+const setPasswordHash = prepared((query, p: { id: number; passwordHash: string }) =>
+  query.updateTable('users').set({ password_hash: p.passwordHash }).where('id', '=', p.id),
+);
+
+export async function updatePasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await setPasswordHash.run(db, { id, passwordHash });
+}
+
+type KycMove = PreparedQuery<Record<string, string | number>, unknown>;
+const kycMoves = new Map<number, KycMove>();
+
+// One query per number of statuses moved from: the list is a parameter each.
+function kycMove(count: number): KycMove {
+  let found = kycMoves.get(count);
+  if (found === undefined) {
+    found = prepared((query, p: Record<string, string | number>) =>
+      query
+        .updateTable('users')
+        .set({ kyc_status: p.to as string })
+        .where('id', '=', p.id as number)
+        .where(
+          'kyc_status',
+          'in',
+          Array.from({ length: count }, (_, index) => p[`from${index}`] as string),
+        ),
+    );
+    kycMoves.set(count, found);
+  }
+  return found;
 }
 
 /** Moves the KYC status only from one of `from`; gives false when the status was elsewhere. */
-export function moveKycStatus(db: Db, id: number, from: readonly string[], to: string): boolean {
-  const placeholders = from.map(() => '?').join(', ');
-  const result = statement(db, `UPDATE users SET kyc_status = ? WHERE id = ? AND kyc_status IN (${placeholders})`).run(
-    to,
-    id,
-    ...from,
-  );
-  return result.changes === 1;
+export async function moveKycStatus(db: Db, id: number, from: readonly string[], to: string): Promise<boolean> {
+  const params: Record<string, string | number> = { id, to };
+  from.forEach((status, index) => {
+    params[`from${index}`] = status;
+  });
+  return (await kycMove(from.length).run(db, params)) === 1;
 }
 
 export interface KycDocumentRow {
@@ -70,22 +128,28 @@ export interface KycDocumentRow {
   file_name: string;
 }
 
-export function listKycDocuments(db: Db, userId: number): KycDocumentRow[] {
-  return statement<[number], KycDocumentRow>(
-    db,
-    'SELECT document_type, status, file_name FROM kyc_documents WHERE user_id = ? ORDER BY id',
-  ).all(userId);
+const documentsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('kyc_documents')
+    .select(['document_type', 'status', 'file_name'])
+    .where('user_id', '=', p.userId)
+    .orderBy('id'),
+);
+
+export function listKycDocuments(db: Db, userId: number): Promise<KycDocumentRow[]> {
+  return documentsOf.all(db, { userId });
 }
 
-export function insertKycDocument(
+const addDocument = prepared((query, p: { userId: number; type: string; status: string; fileName: string }) =>
+  query
+    .insertInto('kyc_documents')
+    .values({ user_id: p.userId, document_type: p.type, status: p.status, file_name: p.fileName }),
+);
+
+export async function insertKycDocument(
   db: Db,
   userId: number,
   doc: { type: string; status: string; fileName: string },
-): void {
-  statement(db, 'INSERT INTO kyc_documents (user_id, document_type, status, file_name) VALUES (?, ?, ?, ?)').run(
-    userId,
-    doc.type,
-    doc.status,
-    doc.fileName,
-  );
+): Promise<void> {
+  await addDocument.run(db, { userId, ...doc });
 }

@@ -5,7 +5,7 @@ import { demoInstruments } from '../../../src/api/demoInstruments';
 // feed fails), so the two can never disagree on symbols, decimals or spreads.
 export const startingInstruments: readonly Instrument[] = demoInstruments;
 
-export type Quote = InstrumentQuote;
+type Quote = InstrumentQuote;
 
 export interface PriceFeed {
   readonly seed: number;
@@ -14,7 +14,7 @@ export interface PriceFeed {
 
 /** One price step per this many milliseconds of the clock. */
 export const STEP_MS = 5_000;
-export const HISTORY_LENGTH = 7;
+const HISTORY_LENGTH = 7;
 
 // Each price follows a mean-reverting walk x(k) = φ·x(k−1) + ε(k) with ε uniform in
 // [−1, 1), written as the sum Σ φ^j·ε(k−j). That makes the price a pure function of

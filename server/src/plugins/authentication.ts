@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { bearerToken, hashToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { findSessionUser } from '../db/sessions';
@@ -18,13 +18,13 @@ export type Authentication = { ok: true; userId: number; tokenHash: string } | {
 export const sessionExpired = (): ApiFailure =>
   new ApiFailure(401, 'SESSION_EXPIRED', 'Your session has expired. Please sign in again.');
 
-export function authenticate(ctx: AppContext, request: FastifyRequest): Authentication {
+export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<Authentication> {
   const token = bearerToken(request.headers.authorization);
   if (token === undefined) {
     return { ok: false, failure: new ApiFailure(401, 'UNAUTHENTICATED', 'Please sign in to continue.') };
   }
   const tokenHash = hashToken(token);
-  const userId = findSessionUser(ctx.db, tokenHash, ctx.now());
+  const userId = await findSessionUser(ctx.db, tokenHash, ctx.now());
   if (userId === undefined) {
     return { ok: false, failure: sessionExpired() };
   }
@@ -32,9 +32,9 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): Authenti
 }
 
 /** Refuses the request with 401 unless it carries a live bearer token. */
-export function requireSession(ctx: AppContext): onRequestHookHandler {
+export function requireSession(ctx: AppContext): onRequestAsyncHookHandler {
   return async (request) => {
-    const result = authenticate(ctx, request);
+    const result = await authenticate(ctx, request);
     if (!result.ok) throw result.failure;
     request.userId = result.userId;
     request.tokenHash = result.tokenHash;

@@ -114,7 +114,7 @@ describe('JSON answers', () => {
       payload: gzipSync(JSON.stringify({ email: client.email, password: client.password })),
     });
     expect(response.statusCode).toBe(400);
-    expect((response.json() as { error: { code: string } }).error.code).toBe('INVALID_JSON');
+    expect(response.json<{ error: { code: string } }>().error.code).toBe('INVALID_JSON');
   });
 });
 

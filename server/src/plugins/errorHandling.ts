@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseBusy } from '../db/database';
 import { ApiFailure, errorBody } from '../errors';
 import { validationFailure } from '../validation';
 
@@ -22,10 +23,6 @@ const frameworkMessages: Record<string, { status: number; code: string; message:
 const SERVICE_BUSY = 'The service is busy. Please try again.';
 /** Seconds a client is asked to wait before trying again when the database is busy. */
 const BUSY_RETRY_AFTER_SECONDS = 1;
-
-/** SQLite's answer when another connection holds the lock longer than the busy timeout. */
-const isDatabaseBusy = (error: { code?: unknown }): boolean =>
-  typeof error.code === 'string' && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
 
 function toFailure(error: FastifyError): ApiFailure {
   if (error instanceof ApiFailure) return error;

@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { inWriteTransaction } from '../db/database';
-import { deleteAnswersUntil, findAnswer, storeAnswer } from '../db/idempotency';
+import { inWriteTransaction, type Db } from '../db/database';
+import { claimKey, deleteAnswersUntil, findAnswer, storeAnswer } from '../db/idempotency';
 import { ApiFailure } from '../errors';
 import type { JsonSchema } from '../schemas/common';
 
 // A phone that loses the answer to a deposit sends it again. With an
 // Idempotency-Key the second request finds the answer of the first one, stored in
-// the same transaction as the movement, and moves nothing.
+// the same transaction as the movement, and moves nothing, whichever process of
+// the deployment it reaches.
 
 export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 const REPLAYED_HEADER = 'idempotent-replayed';
@@ -50,39 +51,35 @@ function requestHash(request: FastifyRequest): string {
 }
 
 /**
- * Runs `apply` (synchronous database work that answers the request or throws a
- * refusal) at most once per key of the signed-in user. Lookup, work and storing
- * the answer share one IMMEDIATE transaction, so two requests with one key at
- * once cannot both apply: the second waits for the lock and finds the answer.
+ * Runs `apply` (database work on the handle it is given, which answers the request
+ * or throws a refusal) at most once per key of the signed-in user. Claiming the key,
+ * the work and storing the answer share one write transaction, so two requests with
+ * one key at once cannot both apply: the second waits for the first to commit, on
+ * the key itself, and finds its answer. A refusal undoes the claim with the work.
  */
 export function applyOnce<T extends object>(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  apply: () => T,
-): T {
+  apply: (db: Db) => Promise<T>,
+): Promise<T> {
   const key = request.headers['idempotency-key'];
-  if (typeof key !== 'string') return apply();
+  if (typeof key !== 'string') return apply(ctx.db);
   const hash = requestHash(request);
-  const { db } = ctx;
-  return inWriteTransaction(db, (): T => {
+  const { userId } = request;
+  return inWriteTransaction(ctx.db, async (tx): Promise<T> => {
     const now = ctx.now();
-    const stored = findAnswer(db, request.userId, key, now - IDEMPOTENCY_KEY_TTL_MS);
-    if (stored !== undefined) {
+    const expiredUntil = now - IDEMPOTENCY_KEY_TTL_MS;
+    if (!(await claimKey(tx, { userId, key, requestHash: hash, createdAt: now, expiredUntil }))) {
+      const stored = await findAnswer(tx, userId, key, expiredUntil);
+      if (stored === undefined) throw new Error('a claimed request key has no answer');
       if (stored.request_hash !== hash) throw keyReused();
       reply.code(stored.status).header(REPLAYED_HEADER, 'true');
       return JSON.parse(stored.response) as T;
     }
-    const answer = apply();
-    deleteAnswersUntil(db, now - IDEMPOTENCY_KEY_TTL_MS);
-    storeAnswer(db, {
-      userId: request.userId,
-      key,
-      requestHash: hash,
-      status: 200,
-      response: JSON.stringify(answer),
-      createdAt: now,
-    });
+    const answer = await apply(tx);
+    await deleteAnswersUntil(tx, expiredUntil);
+    await storeAnswer(tx, { userId, key, status: 200, response: JSON.stringify(answer) });
     return answer;
   });
 }

@@ -42,7 +42,7 @@ function inspect(root: unknown): void {
   }
 }
 
-export function parseJsonBody(raw: string): unknown {
+function parseJsonBody(raw: string): unknown {
   if (raw === '') throw refused('Request body must not be empty', null, 'INVALID_JSON');
   let parsed: unknown;
   try {

@@ -1,7 +1,16 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, client, partner, refusal, signIn, startTestServer, type TestServer } from '../test/helpers';
+import {
+  anyNumber,
+  anyString,
+  bearer,
+  client,
+  partner,
+  refusal,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../test/helpers';
 import { MAX_SESSIONS_PER_USER, tooManySignIns } from './auth';
 
 const signInRequest = (payload: object, remoteAddress = '203.0.113.7') => ({
@@ -21,27 +30,20 @@ describe('POST /api/auth/signin', () => {
   it('gives a 256-bit token and the user, and stores only the token hash', async () => {
     const response = await server.app.inject(signInRequest({ email: client.email, password: client.password }));
     expect(response.statusCode).toBe(200);
-    const { data } = response.json() as { data: { token: string; user: Record<string, unknown> } };
-    expect(data.user).toEqual({ id: expect.any(Number), email: client.email, name: 'Alex Morgan', role: 'client' });
+    const { data } = response.json<{ data: { token: string; user: Record<string, unknown> } }>();
+    expect(data.user).toEqual({ id: anyNumber, email: client.email, name: 'Alex Morgan', role: 'client' });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Buffer.from(data.token, 'base64url')).toHaveLength(32);
 
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      const sessions = db.prepare('SELECT token_hash, expires_at, created_at FROM sessions').all() as {
-        token_hash: string;
-        expires_at: number;
-        created_at: number;
-      }[];
-      const stored = sessions.find((row) => row.token_hash === createHash('sha256').update(data.token).digest('hex'));
-      expect(stored).toBeDefined();
-      expect(stored?.expires_at).toBe(server.now() + 7 * 24 * 60 * 60 * 1000);
-      expect(JSON.stringify(sessions)).not.toContain(data.token);
-      const hashes = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-      expect(hashes.every((row) => row.password_hash.startsWith('$argon2id$'))).toBe(true);
-    } finally {
-      db.close();
-    }
+    const sessions = await server.database.rows<{ token_hash: string; expires_at: number; created_at: number }>(
+      'SELECT token_hash, expires_at, created_at FROM sessions',
+    );
+    const stored = sessions.find((row) => row.token_hash === createHash('sha256').update(data.token).digest('hex'));
+    expect(stored).toBeDefined();
+    expect(stored?.expires_at).toBe(server.now() + 7 * 24 * 60 * 60 * 1000);
+    expect(JSON.stringify(sessions)).not.toContain(data.token);
+    const hashes = await server.database.rows<{ password_hash: string }>('SELECT password_hash FROM users');
+    expect(hashes.every((row) => row.password_hash.startsWith('$argon2id$'))).toBe(true);
   });
 
   it('matches the e-mail address without regard to case or surrounding blanks', async () => {
@@ -92,7 +94,7 @@ describe('GET /api/auth/check', () => {
     expect(response.json()).toEqual({
       success: true,
       authenticated: true,
-      user: { id: expect.any(Number), email: client.email, role: 'client' },
+      user: { id: anyNumber, email: client.email, role: 'client' },
     });
   });
 
@@ -107,7 +109,7 @@ describe('GET /api/auth/check', () => {
     expect(response.json()).toMatchObject({
       success: false,
       authenticated: false,
-      error: { message: expect.any(String) },
+      error: { message: anyString },
     });
   });
 
@@ -291,7 +293,7 @@ describe('POST /api/auth/signout', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ success: true, data: { signedOut: true } });
 
-    const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as { paths: Record<string, object> };
+    const doc = (await server.app.inject({ url: '/api/openapi.json' })).json<{ paths: Record<string, object> }>();
     const routes = Object.entries(doc.paths)
       .filter(([path]) => path.startsWith('/api/portal/'))
       .flatMap(([path, methods]) =>
@@ -320,9 +322,9 @@ describe('POST /api/auth/signout', () => {
         return bearer(token);
       },
     ],
-    ['a token nobody was given', async () => bearer('B'.repeat(43))],
-    ['no token', async () => ({})],
-    ['a malformed header', async () => ({ authorization: 'Bearer' })],
+    ['a token nobody was given', () => Promise.resolve(bearer('B'.repeat(43)))],
+    ['no token', () => Promise.resolve({})],
+    ['a malformed header', () => Promise.resolve({ authorization: 'Bearer' })],
   ])('answers 200 with the envelope for %s', async (_case, headers) => {
     const response = await signOut(await headers());
     expect(response.statusCode).toBe(200);

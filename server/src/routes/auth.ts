@@ -3,7 +3,7 @@ import { verifyDecoy, verifyPassword } from '../auth/passwords';
 import { createSignInThrottle, type SignInThrottleSettings } from '../auth/signInThrottle';
 import { bearerToken, hashToken, newToken } from '../auth/tokens';
 import type { AppContext } from '../context';
-import { inTransaction } from '../db/database';
+import { inWriteTransaction } from '../db/database';
 import { deleteExpiredSessions, deleteSession, insertSession, keepNewestSessions } from '../db/sessions';
 import { findUserByEmail, findUserById, type UserRow } from '../db/users';
 import { ApiFailure, errorBody } from '../errors';
@@ -82,7 +82,8 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       // A client that hung up early may leave no address; it still counts, under one shared name.
-      const attempt = throttle.begin(email, (request.ip as string | undefined) ?? 'unknown');
+      const address: string | undefined = request.ip;
+      const attempt = await throttle.begin(email, address ?? 'unknown');
       if (!attempt.allowed) {
         const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
         reply.header('retry-after', String(seconds));
@@ -91,13 +92,13 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
       let valid = false;
       let user: UserRow | undefined;
       try {
-        user = findUserByEmail(ctx.db, email);
+        user = await findUserByEmail(ctx.db, email);
         valid =
           user === undefined
             ? await verifyDecoy(request.body.password)
             : await verifyPassword(user.password_hash, request.body.password);
       } finally {
-        attempt.settle(valid);
+        await attempt.settle(valid);
       }
       if (user === undefined || !valid) {
         throw new ApiFailure(401, 'INVALID_CREDENTIALS', 'Invalid email or password');
@@ -105,16 +106,16 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
       const now = ctx.now();
       const token = newToken();
       const userId = user.id;
-      inTransaction(ctx.db, () => {
-        deleteExpiredSessions(ctx.db, now);
-        insertSession(ctx.db, hashToken(token), userId, now, now + ctx.tokenTtlMs);
-        keepNewestSessions(ctx.db, userId, MAX_SESSIONS_PER_USER);
+      await inWriteTransaction(ctx.db, async (tx) => {
+        await deleteExpiredSessions(tx, now);
+        await insertSession(tx, hashToken(token), userId, now, now + ctx.tokenTtlMs);
+        await keepNewestSessions(tx, userId, MAX_SESSIONS_PER_USER);
       });
       return { success: true, data: { token, user: toUser(user) } };
     },
   );
 
-  await app.register(async (scope) => {
+  await app.register((scope, _options, done) => {
     // A sign-out has nothing to say: an empty JSON body counts as none.
     replaceJsonParser(scope, (request, raw, done) =>
       raw.length === 0 ? done(null, undefined) : jsonBodyParser(request, raw, done),
@@ -134,10 +135,11 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
       },
       async (request) => {
         const token = bearerToken(request.headers.authorization);
-        if (token !== undefined) deleteSession(ctx.db, hashToken(token));
+        if (token !== undefined) await deleteSession(ctx.db, hashToken(token));
         return { success: true, data: { signedOut: true } };
       },
     );
+    done();
   });
 
   app.get(
@@ -171,8 +173,8 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
       },
     },
     async (request, reply) => {
-      const result = authenticate(ctx, request);
-      const user = result.ok ? findUserById(ctx.db, result.userId) : undefined;
+      const result = await authenticate(ctx, request);
+      const user = result.ok ? await findUserById(ctx.db, result.userId) : undefined;
       if (user === undefined) {
         const { message, code, field } = result.ok ? sessionExpired() : result.failure;
         return reply

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, refusal, startTestServer, type TestServer } from '../test/helpers';
 
@@ -17,32 +16,28 @@ describe('GET /api/health', () => {
   });
 
   it('answers 503 in the envelope while the database cannot answer, and ok again once it can', async () => {
-    // Another connection takes the table away under the running server, as a replaced or damaged file would.
-    const other = new Database(server.dbPath);
-    try {
-      other.exec('ALTER TABLE schema_migrations RENAME TO schema_migrations_away');
-      const failed = await server.app.inject({ url: '/api/health' });
-      expect(refusal(failed, 503)).toEqual({
-        message: 'The service is unavailable. Please try again later.',
-        code: 'SERVICE_UNAVAILABLE',
-        field: null,
-      });
-      expect(failed.body).not.toMatch(/schema_migrations|SQLITE|no such table/i);
+    // Another connection takes the table away under the running server, as a replaced or damaged database would.
+    const { database } = server;
+    await database.exec('ALTER TABLE schema_migrations RENAME TO schema_migrations_away');
+    const failed = await server.app.inject({ url: '/api/health' });
+    expect(refusal(failed, 503)).toEqual({
+      message: 'The service is unavailable. Please try again later.',
+      code: 'SERVICE_UNAVAILABLE',
+      field: null,
+    });
+    expect(failed.body).not.toMatch(/schema_migrations|SQLITE|no such table|does not exist/i);
 
-      other.exec('ALTER TABLE schema_migrations_away RENAME TO schema_migrations');
-      expect((await server.app.inject({ url: '/api/health' })).json()).toEqual({
-        success: true,
-        data: { status: 'ok' },
-      });
-    } finally {
-      other.close();
-    }
+    await database.exec('ALTER TABLE schema_migrations_away RENAME TO schema_migrations');
+    expect((await server.app.inject({ url: '/api/health' })).json()).toEqual({
+      success: true,
+      data: { status: 'ok' },
+    });
   });
 
   it('is in the OpenAPI document, open to anyone, with both of its answers', async () => {
-    const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as {
+    const doc = (await server.app.inject({ url: '/api/openapi.json' })).json<{
       paths: Record<string, Record<string, { security?: unknown; responses: Record<string, unknown> }>>;
-    };
+    }>();
     const health = doc.paths['/api/health'];
     expect(Object.keys(health)).toEqual(['get']);
     expect(health.get.security).toBeUndefined();

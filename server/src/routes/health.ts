@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import type { AppContext } from '../context';
-import { statement } from '../db/database';
+import { checkDatabase } from '../db/database';
 import { errorBody } from '../errors';
 import { dataEnvelope, errorEnvelope, record, text } from '../schemas/common';
 
@@ -8,11 +8,8 @@ interface HealthRouteOptions {
   ctx: AppContext;
 }
 
-// A read of a table, not "SELECT 1": that would answer without touching the database file.
-const DATABASE_CHECK = 'SELECT MAX(version) AS version FROM schema_migrations';
-
 /** For load balancers and process monitors: no token, and nothing about the server beyond "it answers". */
-export const healthRoutes: FastifyPluginAsync<HealthRouteOptions> = async (app, { ctx }) => {
+export const healthRoutes: FastifyPluginCallback<HealthRouteOptions> = (app, { ctx }, done) => {
   app.get(
     '/health',
     {
@@ -30,7 +27,7 @@ export const healthRoutes: FastifyPluginAsync<HealthRouteOptions> = async (app, 
     },
     async (request, reply) => {
       try {
-        statement(ctx.db, DATABASE_CHECK).get();
+        await checkDatabase(ctx.db);
       } catch (error) {
         request.log.error({ err: error }, 'database check failed');
         return reply
@@ -40,4 +37,5 @@ export const healthRoutes: FastifyPluginAsync<HealthRouteOptions> = async (app, 
       return { success: true, data: { status: 'ok' } };
     },
   );
+  done();
 };

@@ -1,9 +1,119 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { expect } from 'vitest';
 import { defaultDemoAccounts, type DemoAccount } from '../../../src/config/demoAccounts';
 import { buildApp, type AppOptions } from '../app';
+import { openDatabase, type OpenDb } from '../db/database';
+
+/**
+ * The database the server tests run on: SQLite by default; PostgreSQL in the
+ * server-pg project, which sets SERVER_TEST_DB=postgres and needs TEST_DATABASE_URL
+ * (a database the tests may create their own databases from).
+ */
+const testEngine: 'sqlite' | 'postgres' = process.env.SERVER_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+export const onPostgres = testEngine === 'postgres';
+
+function adminUrl(): string {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  if (url === undefined || url === '') throw new Error('the PostgreSQL tests need TEST_DATABASE_URL');
+  return url;
+}
+
+async function asAdmin(statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: adminUrl() });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
+// Test queries are written with "?" placeholders, as SQLite takes them.
+const numbered = (text: string): string => {
+  let index = 0;
+  return text.replace(/\?/g, () => `$${(index += 1)}`);
+};
+
+const exactIntegers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === 20 ? Number : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** A throwaway database of the engine under test, and a way to look into it past the server. */
+export interface TestDatabase {
+  /** The database settings of a server on it. */
+  options: Pick<AppOptions, 'dbPath' | 'databaseUrl' | 'dbPoolSize'>;
+  /** A folder of the test's own, for files beside the database. */
+  dir: string;
+  /** Rows of a query run on a connection of its own (bigints as numbers). */
+  rows<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** Runs statements on a connection of its own. */
+  exec(text: string): Promise<void>;
+  /** Opens the data access layer on it, as the server would (nothing migrated yet). */
+  open(): Promise<OpenDb>;
+  drop(): Promise<void>;
+}
+
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'portal-test-'));
+  if (!onPostgres) {
+    const dbPath = join(dir, 'portal.db');
+    const connection = <T>(work: (db: BetterSqlite3.Database) => T): T => {
+      const db = new BetterSqlite3(dbPath);
+      try {
+        return work(db);
+      } finally {
+        db.close();
+      }
+    };
+    return {
+      options: { dbPath },
+      dir,
+      // Through a promise, so that a failing statement rejects as it does on PostgreSQL.
+      rows: <T>(text: string, params: unknown[] = []) =>
+        new Promise<T[]>((resolve) => resolve(connection((db) => db.prepare<unknown[], T>(text).all(...params)))),
+      exec: (text) => new Promise<void>((resolve) => resolve(connection((db) => void db.exec(text)))),
+      open: () => openDatabase({ path: dbPath }),
+      drop: () => {
+        rmSync(dir, { recursive: true, force: true });
+        return Promise.resolve();
+      },
+    };
+  }
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await asAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl());
+  url.pathname = `/${name}`;
+  const databaseUrl = url.href;
+  const connection = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: databaseUrl, types: exactIntegers });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    // Many test servers run at once: a few connections each are plenty.
+    options: { dbPath: join(dir, 'unused.db'), databaseUrl, dbPoolSize: 4 },
+    dir,
+    rows: <T>(text: string, params: unknown[] = []) =>
+      connection(async (client) => (await client.query(numbered(text), params)).rows as T[]),
+    exec: (text) => connection(async (client) => void (await client.query(text))),
+    open: () => openDatabase({ url: databaseUrl, poolSize: 4 }),
+    drop: async () => {
+      await asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 function demo(role: string): DemoAccount {
   const account = defaultDemoAccounts.find((entry) => entry.role === role);
@@ -20,6 +130,9 @@ export const finance = demo('Finance');
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's database, to look at past the API. */
+  database: TestDatabase;
+  /** The SQLite file (only meaningful on SQLite). */
   dbPath: string;
   dir: string;
   /** Moves the server's clock forward. */
@@ -30,15 +143,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a throwaway database in its own temp folder, with a clock the test controls. */
+/** A server on a throwaway database (a temp file, or a PostgreSQL database of its own), with a clock the test controls. */
 export async function startTestServer(overrides: Partial<AppOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'portal-test-'));
-  const dbPath = join(dir, 'portal.db');
+  const database = await createTestDatabase();
+  const { dir } = database;
+  const { dbPath } = database.options;
   let clock = Date.parse('2026-03-15T12:00:00.000Z');
   const now = () => clock;
   // Suites sign in often; the limit tests set their own small limits.
   const options: AppOptions = {
-    dbPath,
+    ...database.options,
     now,
     priceSeed: 42,
     demoAccounts: [client, partner],
@@ -46,8 +160,16 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
     signInLimitPerIp: 1_000,
     ...overrides,
   };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(options);
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   const server: TestServer = {
-    app: await buildApp(options),
+    app,
+    database,
     dbPath,
     dir,
     advance: (ms) => {
@@ -61,7 +183,7 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
     },
     close: async () => {
       await server.app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
   return server;
@@ -74,8 +196,12 @@ export async function signIn(app: FastifyInstance, account: DemoAccount): Promis
     payload: { email: account.email, password: account.password },
   });
   if (response.statusCode !== 200) throw new Error(`sign-in of ${account.email} failed: ${response.body}`);
-  return (response.json() as { data: { token: string } }).data.token;
+  return response.json<{ data: { token: string } }>().data.token;
 }
+
+// Vitest types its asymmetric matchers `any`; these say what they stand for.
+export const anyNumber = expect.any(Number) as number;
+export const anyString = expect.any(String) as string;
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
@@ -83,7 +209,7 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 export async function getData<T>(app: FastifyInstance, token: string, path: string): Promise<T> {
   const response = await app.inject({ method: 'GET', url: `/api/portal/${path}`, headers: bearer(token) });
   if (response.statusCode !== 200) throw new Error(`GET ${path} failed: ${response.body}`);
-  return (response.json() as { data: T }).data;
+  return response.json<{ data: T }>().data;
 }
 
 export function post(
@@ -95,7 +221,7 @@ export function post(
   return app.inject({ method: 'POST', url: `/api/portal/${path}`, headers: bearer(token), payload });
 }
 
-export interface Envelope {
+interface Envelope {
   success: boolean;
   error?: { message: string; code: string; field: string | null };
 }
@@ -105,14 +231,14 @@ export function refusal(
   response: LightMyRequestResponse,
   status: number,
 ): { message: string; code: string; field: string | null } {
-  const body = response.json() as Envelope;
+  const body = response.json<Envelope>();
   if (response.statusCode !== status || body.success !== false || body.error === undefined) {
     throw new Error(`expected a ${status} refusal, got ${response.statusCode}: ${response.body}`);
   }
   return body.error;
 }
 
-export interface WalletView {
+interface WalletView {
   id: string;
   balance: number;
   currency: string;

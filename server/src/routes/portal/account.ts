@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { hashPassword, verifyPassword } from '../../auth/passwords';
 import { insertNotification } from '../../db/notifications';
 import { deleteOtherSessions } from '../../db/sessions';
 import { insertTradingAccount, tradingAccountExists } from '../../db/trading';
 import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users';
-import { inTransaction, inWriteTransaction, type Db } from '../../db/database';
+import { inWriteTransaction, type Db } from '../../db/database';
 import { ApiFailure, invalid } from '../../errors';
 import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency';
 import { profileSchema, toProfile, toTradingAccount, tradingAccountSchema } from '../../records';
@@ -48,13 +48,13 @@ function kycRefusal(status: string): ApiFailure {
   return new ApiFailure(409, 'KYC_NOT_SUBMITTABLE', message);
 }
 
-function userOf(db: Db, userId: number) {
-  const user = findUserById(db, userId);
+async function userOf(db: Db, userId: number) {
+  const user = await findUserById(db, userId);
   if (user === undefined) throw new Error(`session user ${userId} has no row`);
   return user;
 }
 
-export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
 
   app.post(
@@ -76,11 +76,11 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       },
     },
     async (request, reply) =>
-      applyOnce(ctx, request, reply, () => {
+      applyOnce(ctx, request, reply, async (outer) => {
         const userId = request.userId;
-        const moved = inTransaction(db, () => {
-          if (!moveKycStatus(db, userId, SUBMITTABLE_KYC, 'submitted')) return false;
-          insertNotification(db, userId, {
+        const moved = await inWriteTransaction(outer, async (tx) => {
+          if (!(await moveKycStatus(tx, userId, SUBMITTABLE_KYC, 'submitted'))) return false;
+          await insertNotification(tx, userId, {
             type: 'info',
             title: 'Documents submitted',
             message: 'Your identity documents were received. Review typically takes 1-2 business days.',
@@ -89,7 +89,7 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
           });
           return true;
         });
-        if (!moved) throw kycRefusal(userOf(db, userId).kyc_status);
+        if (!moved) throw kycRefusal((await userOf(outer, userId)).kyc_status);
         return { success: true, data: { kycStatus: 'submitted' } };
       }),
   );
@@ -114,8 +114,8 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
     },
     async (request) => {
       const { name, phone = '', country = '' } = request.body;
-      updateProfile(db, request.userId, { name: tidy(name), phone: phone.trim(), country: tidy(country) });
-      return { success: true, data: { user: toProfile(userOf(db, request.userId)) } };
+      await updateProfile(db, request.userId, { name: tidy(name), phone: phone.trim(), country: tidy(country) });
+      return { success: true, data: { user: toProfile(await userOf(db, request.userId)) } };
     },
   );
 
@@ -149,14 +149,14 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       },
     },
     async (request) => {
-      const user = userOf(db, request.userId);
+      const user = await userOf(db, request.userId);
       if (!(await verifyPassword(user.password_hash, request.body.currentPassword))) {
         throw invalid('currentPassword', 'Current password is incorrect');
       }
       const passwordHash = await hashPassword(request.body.newPassword);
-      inTransaction(db, () => {
-        updatePasswordHash(db, user.id, passwordHash);
-        deleteOtherSessions(db, user.id, request.tokenHash);
+      await inWriteTransaction(db, async (tx) => {
+        await updatePasswordHash(tx, user.id, passwordHash);
+        await deleteOtherSessions(tx, user.id, request.tokenHash);
       });
       return { success: true, data: { changed: true } };
     },
@@ -179,11 +179,11 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       },
     },
     async (request, reply) =>
-      applyOnce(ctx, request, reply, () => {
+      applyOnce(ctx, request, reply, async (outer) => {
         const { platform, accountNumber } = request.body;
-        const account = inWriteTransaction(db, () => {
-          if (tradingAccountExists(db, accountNumber)) return undefined;
-          return insertTradingAccount(db, request.userId, {
+        const account = await inWriteTransaction(outer, async (tx) => {
+          if (await tradingAccountExists(tx, accountNumber)) return undefined;
+          return insertTradingAccount(tx, request.userId, {
             id: accountNumber,
             platform,
             accountType: 'Standard',
@@ -199,4 +199,5 @@ export const accountRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
         return { success: true, data: { account: toTradingAccount(account) } };
       }),
   );
+  done();
 };

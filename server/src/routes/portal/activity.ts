@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { listTransactions } from '../../db/funds';
 import { listNotifications } from '../../db/notifications';
 import { listEquityPoints, listTrades } from '../../db/trading';
@@ -18,7 +18,7 @@ import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '
 import type { PortalRouteOptions } from './options';
 
 /** Read-only lists of the client's own history. */
-export const activityRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+export const activityRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
   const listRoute = (summary: string, items: Record<string, unknown>, description: string) => ({
     schema: {
@@ -34,13 +34,13 @@ export const activityRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app
     listRoute('Deposits, withdrawals and transfers', transactionSchema, 'Newest first'),
     async (request) => ({
       success: true,
-      data: listTransactions(db, request.userId).map(toTransaction),
+      data: (await listTransactions(db, request.userId)).map(toTransaction),
     }),
   );
 
   app.get('/trades', listRoute('Closed trades', tradeSchema, 'Newest first'), async (request) => ({
     success: true,
-    data: listTrades(db, request.userId).map(toTrade),
+    data: (await listTrades(db, request.userId)).map(toTrade),
   }));
 
   app.get(
@@ -48,18 +48,19 @@ export const activityRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app
     listRoute('Closed trades with their profit', closedTradeSchema, 'Newest first'),
     async (request) => ({
       success: true,
-      data: listTrades(db, request.userId).map(toClosedTrade),
+      data: (await listTrades(db, request.userId)).map(toClosedTrade),
     }),
   );
 
   app.get(
     '/equity-curve',
     listRoute('Daily total equity', equityPointSchema, 'One point per day, oldest first, ending with the latest day'),
-    async (request) => ({ success: true, data: listEquityPoints(db, request.userId).map(toEquityPoint) }),
+    async (request) => ({ success: true, data: (await listEquityPoints(db, request.userId)).map(toEquityPoint) }),
   );
 
   app.get('/notifications', listRoute('Notifications', notificationSchema, 'Newest first'), async (request) => ({
     success: true,
-    data: listNotifications(db, request.userId).map(toNotification),
+    data: (await listNotifications(db, request.userId)).map(toNotification),
   }));
+  done();
 };

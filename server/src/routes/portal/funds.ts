@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { deposit, transfer, withdraw, type MovementResult, type WalletKind, type Wallets } from '../../db/funds';
 import { toCents } from '../../db/money';
 import { ApiFailure, invalid } from '../../errors';
@@ -24,7 +24,7 @@ type DepositMethod = 'bank_transfer' | 'credit_card' | 'crypto' | 'skrill' | 'ne
 // there at once. Card, e-wallet and crypto payments settle on the spot; a bank wire
 // waits for the money to arrive. No label names "transfer" or "withdraw", so the app
 // classifies every one of them as a deposit.
-export const depositMethods: Record<DepositMethod, { label: string; completesAtOnce: boolean }> = {
+const depositMethods: Record<DepositMethod, { label: string; completesAtOnce: boolean }> = {
   bank_transfer: { label: 'Bank Wire Deposit', completesAtOnce: false },
   credit_card: { label: 'Credit Card', completesAtOnce: true },
   crypto: { label: 'Crypto Deposit', completesAtOnce: true },
@@ -39,7 +39,7 @@ const walletNames: Record<WalletKind, string> = { cash: 'Cash', rebate: 'Rebate'
 const cryptoAddress =
   /^(0x[0-9a-fA-F]{40}|bc1[02-9ac-hj-np-z]{11,71}|[13][1-9A-HJ-NP-Za-km-z]{25,34}|T[1-9A-HJ-NP-Za-km-z]{33})$/;
 
-export function withdrawalMethod(destination: string): string {
+function withdrawalMethod(destination: string): string {
   return cryptoAddress.test(tidy(destination)) ? 'Crypto Withdrawal' : 'Bank Withdrawal';
 }
 
@@ -71,9 +71,7 @@ function settled(result: MovementResult) {
   return { success: true, data: { transaction: toTransaction(result.transaction), ...walletsData(result.wallets) } };
 }
 
-export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
-  const { db } = ctx;
-
+export const fundsRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
   app.post<{ Body: DepositBody }>(
     '/deposit',
     {
@@ -90,9 +88,9 @@ export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
       },
     },
     async (request, reply) =>
-      applyOnce(ctx, request, reply, () => {
+      applyOnce(ctx, request, reply, async (db) => {
         const method = depositMethods[request.body.method];
-        const result = deposit(db, {
+        const result = await deposit(db, {
           userId: request.userId,
           amountCents: toCents(request.body.amount),
           method: method.label,
@@ -121,9 +119,9 @@ export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
       },
     },
     async (request, reply) =>
-      applyOnce(ctx, request, reply, () =>
+      applyOnce(ctx, request, reply, async (db) =>
         settled(
-          withdraw(db, {
+          await withdraw(db, {
             userId: request.userId,
             amountCents: toCents(request.body.amount),
             destination: tidy(request.body.destination),
@@ -149,9 +147,9 @@ export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
     async (request, reply) => {
       const { from, to } = request.body;
       if (from === to) throw invalid('to', 'Choose two different wallets');
-      return applyOnce(ctx, request, reply, () =>
+      return applyOnce(ctx, request, reply, async (db) =>
         settled(
-          transfer(db, {
+          await transfer(db, {
             userId: request.userId,
             amountCents: toCents(request.body.amount),
             from,
@@ -163,4 +161,5 @@ export const fundsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
       );
     },
   );
+  done();
 };

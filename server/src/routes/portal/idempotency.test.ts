@@ -120,8 +120,8 @@ describe('a request sent again with its Idempotency-Key', () => {
     const later = await send('deposit', payload, key);
     expect(later.statusCode).toBe(200);
     expect(later.headers['idempotent-replayed']).toBeUndefined();
-    expect((later.json() as { data: { transaction: { id: string } } }).data.transaction.id).not.toBe(
-      (first.json() as { data: { transaction: { id: string } } }).data.transaction.id,
+    expect(later.json<{ data: { transaction: { id: string } } }>().data.transaction.id).not.toBe(
+      first.json<{ data: { transaction: { id: string } } }>().data.transaction.id,
     );
     expect((await snapshot()).transactions).toHaveLength(count + 1);
   });
@@ -182,14 +182,14 @@ describe('the Idempotency-Key header', () => {
   });
 
   it('is described in the OpenAPI document on every route that honours it', async () => {
-    const doc = (await server.app.inject({ url: '/api/openapi.json' })).json() as {
+    const doc = (await server.app.inject({ url: '/api/openapi.json' })).json<{
       paths: Record<
         string,
         {
           post?: { parameters?: { in: string; name: string; required: boolean }[]; responses: Record<string, unknown> };
         }
       >;
-    };
+    }>();
     const honouring = Object.entries(doc.paths)
       .filter(([, route]) =>
         route.post?.parameters?.some((parameter) => parameter.in === 'header' && parameter.name === 'Idempotency-Key'),

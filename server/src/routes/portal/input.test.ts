@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bearer,
@@ -26,7 +25,7 @@ async function snapshot() {
   return {
     state: await getData<PortalStateView>(server.app, token, 'portal-state'),
     transactions: await getData<TransactionView[]>(server.app, token, 'transactions'),
-    tickets: (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(token) })).json() as unknown,
+    tickets: (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(token) })).json<unknown>(),
   };
 }
 
@@ -215,14 +214,9 @@ describe('accepted texts', () => {
     const address = '0x52908400098527886E0F7030069857D2E4169EE7';
     const response = await post(server.app, token, 'withdraw', { amount: 1.01, destination: `\u200b${address}\u200b` });
     expect(response.json()).toMatchObject({ data: { transaction: { method: 'Crypto Withdrawal', amount: 1.01 } } });
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      expect(db.prepare('SELECT destination FROM transactions ORDER BY id DESC LIMIT 1').get()).toEqual({
-        destination: address,
-      });
-    } finally {
-      db.close();
-    }
+    expect(await server.database.rows('SELECT destination FROM transactions ORDER BY id DESC LIMIT 1')).toEqual([
+      { destination: address },
+    ]);
   });
 
   it('read a JSON body that starts with a byte-order mark', async () => {

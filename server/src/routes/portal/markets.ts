@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { quoteSchema } from '../../records';
 import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '../../schemas/common';
 import type { PortalRouteOptions } from './options';
 
-export const marketRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+export const marketRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
   app.get(
     '/market-prices',
     {
@@ -22,4 +22,5 @@ export const marketRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
       return { success: true, data: ctx.prices.quotes() };
     },
   );
+  done();
 };

@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../../../src/config/demoAccounts';
 import {
+  anyNumber,
+  anyString,
   admin,
   bearer,
   client,
@@ -74,7 +75,7 @@ describe('authentication of every portal route', () => {
   afterAll(() => guarded.close());
 
   it('covers every documented portal route', async () => {
-    const doc = (await guarded.app.inject({ url: '/api/openapi.json' })).json() as { paths: Record<string, object> };
+    const doc = (await guarded.app.inject({ url: '/api/openapi.json' })).json<{ paths: Record<string, object> }>();
     const documented = Object.entries(doc.paths)
       .filter(([path]) => path.startsWith('/api/portal/'))
       .flatMap(([path, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${path.slice(12)}`));
@@ -110,7 +111,7 @@ describe('the Client’s portal state', () => {
   it('holds the user, pending KYC and two funded wallets', () => {
     expect(state.user).toMatchObject({ email: client.email, name: 'Alex Morgan', role: 'client' });
     expect(state.kycStatus).toBe('pending');
-    expect(state.cashWallet).toEqual({ id: expect.any(String), balance: 4825.5, currency: 'USD' });
+    expect(state.cashWallet).toEqual({ id: anyString, balance: 4825.5, currency: 'USD' });
     expect(state.rebateWallet.balance).toBeGreaterThan(0);
     expect(state.kycDocuments.every((doc) => typeof doc.fileName === 'string')).toBe(true);
   });
@@ -195,30 +196,30 @@ describe('the Client’s lists', () => {
       'prop/dashboard',
     );
     expect(prop.enrollments[0]).toEqual({
-      id: expect.any(String),
-      templateId: expect.any(String),
-      templateName: expect.any(String),
-      status: expect.any(String),
-      profitPct: expect.any(Number),
-      profitAmount: expect.any(Number),
-      tradingDays: expect.any(Number),
-      startedAt: expect.any(String),
+      id: anyString,
+      templateId: anyString,
+      templateName: anyString,
+      status: anyString,
+      profitPct: anyNumber,
+      profitAmount: anyNumber,
+      tradingDays: anyNumber,
+      startedAt: anyString,
     });
     expect(prop.fundedAccounts[0]).toMatchObject({
-      profitSplitPct: expect.any(Number),
-      withdrawable: expect.any(Number),
+      profitSplitPct: anyNumber,
+      withdrawable: anyNumber,
     });
     expect(prop.templates.length).toBeGreaterThanOrEqual(3);
     expect(prop.templates[0]).toMatchObject({
-      name: expect.any(String),
-      price: expect.any(Number),
-      accountSize: expect.any(Number),
+      name: anyString,
+      price: anyNumber,
+      accountSize: anyNumber,
     });
   });
 
   it('has three support tickets in the support envelope', async () => {
     const response = await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(clientToken) });
-    const body = response.json() as { success: boolean; tickets: { status: string; createdAt: string }[] };
+    const body = response.json<{ success: boolean; tickets: { status: string; createdAt: string }[] }>();
     expect(body.success).toBe(true);
     expect(body.tickets).toHaveLength(3);
     expect(isNewestFirst(body.tickets.map((ticket) => ticket.createdAt))).toBe(true);
@@ -228,15 +229,10 @@ describe('the Client’s lists', () => {
 describe('the other demo accounts', () => {
   const everyone = [client, partner, admin, support, compliance, finance];
 
-  it('store every transaction under the kind the app reads from its method text', () => {
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      const rows = db.prepare('SELECT kind, method FROM transactions').all() as { kind: string; method: string }[];
-      expect(new Set(rows.map((row) => row.kind))).toEqual(new Set(['deposit', 'withdrawal', 'transfer']));
-      expect(rows.filter((row) => kindOf(row.method) !== row.kind)).toEqual([]);
-    } finally {
-      db.close();
-    }
+  it('store every transaction under the kind the app reads from its method text', async () => {
+    const rows = await server.database.rows<{ kind: string; method: string }>('SELECT kind, method FROM transactions');
+    expect(new Set(rows.map((row) => row.kind))).toEqual(new Set(['deposit', 'withdrawal', 'transfer']));
+    expect(rows.filter((row) => kindOf(row.method) !== row.kind)).toEqual([]);
   });
 
   it('vary: the Partner has 15+ referrals and approved KYC, Support has no trading accounts, roles map to role texts', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { listEnrollments, listFundedAccounts, listPropTemplates, listReferrals } from '../../db/rewards';
 import {
   enrollmentSchema,
@@ -14,7 +14,7 @@ import { bearerSecurity, dataEnvelope, list, portalGetErrors, record, responses 
 import type { PortalRouteOptions } from './options';
 
 /** The referral programme and the funded-trading challenges. */
-export const rewardsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+export const rewardsRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
 
   app.get(
@@ -27,7 +27,10 @@ export const rewardsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
         response: responses(dataEnvelope(record({ referrals: list(referralSchema, 'Newest first') })), portalGetErrors),
       },
     },
-    async (request) => ({ success: true, data: { referrals: listReferrals(db, request.userId).map(toReferral) } }),
+    async (request) => ({
+      success: true,
+      data: { referrals: (await listReferrals(db, request.userId)).map(toReferral) },
+    }),
   );
 
   app.get(
@@ -52,10 +55,11 @@ export const rewardsRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
     async (request) => ({
       success: true,
       data: {
-        enrollments: listEnrollments(db, request.userId).map(toEnrollment),
-        fundedAccounts: listFundedAccounts(db, request.userId).map(toFundedAccount),
-        templates: listPropTemplates(db).map(toTemplate),
+        enrollments: (await listEnrollments(db, request.userId)).map(toEnrollment),
+        fundedAccounts: (await listFundedAccounts(db, request.userId)).map(toFundedAccount),
+        templates: (await listPropTemplates(db)).map(toTemplate),
       },
     }),
   );
+  done();
 };

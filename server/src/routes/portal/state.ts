@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { inTransaction } from '../../db/database';
 import { getWallets } from '../../db/funds';
 import { toDollars } from '../../db/money';
@@ -30,7 +30,7 @@ import {
 } from '../../schemas/common';
 import type { PortalRouteOptions } from './options';
 
-export const portalStateSchema = record(
+const portalStateSchema = record(
   {
     user: profileSchema,
     kycStatus: text({ enum: ['pending', 'submitted', 'under_review', 'approved', 'rejected'] }),
@@ -45,7 +45,7 @@ export const portalStateSchema = record(
   'Everything the app keeps in memory for the signed-in client',
 );
 
-export const stateRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+export const stateRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
   app.get(
     '/portal-state',
     {
@@ -60,21 +60,27 @@ export const stateRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
       const { db } = ctx;
       const userId = request.userId;
       // One read transaction, so the answer is a consistent snapshot.
-      return inTransaction(db, () => {
-        const user = findUserById(db, userId);
+      return inTransaction(db, async (tx) => {
+        // Sent together: on SQLite they all run at once, without a wait between them.
+        const [user, wallets, referrals, kycDocuments, tradingAccounts, notifications] = await Promise.all([
+          findUserById(tx, userId),
+          getWallets(tx, userId),
+          referralTotals(tx, userId),
+          listKycDocuments(tx, userId),
+          listTradingAccounts(tx, userId),
+          listNotifications(tx, userId),
+        ]);
         if (user === undefined) throw new Error(`session user ${userId} has no row`);
-        const wallets = getWallets(db, userId);
-        const referrals = referralTotals(db, userId);
         return {
           success: true,
           data: {
             user: toProfile(user),
             kycStatus: user.kyc_status,
-            kycDocuments: listKycDocuments(db, userId).map(toKycDocument),
+            kycDocuments: kycDocuments.map(toKycDocument),
             cashWallet: toWallet(wallets.cash),
             rebateWallet: toWallet(wallets.rebate),
-            tradingAccounts: listTradingAccounts(db, userId).map(toTradingAccount),
-            notifications: listNotifications(db, userId).map(toNotification),
+            tradingAccounts: tradingAccounts.map(toTradingAccount),
+            notifications: notifications.map(toNotification),
             referralCode: user.referral_code ?? '',
             referralStats: { referralCount: referrals.count, commissionEarned: toDollars(referrals.earnedCents) },
           },
@@ -82,4 +88,5 @@ export const stateRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, {
       });
     },
   );
+  done();
 };

@@ -20,11 +20,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const ticketsOf = async (as: string) =>
-  (
-    (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(as) })).json() as {
-      tickets: Ticket[];
-    }
-  ).tickets;
+  (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(as) })).json<{
+    tickets: Ticket[];
+  }>().tickets;
 
 const valid = {
   subject: 'Spread widened on gold',
@@ -42,11 +40,11 @@ describe('POST /api/portal/support-ticket', () => {
       description: `\n${valid.description}\t`,
     });
     expect(response.statusCode).toBe(200);
-    const { success, ticket } = response.json() as { success: boolean; ticket: Ticket };
+    const { success, ticket } = response.json<{ success: boolean; ticket: Ticket }>();
     expect(success).toBe(true);
     expect(ticket).toEqual({
       ...valid,
-      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/) as string,
       status: 'open',
       createdAt: new Date(server.now()).toISOString(),
     });

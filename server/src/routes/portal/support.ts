@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { insertTicket, listTickets } from '../../db/support';
 import { invalid } from '../../errors';
 import { ticketSchema, toTicket } from '../../records';
@@ -16,10 +16,10 @@ import {
 import { tidy, visible } from '../../text';
 import type { PortalRouteOptions } from './options';
 
-export const ticketCategories = ['trading', 'account', 'technical', 'billing', 'other'];
-export const ticketPriorities = ['low', 'medium', 'high'];
-export const SUBJECT_MIN = 8;
-export const DESCRIPTION_MIN = 20;
+const ticketCategories = ['trading', 'account', 'technical', 'billing', 'other'];
+const ticketPriorities = ['low', 'medium', 'high'];
+const SUBJECT_MIN = 8;
+const DESCRIPTION_MIN = 20;
 
 interface TicketBody {
   subject: string;
@@ -32,7 +32,7 @@ interface TicketBody {
 const successWith = (member: string, schema: Record<string, unknown>) =>
   record({ success: { type: 'boolean', enum: [true] }, [member]: schema });
 
-export const supportRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, { ctx }) => {
+export const supportRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
 
   app.get(
@@ -45,7 +45,7 @@ export const supportRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
         response: responses(successWith('tickets', list(ticketSchema, 'Newest first')), portalGetErrors),
       },
     },
-    async (request) => ({ success: true, tickets: listTickets(db, request.userId).map(toTicket) }),
+    async (request) => ({ success: true, tickets: (await listTickets(db, request.userId)).map(toTicket) }),
   );
 
   app.post<{ Body: TicketBody }>(
@@ -76,7 +76,7 @@ export const supportRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       if (visible(description).length < DESCRIPTION_MIN) {
         throw invalid('description', `Description must be at least ${DESCRIPTION_MIN} characters`);
       }
-      const ticket = insertTicket(db, request.userId, {
+      const ticket = await insertTicket(db, request.userId, {
         id: randomUUID(),
         subject,
         category: request.body.category,
@@ -88,4 +88,5 @@ export const supportRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app,
       return { success: true, ticket: toTicket(ticket) };
     },
   );
+  done();
 };

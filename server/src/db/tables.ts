@@ -1,0 +1,194 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// The tables as the queries see them. Money is integer cents and times epoch
+// milliseconds on both databases (bigint on PostgreSQL, read back as numbers).
+
+/** A column the database fills in when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  name: string;
+  role: string;
+  phone: Defaulted<string>;
+  country: Defaulted<string>;
+  kyc_status: Defaulted<string>;
+  referral_code: string | null;
+  created_at: number;
+}
+
+interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+interface WalletsTable {
+  id: string;
+  user_id: number;
+  kind: 'cash' | 'rebate';
+  balance_cents: Defaulted<number>;
+  currency: Defaulted<string>;
+}
+
+interface TransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'deposit' | 'withdrawal' | 'transfer';
+  method: string;
+  amount_cents: number;
+  currency: Defaulted<string>;
+  status: string;
+  destination: string | null;
+  from_wallet: 'cash' | 'rebate' | null;
+  to_wallet: 'cash' | 'rebate' | null;
+  created_at: number;
+}
+
+interface KycDocumentsTable {
+  id: Generated<number>;
+  user_id: number;
+  document_type: string;
+  status: string;
+  file_name: string;
+}
+
+interface TradingAccountsTable {
+  id: string;
+  user_id: number;
+  platform: 'MT4' | 'MT5';
+  account_type: string;
+  equity_cents: Defaulted<number>;
+  open_pl_cents: Defaulted<number>;
+  currency: Defaulted<string>;
+  leverage: number;
+  created_at: number;
+}
+
+interface TradesTable {
+  id: Generated<number>;
+  user_id: number;
+  account_id: string;
+  symbol: string;
+  direction: 'BUY' | 'SELL';
+  volume: number;
+  open_price: number;
+  close_price: number;
+  pnl_cents: number;
+  opened_at: number;
+  closed_at: number;
+}
+
+interface EquityPointsTable {
+  user_id: number;
+  day: string;
+  equity_cents: number;
+}
+
+interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  title: string;
+  message: string;
+  is_read: Defaulted<number>;
+  created_at: number;
+}
+
+interface ReferralsTable {
+  id: Generated<number>;
+  user_id: number;
+  referred_name: string;
+  referred_email: string;
+  status: string;
+  earned_cents: Defaulted<number>;
+  joined_at: number;
+}
+
+interface PropTemplatesTable {
+  id: string;
+  name: string;
+  price_cents: number;
+  profit_target_pct: number;
+  account_size_cents: number;
+  max_daily_loss_pct: number;
+  sort_order: number;
+}
+
+interface PropEnrollmentsTable {
+  id: string;
+  user_id: number;
+  template_id: string;
+  status: string;
+  profit_pct: Defaulted<number>;
+  profit_amount_cents: Defaulted<number>;
+  trading_days: Defaulted<number>;
+  started_at: number;
+}
+
+interface FundedAccountsTable {
+  id: string;
+  user_id: number;
+  status: string;
+  profit_split_pct: number;
+  total_profit_cents: Defaulted<number>;
+  withdrawable_cents: Defaulted<number>;
+  created_at: number;
+}
+
+interface SupportTicketsTable {
+  id: string;
+  user_id: number;
+  subject: string;
+  category: string;
+  priority: string;
+  description: string;
+  status: Defaulted<string>;
+  created_at: number;
+}
+
+interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  request_hash: string;
+  status: number;
+  response: string;
+  created_at: number;
+}
+
+interface SignInFailuresTable {
+  account: string;
+  address: string;
+  failures: number;
+  last_failure_at: number;
+  blocked_until: number;
+}
+
+interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  wallets: WalletsTable;
+  transactions: TransactionsTable;
+  kyc_documents: KycDocumentsTable;
+  trading_accounts: TradingAccountsTable;
+  trades: TradesTable;
+  equity_points: EquityPointsTable;
+  notifications: NotificationsTable;
+  referrals: ReferralsTable;
+  prop_templates: PropTemplatesTable;
+  prop_enrollments: PropEnrollmentsTable;
+  funded_accounts: FundedAccountsTable;
+  support_tickets: SupportTicketsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  sign_in_failures: SignInFailuresTable;
+  schema_migrations: SchemaMigrationsTable;
+}
