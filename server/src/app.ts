@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -7,6 +6,7 @@ import type { DemoAccount } from '../../src/config/demoAccounts';
 import type { AppContext } from './context';
 import { migrate, openDatabase, underStartLock } from './db/database';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed';
+import { sharedPriceSeed } from './db/deploymentSettings';
 import { createPriceFeed } from './market/priceFeed';
 import { registerCompression, varyOnEncoding } from './plugins/compression';
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './plugins/errorHandling';
@@ -129,12 +129,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? { path: options.dbPath }
       : { url: options.databaseUrl, poolSize: options.dbPoolSize ?? DEFAULT_POOL_SIZE },
   );
+  let priceSeed: number;
   try {
-    await underStartLock(db, async (tx) => {
+    priceSeed = await underStartLock(db, async (tx) => {
       await migrate(tx, now());
       if (options.seedDemo ?? true) {
         await seedDemoAccounts(tx, options.demoAccounts ?? demoAccountsFromEnv(), now());
       }
+      return options.priceSeed ?? sharedPriceSeed(tx);
     });
   } catch (error) {
     await db.close();
@@ -145,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
-    prices: createPriceFeed(options.priceSeed ?? randomInt(2 ** 31), now),
+    prices: createPriceFeed(priceSeed, now),
   };
 
   const app = Fastify({

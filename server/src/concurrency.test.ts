@@ -40,12 +40,6 @@ interface Store {
 
 interface Backend {
   name: string;
-  /**
-   * Whether both processes may start at once on the fresh database. On PostgreSQL the
-   * first start's migrations and seed are guarded across processes; SQLite's first
-   * start is not, so its second process starts once the first one answers.
-   */
-  startsTogether: boolean;
   open(dir: string): Promise<Store>;
 }
 
@@ -63,7 +57,6 @@ const WALLETS_SQL =
 
 const sqlite: Backend = {
   name: 'SQLite',
-  startsTogether: false,
   open: (dir) => {
     const dbPath = join(dir, 'portal.db');
     return Promise.resolve({
@@ -86,7 +79,6 @@ const sqlite: Backend = {
 function postgres(adminUrl: string): Backend {
   return {
     name: 'PostgreSQL',
-    startsTogether: true,
     open: async (dir) => {
       const name = `c_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: adminUrl });
@@ -291,9 +283,8 @@ for (const backend of backends) {
         await waitUntilHealthy(server);
         return server;
       };
-      const [first, second] = backend.startsTogether
-        ? await Promise.all([start(0), start(1)])
-        : [await start(0), await start(1)];
+      // Both start at once on the new database: one migrates and seeds, the other waits its turn.
+      const [first, second] = await Promise.all([start(0), start(1)]);
 
       const signIn = await fetch(`${first.baseUrl}/api/auth/signin`, {
         method: 'POST',

@@ -446,13 +446,27 @@ export function inWriteTransaction<T>(db: Db, work: Work<T>): Promise<T> {
 /** Any number the processes of one deployment agree on; it names the start lock. */
 const START_LOCK = 7_412_026;
 
+/** How long a starting process waits for another one's migrations and seeding on the same SQLite file. */
+const SQLITE_START_WAIT_MS = 60_000;
+
 /**
  * Runs the start's migrations and seeding so that several processes starting at once
- * on one PostgreSQL database take turns: the first does the work, the others find it
- * done. One SQLite file is started by one process at a time.
+ * on one database take turns: the first does the work, the others find it done. On
+ * SQLite the turn is the write lock, held for the whole start; a seeding takes longer
+ * than the busy timeout, so the others try again until it is theirs.
  */
-export function underStartLock<T>(db: OpenDb, work: Work<T>): Promise<T> {
-  if (db.dialect === 'sqlite') return work(db);
+export async function underStartLock<T>(db: OpenDb, work: Work<T>): Promise<T> {
+  if (db.dialect === 'sqlite') {
+    const deadline = Date.now() + SQLITE_START_WAIT_MS;
+    for (;;) {
+      try {
+        return await inWriteTransaction(db, work);
+      } catch (error) {
+        if (!isDatabaseBusy(error) || Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  }
   return inWriteTransaction(db, async (tx) => {
     await runRaw(tx, `SELECT pg_advisory_xact_lock(${START_LOCK})`);
     return work(tx);

@@ -173,6 +173,11 @@ interface SchemaMigrationsTable {
   applied_at: number;
 }
 
+interface DeploymentSettingsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -191,4 +196,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   sign_in_failures: SignInFailuresTable;
   schema_migrations: SchemaMigrationsTable;
+  deployment_settings: DeploymentSettingsTable;
 }

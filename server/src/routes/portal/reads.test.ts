@@ -305,4 +305,22 @@ describe('GET /api/portal/market-prices', () => {
       expect(Number(quote.bid.toFixed(quote.decimals))).toBe(quote.bid);
     }
   });
+
+  it('walks the same prices in every process on one database when no seed is set', async () => {
+    const unseeded = await startTestServer({ demoAccounts: [client], priceSeed: undefined });
+    try {
+      const bids = async () =>
+        (await getData<{ bid: number }[]>(unseeded.app, await signIn(unseeded.app, client), 'market-prices')).map(
+          (quote) => quote.bid,
+        );
+      const first = await bids();
+      // A later process (or a restart) on the same database reads the seed the first one chose.
+      await unseeded.restart({ priceSeed: undefined });
+      expect(await bids()).toEqual(first);
+      await unseeded.restart({ priceSeed: 7 });
+      expect(await bids()).not.toEqual(first);
+    } finally {
+      await unseeded.close();
+    }
+  });
 });
