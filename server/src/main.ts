@@ -80,7 +80,13 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     signInLimitPerEmail: settings.signInLimitPerEmail,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // From a terminal during development a person reads the log; elsewhere a collector reads JSON lines.
+      ...(process.stdout.isTTY && env.NODE_ENV !== 'production'
+        ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
+        : {}),
+    },
     logRequests: settings.logRequests,
   }).catch((error: unknown) => {
     throw databaseFailure(error, settings);

@@ -171,6 +171,10 @@ describe('server settings from the environment', () => {
     [{ LOG_REQUESTS: 'true' }, true],
     [{ LOG_REQUESTS: ' TRUE ' }, true],
     [{ LOG_REQUESTS: '1' }, true],
+    // In production every request is a line of the log; the demo's price polls are not.
+    [{ NODE_ENV: 'production' }, true],
+    [{ NODE_ENV: 'production', LOG_REQUESTS: 'false' }, false],
+    [{ NODE_ENV: 'development' }, false],
   ])('reads %j as logging every request: %j', (env, expected) => {
     expect(settingsFromEnv(env).logRequests).toBe(expected);
   });

@@ -205,7 +205,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     ),
     trustProxy: trustProxy(env),
     corsOrigins: corsOrigins(env),
-    logRequests: flag(env, 'LOG_REQUESTS', false),
+    logRequests: flag(env, 'LOG_REQUESTS', raw(env, 'NODE_ENV') === 'production'),
     logLevel: logLevel(env),
   };
 }
