@@ -7,7 +7,7 @@ import { buildApp, buildStackFloor, firstScreenSection, measureFirstScreen } fro
 import { measureHistory } from './history';
 import { clientAccount, launchChromium } from './lib/browser';
 import { apiSignIn } from './lib/http';
-import { projectRoot, startPortalServer, type RunningServer } from './lib/processes';
+import { projectRoot, startPortalServer, withScratchDatabase, type RunningServer } from './lib/processes';
 import { markdownTable, type Section } from './lib/report';
 import { measureMarketsTyping } from './markets';
 import { measureRefreshes } from './refresh';
@@ -116,6 +116,27 @@ async function main(): Promise<number> {
     if (wanted('server')) {
       const load = counts.server;
       sections.push(await section('Server', () => measureServer(baseUrl, load.rounds, load.seconds, load.warmUp)));
+      // BENCH_DATABASE_URL (a PostgreSQL server the bench may create a database on): the same rows on PostgreSQL.
+      const postgresAdmin = process.env.BENCH_DATABASE_URL;
+      if (postgresAdmin !== undefined && postgresAdmin !== '') {
+        const title = 'Server on PostgreSQL';
+        sections.push(
+          await section(title, () =>
+            withScratchDatabase(postgresAdmin, async (databaseUrl) => {
+              const onPostgres = await startPortalServer({
+                dbPath: join(workDir, 'unused.db'),
+                staticDir: appDir,
+                databaseUrl,
+              });
+              try {
+                return await measureServer(onPostgres.url, load.rounds, load.seconds, load.warmUp, 'PostgreSQL');
+              } finally {
+                await onPostgres.stop();
+              }
+            }),
+          ),
+        );
+      }
     }
   } finally {
     await stop();

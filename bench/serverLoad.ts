@@ -80,7 +80,10 @@ export async function measureServer(
   rounds: number,
   seconds: number,
   warmUpSeconds: number,
+  /** The database the server runs on, named in each row when it is not the default SQLite file. */
+  database?: string,
 ): Promise<Section> {
+  const on = database === undefined ? '' : ` on ${database}`;
   const hello = await startHelloServer();
   try {
     const { token } = await apiSignIn(baseUrl, clientAccount.email, clientAccount.password);
@@ -116,11 +119,11 @@ export async function measureServer(
     const p99s = state.measured.map((entry) => entry.p99);
     const floorP99s = state.floors.map((entry) => entry.p99);
     return {
-      title: 'Server',
+      title: `Server${on}`,
       rows: [
         rateRow(
           'P5',
-          `GET portal-state, ${STATE_CONNECTIONS} connections: answers per second`,
+          `GET portal-state${on}, ${STATE_CONNECTIONS} connections: answers per second`,
           state.measured,
           'bare Fastify hello-world',
           state.floors,
@@ -128,7 +131,7 @@ export async function measureServer(
         ),
         {
           id: 'P5',
-          what: `GET portal-state, ${STATE_CONNECTIONS} connections: p99 latency`,
+          what: `GET portal-state${on}, ${STATE_CONNECTIONS} connections: p99 latency`,
           median: ms(median(p99s)),
           worst: ms(max(p99s)),
           floor: `bare Fastify hello-world: ${ms(median(floorP99s))}`,
@@ -145,7 +148,7 @@ export async function measureServer(
         },
         rateRow(
           'P5',
-          'cash↔rebate transfers, 1 connection, durable',
+          `cash↔rebate transfers${on}, 1 connection, durable`,
           transfers.measured,
           'hello-world, 1 connection',
           transfers.floors,

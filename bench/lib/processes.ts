@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -74,11 +76,17 @@ async function startNodeServer(
 }
 
 /** The reference portal server over a fresh database, serving the given build. */
-export function startPortalServer(options: { dbPath: string; staticDir: string }): Promise<RunningServer> {
+export function startPortalServer(options: {
+  dbPath: string;
+  staticDir: string;
+  /** A PostgreSQL database to serve from instead of the SQLite file. */
+  databaseUrl?: string;
+}): Promise<RunningServer> {
   return startNodeServer(
     'server/src/main.ts',
     {
       DB_PATH: options.dbPath,
+      ...(options.databaseUrl === undefined ? {} : { DATABASE_URL: options.databaseUrl }),
       STATIC_DIR: options.staticDir,
       PRICE_SEED: '7',
       SIGNIN_LIMIT_PER_IP: '1000000',
@@ -91,4 +99,26 @@ export function startPortalServer(options: { dbPath: string; staticDir: string }
 /** The framework alone: one route answering a small JSON object. */
 export function startHelloServer(): Promise<RunningServer> {
   return startNodeServer('bench/floors/helloServer.ts', {}, '/');
+}
+
+/** Runs `work` on a new, empty PostgreSQL database made through `adminUrl`, dropped afterwards. */
+export async function withScratchDatabase<T>(adminUrl: string, work: (databaseUrl: string) => Promise<T>): Promise<T> {
+  const name = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    return await work(url.href);
+  } finally {
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
 }
