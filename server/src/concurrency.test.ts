@@ -2,12 +2,12 @@ import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePorts } from '../../scripts/freePorts';
 import { defaultDemoAccounts } from '../../src/config/demoAccounts';
 import { seededRandom } from './db/seedProfiles';
 
@@ -125,23 +125,6 @@ interface RunningServer {
   baseUrl: string;
   exited: Promise<void>;
   output(): string;
-}
-
-/** Ports nothing listens on, all held open together while they are picked, so that no two are the same. */
-async function freePorts(count: number): Promise<number[]> {
-  const probes = Array.from({ length: count }, () => createServer());
-  await Promise.all(
-    probes.map(
-      (probe) =>
-        new Promise<void>((resolve, reject) => {
-          probe.once('error', reject);
-          probe.listen(0, '127.0.0.1', resolve);
-        }),
-    ),
-  );
-  const ports = probes.map((probe) => (probe.address() as AddressInfo).port);
-  await Promise.all(probes.map((probe) => new Promise<void>((resolve) => probe.close(() => resolve()))));
-  return ports;
 }
 
 function spawnServer(port: number, env: Record<string, string>, dir: string): RunningServer {
