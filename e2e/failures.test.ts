@@ -1,4 +1,4 @@
-import { test, expect, signIn, shot, demoAccount } from './fixtures';
+import { test, expect, signIn, shot, demoAccount, failUntilTryAgain } from './fixtures';
 
 // What the client sees when the server is slow, failing or refuses the session.
 
@@ -6,7 +6,7 @@ test('a start whose sign-in check never answers keeps the sign-in and says the a
   test.slow();
   await signIn(page);
   await page.route('**/api/auth/check', () => undefined);
-  await page.route('**/api/portal/**', (route) => route.abort('internetdisconnected'));
+  await failUntilTryAgain(page, '**/api/portal/**', (route) => route.abort('internetdisconnected'));
   const started = Date.now();
   await page.reload();
 
@@ -18,7 +18,7 @@ test('a start whose sign-in check never answers keeps the sign-in and says the a
   await expect(page.getByText('$0.00')).toHaveCount(0);
   await shot(page, 'offline-start');
 
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.unroute('**/api/auth/check');
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Top Accounts')).toBeVisible();
   await expect(page.getByText("You're offline — figures may be out of date")).toHaveCount(0);
@@ -27,7 +27,7 @@ test('a start whose sign-in check never answers keeps the sign-in and says the a
 test('a failing portal state shows what failed, and Try again brings the figures', async ({ page }) => {
   await signIn(page);
   await expect(page.getByText('Top Accounts')).toBeVisible();
-  await page.route('**/api/portal/portal-state', (route) =>
+  await failUntilTryAgain(page, '**/api/portal/portal-state', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: false }) }),
   );
   // A fresh start: no cached answer to fall back on.
@@ -40,11 +40,7 @@ test('a failing portal state shows what failed, and Try again brings the figures
   await expect(page.getByText('No Trading Accounts')).toHaveCount(0);
   await shot(page, 'accounts-failed');
 
-  // The screen reads again on opening (and once more on failure): let those reads end first.
-  const retry = page.getByRole('button', { name: 'Try again' });
-  await expect(retry).toBeEnabled();
-  await page.unroute('**/api/portal/portal-state');
-  await retry.click();
+  await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText(/^Leverage 1:/).first()).toBeVisible();
 });
 

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { defaultDemoAccounts } from '../src/config/demoAccounts';
 
 interface Options {
@@ -66,4 +66,27 @@ export async function wcagViolations(page: Page) {
     id: violation.id,
     targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
   }));
+}
+
+/**
+ * Answers the matching requests with `fail` until "Try again" is pressed on the page
+ * (a reload starts over). The app's own retries meanwhile keep failing, so what
+ * brings the answer afterwards is the press and not a timer that happened to win.
+ */
+export async function failUntilTryAgain(page: Page, url: string, fail: (route: Route) => Promise<void>): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const button = event.target instanceof Element ? event.target.closest('button') : null;
+        if (button?.textContent?.trim() === 'Try again') Reflect.set(window, 'pressedTryAgain', true);
+      },
+      true,
+    );
+  });
+  await page.route(url, async (route) => {
+    // The page sets the mark before its click handler asks for the data, so this read sees it.
+    const pressed = await page.evaluate(() => Reflect.get(window, 'pressedTryAgain') === true).catch(() => false);
+    await (pressed ? route.fallback() : fail(route));
+  });
 }
