@@ -43,31 +43,41 @@ interface SqliteConnection {
 /**
  * Lends the SQLite connection to one transaction at a time. better-sqlite3 runs a
  * statement to its end before anything else runs, so a statement outside any
- * transaction only waits while one is open. Whoever waits checks `held` again right
- * before it goes on, with no await in between.
+ * transaction only waits while one is open. Whoever waits checks `open` again right
+ * before it goes on, with no await in between. A turn taken and given back with nobody
+ * waiting makes no promise and no function: every transaction pays for it.
  */
 class Turns {
-  /** Settles when the open transaction ends; undefined while none is open. */
-  held: Promise<void> | undefined;
+  /** Whether a transaction is open. */
+  open = false;
   /** Whether the open transaction writes; a read one lets reads from outside run meanwhile. */
   writing = false;
+  private waiting: (() => void)[] = [];
 
-  async take(write: boolean): Promise<() => void> {
-    while (this.held !== undefined) await this.held;
-    return this.claim(write);
+  /** Settles when the open transaction ends. */
+  private ended(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+    });
+  }
+
+  async take(write: boolean): Promise<void> {
+    while (this.open) await this.ended();
+    this.claim(write);
   }
 
   /** Takes the connection now; only while no transaction is open. */
-  claim(write: boolean): () => void {
-    let release = (): void => undefined;
-    this.held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+  claim(write: boolean): void {
+    this.open = true;
     this.writing = write;
-    return () => {
-      this.held = undefined;
-      release();
-    };
+  }
+
+  release(): void {
+    this.open = false;
+    const waiting = this.waiting;
+    if (waiting.length === 0) return;
+    this.waiting = [];
+    for (const wake of waiting) wake();
   }
 
   /**
@@ -76,12 +86,12 @@ class Turns {
    * than its own would be, and changes nothing of it.
    */
   mustWait(statement: BetterSqlite3.Statement): boolean {
-    return this.held !== undefined && (this.writing || !statement.readonly);
+    return this.open && (this.writing || !statement.readonly);
   }
 
   /** Resolves once no transaction is open. */
   async idle(): Promise<void> {
-    while (this.held !== undefined) await this.held;
+    while (this.open) await this.ended();
   }
 }
 
@@ -262,44 +272,51 @@ export interface PreparedQuery<P, R> {
   run(db: Db, params: P): Promise<number>;
 }
 
-function onSqlite<R>(statement: BetterSqlite3.Statement, parameters: readonly unknown[]): QueryResult<R> {
-  if (statement.reader) return { rows: statement.all(parameters) as R[] };
-  return { rows: [], numAffectedRows: BigInt(statement.run(parameters).changes) };
+/** What a prepared query gives: its rows, its first row, or the number of rows it changed. */
+type Shape = 'all' | 'first' | 'run';
+
+function shapedOnSqlite(statement: BetterSqlite3.Statement, parameters: readonly unknown[], shape: Shape): unknown {
+  if (shape === 'run') return statement.run(parameters).changes;
+  if (!statement.reader) {
+    statement.run(parameters);
+    return shape === 'all' ? [] : undefined;
+  }
+  // get() stops at the first row; a change with RETURNING has made all its changes by then.
+  return shape === 'all' ? statement.all(parameters) : statement.get(parameters);
 }
 
-async function onSqliteInTurn<R>(
-  turns: Turns,
-  statement: BetterSqlite3.Statement,
-  parameters: readonly unknown[],
-): Promise<QueryResult<R>> {
-  while (turns.mustWait(statement)) await turns.held;
-  return onSqlite<R>(statement, parameters);
+function shaped(result: QueryResult<unknown>, shape: Shape): unknown {
+  if (shape === 'run') return Number(result.numAffectedRows ?? 0);
+  return shape === 'all' ? result.rows : result.rows[0];
+}
+
+async function inTurn<T>(turns: Turns, statement: BetterSqlite3.Statement, run: () => T): Promise<T> {
+  while (turns.mustWait(statement)) await turns.idle();
+  return run();
 }
 
 /**
- * Runs compiled SQL on the database or transaction `db`. On SQLite it runs on the
- * cached statement itself, as Kysely's SQLite driver would, without the driver's
- * per-query lock and promise hops: with SQLite's own work at a few microseconds a
- * query, those made a request more than half again as slow. On PostgreSQL it goes
- * through Kysely to a connection of the pool. The promise is settled already where it
- * can be: each hop through the microtask queue is a cost every query would pay.
+ * Runs compiled SQL on the database or transaction `db`, in the shape asked for. On
+ * SQLite it runs on the cached statement itself, as Kysely's SQLite driver would,
+ * without the driver's per-query lock and promise hops: with SQLite's own work at a
+ * few microseconds a query, those made a request more than half again as slow. On
+ * PostgreSQL it goes through Kysely to a connection of the pool. On SQLite the promise
+ * is settled already unless the query must wait its turn: each hop through the
+ * microtask queue, and each closure made, is a cost every query would pay.
  */
-function execute<R>(db: Db, query: CompiledQuery<R>, parameters = query.parameters): Promise<QueryResult<R>> {
+function execute(db: Db, query: CompiledQuery, parameters: readonly unknown[], shape: Shape): Promise<unknown> {
   const { sqlite } = db;
-  if (sqlite === undefined) return db.kysely.executeQuery<R>({ ...query, parameters });
+  if (sqlite === undefined)
+    return db.kysely.executeQuery({ ...query, parameters }).then((result) => shaped(result, shape));
   try {
     const statement = sqlite.statement(query.sql);
     if (db.depth === 0 && sqlite.turns.mustWait(statement))
-      return onSqliteInTurn<R>(sqlite.turns, statement, parameters);
-    return Promise.resolve(onSqlite<R>(statement, parameters));
+      return inTurn(sqlite.turns, statement, () => shapedOnSqlite(statement, parameters, shape));
+    return Promise.resolve(shapedOnSqlite(statement, parameters, shape));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
-
-const rowsOf = <R>(result: QueryResult<R>): R[] => result.rows;
-const firstOf = <R>(result: QueryResult<R>): R | undefined => result.rows[0];
-const changesOf = (result: QueryResult<unknown>): number => Number(result.numAffectedRows ?? 0);
 
 /**
  * A query built and compiled once per dialect, then run with new parameters: building
@@ -311,7 +328,7 @@ export function prepared<R, P extends object = Record<string, never>>(
   build: (query: Kysely<Database>, params: P, dialect: Dialect) => Compilable<R>,
 ): PreparedQuery<P, R> {
   const compiled = new Map<Dialect, { query: CompiledQuery<R>; slots: (string | undefined)[] }>();
-  const runWith = (db: Db, params: P): Promise<QueryResult<R>> => {
+  const runWith = (db: Db, params: P, shape: Shape): Promise<unknown> => {
     let found = compiled.get(db.dialect);
     if (found === undefined) {
       const query = build(db.kysely, placeholders as P, db.dialect).compile();
@@ -330,12 +347,12 @@ export function prepared<R, P extends object = Record<string, never>>(
       else if (slot in values) parameters[index] = values[slot] ?? null;
       else return Promise.reject(new Error(`no value for the query parameter ${slot}`));
     }
-    return execute<R>(db, query, parameters);
+    return execute(db, query, parameters, shape);
   };
   return {
-    all: (db, params) => runWith(db, params).then(rowsOf),
-    first: (db, params) => runWith(db, params).then(firstOf),
-    run: (db, params) => runWith(db, params).then(changesOf),
+    all: (db, params) => runWith(db, params, 'all') as Promise<R[]>,
+    first: (db, params) => runWith(db, params, 'first') as Promise<R | undefined>,
+    run: (db, params) => runWith(db, params, 'run') as Promise<number>,
   };
 }
 
@@ -348,7 +365,7 @@ const runRaw = async (db: Db, text: string): Promise<void> => {
     query = CompiledQuery.raw(text);
     if (rawQueries.size < 1000) rawQueries.set(text, query);
   }
-  await execute(db, query);
+  await execute(db, query, query.parameters, 'run');
 };
 
 /** Deadlock and serialization failures: the transaction was undone whole and may simply run again. */
@@ -397,21 +414,22 @@ async function transaction<T>(db: Db, write: boolean, work: Work<T>): Promise<T>
   if (sqlite !== undefined) {
     // Nothing else in this process runs on the connection between BEGIN and COMMIT.
     // Without a wait where none is needed: the shorter a transaction holds the connection, the less the rest waits.
-    const release = sqlite.turns.held === undefined ? sqlite.turns.claim(write) : await sqlite.turns.take(write);
+    const { turns, statement } = sqlite;
+    if (turns.open) await turns.take(write);
+    else turns.claim(write);
     const tx: Db = { dialect, kysely: db.kysely, depth: 1, sqlite };
-    const now = (text: string) => sqlite.statement(text).run();
     try {
-      now(write ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      statement(write ? 'BEGIN IMMEDIATE' : 'BEGIN').run();
       try {
         const result = await work(tx);
-        now('COMMIT');
+        statement('COMMIT').run();
         return result;
       } catch (error) {
-        if (sqlite.raw.inTransaction) now('ROLLBACK');
+        if (sqlite.raw.inTransaction) statement('ROLLBACK').run();
         throw error;
       }
     } finally {
-      release();
+      turns.release();
     }
   }
   for (let attempt = 1; ; attempt += 1) {
@@ -522,7 +540,7 @@ export class MigrationError extends Error {
 async function runScript(db: Db, script: string): Promise<void> {
   if (db.sqlite === undefined) await runRaw(db, script);
   else {
-    while (db.depth === 0 && db.sqlite.turns.held !== undefined) await db.sqlite.turns.held;
+    if (db.depth === 0) await db.sqlite.turns.idle();
     db.sqlite.raw.exec(script);
   }
 }
