@@ -108,6 +108,60 @@ describe('the data access layer', () => {
     expect(await texts()).not.toContain('pending');
   });
 
+  /** A promise and the function that settles it, for holding a transaction open. */
+  const gate = () => {
+    let open = (): void => undefined;
+    const shut = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { shut, open };
+  };
+
+  it('lets a read transaction run while another one is open, and refuses a write in either', async () => {
+    await addNote.run(db, { text: 'first' });
+    const held = gate();
+    const entered = gate();
+    const first = inTransaction(db, async (tx) => {
+      entered.open();
+      await held.shut;
+      return texts(tx);
+    });
+    await entered.shut;
+    // Answered while the first still waits: it did not wait for the first to end.
+    expect(await inTransaction(db, (tx) => texts(tx))).toContain('first');
+    await expect(inTransaction(db, (tx) => addNote.run(tx, { text: 'written in a read' }))).rejects.toThrow();
+    held.open();
+    expect(await first).toContain('first');
+    expect(await texts()).not.toContain('written in a read');
+  });
+
+  // On SQLite, where one connection is shared: reads that keep coming never keep a write waiting.
+  it.skipIf(onPostgres)('makes reads that come after a waiting write wait for it, and see what it wrote', async () => {
+    const held = gate();
+    const entered = gate();
+    const order: string[] = [];
+    const reading = inTransaction(db, async (tx) => {
+      entered.open();
+      await held.shut;
+      order.push('first read');
+      return texts(tx);
+    });
+    await entered.shut;
+    const writing = inWriteTransaction(db, async (tx) => {
+      order.push('write');
+      await addNote.run(tx, { text: 'after the first read' });
+    });
+    const later = inTransaction(db, async (tx) => {
+      order.push('later read');
+      return texts(tx);
+    });
+    held.open();
+    await Promise.all([reading, writing]);
+    expect(await later).toContain('after the first read');
+    expect(await reading).not.toContain('after the first read');
+    expect(order).toEqual(['first read', 'write', 'later read']);
+  });
+
   it('gives a missing parameter as a fault, not as a NULL', async () => {
     await expect(addNote.run(db, {} as { text: string })).rejects.toThrow('no value for the query parameter text');
   });

@@ -40,44 +40,74 @@ interface SqliteConnection {
   readonly turns: Turns;
 }
 
+/** How a transaction enters the SQLite connection: it opens the transaction, or shares the open read one. */
+type Entry = 'begin' | 'join';
+
+/** At most this many read transactions share one snapshot, so that it stays a recent one. */
+const READERS_PER_SNAPSHOT = 32;
+
 /**
  * Lends the SQLite connection to one transaction at a time. better-sqlite3 runs a
  * statement to its end before anything else runs, so a statement outside any
- * transaction only waits while one is open. Whoever waits checks `open` again right
- * before it goes on, with no await in between. A turn taken and given back with nobody
- * waiting makes no promise and no function: every transaction pays for it.
+ * transaction only waits while one is open. Read transactions share an open read
+ * transaction instead of waiting for it to end: it is the same snapshot, a moment
+ * older than a new one would be. Whoever must wait queues, and is handed the
+ * connection in the order it came; no read joins while anyone waits, so reads cannot
+ * keep a write waiting. A turn taken and given back with nobody waiting makes no
+ * promise and no function: every transaction pays for it.
  */
 class Turns {
-  /** Whether a transaction is open. */
+  /** Whether the connection is lent: a transaction is open, or a waiting statement runs. */
   open = false;
-  /** Whether the open transaction writes; a read one lets reads from outside run meanwhile. */
+  /** Whether the holder writes; a read transaction lets reads from outside run meanwhile. */
   writing = false;
-  private waiting: (() => void)[] = [];
+  /** Read transactions in the open one, and how many have entered it. */
+  private readers = 0;
+  private entered = 0;
+  /** Whether the open read transaction has begun, so that others may share it. */
+  private shared = false;
+  private queue: { write: boolean; start: (entry: Entry) => void }[] = [];
 
-  /** Settles when the open transaction ends. */
-  private ended(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.waiting.push(resolve);
+  /** Enters at once when it can; else the promise settles when the turns before are over. */
+  enter(write: boolean): Entry | Promise<Entry> {
+    if (!this.open) {
+      this.lend(write);
+      return 'begin';
+    }
+    if (!write && this.mayJoin() && this.queue.length === 0) {
+      this.join();
+      return 'join';
+    }
+    return new Promise<Entry>((start) => {
+      this.queue.push({ write, start });
     });
   }
 
-  async take(write: boolean): Promise<void> {
-    while (this.open) await this.ended();
-    this.claim(write);
+  /** The read transaction has begun: others may share it, and those queued behind it now enter it. */
+  begun(): void {
+    this.shared = true;
+    while (this.queue[0]?.write === false && this.mayJoin()) {
+      this.join();
+      this.queue.shift()?.start('join');
+    }
   }
 
-  /** Takes the connection now; only while no transaction is open. */
-  claim(write: boolean): void {
-    this.open = true;
-    this.writing = write;
+  /** A read transaction leaves; true for the last one, which ends it. */
+  leave(): boolean {
+    this.readers -= 1;
+    return this.readers === 0;
   }
 
+  /** Gives the connection back, straight to the next in the queue when there is one. */
   release(): void {
-    this.open = false;
-    const waiting = this.waiting;
-    if (waiting.length === 0) return;
-    this.waiting = [];
-    for (const wake of waiting) wake();
+    const next = this.queue.shift();
+    if (next === undefined) {
+      this.open = false;
+      this.shared = false;
+      return;
+    }
+    this.lend(next.write);
+    next.start('begin');
   }
 
   /**
@@ -89,9 +119,27 @@ class Turns {
     return this.open && (this.writing || !statement.readonly);
   }
 
-  /** Resolves once no transaction is open. */
+  /** Resolves once every turn taken before has ended. */
   async idle(): Promise<void> {
-    while (this.open) await this.ended();
+    await this.enter(true);
+    this.release();
+  }
+
+  private lend(write: boolean): void {
+    this.open = true;
+    this.writing = write;
+    this.shared = false;
+    this.readers = write ? 0 : 1;
+    this.entered = this.readers;
+  }
+
+  private mayJoin(): boolean {
+    return this.shared && this.entered < READERS_PER_SNAPSHOT;
+  }
+
+  private join(): void {
+    this.readers += 1;
+    this.entered += 1;
   }
 }
 
@@ -290,9 +338,14 @@ function shaped(result: QueryResult<unknown>, shape: Shape): unknown {
   return shape === 'all' ? result.rows : result.rows[0];
 }
 
-async function inTurn<T>(turns: Turns, statement: BetterSqlite3.Statement, run: () => T): Promise<T> {
-  while (turns.mustWait(statement)) await turns.idle();
-  return run();
+/** Runs a statement from outside any transaction once it is its turn, as a transaction of one statement. */
+async function inTurn<T>(turns: Turns, run: () => T): Promise<T> {
+  await turns.enter(true);
+  try {
+    return run();
+  } finally {
+    turns.release();
+  }
 }
 
 /**
@@ -310,8 +363,11 @@ function execute(db: Db, query: CompiledQuery, parameters: readonly unknown[], s
     return db.kysely.executeQuery({ ...query, parameters }).then((result) => shaped(result, shape));
   try {
     const statement = sqlite.statement(query.sql);
+    // As on PostgreSQL, where a read transaction is a read-only one.
+    if (db.depth > 0 && !sqlite.turns.writing && !statement.readonly)
+      return Promise.reject(new Error('a read transaction cannot write'));
     if (db.depth === 0 && sqlite.turns.mustWait(statement))
-      return inTurn(sqlite.turns, statement, () => shapedOnSqlite(statement, parameters, shape));
+      return inTurn(sqlite.turns, () => shapedOnSqlite(statement, parameters, shape));
     return Promise.resolve(shapedOnSqlite(statement, parameters, shape));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
@@ -392,9 +448,9 @@ export function isDatabaseBusy(error: unknown): boolean {
 
 type Work<T> = (tx: Db) => Promise<T>;
 
-async function inSavepoint<T>(db: Db, write: boolean, work: Work<T>): Promise<T> {
-  // Writes inside a read transaction make it one that reads from outside must wait for.
-  if (write && db.sqlite !== undefined) db.sqlite.turns.writing = true;
+async function inSavepoint<T>(db: Db, work: Work<T>): Promise<T> {
+  // Inside a read transaction, which other reads may share, there is nothing to undo: it cannot write.
+  if (db.sqlite !== undefined && !db.sqlite.turns.writing) return work({ ...db, depth: db.depth + 1 });
   const name = `sp_${db.depth}`;
   await runRaw(db, `SAVEPOINT ${name}`);
   try {
@@ -408,30 +464,56 @@ async function inSavepoint<T>(db: Db, write: boolean, work: Work<T>): Promise<T>
   }
 }
 
-async function transaction<T>(db: Db, write: boolean, work: Work<T>): Promise<T> {
-  if (db.depth > 0) return inSavepoint(db, write, work);
-  const { dialect, sqlite } = db;
-  if (sqlite !== undefined) {
-    // Nothing else in this process runs on the connection between BEGIN and COMMIT.
-    // Without a wait where none is needed: the shorter a transaction holds the connection, the less the rest waits.
-    const { turns, statement } = sqlite;
-    if (turns.open) await turns.take(write);
-    else turns.claim(write);
-    const tx: Db = { dialect, kysely: db.kysely, depth: 1, sqlite };
+/**
+ * A transaction on the SQLite connection. Nothing else in this process writes on the
+ * connection between BEGIN and COMMIT; reads from outside and other read
+ * transactions may share a read one, whose last reader ends it. Without a wait where
+ * none is needed: the shorter a transaction holds the connection, the less the rest waits.
+ */
+async function onSqlite<T>(db: Db, sqlite: SqliteConnection, write: boolean, work: Work<T>): Promise<T> {
+  const { turns, statement, raw } = sqlite;
+  const entered = turns.enter(write);
+  const entry = typeof entered === 'string' ? entered : await entered;
+  const tx: Db = { dialect: db.dialect, kysely: db.kysely, depth: 1, sqlite };
+  if (entry === 'begin') {
     try {
       statement(write ? 'BEGIN IMMEDIATE' : 'BEGIN').run();
-      try {
-        const result = await work(tx);
-        statement('COMMIT').run();
-        return result;
-      } catch (error) {
-        if (sqlite.raw.inTransaction) statement('ROLLBACK').run();
-        throw error;
-      }
-    } finally {
+    } catch (error) {
       turns.release();
+      throw error;
     }
   }
+  if (!write) {
+    if (entry === 'begin') turns.begun();
+    try {
+      return await work(tx);
+    } finally {
+      if (turns.leave()) {
+        try {
+          statement('COMMIT').run();
+        } finally {
+          if (raw.inTransaction) statement('ROLLBACK').run();
+          turns.release();
+        }
+      }
+    }
+  }
+  try {
+    const result = await work(tx);
+    statement('COMMIT').run();
+    return result;
+  } catch (error) {
+    if (raw.inTransaction) statement('ROLLBACK').run();
+    throw error;
+  } finally {
+    turns.release();
+  }
+}
+
+async function transaction<T>(db: Db, write: boolean, work: Work<T>): Promise<T> {
+  if (db.depth > 0) return inSavepoint(db, work);
+  const { dialect, sqlite } = db;
+  if (sqlite !== undefined) return onSqlite(db, sqlite, write, work);
   for (let attempt = 1; ; attempt += 1) {
     try {
       const builder = db.kysely.transaction();
@@ -540,8 +622,9 @@ export class MigrationError extends Error {
 async function runScript(db: Db, script: string): Promise<void> {
   if (db.sqlite === undefined) await runRaw(db, script);
   else {
-    if (db.depth === 0) await db.sqlite.turns.idle();
-    db.sqlite.raw.exec(script);
+    const { turns, raw } = db.sqlite;
+    if (db.depth > 0) raw.exec(script);
+    else await inTurn(turns, () => raw.exec(script));
   }
 }
 
