@@ -415,13 +415,13 @@ export function prepared<R, P extends object = Record<string, never>>(
 const rawQueries = new Map<string, CompiledQuery>();
 
 /** Runs a statement of constant text (BEGIN, COMMIT, SAVEPOINT …), compiled once. */
-const runRaw = async (db: Db, text: string): Promise<void> => {
+const runRaw = (db: Db, text: string): Promise<unknown> => {
   let query = rawQueries.get(text);
   if (query === undefined) {
     query = CompiledQuery.raw(text);
     if (rawQueries.size < 1000) rawQueries.set(text, query);
   }
-  await execute(db, query, query.parameters, 'run');
+  return execute(db, query, query.parameters, 'run');
 };
 
 /** Deadlock and serialization failures: the transaction was undone whole and may simply run again. */
@@ -451,17 +451,28 @@ type Work<T> = (tx: Db) => Promise<T>;
 async function inSavepoint<T>(db: Db, work: Work<T>): Promise<T> {
   // Inside a read transaction, which other reads may share, there is nothing to undo: it cannot write.
   if (db.sqlite !== undefined && !db.sqlite.turns.writing) return work({ ...db, depth: db.depth + 1 });
-  const name = `sp_${db.depth}`;
-  await runRaw(db, `SAVEPOINT ${name}`);
+  const { begin, release, undo } = savepointAt(db.depth);
+  await runRaw(db, begin);
   try {
     const result = await work({ ...db, depth: db.depth + 1 });
-    await runRaw(db, `RELEASE SAVEPOINT ${name}`);
+    await runRaw(db, release);
     return result;
   } catch (error) {
-    await runRaw(db, `ROLLBACK TO SAVEPOINT ${name}`);
-    await runRaw(db, `RELEASE SAVEPOINT ${name}`);
+    await runRaw(db, undo);
+    await runRaw(db, release);
     throw error;
   }
+}
+
+const savepoints: { begin: string; release: string; undo: string }[] = [];
+
+/** The statements of the savepoint at a depth, written once. */
+function savepointAt(depth: number) {
+  return (savepoints[depth] ??= {
+    begin: `SAVEPOINT sp_${depth}`,
+    release: `RELEASE SAVEPOINT sp_${depth}`,
+    undo: `ROLLBACK TO SAVEPOINT sp_${depth}`,
+  });
 }
 
 /**
