@@ -148,7 +148,8 @@ export async function measureServer(
         },
         rateRow(
           'P5',
-          `cash↔rebate transfers${on}, 1 connection, durable`,
+          // Durable on SQLite (WAL, synchronous = NORMAL); on PostgreSQL as durable as that server is set up.
+          `cash↔rebate transfers${on}, 1 connection${database === undefined ? ', durable' : ''}`,
           transfers.measured,
           'hello-world, 1 connection',
           transfers.floors,
