@@ -1,27 +1,9 @@
 import { inWriteTransaction, prepared, type Db } from './database';
+import type { RowOf, TransactionKind, WalletKind } from './tables';
 
-export type WalletKind = 'cash' | 'rebate';
-export type TransactionKind = 'deposit' | 'withdrawal' | 'transfer';
+export type WalletRow = RowOf<'wallets', 'user_id'>;
 
-export interface WalletRow {
-  id: string;
-  kind: WalletKind;
-  balance_cents: number;
-  currency: string;
-}
-
-export interface TransactionRow {
-  id: number;
-  kind: TransactionKind;
-  method: string;
-  amount_cents: number;
-  currency: string;
-  status: string;
-  destination: string | null;
-  from_wallet: string | null;
-  to_wallet: string | null;
-  created_at: number;
-}
+export type TransactionRow = RowOf<'transactions', 'user_id'>;
 
 export interface Wallets {
   cash: WalletRow;

@@ -1,13 +1,7 @@
 import { prepared, type Db } from './database';
+import type { RowOf } from './tables';
 
-export interface NotificationRow {
-  id: number;
-  type: string;
-  title: string;
-  message: string;
-  is_read: number;
-  created_at: number;
-}
+export type NotificationRow = RowOf<'notifications', 'user_id'>;
 
 const addNotification = prepared(
   (query, p: { userId: number; type: string; title: string; message: string; isRead: number; createdAt: number }) =>

@@ -1,43 +1,14 @@
 import { sql } from 'kysely';
 import { prepared, type Db } from './database';
+import type { RowOf } from './tables';
 
-export interface ReferralRow {
-  id: number;
-  referred_name: string;
-  referred_email: string;
-  status: string;
-  earned_cents: number;
-  joined_at: number;
-}
+export type ReferralRow = RowOf<'referrals', 'user_id'>;
 
-export interface PropTemplateRow {
-  id: string;
-  name: string;
-  price_cents: number;
-  profit_target_pct: number;
-  account_size_cents: number;
-  max_daily_loss_pct: number;
-}
+export type PropTemplateRow = RowOf<'prop_templates', 'sort_order'>;
 
-export interface EnrollmentRow {
-  id: string;
-  template_id: string;
-  template_name: string;
-  status: string;
-  profit_pct: number;
-  profit_amount_cents: number;
-  trading_days: number;
-  started_at: number;
-}
+export type EnrollmentRow = RowOf<'prop_enrollments', 'user_id'> & { template_name: string };
 
-export interface FundedAccountRow {
-  id: string;
-  status: string;
-  profit_split_pct: number;
-  total_profit_cents: number;
-  withdrawable_cents: number;
-  created_at: number;
-}
+export type FundedAccountRow = RowOf<'funded_accounts', 'user_id'>;
 
 const addReferral = prepared(
   (query, p: { userId: number; name: string; email: string; status: string; earnedCents: number; joinedAt: number }) =>

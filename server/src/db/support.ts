@@ -1,14 +1,7 @@
 import { prepared, type Db } from './database';
+import type { RowOf } from './tables';
 
-export interface TicketRow {
-  id: string;
-  subject: string;
-  category: string;
-  priority: string;
-  description: string;
-  status: string;
-  created_at: number;
-}
+export type TicketRow = RowOf<'support_tickets', 'user_id'>;
 
 export type NewTicket = Omit<TicketRow, 'created_at'> & { createdAt: number };
 

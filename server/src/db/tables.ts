@@ -1,7 +1,10 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // The tables as the queries see them. Money is integer cents and times epoch
 // milliseconds on both databases (bigint on PostgreSQL, read back as numbers).
+
+export type WalletKind = 'cash' | 'rebate';
+export type TransactionKind = 'deposit' | 'withdrawal' | 'transfer';
 
 /** A column the database fills in when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -29,7 +32,7 @@ interface SessionsTable {
 interface WalletsTable {
   id: string;
   user_id: number;
-  kind: 'cash' | 'rebate';
+  kind: WalletKind;
   balance_cents: Defaulted<number>;
   currency: Defaulted<string>;
 }
@@ -37,14 +40,14 @@ interface WalletsTable {
 interface TransactionsTable {
   id: Generated<number>;
   user_id: number;
-  kind: 'deposit' | 'withdrawal' | 'transfer';
+  kind: TransactionKind;
   method: string;
   amount_cents: number;
   currency: Defaulted<string>;
   status: string;
   destination: string | null;
-  from_wallet: 'cash' | 'rebate' | null;
-  to_wallet: 'cash' | 'rebate' | null;
+  from_wallet: WalletKind | null;
+  to_wallet: WalletKind | null;
   created_at: number;
 }
 
@@ -198,3 +201,9 @@ export interface Database {
   schema_migrations: SchemaMigrationsTable;
   deployment_settings: DeploymentSettingsTable;
 }
+
+/** A table's row as the queries read it, without the columns named in `Left`. */
+export type RowOf<T extends keyof Database, Left extends keyof Database[T] = never> = Omit<
+  Selectable<Database[T]>,
+  Left
+>;

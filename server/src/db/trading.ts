@@ -1,19 +1,11 @@
 import { prepared, type Db } from './database';
+import type { RowOf } from './tables';
 
-export interface TradingAccountRow {
-  id: string;
-  platform: 'MT4' | 'MT5';
-  account_type: string;
-  equity_cents: number;
-  open_pl_cents: number;
-  currency: string;
-  leverage: number;
-  created_at: number;
-}
+export type TradingAccountRow = RowOf<'trading_accounts', 'user_id'>;
 
 export interface NewTradingAccount {
   id: string;
-  platform: 'MT4' | 'MT5';
+  platform: TradingAccountRow['platform'];
   accountType: string;
   equityCents: number;
   openPlCents: number;
@@ -21,23 +13,12 @@ export interface NewTradingAccount {
   createdAt: number;
 }
 
-export interface TradeRow {
-  id: number;
-  account_id: string;
-  symbol: string;
-  direction: 'BUY' | 'SELL';
-  volume: number;
-  open_price: number;
-  close_price: number;
-  pnl_cents: number;
-  opened_at: number;
-  closed_at: number;
-}
+export type TradeRow = RowOf<'trades', 'user_id'>;
 
 export interface NewTrade {
   accountId: string;
   symbol: string;
-  direction: 'BUY' | 'SELL';
+  direction: TradeRow['direction'];
   volume: number;
   openPrice: number;
   closePrice: number;
@@ -46,10 +27,7 @@ export interface NewTrade {
   closedAt: number;
 }
 
-export interface EquityPointRow {
-  day: string;
-  equity_cents: number;
-}
+export type EquityPointRow = RowOf<'equity_points', 'user_id'>;
 
 const accountsOf = prepared((query, p: { userId: number }) =>
   query

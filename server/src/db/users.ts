@@ -1,17 +1,7 @@
 import { prepared, type Db, type PreparedQuery } from './database';
+import type { RowOf } from './tables';
 
-export interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  name: string;
-  role: string;
-  phone: string;
-  country: string;
-  kyc_status: string;
-  referral_code: string | null;
-  created_at: number;
-}
+export type UserRow = RowOf<'users'>;
 
 export interface NewUser {
   email: string;
@@ -122,11 +112,7 @@ export async function moveKycStatus(db: Db, id: number, from: readonly string[],
   return (await kycMove(from.length).run(db, params)) === 1;
 }
 
-export interface KycDocumentRow {
-  document_type: string;
-  status: string;
-  file_name: string;
-}
+export type KycDocumentRow = RowOf<'kyc_documents', 'id' | 'user_id'>;
 
 const documentsOf = prepared((query, p: { userId: number }) =>
   query

@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { deposit, transfer, withdraw, type MovementResult, type WalletKind, type Wallets } from '../../db/funds';
+import { deposit, transfer, withdraw, type MovementResult, type Wallets } from '../../db/funds';
+import type { WalletKind } from '../../db/tables';
 import { toCents } from '../../db/money';
 import { ApiFailure, invalid } from '../../errors';
 import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency';
