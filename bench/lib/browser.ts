@@ -1,4 +1,3 @@
-import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
   chromium,
@@ -10,32 +9,14 @@ import {
   type Request,
 } from '@playwright/test';
 import { defaultDemoAccounts } from '../../src/config/demoAccounts';
+import { chromiumLaunchOptions } from '../../scripts/chromium';
 import { projectRoot } from './processes';
 
 // The browser side of the bench: Debian's Chromium (never a downloaded one), a phone-sized
 // page like the browser tests use, and typed calls into the in-page harness.
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
-  }
-}
-
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 export const clientAccount = (() => {
