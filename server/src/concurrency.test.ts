@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { freePorts } from '../../scripts/freePorts';
 import { defaultDemoAccounts } from '../../src/config/demoAccounts';
 import { seededRandom } from './db/seedProfiles';
+import type { PortalStateView, TransactionView } from './test/helpers';
 
 // Two real server processes on one database, as behind a load balancer, take a
 // burst of deposits, withdrawals and transfers for one client at once, half
@@ -182,22 +183,7 @@ async function stopServer(server: RunningServer): Promise<void> {
   }
 }
 
-interface WalletRecord {
-  balance: number;
-}
-interface TransactionRecord {
-  id: string;
-  method: string;
-  amount: number;
-  currency: string;
-  status: string;
-  date: string;
-}
-interface MovementAnswer {
-  transaction: TransactionRecord;
-  cashWallet: WalletRecord;
-  rebateWallet: WalletRecord;
-}
+type MovementAnswer = Pick<PortalStateView, 'cashWallet' | 'rebateWallet'> & { transaction: TransactionView };
 
 const cents = (dollars: number) => Math.round(dollars * 100);
 
@@ -286,13 +272,13 @@ for (const backend of backends) {
         return (JSON.parse(text) as { data: T }).data;
       }
       const balances = async (server: RunningServer) => {
-        const state = await read<{ cashWallet: WalletRecord; rebateWallet: WalletRecord }>(server, 'portal-state');
+        const state = await read<PortalStateView>(server, 'portal-state');
         return { cash: cents(state.cashWallet.balance), rebate: cents(state.rebateWallet.balance) };
       };
 
       const initial = await balances(first);
       expect(await balances(second)).toEqual(initial);
-      const historyBefore = await read<TransactionRecord[]>(first, 'transactions');
+      const historyBefore = await read<TransactionView[]>(first, 'transactions');
       const knownIds = new Set(historyBefore.map((entry) => entry.id));
 
       const random = seededRandom(20_260_317);
@@ -369,7 +355,7 @@ for (const backend of backends) {
       await reader;
       expect(unexpected).toEqual([]);
 
-      const acknowledged: { movement: Movement; transaction: TransactionRecord }[] = [];
+      const acknowledged: { movement: Movement; transaction: TransactionView }[] = [];
       const refused: Movement[] = [];
       for (const { movement, results } of outcomes) {
         const applied = results.flatMap((result) => (result.status === 200 ? [result.answer.transaction] : []));
@@ -414,10 +400,10 @@ for (const backend of backends) {
       expect(await opened.walletCents(client.email)).toEqual(final);
 
       // Either process tells the same history; each acknowledged movement is in it once, as answered, and nothing else is new.
-      const history = await read<TransactionRecord[]>(first, 'transactions');
-      expect(await read<TransactionRecord[]>(second, 'transactions')).toEqual(history);
+      const history = await read<TransactionView[]>(first, 'transactions');
+      expect(await read<TransactionView[]>(second, 'transactions')).toEqual(history);
       expect(new Set(history.map((entry) => entry.id)).size).toBe(history.length);
-      const byId = (a: TransactionRecord, b: TransactionRecord) => Number(a.id) - Number(b.id);
+      const byId = (a: TransactionView, b: TransactionView) => Number(a.id) - Number(b.id);
       expect(history.filter((entry) => !knownIds.has(entry.id)).sort(byId)).toEqual(
         acknowledged.map(({ transaction }) => transaction).sort(byId),
       );
