@@ -97,7 +97,19 @@ export default defineConfig(({ mode }) => {
             name: 'app',
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
+            exclude: ['src/**/*.phone.test.{ts,tsx}'],
             setupFiles: ['src/test/setup.ts'],
+          },
+        },
+        // The app inside a phone's web view: Capacitor reports Android and the bridge
+        // carries a secure store, from before the first module loads Capacitor.
+        {
+          extends: true,
+          test: {
+            name: 'app-phone',
+            environment: 'jsdom',
+            include: ['src/**/*.phone.test.{ts,tsx}'],
+            setupFiles: ['src/test/onPhone.ts', 'src/test/setup.ts'],
           },
         },
         {

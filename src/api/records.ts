@@ -7,6 +7,9 @@ export interface User {
   email: string;
   name: string;
   role: string;
+  /** The profile's contact details, once a portal-state answer has brought them. */
+  phone?: string;
+  country?: string;
 }
 
 export interface Wallet {

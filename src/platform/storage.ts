@@ -33,21 +33,30 @@ export const webStorage: KeyValueStore = {
   remove: (key) => settled(() => window.localStorage.removeItem(key)),
 };
 
-/** The Keychain / Keystore plugin, fetched only on a device, where it is used. */
-const keychain = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+type SecureStoragePlugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
+
+/**
+ * Runs `call` with the Keychain / Keystore plugin, fetched only on a device, where it
+ * is used. The plugin is a proxy that answers every member, `then` included, so it
+ * must never be the value of a promise: one that resolved to it would wait for ever.
+ */
+async function withKeychain<T>(call: (plugin: SecureStoragePlugin) => Promise<T>): Promise<T> {
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  return call(SecureStorage);
+}
 
 /**
  * Secrets (the bearer token) go to the Keychain / Keystore on a device. The web
  * has no secure store, so there they stay in the persistent store.
  */
 export const secureStore: KeyValueStore = {
-  async get(key) {
-    return isNativePlatform() ? (await keychain()).getItem(key) : preferences.get(key);
+  get(key) {
+    return isNativePlatform() ? withKeychain((plugin) => plugin.getItem(key)) : preferences.get(key);
   },
-  async set(key, value) {
-    return isNativePlatform() ? (await keychain()).setItem(key, value) : preferences.set(key, value);
+  set(key, value) {
+    return isNativePlatform() ? withKeychain((plugin) => plugin.setItem(key, value)) : preferences.set(key, value);
   },
-  async remove(key) {
-    return isNativePlatform() ? (await keychain()).removeItem(key) : preferences.remove(key);
+  remove(key) {
+    return isNativePlatform() ? withKeychain((plugin) => plugin.removeItem(key)) : preferences.remove(key);
   },
 };

@@ -1,0 +1,4 @@
+import { installPhoneBridge } from './phoneBridge';
+
+// Before anything loads Capacitor: it reads the platform and the bridge once, when it starts.
+installPhoneBridge('android');
