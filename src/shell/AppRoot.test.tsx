@@ -128,6 +128,14 @@ describe('AppRoot', () => {
     expect(screen.getByTestId('navigation')).toHaveTextContent('REPLACE');
   });
 
+  it('moves between the two signed-out screens by their links', async () => {
+    await startApp({ path: '/login', user: null });
+    await userEvent.click(await screen.findByRole('link', { name: 'Register' }));
+    expect(await screen.findByText('Create your account')).toBeInTheDocument();
+    expect(screen.queryByText('Sign in to your account')).not.toBeInTheDocument();
+    expect(location()).toHaveTextContent('/register');
+  });
+
   it('opens the screen of each route with the matching tab marked', async () => {
     await startApp({ path: '/accounts/7', user: client });
     expect(await screen.findByText('Account detail screen')).toBeInTheDocument();
