@@ -4,7 +4,8 @@ import type { PriceList } from './marketPrices';
 import { MarketApi, PortalApi, SupportApi } from './portal';
 
 // One entry per query key of the app: every reader of a key shares its options.
-// Each read hands the query's abort signal on, so a screen that is left cancels it.
+// Each read hands the query's abort signal on, so a screen that is left cancels it,
+// except the portal state's.
 
 export const queryKeys = {
   portalState: ['portal-state'],
@@ -21,7 +22,8 @@ export const queryKeys = {
 
 export const portalStateQuery = queryOptions({
   queryKey: queryKeys.portalState,
-  queryFn: ({ signal }) => PortalApi.getState({ signal }),
+  // The portal-state loader waits on this same read: a screen that is left must not cancel it.
+  queryFn: () => PortalApi.getState(),
 });
 
 export const equityCurveQuery = queryOptions({

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
-import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { http, HttpResponse, delay } from 'msw';
 import { api, server } from '../test/server';
 import { createTestQueryClient } from '../test/render';
@@ -10,6 +10,7 @@ import { usePortalStore } from './portalStore';
 import { PortalStateLoader } from './PortalStateLoader';
 import { retryDelayMs } from './retryDelay';
 import type { PortalState } from '../api/records';
+import { portalStateQuery } from '../api/queries';
 
 const client = { id: 1, email: 'c@x.co', name: 'Client', role: 'client' };
 
@@ -236,5 +237,105 @@ describe('PortalStateLoader after a failure', () => {
     await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('failed'));
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(calls.count).toBe(1);
+  });
+});
+
+describe('PortalStateLoader and the screens that read the portal state', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function Screen() {
+    useQuery(portalStateQuery);
+    return null;
+  }
+
+  it('is not cut short by a screen that is left while the read runs', async () => {
+    portalStateAnswers({ kycStatus: 'approved' }, 50);
+    useAuthStore.setState({ user: client, loading: false });
+    const queryClient = createTestQueryClient();
+    const tree = (withScreen: boolean) => (
+      <QueryClientProvider client={queryClient}>
+        <PortalStateLoader />
+        {withScreen && <Screen />}
+      </QueryClientProvider>
+    );
+    const view = render(tree(true));
+    view.rerender(tree(false));
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+    expect(usePortalStore.getState().kycStatus).toBe('approved');
+  });
+
+  it('counts a read cancelled under it as a failure and tries again', async () => {
+    vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // The first read hangs until the test is over; the next one answers at once.
+    const calls = { count: 0 };
+    const hanging = new Promise<void>((resolve) => onTestFinished(resolve));
+    server.use(
+      http.get(api('/portal/portal-state'), async () => {
+        calls.count += 1;
+        if (calls.count === 1) await hanging;
+        return HttpResponse.json({ success: true, data: { kycStatus: 'approved' } });
+      }),
+    );
+    useAuthStore.setState({ user: client, loading: false });
+    const { queryClient } = mount();
+    await waitFor(() => expect(calls.count).toBe(1));
+    await act(() => queryClient.cancelQueries({ queryKey: portalStateQuery.queryKey }));
+    expect(usePortalStore.getState().loadStatus).toBe('failed');
+    await act(() => vi.advanceTimersByTimeAsync(retryDelayMs(1)));
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+    expect(calls.count).toBe(2);
+  });
+});
+
+describe('the signed-in user after each portal-state answer', () => {
+  const stored = () => JSON.parse(localStorage.getItem('CapacitorStorage.auth-user') ?? 'null') as unknown;
+  const profile = { id: 1, email: 'new@x.co', name: 'Client Renamed', role: 'client', phone: '+44 20', country: 'UK' };
+
+  function answersWith(...users: unknown[]) {
+    const calls = { count: 0 };
+    server.use(
+      http.get(api('/portal/portal-state'), async () => {
+        const user = users[Math.min(calls.count, users.length - 1)];
+        calls.count += 1;
+        await delay(20);
+        return HttpResponse.json({ success: true, data: { user } });
+      }),
+    );
+    return calls;
+  }
+
+  it("takes name, e-mail, phone and country from the loader's answer and from every later read", async () => {
+    answersWith(profile, { ...profile, name: 'Client Again' });
+    useAuthStore.setState({ user: client, loading: false });
+    const { queryClient } = mount();
+    await waitFor(() => expect(useAuthStore.getState().user).toEqual({ ...profile, role: 'client' }));
+    expect(stored()).toEqual(profile);
+
+    await act(() => queryClient.refetchQueries({ queryKey: portalStateQuery.queryKey }));
+    await waitFor(() => expect(useAuthStore.getState().user?.name).toBe('Client Again'));
+    expect(stored()).toMatchObject({ name: 'Client Again', phone: '+44 20' });
+  });
+
+  it.each([
+    ['another user', { ...profile, id: 2 }],
+    ['no user', undefined],
+    ['members that are not texts', { id: 1, name: 7, email: null }],
+  ])('ignores an answer with %s', async (_case, user) => {
+    answersWith(user);
+    useAuthStore.setState({ user: client, loading: false });
+    mount();
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+    expect(useAuthStore.getState().user).toEqual(client);
+    expect(stored()).toBeNull();
+  });
+
+  it('keeps a change made on this device over an answer that was read before it', async () => {
+    answersWith({ ...profile, name: 'Client' });
+    useAuthStore.setState({ user: client, loading: false });
+    mount();
+    await act(() => useAuthStore.getState().updateUser({ name: 'Saved Here' }));
+    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+    expect(useAuthStore.getState().user?.name).toBe('Saved Here');
   });
 });

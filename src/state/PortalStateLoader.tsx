@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { isCancelledError, onlineManager, useQueryClient } from '@tanstack/react-query';
+import { hashKey, isCancelledError, onlineManager, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../api/client';
 import { portalStateQuery } from '../api/queries';
 import { diagnostics } from '../platform';
@@ -7,6 +7,8 @@ import { useAuthStore } from './authStore';
 import { toPortalData } from './portalData';
 import { usePortalStore } from './portalStore';
 import { retryDelayMs } from './retryDelay';
+
+const portalStateHash = hashKey(portalStateQuery.queryKey);
 
 /**
  * Fills the portal store once per signed-in user and empties it when the user
@@ -52,9 +54,11 @@ export function PortalStateLoader() {
       })
       .catch((error: unknown) => {
         // Left behind for a newer load or a gone loader (the cache was emptied): nothing failed.
-        if (isCancelledError(error)) return;
+        if (!current && isCancelledError(error)) return;
         diagnostics.log('[portal] failed to load state:', error);
         if (!current) return;
+        // Cancelled under a load that still counts (a screen's refresh cut the read short): a
+        // failure like any other, so the retries below bring the state in after all.
         usePortalStore.getState().merge({ loadStatus: 'failed', reloading: false });
         // A refused session ends the sign-in instead; trying again would only be refused again.
         if (error instanceof ApiError && error.status === 401) return;
@@ -66,6 +70,21 @@ export function PortalStateLoader() {
       clearTimeout(retryTimer);
     };
   }, [userId, loadRequest, queryClient]);
+
+  // Every answer of the portal state, whoever asked for it, carries the server's record of
+  // the user: the signed-in user on the device follows it, so no form starts from an old name.
+  useEffect(() => {
+    let readStartedAt = Date.now();
+    return queryClient.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.query.queryHash !== portalStateHash) return;
+      if (event.action.type === 'fetch') readStartedAt = Date.now();
+      if (event.action.type !== 'success') return;
+      useAuthStore
+        .getState()
+        .refreshUser(event.action.data, event.action.manual ? Date.now() : readStartedAt)
+        .catch(() => undefined);
+    });
+  }, [queryClient]);
 
   useEffect(
     () =>

@@ -3,6 +3,10 @@ import * as AuthService from '../api/auth';
 import type { SignInResult } from '../api/auth';
 import { onSessionRefused } from '../api/client';
 import type { User } from '../api/records';
+import { isRecord } from '../api/wire';
+
+/** The members of the user that the server's profile may have changed since the sign-in. */
+const refreshedMembers = ['name', 'email', 'phone', 'country'] as const;
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
 
@@ -19,12 +23,24 @@ interface AuthState {
   expireSession: (refusedToken: string) => Promise<void>;
   /** Replaces members of the signed-in user, here and in the stored entry. */
   updateUser: (changes: Partial<Omit<User, 'id'>>) => Promise<void>;
+  /**
+   * Takes name, e-mail, phone and country from the server's record of the signed-in
+   * user (the `user` of a portal-state answer); a record of anybody else changes nothing,
+   * nor does one read before the last change made on this device (`readStartedAt`, ms).
+   */
+  refreshUser: (portalState: unknown, readStartedAt: number) => Promise<void>;
   clearSessionNotice: () => void;
 }
 
 export const useAuthStore = create<AuthState>()((set, get) => {
   // Every query that was in flight fails with the same 401: only the first one signs out.
   let expiring = false;
+  // When this device last changed the user itself: an answer read before that is older news.
+  let changedHereAt = Number.NEGATIVE_INFINITY;
+  const store = async (user: User) => {
+    set({ user });
+    await AuthService.storeUser(user);
+  };
   return {
     user: null,
     loading: true,
@@ -76,9 +92,20 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     async updateUser(changes) {
       const user = get().user;
       if (user === null) return;
-      const updated = { ...user, ...changes };
-      set({ user: updated });
-      await AuthService.storeUser(updated);
+      changedHereAt = Date.now();
+      await store({ ...user, ...changes });
+    },
+
+    async refreshUser(portalState, readStartedAt) {
+      const user = get().user;
+      const record = isRecord(portalState) ? portalState.user : undefined;
+      if (user === null || !isRecord(record) || record.id !== user.id || readStartedAt <= changedHereAt) return;
+      const changes: Partial<Omit<User, 'id'>> = {};
+      for (const member of refreshedMembers) {
+        const value = record[member];
+        if (typeof value === 'string' && value !== user[member]) changes[member] = value;
+      }
+      if (Object.keys(changes).length > 0) await store({ ...user, ...changes });
     },
 
     clearSessionNotice() {
