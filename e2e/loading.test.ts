@@ -55,3 +55,44 @@ test('the installable web app: its manifest and icons are served as what they ar
   await page.goto('/login');
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
 });
+
+test.describe('the portal state on a slow or failing network', () => {
+  const unreadBadge = (page: Page) => page.getByRole('group', { name: 'Show notifications' });
+
+  /** Signs in and taps More the moment the tab bar shows, so the dashboard is left before its data came. */
+  async function signInAndLeaveAtOnce(page: Page) {
+    await signIn(page);
+    await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'More' })).toBeVisible();
+  }
+
+  async function expectStoreFilled(page: Page) {
+    await expect(page.getByRole('button', { name: /^Verification \/ KYC/ })).toContainText(
+      /Pending|Submitted|Under review|Approved|Rejected/,
+      { timeout: 20_000 },
+    );
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await expect(unreadBadge(page)).toBeVisible();
+    await expect(page.getByRole('listitem').first()).toBeVisible();
+  }
+
+  test('a read slowed to 1.2 s and the dashboard left at once still fills the store', async ({ page }) => {
+    await page.route('**/api/portal/portal-state', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      await route.continue();
+    });
+    await signInAndLeaveAtOnce(page);
+    await expectStoreFilled(page);
+  });
+
+  test('a first read answered 500 and the dashboard left at once still fills the store', async ({ page }) => {
+    let reads = 0;
+    await page.route('**/api/portal/portal-state', (route) =>
+      ++reads === 1
+        ? route.fulfill({ status: 500, json: { success: false, error: { code: 'INTERNAL_ERROR', message: 'Boom' } } })
+        : route.continue(),
+    );
+    await signInAndLeaveAtOnce(page);
+    await expectStoreFilled(page);
+  });
+});

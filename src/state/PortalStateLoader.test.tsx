@@ -269,7 +269,7 @@ describe('PortalStateLoader and the screens that read the portal state', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     // The first read hangs until the test is over; the next one answers at once.
     const calls = { count: 0 };
-    const hanging = new Promise<void>((resolve) => onTestFinished(resolve));
+    const hanging = new Promise<void>((resolve) => onTestFinished(() => resolve()));
     server.use(
       http.get(api('/portal/portal-state'), async () => {
         calls.count += 1;
