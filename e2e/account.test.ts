@@ -1,21 +1,21 @@
 import type { Page } from '@playwright/test';
-import { test, expect, demoAccount, signIn, shot, storedToken, wcagViolations } from './fixtures';
+import {
+  test,
+  expect,
+  alerts,
+  demoAccount,
+  loseFirstAnswer,
+  signIn,
+  shot,
+  storedToken,
+  wcagViolations,
+} from './fixtures';
 
 // The More menu and the screens behind it. The tests share one server database:
 // the password change, which ends the account's other sessions, has Compliance to
 // itself; the name change and the new ticket use Partner / IB. No other test reads
 // these roles. Password and name are put back afterwards (a ticket cannot be removed).
 // Sign-out, the WCAG scan and the screenshots use Client and change nothing on the server.
-
-/** Collects the texts of the system alerts (window.alert in a browser) and dismisses them. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
 async function openMore(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
@@ -99,6 +99,53 @@ test('a password change is refused with the server reason, then works for the ne
 
   // Put the demo password back for anyone who signs in with it later.
   await portalPost(page, 'change-password', { currentPassword: fresh, newPassword: account.password });
+});
+
+test('a password change whose answer was lost is answered as done when pressed again', async ({ page }) => {
+  const account = demoAccount('Compliance');
+  const fresh = 'Compliance resent 2026';
+  const seen = alerts(page);
+  await signIn(page, 'Compliance');
+  const token = await storedToken(page);
+  try {
+    await openMore(page);
+    await page.getByRole('button', { name: 'Profile & Security' }).click();
+    await page.getByRole('button', { name: 'Security' }).click();
+    const applied = await loseFirstAnswer(page, 'change-password');
+
+    const fields = [
+      page.getByLabel('Current Password'),
+      page.getByLabel('New Password', { exact: true }),
+      page.getByLabel('Confirm New Password'),
+    ];
+    await fields[0].fill(account.password);
+    await fields[1].fill(fresh);
+    await fields[2].fill(fresh);
+    await page.getByRole('button', { name: 'Update Password' }).click();
+    await expect.poll(() => seen.at(-1)).toMatch(/^Failed to change password\n.*Unable to connect/);
+    expect(applied).toEqual([200]);
+    await expect(fields[1]).toHaveValue(fresh);
+
+    await page.getByRole('button', { name: 'Update Password' }).click();
+    await expect.poll(() => seen.at(-1)).toBe('Password changed successfully');
+    expect(seen.filter((text) => text.includes('Current password is incorrect'))).toEqual([]);
+    for (const field of fields) await expect(field).toHaveValue('');
+
+    const signInWith = (password: string) =>
+      page.request.post('/api/auth/signin', { data: { email: account.email, password } });
+    expect((await signInWith(fresh)).ok()).toBe(true);
+    expect((await signInWith(account.password)).ok()).toBe(false);
+  } finally {
+    // Back to the demo password for anyone who signs in with it later (a no-op refusal if nothing changed).
+    await page.request.post('/api/portal/change-password', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { currentPassword: fresh, newPassword: account.password },
+    });
+  }
+  const restored = await page.request.post('/api/auth/signin', {
+    data: { email: account.email, password: account.password },
+  });
+  expect(restored.ok()).toBe(true);
 });
 
 test('a new name is saved, keeps phone and country, and shows on More after a reload', async ({ page }) => {

@@ -26,7 +26,7 @@ export { expect };
 // All tests share one database and run side by side. Tests that change what others
 // read, or that end sessions, each keep to a demo role of their own:
 //   Client       read-mostly checks and small deposits (totals are read relative to before)
-//   Support      the one-time KYC submission
+//   Support      the one-time KYC submission; tickets sent again after a lost answer
 //   Finance      wallet transfers and account linking
 //   Admin        a session ended from elsewhere (a password change to the same password)
 //   Compliance   password changes
@@ -89,4 +89,30 @@ export async function failUntilTryAgain(page: Page, url: string, fail: (route: R
     const pressed = await page.evaluate(() => Reflect.get(window, 'pressedTryAgain') === true).catch(() => false);
     await (pressed ? route.fallback() : fail(route));
   });
+}
+
+/** Collects the texts of the system alerts (window.alert in a browser) and dismisses them. */
+export function alerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+/**
+ * Lets the first POST to `path` reach the server and be applied, then drops its
+ * answer as a lost connection would; later ones pass untouched. Gives the statuses
+ * the server answered with.
+ */
+export async function loseFirstAnswer(page: Page, path: string): Promise<number[]> {
+  const applied: number[] = [];
+  await page.route(`**/api/portal/${path}`, async (route) => {
+    if (route.request().method() !== 'POST' || applied.length > 0) return route.fallback();
+    const response = await route.fetch();
+    applied.push(response.status());
+    await route.abort('connectionfailed');
+  });
+  return applied;
 }

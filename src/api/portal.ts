@@ -1,4 +1,5 @@
 import { apiGet, supportRequest, type RequestOptions } from './client';
+import type { SubmissionKeys } from './submissionKey';
 import { isRecord, textOf } from './wire';
 import type { EquityPoint, NewTicket, PortalState, SupportTicket, Trade, Transaction } from './records';
 
@@ -130,7 +131,13 @@ export const SupportApi = {
     if (tickets === undefined || tickets === null) return [];
     return asItems(tickets, 'The ticket list');
   },
-  createTicket(ticket: NewTicket): Promise<Record<string, unknown>> {
-    return supportRequest('/portal/support-ticket', { method: 'POST', body: JSON.stringify(ticket) });
+  /** Sent under the form's submission key, so that a resend after a lost answer opens no second ticket. */
+  createTicket(ticket: NewTicket, keys?: SubmissionKeys): Promise<Record<string, unknown>> {
+    const path = '/portal/support-ticket';
+    return supportRequest(path, {
+      method: 'POST',
+      body: JSON.stringify(ticket),
+      headers: keys?.headersFor(path, ticket),
+    });
   },
 };

@@ -20,7 +20,7 @@ export class SubmissionKeys {
     return { [IDEMPOTENCY_HEADER]: this.current.key };
   }
 
-  /** The submission went through: the next one is a new movement. */
+  /** The submission went through: the next one is a new request. */
   settled(): void {
     this.current = null;
   }

@@ -1,5 +1,6 @@
 export { Button } from './Button';
 export { TextField } from './TextField';
+export { SearchField } from './SearchField';
 export { SelectField } from './SelectField';
 export type { SelectOption } from './SelectField';
 export { Card } from './Card';

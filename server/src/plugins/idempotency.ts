@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { inWriteTransaction, type Db } from '../db/database';
-import { claimKey, deleteAnswersUntil, findAnswer, storeAnswer } from '../db/idempotency';
+import { claimKey, deleteAnswersUntil, findAnswer, storeAnswer, type StoredAnswer } from '../db/idempotency';
 import { ApiFailure } from '../errors';
 import type { JsonSchema } from '../schemas/common';
 
@@ -29,6 +29,22 @@ export const idempotencyHeaders: JsonSchema = {
   },
 };
 
+/**
+ * How to recognise a resend of a request whose body holds secrets (passwords).
+ * A fast hash of such a body, kept in the database, would let whoever reads the
+ * database try passwords against it offline, and a key for that hash kept in the
+ * same database would not stop them. So the secret members stay out of the stored
+ * fingerprint, and a resend is believed only when it proves it carries the secrets
+ * the first request applied, against what that request left behind (the salted,
+ * slow password hash it set, which the database holds anyway).
+ */
+export interface SecretMembers {
+  /** Body members left out of the stored fingerprint. */
+  members: readonly string[];
+  /** Whether this request carries the secrets of the one that was applied; slow work, run outside any transaction. */
+  matchApplied: () => Promise<boolean>;
+}
+
 const keyReused = (): ApiFailure =>
   new ApiFailure(422, 'IDEMPOTENCY_KEY_REUSED', 'This request key was already used for a different request');
 
@@ -44,10 +60,54 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-function requestHash(request: FastifyRequest): string {
+/** The body without its secret members (top level: that is where the routes keep them). */
+function fingerprintedBody(body: unknown, secret: SecretMembers | undefined): unknown {
+  if (secret === undefined || typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  return Object.fromEntries(Object.entries(body).filter(([name]) => !secret.members.includes(name)));
+}
+
+function requestHash(request: FastifyRequest, secret: SecretMembers | undefined): string {
+  const body = fingerprintedBody(request.body ?? {}, secret);
   return createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url ?? ''}\n${canonical(request.body ?? {})}`, 'utf8')
+    .update(`${request.method} ${request.routeOptions.url ?? ''}\n${canonical(body)}`, 'utf8')
     .digest('hex');
+}
+
+function keyOf(request: FastifyRequest): string | undefined {
+  const key = request.headers['idempotency-key'];
+  return typeof key === 'string' ? key : undefined;
+}
+
+/** The stored answer, once it is sure to answer this very request. */
+async function replay<T>(
+  stored: StoredAnswer,
+  hash: string,
+  reply: FastifyReply,
+  secret: SecretMembers | undefined,
+): Promise<T> {
+  if (stored.request_hash !== hash) throw keyReused();
+  if (secret !== undefined && !(await secret.matchApplied())) throw keyReused();
+  reply.code(stored.status).header(REPLAYED_HEADER, 'true');
+  return JSON.parse(stored.response) as T;
+}
+
+/**
+ * The first answer, when this request is a resend of one applied under its key;
+ * undefined when it is not (no key, a new one, or an expired one). For a route
+ * whose checks cannot run again once the request is applied (the current
+ * password has changed by then), asked before those checks. A key used for
+ * another request is refused.
+ */
+export async function earlierAnswer<T extends object>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  secret?: SecretMembers,
+): Promise<T | undefined> {
+  const key = keyOf(request);
+  if (key === undefined) return undefined;
+  const stored = await findAnswer(ctx.db, request.userId, key, ctx.now() - IDEMPOTENCY_KEY_TTL_MS);
+  return stored === undefined ? undefined : replay<T>(stored, requestHash(request, secret), reply, secret);
 }
 
 /**
@@ -57,29 +117,30 @@ function requestHash(request: FastifyRequest): string {
  * one key at once cannot both apply: the second waits for the first to commit, on
  * the key itself, and finds its answer. A refusal undoes the claim with the work.
  */
-export function applyOnce<T extends object>(
+export async function applyOnce<T extends object>(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   apply: (db: Db) => Promise<T>,
+  secret?: SecretMembers,
 ): Promise<T> {
-  const key = request.headers['idempotency-key'];
-  if (typeof key !== 'string') return apply(ctx.db);
-  const hash = requestHash(request);
+  const key = keyOf(request);
+  if (key === undefined) return apply(ctx.db);
+  const hash = requestHash(request, secret);
   const { userId } = request;
-  return inWriteTransaction(ctx.db, async (tx): Promise<T> => {
+  const outcome = await inWriteTransaction(ctx.db, async (tx): Promise<{ applied: T } | { stored: StoredAnswer }> => {
     const now = ctx.now();
     const expiredUntil = now - IDEMPOTENCY_KEY_TTL_MS;
     if (!(await claimKey(tx, { userId, key, requestHash: hash, createdAt: now, expiredUntil }))) {
       const stored = await findAnswer(tx, userId, key, expiredUntil);
       if (stored === undefined) throw new Error('a claimed request key has no answer');
-      if (stored.request_hash !== hash) throw keyReused();
-      reply.code(stored.status).header(REPLAYED_HEADER, 'true');
-      return JSON.parse(stored.response) as T;
+      return { stored };
     }
     const answer = await apply(tx);
     await deleteAnswersUntil(tx, expiredUntil);
     await storeAnswer(tx, { userId, key, status: 200, response: JSON.stringify(answer) });
-    return answer;
+    return { applied: answer };
   });
+  // The checks of a replay may be slow (a password hash): they run once the transaction has let go.
+  return 'applied' in outcome ? outcome.applied : replay<T>(outcome.stored, hash, reply, secret);
 }

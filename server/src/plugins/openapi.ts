@@ -11,7 +11,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         description:
           'The API the ZROrvasta Markets app talks to. Every answer is a JSON envelope: `{ success: true, data }` ' +
           'or `{ success: false, error: { message, code, field } }`, malformed requests included. Money is in US dollars ' +
-          'with at most two decimals. Deposits, withdrawals, transfers, the KYC submission and account linking take an ' +
+          'with at most two decimals. Deposits, withdrawals, transfers, the KYC submission, account linking, profile and ' +
+          'password changes and new support tickets take an ' +
           '`Idempotency-Key` header, so that a retried request is applied once. A 503 (database busy) or 429 answer carries ' +
           '`Retry-After`. No answer under /api may be cached (`Cache-Control: no-store`).',
         version: '1.0.0',

@@ -100,6 +100,16 @@ describe('HelpCenterScreen search', () => {
     expect(question(openAccount)).toHaveAttribute('aria-expanded', 'false');
     expect(question(kycDocuments)).toHaveAttribute('aria-expanded', 'false');
   });
+
+  it('clears the search with its labelled "Clear search" button, back to every topic and question', async () => {
+    const { user, search, topicTitles, questions } = renderHelp();
+    await search('zzz');
+    expect(topicTitles()).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByRole('searchbox', { name: 'Search articles and topics' })).toHaveFocus();
+    expect(topicTitles()).toEqual(allTopics);
+    expect(questions()).toHaveLength(6);
+  });
 });
 
 describe('HelpCenterScreen actions', () => {

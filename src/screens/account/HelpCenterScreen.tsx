@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { MessageCircle, Search } from 'lucide-react';
 import { supportEmail } from '../../config';
 import { diagnostics, external } from '../../platform';
-import { Accordion, Badge, Button, Card, IconTile, ScreenFrame, SectionHeader, TextField, useGoBack } from '../../ui';
+import { Accordion, Badge, Button, Card, IconTile, ScreenFrame, SearchField, SectionHeader, useGoBack } from '../../ui';
 import { faqMatching, topicsMatching } from './helpSearch';
 import { faqEntries, helpTopics, type HelpTopic } from './helpTopics';
 import styles from './HelpCenterScreen.module.css';
@@ -24,13 +24,12 @@ export function HelpCenterScreen() {
   return (
     <ScreenFrame title="Help Center" subtitle="Find answers and get support" showBack onBack={goBack}>
       <div className={styles.stack}>
-        <TextField
-          type="search"
-          aria-label="Search articles and topics"
+        <SearchField
+          label="Search articles and topics"
           placeholder="Search articles and topics..."
           autoComplete="off"
           value={query}
-          onChange={(event) => setQuery(event.target.value)}
+          onChange={setQuery}
         />
 
         <section className={styles.section} aria-labelledby="help-topics">

@@ -94,6 +94,19 @@ describe('SettingsScreen personal data', () => {
     expect(screen.getByText('Email cannot be changed')).toBeInTheDocument();
   });
 
+  it('follows a refreshed user while untouched, and keeps what the client typed once they have', async () => {
+    const { user } = await setUp({ user: { ...alex, phone: '+44 1', country: 'UK' } });
+    act(() => useAuthStore.setState({ user: { ...alex, name: 'Alex Fresh', phone: '+44 2', country: 'Wales' } }));
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Fresh');
+    expect(screen.getByLabelText('Phone')).toHaveValue('+44 2');
+    expect(screen.getByLabelText('Country')).toHaveValue('Wales');
+
+    await user.type(screen.getByLabelText('Country'), ' North');
+    act(() => useAuthStore.setState({ user: { ...alex, name: 'Alex Later', phone: '+44 3', country: 'Kent' } }));
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Fresh');
+    expect(screen.getByLabelText('Country')).toHaveValue('Wales North');
+  });
+
   it('takes phone and country from the signed-in user when it carries them', async () => {
     await setUp({ user: { ...alex, phone: '+44 1', country: 'UK' } });
     expect(screen.getByLabelText('Phone')).toHaveValue('+44 1');
@@ -151,6 +164,32 @@ describe('SettingsScreen personal data', () => {
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Profile updated successfully'));
     expect(bodies).toEqual([{ name: 'Alex Morganx', phone: '+1 415 555 0142', country: 'United States' }]);
     expect(useAuthStore.getState().user).toMatchObject({ name: 'Alex Morganx', phone: '+1 415 555 0142' });
+  });
+
+  it('sends the profile again under the key of a save that met a server fault, and a new save under a new one', async () => {
+    const keys: (string | null)[] = [];
+    const answers = [
+      () => HttpResponse.json({ success: false, error: { message: 'Internal error' } }, { status: 500 }),
+      () => HttpResponse.json({ success: true, data: {} }),
+      () => HttpResponse.json({ success: true, data: {} }),
+    ];
+    server.use(
+      http.post(api('/portal/update-profile'), ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'));
+        return (answers.shift() ?? (() => HttpResponse.error()))();
+      }),
+    );
+    const { user } = await setUp();
+    const save = () => user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await save();
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Failed to update profile\nInternal error'));
+    await save();
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Profile updated successfully'));
+    await save();
+    await waitFor(() => expect(keys).toHaveLength(3));
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 
   it('alerts the failure with the server reason and keeps the form and the user', async () => {
@@ -225,6 +264,49 @@ describe('SettingsScreen password', () => {
     }
   });
 
+  it('sends the change again under the key of one whose answer was lost, so the resend gets the first answer', async () => {
+    const keys: (string | null)[] = [];
+    const answers = [
+      () => HttpResponse.error(),
+      () => HttpResponse.json({ success: true, data: { changed: true } }),
+      () => refusal('Current password is incorrect', 'currentPassword'),
+      () => HttpResponse.json({ success: true, data: { changed: true } }),
+    ];
+    server.use(
+      http.post(api('/portal/change-password'), ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'));
+        return (answers.shift() ?? (() => HttpResponse.error()))();
+      }),
+    );
+    const { user, tab } = await setUp();
+    await tab('Security');
+    const update = () => user.click(screen.getByRole('button', { name: 'Update Password' }));
+
+    await fill(user, 'Old pass 2026', 'New pass 2026', 'New pass 2026');
+    await update();
+    await waitFor(() =>
+      expect(alerts).toHaveBeenLastCalledWith(
+        'Failed to change password\nUnable to connect. Please check your network.',
+      ),
+    );
+    expect(screen.getByLabelText('New Password')).toHaveValue('New pass 2026');
+    await update();
+    await waitFor(() => expect(alerts).toHaveBeenLastCalledWith('Password changed successfully'));
+
+    // The same texts typed again are a new change; a refused one is not sent again under its key.
+    await fill(user, 'Old pass 2026', 'New pass 2026', 'New pass 2026');
+    await update();
+    await waitFor(() =>
+      expect(alerts).toHaveBeenLastCalledWith('Failed to change password\nCurrent password is incorrect'),
+    );
+    await update();
+    await waitFor(() => expect(keys).toHaveLength(4));
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).not.toBe(keys[2]);
+  });
+
   it('shows two-factor authentication off and not operable', async () => {
     const { user, tab } = await setUp();
     await tab('Security');
@@ -257,6 +339,26 @@ describe('SettingsScreen preferences', () => {
     expect(await screen.findByLabelText('Default Account')).toHaveValue('live');
     expect(screen.getByLabelText('Preferred Currency')).toHaveValue('GBP');
     expect(screen.getByLabelText('Default Platform')).toHaveValue('MT5');
+  });
+
+  it("keeps each user's choices apart on a shared device and inherits none from the device", async () => {
+    localStorage.setItem('CapacitorStorage.app-preferences', JSON.stringify({ preferredCurrency: 'AUD' }));
+    const first = await setUp();
+    await first.tab('Preferences');
+    expect(await screen.findByLabelText('Preferred Currency')).toHaveValue('USD');
+    await first.user.selectOptions(screen.getByLabelText('Preferred Currency'), 'EUR');
+    await first.user.click(screen.getByRole('button', { name: 'Save Preferences' }));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Preferences saved'));
+    first.unmount();
+
+    const second = await setUp({ user: { id: 8, email: 'sam@zrorvasta.demo', name: 'Sam Lee', role: 'client' } });
+    await second.tab('Preferences');
+    expect(await screen.findByLabelText('Preferred Currency')).toHaveValue('USD');
+    second.unmount();
+
+    const again = await setUp();
+    await again.tab('Preferences');
+    expect(await screen.findByLabelText('Preferred Currency')).toHaveValue('EUR');
   });
 
   it('forgets unsaved choices when the screen is left', async () => {
@@ -300,7 +402,7 @@ describe('SettingsScreen preferences', () => {
     await user.click(screen.getByRole('switch', { name: 'Email Alerts' }));
     expect(screen.getByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'true');
     await waitFor(() =>
-      expect(JSON.parse(localStorage.getItem('CapacitorStorage.app-preferences') ?? '{}')).toMatchObject({
+      expect(JSON.parse(localStorage.getItem('CapacitorStorage.app-preferences:7') ?? '{}')).toMatchObject({
         marketNews: true,
         emailAlerts: false,
       }),

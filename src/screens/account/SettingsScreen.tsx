@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { apiPost } from '../../api/client';
+import { SubmissionKeys } from '../../api/submissionKey';
 import { isRecord } from '../../api/wire';
 import { systemAlert } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
@@ -60,16 +61,22 @@ export function SettingsScreen() {
   const load = usePortalLoad();
   const [tab, setTab] = useState<SettingsTabKey>('personal');
 
-  // Personal: the name as it stood when the screen opened; phone and country from the freshest
-  // source there is. Until they are known the form is not offered, so a save cannot erase them.
-  const [openingName] = useState(() => (typeof user?.name === 'string' ? user.name : ''));
+  // Personal: until the client types, the form shows the signed-in user as it stands now, which
+  // each portal-state answer refreshes; phone and country from the freshest source there is.
+  // Until they are known the form is not offered, so a save cannot erase them.
   const [personalEdits, setPersonalEdits] = useState<PersonalForm | null>(null);
   const contact = contactDetails(user, portalUser, load.status);
   const personal: PersonalForm | null =
     personalEdits ??
-    (contact.status === 'known' ? { name: openingName, phone: contact.phone, country: contact.country } : null);
+    (contact.status === 'known'
+      ? { name: typeof user?.name === 'string' ? user.name : '', phone: contact.phone, country: contact.country }
+      : null);
   const [savingProfile, setSavingProfile] = useState(false);
   const savingProfileRef = useRef(false);
+  // A form sent again unchanged keeps its key: the server answers a resend after a lost answer
+  // with the first answer instead of applying it again (and finding the old password wrong).
+  const [profileKeys] = useState(() => new SubmissionKeys());
+  const [passwordKeys] = useState(() => new SubmissionKeys());
 
   const [password, setPassword] = useState<PasswordForm>(emptyPasswordForm);
   const [changingPassword, setChangingPassword] = useState(false);
@@ -81,9 +88,12 @@ export function SettingsScreen() {
   const [savingPrefs, setSavingPrefs] = useState(false);
   const savingPrefsRef = useRef(false);
 
+  // The choices belong to the signed-in user, not to the device that several may share.
+  const userId = user?.id;
   useEffect(() => {
+    if (userId === undefined) return;
     let live = true;
-    void loadPreferences().then((loaded) => {
+    void loadPreferences(userId).then((loaded) => {
       if (!live) return;
       storedPrefs.current = loaded;
       setPrefs(loaded);
@@ -91,7 +101,7 @@ export function SettingsScreen() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [userId]);
 
   function chooseTab(key: string) {
     const next = settingsTabs.find((entry) => entry.key === key);
@@ -112,7 +122,9 @@ export function SettingsScreen() {
     setPersonalEdits(personal);
     const sent = { name: personal.name, phone: personal.phone, country: personal.country };
     try {
-      const data = await apiPost('/portal/update-profile', sent);
+      const path = '/portal/update-profile';
+      const data = await apiPost(path, sent, { headers: profileKeys.headersFor(path, sent) });
+      profileKeys.settled();
       // The signed-in user carries the saved values from now on: More, Profile, the dashboard
       // and the stored entry a restart reads. A failed write of that entry keeps the change in memory.
       const changes = savedProfile(data, sent);
@@ -122,6 +134,7 @@ export function SettingsScreen() {
         .catch(() => undefined);
       await alert(settingsMessages.profileSaved);
     } catch (error) {
+      profileKeys.failed(error);
       await alert(failureAlert(settingsMessages.profileFailed, error));
     } finally {
       savingProfileRef.current = false;
@@ -140,10 +153,14 @@ export function SettingsScreen() {
     changingPasswordRef.current = true;
     setChangingPassword(true);
     try {
-      await apiPost('/portal/change-password', passwordBody(password));
+      const path = '/portal/change-password';
+      const body = passwordBody(password);
+      await apiPost(path, body, { headers: passwordKeys.headersFor(path, body) });
+      passwordKeys.settled();
       setPassword(emptyPasswordForm);
       await alert(settingsMessages.passwordChanged);
     } catch (error) {
+      passwordKeys.failed(error);
       await alert(failureAlert(settingsMessages.passwordFailed, error));
     } finally {
       changingPasswordRef.current = false;
@@ -156,7 +173,7 @@ export function SettingsScreen() {
   }
 
   async function saveTradingPreferences() {
-    if (prefs === null || savingPrefsRef.current) return;
+    if (prefs === null || userId === undefined || savingPrefsRef.current) return;
     const entry: AppPreferences = {
       ...storedPrefs.current,
       defaultAccount: prefs.defaultAccount,
@@ -166,7 +183,7 @@ export function SettingsScreen() {
     savingPrefsRef.current = true;
     setSavingPrefs(true);
     try {
-      await savePreferences(entry);
+      await savePreferences(userId, entry);
       storedPrefs.current = entry;
       await alert(settingsMessages.preferencesSaved);
     } catch {
@@ -179,12 +196,12 @@ export function SettingsScreen() {
 
   /** A notification switch is kept on the device as soon as it is flipped; a failed write flips it back. */
   async function flipNotification(key: NotificationKey, value: boolean) {
-    if (prefs === null) return;
+    if (prefs === null || userId === undefined) return;
     setPrefs((current) => (current === null ? current : { ...current, [key]: value }));
     const entry = { ...storedPrefs.current, [key]: value };
     storedPrefs.current = entry;
     try {
-      await savePreferences(entry);
+      await savePreferences(userId, entry);
     } catch {
       storedPrefs.current = { ...storedPrefs.current, [key]: !value };
       setPrefs((current) => (current === null ? current : { ...current, [key]: !value }));

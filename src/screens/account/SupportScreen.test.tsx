@@ -238,4 +238,62 @@ describe('SupportScreen create sheet', () => {
     expect(within(sheet).getByLabelText('Subject')).toHaveValue('Deposit not credited');
     expect(within(sheet).getByLabelText('Description')).toHaveValue('My card deposit of $200 is missing.');
   });
+
+  it('sends a resend under the key of the lost one, and the next ticket or a refused one under a new key', async () => {
+    serveTickets(() => []);
+    const answers: (() => Response)[] = [
+      () => HttpResponse.error(),
+      () => HttpResponse.json({ success: true, ticket: { id: 'first' } }),
+      () => HttpResponse.json({ success: false, error: { message: 'Subject is too short' } }, { status: 400 }),
+      () => HttpResponse.json({ success: true, ticket: { id: 'second' } }),
+    ];
+    const keys: (string | null)[] = [];
+    server.use(
+      http.post(api('/portal/support-ticket'), ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'));
+        return (answers.shift() ?? (() => HttpResponse.error()))();
+      }),
+    );
+    const { user, openCreate } = setUp();
+    const fill = async (subject: string) => {
+      const sheet = await openCreate();
+      await user.type(within(sheet).getByLabelText('Subject'), subject);
+      await user.type(within(sheet).getByLabelText('Description'), 'My card deposit of $200 is missing.');
+      return sheet;
+    };
+    const submit = (sheet: HTMLElement) => user.click(within(sheet).getByRole('button', { name: 'Submit ticket' }));
+
+    let sheet = await fill('Deposit not credited');
+    await submit(sheet);
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('Unable to connect');
+    await submit(sheet);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    sheet = await fill('Deposit not credited');
+    await submit(sheet);
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('Subject is too short');
+    await submit(sheet);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    expect(keys).toHaveLength(4);
+    expect(keys.every((key) => typeof key === 'string' && key !== '')).toBe(true);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).not.toBe(keys[2]);
+  });
+});
+
+describe('SupportScreen search', () => {
+  it('clears the search with "Clear search", back to every ticket and the caret in the field', async () => {
+    serveTickets(() => seeded);
+    const { user } = setUp();
+    await screen.findAllByRole('listitem');
+    const search = screen.getByRole('searchbox', { name: 'Search tickets' });
+    await user.type(search, 'MT5');
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(search).toHaveValue('');
+    expect(search).toHaveFocus();
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+  });
 });

@@ -3,6 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { LifeBuoy, MessageCircle, Paperclip } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { SupportApi } from '../../api/portal';
+import { SubmissionKeys } from '../../api/submissionKey';
 import { queryKeys, readStatus, retryOf, supportTicketsQuery } from '../../api/queries';
 import type { NewTicket, SupportTicket } from '../../api/records';
 import { supportPhone } from '../../config';
@@ -15,6 +16,7 @@ import {
   IconTile,
   ReadFailure,
   ScreenFrame,
+  SearchField,
   SectionHeader,
   SelectField,
   TextField,
@@ -50,17 +52,23 @@ export function SupportScreen() {
   const [chatOpen, setChatOpen] = useState(false);
   const [form, setForm] = useState<TicketForm>(initialTicketForm);
   const [error, setError] = useState('');
+  // The same ticket sent again after a lost answer keeps its key, so the server opens it once.
+  const [keys] = useState(() => new SubmissionKeys());
 
   const create = useMutation({
-    mutationFn: (ticket: NewTicket) => SupportApi.createTicket(ticket),
+    mutationFn: (ticket: NewTicket) => SupportApi.createTicket(ticket, keys),
     onSuccess: () => {
+      keys.settled();
       setForm(initialTicketForm);
       setCreateOpen(false);
       setError('');
       return queryClient.invalidateQueries({ queryKey: queryKeys.supportTickets });
     },
     // The message stays, with the typed values, until a creation succeeds.
-    onError: (failure) => setError(errorText(failure)),
+    onError: (failure) => {
+      keys.failed(failure);
+      setError(errorText(failure));
+    },
   });
 
   function runAction(key: QuickActionKey) {
@@ -81,13 +89,7 @@ export function SupportScreen() {
   return (
     <ScreenFrame title="Support" showBack onBack={goBack}>
       <div className={styles.stack}>
-        <TextField
-          type="search"
-          aria-label="Search tickets"
-          placeholder="Search tickets..."
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-        />
+        <SearchField label="Search tickets" placeholder="Search tickets..." value={search} onChange={setSearch} />
 
         <section className={styles.section} aria-labelledby="support-quick-actions">
           <SectionHeader id="support-quick-actions" title="Quick actions" />
@@ -159,7 +161,10 @@ function TicketRow({ ticket }: { ticket: SupportTicket }) {
       <Card className={styles.ticket}>
         <div className={styles.ticketTop}>
           <span className={styles.ticketSubject}>{ticketText(ticket.subject)}</span>
-          <Badge variant={ticketStatusVariant(status)}>{status}</Badge>
+          {/* A long status is cut short on screen; the whole of it stays in the text that is read out. */}
+          <Badge variant={ticketStatusVariant(status)} className={styles.ticketStatus}>
+            {status}
+          </Badge>
         </div>
         <p className={styles.ticketMeta}>{ticketMeta(ticket)}</p>
       </Card>

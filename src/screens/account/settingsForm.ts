@@ -1,4 +1,5 @@
 import { preferences } from '../../platform';
+import type { User } from '../../api/records';
 import { isRecord } from '../../api/wire';
 import {
   currencyOptions,
@@ -66,8 +67,14 @@ export const defaultPreferences: AppPreferences = {
   marketNews: false,
 };
 
-/** The one persistent entry of the trading choices and notification switches. */
-const PREFERENCES_KEY = 'app-preferences';
+/**
+ * The persistent entry of one user's trading choices and notification switches.
+ * An entry of the whole device ("app-preferences", from before) is never read: nobody
+ * can tell whose choices it holds, so no one inherits them.
+ */
+function preferencesKey(userId: User['id']): string {
+  return `app-preferences:${String(userId)}`;
+}
 
 function choice(value: unknown, options: readonly { value: string }[], fallback: string): string {
   return typeof value === 'string' && options.some((option) => option.value === value) ? value : fallback;
@@ -95,15 +102,15 @@ export function readPreferences(raw: string | null): AppPreferences {
   };
 }
 
-/** The saved preferences, or the defaults when there are none or the store cannot be read. */
-export async function loadPreferences(): Promise<AppPreferences> {
+/** The user's saved preferences, or the defaults when there are none or the store cannot be read. */
+export async function loadPreferences(userId: User['id']): Promise<AppPreferences> {
   try {
-    return readPreferences(await preferences.get(PREFERENCES_KEY));
+    return readPreferences(await preferences.get(preferencesKey(userId)));
   } catch {
     return defaultPreferences;
   }
 }
 
-export async function savePreferences(values: AppPreferences): Promise<void> {
-  await preferences.set(PREFERENCES_KEY, JSON.stringify(values));
+export async function savePreferences(userId: User['id'], values: AppPreferences): Promise<void> {
+  await preferences.set(preferencesKey(userId), JSON.stringify(values));
 }

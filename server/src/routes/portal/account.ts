@@ -6,7 +6,7 @@ import { insertTradingAccount, tradingAccountExists } from '../../db/trading';
 import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users';
 import { inWriteTransaction, type Db } from '../../db/database';
 import { ApiFailure, invalid } from '../../errors';
-import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency';
+import { applyOnce, earlierAnswer, idempotencyHeaders, type SecretMembers } from '../../plugins/idempotency';
 import { profileSchema, toProfile, toTradingAccount, tradingAccountSchema } from '../../records';
 import {
   bearerSecurity,
@@ -30,6 +30,10 @@ interface ProfileBody {
 interface PasswordBody {
   currentPassword: string;
   newPassword: string;
+}
+interface PasswordAnswer {
+  success: true;
+  data: { changed: true };
 }
 interface LinkBody {
   platform: 'MT4' | 'MT5';
@@ -101,6 +105,7 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
         tags: ['account'],
         summary: 'Change name, phone and country',
         security: bearerSecurity,
+        headers: idempotencyHeaders,
         body: body(
           {
             name: nonBlank(100, 'Full name'),
@@ -109,14 +114,15 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
           },
           ['name'],
         ),
-        response: responses(dataEnvelope(record({ user: profileSchema })), portalPostErrors),
+        response: responses(dataEnvelope(record({ user: profileSchema })), [...portalPostErrors, 422]),
       },
     },
-    async (request) => {
-      const { name, phone = '', country = '' } = request.body;
-      await updateProfile(db, request.userId, { name: tidy(name), phone: phone.trim(), country: tidy(country) });
-      return { success: true, data: { user: toProfile(await userOf(db, request.userId)) } };
-    },
+    async (request, reply) =>
+      applyOnce(ctx, request, reply, async (tx) => {
+        const { name, phone = '', country = '' } = request.body;
+        await updateProfile(tx, request.userId, { name: tidy(name), phone: phone.trim(), country: tidy(country) });
+        return { success: true, data: { user: toProfile(await userOf(tx, request.userId)) } };
+      }),
   );
 
   // A stolen token must not become a way to guess the password itself.
@@ -133,13 +139,16 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
         tags: ['account'],
         summary: 'Change the password',
         description:
-          'Checks the current password; the new one needs at least 8 characters. Other sessions are signed out.',
+          'Checks the current password; the new one needs at least 8 characters. Other sessions are signed out. ' +
+          'A resend under the same Idempotency-Key is answered as the first request was while its new password is ' +
+          'the one in force; the current password it carries is not checked again.',
         security: bearerSecurity,
+        headers: idempotencyHeaders,
         body: body({
           currentPassword: text({ minLength: 1, maxLength: 1024 }),
           newPassword: text({ minLength: 8, maxLength: 128 }),
         }),
-        response: responses(dataEnvelope(record({ changed: bool({ enum: [true] }) })), [...portalPostErrors, 429]),
+        response: responses(dataEnvelope(record({ changed: bool({ enum: [true] }) })), [...portalPostErrors, 422, 429]),
       },
       preHandler: async (request) => {
         const state = await passwordAttempts(request);
@@ -148,17 +157,37 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
         }
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const { currentPassword, newPassword } = request.body;
+      const secret: SecretMembers = {
+        members: ['currentPassword', 'newPassword'],
+        matchApplied: async () => verifyPassword((await userOf(db, request.userId)).password_hash, newPassword),
+      };
+      // A resend of an applied change carries a current password that is no longer the current one,
+      // so its answer is looked for before the check. Reading the user first closes the gap to a copy
+      // still in flight: committed before the read, its answer is found; after it, the old hash
+      // passes here and the key gives its answer.
       const user = await userOf(db, request.userId);
-      if (!(await verifyPassword(user.password_hash, request.body.currentPassword))) {
+      const earlier = await earlierAnswer<PasswordAnswer>(ctx, request, reply, secret);
+      if (earlier !== undefined) return earlier;
+      // Both slow argon2 steps run before the write transaction, which only swaps the hash.
+      if (!(await verifyPassword(user.password_hash, currentPassword))) {
         throw invalid('currentPassword', 'Current password is incorrect');
       }
-      const passwordHash = await hashPassword(request.body.newPassword);
-      await inWriteTransaction(db, async (tx) => {
-        await updatePasswordHash(tx, user.id, passwordHash);
-        await deleteOtherSessions(tx, user.id, request.tokenHash);
-      });
-      return { success: true, data: { changed: true } };
+      const passwordHash = await hashPassword(newPassword);
+      return applyOnce(
+        ctx,
+        request,
+        reply,
+        async (outer): Promise<PasswordAnswer> => {
+          await inWriteTransaction(outer, async (tx) => {
+            await updatePasswordHash(tx, user.id, passwordHash);
+            await deleteOtherSessions(tx, user.id, request.tokenHash);
+          });
+          return { success: true, data: { changed: true } };
+        },
+        secret,
+      );
     },
   );
 

@@ -1,12 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultDemoAccounts } from '../../../../src/config/demoAccounts';
 import { IDEMPOTENCY_KEY_TTL_MS } from '../../plugins/idempotency';
 import {
+  admin,
+  bearer,
   client,
+  compliance,
+  finance,
   getData,
   partner,
   refusal,
   signIn,
   startTestServer,
+  support,
   type PortalStateView,
   type TestServer,
   type TransactionView,
@@ -33,11 +39,16 @@ const send = (path: string, payload: object | string, key?: string, as = token) 
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
 
+const ticketsOf = async (as: string) =>
+  (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(as) })).json<{ tickets: unknown[] }>()
+    .tickets;
+
 /** Everything a request could change for the user. */
 async function snapshot(as = token) {
   return {
     state: await getData<PortalStateView>(server.app, as, 'portal-state'),
     transactions: await getData<TransactionView[]>(server.app, as, 'transactions'),
+    tickets: await ticketsOf(as),
   };
 }
 
@@ -51,6 +62,16 @@ describe('a request sent again with its Idempotency-Key', () => {
     ['transfer', { amount: 5, from: 'rebate', to: 'cash' }],
     ['kyc-submit', {}],
     ['link-account', { platform: 'MT5', accountNumber: '5550001' }],
+    ['update-profile', { name: 'Alex Resent', phone: '+1 415 555 0100', country: 'Canada' }],
+    [
+      'support-ticket',
+      {
+        subject: 'Deposit not credited',
+        category: 'billing',
+        priority: 'high',
+        description: 'My card deposit of 25.50 has not reached the cash wallet.',
+      },
+    ],
   ])('%s: the repeat gets the first answer and changes nothing', async (path, payload) => {
     const key = freshKey();
     const first = await send(path, payload, key);
@@ -63,6 +84,17 @@ describe('a request sent again with its Idempotency-Key', () => {
     expect(again.json()).toEqual(first.json());
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(await snapshot()).toEqual(applied);
+  });
+
+  it('does not put a profile back as it was when a resend arrives after a later change', async () => {
+    const key = freshKey();
+    const first = await send('update-profile', { name: 'Alex First', phone: '', country: 'Ireland' }, key);
+    expect(first.statusCode).toBe(200);
+    await send('update-profile', { name: 'Alex Later', phone: '', country: 'Spain' });
+
+    const again = await send('update-profile', { name: 'Alex First', phone: '', country: 'Ireland' }, key);
+    expect(again.json()).toEqual(first.json());
+    expect((await snapshot()).state.user).toMatchObject({ name: 'Alex Later', country: 'Spain' });
   });
 
   it('is the same request whatever the order of its members and whatever members the server ignores', async () => {
@@ -196,11 +228,120 @@ describe('the Idempotency-Key header', () => {
       )
       .map(([path]) => path);
     expect(honouring.sort()).toEqual(
-      ['deposit', 'kyc-submit', 'link-account', 'transfer', 'withdraw'].map((path) => `/api/portal/${path}`),
+      [
+        'change-password',
+        'deposit',
+        'kyc-submit',
+        'link-account',
+        'support-ticket',
+        'transfer',
+        'update-profile',
+        'withdraw',
+      ].map((path) => `/api/portal/${path}`),
     );
     for (const path of honouring) {
       expect(doc.paths[path].post?.parameters?.[0].required).toBe(false);
       expect(Object.keys(doc.paths[path].post?.responses ?? {})).toContain('422');
     }
+  });
+});
+
+describe('a password change sent again with its Idempotency-Key', () => {
+  // A server of its own, with every demo account: each test changes the password of one.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ demoAccounts: defaultDemoAccounts });
+  });
+  afterAll(() => own.close());
+
+  const change = (as: string, body: object, key?: string) =>
+    own.app.inject({
+      method: 'POST',
+      url: '/api/portal/change-password',
+      headers: { ...bearer(as), ...(key === undefined ? {} : { 'idempotency-key': key }) },
+      payload: body,
+    });
+  const signsInWith = (account: { email: string }, password: string) =>
+    signIn(own.app, { ...account, role: '', password }).then(
+      () => true,
+      () => false,
+    );
+
+  it('answers the resend as the first one although its current password is no longer the current one', async () => {
+    const as = await signIn(own.app, admin);
+    const body = { currentPassword: admin.password, newPassword: 'Admin resent 2026' };
+    const key = freshKey();
+    const first = await change(as, body, key);
+    expect(first.json()).toEqual({ success: true, data: { changed: true } });
+
+    const again = await change(as, body, key);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(await signsInWith(admin, 'Admin resent 2026')).toBe(true);
+    expect(await signsInWith(admin, admin.password)).toBe(false);
+  });
+
+  it('keeps no secret in the database: the stored row is the same whatever the passwords', async () => {
+    const stored = [];
+    for (const [account, newPassword] of [
+      [compliance, 'Compliance other 1'],
+      [support, 'A different one 22'],
+    ] as const) {
+      const as = await signIn(own.app, account);
+      expect((await change(as, { currentPassword: account.password, newPassword }, freshKey())).statusCode).toBe(200);
+      const [row] = await own.database.rows<{ request_hash: string; response: string }>(
+        'SELECT request_hash, response FROM idempotency_keys WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+        [account.email],
+      );
+      expect(row.response).not.toContain(account.password);
+      expect(row.response).not.toContain(newPassword);
+      stored.push(row);
+    }
+    expect(stored[0]).toEqual(stored[1]);
+  });
+
+  it.each([
+    ['another new password', { newPassword: 'Finance typo 2026' }, false],
+    ['the same body once a later change is in force', {}, true],
+  ])('refuses the key with 422 when it comes back with %s', async (_case, altered, changedSince) => {
+    const as = await signIn(own.app, finance);
+    const body = { currentPassword: finance.password, newPassword: 'Finance resent 2026' };
+    const key = freshKey();
+    expect((await change(as, body, key)).statusCode).toBe(200);
+    let inForce = body.newPassword;
+    if (changedSince) {
+      expect((await change(as, { currentPassword: inForce, newPassword: 'Finance later 2026' })).statusCode).toBe(200);
+      inForce = 'Finance later 2026';
+    }
+
+    expect(refusal(await change(as, { ...body, ...altered }, key), 422).code).toBe('IDEMPOTENCY_KEY_REUSED');
+    expect(await signsInWith(finance, inForce)).toBe(true);
+    // Back to the demo password for the next case.
+    expect((await change(as, { currentPassword: inForce, newPassword: finance.password })).statusCode).toBe(200);
+  });
+
+  it('does not remember a refusal: with the right current password the same key goes through', async () => {
+    const as = await signIn(own.app, partner);
+    const key = freshKey();
+    const wrong = { currentPassword: 'not the password', newPassword: 'Partner resent 2026' };
+    expect(refusal(await change(as, wrong, key), 400).message).toBe('Current password is incorrect');
+    const right = await change(as, { ...wrong, currentPassword: partner.password }, key);
+    expect(right.statusCode).toBe(200);
+    expect(right.headers['idempotent-replayed']).toBeUndefined();
+    expect(await signsInWith(partner, 'Partner resent 2026')).toBe(true);
+  });
+
+  it('applies once when copies arrive at the same time, and every copy is answered as applied', async () => {
+    const as = await signIn(own.app, client);
+    const other = await signIn(own.app, client);
+    const key = freshKey();
+    const body = { currentPassword: client.password, newPassword: 'Client resent 2026' };
+    const answers = await Promise.all(Array.from({ length: 4 }, () => change(as, body, key)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(answers.filter((answer) => answer.headers['idempotent-replayed'] === undefined)).toHaveLength(1);
+    expect(await signsInWith(client, 'Client resent 2026')).toBe(true);
+    expect((await own.app.inject({ url: '/api/portal/portal-state', headers: bearer(other) })).statusCode).toBe(401);
+    expect((await own.app.inject({ url: '/api/portal/portal-state', headers: bearer(as) })).statusCode).toBe(200);
   });
 });

@@ -73,4 +73,23 @@ describe('POST /api/portal/support-ticket', () => {
     expect(error).toEqual({ message, field, code: 'VALIDATION_ERROR' });
     expect(await ticketsOf(token)).toEqual(before);
   });
+
+  it('opens one ticket for a resend whose first answer was lost, and forgets a refused one', async () => {
+    const withKey = (payload: object, key: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/portal/support-ticket',
+        headers: { ...bearer(token), 'idempotency-key': key },
+        payload,
+      });
+    const before = await ticketsOf(token);
+    const first = await withKey(valid, 'lost-answer-1');
+    const again = await withKey(valid, 'lost-answer-1');
+    expect(again.json()).toEqual(first.json());
+    expect(await ticketsOf(token)).toHaveLength(before.length + 1);
+
+    expect(refusal(await withKey({ ...valid, subject: 'Short' }, 'refused-1'), 400).field).toBe('subject');
+    expect((await withKey(valid, 'refused-1')).headers['idempotent-replayed']).toBeUndefined();
+    expect(await ticketsOf(token)).toHaveLength(before.length + 2);
+  });
 });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginCallback } from 'fastify';
 import { insertTicket, listTickets } from '../../db/support';
 import { invalid } from '../../errors';
+import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency';
 import { ticketSchema, toTicket } from '../../records';
 import {
   bearerSecurity,
@@ -58,16 +59,17 @@ export const supportRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
           `Subject and description are trimmed; they need at least ${SUBJECT_MIN} and ${DESCRIPTION_MIN} characters, ` +
           'not counting white space and format characters (such as zero-width spaces).',
         security: bearerSecurity,
+        headers: idempotencyHeaders,
         body: body({
           subject: text({ minLength: SUBJECT_MIN, maxLength: 150 }),
           category: text({ enum: ticketCategories }),
           priority: text({ enum: ticketPriorities }),
           description: text({ minLength: DESCRIPTION_MIN, maxLength: 5000 }),
         }),
-        response: responses(successWith('ticket', ticketSchema), portalPostErrors),
+        response: responses(successWith('ticket', ticketSchema), [...portalPostErrors, 422]),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       // The schema counts the blanks around the text and the invisible characters too; the rule is about what shows.
       const subject = tidy(request.body.subject);
       const description = tidy(request.body.description);
@@ -76,16 +78,18 @@ export const supportRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
       if (visible(description).length < DESCRIPTION_MIN) {
         throw invalid('description', `Description must be at least ${DESCRIPTION_MIN} characters`);
       }
-      const ticket = await insertTicket(db, request.userId, {
-        id: randomUUID(),
-        subject,
-        category: request.body.category,
-        priority: request.body.priority,
-        description,
-        status: 'open',
-        createdAt: ctx.now(),
+      return applyOnce(ctx, request, reply, async (tx) => {
+        const ticket = await insertTicket(tx, request.userId, {
+          id: randomUUID(),
+          subject,
+          category: request.body.category,
+          priority: request.body.priority,
+          description,
+          status: 'open',
+          createdAt: ctx.now(),
+        });
+        return { success: true, ticket: toTicket(ticket) };
       });
-      return { success: true, ticket: toTicket(ticket) };
     },
   );
   done();
