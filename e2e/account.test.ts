@@ -3,6 +3,7 @@ import {
   test,
   expect,
   alerts,
+  anotherPhone,
   demoAccount,
   loseFirstAnswer,
   signIn,
@@ -180,6 +181,48 @@ test('a new name is saved, keeps phone and country, and shows on More after a re
     phone: '+44 20 7946 0321',
     country: 'United Kingdom',
   });
+});
+
+test('a name saved on one phone is not undone by a country saved on another that saw the old name', async ({
+  page: phoneA,
+  browser,
+}) => {
+  const partner = { name: 'Daniel Okafor', phone: '+44 20 7946 0321', country: 'United Kingdom' };
+  const phoneB = await anotherPhone(browser);
+  const seenA = alerts(phoneA);
+  const seenB = alerts(phoneB);
+  try {
+    // B signs in first and has seen the old name before A changes it.
+    await signIn(phoneB, 'Partner / IB');
+    await openMore(phoneB);
+    await expect(phoneB.getByRole('button', { name: /partner@zrorvasta\.demo/ })).toContainText(partner.name);
+
+    await signIn(phoneA, 'Partner / IB');
+    await openMore(phoneA);
+    await phoneA.getByRole('button', { name: 'Profile & Security' }).click();
+    await expect(phoneA.getByLabel('Full Name')).toHaveValue(partner.name);
+    await phoneA.getByLabel('Full Name').fill('Daniel O. Okafor');
+    await phoneA.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => seenA).toEqual(['Profile updated successfully']);
+
+    await phoneB.getByRole('button', { name: 'Profile & Security' }).click();
+    await expect(phoneB.getByLabel('Full Name')).toHaveValue('Daniel O. Okafor');
+    await phoneB.getByLabel('Country').fill('Ireland');
+    await phoneB.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => seenB).toEqual(['Profile updated successfully']);
+
+    const state = await phoneB.request.get('/api/portal/portal-state', {
+      headers: { Authorization: `Bearer ${await storedToken(phoneB)}` },
+    });
+    const { user } = ((await state.json()) as { data: { user: { name: string; country: string } } }).data;
+    expect(user).toMatchObject({ name: 'Daniel O. Okafor', country: 'Ireland' });
+    // B's own header follows the server too.
+    await phoneB.getByRole('button', { name: 'Go back' }).click();
+    await expect(phoneB.getByRole('button', { name: /partner@zrorvasta\.demo/ })).toContainText('Daniel O. Okafor');
+  } finally {
+    await portalPost(phoneA, 'update-profile', partner);
+    await phoneB.context().close();
+  }
 });
 
 test('a new ticket is listed on the support screen', async ({ page }) => {

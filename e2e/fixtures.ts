@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Browser, type Page, type Route } from '@playwright/test';
 import { defaultDemoAccounts } from '../src/config/demoAccounts';
 
 interface Options {
@@ -15,13 +15,30 @@ export const test = base.extend<Options>({
   },
   page: async ({ page, welcomeSeen }, use) => {
     if (welcomeSeen) {
-      await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.has-seen-welcome', 'true'));
+      await page.addInitScript(skipWelcome);
     }
     await use(page);
   },
 });
 
 export { expect };
+
+const skipWelcome = () => window.localStorage.setItem('CapacitorStorage.has-seen-welcome', 'true');
+
+/** Another phone beside the test's page: a context of its own (its own storage), set up like the page. */
+export async function anotherPhone(browser: Browser): Promise<Page> {
+  const { viewport, deviceScaleFactor, hasTouch, isMobile, userAgent } = base.info().project.use;
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor,
+    hasTouch,
+    isMobile,
+    userAgent,
+    baseURL: process.env.E2E_BASE_URL,
+  });
+  await context.addInitScript(skipWelcome);
+  return context.newPage();
+}
 
 // All tests share one database and run side by side. Tests that change what others
 // read, or that end sessions, each keep to a demo role of their own:

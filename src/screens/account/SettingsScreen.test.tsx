@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { User } from '../../api/records';
 import { preferences, systemAlert } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
-import { usePortalStore, type PortalLoadStatus } from '../../state/portalStore';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { SettingsScreen } from './SettingsScreen';
@@ -25,16 +24,37 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Renders the screen and lets the read of the stored preferences finish. */
-async function setUp(options: { loadStatus?: PortalLoadStatus; user?: Record<string, unknown> } = {}) {
-  useAuthStore.setState({ user: (options.user ?? alex) as User, loading: false });
-  usePortalStore.setState({ loadStatus: options.loadStatus ?? 'ready', user: portalUser });
+/** Answers the screen's read of the portal state with `user` (the server's record), or as `reply` says. */
+function portalStateAnswer(reply: () => Response | Promise<Response>) {
+  const calls = { count: 0 };
+  server.use(
+    http.get(api('/portal/portal-state'), () => {
+      calls.count += 1;
+      return reply();
+    }),
+  );
+  return calls;
+}
+
+const answerWith = (user: unknown) => () => HttpResponse.json({ success: true, data: { user } });
+
+/**
+ * Renders the screen and lets the read of the stored preferences finish; the
+ * portal state answers with the server's record of the user unless told otherwise.
+ */
+async function setUp(options: { user?: Record<string, unknown>; answered?: boolean } = {}) {
+  const signedIn = options.user ?? alex;
+  useAuthStore.setState({ user: signedIn as User, loading: false });
+  if (options.answered !== false) {
+    portalStateAnswer(answerWith({ phone: portalUser.phone, country: portalUser.country, ...signedIn }));
+  }
   const user = userEvent.setup();
   const view = renderWithProviders(<SettingsScreen />, {
     path: '/settings',
     extraRoutes: <Route path="/more" element={<p>More menu</p>} />,
   });
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  if (options.answered !== false) await screen.findByLabelText('Full Name');
   const tab = (name: string) => user.click(screen.getByRole('button', { name }));
   return { user, tab, ...view };
 }
@@ -94,40 +114,47 @@ describe('SettingsScreen personal data', () => {
     expect(screen.getByText('Email cannot be changed')).toBeInTheDocument();
   });
 
-  it('follows a refreshed user while untouched, and keeps what the client typed once they have', async () => {
-    const { user } = await setUp({ user: { ...alex, phone: '+44 1', country: 'UK' } });
-    act(() => useAuthStore.setState({ user: { ...alex, name: 'Alex Fresh', phone: '+44 2', country: 'Wales' } }));
-    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Fresh');
+  it("opens from the server's record of this visit, not from the name the device signed in with", async () => {
+    server.use(
+      http.get(api('/portal/portal-state'), answerWith({ ...portalUser, name: 'Alex O. Morgan', country: 'Canada' })),
+    );
+    useAuthStore.setState({ user: alex, loading: false });
+    renderWithProviders(<SettingsScreen />, { path: '/settings' });
+    expect(screen.getByTestId('form-placeholder')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Full Name')).toHaveValue('Alex O. Morgan');
+    expect(screen.getByLabelText('Country')).toHaveValue('Canada');
+  });
+
+  it('follows a newer answer while untouched, and keeps what the client typed once they have', async () => {
+    const { user, queryClient } = await setUp();
+    act(() => {
+      queryClient.setQueryData(['portal-state'], { user: { ...portalUser, name: 'Alex Fresh', phone: '+44 2' } });
+    });
+    await waitFor(() => expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Fresh'));
     expect(screen.getByLabelText('Phone')).toHaveValue('+44 2');
-    expect(screen.getByLabelText('Country')).toHaveValue('Wales');
 
     await user.type(screen.getByLabelText('Country'), ' North');
-    act(() => useAuthStore.setState({ user: { ...alex, name: 'Alex Later', phone: '+44 3', country: 'Kent' } }));
+    await act(async () => {
+      queryClient.setQueryData(['portal-state'], { user: { ...portalUser, name: 'Alex Later' } });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
     expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Fresh');
-    expect(screen.getByLabelText('Country')).toHaveValue('Wales North');
+    expect(screen.getByLabelText('Country')).toHaveValue('United States North');
   });
 
-  it('takes phone and country from the signed-in user when it carries them', async () => {
-    await setUp({ user: { ...alex, phone: '+44 1', country: 'UK' } });
-    expect(screen.getByLabelText('Phone')).toHaveValue('+44 1');
-    expect(screen.getByLabelText('Country')).toHaveValue('UK');
-  });
-
-  it('offers no form until phone and country are known, and a retry after a failed load', async () => {
-    const { unmount } = await setUp({ loadStatus: 'loading' });
-    expect(screen.getByTestId('form-placeholder')).toBeInTheDocument();
+  it.each([
+    ['a failed read', () => HttpResponse.json({ success: false }, { status: 500 })],
+    ['an answer without phone and country', answerWith(alex)],
+    ['an answer about somebody else', answerWith({ ...portalUser, id: 8 })],
+  ])('offers no form after %s, and a retry that brings it', async (_case, reply) => {
+    let failing = true;
+    portalStateAnswer(() => (failing ? reply() : answerWith(portalUser)()));
+    const { user } = await setUp({ answered: false });
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load your contact details.");
     expect(screen.queryByRole('button', { name: 'Save Changes' })).not.toBeInTheDocument();
-    act(() => usePortalStore.setState({ loadStatus: 'ready' }));
-    expect(screen.getByLabelText('Phone')).toHaveValue('+1 415 555 0142');
-    unmount();
-
-    const reload = vi.fn();
-    const { user } = await setUp({ loadStatus: 'failed' });
-    act(() => usePortalStore.setState({ reload }));
-    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load your contact details.");
-    expect(screen.queryByRole('button', { name: 'Save Changes' })).not.toBeInTheDocument();
+    failing = false;
     await user.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(reload).toHaveBeenCalled();
+    expect(await screen.findByLabelText('Phone')).toHaveValue('+1 415 555 0142');
   });
 
   it('sends the three fields as typed, keeps them, and updates the signed-in user and its stored entry', async () => {
@@ -383,7 +410,8 @@ describe('SettingsScreen preferences', () => {
 
   it('starts from the defaults when the stored entry cannot be read', async () => {
     vi.spyOn(preferences, 'get').mockRejectedValue(new Error('locked'));
-    const { tab } = await setUp();
+    // The token cannot be read either, so the profile read fails too: only the preferences are looked at.
+    const { tab } = await setUp({ answered: false });
     await tab('Notifications');
     expect(await screen.findByRole('switch', { name: 'Email Alerts' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'false');

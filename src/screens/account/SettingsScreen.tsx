@@ -1,10 +1,11 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { apiPost } from '../../api/client';
+import { portalStateQuery, retryOf } from '../../api/queries';
 import { SubmissionKeys } from '../../api/submissionKey';
 import { isRecord } from '../../api/wire';
 import { systemAlert } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
-import { usePortalLoad, usePortalStore } from '../../state/portalStore';
 import {
   Button,
   Card,
@@ -17,7 +18,7 @@ import {
   useGoBack,
 } from '../../ui';
 import { Switch } from '../../ui/Switch';
-import { contactDetails } from './contact';
+import { serverProfile } from './contact';
 import {
   defaultPreferences,
   emptyPasswordForm,
@@ -57,20 +58,20 @@ function savedProfile(data: unknown, sent: PersonalForm): PersonalForm {
 export function SettingsScreen() {
   const goBack = useGoBack('/more');
   const user = useAuthStore((state) => state.user);
-  const portalUser = usePortalStore((state) => state.user);
-  const load = usePortalLoad();
   const [tab, setTab] = useState<SettingsTabKey>('personal');
 
-  // Personal: until the client types, the form shows the signed-in user as it stands now, which
-  // each portal-state answer refreshes; phone and country from the freshest source there is.
-  // Until they are known the form is not offered, so a save cannot erase them.
+  // Personal: each visit reads the profile anew, and until the client types the form shows that
+  // answer. A form filled from what this device saw earlier would send a name changed on another
+  // device back to its old value. No form before the answer, so a save cannot erase anything.
+  const portalState = useQuery(portalStateQuery);
   const [personalEdits, setPersonalEdits] = useState<PersonalForm | null>(null);
-  const contact = contactDetails(user, portalUser, load.status);
-  const personal: PersonalForm | null =
-    personalEdits ??
-    (contact.status === 'known'
-      ? { name: typeof user?.name === 'string' ? user.name : '', phone: contact.phone, country: contact.country }
-      : null);
+  const answered = portalState.isFetchedAfterMount && portalState.isSuccess;
+  const fresh = answered ? serverProfile(portalState.data, user?.id) : null;
+  const personal: PersonalForm | null = personalEdits ?? fresh;
+  const profileFailed =
+    personal === null &&
+    ((portalState.isFetchedAfterMount && (portalState.isError || fresh === null)) ||
+      portalState.fetchStatus === 'paused');
   const [savingProfile, setSavingProfile] = useState(false);
   const savingProfileRef = useRef(false);
   // A form sent again unchanged keeps its key: the server answers a resend after a lost answer
@@ -255,8 +256,8 @@ export function SettingsScreen() {
                 Save Changes
               </Button>
             </form>
-          ) : contact.status === 'failed' ? (
-            <ReadFailure what="your contact details" onRetry={load.onRetry} retrying={load.retrying} />
+          ) : profileFailed ? (
+            <ReadFailure what="your contact details" {...retryOf(portalState)} />
           ) : (
             <FormPlaceholder rows={4} />
           ))}

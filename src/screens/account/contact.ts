@@ -1,3 +1,4 @@
+import { isRecord } from '../../api/wire';
 import type { PortalLoadStatus } from '../../state/portalStore';
 import { contactText } from './identity';
 
@@ -22,4 +23,19 @@ export function contactDetails(authUser: unknown, portalUser: unknown, loadStatu
     };
   }
   return loadStatus === 'failed' ? { status: 'failed' } : { status: 'loading' };
+}
+
+/**
+ * Name, phone and country as the server holds them, from a portal-state answer
+ * about `userId`; null when the answer is about somebody else or lacks any of the three.
+ */
+export function serverProfile(
+  answer: unknown,
+  userId: unknown,
+): { name: string; phone: string; country: string } | null {
+  const user = isRecord(answer) ? answer.user : undefined;
+  if (!isRecord(user) || user.id !== userId) return null;
+  const { name, phone, country } = user;
+  if (typeof name !== 'string' || typeof phone !== 'string' || typeof country !== 'string') return null;
+  return { name, phone, country };
 }
