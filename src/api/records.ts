@@ -48,6 +48,8 @@ export interface ReferralMetrics {
 export interface KycDocument {
   type: string;
   status: 'verified' | 'uploaded';
+  /** The review's own word as the server sent it ("pending", "approved", "rejected"…); empty when absent. */
+  reviewStatus: string;
   fileName: string;
 }
 

@@ -29,6 +29,8 @@ function toKycDocument(item: Wire): KycDocument {
   return {
     type: item.documentType as string,
     status: item.status === 'approved' ? 'verified' : 'uploaded',
+    // "uploaded" covers a rejected document as well; Documents needs to tell the two apart.
+    reviewStatus: textOf(item.status) ?? '',
     fileName: item.fileName as string,
   };
 }

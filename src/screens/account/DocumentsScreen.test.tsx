@@ -4,15 +4,23 @@ import { describe, expect, it, vi } from 'vitest';
 import type { KycDocument } from '../../api/records';
 import { usePortalStore } from '../../state/portalStore';
 import { renderWithProviders } from '../../test/render';
-import { documentStatusLabel, documentStatusVariant, kycDocumentLabel } from './documentTables';
+import { documentReview, kycDocumentLabel } from './documentTables';
 import { DocumentsScreen } from './DocumentsScreen';
 
 vi.mock('../../ui/Badge.module.css', () => ({
   default: new Proxy({}, { get: (_target, key) => String(key) }),
 }));
 
-function renderDocuments(documents?: KycDocument[]) {
-  if (documents !== undefined) usePortalStore.setState({ documents, loadStatus: 'ready' });
+/** A document as the store holds it after a load: `status` folds everything but "approved" into "uploaded". */
+const upload = (type: string, reviewStatus: string, fileName: string): KycDocument => ({
+  type,
+  status: reviewStatus === 'approved' ? 'verified' : 'uploaded',
+  reviewStatus,
+  fileName,
+});
+
+function renderDocuments(documents?: KycDocument[], kycStatus = 'pending') {
+  if (documents !== undefined) usePortalStore.setState({ documents, kycStatus, loadStatus: 'ready' });
   const user = userEvent.setup();
   renderWithProviders(<DocumentsScreen />, { path: '/documents' });
   const header = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
@@ -44,18 +52,32 @@ describe('DocumentsScreen', () => {
   it.each<[string, KycDocument[], string[][], string[]]>([
     [
       'a pending upload',
-      [{ type: 'government_id', status: 'uploaded', fileName: 'passport_alex_morgan.pdf' }],
+      [upload('government_id', 'pending', 'passport_alex_morgan.pdf')],
       [['Government ID', 'Pending Review', 'passport_alex_morgan.pdf']],
       ['info'],
     ],
     [
-      'verified uploads of every type, and one the app does not know',
+      'a rejected upload between two approved ones',
       [
-        { type: 'proof_of_address', status: 'verified', fileName: 'council_tax.pdf' },
-        { type: 'tax_id', status: 'verified', fileName: 'utr.jpg' },
-        { type: 'passport', status: 'uploaded', fileName: 'scan.pdf' },
-        { type: 'bank_statement', status: 'verified', fileName: '' },
-        { type: 'drivers_licence', status: 'uploaded', fileName: 'licence.png' },
+        upload('government_id', 'approved', 'passport_watanabe.pdf'),
+        upload('proof_of_address', 'rejected', 'phone_bill_blurry.jpg'),
+        upload('tax_id', 'approved', 'my_number_card.pdf'),
+      ],
+      [
+        ['Government ID', 'Verified', 'passport_watanabe.pdf'],
+        ['Proof of Address', 'Rejected', 'phone_bill_blurry.jpg'],
+        ['Tax ID', 'Verified', 'my_number_card.pdf'],
+      ],
+      ['success', 'danger', 'success'],
+    ],
+    [
+      'uploads of every type, and one the app does not know',
+      [
+        upload('proof_of_address', 'approved', 'council_tax.pdf'),
+        upload('tax_id', 'verified', 'utr.jpg'),
+        upload('passport', 'uploaded', 'scan.pdf'),
+        upload('bank_statement', 'approved', ''),
+        upload('drivers_licence', '', 'licence.png'),
       ],
       [
         ['Proof of Address', 'Verified', 'council_tax.pdf'],
@@ -67,17 +89,37 @@ describe('DocumentsScreen', () => {
       ['success', 'success', 'info', 'success', 'info'],
     ],
     ['no upload', [], [['No documents uploaded yet.']], []],
-  ])("lists the client's own KYC documents: %s", (_case, documents, texts, variants) => {
+  ])("lists the client's own KYC documents, each with its own review: %s", (_case, documents, texts, variants) => {
     const { rows } = renderDocuments(documents);
 
     expect(rows('KYC Documents')).toEqual(texts);
-    const badges = screen.queryAllByText(/^(Verified|Pending Review)$/);
+    const badges = screen.queryAllByText(/^(Verified|Pending Review|Rejected)$/);
     expect(badges.map((badge) => badge.className)).toEqual(
       variants.map((variant): unknown => expect.stringContaining(variant)),
     );
     expect(screen.getByRole('button', { name: 'Upload Document' })).toBeInTheDocument();
     // The built-in examples never pass for the client's own uploads.
     expect(screen.queryByText('passport_scan.pdf')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['submitted', 'Submitted', 'info'],
+    ['under_review', 'Under review', 'info'],
+    ['rejected', 'Rejected', 'danger'],
+  ])('a verification %s without listed documents shows the submission, not "none"', (kycStatus, label, variant) => {
+    const { rows } = renderDocuments([], kycStatus);
+
+    expect(rows('KYC Documents')).toEqual([
+      ['Verification submitted', label, 'The documents you sent will be listed here once they are processed.'],
+    ]);
+    expect(screen.getByText(label)).toHaveClass(variant);
+    expect(screen.queryByText('No documents uploaded yet.')).not.toBeInTheDocument();
+  });
+
+  it("lists the documents themselves once there are any, whatever the verification's status", () => {
+    const { rows } = renderDocuments([upload('government_id', 'pending', 'id_card_front.jpg')], 'submitted');
+
+    expect(rows('KYC Documents')).toEqual([['Government ID', 'Pending Review', 'id_card_front.jpg']]);
   });
 
   it('shows placeholders, not "none", while the portal state loads', () => {
@@ -117,29 +159,46 @@ describe('DocumentsScreen', () => {
     expect(screen.getAllByText('Sample documents')).toHaveLength(2);
   });
 
-  it('does nothing on Upload Document or a download arrow', async () => {
+  it('a download arrow does nothing yet', async () => {
     const { user, header } = renderDocuments([]);
     await user.click(header('Account Statements'));
     const before = document.body.innerHTML;
 
-    await user.click(screen.getByRole('button', { name: 'Upload Document' }));
     await user.click(screen.getByRole('button', { name: 'Download March 2026 Statement' }));
 
     expect(document.body.innerHTML).toBe(before);
+  });
+
+  it('Upload Document opens the verification screen', async () => {
+    const { user } = renderDocuments([]);
+
+    await user.click(screen.getByRole('button', { name: 'Upload Document' }));
+
+    expect(screen.getByTestId('location')).toHaveTextContent('/kyc');
+  });
+
+  it('goes back to More when opened without an earlier screen', async () => {
+    const { user } = renderDocuments([]);
+
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+
+    expect(screen.getByTestId('location')).toHaveTextContent('/more');
   });
 });
 
 describe('document status and type texts', () => {
   it.each([
+    ['approved', 'success', 'Verified'],
     ['verified', 'success', 'Verified'],
+    ['rejected', 'danger', 'Rejected'],
+    ['pending', 'info', 'Pending Review'],
     ['uploaded', 'info', 'Pending Review'],
-    ['missing', 'warning', 'Missing'],
-    ['rejected', 'neutral', ''],
-    ['toString', 'neutral', ''],
-    [undefined, 'neutral', ''],
-  ])('status %s is a %s badge reading "%s"', (status, variant, label) => {
-    expect(documentStatusVariant(status)).toBe(variant);
-    expect(documentStatusLabel(status)).toBe(label);
+    ['Rejected', 'info', 'Pending Review'],
+    ['toString', 'info', 'Pending Review'],
+    ['', 'info', 'Pending Review'],
+    [undefined, 'info', 'Pending Review'],
+  ])('review %j is a %s badge reading "%s"', (reviewStatus, variant, label) => {
+    expect(documentReview(reviewStatus)).toEqual({ variant, label });
   });
 
   it.each([

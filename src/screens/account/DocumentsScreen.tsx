@@ -1,20 +1,17 @@
 import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import type { KycDocument } from '../../api/records';
+import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Accordion, Badge, Button, ReadFailure, ScreenFrame, Skeleton } from '../../ui';
+import { Accordion, Badge, Button, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
-import {
-  documentStatusLabel,
-  documentStatusVariant,
-  kycDocumentLabel,
-  sampleStatements,
-  sampleTaxDocuments,
-} from './documentTables';
+import { documentReview, kycDocumentLabel, sampleStatements, sampleTaxDocuments } from './documentTables';
 import styles from './DocumentsScreen.module.css';
 
 export function DocumentsScreen() {
+  const goBack = useGoBack('/more');
   return (
-    <ScreenFrame title="Documents">
+    <ScreenFrame title="Documents" showBack onBack={goBack}>
       <div className={styles.stack}>
         <p className={styles.intro}>Manage your KYC, statements, and tax documents.</p>
         <Accordion
@@ -32,8 +29,10 @@ export function DocumentsScreen() {
 
 /** The client's own uploads, as the portal state reports them. */
 function KycDocuments() {
+  const navigate = useNavigate();
   const load = usePortalLoad();
   const documents = usePortalStore((state) => state.documents);
+  const kycStatus = usePortalStore((state) => state.kycStatus);
 
   let rows: ReactNode;
   if (load.status === 'failed') {
@@ -43,6 +42,12 @@ function KycDocuments() {
       <ul className={styles.rows} aria-busy="true" aria-label="Loading your documents">
         <RowPlaceholder />
         <RowPlaceholder />
+      </ul>
+    );
+  } else if (documents.length === 0 && kycStatus !== 'pending') {
+    rows = (
+      <ul className={styles.rows}>
+        <SubmissionRow kycStatus={kycStatus} />
       </ul>
     );
   } else if (documents.length === 0) {
@@ -66,8 +71,8 @@ function KycDocuments() {
   return (
     <div className={styles.group}>
       {rows}
-      {/* No upload is defined here yet; the button only holds its place. */}
-      <Button variant="outline" fullWidth>
+      {/* Documents are chosen and sent on the verification screen, until they can be uploaded from here. */}
+      <Button variant="outline" fullWidth onClick={() => void navigate('/kyc')}>
         Upload Document
       </Button>
     </div>
@@ -76,14 +81,32 @@ function KycDocuments() {
 
 function KycDocumentRow({ document }: { document: KycDocument }) {
   const fileName = typeof document.fileName === 'string' ? document.fileName : '';
-  const label = documentStatusLabel(document.status);
+  const review = documentReview(document.reviewStatus);
   return (
     <li className={cx(styles.row, styles.kycRow)}>
       <span className={styles.kycLabel}>{kycDocumentLabel(document.type)}</span>
-      <Badge variant={documentStatusVariant(document.status)} className={styles.kycBadge}>
-        {label}
+      <Badge variant={review.variant} className={styles.kycBadge}>
+        {review.label}
       </Badge>
       {fileName !== '' && <span className={cx(styles.secondLine, styles.kycFile)}>{fileName}</span>}
+    </li>
+  );
+}
+
+/**
+ * A verification sent without documents the server lists (the verification screen
+ * does not upload them yet): what is true is the submission and where it stands.
+ */
+function SubmissionRow({ kycStatus }: { kycStatus: string }) {
+  return (
+    <li className={cx(styles.row, styles.kycRow)}>
+      <span className={styles.kycLabel}>Verification submitted</span>
+      <Badge variant={kycStatusVariant(kycStatus)} className={styles.kycBadge}>
+        {kycStatusLabel(kycStatus)}
+      </Badge>
+      <span className={cx(styles.secondLine, styles.kycFile)}>
+        The documents you sent will be listed here once they are processed.
+      </span>
     </li>
   );
 }

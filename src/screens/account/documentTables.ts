@@ -1,24 +1,24 @@
 import type { BadgeVariant } from '../../ui';
 
-const statusVariants: Record<string, BadgeVariant> = {
-  verified: 'success',
-  uploaded: 'info',
-  missing: 'warning',
-};
-
-const statusLabels: Record<string, string> = {
-  verified: 'Verified',
-  uploaded: 'Pending Review',
-  missing: 'Missing',
-};
-
-/** A status outside the table is a neutral badge without text. */
-export function documentStatusVariant(status: unknown): BadgeVariant {
-  return typeof status === 'string' && Object.hasOwn(statusVariants, status) ? statusVariants[status] : 'neutral';
+interface DocumentReview {
+  label: string;
+  variant: BadgeVariant;
 }
 
-export function documentStatusLabel(status: unknown): string {
-  return typeof status === 'string' && Object.hasOwn(statusLabels, status) ? statusLabels[status] : '';
+// Keyed by the server's own word for a document's review.
+const reviews: Record<string, DocumentReview> = {
+  approved: { label: 'Verified', variant: 'success' },
+  verified: { label: 'Verified', variant: 'success' },
+  rejected: { label: 'Rejected', variant: 'danger' },
+};
+
+const pendingReview: DocumentReview = { label: 'Pending Review', variant: 'info' };
+
+/** The badge of a KYC document: settled one way or the other, or still with the reviewers. */
+export function documentReview(reviewStatus: unknown): DocumentReview {
+  return typeof reviewStatus === 'string' && Object.hasOwn(reviews, reviewStatus)
+    ? reviews[reviewStatus]
+    : pendingReview;
 }
 
 const kycDocumentLabels: Record<string, string> = {
