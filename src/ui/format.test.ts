@@ -10,6 +10,7 @@ import {
   formatMoney,
   formatShortDate,
   formatSignedMoney,
+  formatStatus,
   formatThousandsTick,
   pnlTone,
 } from './format';
@@ -105,6 +106,17 @@ describe('text and tone', () => {
     [undefined, ''],
   ])('capitalize %j → %j', (text, out) => {
     expect(capitalize(text)).toBe(out);
+  });
+
+  it.each([
+    ['under_review', 'Under review'],
+    ['on_hold_by_bank', 'On hold by bank'],
+    ['completed', 'Completed'],
+    ['', ''],
+    [undefined, ''],
+    [42, ''],
+  ])('status %j reads %j', (status, words) => {
+    expect(formatStatus(status)).toBe(words);
   });
 
   it.each([

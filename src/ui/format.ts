@@ -133,6 +133,11 @@ export function capitalize(text: unknown): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** A status word as words: "under_review" → "Under review". */
+export function formatStatus(status: unknown): string {
+  return capitalize(typeof status === 'string' ? status.replaceAll('_', ' ') : status);
+}
+
 export type PnlTone = 'success' | 'danger';
 
 /** Zero or more is a gain, below zero a loss; an amount that prints as $0.00 is zero. */

@@ -96,11 +96,44 @@ describe('HistoryScreen transactions', () => {
     expect(transfer.getByText('Mar 5, 2026')).toBeInTheDocument();
 
     expect(withdrawal.getByText('-$150.50')).toBeInTheDocument();
-    expect(withdrawal.getByText('Under_review')).toHaveClass('warning');
+    expect(withdrawal.getByText('Under review')).toHaveClass('warning');
 
     expect(deposit.getByText('Deposit')).toHaveClass('success');
     expect(deposit.getByText('+$1,234.50').closest('[data-figure]')).toHaveClass('gain');
     expect(deposit.getByText('Cancelled')).toHaveClass('neutral');
+  });
+
+  it.each([
+    ['a zero withdrawal', 'Bank Withdrawal', 0, '+$0.00', 'gain'],
+    ['a withdrawal of less than half a cent, sent negative', 'Bank Withdrawal', -0.004, '+$0.00', 'gain'],
+    ['a zero transfer', 'Internal Transfer', -0, '+$0.00', 'gain'],
+    ['a zero deposit', 'Credit Card', 0, '+$0.00', 'gain'],
+    ['a withdrawal of one cent', 'Bank Withdrawal', 0.01, '-$0.01', 'loss'],
+  ])('%s (%s, %j) prints %s in the %s colour', async (_case, method, amount, text, tone) => {
+    serve({
+      transactions: () => ok([{ id: 1, method, amount, currency: 'USD', status: 'completed', date: '2026-03-05' }]),
+    });
+    renderHistory();
+
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const figure = rows()[0].querySelector('[data-figure]');
+    expect(figure?.textContent).toBe(text);
+    expect(figure).toHaveClass(tone);
+  });
+
+  it.each([
+    ['under_review', 'Under review'],
+    ['on_hold_by_bank', 'On hold by bank'],
+    ['pending', 'Pending'],
+  ])('writes the status %s as words: %s', async (status, words) => {
+    serve({
+      transactions: () =>
+        ok([{ id: 1, method: 'Credit Card', amount: 5, currency: 'USD', status, date: '2026-03-05' }]),
+    });
+    renderHistory();
+
+    expect(await screen.findByText(words)).toBeInTheDocument();
+    expect(screen.queryByText(/_/)).not.toBeInTheDocument();
   });
 
   it('falls back to the type for a missing description and to a dash for an unreadable date', async () => {

@@ -15,12 +15,11 @@ import {
 } from '../../ui';
 import { cx } from '../../ui/cx';
 import {
-  MISSING,
   capitalize,
   formatFixed,
   formatMediumDate,
-  formatMoney,
   formatSignedMoney,
+  formatStatus,
   formatTradePrice,
   pnlTone,
   toNumber,
@@ -154,6 +153,8 @@ function HistoryRows<T extends { id: unknown }>({
 const TransactionRow = memo(function TransactionRow({ transaction }: { transaction: Transaction }) {
   const credit = isCredit(transaction.type);
   const amount = toNumber(transaction.amount);
+  // The type gives the sign, whichever the server sent; a zero is no debit and prints "+$0.00".
+  const signed = amount === null ? null : credit ? Math.abs(amount) : -Math.abs(amount);
   const typeLabel = capitalize(transaction.type);
   const hasStatus = typeof transaction.status === 'string' && transaction.status !== '';
   const description = typeof transaction.description === 'string' ? transaction.description : '';
@@ -165,11 +166,11 @@ const TransactionRow = memo(function TransactionRow({ transaction }: { transacti
           <Badge variant={credit ? 'success' : 'danger'}>{typeLabel}</Badge>
           {/* A transaction without a status simply shows no status badge. */}
           {hasStatus && (
-            <Badge variant={transactionStatusVariant(transaction.status)}>{capitalize(transaction.status)}</Badge>
+            <Badge variant={transactionStatusVariant(transaction.status)}>{formatStatus(transaction.status)}</Badge>
           )}
         </div>
-        <Figure className={cx(styles.amount, credit ? styles.gain : styles.loss)}>
-          {amount === null ? MISSING : `${credit ? '+' : '-'}${formatMoney(Math.abs(amount))}`}
+        <Figure className={cx(styles.amount, pnlTone(signed) === 'success' ? styles.gain : styles.loss)}>
+          {formatSignedMoney(signed)}
         </Figure>
       </div>
       <p className={styles.description}>{description !== '' ? description : typeLabel}</p>
