@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestQueryClient, renderWithProviders } from '../../test/render';
 import { demoInstruments } from '../../api/demoInstruments';
 import { MarketsScreen } from './MarketsScreen';
+import { http, HttpResponse } from 'msw';
+import { api, server } from '../../test/server';
 import { answer, refuse } from './testing/portalHandlers';
 
 const renderMarkets = (queryClient = createTestQueryClient()) =>
@@ -41,10 +43,10 @@ describe('MarketsScreen over the built-in list', () => {
     refuse('/portal/market-prices');
   });
 
-  it('shows six placeholder rows and counts the built-in list before the first read', async () => {
+  it('shows six placeholder rows and no count before the first read, then counts the list it got', async () => {
     renderMarkets();
     expect(screen.getAllByTestId('instrument-placeholder')).toHaveLength(6);
-    expect(footer()).toHaveTextContent(/^12 instruments$/);
+    expect(screen.queryByText(/instruments/)).not.toBeInTheDocument();
     expect(await screen.findByText('Demo data')).toBeInTheDocument();
     // The built-in list is no reading of the market: not "live", and no time of an update that never came.
     expect(screen.getByText('Demo prices')).toBeInTheDocument();
@@ -151,6 +153,24 @@ describe('MarketsScreen over a server list', () => {
       await userEvent.click(screen.getByRole('button', { name: tab }));
       await waitFor(async () => expect(symbolsIn(await list())).not.toContain('AAPL'));
     }
+  });
+
+  it('counts nothing while a slow first read is out, then the list the server gave', async () => {
+    let release = () => {};
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.get(api('/portal/market-prices'), async () => {
+        await answered;
+        return HttpResponse.json({ success: true, data: [quote('EUR/USD', 'forex'), quote('US500', 'indices')] });
+      }),
+    );
+    renderMarkets();
+    expect(await screen.findAllByTestId('instrument-placeholder')).toHaveLength(6);
+    expect(screen.queryByText(/instruments/)).not.toBeInTheDocument();
+
+    release();
+    expect(await screen.findByText(/^2 instruments · Updated /)).toBeInTheDocument();
+    expect(screen.queryByText(/^12 instruments/)).not.toBeInTheDocument();
   });
 
   it('survives prices in unexpected shapes', async () => {

@@ -161,9 +161,12 @@ export function MarketsScreen() {
             </div>
           )}
         </div>
-        <p className={cx(styles.footer, 'num')}>
-          {matching.length} instruments{liveAt !== null && ` · Updated ${formatClockTime(liveAt)}`}
-        </p>
+        {/* Until the first read ends, no list is known: counting the built-in one would promise rows that may not come. */}
+        {!prices.isPending && (
+          <p className={cx(styles.footer, 'num')}>
+            {matching.length} instruments{liveAt !== null && ` · Updated ${formatClockTime(liveAt)}`}
+          </p>
+        )}
       </div>
     </div>
   );
