@@ -188,6 +188,9 @@ function statementName(text: string): string {
 function namingPool(pool: pg.Pool): PostgresPool {
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // The pool listens for a broken line only while a connection is idle; one lost while lent
+    // out would otherwise throw from the socket and end the process. Its query fails instead.
+    client.on('error', () => undefined);
     const query = <R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>> =>
       (values.length === 0
         ? client.query(text)
@@ -444,6 +447,37 @@ export function isDatabaseBusy(error: unknown): boolean {
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
   if (RETRYABLE.has(code) || ['55P03', '53300', '57P03'].includes(code)) return true;
   return error instanceof Error && error.message === 'timeout exceeded when trying to connect';
+}
+
+/** Socket failures on the way to PostgreSQL: nothing listens, the line broke, or the host is gone. */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/** pg's own words for a connection that ended under a query or before one could start. */
+const POSTGRES_CONNECTION_LOST = /^Connection terminated|^Client has encountered a connection error/;
+
+/**
+ * The database cannot be reached or is down, and may be back in a moment: on
+ * PostgreSQL no connection (refused, broken, timed out), a connection failure
+ * (class 08) or a server shutting down (57P01, 57P02); on SQLite a file that
+ * cannot be opened or read, or a connection that is closed.
+ */
+export function isDatabaseDown(error: unknown): boolean {
+  const code = codeOf(error) ?? '';
+  if (UNREACHABLE.has(code) || code.startsWith('08') || code === '57P01' || code === '57P02') return true;
+  if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_CANTOPEN')) return true;
+  // A host with several addresses fails with one error per address.
+  if (error instanceof AggregateError && error.errors.length > 0) return error.errors.every(isDatabaseDown);
+  if (!(error instanceof Error)) return false;
+  return POSTGRES_CONNECTION_LOST.test(error.message) || error.message === 'The database connection is not open';
 }
 
 type Work<T> = (tx: Db) => Promise<T>;

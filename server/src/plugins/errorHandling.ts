@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseBusy } from '../db/database';
+import { isDatabaseBusy, isDatabaseDown } from '../db/database';
 import { ApiFailure, errorBody } from '../errors';
 import { validationFailure } from '../validation';
 
@@ -21,12 +21,13 @@ const frameworkMessages: Record<string, { status: number; code: string; message:
 };
 
 const SERVICE_BUSY = 'The service is busy. Please try again.';
-/** Seconds a client is asked to wait before trying again when the database is busy. */
+/** Seconds a client is asked to wait before trying again when the database is busy or out of reach. */
 const BUSY_RETRY_AFTER_SECONDS = 1;
 
 function toFailure(error: FastifyError): ApiFailure {
   if (error instanceof ApiFailure) return error;
-  if (isDatabaseBusy(error)) return new ApiFailure(503, 'SERVICE_BUSY', SERVICE_BUSY);
+  // A database out of reach is as passing as a busy one for the client: wait a moment and send again.
+  if (isDatabaseBusy(error) || isDatabaseDown(error)) return new ApiFailure(503, 'SERVICE_BUSY', SERVICE_BUSY);
   if (error.validation !== undefined) return validationFailure(error.validation, error.validationContext);
   const known = error.code === undefined ? undefined : frameworkMessages[error.code];
   if (known !== undefined) return new ApiFailure(known.status, known.code, known.message);

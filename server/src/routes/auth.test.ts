@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   anyNumber,
   anyString,
   bearer,
   client,
+  onPostgres,
   partner,
   refusal,
   signIn,
@@ -362,5 +366,118 @@ describe('live sessions per user', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** Every route under /api/portal, from the OpenAPI document. */
+async function portalRoutes(app: FastifyInstance) {
+  const doc = (await app.inject({ url: '/api/openapi.json' })).json<{ paths: Record<string, object> }>();
+  return Object.entries(doc.paths)
+    .filter(([path]) => path.startsWith('/api/portal/'))
+    .flatMap(([path, methods]) =>
+      Object.keys(methods).map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', path })),
+    );
+}
+
+/** Sign-in, the token check and every portal route, each with its answer as "status code message retry-after". */
+async function answersOfEveryRoute(app: FastifyInstance, token: string): Promise<[string, string][]> {
+  const requests = [
+    { method: 'POST' as const, path: '/api/auth/signin', payload: { email: client.email, password: client.password } },
+    { method: 'GET' as const, path: '/api/auth/check' },
+    ...(await portalRoutes(app)).map((route) => ({ ...route, payload: route.method === 'POST' ? {} : undefined })),
+  ];
+  expect(requests.length).toBeGreaterThanOrEqual(20);
+  const answers: [string, string][] = [];
+  for (const { method, path, payload } of requests) {
+    const response = await app.inject({ method, url: path, headers: bearer(token), payload });
+    const { error } = response.json<{ error?: { code: string; message: string } }>();
+    answers.push([
+      `${method} ${path}`,
+      `${response.statusCode} ${error?.code} ${error?.message} ${response.headers['retry-after']}`,
+    ]);
+  }
+  return answers;
+}
+
+const allBusy = (answers: [string, string][]) =>
+  answers.map(([route]) => [route, '503 SERVICE_BUSY The service is busy. Please try again. 1']);
+
+describe.runIf(onPostgres)('a PostgreSQL database out of reach', () => {
+  let server: TestServer;
+  let relay: Server;
+  let relayPort: number;
+  const lines = new Set<Socket>();
+
+  /** Passes connections on to the test database, until it is shut. */
+  function openRelay(port = 0): Promise<number> {
+    const target = new URL(server.database.options.databaseUrl ?? '');
+    relay = createServer((inbound) => {
+      const outbound = connect(Number(target.port || 5432), target.hostname);
+      for (const socket of [inbound, outbound]) {
+        lines.add(socket);
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          lines.delete(socket);
+          inbound.destroy();
+          outbound.destroy();
+        });
+      }
+      inbound.pipe(outbound).pipe(inbound);
+    });
+    return new Promise((resolve) =>
+      relay.listen(port, '127.0.0.1', () => resolve((relay.address() as AddressInfo).port)),
+    );
+  }
+
+  /** Nothing listens at the database's address any more, and the open connections break. */
+  async function shutRelay(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      relay.close(() => resolve());
+      for (const socket of lines) socket.destroy();
+    });
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer({ demoAccounts: [client] });
+    relayPort = await openRelay();
+    const url = new URL(server.database.options.databaseUrl ?? '');
+    url.hostname = '127.0.0.1';
+    url.port = String(relayPort);
+    await server.restart({ databaseUrl: url.href });
+  });
+  afterAll(async () => {
+    if (relay.listening) await shutRelay();
+    await server.close();
+  });
+
+  it('answers sign-in and every route 503 SERVICE_BUSY with Retry-After, and serves again once it is back', async () => {
+    const token = await signIn(server.app, client);
+    await shutRelay();
+
+    const answers = await answersOfEveryRoute(server.app, token);
+    expect(answers).toEqual(allBusy(answers));
+
+    await openRelay(relayPort);
+    const signedIn = await server.app.inject(signInRequest({ email: client.email, password: client.password }));
+    expect(signedIn.statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(onPostgres)('a SQLite database gone from under the server', () => {
+  let server: TestServer;
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(() => server.close());
+
+  it('answers sign-in and every route 503 SERVICE_BUSY with Retry-After', async () => {
+    server = await startTestServer({ demoAccounts: [client] });
+    // The server's own connection, caught as the server sets it up.
+    const pragma = vi.spyOn(Database.prototype, 'pragma');
+    await server.restart();
+    const connection = pragma.mock.contexts[0] as Database.Database;
+    const token = await signIn(server.app, client);
+    connection.close();
+
+    const answers = await answersOfEveryRoute(server.app, token);
+    expect(answers).toEqual(allBusy(answers));
   });
 });
