@@ -1,8 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { Search, X } from 'lucide-react';
 import { pricesQuery } from '../../api/queries';
-import { Badge, PullIndicator, SegmentedTabs, TextField, usePullToRefresh, useWindowedList } from '../../ui';
+import { Badge, PullIndicator, SearchField, SegmentedTabs, usePullToRefresh, useWindowedList } from '../../ui';
 import { cx } from '../../ui/cx';
 import { formatClockTime } from '../../ui/format';
 import { InstrumentRow, InstrumentRowSkeleton } from './markets/InstrumentRow';
@@ -77,27 +76,12 @@ export function MarketsScreen() {
       <header className={styles.header}>
         <h1 className={styles.title}>Markets</h1>
         <p className={styles.subtitle}>{subtitle}</p>
-        <div className={styles.search}>
-          <Search size={18} className={styles.searchIcon} aria-hidden="true" />
-          <TextField
-            type="search"
-            aria-label="Search instruments"
-            placeholder="Search instruments..."
-            value={filter.value.search}
-            onChange={(event) => filter.setValue({ ...filter.value, search: event.target.value })}
-            className={styles.searchInput}
-          />
-          {filter.value.search !== '' && (
-            <button
-              type="button"
-              className={styles.clearSearch}
-              aria-label="Clear search"
-              onClick={() => filter.setValue({ ...filter.value, search: '' })}
-            >
-              <X size={18} aria-hidden="true" />
-            </button>
-          )}
-        </div>
+        <SearchField
+          label="Search instruments"
+          placeholder="Search instruments..."
+          value={filter.value.search}
+          onChange={(search) => filter.setValue({ ...filter.value, search })}
+        />
         <div className={styles.tabs}>
           <SegmentedTabs
             aria-label="Categories"
