@@ -167,6 +167,15 @@ test('choosing three documents and confirming shows the submission under review'
   // The server holds the submission: a fresh start shows it too.
   await page.reload();
   await expect(page.getByText('Submitted', { exact: true })).toBeVisible();
+
+  // Documents tells the same: a submission, not an empty list.
+  await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Documents', exact: true }).click();
+  const kyc = page.getByRole('region', { name: 'Documents' }).getByRole('listitem');
+  await expect(kyc).toHaveCount(1);
+  await expect(kyc).toContainText('Verification submitted');
+  await expect(kyc.getByText('Submitted', { exact: true })).toBeVisible();
+  await expect(page.getByText('No documents uploaded yet.')).toHaveCount(0);
 });
 
 test.describe('on a small phone', () => {
