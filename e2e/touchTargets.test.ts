@@ -1,0 +1,337 @@
+import type { Page } from '@playwright/test';
+import { expect, shot, signIn, test } from './fixtures';
+import { openFromMore, openTab, settle } from './steps';
+
+// Every control a finger presses, on every screen and sheet, at the smallest phone width we
+// support: a tap anywhere in a 44×44 square centred on the control must reach that control
+// (its drawing or an invisible extension of it), and no other control's hit area may reach
+// into the control's own box. Hit areas are measured the way a tap finds its target, with
+// elementFromPoint, so an extension clipped by a scrolling ancestor or covered by a
+// neighbour counts for nothing.
+//
+// Links inside a run of text ("Don't have an account? Register") are exempt, as WCAG 2.5.8
+// exempts inline targets: growing them would push the lines of the sentence apart.
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+/**
+ * The controls of the screen as it stands (of the open dialog alone, when one is open)
+ * whose hit area is short of 44×44 or overlaps another control's box, as
+ * "screen: name (what is wrong)". The page is scrolled to centre each control in turn.
+ */
+async function smallTargets(page: Page, screen: string): Promise<string[]> {
+  await settle(page);
+  return page.evaluate((screenName) => {
+    const size = 44;
+    const selector = [
+      'button',
+      'a[href]',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="switch"]',
+      '[role="tab"]',
+      'input[type="checkbox"]',
+      'input[type="radio"]',
+    ].join(',');
+    const dialogs = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]'));
+    const scope = dialogs.at(-1) ?? document.body;
+
+    const shown = (element: Element) =>
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      element.closest('[aria-hidden="true"], [inert]') === null;
+
+    /** A link standing in a sentence: text of its own block runs on either side of it. */
+    const inline = (element: Element) =>
+      element.tagName === 'A' &&
+      Array.from(element.parentElement?.childNodes ?? []).some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
+
+    /** What a finger aims at: a check box drawn by its label is pressed through the label. */
+    const targetOf = (element: Element): Element => {
+      if (element instanceof HTMLInputElement) {
+        const label = element.labels?.[0];
+        if (label?.contains(element)) return label;
+      }
+      return element;
+    };
+
+    const nameOf = (element: Element): string => {
+      const labelledBy = element.getAttribute('aria-labelledby');
+      const label =
+        element.getAttribute('aria-label') ??
+        (labelledBy
+          ? labelledBy
+              .split(' ')
+              .map((id) => document.getElementById(id)?.textContent ?? '')
+              .join(' ')
+          : null) ??
+        (element instanceof HTMLElement ? element.innerText : element.textContent) ??
+        '';
+      const text = label.replace(/\s+/g, ' ').trim();
+      return text === '' ? `<${element.tagName.toLowerCase()}>` : text.slice(0, 48);
+    };
+
+    const controls = Array.from(scope.querySelectorAll(selector))
+      .filter((element) => shown(element) && !inline(element))
+      .map((element) => ({ element, target: targetOf(element) }));
+    const targets = controls.map(({ target }) => target);
+    const controlAt = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit === null ? null : (targets.find((target) => target.contains(hit)) ?? hit);
+    };
+    const describe = (hit: Element | null) =>
+      hit === null ? 'nothing' : targets.includes(hit) ? `"${nameOf(hit)}"` : 'no control';
+
+    const problems: string[] = [];
+    for (const { element, target } of controls) {
+      if (!element.isConnected) continue;
+      target.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = target.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+
+      // How far a tap reaches the control from its centre along each axis. Hit testing lands on
+      // whole pixels, so the square's edge pixels are probed 21 px out (22 px out is the next square).
+      const reach = (dx: number, dy: number) => {
+        let step = 0;
+        while (step < size / 2 && controlAt(cx + dx * (step + 1), cy + dy * (step + 1)) === target) step += 1;
+        return step;
+      };
+      const hitWidth = Math.min(size, reach(-1, 0) + reach(1, 0) + 1);
+      const hitHeight = Math.min(size, reach(0, -1) + reach(0, 1) + 1);
+
+      // A 5×5 grid over the centred square.
+      const offsets = [-21, -10.5, 0, 10.5, 21];
+      const strays = new Set<string>();
+      for (const dx of offsets) {
+        for (const dy of offsets) {
+          const hit = controlAt(cx + dx, cy + dy);
+          if (hit !== target) strays.add(describe(hit));
+        }
+      }
+      // And no other control's hit area reaches into this one's box.
+      const over = new Set<string>();
+      for (const fx of [0.02, 0.5, 0.98]) {
+        for (const fy of [0.02, 0.5, 0.98]) {
+          const x = box.left + box.width * fx;
+          const y = box.top + box.height * fy;
+          if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue;
+          const hit = controlAt(x, y);
+          if (hit !== null && hit !== target && targets.includes(hit)) over.add(`"${nameOf(hit)}"`);
+        }
+      }
+
+      if (strays.size > 0 || over.size > 0) {
+        const drawn = `${Math.round(box.width)}×${Math.round(box.height)}`;
+        const parts = [`drawn ${drawn}`, `hit ${hitWidth}×${hitHeight}`];
+        if (strays.size > 0) parts.push(`taps in the centred 44×44 square reach ${[...strays].join(', ')}`);
+        if (over.size > 0) parts.push(`covered by ${[...over].join(', ')}`);
+        problems.push(`${screenName}: "${nameOf(element)}" (${parts.join('; ')})`);
+      }
+    }
+    return problems;
+  }, screen);
+}
+
+async function closeSheet(page: Page) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Close modal' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('before sign-in', () => {
+  test.use({ welcomeSeen: false });
+
+  test('the welcome carousel, sign-in and registration screens have 44 px targets', async ({ page }) => {
+    const problems: string[] = [];
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    problems.push(...(await smallTargets(page, 'welcome')));
+    await shot(page, 'touch-welcome-360');
+    await page.getByRole('button', { name: 'Skip' }).click();
+
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+    problems.push(...(await smallTargets(page, 'sign-in')));
+    await page.getByRole('link', { name: 'Register' }).click();
+    await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
+    problems.push(...(await smallTargets(page, 'register')));
+
+    expect(problems).toEqual([]);
+  });
+});
+
+test('the tabs, the accounts and their details have 44 px targets', async ({ page }) => {
+  const problems: string[] = [];
+  await signIn(page);
+  await expect(page.getByText('Top Accounts')).toBeVisible();
+  await expect(page.getByTestId('wallet-placeholder')).toHaveCount(0);
+  problems.push(...(await smallTargets(page, 'dashboard')));
+
+  await openTab(page, 'Accounts', /Accounts/);
+  await expect(page.getByText(/^Leverage 1:/).first()).toBeVisible();
+  problems.push(...(await smallTargets(page, 'accounts')));
+
+  await openFromMore(page, 'Performance', 'Performance');
+  await expect(page.getByText('By account')).toBeVisible();
+  problems.push(...(await smallTargets(page, 'performance')));
+  await page.getByRole('button', { name: /·/ }).first().click();
+  await expect(page).toHaveURL(/\/accounts\/[^/]+$/);
+  await expect(page.getByRole('button', { name: 'Go back' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'account detail')));
+
+  await openTab(page, 'Markets', /Markets/);
+  await expect(page.getByRole('list', { name: 'Instruments' }).getByRole('listitem').first()).toBeVisible();
+  problems.push(...(await smallTargets(page, 'markets')));
+
+  await openTab(page, 'History', /History/);
+  for (const tab of ['Transactions', 'Trades']) {
+    await page.getByRole('button', { name: tab, exact: true }).click();
+    await expect(page.getByRole('listitem').first()).toBeVisible();
+    problems.push(...(await smallTargets(page, `history ${tab}`)));
+  }
+
+  await openTab(page, 'More', 'More');
+  problems.push(...(await smallTargets(page, 'more')));
+
+  expect(problems).toEqual([]);
+});
+
+test('the trading and account entries of More, with their sheets, have 44 px targets', async ({ page }) => {
+  const problems: string[] = [];
+  await signIn(page);
+
+  await openFromMore(page, 'Funds', 'Funds');
+  for (const tab of ['Deposit', 'Withdraw', 'Transfer']) {
+    await page.getByRole('button', { name: tab, exact: true }).click();
+    await expect(page.getByRole('button', { name: `${tab} Funds` })).toBeVisible();
+    problems.push(...(await smallTargets(page, `funds ${tab}`)));
+  }
+
+  await openFromMore(page, 'Platforms', 'Platforms');
+  await expect(page.getByRole('region', { name: 'Linked accounts' }).getByRole('listitem').first()).toBeVisible();
+  problems.push(...(await smallTargets(page, 'platforms')));
+  await page.getByRole('group', { name: 'MetaTrader 5' }).getByRole('button', { name: 'Link account' }).click();
+  await expect(page.getByRole('dialog', { name: 'Link MT5 account' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'platforms link sheet')));
+  await closeSheet(page);
+
+  await openFromMore(page, 'Orvasta Funded', 'Orvasta Funded');
+  await expect(page.getByRole('region', { name: 'Available challenges' }).getByRole('listitem').first()).toBeVisible();
+  problems.push(...(await smallTargets(page, 'funded')));
+
+  await openFromMore(page, 'Profile & Security', /Settings/);
+  for (const tab of ['Personal', 'Security', 'Preferences', 'Notifications']) {
+    await page.getByRole('group', { name: 'Settings sections' }).getByRole('button', { name: tab }).click();
+    problems.push(...(await smallTargets(page, `settings ${tab}`)));
+  }
+
+  await openFromMore(page, 'Verification / KYC', 'Identity Verification');
+  await expect(page.getByText('0/3')).toBeVisible();
+  problems.push(...(await smallTargets(page, 'kyc')));
+  // Choosing files stays on the device; only "Confirm" would send anything.
+  for (const title of ['Government ID', 'Proof of Address', 'Tax ID']) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: `Upload ${title}` }).click();
+    await (await chooser).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('demo') });
+  }
+  await expect(page.getByRole('button', { name: 'Replace Tax ID' })).toBeEnabled();
+  problems.push(...(await smallTargets(page, 'kyc ready')));
+  await page.getByRole('button', { name: 'Submit for Review' }).click();
+  await expect(page.getByRole('dialog', { name: 'Submit for Review?' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'kyc confirm sheet')));
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await openFromMore(page, 'Documents', 'Documents');
+  problems.push(...(await smallTargets(page, 'documents')));
+  for (const group of ['Account Statements', 'Tax Documents']) {
+    await page.getByRole('button', { name: group }).click();
+    await expect(page.getByRole('button', { name: group })).toHaveAttribute('aria-expanded', 'true');
+  }
+  problems.push(...(await smallTargets(page, 'documents opened')));
+
+  await openFromMore(page, 'Refer a friend', 'Referrals');
+  await expect(page.getByTestId('referral-link')).toContainText('/ref/');
+  problems.push(...(await smallTargets(page, 'referrals')));
+
+  await openFromMore(page, 'My profile', 'Profile');
+  await expect(page.getByTestId('referral-code')).toBeVisible();
+  problems.push(...(await smallTargets(page, 'profile')));
+
+  expect(problems).toEqual([]);
+});
+
+test('the support entries of More, with their sheets, have 44 px targets', async ({ page }) => {
+  const problems: string[] = [];
+  await signIn(page);
+
+  await openFromMore(page, 'Notifications', 'Notifications');
+  await expect(page.getByRole('button', { name: 'Mark all read' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'notifications')));
+  await page
+    .getByRole('group', { name: 'Show notifications' })
+    .getByRole('button', { name: /^Unread/ })
+    .click();
+  problems.push(...(await smallTargets(page, 'notifications unread')));
+
+  await openFromMore(page, 'Support tickets', 'Support');
+  await expect(page.getByRole('heading', { name: 'Your tickets' })).toBeVisible();
+  await expect(page.getByText('Loading tickets…')).toHaveCount(0);
+  problems.push(...(await smallTargets(page, 'support')));
+  for (const [action, sheet] of [
+    ['Create ticket', 'Create support ticket'],
+    ['Live chat', 'Live chat'],
+  ]) {
+    await page.getByRole('button', { name: action, exact: true }).click();
+    await expect(page.getByRole('dialog', { name: sheet })).toBeVisible();
+    problems.push(...(await smallTargets(page, `support ${sheet} sheet`)));
+    await closeSheet(page);
+  }
+
+  await openFromMore(page, 'Help center', 'Help Center');
+  problems.push(...(await smallTargets(page, 'help center')));
+  const question = page.getByRole('button', { name: 'Which documents do I need for KYC verification?' });
+  await question.click();
+  await expect(question).toHaveAttribute('aria-expanded', 'true');
+  problems.push(...(await smallTargets(page, 'help center answer')));
+
+  await openFromMore(page, 'Legal', 'Legal');
+  problems.push(...(await smallTargets(page, 'legal')));
+  await page.getByRole('button', { name: /^Risk Disclosure/ }).click();
+  await expect(page).toHaveURL(/\/legal\/risk-disclosure$/);
+  problems.push(...(await smallTargets(page, 'legal document')));
+
+  expect(problems).toEqual([]);
+});
+
+test('screens that differ by role have 44 px targets', async ({ page }) => {
+  const problems: string[] = [];
+  // Admin: no referral code, and a KYC submission waiting for review.
+  await signIn(page, 'Admin');
+  await openFromMore(page, 'Refer a friend', 'Referrals');
+  await expect(page.getByText('No referral code on this account yet', { exact: false })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'referrals without a code')));
+  await openFromMore(page, 'Verification / KYC', 'Identity Verification');
+  await expect(page.getByText('KYC Status')).toBeVisible();
+  problems.push(...(await smallTargets(page, 'kyc under review')));
+  expect(problems).toEqual([]);
+});
+
+test('an approved verification and a failed read have 44 px targets', async ({ page }) => {
+  const problems: string[] = [];
+  await signIn(page, 'Partner / IB');
+  await openFromMore(page, 'Verification / KYC', 'Identity Verification');
+  await expect(page.getByRole('heading', { name: 'Identity Verified' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'kyc verified')));
+
+  // A read that fails shows "Try again" in its place.
+  await page.route('**/api/portal/prop/dashboard', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"success":false}' }),
+  );
+  await openFromMore(page, 'Orvasta Funded', 'Orvasta Funded');
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'funded failed')));
+
+  expect(problems).toEqual([]);
+});
