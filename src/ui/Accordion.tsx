@@ -51,7 +51,9 @@ export function Accordion({ items, defaultOpen }: AccordionProps) {
             {/* `hidden` and `inert` take a closed panel out of the tab order and the accessibility
                 tree; the style sheet keeps it laid out so the collapse still animates. */}
             <div id={panelId} className={styles.panel} hidden={!open} inert={!open}>
-              <div className={styles.body}>{item.children}</div>
+              <div className={styles.clip}>
+                <div className={styles.body}>{item.children}</div>
+              </div>
             </div>
           </div>
         );
