@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Route } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/render';
 import { LegalScreen } from './LegalScreen';
@@ -22,7 +23,6 @@ describe('LegalScreen', () => {
     renderWithProviders(<LegalScreen />, { path, route: path === '/legal' ? '/legal' : '/legal/:slug' });
 
     expect(screen.getByRole('heading', { name: 'Legal' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Go back' })).not.toBeInTheDocument();
     expect(screen.getByText('View or download our legal documents below.')).toBeInTheDocument();
     expect(cards().map((card) => card.textContent)).toEqual(cardTexts);
   });
@@ -35,5 +35,32 @@ describe('LegalScreen', () => {
 
     expect(screen.getByTestId('location')).toHaveTextContent('/legal/risk-disclosure');
     expect(cards()).toHaveLength(6);
+  });
+
+  it.each([
+    ['/legal', '/legal', '/more'],
+    ['/legal/privacy-policy', '/legal/:slug', '/legal'],
+  ])('opened straight at %s, goes back to %s', async (path, route, back) => {
+    const user = userEvent.setup();
+    renderWithProviders(<LegalScreen />, { path, route });
+
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+
+    expect(screen.getByTestId('location')).toHaveTextContent(new RegExp(`^${back}$`));
+  });
+
+  it('goes back from a document to the list it was opened from, and from there to More', async () => {
+    const user = userEvent.setup();
+    renderWithProviders(<LegalScreen />, {
+      path: '/legal',
+      extraRoutes: <Route path="/legal/:slug" element={<LegalScreen />} />,
+    });
+
+    await user.click(screen.getByRole('button', { name: /Risk Disclosure/ }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/legal/risk-disclosure');
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/legal$/);
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/more$/);
   });
 });

@@ -1,14 +1,17 @@
-import { useNavigate } from 'react-router';
-import { Card, ScreenFrame } from '../../ui';
+import { useNavigate, useParams } from 'react-router';
+import { Card, ScreenFrame, useGoBack } from '../../ui';
 import { legalDocuments, updatedText } from './legalDocuments';
 import styles from './LegalScreen.module.css';
 
 /** Serves "/legal" and "/legal/:slug" alike: the documents' texts are not part of the app. */
 export function LegalScreen() {
   const navigate = useNavigate();
+  // A document's back leads to the list it was opened from; the list's own back to the More menu.
+  const { slug } = useParams();
+  const goBack = useGoBack(slug === undefined ? '/more' : '/legal');
 
   return (
-    <ScreenFrame title="Legal">
+    <ScreenFrame title="Legal" showBack onBack={goBack}>
       <div className={styles.stack}>
         <p className={styles.intro}>View or download our legal documents below.</p>
         <ul className={styles.list}>

@@ -144,6 +144,12 @@ describe('NotificationsScreen', () => {
     expect(within(screen.getByRole('listitem')).getByText(text)).toBeInTheDocument();
   });
 
+  it('goes back to the More menu when opened straight from an address', async () => {
+    const { user } = renderNotifications([]);
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/more');
+  });
+
   it('shows the empty state for a loaded empty list', () => {
     const { unreadButton, markAll } = renderNotifications([]);
 

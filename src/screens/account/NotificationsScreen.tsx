@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Bell, CheckCheck } from 'lucide-react';
 import type { PortalNotification } from '../../api/records';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton } from '../../ui';
+import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatRelativeTime } from '../../ui/format';
 import {
@@ -28,6 +28,7 @@ const emptyTexts: Record<NotificationFilter, { title: string; text: string }> = 
 
 // Read marks stay on the device: the portal has no endpoint for them.
 export function NotificationsScreen() {
+  const goBack = useGoBack('/more');
   const load = usePortalLoad();
   const notifications = usePortalStore((state) => state.notifications);
   const setNotifications = usePortalStore((state) => state.setNotifications);
@@ -68,7 +69,7 @@ export function NotificationsScreen() {
   }
 
   return (
-    <ScreenFrame title="Notifications">
+    <ScreenFrame title="Notifications" showBack onBack={goBack}>
       <div className={styles.bar}>
         <div role="group" aria-label="Show notifications" className={styles.switch}>
           {filters.map(({ key, label }) => (

@@ -8,7 +8,7 @@ import { usePortalStore, type PortalLoadStatus } from '../../state/portalStore';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { ReferralsScreen } from './ReferralsScreen';
-import { COPY_FEEDBACK_MS, referralShare } from './referralTables';
+import { COPY_FEEDBACK_MS, NO_CODE_TEXT, referralShare } from './referralTables';
 
 const rows = [
   {
@@ -95,11 +95,18 @@ describe('ReferralsScreen figures and rows', () => {
     referrals();
     render();
     expect(screen.getByRole('heading', { name: 'Referrals', level: 1 })).toBeVisible();
-    expect(screen.queryByRole('button', { name: 'Go back' })).not.toBeInTheDocument();
     expect(total('Total Earned')).toHaveTextContent('$1234.50');
     expect(total('Referrals')).toHaveTextContent('6');
     await screen.findByText('Liam Turner');
     expect(total('Pending')).toHaveTextContent('2');
+  });
+
+  it('goes back to the More menu when opened straight from an address', async () => {
+    store();
+    referrals();
+    render();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/more');
   });
 
   it('shows "$0.00" for no commission', () => {
@@ -134,6 +141,17 @@ describe('ReferralsScreen figures and rows', () => {
     expect(await screen.findByText('No referrals yet')).toBeVisible();
     expect(screen.getByText('Share your link to start earning rewards.')).toBeVisible();
     expect(total('Pending')).toHaveTextContent('0');
+  });
+
+  it('draws each total as one figure that never wraps', async () => {
+    store({ commissionEarned: 12345.67 });
+    referrals();
+    render();
+    await screen.findByText('Liam Turner');
+    for (const caption of ['Total Earned', 'Pending', 'Referrals']) {
+      expect(total(caption).querySelector('[data-figure]')).not.toBeNull();
+    }
+    expect(total('Total Earned').querySelector('[data-figure]')).toHaveTextContent(/^\$12345\.67$/);
   });
 
   it('shows a failed list read as a failure with a retry, and no pending count', async () => {
@@ -207,20 +225,46 @@ describe('ReferralsScreen link', () => {
     await screen.findByText('Liam Turner');
   });
 
-  it('without a code shows an empty box and offers neither copy nor share', async () => {
+  it('without a code says why there is no link, offers support instead of copy and share', async () => {
     store({ referralCode: '' });
-    referrals();
+    referrals({});
     const write = vi.spyOn(clipboard, 'write').mockResolvedValue();
     const open = vi.spyOn(shareSheet, 'open').mockResolvedValue();
+    const user = userEvent.setup();
     render();
-    expect(linkBox()).toBeEmptyDOMElement();
-    expect(copyButton()).toBeDisabled();
-    expect(shareButton()).toBeDisabled();
-    fireEvent.click(copyButton());
-    fireEvent.click(shareButton());
-    await screen.findByText('Liam Turner');
+    expect(screen.getByText(NO_CODE_TEXT)).toBeVisible();
+    expect(screen.queryByTestId('referral-link')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Copy referral link' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Share Link' })).not.toBeInTheDocument();
+    expect(await screen.findByText('No referrals yet')).toBeVisible();
+    expect(screen.getByText('People you refer will be listed here.')).toBeVisible();
+    expect(screen.queryByText('Share your link to start earning rewards.')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Contact support' }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/support');
     expect(write).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it('keeps "/ref/" and the code whole in the box, apart from the address that may be cut', async () => {
+    store({ referralCode: 'HANNAHSCHULTZ2026' });
+    referrals();
+    render();
+    const base = referralLinkBase.replace(/\/+$/, '');
+    const [address, code] = Array.from(linkBox().children);
+    expect(address).toHaveTextContent(base);
+    expect(address).toHaveClass(/linkAddress/);
+    expect(code).toHaveTextContent(/^\/ref\/HANNAHSCHULTZ2026$/);
+    expect(code).toHaveClass(/linkCode/);
+    await screen.findByText('Liam Turner');
+  });
+
+  it('says the link is waiting for the figures when their load failed, with no dead buttons', async () => {
+    store({}, 'failed');
+    referrals();
+    render();
+    expect(screen.getByText('Your referral link shows here once your referral figures have loaded.')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Share Link' })).not.toBeInTheDocument();
+    await screen.findByText('Liam Turner');
   });
 
   it('marks a copy with "✓" for 2000 ms from the first copy; a second copy does not restart it', async () => {

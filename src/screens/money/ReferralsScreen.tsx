@@ -1,18 +1,21 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { apiGet } from '../../api/client';
 import { referralLinkBase } from '../../config';
 import { clipboard, shareSheet } from '../../platform';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, SectionHeader, Skeleton } from '../../ui';
+import { Badge, Button, Card, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, toNumber } from '../../ui/format';
 import {
   COPY_FEEDBACK_MS,
+  NO_CODE_TEXT,
   countPending,
   formatReferralAmount,
   formatReferralEarned,
   readReferrals,
   referralLink,
+  referralLinkParts,
   referralShare,
   referralStatusLabel,
   referralStatusVariant,
@@ -88,6 +91,8 @@ function useCopiedMark(): [boolean, () => void] {
 }
 
 export function ReferralsScreen() {
+  const navigate = useNavigate();
+  const goBack = useGoBack('/more');
   const metrics = usePortalStore((state) => state.referralMetrics);
   const load = usePortalLoad();
   const storeReady = load.status === 'ready';
@@ -96,6 +101,7 @@ export function ReferralsScreen() {
 
   // Until the store holds the client's figures there is no code, and so no link to hand out.
   const link = storeReady ? referralLink(referralLinkBase, metrics.referralCode) : '';
+  const noCode = storeReady && link === '';
   const referralCount = toNumber(metrics.referralCount);
 
   async function copy() {
@@ -123,7 +129,7 @@ export function ReferralsScreen() {
     list.status === 'ready' ? String(countPending(list.rows)) : list.status === 'loading' ? null : MISSING;
 
   return (
-    <ScreenFrame title="Referrals">
+    <ScreenFrame title="Referrals" showBack onBack={goBack}>
       <div className={styles.stack}>
         {load.status === 'failed' ? (
           <ReadFailure what="your referral figures" onRetry={load.onRetry} retrying={load.retrying} />
@@ -141,33 +147,40 @@ export function ReferralsScreen() {
 
         <section className={styles.section} aria-labelledby="referral-link-heading">
           <SectionHeader id="referral-link-heading" title="Your Referral Link" />
-          <Card className={styles.linkCard}>
-            <div className={styles.linkRow}>
-              <div className={styles.linkBox} data-testid="referral-link" title={link || undefined}>
-                {load.status === 'loading' || load.status === 'idle' ? (
-                  <Skeleton width="75%" height={14} className={styles.linkSkeleton} />
-                ) : (
-                  link
-                )}
-              </div>
-              <Button
-                variant="secondary"
-                size="md"
-                className={styles.copyButton}
-                aria-label="Copy referral link"
-                disabled={link === ''}
-                onClick={() => void copy()}
-              >
-                <span aria-hidden="true">{copied ? '✓' : '📋'}</span>
+          {load.status === 'failed' ? (
+            <Card>
+              <p className={styles.note}>Your referral link shows here once your referral figures have loaded.</p>
+            </Card>
+          ) : noCode ? (
+            <Card className={styles.linkCard}>
+              <p className={styles.note}>{NO_CODE_TEXT}</p>
+              <Button variant="secondary" fullWidth onClick={() => void navigate('/support')}>
+                Contact support
               </Button>
-            </div>
-            <Button variant="primary" size="lg" fullWidth disabled={link === ''} onClick={() => void share()}>
-              Share Link
-            </Button>
-            <p role="status" className="sr-only">
-              {copied ? 'Referral link copied' : ''}
-            </p>
-          </Card>
+            </Card>
+          ) : (
+            <Card className={styles.linkCard}>
+              <div className={styles.linkRow}>
+                <LinkBox link={link} loading={!storeReady} />
+                <Button
+                  variant="secondary"
+                  size="md"
+                  className={styles.copyButton}
+                  aria-label="Copy referral link"
+                  disabled={link === ''}
+                  onClick={() => void copy()}
+                >
+                  <span aria-hidden="true">{copied ? '✓' : '📋'}</span>
+                </Button>
+              </div>
+              <Button variant="primary" size="lg" fullWidth disabled={link === ''} onClick={() => void share()}>
+                Share Link
+              </Button>
+              <p role="status" className="sr-only">
+                {copied ? 'Referral link copied' : ''}
+              </p>
+            </Card>
+          )}
         </section>
 
         <section className={styles.section} aria-labelledby="referral-list-heading">
@@ -186,7 +199,9 @@ export function ReferralsScreen() {
                 🎁
               </span>
               <strong>No referrals yet</strong>
-              <span className={styles.muted}>Share your link to start earning rewards.</span>
+              <span className={styles.muted}>
+                {noCode ? 'People you refer will be listed here.' : 'Share your link to start earning rewards.'}
+              </span>
             </Card>
           ) : (
             <ul className={styles.list}>
@@ -201,11 +216,32 @@ export function ReferralsScreen() {
   );
 }
 
-function Total({ caption, tone, children }: { caption: string; tone?: 'brand' | 'success'; children: ReactNode }) {
+/** The link in one line: the address gives way to an ellipsis first, so the code always shows. */
+function LinkBox({ link, loading }: { link: string; loading: boolean }) {
+  const { address, code } = referralLinkParts(link);
+  return (
+    <div className={styles.linkBox} data-testid="referral-link" title={link || undefined}>
+      {loading ? (
+        <Skeleton width="75%" height={14} />
+      ) : (
+        <>
+          <span className={styles.linkAddress}>{address}</span>
+          <span className={styles.linkCode}>{code}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+function Total({ caption, tone, children }: { caption: string; tone?: 'brand' | 'success'; children: string | null }) {
   return (
     <Card className={styles.total}>
-      <div className={cx(styles.figure, tone && styles[tone], 'num')}>
-        {children ?? <Skeleton width="70%" height={22} className={styles.figureSkeleton} />}
+      <div className={cx(styles.figure, tone && styles[tone])}>
+        {children === null ? (
+          <Skeleton width="70%" height={22} className={styles.figureSkeleton} />
+        ) : (
+          <Figure>{children}</Figure>
+        )}
       </div>
       <span className={styles.caption}>{caption}</span>
     </Card>

@@ -5,6 +5,7 @@ import {
   formatReferralEarned,
   readReferrals,
   referralLink,
+  referralLinkParts,
   referralStatusLabel,
   referralStatusVariant,
 } from './referralTables';
@@ -31,6 +32,18 @@ describe('referralLink', () => {
       expect([url.host, url.search, url.hash]).toEqual(['zrorvasta.com', '', '']);
       expect(decodeURIComponent(url.pathname.replace(/^\/ref\//, ''))).toBe(code);
     }
+  });
+});
+
+describe('referralLinkParts', () => {
+  it.each([
+    ['https://zrorvasta.com/ref/ALEX2026', 'https://zrorvasta.com', '/ref/ALEX2026'],
+    // A base that itself holds "/ref/" still keeps the code's own segment apart.
+    ['https://example.com/ref/partners/ref/A%2Fref%2FB', 'https://example.com/ref/partners', '/ref/A%2Fref%2FB'],
+    ['', '', ''],
+  ])('%s → %j + %j', (link, address, code) => {
+    expect(referralLinkParts(link)).toEqual({ address, code });
+    expect(address + code).toBe(link);
   });
 });
 

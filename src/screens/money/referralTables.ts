@@ -22,6 +22,18 @@ export function referralLink(base: string, code: unknown): string {
   return `${base.replace(/\/+$/, '')}/ref/${encodeURIComponent(text)}`;
 }
 
+/**
+ * A link as shown in its one-line box: the address, which gives way to an ellipsis
+ * when the box is too narrow, and "/ref/" with the code, which always shows whole.
+ */
+export function referralLinkParts(link: string): { address: string; code: string } {
+  const at = link.lastIndexOf('/ref/');
+  return at === -1 ? { address: link, code: '' } : { address: link.slice(0, at), code: link.slice(at) };
+}
+
+/** Why a ready screen has no link to hand out. */
+export const NO_CODE_TEXT = 'No referral code on this account yet. Contact support to join the referral programme.';
+
 // Exactly two decimals and never a separator, however large the amount (no exponent either).
 const twoDecimals = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,
