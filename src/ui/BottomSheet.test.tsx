@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BottomSheet } from './BottomSheet';
 
@@ -84,6 +84,33 @@ describe('BottomSheet', () => {
     expect(screen.getByRole('dialog')).toHaveFocus();
 
     await userEvent.click(screen.getByRole('button', { name: 'Close modal' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
+  it('gives the focus to the field named to take it, and back to the opener when it closes', async () => {
+    function Screen() {
+      const [open, setOpen] = useState(false);
+      const field = useRef<HTMLInputElement>(null);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Open
+          </button>
+          <BottomSheet visible={open} onClose={() => setOpen(false)} title="Details" initialFocus={field}>
+            <button type="button">Before</button>
+            <input ref={field} aria-label="Number" />
+          </BottomSheet>
+        </>
+      );
+    }
+    render(<Screen />);
+    const opener = screen.getByRole('button', { name: 'Open' });
+
+    await userEvent.click(opener);
+    expect(screen.getByRole('textbox', { name: 'Number' })).toHaveFocus();
+
+    await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(opener).toHaveFocus();
   });

@@ -1,4 +1,4 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import styles from './BottomSheet.module.css';
 import { useModalFocus } from './useModalFocus';
@@ -9,6 +9,8 @@ export interface BottomSheetProps {
   title?: ReactNode;
   /** Accessible name when there is no title. */
   'aria-label'?: string;
+  /** What takes the focus when the sheet opens; the sheet itself when absent. */
+  initialFocus?: RefObject<HTMLElement | null>;
   children?: ReactNode;
 }
 
@@ -17,11 +19,17 @@ export function BottomSheet({ visible, ...sheet }: BottomSheetProps) {
   return createPortal(<OpenSheet {...sheet} />, document.body);
 }
 
-function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<BottomSheetProps, 'visible'>) {
+function OpenSheet({
+  onClose,
+  title,
+  'aria-label': ariaLabel,
+  initialFocus,
+  children,
+}: Omit<BottomSheetProps, 'visible'>) {
   const titleId = useId();
   const sheetRef = useRef<HTMLDivElement>(null);
   const hasTitle = title != null && title !== false && title !== '';
-  useModalFocus(sheetRef, onClose);
+  useModalFocus(sheetRef, onClose, initialFocus);
 
   return (
     // A tap beside the sheet closes it; keyboards have Escape (useModalFocus).

@@ -5,11 +5,16 @@ const focusableSelector =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
- * Modal keyboard behaviour for an open dialog: focus moves into it on open and
- * back to where it was on close, Tab stays inside, and Escape (or a device's
- * back button) calls `onClose`.
+ * Modal keyboard behaviour for an open dialog: focus moves into it on open (to
+ * `initialFocus` when given, such as the one field a sheet asks for, else to the
+ * dialog itself) and back to where it was on close, Tab stays inside, and Escape
+ * (or a device's back button) calls `onClose`.
  */
-export function useModalFocus(dialog: RefObject<HTMLElement | null>, onClose: () => void): void {
+export function useModalFocus(
+  dialog: RefObject<HTMLElement | null>,
+  onClose: () => void,
+  initialFocus?: RefObject<HTMLElement | null>,
+): void {
   const onCloseRef = useRef(onClose);
 
   useEffect(() => {
@@ -18,7 +23,7 @@ export function useModalFocus(dialog: RefObject<HTMLElement | null>, onClose: ()
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    dialog.current?.focus();
+    (initialFocus?.current ?? dialog.current)?.focus();
 
     function onKeyDown(event: KeyboardEvent) {
       if (event.key === 'Escape') {
@@ -35,7 +40,7 @@ export function useModalFocus(dialog: RefObject<HTMLElement | null>, onClose: ()
       document.removeEventListener('keydown', onKeyDown);
       if (previous?.isConnected) previous.focus();
     };
-  }, [dialog]);
+  }, [dialog, initialFocus]);
 }
 
 function keepTabInside(event: KeyboardEvent, dialog: HTMLElement) {

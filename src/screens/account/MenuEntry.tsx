@@ -32,13 +32,16 @@ export function MenuEntry({
   return (
     <Card onPress={onPress} className={styles.entry}>
       <IconTile icon={icon} color={iconColor ?? (danger ? dangerIconColor : undefined)} />
-      <span className={cx(styles.entryLabel, danger && styles.dangerLabel)}>{label}</span>
-      {badgeSlot ??
-        (badge !== undefined && badge !== '' && (
-          <Badge variant={badgeVariant} className={styles.entryBadge}>
-            {badge}
-          </Badge>
-        ))}
+      {/* A badge that does not fit beside the label moves under it rather than squeeze either. */}
+      <span className={styles.entryText}>
+        <span className={cx(styles.entryLabel, danger && styles.dangerLabel)}>{label}</span>
+        {badgeSlot ??
+          (badge !== undefined && badge !== '' && (
+            <Badge variant={badgeVariant} className={cx(styles.entryBadge, styles.cutBadge)}>
+              {badge}
+            </Badge>
+          ))}
+      </span>
       <ChevronRight size={18} aria-hidden="true" className={styles.chevron} />
     </Card>
   );

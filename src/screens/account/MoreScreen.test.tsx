@@ -113,7 +113,8 @@ describe('MoreScreen entries', () => {
     const labels = sections.flatMap((section) =>
       within(section)
         .getAllByRole('button')
-        .map((button) => button.querySelector('span:not([aria-hidden])')?.textContent),
+        // The label is the first text beside the icon; a badge may follow it.
+        .map((button) => button.querySelector('span:not([aria-hidden]) > span')?.textContent),
     );
     expect(labels).toEqual([
       'Funds',

@@ -165,7 +165,15 @@ function ReferralCard({ code, count, commission }: ReferralCardProps) {
           {code}
         </span>
         <Button variant="outline" size="sm" aria-live="polite" onClick={() => void copy()}>
-          {copied ? 'Copied!' : 'Copy'}
+          {/* Both labels hold their place, so the button keeps one width and the code box beside it never narrows. */}
+          <span className={styles.copyLabels}>
+            <span className={cx(copied && styles.hiddenLabel)} aria-hidden={copied || undefined}>
+              Copy
+            </span>
+            <span className={cx(!copied && styles.hiddenLabel)} aria-hidden={!copied || undefined}>
+              Copied!
+            </span>
+          </span>
         </Button>
       </div>
       <Button variant="primary" size="sm" fullWidth className={styles.share} onClick={() => void share()}>

@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { FundedScreen } from './FundedScreen';
-import { fundedPlaceholderHeights } from './fundedTables';
 
 const dashboard = {
   enrollments: [
@@ -52,7 +51,7 @@ function render() {
 }
 
 describe('FundedScreen', () => {
-  it('shows the intro and, while loading, the three placeholders at once in their heights', () => {
+  it('shows the intro and, while loading, one placeholder card per section laid out as its cards', () => {
     server.use(
       http.get(api('/portal/prop/dashboard'), async () => {
         await delay('infinite');
@@ -65,9 +64,19 @@ describe('FundedScreen', () => {
     expect(
       screen.getByText('Pass evaluation phases to access a funded account and withdraw profit splits.'),
     ).toBeVisible();
-    for (const key of ['enrollments', 'fundedAccounts', 'templates'] as const) {
-      const block = screen.getByTestId(`placeholder-${key}`).firstElementChild as HTMLElement;
-      expect(block.style.height).toBe(`${fundedPlaceholderHeights[key]}px`);
+    // The placeholder takes its card's room by having its card's lines: the stat labels, values left blank.
+    for (const [key, labels] of [
+      ['enrollments', ['Profit', 'Amount', 'Days']],
+      ['fundedAccounts', ['Split', 'Total profit', 'Withdrawable']],
+      ['templates', ['Target', 'Size', 'Max daily loss']],
+    ] as const) {
+      const placeholder = screen.getByTestId(`placeholder-${key}`);
+      expect(placeholder.closest('section')).toHaveAttribute('aria-busy', 'true');
+      expect(Array.from(placeholder.querySelectorAll('dt'), (label) => label.textContent)).toEqual(labels);
+      expect(placeholder.querySelectorAll('dd')).toHaveLength(3);
+      for (const value of placeholder.querySelectorAll('dd')) expect(value).toHaveTextContent(/^$/);
+      expect(within(placeholder).queryByRole('heading')).not.toBeInTheDocument();
+      expect(within(placeholder).queryByRole('listitem')).not.toBeInTheDocument();
     }
   });
 

@@ -8,7 +8,6 @@ import {
   formatDays,
   formatPercent,
   formatProfitPercent,
-  fundedPlaceholderHeights,
   fundedStatusVariant,
   readPropDashboard,
   type EnrollmentView,
@@ -17,12 +16,13 @@ import {
 } from './fundedTables';
 import styles from './FundedScreen.module.css';
 
-type SectionKey = keyof typeof fundedPlaceholderHeights;
+type SectionKey = 'enrollments' | 'fundedAccounts' | 'templates';
 
 export function FundedScreen() {
   const goBack = useGoBack('/more');
   const dashboard = useQuery(propDashboardQuery);
   const read = readStatus(dashboard);
+  const loading = read === 'loading';
   const { enrollments, fundedAccounts, templates } = readPropDashboard(dashboard.data);
 
   return (
@@ -45,8 +45,12 @@ export function FundedScreen() {
           <ReadFailure what="your funded challenges" {...retryOf(dashboard)} />
         ) : (
           <>
-            <Section title="Active challenges" section="enrollments" loading={read === 'loading'}>
-              {enrollments.length === 0 ? (
+            {/* While loading, each section holds one card drawn as its cards are, values left blank,
+                so the cards take the placeholder's room when they come and nothing below jumps. */}
+            <Section title="Active challenges" section="enrollments" loading={loading}>
+              {loading ? (
+                <EnrollmentCard enrollment={null} />
+              ) : enrollments.length === 0 ? (
                 <EmptyCard>No active challenges. Browse available templates below.</EmptyCard>
               ) : (
                 <List>
@@ -57,8 +61,10 @@ export function FundedScreen() {
               )}
             </Section>
 
-            <Section title="Funded accounts" section="fundedAccounts" loading={read === 'loading'}>
-              {fundedAccounts.length === 0 ? (
+            <Section title="Funded accounts" section="fundedAccounts" loading={loading}>
+              {loading ? (
+                <FundedAccountCard account={null} />
+              ) : fundedAccounts.length === 0 ? (
                 <EmptyCard>No funded accounts yet.</EmptyCard>
               ) : (
                 <List>
@@ -69,14 +75,18 @@ export function FundedScreen() {
               )}
             </Section>
 
-            <Section title="Available challenges" section="templates" loading={read === 'loading'}>
-              {/* No empty text: without templates nothing stands under the heading. */}
-              {templates.length > 0 && (
-                <List>
-                  {templates.map((template) => (
-                    <TemplateCard key={template.key} template={template} />
-                  ))}
-                </List>
+            <Section title="Available challenges" section="templates" loading={loading}>
+              {loading ? (
+                <TemplateCard template={null} />
+              ) : (
+                // No empty text: without templates nothing stands under the heading.
+                templates.length > 0 && (
+                  <List>
+                    {templates.map((template) => (
+                      <TemplateCard key={template.key} template={template} />
+                    ))}
+                  </List>
+                )
               )}
             </Section>
           </>
@@ -98,13 +108,7 @@ function Section({ title, section, loading, children }: SectionProps) {
   return (
     <section className={styles.section} aria-labelledby={headingId} aria-busy={loading || undefined}>
       <SectionHeader id={headingId} title={title} />
-      {loading ? (
-        <div data-testid={`placeholder-${section}`}>
-          <Skeleton height={fundedPlaceholderHeights[section]} borderRadius="var(--radius-lg)" />
-        </div>
-      ) : (
-        children
-      )}
+      {loading ? <div data-testid={`placeholder-${section}`}>{children}</div> : children}
     </section>
   );
 }
@@ -121,13 +125,34 @@ function EmptyCard({ children }: { children: ReactNode }) {
   );
 }
 
-function CardHead({ title, badge }: { title: ReactNode; badge: ReactNode }) {
+/** A card of the list, or its placeholder while the dashboard loads (no list item, no heading). */
+function FundedCard({ loading, children }: { loading: boolean; children: ReactNode }) {
+  return loading ? (
+    <Card>{children}</Card>
+  ) : (
+    <li>
+      <Card>{children}</Card>
+    </li>
+  );
+}
+
+function CardHead({ title, badge }: { title: string | null; badge: ReactNode }) {
   return (
     <div className={styles.cardHead}>
-      <h3 className={styles.cardTitle}>{title}</h3>
+      {title === null ? (
+        <div className={styles.cardTitle}>
+          <Skeleton width="50%" height="1.4em" />
+        </div>
+      ) : (
+        <h3 className={styles.cardTitle}>{title}</h3>
+      )}
       <span className={styles.cardBadge}>{badge}</span>
     </div>
   );
+}
+
+function BadgePlaceholder() {
+  return <Skeleton width={72} height="1.35rem" borderRadius="var(--radius-full)" />;
 }
 
 function StatusBadge({ status }: { status: string | null }) {
@@ -135,71 +160,103 @@ function StatusBadge({ status }: { status: string | null }) {
   return status === null ? null : <Badge variant={fundedStatusVariant(status)}>{status}</Badge>;
 }
 
-function ChallengeStat({ label, icon: Icon, children }: { label: string; icon?: LucideIcon; children: ReactNode }) {
+interface ChallengeStatProps {
+  label: string;
+  icon?: LucideIcon;
+  /** How many digits wide the placeholder of a usual value is ("$10,000.00" takes about 9). */
+  digits: number;
+  /** The value; none while the dashboard loads. */
+  children: string | null;
+}
+
+function ChallengeStat({ label, icon: Icon, digits, children }: ChallengeStatProps) {
   return (
     <div className={styles.stat}>
       <dt className={styles.statLabel}>
         {Icon && <Icon size={12} aria-hidden="true" />}
         {label}
       </dt>
-      <dd className={`${styles.statValue} num`}>{children}</dd>
+      <dd className={`${styles.statValue} num`}>{children ?? <Skeleton width={`${digits}ch`} height="1.5em" />}</dd>
     </div>
   );
 }
 
-function EnrollmentCard({ enrollment }: { enrollment: EnrollmentView }) {
+/** `format` of the row's value, or nothing yet while the row is a placeholder. */
+function shown<T>(row: T | null, format: (row: T) => string): string | null {
+  return row === null ? null : format(row);
+}
+
+function EnrollmentCard({ enrollment }: { enrollment: EnrollmentView | null }) {
   return (
-    <li>
-      <Card>
-        <CardHead title={enrollment.templateName ?? MISSING} badge={<StatusBadge status={enrollment.status} />} />
-        <dl className={styles.stats}>
-          <ChallengeStat label="Profit">{formatProfitPercent(enrollment.profitPct)}</ChallengeStat>
-          <ChallengeStat label="Amount">{formatMoney(enrollment.profitAmount)}</ChallengeStat>
-          <ChallengeStat label="Days">{formatDays(enrollment.tradingDays)}</ChallengeStat>
-        </dl>
-      </Card>
-    </li>
+    <FundedCard loading={enrollment === null}>
+      <CardHead
+        title={shown(enrollment, (row) => row.templateName ?? MISSING)}
+        badge={enrollment === null ? <BadgePlaceholder /> : <StatusBadge status={enrollment.status} />}
+      />
+      <dl className={styles.stats}>
+        <ChallengeStat label="Profit" digits={4}>
+          {shown(enrollment, (row) => formatProfitPercent(row.profitPct))}
+        </ChallengeStat>
+        <ChallengeStat label="Amount" digits={8}>
+          {shown(enrollment, (row) => formatMoney(row.profitAmount))}
+        </ChallengeStat>
+        <ChallengeStat label="Days" digits={2}>
+          {shown(enrollment, (row) => formatDays(row.tradingDays))}
+        </ChallengeStat>
+      </dl>
+    </FundedCard>
   );
 }
 
-function FundedAccountCard({ account }: { account: FundedAccountView }) {
+function FundedAccountCard({ account }: { account: FundedAccountView | null }) {
   return (
-    <li>
-      <Card>
-        <CardHead title="Funded account" badge={<StatusBadge status={account.status} />} />
-        <dl className={styles.stats}>
-          <ChallengeStat label="Split">{formatPercent(account.profitSplitPct)}</ChallengeStat>
-          <ChallengeStat label="Total profit">{formatMoney(account.totalProfit)}</ChallengeStat>
-          <ChallengeStat label="Withdrawable">{formatMoney(account.withdrawable)}</ChallengeStat>
-        </dl>
-      </Card>
-    </li>
+    <FundedCard loading={account === null}>
+      <CardHead
+        title={shown(account, () => 'Funded account')}
+        badge={account === null ? <BadgePlaceholder /> : <StatusBadge status={account.status} />}
+      />
+      <dl className={styles.stats}>
+        <ChallengeStat label="Split" digits={3}>
+          {shown(account, (row) => formatPercent(row.profitSplitPct))}
+        </ChallengeStat>
+        <ChallengeStat label="Total profit" digits={8}>
+          {shown(account, (row) => formatMoney(row.totalProfit))}
+        </ChallengeStat>
+        <ChallengeStat label="Withdrawable" digits={8}>
+          {shown(account, (row) => formatMoney(row.withdrawable))}
+        </ChallengeStat>
+      </dl>
+    </FundedCard>
   );
 }
 
-function TemplateCard({ template }: { template: TemplateView }) {
+function TemplateCard({ template }: { template: TemplateView | null }) {
   return (
-    <li>
-      <Card>
-        <CardHead
-          title={template.name ?? MISSING}
-          badge={
+    <FundedCard loading={template === null}>
+      <CardHead
+        title={shown(template, (row) => row.name ?? MISSING)}
+        badge={
+          template === null ? (
+            <BadgePlaceholder />
+          ) : (
             <Badge variant="brand" className="num">
               {formatMoney(template.price)}
             </Badge>
-          }
-        />
-        <dl className={styles.stats}>
-          <ChallengeStat label="Target" icon={Target}>
-            {formatPercent(template.profitTargetPct)}
-          </ChallengeStat>
-          <ChallengeStat label="Size" icon={Wallet}>
-            {formatMoney(template.accountSize)}
-          </ChallengeStat>
-          <ChallengeStat label="Max daily loss">{formatPercent(template.maxDailyLossPct)}</ChallengeStat>
-        </dl>
-      </Card>
-    </li>
+          )
+        }
+      />
+      <dl className={styles.stats}>
+        <ChallengeStat label="Target" icon={Target} digits={3}>
+          {shown(template, (row) => formatPercent(row.profitTargetPct))}
+        </ChallengeStat>
+        <ChallengeStat label="Size" icon={Wallet} digits={9}>
+          {shown(template, (row) => formatMoney(row.accountSize))}
+        </ChallengeStat>
+        <ChallengeStat label="Max daily loss" digits={3}>
+          {shown(template, (row) => formatPercent(row.maxDailyLossPct))}
+        </ChallengeStat>
+      </dl>
+    </FundedCard>
   );
 }
 

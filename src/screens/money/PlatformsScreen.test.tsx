@@ -139,6 +139,8 @@ describe('PlatformsScreen link sheet', () => {
     const { user, openSheet, number, submit } = setup();
     await openSheet('MetaTrader 4');
     expect(screen.getByRole('heading', { name: 'Link MT4 account' })).toBeVisible();
+    // The sheet asks for one thing, so the keyboard comes up for it at once.
+    expect(number()).toHaveFocus();
     expect(number()).toHaveAttribute('placeholder', 'Enter your account number');
     expect(submit()).toBeDisabled();
     await user.type(number(), '   ');

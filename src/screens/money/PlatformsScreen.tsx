@@ -54,6 +54,7 @@ export function PlatformsScreen() {
   // while the opening that sent it is still the one shown.
   const opening = useRef(0);
   const sendingRef = useRef(false);
+  const numberField = useRef<HTMLInputElement>(null);
   const [keys] = useState(() => new SubmissionKeys());
 
   function showSheet(platform: PlatformId | null) {
@@ -121,9 +122,15 @@ export function PlatformsScreen() {
         </section>
       </div>
 
-      <BottomSheet visible={chosen !== null} onClose={() => showSheet(null)} title={chosen && linkSheetTitle(chosen)}>
+      <BottomSheet
+        visible={chosen !== null}
+        onClose={() => showSheet(null)}
+        title={chosen && linkSheetTitle(chosen)}
+        initialFocus={numberField}
+      >
         <form className={styles.sheetForm} onSubmit={(event) => void link(event)} noValidate>
           <TextField
+            ref={numberField}
             label="Account number"
             placeholder="Enter your account number"
             value={accountNumber}

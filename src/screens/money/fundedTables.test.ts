@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatDays,
-  formatPercent,
-  formatProfitPercent,
-  fundedPlaceholderHeights,
-  fundedStatusVariant,
-  readPropDashboard,
-} from './fundedTables';
+import { formatDays, formatPercent, formatProfitPercent, fundedStatusVariant, readPropDashboard } from './fundedTables';
 
 describe('fundedStatusVariant', () => {
   it.each([
@@ -90,11 +83,5 @@ describe('readPropDashboard', () => {
       { key: 'CH-1#0', templateName: null, status: null, profitPct: null, profitAmount: null, tradingDays: null },
       { key: '#1', templateName: 'Pro', status: null, profitPct: null, profitAmount: null, tradingDays: null },
     ]);
-  });
-
-  it('orders the placeholder heights: funded accounts lowest, challenges in the middle, templates tallest', () => {
-    const { enrollments, fundedAccounts, templates } = fundedPlaceholderHeights;
-    expect(fundedAccounts).toBeLessThan(enrollments);
-    expect(enrollments).toBeLessThan(templates);
   });
 });

@@ -127,14 +127,3 @@ export function readPropDashboard(data: unknown): PropDashboardView {
     })),
   };
 }
-
-/**
- * The placeholder heights of the three sections while the dashboard loads,
- * matching the cards they stand for: challenges in the middle, funded accounts
- * the lowest, templates the tallest.
- */
-export const fundedPlaceholderHeights = {
-  enrollments: 104,
-  fundedAccounts: 92,
-  templates: 116,
-} as const;
