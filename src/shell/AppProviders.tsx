@@ -6,6 +6,7 @@ import { useAuthStore } from '../state/authStore';
 import { BrowserRouter } from 'react-router';
 import { AppRoot } from './AppRoot';
 import { createQueryClient } from './queryClient';
+import styles from './AppProviders.module.css';
 
 // The query inspector is for development only: a shipped build drops it, chunk and all.
 const QueryDevtools = developmentBuild
@@ -33,7 +34,9 @@ export function AppProviders() {
       </BrowserRouter>
       {QueryDevtools && (
         <Suspense fallback={null}>
-          <QueryDevtools buttonPosition="top-right" />
+          <div className={styles.devtools}>
+            <QueryDevtools buttonPosition="relative" />
+          </div>
         </Suspense>
       )}
     </QueryClientProvider>
