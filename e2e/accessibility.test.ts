@@ -1,11 +1,12 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { test, expect, signIn, storedToken, wcagViolations as violations } from './fixtures';
+import { openFromMore, openScreen, settle } from './steps';
 
 // WCAG 2.x A and AA checks on every screen a client can reach, at both phone sizes, in each state it can show.
 
 /** Lets entry animations settle so colours are measured as drawn. */
 async function scan(page: Page, what: string) {
-  await page.waitForTimeout(400);
+  await settle(page);
   expect(await violations(page), what).toEqual([]);
 }
 
@@ -25,28 +26,30 @@ for (const viewport of [
     test.use({ viewport });
 
     test('the signed-out screens pass the WCAG checks', async ({ page }) => {
-      for (const path of ['/login', '/register']) {
-        await page.goto(path);
-        await expect(page.getByRole('button', { name: /Client/ }).first()).toBeVisible();
-        await scan(page, path);
-      }
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: /Client/ }).first()).toBeVisible();
+      await scan(page, '/login');
+      await page.getByRole('link', { name: 'Register' }).click();
+      await expect(page.getByText('Create your account')).toBeVisible();
+      await expect(page.getByRole('button', { name: /Client/ }).first()).toBeVisible();
+      await scan(page, '/register');
     });
 
     test('the signed-in screens pass the WCAG checks, with every tab of Funds and History', async ({ page }) => {
       await signIn(page);
       for (const [path, landmark] of screens) {
-        await page.goto(path);
+        await openScreen(page, path);
         await expect(page.getByText(landmark).first()).toBeVisible();
         await scan(page, path);
       }
-      await page.goto('/funds');
+      await openScreen(page, '/funds');
       for (const tab of ['Deposit', 'Withdraw', 'Transfer']) {
         await page.getByRole('button', { name: tab, exact: true }).click();
         await page.getByRole('button', { name: `${tab} Funds` }).click();
         await expect(page.getByRole('alert')).toBeVisible();
         await scan(page, `/funds ${tab}`);
       }
-      await page.goto('/history');
+      await openScreen(page, '/history');
       for (const tab of ['Transactions', 'Trades']) {
         await page.getByRole('button', { name: tab, exact: true }).click();
         await expect(page.getByRole('listitem').first()).toBeVisible();
@@ -55,22 +58,25 @@ for (const viewport of [
     });
 
     test('placeholders and failure views pass the WCAG checks', async ({ page }) => {
+      // The portal reads hang from the sign-in on, so the dashboard opens on its placeholders;
+      // then the held reads and every later one are answered 503.
+      const held: Route[] = [];
+      let failing = false;
+      const unavailable = (route: Route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: '{"success":false}' });
+      await page.route('**/api/portal/**', (route) => (failing ? unavailable(route) : void held.push(route)));
       await signIn(page);
-      await page.route('**/api/portal/**', () => undefined);
-      await page.goto('/');
       await expect(page.getByTestId('wallet-placeholder').first()).toBeVisible();
       await scan(page, 'dashboard loading');
 
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
-      await page.route('**/api/portal/**', (route) =>
-        route.fulfill({ status: 503, contentType: 'application/json', body: '{"success":false}' }),
-      );
+      failing = true;
+      await Promise.all(held.splice(0).map(unavailable));
       for (const [path, failure] of [
         ['/', "Couldn't load your accounts and wallets."],
         ['/history', "Couldn't load your transactions."],
         ['/kyc', "Couldn't load your verification status."],
       ] as const) {
-        await page.goto(path);
+        await openScreen(page, path);
         await expect(page.getByText(failure)).toBeVisible();
         await scan(page, `${path} failed`);
       }
@@ -89,7 +95,7 @@ test('each chart names its last figure for a screen reader', async ({ page }) =>
   );
 
   await expect(page.getByRole('figure', { name: new RegExp(`^Equity over 7 days: .* to \\${last}`) })).toBeVisible();
-  await page.goto('/performance');
+  await openFromMore(page, 'Performance', 'Performance');
   await expect(
     page.getByRole('figure', { name: new RegExp(`^Equity over ${data.length} days: .* to \\${last}`) }),
   ).toBeVisible();

@@ -11,6 +11,7 @@ import {
   storedToken,
   wcagViolations,
 } from './fixtures';
+import { openFromMore, openMore, settle } from './steps';
 
 // The More menu and the screens behind it. The tests share one server database:
 // the password change, which ends the account's other sessions, has Compliance to
@@ -18,22 +19,10 @@ import {
 // these roles. Password and name are put back afterwards (a ticket cannot be removed).
 // Sign-out, the WCAG scan and the screenshots use Client and change nothing on the server.
 
-async function openMore(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'More' })).toBeVisible();
-  await expect(page).toHaveURL(/\/more$/);
-}
-
 async function logout(page: Page) {
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-}
-
-/** Lets slide-ups and fades finish, so a scan or a screenshot sees the resting state. */
-async function settle(page: Page) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  await page.waitForTimeout(200);
 }
 
 async function portalPost(page: Page, path: string, body: unknown) {
@@ -262,15 +251,16 @@ test('the More, Profile, Settings and Support screens and both sheets pass the W
     expect(await wcagViolations(page), what).toEqual([]);
   };
 
-  await page.goto('/more');
+  await openMore(page);
   await expect(page.getByRole('button', { name: /^Verification \/ KYC/ }).getByText('Pending')).toBeVisible();
   await check('/more');
 
-  await page.goto('/profile');
+  await openFromMore(page, 'My profile', 'Profile');
   await expect(page.getByText('Pending KYC')).toBeVisible();
   await check('/profile');
 
-  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
   await expect(page.getByLabel('Full Name')).toHaveValue('Alex Morgan');
   await check('/settings personal');
   for (const [tab, landmark] of [
@@ -283,7 +273,7 @@ test('the More, Profile, Settings and Support screens and both sheets pass the W
     await check(`/settings ${tab}`);
   }
 
-  await page.goto('/support');
+  await openFromMore(page, 'Support tickets', 'Support');
   await expect(page.getByRole('listitem').first()).toBeVisible();
   await check('/support');
   await page.getByRole('button', { name: 'Create ticket' }).click();
@@ -322,7 +312,7 @@ for (const width of [390, 360]) {
       await take(`settings-${tab.toLowerCase()}`);
     }
 
-    await page.goto('/support');
+    await openFromMore(page, 'Support tickets', 'Support');
     await expect(page.getByRole('listitem').first()).toBeVisible();
     await take('support');
     await page.getByRole('button', { name: 'Create ticket' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
+import { openFromMore, openTab, settle } from './steps';
 
 // Platforms and account linking, funded challenges and referrals against the reference server.
 // The link test uses the Finance account: other tests count the Client's trading accounts.
@@ -16,11 +17,6 @@ async function portalGet<T>(page: Page, path: string): Promise<T> {
   });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { data: T }).data;
-}
-
-/** Lets slide-ups and fades finish, so colours are measured and pictures taken as drawn. */
-async function settle(page: Page) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
 /** Names of the elements that reach past the right edge of the screen. */
@@ -47,7 +43,7 @@ async function checkAndShoot(page: Page, name: string) {
 test('a new MT5 account is linked and shows under "Linked accounts" and on the Accounts tab', async ({ page }) => {
   await signIn(page, 'Finance');
   const before = await portalGet<{ tradingAccounts: { id: string }[] }>(page, 'portal-state');
-  await page.goto('/platforms');
+  await openFromMore(page, 'Platforms', 'Platforms');
   await expect(page.getByRole('heading', { name: 'Platforms', level: 1 })).toBeVisible();
   const linked = page.getByRole('region', { name: 'Linked accounts' }).getByRole('listitem');
   await expect(linked).toHaveCount(before.tradingAccounts.length);
@@ -84,7 +80,7 @@ test('a new MT5 account is linked and shows under "Linked accounts" and on the A
   await added.getByRole('button').click();
   await expect(page).toHaveURL(/\/accounts\/0071234567$/);
 
-  await page.getByRole('navigation').getByRole('button', { name: 'Accounts' }).click();
+  await openTab(page, 'Accounts', 'Accounts');
   await expect(page).toHaveURL(/\/accounts$/);
   await expect(page.getByText(/^Leverage 1:/)).toHaveCount(before.tradingAccounts.length + 1);
   await expect(page.getByText('Leverage 1:100')).toBeVisible();
@@ -96,7 +92,7 @@ test('the funded screen shows the seeded challenges, funded accounts and templat
     page,
     'prop/dashboard',
   );
-  await page.goto('/prop');
+  await openFromMore(page, 'Orvasta Funded', 'Orvasta Funded');
   await expect(page.getByRole('heading', { name: 'Orvasta Funded', level: 1 })).toBeVisible();
 
   const challenges = page.getByRole('region', { name: 'Active challenges' }).getByRole('listitem');
@@ -130,7 +126,7 @@ test('referrals lists the seeded referrals and copies the link', async ({ page, 
     page,
     'portal-state',
   );
-  await page.goto('/referrals');
+  await openFromMore(page, 'Refer a friend', 'Referrals');
   await expect(page.getByRole('heading', { name: 'Referrals', level: 1 })).toBeVisible();
 
   const rows = page.getByRole('region', { name: 'Referral List' }).getByRole('listitem');

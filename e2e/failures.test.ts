@@ -1,4 +1,5 @@
 import { test, expect, signIn, shot, demoAccount, failUntilTryAgain } from './fixtures';
+import { openTab } from './steps';
 
 // What the client sees when the server is slow, failing or refuses the session.
 
@@ -35,7 +36,7 @@ test('a failing portal state shows what failed, and Try again brings the figures
   await expect(page.getByText("Couldn't load your accounts and wallets.")).toBeVisible();
   await expect(page.getByText('No Trading Accounts')).toHaveCount(0);
 
-  await page.getByRole('navigation').getByRole('button', { name: 'Accounts' }).click();
+  await openTab(page, 'Accounts', 'Accounts');
   await expect(page.getByText("Couldn't load your trading accounts.")).toBeVisible();
   await expect(page.getByText('No Trading Accounts')).toHaveCount(0);
   await shot(page, 'accounts-failed');

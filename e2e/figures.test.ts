@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signIn, shot } from './fixtures';
+import { openScreen } from './steps';
 
 // Real figures come large: every figure must show whole, without touching its neighbours.
 
@@ -146,13 +147,13 @@ for (const viewport of [
         ['/performance', 'By account'],
         ['/history', 'Transactions'],
       ] as const) {
-        await page.goto(path);
+        await openScreen(page, path);
         await expect(page.getByText(landmark).first()).toBeVisible();
         await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
         expect(await figureProblems(page), path).toEqual([]);
         await shot(page, `figures-${path.replace(/\//g, '-').slice(1) || 'home'}-${viewport.width}`);
       }
-      await page.goto('/markets');
+      await openScreen(page, '/markets');
       const list = page.getByTestId('instrument-list');
       await expect(list.getByText('Euro / US Dollar')).toBeVisible();
       // Names read whole, and no quote is cut (texts for screen readers only are 1 px boxes by design).
@@ -169,7 +170,7 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Clear search' }).click();
       await expect(page.getByLabel('Search instruments')).toHaveValue('');
 
-      await page.goto('/history');
+      await openScreen(page, '/history');
       await page.getByRole('button', { name: 'Trades' }).click();
       await expect(page.getByText('US30')).toBeVisible();
       expect(await figureProblems(page), 'history trades').toEqual([]);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
+import { openFromMore, openScreen, settle, shotBothSizes } from './steps';
 
 // Read marks set on the notifications screen stay in the app's memory (the server
 // keeps its own flags), so these tests change nothing another test reads.
@@ -18,19 +19,6 @@ async function seededNotifications(page: Page): Promise<SeededNotification[]> {
   return body.data.notifications;
 }
 
-/** Lets slide-ups, fades and accordion folds finish, so a screenshot shows the resting state. */
-async function settle(page: Page) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-}
-
-async function shotBothSizes(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await shot(page, name);
-  await page.setViewportSize({ width: 360, height: 740 });
-  await shot(page, `${name}-360`);
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 const notificationTitles = (page: Page) =>
   page.getByRole('listitem').locator('button > span:nth-child(2) > span:first-child');
 
@@ -40,7 +28,7 @@ test('notifications: the seeded list, the unread filter and mark all read', asyn
   const unread = seeded.filter((note) => !note.isRead);
   expect(unread.length).toBeGreaterThan(0);
 
-  await page.goto('/notifications');
+  await openFromMore(page, 'Notifications', 'Notifications');
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveCount(seeded.length);
   await expect(notificationTitles(page)).toHaveText(
@@ -73,8 +61,7 @@ test('notifications: the seeded list, the unread filter and mark all read', asyn
   await expect(page.getByText('Unread:')).toHaveCount(0);
 
   // The marks live in the app's memory: leaving the screen and coming back keeps them.
-  await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Notifications' }).click();
+  await openFromMore(page, 'Notifications', 'Notifications');
   await expect(page.getByRole('listitem')).toHaveCount(seeded.length);
   await expect(unreadButton).toHaveText('Unread');
 });
@@ -100,7 +87,7 @@ test('the More menu opens each information screen, and Back returns to it', asyn
 
 test('help center: search "kyc" and open an answer', async ({ page }) => {
   await signIn(page);
-  await page.goto('/help-center');
+  await openFromMore(page, 'Help center', 'Help Center');
   await expect(page.getByRole('heading', { name: 'Help Center' })).toBeVisible();
   await shotBothSizes(page, 'help-center');
 
@@ -130,7 +117,7 @@ test('help center: search "kyc" and open an answer', async ({ page }) => {
 
 test('legal: a card opens its own path and Back returns to the list', async ({ page }) => {
   await signIn(page);
-  await page.goto('/legal');
+  await openFromMore(page, 'Legal', 'Legal');
   const cards = page.getByRole('list').getByRole('button');
   await expect(cards).toHaveCount(6);
   await expect(cards.first()).toContainText('Updated January 15, 2026');
@@ -148,7 +135,7 @@ test('legal: a card opens its own path and Back returns to the list', async ({ p
 
 test("documents: the client's own KYC upload and the sample lists", async ({ page }) => {
   await signIn(page);
-  await page.goto('/documents');
+  await openFromMore(page, 'Documents', 'Documents');
   const kyc = page.getByRole('button', { name: 'KYC Documents' });
   await expect(kyc).toHaveAttribute('aria-expanded', 'true');
   // The Client's seeded government ID is still waiting for review.
@@ -176,22 +163,22 @@ test('the help, legal, documents and notifications screens pass the WCAG checks'
     ['/notifications', 'Order filled'],
   ];
   for (const [path, landmark] of screens) {
-    await page.goto(path);
+    await openScreen(page, path);
     await expect(page.getByText(landmark).first()).toBeVisible();
     // Let entry animations settle so colours are measured as drawn.
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await wcagViolations(page), path).toEqual([]);
   }
   // Unfolded answers and groups, and the empty notification state, are checked too.
-  await page.goto('/help-center');
+  await openScreen(page, '/help-center');
   await page.getByRole('button', { name: /^How do I open a trading account/ }).click();
-  await page.waitForTimeout(400);
+  await settle(page);
   expect(await wcagViolations(page), 'help answer').toEqual([]);
-  await page.goto('/documents');
+  await openScreen(page, '/documents');
   await page.getByRole('button', { name: 'Account Statements' }).click();
-  await page.waitForTimeout(400);
+  await settle(page);
   expect(await wcagViolations(page), 'documents unfolded').toEqual([]);
-  await page.goto('/notifications');
+  await openScreen(page, '/notifications');
   await page.getByRole('button', { name: 'Mark all read' }).click();
   await page
     .getByRole('group', { name: 'Show notifications' })
@@ -201,6 +188,6 @@ test('the help, legal, documents and notifications screens pass the WCAG checks'
   expect(await wcagViolations(page), 'notifications empty').toEqual([]);
   // Read entries are drawn faded: their text must still be readable.
   await page.getByRole('group', { name: 'Show notifications' }).getByRole('button', { name: 'All' }).click();
-  await page.waitForTimeout(400);
+  await settle(page);
   expect(await wcagViolations(page), 'notifications all read').toEqual([]);
 });

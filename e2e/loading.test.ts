@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
+import { openFromMore, openMore, openTab } from './steps';
 
 // The chart library is heavy: only the screens that draw charts may load it.
 
@@ -17,12 +18,12 @@ test('the dashboard and the markets screen load no chart code; performance does'
   const loaded = watchChartCode(page);
   await signIn(page);
   await expect(page.getByText('Top Accounts')).toBeVisible();
-  await page.getByRole('navigation').getByRole('button', { name: 'Markets' }).click();
+  await openTab(page, 'Markets', 'Markets');
   await expect(page.getByText(/instruments · Updated/)).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(loaded.charts).toBe(false);
 
-  await page.goto('/performance');
+  await openFromMore(page, 'Performance', 'Performance');
   await expect(page.locator('.recharts-wrapper')).toBeVisible();
   expect(loaded.charts).toBe(true);
 });
@@ -62,8 +63,7 @@ test.describe('the portal state on a slow or failing network', () => {
   /** Signs in and taps More the moment the tab bar shows, so the dashboard is left before its data came. */
   async function signInAndLeaveAtOnce(page: Page) {
     await signIn(page);
-    await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'More' })).toBeVisible();
+    await openMore(page);
   }
 
   async function expectStoreFilled(page: Page) {

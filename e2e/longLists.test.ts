@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
+import { openTab } from './steps';
 
 // Thousands of rows: only those on screen are drawn, yet every one is reached by scrolling or searching.
 
@@ -36,7 +37,7 @@ test('markets with 2,000 instruments draws a window of rows, and the last one is
     }),
   );
   await signIn(page);
-  await page.getByRole('navigation').getByRole('button', { name: 'Markets' }).click();
+  await openTab(page, 'Markets', 'Markets');
   const list = page.getByTestId('instrument-list');
   await expect(list.getByText('SYM0000')).toBeVisible();
   await expect(page.getByText('2000 instruments')).toBeVisible();
@@ -83,7 +84,7 @@ test('history with 5,000 transactions and 5,000 trades draws a window of cards, 
   await page.route('**/api/portal/transactions', (route) => route.fulfill(envelope(transactions)));
   await page.route('**/api/portal/trades', (route) => route.fulfill(envelope(trades)));
   await signIn(page);
-  await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+  await openTab(page, 'History', 'History');
 
   const list = page.getByRole('list');
   await expect(page.getByText('+$11.00')).toBeVisible();

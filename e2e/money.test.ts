@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, shot, storedToken } from './fixtures';
+import { openFromMore, openTab, settle } from './steps';
 
 // The tests share one server database: deposits use the Client account, while the
 // transfer and the one-time KYC submission use roles whose state no other test reads.
@@ -22,16 +23,6 @@ async function walletBalances(page: Page): Promise<{ cash: number; rebate: numbe
   return { cash: body.data.cashWallet.balance, rebate: body.data.rebateWallet.balance };
 }
 
-/** Lets slide-ups, fades and bar widths finish, so a screenshot shows the resting state. */
-async function settle(page: Page, selector: string) {
-  await page
-    .locator(selector)
-    .first()
-    .evaluate((element) =>
-      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-    );
-}
-
 function walletFigure(page: Page, label: string) {
   return page.getByText(label, { exact: true }).locator('..');
 }
@@ -51,7 +42,7 @@ test('a card deposit succeeds and shows up in History', async ({ page }) => {
   await expect(page.getByLabel('Payment Method')).toHaveValue('credit_card');
   await shot(page, 'funds-deposit-success');
 
-  await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+  await openTab(page, 'History', 'History');
   const row = page.getByRole('listitem').filter({ hasText: '+$123.45' }).first();
   await expect(row).toContainText('Credit Card');
   await expect(row).toContainText('Completed');
@@ -101,14 +92,16 @@ test('a transfer from cash to rebate changes both dashboard wallets after a relo
   await page.getByRole('button', { name: 'Transfer Funds' }).click();
   await expect(page.getByRole('alert')).toHaveText('Choose two different wallets');
 
-  await page.goto('/');
+  // A fresh start on the dashboard: the wallets as the server now holds them.
+  await openTab(page, 'Overview', 'Dashboard');
+  await page.reload();
   await expect(walletFigure(page, 'Cash Wallet')).toContainText(money.format(before.cash - 100));
   await expect(walletFigure(page, 'Rebate Wallet')).toContainText(money.format(before.rebate + 100));
 });
 
 test('choosing three documents and confirming shows the submission under review', async ({ page }) => {
   await signIn(page, 'Support');
-  await page.goto('/kyc');
+  await openFromMore(page, 'Verification / KYC', 'Identity Verification');
   await expect(page.getByRole('heading', { name: 'Identity Verification' })).toBeVisible();
   await expect(page.getByText('0/3')).toBeVisible();
   await expect(page.getByText('🎭 Demo mode — changes are not persisted')).toBeVisible();
@@ -134,7 +127,7 @@ test('choosing three documents and confirming shows the submission under review'
   await expect(page.getByText('3/3')).toBeVisible();
   await shot(page, 'kyc-uploading');
   await expect(page.getByRole('button', { name: 'Replace Tax ID' })).toBeEnabled();
-  await settle(page, '[role="progressbar"]');
+  await settle(page);
   await shot(page, 'kyc-ready');
   // The tab bar floats over the bottom of the content, so centre the button rather than just reveal it.
   await page
@@ -145,7 +138,7 @@ test('choosing three documents and confirming shows the submission under review'
   await page.getByRole('button', { name: 'Submit for Review' }).click();
   const dialog = page.getByRole('dialog', { name: 'Submit for Review?' });
   await expect(dialog).toContainText('You are about to submit 3 documents for identity verification.');
-  await settle(page, '[data-testid="kyc-confirm-backdrop"]');
+  await settle(page);
   await shot(page, 'kyc-confirm-sheet');
 
   // A tap on the panel keeps the sheet; one on the dimmed backdrop above it closes it.
@@ -169,8 +162,7 @@ test('choosing three documents and confirming shows the submission under review'
   await expect(page.getByText('Submitted', { exact: true })).toBeVisible();
 
   // Documents tells the same: a submission, not an empty list.
-  await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Documents', exact: true }).click();
+  await openFromMore(page, 'Documents', 'Documents');
   const kyc = page.getByRole('region', { name: 'Documents' }).getByRole('listitem');
   await expect(kyc).toHaveCount(1);
   await expect(kyc).toContainText('Verification submitted');
@@ -201,7 +193,7 @@ test.describe('on a small phone', () => {
       await shot(page, `small-funds-${tab.toLowerCase()}`);
     }
 
-    await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+    await openTab(page, 'History', 'History');
     await expect(page.getByRole('listitem').first()).toBeVisible();
     expect(await overflowing(page)).toEqual([]);
     await shot(page, 'small-history-transactions');
@@ -210,7 +202,7 @@ test.describe('on a small phone', () => {
     expect(await overflowing(page)).toEqual([]);
     await shot(page, 'small-history-trades');
 
-    await page.goto('/kyc');
+    await openFromMore(page, 'Verification / KYC', 'Identity Verification');
     await expect(page.getByText('0/3')).toBeVisible();
     expect(await overflowing(page)).toEqual([]);
     await shot(page, 'small-kyc');

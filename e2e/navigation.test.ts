@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, demoAccount, signIn } from './fixtures';
+import { openMore, tapBack } from './steps';
 
 // Moving around the app only by what a person presses: links, buttons, tabs and
 // each screen's own back control. Nothing here changes data.
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-
-async function openMore(page: Page) {
-  await tabBar(page).getByRole('button', { name: 'More' }).click();
-  await expect(heading(page, 'More')).toBeVisible();
-  await expect(page).toHaveURL(/\/more$/);
-}
-
-async function goBack(page: Page, to: string, path: RegExp) {
-  await page.getByRole('button', { name: 'Go back' }).click();
-  await expect(heading(page, to)).toBeVisible();
-  await expect(page).toHaveURL(path);
-}
 
 test('sign-in → Register → back → sign in', async ({ page }) => {
   const { email, password } = demoAccount('Client');
@@ -88,13 +77,13 @@ test('every More entry opens its screen, and its back control returns to More', 
     await page.getByRole('button', { name: new RegExp(`^${entry.replace(/[/&]/g, '\\$&')}\\b`) }).click();
     await expect(heading(page, title)).toBeVisible();
     await expect(page).toHaveURL(path);
-    await goBack(page, 'More', /\/more$/);
+    await tapBack(page, 'More', /\/more$/);
   }
 
   // The header card, named by the signed-in user it shows.
   await page.getByRole('button', { name: demoAccount('Client').email }).click();
   await expect(heading(page, 'Profile')).toBeVisible();
-  await goBack(page, 'More', /\/more$/);
+  await tapBack(page, 'More', /\/more$/);
 });
 
 test('Help → Open Ticket → back, and a legal card → back', async ({ page }) => {
@@ -105,14 +94,14 @@ test('Help → Open Ticket → back, and a legal card → back', async ({ page }
   await page.getByRole('button', { name: 'Open Ticket' }).click();
   await expect(heading(page, 'Support')).toBeVisible();
   await expect(page).toHaveURL(/\/support$/);
-  await goBack(page, 'Help Center', /\/help-center$/);
-  await goBack(page, 'More', /\/more$/);
+  await tapBack(page, 'Help Center', /\/help-center$/);
+  await tapBack(page, 'More', /\/more$/);
 
   await page.getByRole('button', { name: 'Legal' }).click();
   await expect(heading(page, 'Legal')).toBeVisible();
   await page.getByRole('list').getByRole('button').filter({ hasText: 'Risk Disclosure' }).click();
   await expect(page).toHaveURL(/\/legal\/risk-disclosure$/);
   await expect(heading(page, 'Legal')).toBeVisible();
-  await goBack(page, 'Legal', /\/legal$/);
-  await goBack(page, 'More', /\/more$/);
+  await tapBack(page, 'Legal', /\/legal$/);
+  await tapBack(page, 'More', /\/more$/);
 });

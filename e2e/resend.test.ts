@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, loseFirstAnswer, shot, signIn, storedToken } from './fixtures';
+import { openFromMore } from './steps';
 
 // A ticket whose answer is lost on the way back: the server applies it, the phone
 // sees a failed connection, and the client presses again. The resend must get the
 // first answer. The tickets go to Support, whose ticket list nobody else reads.
 // (The password change of this kind stays beside the other Compliance test, in
 // account.test.ts, as each ends the other's sessions.)
-
-async function openFromMore(page: Page, entry: string, heading: string) {
-  await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: entry }).click();
-  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
-}
 
 const connectionLost = /Unable to connect/;
 

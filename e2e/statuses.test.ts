@@ -1,26 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, shot, signIn, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
+import { openMore, openMoreEntry, openTab, shotBothSizes } from './steps';
 
 // What each screen says about a document, a verification, a movement or a price list
 // is what the server holds, and two screens never tell a client two different things.
-
-async function shotBothSizes(page: Page, name: string): Promise<void> {
-  await shot(page, `statuses-${name}`);
-  const size = page.viewportSize();
-  await page.setViewportSize({ width: 360, height: 740 });
-  await shot(page, `statuses-${name}-small`);
-  if (size) await page.setViewportSize(size);
-}
-
-async function openMore(page: Page): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
-  await expect(page.getByRole('heading', { name: 'More', exact: true })).toBeVisible();
-}
-
-async function openDocuments(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Documents', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Documents', exact: true })).toBeVisible();
-}
 
 /** The badge of the More menu's verification entry. */
 const verificationBadge = (page: Page) =>
@@ -46,7 +29,7 @@ test('a rejected document reads "Rejected" on Documents, in the colour More give
   await expect(moreBadge).toHaveText('Rejected');
   const rejectedColours = await drawnColours(moreBadge);
 
-  await openDocuments(page);
+  await openMoreEntry(page, 'Documents', 'Documents');
   await expect(kycRow(page, 'Government ID')).toContainText('Verified');
   await expect(kycRow(page, 'Proof of Address')).toContainText('phone_bill_blurry.jpg');
   const rejected = kycRow(page, 'Proof of Address').getByText('Rejected', { exact: true });
@@ -54,7 +37,7 @@ test('a rejected document reads "Rejected" on Documents, in the colour More give
   expect(await drawnColours(rejected)).toEqual(rejectedColours);
   await expect(kycRow(page, 'Tax ID')).toContainText('Verified');
   await expect(page.getByText('Pending Review')).toHaveCount(0);
-  await shotBothSizes(page, 'documents-rejected');
+  await shotBothSizes(page, 'statuses-documents-rejected');
 
   // Documents is a More entry like the others: its back control returns there.
   await page.getByRole('button', { name: 'Go back' }).click();
@@ -70,7 +53,7 @@ test('Documents tells the verification as More does, whether or not it has been 
   const status = (await verificationBadge(page).textContent()) ?? '';
   expect(['Pending', 'Submitted']).toContain(status);
 
-  await openDocuments(page);
+  await openMoreEntry(page, 'Documents', 'Documents');
   const kyc = page.getByRole('region', { name: 'Documents' }).getByRole('listitem');
   if (status === 'Pending') {
     await expect(kyc).toHaveText(['No documents uploaded yet.']);
@@ -80,7 +63,7 @@ test('Documents tells the verification as More does, whether or not it has been 
     await expect(kyc.getByText('Submitted', { exact: true })).toBeVisible();
     await expect(page.getByText('No documents uploaded yet.')).toHaveCount(0);
   }
-  await shotBothSizes(page, `documents-${status.toLowerCase()}`);
+  await shotBothSizes(page, `statuses-documents-${status.toLowerCase()}`);
 
   // Until documents can be uploaded here, the button leads to where they are chosen and sent.
   await page.getByRole('button', { name: 'Upload Document' }).click();
@@ -103,7 +86,7 @@ test('with ten documents the whole KYC group and its Upload Document button can 
   });
   await signIn(page, 'Partner / IB');
   await openMore(page);
-  await openDocuments(page);
+  await openMoreEntry(page, 'Documents', 'Documents');
 
   const rows = page.getByRole('listitem').filter({ hasText: /\.(pdf|jpg|png)$/ });
   await expect(rows).toHaveCount(10);
@@ -113,7 +96,7 @@ test('with ten documents the whole KYC group and its Upload Document button can 
   await expect(rows.filter({ hasText: 'older_upload_7.pdf' })).toBeInViewport({ ratio: 1 });
   const upload = page.getByRole('button', { name: 'Upload Document' });
   await expect(upload).toBeInViewport({ ratio: 1 });
-  await shotBothSizes(page, 'documents-ten');
+  await shotBothSizes(page, 'statuses-documents-ten');
   await upload.click();
   await expect(page).toHaveURL(/\/kyc$/);
 });
@@ -121,7 +104,7 @@ test('with ten documents the whole KYC group and its Upload Document button can 
 test('a finger anywhere on a 44 px square around a download arrow presses that arrow', async ({ page }) => {
   await signIn(page);
   await openMore(page);
-  await openDocuments(page);
+  await openMoreEntry(page, 'Documents', 'Documents');
   await page.getByRole('button', { name: 'Account Statements' }).click();
   await page.getByRole('button', { name: 'Tax Documents' }).click();
 
@@ -143,13 +126,13 @@ test('a finger anywhere on a 44 px square around a download arrow presses that a
     });
     expect(corners, (await arrow.getAttribute('aria-label')) ?? '').toEqual([true, true, true, true]);
   }
-  await shotBothSizes(page, 'documents-arrows');
+  await shotBothSizes(page, 'statuses-documents-arrows');
 });
 
 test('History writes a status as words', async ({ page }) => {
   // The Client's crypto withdrawal of six days ago is still under review in the seed.
   await signIn(page);
-  await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+  await openTab(page, 'History', 'History');
   const list = page.getByRole('region', { name: 'History' });
   const card = list.getByRole('listitem').filter({ hasText: 'Crypto Withdrawal' }).filter({ hasText: 'Under review' });
   // The list draws only the cards near the screen: scroll until the card is among them.
@@ -160,7 +143,7 @@ test('History writes a status as words', async ({ page }) => {
   await card.first().scrollIntoViewIfNeeded();
   await expect(card.first()).toContainText('-$300.00');
   await expect(list.getByText(/_/)).toHaveCount(0);
-  await shotBothSizes(page, 'history-under-review');
+  await shotBothSizes(page, 'statuses-history-under-review');
 });
 
 test('Markets counts no instruments until its first read has answered', async ({ page }) => {
@@ -171,10 +154,10 @@ test('Markets counts no instruments until its first read has answered', async ({
     await answered;
     await route.fallback();
   });
-  await page.getByRole('navigation').getByRole('button', { name: 'Markets' }).click();
+  await openTab(page, 'Markets', 'Markets');
   await expect(page.getByTestId('instrument-placeholder').first()).toBeVisible();
   await expect(page.getByText(/\d+ instruments/)).toHaveCount(0);
-  await shotBothSizes(page, 'markets-loading');
+  await shotBothSizes(page, 'statuses-markets-loading');
 
   answer();
   await expect(page.getByText(/^\d+ instruments · Updated \d\d:\d\d:\d\d [AP]M$/)).toBeVisible();
@@ -201,7 +184,7 @@ test('a sign-in the server cannot serve for now says so, and the next attempt ge
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('The service is busy. Please try again.');
   await expect(page.getByText(/Unable to connect/)).toHaveCount(0);
-  await shotBothSizes(page, 'signin-busy');
+  await shotBothSizes(page, 'statuses-signin-busy');
 
   busy = false;
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, signIn, storedToken, test } from './fixtures';
+import { openFromMore, openTab, shotBothSizes } from './steps';
 
 interface SeededAccount {
   id: string;
@@ -19,14 +20,6 @@ async function seededAccounts(page: Page): Promise<SeededAccount[]> {
   expect(response.ok()).toBe(true);
   const body = (await response.json()) as { data: { tradingAccounts: SeededAccount[] } };
   return body.data.tradingAccounts;
-}
-
-/** The same screen on the smaller phone too, for a look at tight rows. */
-async function shotBothSizes(page: Page, name: string): Promise<void> {
-  await shot(page, name);
-  await page.setViewportSize({ width: 360, height: 740 });
-  await shot(page, `${name}-360`);
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 test('the dashboard sums the seeded accounts', async ({ page }) => {
@@ -49,7 +42,7 @@ test('the dashboard sums the seeded accounts', async ({ page }) => {
   await page.getByText('Recent Notifications').scrollIntoViewIfNeeded();
   await shot(page, 'dashboard-bottom');
 
-  await page.getByRole('navigation').getByRole('button', { name: 'Accounts' }).click();
+  await openTab(page, 'Accounts', 'Accounts');
   await expect(page).toHaveURL(/\/accounts$/);
   await expect(page.getByText(/^Leverage 1:/)).toHaveCount(accounts.length);
   await expect(page.getByRole('button', { name: '+ Link New Account' })).toBeVisible();
@@ -58,7 +51,7 @@ test('the dashboard sums the seeded accounts', async ({ page }) => {
 
 test('markets: search, change category and star an instrument', async ({ page }) => {
   await signIn(page);
-  await page.getByRole('navigation').getByRole('button', { name: 'Markets' }).click();
+  await openTab(page, 'Markets', 'Markets');
   await expect(page).toHaveURL(/\/markets$/);
   const footer = page.getByText(/ instruments · Updated /);
   await expect(footer).toHaveText(/^12 instruments · Updated \d\d:\d\d:\d\d [AP]M$/);
@@ -87,11 +80,11 @@ test('markets: search, change category and star an instrument', async ({ page })
   await shot(page, 'markets-crypto');
 });
 
-test('performance by address, then an account detail whose back leads to the accounts list', async ({ page }) => {
+test('performance from More, then an account detail whose back leads to the accounts list', async ({ page }) => {
   await signIn(page);
   const [first] = await seededAccounts(page);
 
-  await page.goto('/performance');
+  await openFromMore(page, 'Performance', 'Performance');
   await expect(page.getByRole('heading', { name: 'Performance' })).toBeVisible();
   await expect(page.locator('.recharts-line-curve')).toBeVisible();
   await shotBothSizes(page, 'performance');
