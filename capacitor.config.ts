@@ -10,14 +10,20 @@ const config: CapacitorConfig = {
   backgroundColor: '#0d1117',
   android: {
     allowMixedContent: false,
-    // Android 15 draws apps edge to edge; this keeps the web view clear of the system bars.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
+    // Android 15 and later draw apps edge to edge. On a web view that honours viewport-fit=cover
+    // the app draws under the system bars and keeps clear of them with env(safe-area-inset-*);
+    // an older one is laid out between the bars instead.
+    SystemBars: {
+      insetsHandling: 'native',
+      style: 'DARK',
+    },
     SplashScreen: {
       launchAutoHide: false,
       backgroundColor: '#0d1117',
     },
+    // Below Android 15 the status bar is still drawn apart, in the launch screen's colour.
     StatusBar: {
       style: 'DARK',
       backgroundColor: '#0d1117',

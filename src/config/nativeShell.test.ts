@@ -19,13 +19,36 @@ describe('the native shells', () => {
     expect(config.server?.androidScheme ?? 'https').toBe('https');
   });
 
-  it('draw the status bar in the launch screen colour on Android 15 too', () => {
-    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+  it('keep the app clear of the system bars edge to edge, and the bars in the launch screen colour before', () => {
+    // Edge to edge (Android 15+), the app's own env(safe-area-inset-*) padding keeps it clear of the bars.
+    expect(config.plugins?.SystemBars).toMatchObject({ insetsHandling: 'native', style: 'DARK' });
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
     expect(config.plugins?.StatusBar).toMatchObject({ backgroundColor: '#0d1117', overlaysWebView: false });
   });
 });
 
+/** The app's own link scheme, as the app reads its links (zrorvasta://markets). */
+const appScheme = /const appLinkScheme = '([a-z][a-z0-9+.-]*)'/.exec(read('src/shell/appLinks.ts'))?.[1];
+
 describe('the Android project', () => {
+  const gradleNumber = (name: string) =>
+    Number(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(read('android/variables.gradle'))?.[1]);
+
+  it('targets Android 16 (API 36) or newer, as a store release must, and compiles against it', () => {
+    expect(gradleNumber('targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    expect(gradleNumber('compileSdkVersion')).toBeGreaterThanOrEqual(gradleNumber('targetSdkVersion'));
+    expect(gradleNumber('minSdkVersion')).toBeGreaterThanOrEqual(24);
+  });
+
+  it("opens the app's own links", () => {
+    expect(appScheme).toBe('zrorvasta');
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((match) => match[1]);
+    const linkFilter = filters.find((filter) => filter.includes(`android:scheme="${appScheme}"`));
+    expect(linkFilter).toContain('android.intent.action.VIEW');
+    expect(linkFilter).toContain('android.intent.category.BROWSABLE');
+  });
+
   it('keeps every connection of a release build on TLS', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
@@ -39,6 +62,29 @@ describe('the Android project', () => {
     expect(debugConfig).toContain('<base-config cleartextTrafficPermitted="false"');
     const cleartextDomains = [...debugConfig.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((match) => match[1]);
     expect(cleartextDomains).toEqual(['localhost']);
+  });
+});
+
+describe('the iOS project', () => {
+  it("opens the app's own links", () => {
+    const plist = read('ios/App/App/Info.plist');
+    const schemes = /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    expect(schemes).toContain(`<string>${appScheme}</string>`);
+  });
+
+  it('allows no cleartext loads: no App Transport Security exceptions', () => {
+    expect(read('ios/App/App/Info.plist')).not.toContain('NSAppTransportSecurity');
+  });
+
+  it('builds for iOS 15 or newer, with the plugins as Swift packages', () => {
+    const targets = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+    ];
+    expect(targets.length).toBeGreaterThan(0);
+    for (const [, version] of targets) expect(Number(version)).toBeGreaterThanOrEqual(15);
+    const packages = read('ios/App/CapApp-SPM/Package.swift');
+    expect(packages).toContain('@aparajita/capacitor-secure-storage');
+    expect(existsSync(projectFile('ios/App/Podfile'))).toBe(false);
   });
 });
 

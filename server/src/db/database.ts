@@ -204,6 +204,8 @@ function namingPool(pool: pg.Pool): PostgresPool {
     };
   };
   return {
+    // Kysely makes a connection of its own from these to cancel a query that was given up.
+    options: pool.options,
     end: () => pool.end(),
     connect: async () => {
       const client = await pool.connect();
