@@ -18,3 +18,16 @@ export function releaseApiProblem(apiBaseUrl: string | undefined): string | null
   if (url.protocol !== 'https:') return `VITE_API_BASE_URL must use https:// in a release build, not ${url.protocol}//`;
   return null;
 }
+
+/**
+ * Why `apiBaseUrl` cannot go into a phone build, or null when it can: the app in
+ * the native shell is served by the device itself, so a same-origin "/api" reaches
+ * nothing; only a full https:// address of the portal API will do.
+ */
+export function phoneApiProblem(apiBaseUrl: string | undefined): string | null {
+  const value = apiBaseUrl?.trim() ?? '';
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+    return 'VITE_API_BASE_URL must be the https:// address of the portal API for a phone build (the device has no /api of its own), e.g. VITE_API_BASE_URL=https://portal.example.com/api';
+  }
+  return releaseApiProblem(value);
+}
