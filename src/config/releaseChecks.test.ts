@@ -17,7 +17,7 @@ describe('the API address of a shipped build', () => {
 });
 
 describe('the API address of a phone build', () => {
-  const unset = expect.stringMatching(
+  const unset: unknown = expect.stringMatching(
     /^VITE_API_BASE_URL must be the https:\/\/ address of the portal API for a phone build/,
   );
   it.each([
