@@ -1,13 +1,12 @@
 // npm run db:reset: delete the database file and create it afresh, seeded with the
-// demo accounts unless SEED_DEMO turns that off. Refused while a server answers on
-// the port of the same settings: it would go on writing to the file deleted here.
-// A PostgreSQL database (DATABASE_URL) is never touched.
+// demo accounts unless SEED_DEMO turns that off. Refused while any process has the
+// file open (a server, on whatever port): it would go on writing to the file deleted
+// here. A PostgreSQL database (DATABASE_URL) is never touched.
 
-import { existsSync, rmSync } from 'node:fs';
 import { buildApp } from '../server/src/app';
+import { deleteUnlessInUse } from '../server/src/db/sqliteFile';
 import { failureLine } from '../server/src/main';
 import { settingsFromEnv } from '../server/src/settings';
-import { referenceServerAnswers } from './serverProbe';
 
 try {
   const settings = settingsFromEnv();
@@ -16,13 +15,9 @@ try {
     console.error('db:reset resets the SQLite file at DB_PATH; unset DATABASE_URL, or recreate that database yourself');
     process.exit(1);
   }
-  if (settings.port !== 0 && (await referenceServerAnswers(settings.host, settings.port))) {
-    console.error(`A server is answering on port ${settings.port} — stop it before resetting ${settings.dbPath}`);
+  if (!deleteUnlessInUse(settings.dbPath)) {
+    console.error(`${settings.dbPath} is open in another process (a server?) — stop it before resetting the database`);
     process.exit(1);
-  }
-  for (const suffix of ['', '-wal', '-shm']) {
-    const file = `${settings.dbPath}${suffix}`;
-    if (existsSync(file)) rmSync(file);
   }
   const app = await buildApp({
     dbPath: settings.dbPath,

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,16 +172,17 @@ describe('npm start', () => {
 });
 
 describe('npm run db:reset', () => {
-  it('refuses while a server answers on the port of its settings, and resets once none does', async () => {
+  it('refuses while a server has the database open, whatever its port, and resets once none has', async () => {
     const dbPath = join(dir, 'portal.db');
     const app = await buildApp({ dbPath, demoAccounts: [client], logger: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     try {
-      const refused = npm(['run', 'db:reset'], { PORT: String(port) });
+      // Its settings name another port than the server's: the file is what counts.
+      const refused = npm(['run', 'db:reset'], { PORT: String(port + 1) });
       expect(await finished(refused)).toBe(1);
       expect(refused.output.stderr).toBe(
-        `A server is answering on port ${port} — stop it before resetting ${dbPath}\n`,
+        `${dbPath} is open in another process (a server?) — stop it before resetting the database\n`,
       );
       expect(usersIn(dbPath)).toBe(1);
       expect(await health(port)).toBe(200);
@@ -190,16 +190,9 @@ describe('npm run db:reset', () => {
       await app.close();
     }
 
-    // Another program on that port is not a server of this database.
-    const other = createHttpServer((_request, response) => response.end('hello'));
-    await new Promise<void>((resolve) => other.listen(port, '127.0.0.1', resolve));
-    try {
-      const reset = npm(['run', 'db:reset'], { PORT: String(port), SEED_DEMO: 'false' });
-      expect(await finished(reset)).toBe(0);
-      expect(reset.output.stdout).toContain(`Recreated ${dbPath}.`);
-      expect(usersIn(dbPath)).toBe(0);
-    } finally {
-      await closed(other);
-    }
+    const reset = npm(['run', 'db:reset'], { PORT: String(port), SEED_DEMO: 'false' });
+    expect(await finished(reset), reset.output.stderr).toBe(0);
+    expect(reset.output.stdout).toContain(`Recreated ${dbPath}.`);
+    expect(usersIn(dbPath)).toBe(0);
   });
 });

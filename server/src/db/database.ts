@@ -276,6 +276,8 @@ function openSqlite(path: string): OpenDb {
     close: async () => {
       await sqlite.turns.idle();
       await kysely.destroy();
+      // Kysely closes the connection only if it opened it itself, and the queries here run on it directly.
+      if (raw.open) raw.close();
     },
   };
 }
