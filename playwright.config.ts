@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumLaunchOptions } from './scripts/chromium';
+import { chromiumLaunchOptions } from './scripts/chromium.ts';
 
 // One output folder per run, so that runs side by side do not clear each other's artifacts.
 process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;

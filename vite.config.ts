@@ -8,6 +8,7 @@ import { loadEnv, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseDemoAccounts } from './src/config/demoAccounts.ts';
 import { releaseApiProblem } from './src/config/releaseChecks.ts';
+import { apiProxy, devLogger } from './scripts/apiProxy.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -77,10 +78,9 @@ export default defineConfig(({ mode }) => {
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
     },
+    customLogger: devLogger(),
     server: {
-      proxy: {
-        '/api': `http://127.0.0.1:${serverPort}`,
-      },
+      proxy: { '/api': apiProxy(serverPort) },
     },
     build: {
       outDir: 'dist',
@@ -89,7 +89,12 @@ export default defineConfig(({ mode }) => {
     test: {
       globals: true,
       // `npm run coverage`: a report to read, with no threshold to meet.
-      coverage: { provider: 'v8', include: ['src/**', 'server/src/**'], reporter: ['text-summary', 'html'] },
+      // Code only: the SQL migrations and style sheets are no JavaScript to measure.
+      coverage: {
+        provider: 'v8',
+        include: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+        reporter: ['text-summary', 'html'],
+      },
       projects: [
         {
           extends: true,

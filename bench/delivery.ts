@@ -1,8 +1,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
-import { rawRequest } from './lib/http';
-import { kB, type Section } from './lib/report';
+import { rawRequest } from './lib/http.ts';
+import { kB, type Section } from './lib/report.ts';
 
 // What the phone downloads: every built script, style sheet and JSON file, and the
 // larger API answers, asked for with and without compression.

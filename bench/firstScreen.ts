@@ -3,8 +3,8 @@ import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build, version as viteVersion } from 'vite';
-import { projectRoot } from './lib/processes';
-import { fixed, kB, type Section } from './lib/report';
+import { projectRoot } from './lib/processes.ts';
+import { fixed, kB, type Section } from './lib/report.ts';
 
 /** The scripts a browser fetches for the first screen: the entry module and the modules it preloads. */
 function firstScreenScripts(indexHtml: string): string[] {

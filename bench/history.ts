@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { envelope, trades, transactions } from './fixtures';
+import { envelope, trades, transactions } from './fixtures.ts';
 import {
   holds,
   inlineJson,
@@ -14,8 +14,8 @@ import {
   waitFor,
   type Condition,
   type Snapshot,
-} from './lib/browser';
-import { timingRow, type Section } from './lib/report';
+} from './lib/browser.ts';
+import { timingRow, type Section } from './lib/report.ts';
 
 // Switching the History tabs with 5,000 transactions and 5,000 trades: from the tap to the
 // first frame that shows the other list. The floor swaps the very markup the app drew for

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { envelope, instruments, searchResult, type BenchInstrument } from './fixtures';
+import { envelope, instruments, searchResult, type BenchInstrument } from './fixtures.ts';
 import {
   measure,
   NetworkWatch,
@@ -11,8 +11,8 @@ import {
   waitFor,
   type Condition,
   type MeasureSpec,
-} from './lib/browser';
-import { timingRow, type Section } from './lib/report';
+} from './lib/browser.ts';
+import { timingRow, type Section } from './lib/report.ts';
 
 // Typing in the search of a Markets list of 2,000 instruments: when the typed character is
 // on screen, when the filtered rows are, and when their fade-in has ended. The floor is a

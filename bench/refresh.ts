@@ -1,8 +1,8 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { envelope, instruments } from './fixtures';
-import { NetworkWatch, phoneContext, signIn, takeLongTasks, waitFor, type LongTask } from './lib/browser';
-import { fixed, ms, type ResultRow, type Section } from './lib/report';
-import { max, median } from './lib/stats';
+import { envelope, instruments } from './fixtures.ts';
+import { NetworkWatch, phoneContext, signIn, takeLongTasks, waitFor, type LongTask } from './lib/browser.ts';
+import { fixed, ms, type ResultRow, type Section } from './lib/report.ts';
+import { max, median } from './lib/stats.ts';
 
 // The Markets list re-reads its prices every 30 seconds. The page's clock is driven by the
 // bench, so an hour of refreshes takes a minute or two: each refresh must land without a

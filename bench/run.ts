@@ -2,17 +2,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { measureDelivery } from './delivery';
-import { buildApp, buildStackFloor, firstScreenSection, measureFirstScreen } from './firstScreen';
-import { measureHistory } from './history';
-import { clientAccount, launchChromium } from './lib/browser';
-import { apiSignIn } from './lib/http';
-import { projectRoot, startPortalServer, withScratchDatabase, type RunningServer } from './lib/processes';
-import { markdownTable, type Section } from './lib/report';
-import { measureMarketsTyping } from './markets';
-import { measureRefreshes } from './refresh';
-import { measureServer } from './serverLoad';
-import { measureSignIn } from './signIn';
+import { measureDelivery } from './delivery.ts';
+import { buildApp, buildStackFloor, firstScreenSection, measureFirstScreen } from './firstScreen.ts';
+import { measureHistory } from './history.ts';
+import { clientAccount, launchChromium } from './lib/browser.ts';
+import { apiSignIn } from './lib/http.ts';
+import { projectRoot, startPortalServer, withScratchDatabase, type RunningServer } from './lib/processes.ts';
+import { markdownTable, type Section } from './lib/report.ts';
+import { measureMarketsTyping } from './markets.ts';
+import { measureRefreshes } from './refresh.ts';
+import { measureServer } from './serverLoad.ts';
+import { measureSignIn } from './signIn.ts';
 
 // `npm run bench`: every figure beside its floor, both made in this run on this machine.
 // Nothing here is a test: timings on a shared machine are read as ratios, not pass/fail.

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import autocannon, { type AutocannonOptions, type AutocannonResult } from 'autocannon';
-import { clientAccount } from './lib/browser';
-import { apiSignIn } from './lib/http';
-import { startHelloServer } from './lib/processes';
-import { fixed, ms, perSecond, times, type ResultRow, type Section } from './lib/report';
-import { max, median, min } from './lib/stats';
+import { clientAccount } from './lib/browser.ts';
+import { apiSignIn } from './lib/http.ts';
+import { startHelloServer } from './lib/processes.ts';
+import { fixed, ms, perSecond, times, type ResultRow, type Section } from './lib/report.ts';
+import { max, median, min } from './lib/stats.ts';
 
 // The reference server under load, beside the framework alone (a hello-world Fastify started
 // in the same run). Rounds of the server and of the floor take turns, so a busy moment of a

@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
-import { clientAccount, cpuSlowdown, measure, NetworkWatch, phoneContext, readyToSignIn } from './lib/browser';
-import { timingRow, type Section } from './lib/report';
+import { clientAccount, cpuSlowdown, measure, NetworkWatch, phoneContext, readyToSignIn } from './lib/browser.ts';
+import { timingRow, type Section } from './lib/report.ts';
 
 // From the tap on "Sign in" to the dashboard's figures on screen, on a CPU slowed down like
 // a mid-range phone's. The floor is the work no app can skip: the same two API calls from Node.

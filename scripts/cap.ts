@@ -1,6 +1,6 @@
 // npm run cap:sync | cap:android | cap:ios (see phoneBuild.ts).
 
-import { phoneBuild, Stop } from './phoneBuild';
+import { phoneBuild, Stop } from './phoneBuild.ts';
 
 const target = process.argv[2];
 if (target !== 'sync' && target !== 'android' && target !== 'ios') {

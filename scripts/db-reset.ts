@@ -3,12 +3,13 @@
 // file open (a server, on whatever port): it would go on writing to the file deleted
 // here. A PostgreSQL database (DATABASE_URL) is never touched.
 
-import { buildApp } from '../server/src/app';
-import { deleteUnlessInUse } from '../server/src/db/sqliteFile';
-import { failureLine } from '../server/src/main';
-import { settingsFromEnv } from '../server/src/settings';
+import { buildApp } from '../server/src/app.ts';
+import { deleteUnlessInUse } from '../server/src/db/sqliteFile.ts';
+import { failureLine } from '../server/src/main.ts';
+import { loadDotEnv, settingsFromEnv } from '../server/src/settings.ts';
 
 try {
+  loadDotEnv();
   const settings = settingsFromEnv();
   if (settings.databaseUrl !== undefined) {
     // A PostgreSQL database is shared by every process of a deployment: emptying it is the operator's call.

@@ -6,9 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import { failureLine, printDemoSignIns, StartFailure } from '../server/src/main';
-import { SettingsError, settingsFromEnv } from '../server/src/settings';
-import { serverIsHealthy } from './serverProbe';
+import { failureLine, printDemoSignIns, StartFailure } from '../server/src/main.ts';
+import { loadDotEnv, SettingsError, settingsFromEnv } from '../server/src/settings.ts';
+import { serverIsHealthy } from './serverProbe.ts';
 
 const root = process.cwd();
 const DEFAULT_DEV_PORT = 5173;
@@ -49,6 +49,7 @@ async function apiPort(host: string, wanted: number): Promise<number> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<void> {
+  loadDotEnv();
   const settings = settingsFromEnv();
   const wantedDevPort = devPort(process.env);
   // PORT chooses the API's port; unset, a free one, so that npm run dev can run beside npm start.

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openNative, Stop } from './phoneBuild';
+import { openNative, Stop } from './phoneBuild.ts';
 
 afterEach(() => vi.unstubAllEnvs());
 

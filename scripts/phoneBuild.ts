@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
-import { phoneApiProblem } from '../src/config/releaseChecks';
+import { phoneApiProblem } from '../src/config/releaseChecks.ts';
 
 export type Target = 'sync' | 'android' | 'ios';
 
@@ -14,11 +14,10 @@ const root = process.cwd();
 
 /** A reason to stop, told in one line; the steps before it have said what they had to. */
 export class Stop extends Error {
-  constructor(
-    message: string,
-    readonly exitCode = 1,
-  ) {
+  readonly exitCode: number;
+  constructor(message: string, exitCode = 1) {
     super(message);
+    this.exitCode = exitCode;
   }
 }
 

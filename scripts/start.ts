@@ -6,8 +6,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
 import { join } from 'node:path';
-import { failureLine, startServer } from '../server/src/main';
-import { settingsFromEnv } from '../server/src/settings';
+import { failureLine, startServer } from '../server/src/main.ts';
+import { loadDotEnv, settingsFromEnv } from '../server/src/settings.ts';
 
 const root = process.cwd();
 const defaultBuild = join(root, 'dist');
@@ -51,6 +51,7 @@ function build(): Promise<{ code: number; stoppedBy?: NodeJS.Signals }> {
 
 try {
   // A setting that cannot be used is reported before a build that could take a while.
+  loadDotEnv();
   const settings = settingsFromEnv();
   if (settings.staticDir !== defaultBuild) {
     console.log(`Serving ${settings.staticDir} (STATIC_DIR) as it is, without building.`);

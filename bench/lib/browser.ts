@@ -8,9 +8,9 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
-import { defaultDemoAccounts } from '../../src/config/demoAccounts';
-import { chromiumLaunchOptions } from '../../scripts/chromium';
-import { projectRoot } from './processes';
+import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
+import { chromiumLaunchOptions } from '../../scripts/chromium.ts';
+import { projectRoot } from './processes.ts';
 
 // The browser side of the bench: Debian's Chromium (never a downloaded one), a phone-sized
 // page like the browser tests use, and typed calls into the in-page harness.

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
-import { freePort } from '../../scripts/freePorts';
+import { freePort } from '../../scripts/freePorts.ts';
 
 export const projectRoot = join(import.meta.dirname, '..', '..');
 

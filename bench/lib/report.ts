@@ -1,4 +1,4 @@
-import { max, median, min } from './stats';
+import { max, median, min } from './stats.ts';
 
 /** One line of the printed table; `raw` keeps the unrounded figures for results.json. */
 export interface ResultRow {

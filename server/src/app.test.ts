@@ -3,9 +3,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BODY_LIMIT_BYTES, NATIVE_SHELL_ORIGINS } from './app';
-import { BUSY_TIMEOUT_MS } from './db/database';
-import { roleOf } from './db/seed';
+import { BODY_LIMIT_BYTES, NATIVE_SHELL_ORIGINS } from './app.ts';
+import { BUSY_TIMEOUT_MS } from './db/database.ts';
+import { roleOf } from './db/seed.ts';
 import {
   bearer,
   client,
@@ -18,7 +18,7 @@ import {
   type PortalStateView,
   type TestServer,
   onPostgres,
-} from './test/helpers';
+} from './test/helpers.ts';
 
 describe('HTTP surface', () => {
   let server: TestServer;

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePorts } from '../../scripts/freePorts';
-import { defaultDemoAccounts } from '../../src/config/demoAccounts';
-import { seededRandom } from './db/seedProfiles';
-import type { PortalStateView, TransactionView } from './test/helpers';
+import { freePorts } from '../../scripts/freePorts.ts';
+import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
+import { seededRandom } from './db/seedProfiles.ts';
+import type { PortalStateView, TransactionView } from './test/helpers.ts';
 
 // Two real server processes on one database, as behind a load balancer, take a
 // burst of deposits, withdrawals and transfers for one client at once, half

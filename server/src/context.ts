@@ -1,5 +1,5 @@
-import type { OpenDb } from './db/database';
-import type { PriceFeed } from './market/priceFeed';
+import type { OpenDb } from './db/database.ts';
+import type { PriceFeed } from './market/priceFeed.ts';
 
 /** What the routes share: the database, the clock and the settings they act on. */
 export interface AppContext {

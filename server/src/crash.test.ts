@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../src/config/demoAccounts';
-import { seededRandom } from './db/seedProfiles';
+import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
+import { seededRandom } from './db/seedProfiles.ts';
 
 // The real server as a child process, killed with SIGKILL at random moments while
 // many clients move money, then started again on the same database file. Clients

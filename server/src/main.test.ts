@@ -3,8 +3,8 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureLine, startServer, StartFailure } from './main';
-import { SettingsError } from './settings';
+import { failureLine, startServer, StartFailure } from './main.ts';
+import { SettingsError } from './settings.ts';
 
 describe('a start that cannot go ahead', () => {
   let dir: string;

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildApp } from './app';
-import { DatabaseUnreachable, MigrationError } from './db/database';
-import { SettingsError, settingsFromEnv, shownDatabase, type ServerSettings } from './settings';
+import { buildApp } from './app.ts';
+import { DatabaseUnreachable, MigrationError } from './db/database.ts';
+import { loadDotEnv, SettingsError, settingsFromEnv, shownDatabase, type ServerSettings } from './settings.ts';
 
 /** A reason the server cannot start that the operator can fix: shown as its message alone, without a stack. */
 export class StartFailure extends Error {
@@ -66,8 +66,21 @@ export interface StartOptions {
 }
 
 /** Starts the server from the environment and stops it cleanly on SIGINT/SIGTERM. */
+/** Whether a package can be loaded from here. */
+function installed(name: string): boolean {
+  try {
+    import.meta.resolve(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startServer(env: NodeJS.ProcessEnv = process.env, options: StartOptions = {}): Promise<void> {
   const settings = settingsFromEnv(env);
+  // SQLite makes the folders of DB_PATH that are missing; the line that names the database says so.
+  const newFolder = settings.databaseUrl === undefined && !existsSync(dirname(settings.dbPath));
+  const database = `${shownDatabase(settings)}${newFolder ? ` (in the new folder ${dirname(settings.dbPath)})` : ''}`;
   const app = await buildApp({
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
@@ -83,7 +96,8 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     logger: {
       level: settings.logLevel,
       // From a terminal during development a person reads the log; elsewhere a collector reads JSON lines.
-      ...(process.stdout.isTTY && env.NODE_ENV !== 'production'
+      // pino-pretty is a development tool: an install without it logs JSON lines in a terminal too.
+      ...(process.stdout.isTTY && env.NODE_ENV !== 'production' && installed('pino-pretty')
         ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
         : {}),
     },
@@ -134,12 +148,12 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   if (options.behindDevServer === true) {
     // The dev script prints the address and the demo sign-ins once; the API is rerun on every change.
-    console.log(`The reference API is ready on port ${port} (database: ${shownDatabase(settings)}).`);
+    console.log(`The reference API is ready on port ${port} (database: ${database}).`);
     return;
   }
   console.log(`\nZROrvasta Markets is running at http://${shownHost}:${port}`);
   console.log(`API documentation: http://${shownHost}:${port}/api/openapi.json`);
-  console.log(`Database: ${shownDatabase(settings)}`);
+  console.log(`Database: ${database}`);
   if (!existsSync(join(settings.staticDir, 'index.html'))) {
     console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);
   }
@@ -160,6 +174,7 @@ export function printDemoSignIns(settings: ServerSettings): void {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  loadDotEnv();
   startServer().catch((error: unknown) => {
     console.error(failureLine(error));
     process.exit(1);

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test/helpers';
+import { startTestServer, type TestServer } from './test/helpers.ts';
 
 // What a client sends that is not well-formed HTTP never reaches a route: Node's
 // parser or Fastify's router refuses it. These requests go over a raw socket, as

@@ -1,14 +1,14 @@
 // Each wire record: its JSON schema (for validation of the answer and the OpenAPI
 // document) beside the function that builds it from database rows.
 
-import type { TransactionRow, WalletRow } from './db/funds';
-import { toDollars } from './db/money';
-import type { NotificationRow } from './db/notifications';
-import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } from './db/rewards';
-import type { TicketRow } from './db/support';
-import type { EquityPointRow, TradeRow, TradingAccountRow } from './db/trading';
-import type { KycDocumentRow, UserRow } from './db/users';
-import { bool, dateTime, int, list, num, record, text } from './schemas/common';
+import type { TransactionRow, WalletRow } from './db/funds.ts';
+import { toDollars } from './db/money.ts';
+import type { NotificationRow } from './db/notifications.ts';
+import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } from './db/rewards.ts';
+import type { TicketRow } from './db/support.ts';
+import type { EquityPointRow, TradeRow, TradingAccountRow } from './db/trading.ts';
+import type { KycDocumentRow, UserRow } from './db/users.ts';
+import { bool, dateTime, int, list, num, record, text } from './schemas/common.ts';
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 const isoDay = (ms: number): string => iso(ms).slice(0, 10);

@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
-import { client } from './test/helpers';
+import { buildApp } from './app.ts';
+import { client } from './test/helpers.ts';
 
 // The commands a user types, run as they run them: npm start and npm run db:reset as
 // child processes, each on a free port over a throwaway database.
@@ -57,6 +57,11 @@ afterEach(() => {
 
 /** `npm <args>` in the project, with only the given server settings (and a database in the test's folder). */
 function npm(args: string[], settings: Record<string, string>): Run {
+  return command('npm', args, settings, repoRoot);
+}
+
+/** `<program> <args>` in `cwd`, with only the given server settings (and a database in the test's folder). */
+function command(program: string, args: string[], settings: Record<string, string>, cwd: string): Run {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of SETTING_NAMES) delete env[name];
   Object.assign(env, {
@@ -68,7 +73,7 @@ function npm(args: string[], settings: Record<string, string>): Run {
     ...settings,
   });
   // Its own process group, so that cleanup reaches anything it started.
-  const child = spawn('npm', args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(program, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const output = { stdout: '', stderr: '' };
   child.stdout?.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
@@ -142,6 +147,44 @@ describe('npm start', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^${name} `));
     expect(run.output.stdout).not.toContain('running at');
+  });
+
+  it('reads the settings in .env, and a variable it is started with wins', async () => {
+    // The .env of a folder of the test's own, so that no other process of the suite reads it.
+    const here = join(dir, 'project');
+    mkdirSync(here);
+    writeFileSync(join(here, '.env'), 'LOG_LEVEL=loud\nSEED_DEMO=false\n');
+    const start = join(repoRoot, 'scripts', 'start.ts');
+
+    const refused = command(process.execPath, [start], { PORT: '0' }, here);
+    expect(await finished(refused)).toBe(1);
+    expect(refused.output.stderr).toMatch(/^LOG_LEVEL /);
+
+    const run = command(process.execPath, [start], { PORT: '0', LOG_LEVEL: 'warn' }, here);
+    const port = await until('the server to start', () => {
+      const match = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(run.output.stdout);
+      return match === null ? undefined : Number(match[1]);
+    });
+    expect(run.output.stdout).toContain('Demo seeding is off (SEED_DEMO).');
+    expect(await health(port)).toBe(200);
+    run.child.kill('SIGTERM');
+    await finished(run);
+  });
+
+  it('says in the line naming the database when it made the folders of DB_PATH', async () => {
+    const folder = join(dir, 'new', 'data');
+    const dbPath = join(folder, 'portal.db');
+    for (const [note, expected] of [
+      [`Database: ${dbPath} (in the new folder ${folder})\n`, true],
+      [`Database: ${dbPath}\n`, false],
+    ] as const) {
+      const run = npm(['start'], { PORT: '0', LOG_LEVEL: 'warn', DB_PATH: dbPath });
+      await until('the database line', () => (/Database: .*\n/.test(run.output.stdout) ? true : undefined));
+      expect(run.output.stdout.includes(note), run.output.stdout).toBe(true);
+      expect(run.output.stdout.includes('new folder')).toBe(expected);
+      run.child.kill('SIGTERM');
+      await finished(run);
+    }
   });
 
   it('says in one line that a port in use is in use', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../src/config/demoAccounts';
-import { NATIVE_SHELL_ORIGINS } from './app';
-import { SettingsError, settingsFromEnv, shownDatabaseUrl } from './settings';
+import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
+import { NATIVE_SHELL_ORIGINS } from './app.ts';
+import { SettingsError, settingsFromEnv, shownDatabaseUrl } from './settings.ts';
 
 function refusalOf(env: NodeJS.ProcessEnv): SettingsError {
   try {

@@ -2,11 +2,12 @@
 // cannot be meant as written stops the start with a line that names the setting,
 // instead of being read as some default the operator did not choose.
 
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import type { DemoAccount } from '../../src/config/demoAccounts';
-import { DEFAULT_POOL_SIZE, NATIVE_SHELL_ORIGINS } from './app';
-import { demoAccountsFromEnv } from './db/seed';
+import type { DemoAccount } from '../../src/config/demoAccounts.ts';
+import { DEFAULT_POOL_SIZE, NATIVE_SHELL_ORIGINS } from './app.ts';
+import { demoAccountsFromEnv } from './db/seed.ts';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 type LogLevel = (typeof LOG_LEVELS)[number];
@@ -182,6 +183,14 @@ export function shownDatabase(settings: Pick<ServerSettings, 'databaseUrl' | 'db
 }
 
 const MAX_PORT = 65_535;
+
+/**
+ * Reads the project's .env, when there is one, into the environment of this process;
+ * a variable the process was started with wins over the file's.
+ */
+export function loadDotEnv(path = resolve('.env')): void {
+  if (existsSync(path)) process.loadEnvFile(path);
+}
 
 /** Reads and checks every server setting; throws a SettingsError for the first one that cannot be used. */
 export function settingsFromEnv(env: Env = process.env): ServerSettings {

@@ -1,5 +1,5 @@
-import { ApiFailure } from './errors';
-import { MAX_AMOUNT, WHOLE_CENTS } from './schemas/common';
+import { ApiFailure } from './errors.ts';
+import { MAX_AMOUNT, WHOLE_CENTS } from './schemas/common.ts';
 
 /** The parts of an Ajv error that the messages are built from. */
 export interface SchemaViolation {

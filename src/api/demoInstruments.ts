@@ -1,4 +1,4 @@
-import type { Instrument } from './records';
+import type { Instrument } from './records.ts';
 
 /** The built-in price list, shown when the price service cannot be read. */
 export const demoInstruments: readonly Instrument[] = [

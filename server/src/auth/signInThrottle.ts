@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { inWriteTransaction, type Db } from '../db/database';
+import { inWriteTransaction, type Db } from '../db/database.ts';
 import {
   deleteCounter,
   deleteQuietCounters,
@@ -7,7 +7,7 @@ import {
   saveCounter,
   takeTurnsForAddress,
   type FailureCounter,
-} from '../db/signInFailures';
+} from '../db/signInFailures.ts';
 
 // Failed sign-ins are counted per e-mail address from one client address, and per
 // client address over all e-mail addresses. Past its limit a counter makes the

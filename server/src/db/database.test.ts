@@ -11,8 +11,8 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from '../test/helpers';
-import { inTransaction, inWriteTransaction, isDatabaseBusy, prepared, type Db, type OpenDb } from './database';
+} from '../test/helpers.ts';
+import { inTransaction, inWriteTransaction, isDatabaseBusy, prepared, type Db, type OpenDb } from './database.ts';
 
 describe('a database that is busy', () => {
   it.each([

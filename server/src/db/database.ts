@@ -16,9 +16,9 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
-import type { Database } from './tables';
+import type { Database } from './tables.ts';
 
-export type { Database } from './tables';
+export type { Database } from './tables.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -312,7 +312,10 @@ const placeholder = Symbol('placeholder');
 /** Stands in a built query for the parameter `name`, filled in at each run. */
 class Placeholder {
   readonly [placeholder] = true;
-  constructor(readonly name: string) {}
+  readonly name: string;
+  constructor(name: string) {
+    this.name = name;
+  }
 }
 
 const placeholders: object = new Proxy(
@@ -659,12 +662,11 @@ const migrationsTable: Record<Dialect, string> = {
 
 /** A migration script that failed; nothing of it was applied. */
 export class MigrationError extends Error {
-  constructor(
-    readonly migration: string,
-    cause: unknown,
-  ) {
+  readonly migration: string;
+  constructor(migration: string, cause: unknown) {
     super(`migration ${migration} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'MigrationError';
+    this.migration = migration;
   }
 }
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { prepared, type Db } from './database';
+import { prepared, type Db } from './database.ts';
 
 const PRICE_SEED = 'price_seed';
 

@@ -1,5 +1,5 @@
-import { inWriteTransaction, prepared, type Db } from './database';
-import type { RowOf, TransactionKind, WalletKind } from './tables';
+import { inWriteTransaction, prepared, type Db } from './database.ts';
+import type { RowOf, TransactionKind, WalletKind } from './tables.ts';
 
 export type WalletRow = RowOf<'wallets', 'user_id'>;
 

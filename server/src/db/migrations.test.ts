@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer, StartFailure, failureLine } from '../main';
-import { createTestDatabase, onPostgres, type TestDatabase } from '../test/helpers';
-import { loadMigrations, migrate, openDatabase } from './database';
+import { startServer, StartFailure, failureLine } from '../main.ts';
+import { createTestDatabase, onPostgres, type TestDatabase } from '../test/helpers.ts';
+import { loadMigrations, migrate, openDatabase } from './database.ts';
 
 type ColumnKind = 'integer' | 'real' | 'text';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { prepared, type Db } from './database';
-import type { RowOf } from './tables';
+import { prepared, type Db } from './database.ts';
+import type { RowOf } from './tables.ts';
 
 export type ReferralRow = RowOf<'referrals', 'user_id'>;
 

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { defaultDemoAccounts, parseDemoAccounts, type DemoAccount } from '../../../src/config/demoAccounts';
-import { hashPassword } from '../auth/passwords';
-import { inWriteTransaction, type Db } from './database';
-import { insertTransaction, insertWallet } from './funds';
-import type { WalletKind } from './tables';
-import { toCents } from './money';
-import { insertNotification } from './notifications';
-import { insertEnrollment, insertFundedAccount, insertReferral } from './rewards';
+import { defaultDemoAccounts, parseDemoAccounts, type DemoAccount } from '../../../src/config/demoAccounts.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { inWriteTransaction, type Db } from './database.ts';
+import { insertTransaction, insertWallet } from './funds.ts';
+import type { WalletKind } from './tables.ts';
+import { toCents } from './money.ts';
+import { insertNotification } from './notifications.ts';
+import { insertEnrollment, insertFundedAccount, insertReferral } from './rewards.ts';
 import {
   generatedReferrals,
   generatedTransactions,
@@ -17,10 +17,16 @@ import {
   tradeSymbols,
   type SeedProfile,
   type SeedTransaction,
-} from './seedProfiles';
-import { insertTicket } from './support';
-import { insertEquityPoint, insertTrade, insertTradingAccount, tradingAccountExists, type NewTrade } from './trading';
-import { findUserByEmail, insertKycDocument, insertUser, referralCodeTaken } from './users';
+} from './seedProfiles.ts';
+import { insertTicket } from './support.ts';
+import {
+  insertEquityPoint,
+  insertTrade,
+  insertTradingAccount,
+  tradingAccountExists,
+  type NewTrade,
+} from './trading.ts';
+import { findUserByEmail, insertKycDocument, insertUser, referralCodeTaken } from './users.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

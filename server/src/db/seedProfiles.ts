@@ -2,7 +2,7 @@
 // insertion; times are offsets back from the moment of seeding, so the data always
 // looks recent.
 
-import type { TransactionKind } from './tables';
+import type { TransactionKind } from './tables.ts';
 
 interface SeedAccount {
   platform: 'MT4' | 'MT5';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { prepared, type Db } from './database';
+import { prepared, type Db } from './database.ts';
 
 const addSession = prepared((query, p: { tokenHash: string; userId: number; createdAt: number; expiresAt: number }) =>
   query.insertInto('sessions').values({

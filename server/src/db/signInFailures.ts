@@ -1,4 +1,4 @@
-import { prepared, type Db } from './database';
+import { prepared, type Db } from './database.ts';
 
 export interface FailureCounter {
   failures: number;

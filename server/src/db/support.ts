@@ -1,5 +1,5 @@
-import { prepared, type Db } from './database';
-import type { RowOf } from './tables';
+import { prepared, type Db } from './database.ts';
+import type { RowOf } from './tables.ts';
 
 export type TicketRow = RowOf<'support_tickets', 'user_id'>;
 

@@ -1,5 +1,5 @@
-import { prepared, type Db, type PreparedQuery } from './database';
-import type { RowOf } from './tables';
+import { prepared, type Db, type PreparedQuery } from './database.ts';
+import type { RowOf } from './tables.ts';
 
 export type UserRow = RowOf<'users'>;
 

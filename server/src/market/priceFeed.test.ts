@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPriceFeed, startingInstruments, STEP_MS } from './priceFeed';
+import { createPriceFeed, startingInstruments, STEP_MS } from './priceFeed.ts';
 
 const at = (ms: number) => () => ms;
 const T = Date.parse('2026-03-15T12:00:00.000Z');

@@ -1,5 +1,5 @@
-import type { Instrument, InstrumentQuote } from '../../../src/api/records';
-import { demoInstruments } from '../../../src/api/demoInstruments';
+import type { Instrument, InstrumentQuote } from '../../../src/api/records.ts';
+import { demoInstruments } from '../../../src/api/demoInstruments.ts';
 
 // The prices start from the app's own built-in list (the one it shows when the
 // feed fails), so the two can never disagree on symbols, decimals or spreads.

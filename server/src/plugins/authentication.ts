@@ -1,8 +1,8 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { bearerToken, hashToken } from '../auth/tokens';
-import type { AppContext } from '../context';
-import { findSessionUser } from '../db/sessions';
-import { ApiFailure } from '../errors';
+import { bearerToken, hashToken } from '../auth/tokens.ts';
+import type { AppContext } from '../context.ts';
+import { findSessionUser } from '../db/sessions.ts';
+import { ApiFailure } from '../errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, client, signIn, startTestServer, type TestServer } from '../test/helpers';
-import { COMPRESS_THRESHOLD_BYTES } from './compression';
+import { bearer, client, signIn, startTestServer, type TestServer } from '../test/helpers.ts';
+import { COMPRESS_THRESHOLD_BYTES } from './compression.ts';
 
 /** The body as sent, decoded by its Content-Encoding. */
 function decoded(response: LightMyRequestResponse): Buffer {

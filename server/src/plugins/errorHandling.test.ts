@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerErrorHandling } from './errorHandling';
+import { registerErrorHandling } from './errorHandling.ts';
 
 const coded = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
 

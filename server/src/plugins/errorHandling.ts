@@ -3,9 +3,9 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseBusy, isDatabaseDown } from '../db/database';
-import { ApiFailure, errorBody } from '../errors';
-import { validationFailure } from '../validation';
+import { isDatabaseBusy, isDatabaseDown } from '../db/database.ts';
+import { ApiFailure, errorBody } from '../errors.ts';
+import { validationFailure } from '../validation.ts';
 
 // Fastify's own refusals, in words a user can read.
 const frameworkMessages: Record<string, { status: number; code: string; message: string }> = {

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
-import { inWriteTransaction, type Db } from '../db/database';
-import { claimKey, deleteAnswersUntil, findAnswer, storeAnswer, type StoredAnswer } from '../db/idempotency';
-import { ApiFailure } from '../errors';
-import type { JsonSchema } from '../schemas/common';
+import type { AppContext } from '../context.ts';
+import { inWriteTransaction, type Db } from '../db/database.ts';
+import { claimKey, deleteAnswersUntil, findAnswer, storeAnswer, type StoredAnswer } from '../db/idempotency.ts';
+import { ApiFailure } from '../errors.ts';
+import type { JsonSchema } from '../schemas/common.ts';
 
 // A phone that loses the answer to a deposit sends it again. With an
 // Idempotency-Key the second request finds the answer of the first one, stored in

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiFailure } from '../errors';
-import { isValidText } from '../text';
-import { labelOf } from '../validation';
+import { ApiFailure } from '../errors.ts';
+import { isValidText } from '../text.ts';
+import { labelOf } from '../validation.ts';
 
 const refused = (message: string, field: string | null = null, code = 'VALIDATION_ERROR') =>
   new ApiFailure(400, code, message, field);

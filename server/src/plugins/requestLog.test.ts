@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import type { AppOptions } from '../app';
-import { bearer, client, signIn, startTestServer } from '../test/helpers';
-import { SLOW_REQUEST_MS } from './requestLog';
+import type { AppOptions } from '../app.ts';
+import { bearer, client, signIn, startTestServer } from '../test/helpers.ts';
+import { SLOW_REQUEST_MS } from './requestLog.ts';
 
 interface LogLine {
   level: number;

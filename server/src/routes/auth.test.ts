@@ -14,8 +14,8 @@ import {
   signIn,
   startTestServer,
   type TestServer,
-} from '../test/helpers';
-import { MAX_SESSIONS_PER_USER, tooManySignIns } from './auth';
+} from '../test/helpers.ts';
+import { MAX_SESSIONS_PER_USER, tooManySignIns } from './auth.ts';
 
 const signInRequest = (payload: object, remoteAddress = '203.0.113.7') => ({
   method: 'POST' as const,

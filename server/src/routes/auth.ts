@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { verifyDecoy, verifyPassword } from '../auth/passwords';
-import { createSignInThrottle, type SignInThrottleSettings } from '../auth/signInThrottle';
-import { bearerToken, hashToken, newToken } from '../auth/tokens';
-import type { AppContext } from '../context';
-import { inWriteTransaction } from '../db/database';
-import { deleteExpiredSessions, deleteSession, insertSession, keepNewestSessions } from '../db/sessions';
-import { findUserByEmail, findUserById, type UserRow } from '../db/users';
-import { ApiFailure, errorBody } from '../errors';
-import { authenticate, sessionExpired } from '../plugins/authentication';
-import { jsonBodyParser, replaceJsonParser } from '../plugins/jsonBody';
+import { verifyDecoy, verifyPassword } from '../auth/passwords.ts';
+import { createSignInThrottle, type SignInThrottleSettings } from '../auth/signInThrottle.ts';
+import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
+import type { AppContext } from '../context.ts';
+import { inWriteTransaction } from '../db/database.ts';
+import { deleteExpiredSessions, deleteSession, insertSession, keepNewestSessions } from '../db/sessions.ts';
+import { findUserByEmail, findUserById, type UserRow } from '../db/users.ts';
+import { ApiFailure, errorBody } from '../errors.ts';
+import { authenticate, sessionExpired } from '../plugins/authentication.ts';
+import { jsonBodyParser, replaceJsonParser } from '../plugins/jsonBody.ts';
 import {
   body,
   bool,
@@ -20,9 +20,9 @@ import {
   serverError,
   serviceBusy,
   text,
-} from '../schemas/common';
-import { toUser, userSchema } from '../records';
-import { SOMETHING_VISIBLE, tidy } from '../text';
+} from '../schemas/common.ts';
+import { toUser, userSchema } from '../records.ts';
+import { SOMETHING_VISIBLE, tidy } from '../text.ts';
 
 interface AuthRouteOptions {
   ctx: AppContext;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, refusal, startTestServer, type TestServer } from '../test/helpers';
+import { client, refusal, startTestServer, type TestServer } from '../test/helpers.ts';
 
 describe('GET /api/health', () => {
   let server: TestServer;

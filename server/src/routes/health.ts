@@ -1,8 +1,8 @@
 import type { FastifyPluginCallback } from 'fastify';
-import type { AppContext } from '../context';
-import { checkDatabase } from '../db/database';
-import { errorBody } from '../errors';
-import { dataEnvelope, errorEnvelope, record, text } from '../schemas/common';
+import type { AppContext } from '../context.ts';
+import { checkDatabase } from '../db/database.ts';
+import { errorBody } from '../errors.ts';
+import { dataEnvelope, errorEnvelope, record, text } from '../schemas/common.ts';
 
 interface HealthRouteOptions {
   ctx: AppContext;

@@ -2,7 +2,7 @@
 // OpenAPI document are both generated from these, so they are the contract.
 
 import type { FastifyServerOptions } from 'fastify';
-import { SOMETHING_VISIBLE } from '../text';
+import { SOMETHING_VISIBLE } from '../text.ts';
 
 export type JsonSchema = Record<string, unknown>;
 

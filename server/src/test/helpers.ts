@@ -6,9 +6,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
-import { defaultDemoAccounts, type DemoAccount } from '../../../src/config/demoAccounts';
-import { buildApp, type AppOptions } from '../app';
-import { openDatabase, type OpenDb } from '../db/database';
+import { defaultDemoAccounts, type DemoAccount } from '../../../src/config/demoAccounts.ts';
+import { buildApp, type AppOptions } from '../app.ts';
+import { openDatabase, type OpenDb } from '../db/database.ts';
 
 /**
  * The database the server tests run on: SQLite by default; PostgreSQL in the

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../../../src/config/demoAccounts';
+import { defaultDemoAccounts } from '../../../../src/config/demoAccounts.ts';
 import {
   admin,
   bearer,
@@ -14,7 +14,7 @@ import {
   startTestServer,
   type PortalStateView,
   type TestServer,
-} from '../../test/helpers';
+} from '../../test/helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {

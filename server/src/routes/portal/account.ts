@@ -1,13 +1,13 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { hashPassword, verifyPassword } from '../../auth/passwords';
-import { insertNotification } from '../../db/notifications';
-import { deleteOtherSessions } from '../../db/sessions';
-import { insertTradingAccount, tradingAccountExists } from '../../db/trading';
-import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users';
-import { inWriteTransaction, type Db } from '../../db/database';
-import { ApiFailure, invalid } from '../../errors';
-import { applyOnce, earlierAnswer, idempotencyHeaders, type SecretMembers } from '../../plugins/idempotency';
-import { profileSchema, toProfile, toTradingAccount, tradingAccountSchema } from '../../records';
+import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { insertNotification } from '../../db/notifications.ts';
+import { deleteOtherSessions } from '../../db/sessions.ts';
+import { insertTradingAccount, tradingAccountExists } from '../../db/trading.ts';
+import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users.ts';
+import { inWriteTransaction, type Db } from '../../db/database.ts';
+import { ApiFailure, invalid } from '../../errors.ts';
+import { applyOnce, earlierAnswer, idempotencyHeaders, type SecretMembers } from '../../plugins/idempotency.ts';
+import { profileSchema, toProfile, toTradingAccount, tradingAccountSchema } from '../../records.ts';
 import {
   bearerSecurity,
   body,
@@ -18,9 +18,9 @@ import {
   record,
   responses,
   text,
-} from '../../schemas/common';
-import { tidy } from '../../text';
-import type { PortalRouteOptions } from './options';
+} from '../../schemas/common.ts';
+import { tidy } from '../../text.ts';
+import type { PortalRouteOptions } from './options.ts';
 
 interface ProfileBody {
   name: string;

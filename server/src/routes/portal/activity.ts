@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { listTransactions } from '../../db/funds';
-import { listNotifications } from '../../db/notifications';
-import { listEquityPoints, listTrades } from '../../db/trading';
+import { listTransactions } from '../../db/funds.ts';
+import { listNotifications } from '../../db/notifications.ts';
+import { listEquityPoints, listTrades } from '../../db/trading.ts';
 import {
   closedTradeSchema,
   equityPointSchema,
@@ -13,9 +13,9 @@ import {
   toTransaction,
   tradeSchema,
   transactionSchema,
-} from '../../records';
-import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '../../schemas/common';
-import type { PortalRouteOptions } from './options';
+} from '../../records.ts';
+import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '../../schemas/common.ts';
+import type { PortalRouteOptions } from './options.ts';
 
 /** Read-only lists of the client's own history. */
 export const activityRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {

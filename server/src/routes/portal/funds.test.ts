@@ -10,7 +10,7 @@ import {
   type PortalStateView,
   type TestServer,
   type TransactionView,
-} from '../../test/helpers';
+} from '../../test/helpers.ts';
 
 let server: TestServer;
 let token: string;

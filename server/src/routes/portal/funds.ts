@@ -1,10 +1,10 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { deposit, transfer, withdraw, type MovementResult, type Wallets } from '../../db/funds';
-import type { WalletKind } from '../../db/tables';
-import { toCents } from '../../db/money';
-import { ApiFailure, invalid } from '../../errors';
-import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency';
-import { toTransaction, toWallet, transactionSchema, walletSchema } from '../../records';
+import { deposit, transfer, withdraw, type MovementResult, type Wallets } from '../../db/funds.ts';
+import type { WalletKind } from '../../db/tables.ts';
+import { toCents } from '../../db/money.ts';
+import { ApiFailure, invalid } from '../../errors.ts';
+import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency.ts';
+import { toTransaction, toWallet, transactionSchema, walletSchema } from '../../records.ts';
 import {
   amount,
   bearerSecurity,
@@ -15,9 +15,9 @@ import {
   record,
   responses,
   text,
-} from '../../schemas/common';
-import { tidy } from '../../text';
-import type { PortalRouteOptions } from './options';
+} from '../../schemas/common.ts';
+import { tidy } from '../../text.ts';
+import type { PortalRouteOptions } from './options.ts';
 
 type DepositMethod = 'bank_transfer' | 'credit_card' | 'crypto' | 'skrill' | 'neteller';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../../../src/config/demoAccounts';
-import { IDEMPOTENCY_KEY_TTL_MS } from '../../plugins/idempotency';
+import { defaultDemoAccounts } from '../../../../src/config/demoAccounts.ts';
+import { IDEMPOTENCY_KEY_TTL_MS } from '../../plugins/idempotency.ts';
 import {
   admin,
   bearer,
@@ -16,7 +16,7 @@ import {
   type PortalStateView,
   type TestServer,
   type TransactionView,
-} from '../../test/helpers';
+} from '../../test/helpers.ts';
 
 let server: TestServer;
 let token: string;

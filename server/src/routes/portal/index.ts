@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../../plugins/authentication';
-import { accountRoutes } from './account';
-import { activityRoutes } from './activity';
-import { fundsRoutes } from './funds';
-import { marketRoutes } from './markets';
-import type { PortalRouteOptions } from './options';
-import { rewardsRoutes } from './rewards';
-import { stateRoutes } from './state';
-import { supportRoutes } from './support';
+import { requireSession } from '../../plugins/authentication.ts';
+import { accountRoutes } from './account.ts';
+import { activityRoutes } from './activity.ts';
+import { fundsRoutes } from './funds.ts';
+import { marketRoutes } from './markets.ts';
+import type { PortalRouteOptions } from './options.ts';
+import { rewardsRoutes } from './rewards.ts';
+import { stateRoutes } from './state.ts';
+import { supportRoutes } from './support.ts';
 
 /** Everything under /api/portal belongs to a signed-in user; the hook refuses the rest with 401. */
 export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, options) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { quoteSchema } from '../../records';
-import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '../../schemas/common';
-import type { PortalRouteOptions } from './options';
+import { quoteSchema } from '../../records.ts';
+import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '../../schemas/common.ts';
+import type { PortalRouteOptions } from './options.ts';
 
 export const marketRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
   app.get(

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../context';
+import type { AppContext } from '../../context.ts';
 
 /** What every portal route plugin is registered with. */
 export interface PortalRouteOptions {

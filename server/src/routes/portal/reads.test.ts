@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../../../src/config/demoAccounts';
+import { defaultDemoAccounts } from '../../../../src/config/demoAccounts.ts';
 import {
   anyNumber,
   anyString,
@@ -18,7 +18,7 @@ import {
   type PortalStateView,
   type TestServer,
   type TransactionView,
-} from '../../test/helpers';
+} from '../../test/helpers.ts';
 
 const portalRoutes = [
   ['GET', 'portal-state'],

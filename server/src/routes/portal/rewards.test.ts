@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../../../src/config/demoAccounts';
-import { formatProfitPercent, fundedStatusVariant } from '../../../../src/screens/money/fundedTables';
-import { client, getData, signIn, startTestServer, type TestServer } from '../../test/helpers';
+import { defaultDemoAccounts } from '../../../../src/config/demoAccounts.ts';
+import { formatProfitPercent, fundedStatusVariant } from '../../../../src/screens/money/fundedTables.ts';
+import { client, getData, signIn, startTestServer, type TestServer } from '../../test/helpers.ts';
 
 // The seeded rewards data is what a person trying the funded and referral screens sees:
 // it has to show every colour and rule those screens have.

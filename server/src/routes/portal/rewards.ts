@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { listEnrollments, listFundedAccounts, listPropTemplates, listReferrals } from '../../db/rewards';
+import { listEnrollments, listFundedAccounts, listPropTemplates, listReferrals } from '../../db/rewards.ts';
 import {
   enrollmentSchema,
   fundedAccountSchema,
@@ -9,9 +9,9 @@ import {
   toFundedAccount,
   toReferral,
   toTemplate,
-} from '../../records';
-import { bearerSecurity, dataEnvelope, list, portalGetErrors, record, responses } from '../../schemas/common';
-import type { PortalRouteOptions } from './options';
+} from '../../records.ts';
+import { bearerSecurity, dataEnvelope, list, portalGetErrors, record, responses } from '../../schemas/common.ts';
+import type { PortalRouteOptions } from './options.ts';
 
 /** The referral programme and the funded-trading challenges. */
 export const rewardsRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {

@@ -1,11 +1,11 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { inTransaction } from '../../db/database';
-import { getWallets } from '../../db/funds';
-import { toDollars } from '../../db/money';
-import { listNotifications } from '../../db/notifications';
-import { referralTotals } from '../../db/rewards';
-import { listTradingAccounts } from '../../db/trading';
-import { findUserById, listKycDocuments } from '../../db/users';
+import { inTransaction } from '../../db/database.ts';
+import { getWallets } from '../../db/funds.ts';
+import { toDollars } from '../../db/money.ts';
+import { listNotifications } from '../../db/notifications.ts';
+import { referralTotals } from '../../db/rewards.ts';
+import { listTradingAccounts } from '../../db/trading.ts';
+import { findUserById, listKycDocuments } from '../../db/users.ts';
 import {
   kycDocumentSchema,
   notificationSchema,
@@ -17,7 +17,7 @@ import {
   toWallet,
   tradingAccountSchema,
   walletSchema,
-} from '../../records';
+} from '../../records.ts';
 import {
   bearerSecurity,
   dataEnvelope,
@@ -27,8 +27,8 @@ import {
   record,
   responses,
   text,
-} from '../../schemas/common';
-import type { PortalRouteOptions } from './options';
+} from '../../schemas/common.ts';
+import type { PortalRouteOptions } from './options.ts';
 
 const portalStateSchema = record(
   {

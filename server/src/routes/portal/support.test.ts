@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, client, partner, post, refusal, signIn, startTestServer, type TestServer } from '../../test/helpers';
+import {
+  bearer,
+  client,
+  partner,
+  post,
+  refusal,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../../test/helpers.ts';
 
 interface Ticket {
   id: string;

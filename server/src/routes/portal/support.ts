@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginCallback } from 'fastify';
-import { insertTicket, listTickets } from '../../db/support';
-import { invalid } from '../../errors';
-import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency';
-import { ticketSchema, toTicket } from '../../records';
+import { insertTicket, listTickets } from '../../db/support.ts';
+import { invalid } from '../../errors.ts';
+import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency.ts';
+import { ticketSchema, toTicket } from '../../records.ts';
 import {
   bearerSecurity,
   body,
@@ -13,9 +13,9 @@ import {
   record,
   responses,
   text,
-} from '../../schemas/common';
-import { tidy, visible } from '../../text';
-import type { PortalRouteOptions } from './options';
+} from '../../schemas/common.ts';
+import { tidy, visible } from '../../text.ts';
+import type { PortalRouteOptions } from './options.ts';
 
 const ticketCategories = ['trading', 'account', 'technical', 'billing', 'other'];
 const ticketPriorities = ['low', 'medium', 'high'];
