@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react';
 import { parseDemoAccounts } from './src/config/demoAccounts.ts';
 import { releaseApiProblem } from './src/config/releaseChecks.ts';
 import { apiProxy, devLogger } from './scripts/apiProxy.ts';
+import { BUILD_RECORD, buildSettings } from './scripts/appBuild.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -62,6 +63,18 @@ function precompress(): Plugin {
   };
 }
 
+/** Writes what the build was made with beside it (a dot file: neither served nor packed into a phone build). */
+function recordSettings(mode: string): Plugin {
+  return {
+    name: 'record-settings',
+    apply: 'build',
+    async writeBundle({ dir }) {
+      if (dir !== undefined)
+        await writeFile(join(dir, BUILD_RECORD), JSON.stringify(buildSettings(mode, process.cwd())));
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // A demo list that cannot be read stops the build here, with its reason, instead of blanking the app at run time.
   const settings = loadEnv(mode, process.cwd(), 'VITE_');
@@ -74,7 +87,7 @@ export default defineConfig(({ mode }) => {
   const apiProblem = mode === 'production' ? releaseApiProblem(settings.VITE_API_BASE_URL) : null;
   if (apiProblem !== null) throw new Error(apiProblem);
   return {
-    plugins: [react(), precompress()],
+    plugins: [react(), precompress(), recordSettings(mode)],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
     },

@@ -1,31 +1,16 @@
-// npm start: build the app when its build is missing or older than its sources,
-// then run the server that serves it together with the API. The server runs in
+// npm start: build the app when its build is missing, older than its sources or made
+// with other settings, then run the server that serves it together with the API. The server runs in
 // this very process, so a signal sent to npm start reaches it.
 
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 import { failureLine, startServer } from '../server/src/main.ts';
+import { staleBuild } from './appBuild.ts';
 import { loadDotEnv, settingsFromEnv } from '../server/src/settings.ts';
 
 const root = process.cwd();
 const defaultBuild = join(root, 'dist');
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce((newest, entry) => Math.max(newest, newestChange(join(path, entry))), info.mtimeMs);
-}
-
-function buildIsStale(): boolean {
-  const builtIndex = join(defaultBuild, 'index.html');
-  if (!existsSync(builtIndex)) return true;
-  const builtAt = statSync(builtIndex).mtimeMs;
-  const sources = ['src', 'index.html', 'vite.config.ts'].map((entry) => newestChange(join(root, entry)));
-  return Math.max(...sources) > builtAt;
-}
 
 /** Runs vite build and gives its exit code; a signal meanwhile stops the build rather than leaving it to run on alone. */
 function build(): Promise<{ code: number; stoppedBy?: NodeJS.Signals }> {
@@ -53,10 +38,12 @@ try {
   // A setting that cannot be used is reported before a build that could take a while.
   loadDotEnv();
   const settings = settingsFromEnv();
-  if (settings.staticDir !== defaultBuild) {
+  const ownBuild = settings.staticDir === defaultBuild;
+  const stale = ownBuild ? staleBuild(root, defaultBuild) : null;
+  if (!ownBuild) {
     console.log(`Serving ${settings.staticDir} (STATIC_DIR) as it is, without building.`);
-  } else if (buildIsStale()) {
-    console.log('Building the app (vite build)…');
+  } else if (stale !== null) {
+    console.log(`Building the app (vite build): ${stale}…`);
     const result = await build();
     if (result.stoppedBy !== undefined) process.exit(128 + constants.signals[result.stoppedBy]);
     if (result.code !== 0) {

@@ -28,6 +28,7 @@ describe('HTTP surface', () => {
     mkdirSync(join(staticDir, 'assets'), { recursive: true });
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log("app")');
+    writeFileSync(join(staticDir, '.build-settings.json'), '{"mode":"production","settings":{}}');
     await server.restart({ staticDir });
     // A route that fails the way a bug would, to see what the client is told.
     server.app.get('/api/boom', () => {
@@ -74,6 +75,11 @@ describe('HTTP surface', () => {
     const response = await server.app.inject({ url: '/assets/index-abc123.js' });
     expect(response.body).toBe('console.log("app")');
     expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it("never serves the build's own dot files", async () => {
+    const response = await server.app.inject({ url: '/.build-settings.json' });
+    expect(response.body).not.toContain('"mode"');
   });
 
   it.each(['/api/nope', '/api/portal-state', '/api'])(

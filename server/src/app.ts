@@ -193,6 +193,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: staticDir,
       // The build writes a .br and a .gz beside each text file; they are sent to clients that accept them.
       preCompressed: true,
+      // Dot files are the build's own notes (the settings it was made with), not part of the app.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, path) => {
         // Hashed bundles never change; the shell must be re-read to pick up a new build.
