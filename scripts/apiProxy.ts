@@ -1,3 +1,4 @@
+import { stripVTControlCharacters } from 'node:util';
 import { createLogger, type Logger, type ProxyOptions } from 'vite';
 
 // npm run dev: the Vite dev server passes /api on to the reference API, which tsx
@@ -35,7 +36,8 @@ export function devLogger(base: Logger = createLogger()): Logger {
   return {
     ...base,
     error(message, options) {
-      const proxied = /http proxy error: (\S+)/.exec(message);
+      // The message may come coloured (in CI, say): read it without the colour codes.
+      const proxied = /http proxy error: (\S+)/.exec(stripVTControlCharacters(message));
       if (proxied !== null && apiAway(options?.error)) {
         base.warn(`API restarting… (${proxied[1]})`, { timestamp: true });
         return;
