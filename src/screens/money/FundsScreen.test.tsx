@@ -2,11 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../../api/client';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { FundsScreen } from './FundsScreen';
-import { failureMessage, parseAmount } from './fundsForm';
+import { parseAmount } from './fundsForm';
 
 type Movement = 'deposit' | 'withdraw' | 'transfer';
 
@@ -306,18 +305,6 @@ describe('parseAmount', () => {
     ['10.005', 10.005],
   ])('reads "%s" as %s', (text, expected) => {
     expect(parseAmount(text)).toBe(expected);
-  });
-});
-
-describe('failureMessage', () => {
-  it.each([
-    [new ApiError('Insufficient funds'), 'Insufficient funds'],
-    [new TypeError('Failed to fetch'), 'Failed to fetch'],
-    [new Error(''), 'Deposit failed. Please try again.'],
-    [{ message: 42 }, 'Deposit failed. Please try again.'],
-    [undefined, 'Deposit failed. Please try again.'],
-  ])('for %o shows "%s"', (error, expected) => {
-    expect(failureMessage(error, 'Deposit failed. Please try again.')).toBe(expected);
   });
 });
 

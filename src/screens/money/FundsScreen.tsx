@@ -1,35 +1,31 @@
-import { useRef, useState, type FormEvent } from 'react';
-import { apiPost } from '../../api/client';
-import { SubmissionKeys } from '../../api/submissionKey';
+import { useState, type FormEvent } from 'react';
+import { postTo, useSubmission } from '../../api/useSubmission';
 import { Button, Card, ScreenFrame, SegmentedTabs, SelectField, TextField, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
-import { failureMessage, initialFundsForm, prepareFundsRequest, type FormFeedback, type FundsForm } from './fundsForm';
+import { initialFundsForm, prepareFundsRequest, type FormFeedback, type FundsBody, type FundsForm } from './fundsForm';
 import { fundsRequests, fundsTabs, paymentMethods, walletOptions, type FundsTabKey } from './fundsTables';
 import styles from './FundsScreen.module.css';
 
-type InFlight = Record<FundsTabKey, boolean>;
-
-const idle: InFlight = { deposit: false, withdraw: false, transfer: false };
+/** One movement on its way: which one, and its body. */
+interface Movement {
+  request: FundsTabKey;
+  body: FundsBody;
+}
 
 export function FundsScreen() {
   // Every entry point opens the same route without parameters, so the screen always starts on Deposit.
   const [tab, setTab] = useState<FundsTabKey>('deposit');
   const [form, setForm] = useState<FundsForm>(initialFundsForm);
   const [feedback, setFeedback] = useState<FormFeedback | null>(null);
-  const [inFlight, setInFlight] = useState<InFlight>(idle);
-  // The ref answers at once, before the busy state has been drawn, so a second quick press sends nothing.
-  const inFlightRef = useRef<InFlight>(idle);
-  // A movement sent again unchanged keeps its key, so a retry after a lost answer never moves money twice.
-  const [keys] = useState(() => new SubmissionKeys());
+  // One movement at a time, whichever tab it was sent from. A movement sent again unchanged keeps
+  // its key, so a retry after a lost answer never moves money twice.
+  const movement = useSubmission({
+    send: ({ request, body }: Movement, keys) => postTo(fundsRequests[request].path)(body, keys),
+    fallback: ({ request }) => fundsRequests[request].fallback,
+  });
 
-  const busy = inFlight.deposit || inFlight.withdraw || inFlight.transfer;
   // Back to where the client came from (the dashboard, an account, the More menu); the menu when opened by address.
   const goBack = useGoBack('/more');
-
-  function markInFlight(request: FundsTabKey, value: boolean) {
-    inFlightRef.current = { ...inFlightRef.current, [request]: value };
-    setInFlight(inFlightRef.current);
-  }
 
   function update<K extends keyof FundsForm>(field: K, value: FundsForm[K]) {
     setForm((current) => ({ ...current, [field]: value }));
@@ -44,7 +40,7 @@ export function FundsScreen() {
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (Object.values(inFlightRef.current).some(Boolean)) return;
+    if (movement.isBusy()) return;
     setFeedback(null);
 
     const request = tab;
@@ -55,23 +51,21 @@ export function FundsScreen() {
     }
 
     const outcome = fundsRequests[request];
-    markInFlight(request, true);
-    try {
-      await apiPost(outcome.path, prepared.body, { headers: keys.headersFor(outcome.path, prepared.body) });
-      keys.settled();
-      // Applies to the shared form whatever tab is showing by now.
-      setForm((current) => {
-        const cleared = { ...current };
-        for (const field of outcome.clears) cleared[field] = '';
-        return cleared;
-      });
-      setFeedback({ type: 'success', message: outcome.success });
-    } catch (error) {
-      keys.failed(error);
-      setFeedback({ type: 'error', message: failureMessage(error, outcome.fallback) });
-    } finally {
-      markInFlight(request, false);
-    }
+    await movement.submit(
+      { request, body: prepared.body },
+      {
+        onSent: () => {
+          // Applies to the shared form whatever tab is showing by now.
+          setForm((current) => {
+            const cleared = { ...current };
+            for (const field of outcome.clears) cleared[field] = '';
+            return cleared;
+          });
+          setFeedback({ type: 'success', message: outcome.success });
+        },
+        onFailed: (message) => setFeedback({ type: 'error', message }),
+      },
+    );
   }
 
   return (
@@ -135,7 +129,7 @@ export function FundsScreen() {
               </p>
             )}
 
-            <Button type="submit" variant="primary" size="lg" fullWidth loading={busy}>
+            <Button type="submit" variant="primary" size="lg" fullWidth loading={movement.busy}>
               {fundsRequests[tab].submitLabel}
             </Button>
           </form>

@@ -23,7 +23,7 @@ export const initialFundsForm: FundsForm = {
   toWallet: 'rebate',
 };
 
-type FundsBody =
+export type FundsBody =
   | { amount: number; method: PaymentMethod }
   | { amount: number; destination: string }
   | { amount: number; from: WalletChoice; to: WalletChoice };
@@ -54,13 +54,4 @@ export function prepareFundsRequest(tab: FundsTabKey, form: FundsForm): Prepared
     case 'transfer':
       return { ok: true, body: { amount, from: form.fromWallet, to: form.toWallet } };
   }
-}
-
-/** The error's own message; the fallback only when it carries none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
 }
