@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { apiPost } from '../../api/client';
-import { SubmissionKeys } from '../../api/submissionKey';
+import { postTo, useSubmission } from '../../api/useSubmission';
 import { FileChooser, type FileChooserHandle } from '../../platform';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
@@ -44,13 +43,14 @@ export function KycScreen() {
   // One marker for the whole screen: a newer pick moves it, the end of any wait clears it.
   const [busySlot, setBusySlot] = useState<KycDocumentType | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [submitError, setSubmitError] = useState('');
+  const submission = useSubmission({
+    send: postTo('/portal/kyc-submit'),
+    fallback: 'Submission failed. Please try again.',
+  });
 
   const chooser = useRef<FileChooserHandle>(null);
   const target = useRef<KycDocumentType | null>(null);
-  const submittingRef = useRef(false);
-  const [keys] = useState(() => new SubmissionKeys());
   const waits = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -84,25 +84,19 @@ export function KycScreen() {
   }
 
   async function confirm() {
-    if (submittingRef.current) return;
-    submittingRef.current = true;
-    setSubmitting(true);
+    if (submission.isBusy()) return;
     setSubmitError('');
-    try {
-      await apiPost('/portal/kyc-submit', {}, { headers: keys.headersFor('/portal/kyc-submit', {}) });
-      keys.settled();
-      setSheetOpen(false);
-      // The server has recorded a submission, not a verification: every screen shows that status now.
-      setKycStatus('submitted');
-    } catch (error) {
-      keys.failed(error);
-      setSubmitError(
-        error instanceof Error && error.message !== '' ? error.message : 'Submission failed. Please try again.',
-      );
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
-    }
+    await submission.submit(
+      {},
+      {
+        onSent: () => {
+          setSheetOpen(false);
+          // The server has recorded a submission, not a verification: every screen shows that status now.
+          setKycStatus('submitted');
+        },
+        onFailed: setSubmitError,
+      },
+    );
   }
 
   if (load.status === 'ready' && kycStatus === 'approved') {
@@ -185,7 +179,7 @@ export function KycScreen() {
                 size="lg"
                 fullWidth
                 disabled={!allReady}
-                loading={submitting}
+                loading={submission.busy}
                 onClick={() => {
                   setSubmitError('');
                   setSheetOpen(true);
@@ -202,7 +196,7 @@ export function KycScreen() {
       {sheetOpen && (
         <KycConfirmSheet
           count={readyCount}
-          submitting={submitting}
+          submitting={submission.busy}
           error={submitError}
           onCancel={() => setSheetOpen(false)}
           onConfirm={() => void confirm()}
