@@ -1,10 +1,9 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Download, ExternalLink, Link2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { apiPost } from '../../api/client';
-import { SubmissionKeys } from '../../api/submissionKey';
 import { portalStateQuery, queryKeys, readStatus, retryOf } from '../../api/queries';
+import { postTo, useSubmission } from '../../api/useSubmission';
 import { external } from '../../platform';
 import {
   Badge,
@@ -25,7 +24,6 @@ import {
   canLinkAccount,
   isLinkable,
   linkAccountBody,
-  linkFailureText,
   linkSheetTitle,
   platformCatalog,
   type PlatformEntry,
@@ -41,7 +39,6 @@ function openOutside(url: string) {
 export function PlatformsScreen() {
   const navigate = useNavigate();
   const goBack = useGoBack('/more');
-  const queryClient = useQueryClient();
   const portalState = useQuery(portalStateQuery);
   const accountsRead = readStatus(portalState);
   const accounts = readAccounts(portalState.data);
@@ -49,13 +46,17 @@ export function PlatformsScreen() {
   const [chosen, setChosen] = useState<PlatformId | null>(null);
   const [accountNumber, setAccountNumber] = useState('');
   const [error, setError] = useState('');
-  const [sending, setSending] = useState(false);
+  // One link request at a time, also across a close and reopen of the sheet.
+  const linking = useSubmission({
+    send: postTo('/portal/link-account'),
+    fallback: 'Something went wrong. Please try again.',
+    // Whoever sees the portal state next reads it again, whether or not the sheet is still open.
+    invalidates: [queryKeys.portalState],
+  });
   // Moves on with every opening and closing of the sheet: an answer applies to the sheet only
   // while the opening that sent it is still the one shown.
   const opening = useRef(0);
-  const sendingRef = useRef(false);
   const numberField = useRef<HTMLInputElement>(null);
-  const [keys] = useState(() => new SubmissionKeys());
 
   function showSheet(platform: PlatformId | null) {
     opening.current += 1;
@@ -66,25 +67,16 @@ export function PlatformsScreen() {
 
   async function link(event: FormEvent) {
     event.preventDefault();
-    // One link request at a time, also across a close and reopen of the sheet.
-    if (chosen === null || sendingRef.current || !isLinkable(accountNumber)) return;
+    if (chosen === null || !isLinkable(accountNumber)) return;
     const sentBy = opening.current;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const body = linkAccountBody(chosen, accountNumber);
-      await apiPost('/portal/link-account', body, { headers: keys.headersFor('/portal/link-account', body) });
-      keys.settled();
-      // Whoever sees the portal state next reads it again, whether or not the sheet is still open.
-      void queryClient.invalidateQueries({ queryKey: queryKeys.portalState });
-      if (opening.current === sentBy) showSheet(null);
-    } catch (failure) {
-      keys.failed(failure);
-      if (opening.current === sentBy) setError(linkFailureText(failure));
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
-    }
+    await linking.submit(linkAccountBody(chosen, accountNumber), {
+      onSent: () => {
+        if (opening.current === sentBy) showSheet(null);
+      },
+      onFailed: (message) => {
+        if (opening.current === sentBy) setError(message);
+      },
+    });
   }
 
   return (
@@ -145,7 +137,7 @@ export function PlatformsScreen() {
             size="lg"
             fullWidth
             disabled={!isLinkable(accountNumber)}
-            loading={sending}
+            loading={linking.busy}
           >
             Link account
           </Button>

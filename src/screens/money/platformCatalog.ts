@@ -64,9 +64,3 @@ export interface LinkAccountBody {
 export function linkAccountBody(platform: PlatformId, accountNumber: string): LinkAccountBody {
   return { platform: platform.toUpperCase(), accountNumber: accountNumber.trim() };
 }
-
-/** What a failed link shows: the error's own message (server refusal or readable connection failure). */
-export function linkFailureText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return 'Something went wrong. Please try again.';
-}
