@@ -1,11 +1,11 @@
 import { useId, useState, type FormEvent } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { LifeBuoy, MessageCircle, Paperclip } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { SupportApi } from '../../api/portal';
-import { SubmissionKeys } from '../../api/submissionKey';
 import { queryKeys, readStatus, retryOf, supportTicketsQuery } from '../../api/queries';
 import type { NewTicket, SupportTicket } from '../../api/records';
+import { useSubmission } from '../../api/useSubmission';
 import { supportPhone } from '../../config';
 import { external } from '../../platform';
 import {
@@ -36,14 +36,9 @@ import styles from './SupportScreen.module.css';
 
 const CREATE_FAILED = 'The ticket could not be created. Please try again.';
 
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : CREATE_FAILED;
-}
-
 export function SupportScreen() {
   const navigate = useNavigate();
   const goBack = useGoBack('/more');
-  const queryClient = useQueryClient();
   const tickets = useQuery(supportTicketsQuery);
   const status = readStatus(tickets);
 
@@ -53,22 +48,10 @@ export function SupportScreen() {
   const [form, setForm] = useState<TicketForm>(initialTicketForm);
   const [error, setError] = useState('');
   // The same ticket sent again after a lost answer keeps its key, so the server opens it once.
-  const [keys] = useState(() => new SubmissionKeys());
-
-  const create = useMutation({
-    mutationFn: (ticket: NewTicket) => SupportApi.createTicket(ticket, keys),
-    onSuccess: () => {
-      keys.settled();
-      setForm(initialTicketForm);
-      setCreateOpen(false);
-      setError('');
-      return queryClient.invalidateQueries({ queryKey: queryKeys.supportTickets });
-    },
-    // The message stays, with the typed values, until a creation succeeds.
-    onError: (failure) => {
-      keys.failed(failure);
-      setError(errorText(failure));
-    },
+  const creation = useSubmission({
+    send: (ticket: NewTicket, keys) => SupportApi.createTicket(ticket, keys),
+    fallback: CREATE_FAILED,
+    invalidates: [queryKeys.supportTickets],
   });
 
   function runAction(key: QuickActionKey) {
@@ -80,8 +63,16 @@ export function SupportScreen() {
 
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (!canSubmitTicket(form) || create.isPending) return;
-    create.mutate(ticketBody(form));
+    if (!canSubmitTicket(form)) return;
+    void creation.submit(ticketBody(form), {
+      onSent: () => {
+        setForm(initialTicketForm);
+        setCreateOpen(false);
+        setError('');
+      },
+      // The message stays, with the typed values, until a creation succeeds.
+      onFailed: setError,
+    });
   }
 
   const shown = filterTickets(tickets.data ?? [], search);
@@ -132,7 +123,7 @@ export function SupportScreen() {
         <CreateTicketForm
           form={form}
           error={error}
-          submitting={create.isPending}
+          submitting={creation.busy}
           onChange={(changes) => setForm((current) => ({ ...current, ...changes }))}
           onSubmit={submit}
         />
