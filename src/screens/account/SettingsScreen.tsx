@@ -1,8 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { apiPost } from '../../api/client';
 import { portalStateQuery, retryOf } from '../../api/queries';
-import { SubmissionKeys } from '../../api/submissionKey';
+import { postTo, useSubmission } from '../../api/useSubmission';
 import { isRecord } from '../../api/wire';
 import { systemAlert } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
@@ -72,16 +71,19 @@ export function SettingsScreen() {
     personal === null &&
     ((portalState.isFetchedAfterMount && (portalState.isError || fresh === null)) ||
       portalState.fetchStatus === 'paused');
-  const [savingProfile, setSavingProfile] = useState(false);
-  const savingProfileRef = useRef(false);
   // A form sent again unchanged keeps its key: the server answers a resend after a lost answer
   // with the first answer instead of applying it again (and finding the old password wrong).
-  const [profileKeys] = useState(() => new SubmissionKeys());
-  const [passwordKeys] = useState(() => new SubmissionKeys());
+  // Their alerts say the fixed text first and the error's own message under it (failureAlert).
+  const profileSave = useSubmission({
+    send: postTo('/portal/update-profile'),
+    fallback: settingsMessages.profileFailed,
+  });
 
   const [password, setPassword] = useState<PasswordForm>(emptyPasswordForm);
-  const [changingPassword, setChangingPassword] = useState(false);
-  const changingPasswordRef = useRef(false);
+  const passwordChange = useSubmission({
+    send: postTo('/portal/change-password'),
+    fallback: settingsMessages.passwordFailed,
+  });
 
   // Preferences: null until the stored entry has been read.
   const [prefs, setPrefs] = useState<AppPreferences | null>(null);
@@ -116,57 +118,40 @@ export function SettingsScreen() {
 
   async function saveProfile(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (personal === null || savingProfileRef.current) return;
-    savingProfileRef.current = true;
-    setSavingProfile(true);
+    if (personal === null || profileSave.isBusy()) return;
     // The form keeps what was sent, whatever the sources do meanwhile.
     setPersonalEdits(personal);
     const sent = { name: personal.name, phone: personal.phone, country: personal.country };
-    try {
-      const path = '/portal/update-profile';
-      const data = await apiPost(path, sent, { headers: profileKeys.headersFor(path, sent) });
-      profileKeys.settled();
-      // The signed-in user carries the saved values from now on: More, Profile, the dashboard
-      // and the stored entry a restart reads. A failed write of that entry keeps the change in memory.
-      const changes = savedProfile(data, sent);
-      await useAuthStore
-        .getState()
-        .updateUser(changes)
-        .catch(() => undefined);
-      await alert(settingsMessages.profileSaved);
-    } catch (error) {
-      profileKeys.failed(error);
-      await alert(failureAlert(settingsMessages.profileFailed, error));
-    } finally {
-      savingProfileRef.current = false;
-      setSavingProfile(false);
-    }
+    await profileSave.submit(sent, {
+      onSent: async (data) => {
+        // The signed-in user carries the saved values from now on: More, Profile, the dashboard
+        // and the stored entry a restart reads. A failed write of that entry keeps the change in memory.
+        const changes = savedProfile(data, sent);
+        await useAuthStore
+          .getState()
+          .updateUser(changes)
+          .catch(() => undefined);
+        await alert(settingsMessages.profileSaved);
+      },
+      onFailed: (_message, error) => alert(failureAlert(settingsMessages.profileFailed, error)),
+    });
   }
 
   async function changePassword(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (changingPasswordRef.current) return;
+    if (passwordChange.isBusy()) return;
     const problem = passwordProblem(password);
     if (problem !== null) {
       await alert(problem);
       return;
     }
-    changingPasswordRef.current = true;
-    setChangingPassword(true);
-    try {
-      const path = '/portal/change-password';
-      const body = passwordBody(password);
-      await apiPost(path, body, { headers: passwordKeys.headersFor(path, body) });
-      passwordKeys.settled();
-      setPassword(emptyPasswordForm);
-      await alert(settingsMessages.passwordChanged);
-    } catch (error) {
-      passwordKeys.failed(error);
-      await alert(failureAlert(settingsMessages.passwordFailed, error));
-    } finally {
-      changingPasswordRef.current = false;
-      setChangingPassword(false);
-    }
+    await passwordChange.submit(passwordBody(password), {
+      onSent: async () => {
+        setPassword(emptyPasswordForm);
+        await alert(settingsMessages.passwordChanged);
+      },
+      onFailed: (_message, error) => alert(failureAlert(settingsMessages.passwordFailed, error)),
+    });
   }
 
   function choosePreference(field: 'defaultAccount' | 'defaultPlatform' | 'preferredCurrency', value: string) {
@@ -252,7 +237,7 @@ export function SettingsScreen() {
                   onChange={(event) => editPersonal('country', event.target.value)}
                 />
               </Card>
-              <Button type="submit" variant="primary" size="lg" fullWidth loading={savingProfile}>
+              <Button type="submit" variant="primary" size="lg" fullWidth loading={profileSave.busy}>
                 Save Changes
               </Button>
             </form>
@@ -292,7 +277,7 @@ export function SettingsScreen() {
                   value={password.confirmPassword}
                   onChange={(event) => setPassword({ ...password, confirmPassword: event.target.value })}
                 />
-                <Button type="submit" variant="primary" size="lg" fullWidth loading={changingPassword}>
+                <Button type="submit" variant="primary" size="lg" fullWidth loading={passwordChange.busy}>
                   Update Password
                 </Button>
               </Card>

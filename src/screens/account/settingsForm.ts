@@ -1,5 +1,6 @@
 import { preferences } from '../../platform';
 import type { User } from '../../api/records';
+import { errorMessage } from '../../api/useSubmission';
 import { isRecord } from '../../api/wire';
 import {
   currencyOptions,
@@ -43,8 +44,8 @@ export function passwordBody(form: PasswordForm) {
 
 /** The fixed failure text, and the error's own message on a second line when it carries one. */
 export function failureAlert(fixed: string, error: unknown): string {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message === '' ? fixed : `${fixed}\n${message}`;
+  const message = errorMessage(error);
+  return message === null ? fixed : `${fixed}\n${message}`;
 }
 
 export interface AppPreferences {
