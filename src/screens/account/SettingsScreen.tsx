@@ -1,9 +1,8 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { portalStateQuery, retryOf } from '../../api/queries';
 import { postTo, useSubmission } from '../../api/useSubmission';
 import { isRecord } from '../../api/wire';
-import { systemAlert } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
 import {
   Button,
@@ -19,14 +18,11 @@ import {
 import { Switch } from '../../ui/Switch';
 import { serverProfile } from './contact';
 import {
-  defaultPreferences,
   emptyPasswordForm,
   failureAlert,
-  loadPreferences,
   passwordBody,
   passwordProblem,
-  savePreferences,
-  type AppPreferences,
+  showAlert,
   type PasswordForm,
   type PersonalForm,
 } from './settingsForm';
@@ -38,14 +34,10 @@ import {
   platformOptions,
   settingsMessages,
   settingsTabs,
-  type NotificationKey,
   type SettingsTabKey,
 } from './settingsTables';
 import styles from './SettingsScreen.module.css';
-
-function alert(message: string): Promise<void> {
-  return systemAlert.show(message).catch(() => undefined);
-}
+import { usePreferences } from './usePreferences';
 
 /** What the server stored (it trims), member by member, else what was sent. */
 function savedProfile(data: unknown, sent: PersonalForm): PersonalForm {
@@ -85,26 +77,8 @@ export function SettingsScreen() {
     fallback: settingsMessages.passwordFailed,
   });
 
-  // Preferences: null until the stored entry has been read.
-  const [prefs, setPrefs] = useState<AppPreferences | null>(null);
-  const storedPrefs = useRef<AppPreferences>(defaultPreferences);
-  const [savingPrefs, setSavingPrefs] = useState(false);
-  const savingPrefsRef = useRef(false);
-
-  // The choices belong to the signed-in user, not to the device that several may share.
-  const userId = user?.id;
-  useEffect(() => {
-    if (userId === undefined) return;
-    let live = true;
-    void loadPreferences(userId).then((loaded) => {
-      if (!live) return;
-      storedPrefs.current = loaded;
-      setPrefs(loaded);
-    });
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+  const preferences = usePreferences(user?.id);
+  const prefs = preferences.values;
 
   function chooseTab(key: string) {
     const next = settingsTabs.find((entry) => entry.key === key);
@@ -131,9 +105,9 @@ export function SettingsScreen() {
           .getState()
           .updateUser(changes)
           .catch(() => undefined);
-        await alert(settingsMessages.profileSaved);
+        await showAlert(settingsMessages.profileSaved);
       },
-      onFailed: (_message, error) => alert(failureAlert(settingsMessages.profileFailed, error)),
+      onFailed: (_message, error) => showAlert(failureAlert(settingsMessages.profileFailed, error)),
     });
   }
 
@@ -142,57 +116,16 @@ export function SettingsScreen() {
     if (passwordChange.isBusy()) return;
     const problem = passwordProblem(password);
     if (problem !== null) {
-      await alert(problem);
+      await showAlert(problem);
       return;
     }
     await passwordChange.submit(passwordBody(password), {
       onSent: async () => {
         setPassword(emptyPasswordForm);
-        await alert(settingsMessages.passwordChanged);
+        await showAlert(settingsMessages.passwordChanged);
       },
-      onFailed: (_message, error) => alert(failureAlert(settingsMessages.passwordFailed, error)),
+      onFailed: (_message, error) => showAlert(failureAlert(settingsMessages.passwordFailed, error)),
     });
-  }
-
-  function choosePreference(field: 'defaultAccount' | 'defaultPlatform' | 'preferredCurrency', value: string) {
-    setPrefs((current) => (current === null ? current : { ...current, [field]: value }));
-  }
-
-  async function saveTradingPreferences() {
-    if (prefs === null || userId === undefined || savingPrefsRef.current) return;
-    const entry: AppPreferences = {
-      ...storedPrefs.current,
-      defaultAccount: prefs.defaultAccount,
-      defaultPlatform: prefs.defaultPlatform,
-      preferredCurrency: prefs.preferredCurrency,
-    };
-    savingPrefsRef.current = true;
-    setSavingPrefs(true);
-    try {
-      await savePreferences(userId, entry);
-      storedPrefs.current = entry;
-      await alert(settingsMessages.preferencesSaved);
-    } catch {
-      await alert(settingsMessages.preferencesFailed);
-    } finally {
-      savingPrefsRef.current = false;
-      setSavingPrefs(false);
-    }
-  }
-
-  /** A notification switch is kept on the device as soon as it is flipped; a failed write flips it back. */
-  async function flipNotification(key: NotificationKey, value: boolean) {
-    if (prefs === null || userId === undefined) return;
-    setPrefs((current) => (current === null ? current : { ...current, [key]: value }));
-    const entry = { ...storedPrefs.current, [key]: value };
-    storedPrefs.current = entry;
-    try {
-      await savePreferences(userId, entry);
-    } catch {
-      storedPrefs.current = { ...storedPrefs.current, [key]: !value };
-      setPrefs((current) => (current === null ? current : { ...current, [key]: !value }));
-      await alert(settingsMessages.preferencesFailed);
-    }
   }
 
   return (
@@ -297,27 +230,27 @@ export function SettingsScreen() {
                   label="Default Account"
                   options={defaultAccountOptions}
                   value={prefs.defaultAccount}
-                  onChange={(event) => choosePreference('defaultAccount', event.target.value)}
+                  onChange={(event) => preferences.choose('defaultAccount', event.target.value)}
                 />
                 <SelectField
                   label="Default Platform"
                   options={platformOptions}
                   value={prefs.defaultPlatform}
-                  onChange={(event) => choosePreference('defaultPlatform', event.target.value)}
+                  onChange={(event) => preferences.choose('defaultPlatform', event.target.value)}
                 />
                 <SelectField
                   label="Preferred Currency"
                   options={currencyOptions}
                   value={prefs.preferredCurrency}
-                  onChange={(event) => choosePreference('preferredCurrency', event.target.value)}
+                  onChange={(event) => preferences.choose('preferredCurrency', event.target.value)}
                 />
               </Card>
               <Button
                 variant="primary"
                 size="lg"
                 fullWidth
-                loading={savingPrefs}
-                onClick={() => void saveTradingPreferences()}
+                loading={preferences.saving}
+                onClick={() => void preferences.saveTradingChoices()}
               >
                 Save Preferences
               </Button>
@@ -337,7 +270,7 @@ export function SettingsScreen() {
                     label={row.label}
                     description={row.description}
                     checked={prefs[row.key]}
-                    onChange={(value) => void flipNotification(row.key, value)}
+                    onChange={(value) => void preferences.flipNotification(row.key, value)}
                   />
                 ))}
               </ul>

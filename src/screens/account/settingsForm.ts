@@ -1,4 +1,4 @@
-import { preferences } from '../../platform';
+import { preferences, systemAlert } from '../../platform';
 import type { User } from '../../api/records';
 import { errorMessage } from '../../api/useSubmission';
 import { isRecord } from '../../api/wire';
@@ -47,6 +47,14 @@ export function failureAlert(fixed: string, error: unknown): string {
   const message = errorMessage(error);
   return message === null ? fixed : `${fixed}\n${message}`;
 }
+
+/** A system alert; one the platform cannot show is let go. */
+export function showAlert(message: string): Promise<void> {
+  return systemAlert.show(message).catch(() => undefined);
+}
+
+/** The three trading choices, saved together by "Save Preferences". */
+export type TradingChoice = 'defaultAccount' | 'defaultPlatform' | 'preferredCurrency';
 
 export interface AppPreferences {
   defaultAccount: string;
