@@ -1,131 +1,28 @@
-import { useId, useState, type FormEvent } from 'react';
-import { useQuery } from '@tanstack/react-query';
-import { portalStateQuery, retryOf } from '../../api/queries';
-import { postTo, useSubmission } from '../../api/useSubmission';
-import { isRecord } from '../../api/wire';
+import { useState } from 'react';
 import { useAuthStore } from '../../state/authStore';
-import {
-  Button,
-  Card,
-  ReadFailure,
-  ScreenFrame,
-  SegmentedTabs,
-  SelectField,
-  Skeleton,
-  TextField,
-  useGoBack,
-} from '../../ui';
-import { Switch } from '../../ui/Switch';
-import { serverProfile } from './contact';
-import {
-  emptyPasswordForm,
-  failureAlert,
-  passwordBody,
-  passwordProblem,
-  showAlert,
-  type PasswordForm,
-  type PersonalForm,
-} from './settingsForm';
-import {
-  currencyOptions,
-  defaultAccountOptions,
-  notificationRows,
-  phonePlaceholder,
-  platformOptions,
-  settingsMessages,
-  settingsTabs,
-  type SettingsTabKey,
-} from './settingsTables';
-import styles from './SettingsScreen.module.css';
+import { ScreenFrame, SegmentedTabs, useGoBack } from '../../ui';
+import { NotificationsSection } from './NotificationsSection';
+import { PersonalSection } from './PersonalSection';
+import { PreferencesSection } from './PreferencesSection';
+import { SecuritySection } from './SecuritySection';
+import { settingsTabs, type SettingsTabKey } from './settingsTables';
+import { usePasswordChange } from './usePasswordChange';
 import { usePreferences } from './usePreferences';
-
-/** What the server stored (it trims), member by member, else what was sent. */
-function savedProfile(data: unknown, sent: PersonalForm): PersonalForm {
-  const user = isRecord(data) && isRecord(data.user) ? data.user : {};
-  const pick = (key: keyof PersonalForm) => (typeof user[key] === 'string' ? user[key] : sent[key]);
-  return { name: pick('name'), phone: pick('phone'), country: pick('country') };
-}
+import { useProfileForm } from './useProfileForm';
+import styles from './SettingsScreen.module.css';
 
 export function SettingsScreen() {
   const goBack = useGoBack('/more');
-  const user = useAuthStore((state) => state.user);
+  const userId = useAuthStore((state) => state.user?.id);
   const [tab, setTab] = useState<SettingsTabKey>('personal');
-
-  // Personal: each visit reads the profile anew, and until the client types the form shows that
-  // answer. A form filled from what this device saw earlier would send a name changed on another
-  // device back to its old value. No form before the answer, so a save cannot erase anything.
-  const portalState = useQuery(portalStateQuery);
-  const [personalEdits, setPersonalEdits] = useState<PersonalForm | null>(null);
-  const answered = portalState.isFetchedAfterMount && portalState.isSuccess;
-  const fresh = answered ? serverProfile(portalState.data, user?.id) : null;
-  const personal: PersonalForm | null = personalEdits ?? fresh;
-  const profileFailed =
-    personal === null &&
-    ((portalState.isFetchedAfterMount && (portalState.isError || fresh === null)) ||
-      portalState.fetchStatus === 'paused');
-  // A form sent again unchanged keeps its key: the server answers a resend after a lost answer
-  // with the first answer instead of applying it again (and finding the old password wrong).
-  // Their alerts say the fixed text first and the error's own message under it (failureAlert).
-  const profileSave = useSubmission({
-    send: postTo('/portal/update-profile'),
-    fallback: settingsMessages.profileFailed,
-  });
-
-  const [password, setPassword] = useState<PasswordForm>(emptyPasswordForm);
-  const passwordChange = useSubmission({
-    send: postTo('/portal/change-password'),
-    fallback: settingsMessages.passwordFailed,
-  });
-
-  const preferences = usePreferences(user?.id);
-  const prefs = preferences.values;
+  // Held here, not in the sections: what was typed or is being sent outlives a switch of tabs.
+  const profile = useProfileForm();
+  const password = usePasswordChange();
+  const preferences = usePreferences(userId);
 
   function chooseTab(key: string) {
     const next = settingsTabs.find((entry) => entry.key === key);
     if (next) setTab(next.key);
-  }
-
-  function editPersonal(field: keyof PersonalForm, value: string) {
-    if (personal === null) return;
-    setPersonalEdits({ ...personal, [field]: value });
-  }
-
-  async function saveProfile(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    if (personal === null || profileSave.isBusy()) return;
-    // The form keeps what was sent, whatever the sources do meanwhile.
-    setPersonalEdits(personal);
-    const sent = { name: personal.name, phone: personal.phone, country: personal.country };
-    await profileSave.submit(sent, {
-      onSent: async (data) => {
-        // The signed-in user carries the saved values from now on: More, Profile, the dashboard
-        // and the stored entry a restart reads. A failed write of that entry keeps the change in memory.
-        const changes = savedProfile(data, sent);
-        await useAuthStore
-          .getState()
-          .updateUser(changes)
-          .catch(() => undefined);
-        await showAlert(settingsMessages.profileSaved);
-      },
-      onFailed: (_message, error) => showAlert(failureAlert(settingsMessages.profileFailed, error)),
-    });
-  }
-
-  async function changePassword(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    if (passwordChange.isBusy()) return;
-    const problem = passwordProblem(password);
-    if (problem !== null) {
-      await showAlert(problem);
-      return;
-    }
-    await passwordChange.submit(passwordBody(password), {
-      onSent: async () => {
-        setPassword(emptyPasswordForm);
-        await showAlert(settingsMessages.passwordChanged);
-      },
-      onFailed: (_message, error) => showAlert(failureAlert(settingsMessages.passwordFailed, error)),
-    });
   }
 
   return (
@@ -134,208 +31,12 @@ export function SettingsScreen() {
         <div className={styles.tabs}>
           <SegmentedTabs tabs={settingsTabs} activeTab={tab} onChange={chooseTab} aria-label="Settings sections" />
         </div>
-
-        {tab === 'personal' &&
-          (personal !== null ? (
-            <form className={styles.stack} noValidate onSubmit={(event) => void saveProfile(event)}>
-              <Card className={styles.fields}>
-                <h2 className={styles.heading}>Personal Information</h2>
-                <TextField
-                  label="Full Name"
-                  placeholder="Enter your name"
-                  autoComplete="name"
-                  value={personal.name}
-                  onChange={(event) => editPersonal('name', event.target.value)}
-                />
-                <TextField
-                  label="Email"
-                  type="email"
-                  value={user?.email ?? ''}
-                  disabled
-                  helper="Email cannot be changed"
-                />
-                <TextField
-                  label="Phone"
-                  type="tel"
-                  autoComplete="tel"
-                  placeholder={phonePlaceholder}
-                  value={personal.phone}
-                  onChange={(event) => editPersonal('phone', event.target.value)}
-                />
-                <TextField
-                  label="Country"
-                  placeholder="Enter your country"
-                  autoComplete="country-name"
-                  value={personal.country}
-                  onChange={(event) => editPersonal('country', event.target.value)}
-                />
-              </Card>
-              <Button type="submit" variant="primary" size="lg" fullWidth loading={profileSave.busy}>
-                Save Changes
-              </Button>
-            </form>
-          ) : profileFailed ? (
-            <ReadFailure what="your contact details" {...retryOf(portalState)} />
-          ) : (
-            <FormPlaceholder rows={4} />
-          ))}
-
-        {tab === 'security' && (
-          <>
-            <form className={styles.stack} noValidate onSubmit={(event) => void changePassword(event)}>
-              <Card className={styles.fields}>
-                <h2 className={styles.heading}>Change Password</h2>
-                <TextField
-                  label="Current Password"
-                  type="password"
-                  autoComplete="current-password"
-                  placeholder="Enter current password"
-                  value={password.currentPassword}
-                  onChange={(event) => setPassword({ ...password, currentPassword: event.target.value })}
-                />
-                <TextField
-                  label="New Password"
-                  type="password"
-                  autoComplete="new-password"
-                  placeholder="Enter new password"
-                  helper="Minimum 8 characters"
-                  value={password.newPassword}
-                  onChange={(event) => setPassword({ ...password, newPassword: event.target.value })}
-                />
-                <TextField
-                  label="Confirm New Password"
-                  type="password"
-                  autoComplete="new-password"
-                  placeholder="Confirm new password"
-                  value={password.confirmPassword}
-                  onChange={(event) => setPassword({ ...password, confirmPassword: event.target.value })}
-                />
-                <Button type="submit" variant="primary" size="lg" fullWidth loading={passwordChange.busy}>
-                  Update Password
-                </Button>
-              </Card>
-            </form>
-            <TwoFactorCard />
-          </>
-        )}
-
-        {tab === 'preferences' &&
-          (prefs === null ? (
-            <FormPlaceholder rows={3} />
-          ) : (
-            <>
-              <Card className={styles.fields}>
-                <h2 className={styles.heading}>Trading Preferences</h2>
-                <SelectField
-                  label="Default Account"
-                  options={defaultAccountOptions}
-                  value={prefs.defaultAccount}
-                  onChange={(event) => preferences.choose('defaultAccount', event.target.value)}
-                />
-                <SelectField
-                  label="Default Platform"
-                  options={platformOptions}
-                  value={prefs.defaultPlatform}
-                  onChange={(event) => preferences.choose('defaultPlatform', event.target.value)}
-                />
-                <SelectField
-                  label="Preferred Currency"
-                  options={currencyOptions}
-                  value={prefs.preferredCurrency}
-                  onChange={(event) => preferences.choose('preferredCurrency', event.target.value)}
-                />
-              </Card>
-              <Button
-                variant="primary"
-                size="lg"
-                fullWidth
-                loading={preferences.saving}
-                onClick={() => void preferences.saveTradingChoices()}
-              >
-                Save Preferences
-              </Button>
-            </>
-          ))}
-
-        {tab === 'notifications' &&
-          (prefs === null ? (
-            <FormPlaceholder rows={4} />
-          ) : (
-            <Card>
-              <h2 className={styles.heading}>Notification Settings</h2>
-              <ul className={styles.switchList}>
-                {notificationRows.map((row) => (
-                  <SwitchRow
-                    key={row.key}
-                    label={row.label}
-                    description={row.description}
-                    checked={prefs[row.key]}
-                    onChange={(value) => void preferences.flipNotification(row.key, value)}
-                  />
-                ))}
-              </ul>
-            </Card>
-          ))}
+        {tab === 'personal' && <PersonalSection profile={profile} />}
+        {tab === 'security' && <SecuritySection password={password} />}
+        {tab === 'preferences' && <PreferencesSection preferences={preferences} />}
+        {tab === 'notifications' && <NotificationsSection preferences={preferences} />}
       </div>
     </ScreenFrame>
-  );
-}
-
-function TwoFactorCard() {
-  return (
-    <Card>
-      <ul className={styles.switchList}>
-        {/* Nothing on the server protects a sign-in with a second factor yet: shown off, not operable. */}
-        <SwitchRow
-          label="Two-Factor Authentication"
-          description="Add an extra layer of security (coming soon)"
-          checked={false}
-          disabled
-        />
-      </ul>
-    </Card>
-  );
-}
-
-interface SwitchRowProps {
-  label: string;
-  description: string;
-  checked: boolean;
-  disabled?: boolean;
-  onChange?: (checked: boolean) => void;
-}
-
-function SwitchRow({ label, description, checked, disabled = false, onChange }: SwitchRowProps) {
-  const id = useId();
-  return (
-    <li className={styles.switchRow}>
-      <div className={styles.switchText}>
-        <span id={`${id}-label`} className={styles.switchLabel}>
-          {label}
-        </span>
-        <span id={`${id}-description`} className={styles.switchDescription}>
-          {description}
-        </span>
-      </div>
-      <Switch
-        checked={checked}
-        disabled={disabled}
-        onChange={onChange}
-        aria-labelledby={`${id}-label`}
-        aria-describedby={`${id}-description`}
-      />
-    </li>
-  );
-}
-
-function FormPlaceholder({ rows }: { rows: number }) {
-  return (
-    <Card className={styles.fields} aria-busy="true" data-testid="form-placeholder">
-      <Skeleton width="40%" height={12} />
-      {Array.from({ length: rows }, (_, index) => (
-        <Skeleton key={index} height={44} />
-      ))}
-    </Card>
   );
 }
 
