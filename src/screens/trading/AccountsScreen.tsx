@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { portalStateQuery, readStatus, retryOf } from '../../api/queries';
 import { Button, Card, Figure, ReadFailure, ScreenFrame } from '../../ui';
 import { formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
-import { leverageRatio, readAccounts, type AccountView } from './accounts';
+import { leverageRatio, readAccounts, type AccountView } from '../../state/accounts';
 import { AccountBadges } from './parts/AccountBadges';
 import { AccountSkeletonCard } from './parts/AccountSkeletonCard';
 import { Stat } from './parts/Stat';

@@ -28,7 +28,7 @@ import {
   formatTradePrice,
   pnlColor,
 } from '../../ui/format';
-import { accountFigures, accountTotals, leverageRatio, readAccounts, type AccountView } from './accounts';
+import { accountFigures, accountTotals, leverageRatio, readAccounts, type AccountView } from '../../state/accounts';
 import {
   equityBarHeights,
   equityRanges,
