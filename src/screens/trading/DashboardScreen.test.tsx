@@ -8,7 +8,8 @@ import { api, server } from '../../test/server';
 import { renderWithProviders } from '../../test/render';
 import { DashboardScreen } from './DashboardScreen';
 import styles from './DashboardScreen.module.css';
-import { answer, figureOf, refuse, tradingAccount } from './testing/portalHandlers';
+import { figureOf } from '../../test/figureOf';
+import { answer, refuse, tradingAccount } from '../../test/portalHandlers';
 
 function answerAll({
   state = {},
