@@ -104,11 +104,6 @@ export function SettingsScreen() {
     };
   }, [userId]);
 
-  function chooseTab(key: string) {
-    const next = settingsTabs.find((entry) => entry.key === key);
-    if (next) setTab(next.key);
-  }
-
   function editPersonal(field: keyof PersonalForm, value: string) {
     if (personal === null) return;
     setPersonalEdits({ ...personal, [field]: value });
@@ -214,7 +209,7 @@ export function SettingsScreen() {
     <ScreenFrame title="Settings" showBack onBack={goBack}>
       <div className={styles.stack}>
         <div className={styles.tabs}>
-          <SegmentedTabs tabs={settingsTabs} activeTab={tab} onChange={chooseTab} aria-label="Settings sections" />
+          <SegmentedTabs tabs={settingsTabs} activeTab={tab} onChange={setTab} aria-label="Settings sections" />
         </div>
 
         {tab === 'personal' &&

@@ -38,11 +38,6 @@ export function HistoryScreen() {
     if (content.current) content.current.scrollTop = 0;
   }, [tab]);
 
-  function chooseTab(key: string) {
-    const next = historyTabs.find((entry) => entry.key === key);
-    if (next) setTab(next.key);
-  }
-
   return (
     <ScreenFrame
       title="History"
@@ -50,7 +45,7 @@ export function HistoryScreen() {
       onRefresh={() => Promise.all([transactions.refetch(), trades.refetch()])}
     >
       <div className={styles.stack}>
-        <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={chooseTab} aria-label="History lists" />
+        <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={setTab} aria-label="History lists" />
         {tab === 'transactions' ? (
           <HistoryList
             key="transactions"
