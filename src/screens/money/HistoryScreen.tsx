@@ -11,6 +11,7 @@ import {
   ScreenFrame,
   SegmentedTabs,
   Skeleton,
+  Stack,
   useWindowedList,
 } from '../../ui';
 import { cx } from '../../ui/cx';
@@ -44,7 +45,7 @@ export function HistoryScreen() {
       contentRef={content}
       onRefresh={() => Promise.all([transactions.refetch(), trades.refetch()])}
     >
-      <div className={styles.stack}>
+      <Stack gap="lg">
         <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={setTab} aria-label="History lists" />
         {tab === 'transactions' ? (
           <HistoryList
@@ -69,7 +70,7 @@ export function HistoryScreen() {
             renderRow={(trade) => <TradeRow trade={trade} />}
           />
         )}
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }
@@ -96,11 +97,11 @@ function HistoryList<T extends { id: unknown }>(props: HistoryListProps<T>) {
   if (status === 'failed') return <ReadFailure what={what} {...retryOf(query)} />;
   if (rows === undefined || status === 'loading') {
     return (
-      <div className={styles.list} aria-busy="true" aria-label="Loading">
+      <Stack gap="md" aria-busy="true" aria-label="Loading">
         {placeholder}
         {placeholder}
         {placeholder}
-      </div>
+      </Stack>
     );
   }
   if (rows.length === 0) {
@@ -130,9 +131,10 @@ function HistoryRows<T extends { id: unknown }>({
     gap: cardGap,
   });
   return (
-    <ul
+    <Stack
+      as="ul"
       ref={list}
-      className={styles.list}
+      gap="md"
       // Computed room for the cards that are not drawn.
       style={{ paddingTop: windowed.spaceAbove, paddingBottom: windowed.spaceBelow }}
     >
@@ -141,7 +143,7 @@ function HistoryRows<T extends { id: unknown }>({
           {renderRow(rows[index])}
         </li>
       ))}
-    </ul>
+    </Stack>
   );
 }
 

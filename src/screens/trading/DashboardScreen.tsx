@@ -14,7 +14,17 @@ import {
 } from '../../api/queries';
 import { useAuthStore } from '../../state/authStore';
 import { usePortalStore } from '../../state/portalStore';
-import { Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, TextButton } from '../../ui';
+import {
+  Card,
+  DirectionBadge,
+  Figure,
+  ReadFailure,
+  ScreenFrame,
+  SectionHeader,
+  Skeleton,
+  Stack,
+  TextButton,
+} from '../../ui';
 import { cx } from '../../ui/cx';
 import {
   MISSING,
@@ -96,7 +106,7 @@ export function DashboardScreen() {
 
   return (
     <ScreenFrame title="Dashboard" onRefresh={refresh}>
-      <div className={styles.sections}>
+      <Stack gap="lg">
         <div className={styles.greeting}>
           <div className={styles.greetingText}>
             <span className={styles.muted}>Welcome back</span>
@@ -163,7 +173,7 @@ export function DashboardScreen() {
 
         {/* While loading, the section holds the room of three accounts, so nothing below jumps when they come. */}
         {(portal === 'loading' || (portal === 'ready' && accounts.length > 0)) && (
-          <section className={styles.section}>
+          <Stack as="section" gap="xs">
             <SectionHeader title="Top Accounts" actionLabel="See all" onAction={() => void navigate('/accounts')} />
             {portal === 'loading'
               ? [0, 1, 2].map((slot) => <DashboardAccountPlaceholder key={slot} />)
@@ -172,18 +182,18 @@ export function DashboardScreen() {
                   .map((account, index) => (
                     <DashboardAccountRow key={`${account.id ?? ''}#${index}`} account={account} />
                   ))}
-          </section>
+          </Stack>
         )}
 
         {portal !== 'failed' && (
-          <section className={styles.section}>
+          <Stack as="section" gap="xs">
             <SectionHeader title="Recent Trades" actionLabel="See all" onAction={() => void navigate('/history')} />
             <ListSection query={trades} what="your recent trades" testId="recent-trades">
               {tradeRows.map((trade) => (
                 <RecentTradeRow key={trade.key} trade={trade} />
               ))}
             </ListSection>
-          </section>
+          </Stack>
         )}
 
         <div role="group" className={styles.quickActions} aria-label="Quick actions">
@@ -196,18 +206,18 @@ export function DashboardScreen() {
         </div>
 
         {portal !== 'failed' && (
-          <section className={styles.section}>
+          <Stack as="section" gap="xs">
             <SectionHeader title="Market Watch" actionLabel="View all" onAction={() => void navigate('/markets')} />
             <ListSection query={prices} what="market prices" testId="market-watch" className={styles.quoteCard}>
               {quotes.map((quote) => (
                 <MarketWatchRow key={quote.key} quote={quote} />
               ))}
             </ListSection>
-          </section>
+          </Stack>
         )}
 
         {portal !== 'failed' && (
-          <section className={styles.section}>
+          <Stack as="section" gap="xs">
             <SectionHeader title="Activity Summary" />
             <Card className={styles.activity} data-testid="activity">
               <Stat label="Accounts" align="center">
@@ -220,11 +230,11 @@ export function DashboardScreen() {
                 {statusFigure(readStatus(trades), String(tradeRows.length))}
               </Stat>
             </Card>
-          </section>
+          </Stack>
         )}
 
         {portal !== 'failed' && (
-          <section className={styles.section}>
+          <Stack as="section" gap="xs">
             <SectionHeader title="Recent Notifications" />
             {portal === 'loading' ? (
               <Card aria-busy="true">
@@ -246,9 +256,9 @@ export function DashboardScreen() {
                 </Card>
               ))
             )}
-          </section>
+          </Stack>
         )}
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }
