@@ -5,6 +5,7 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import { reactRefresh } from 'eslint-plugin-react-refresh';
 import pluginQuery from '@tanstack/eslint-plugin-query';
 import tseslint from 'typescript-eslint';
+import boundaries from 'eslint-plugin-boundaries';
 
 export default tseslint.config(
   {
@@ -51,6 +52,48 @@ export default tseslint.config(
     // Tests and their helpers are never hot-reloaded.
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'react-refresh/only-export-components': 'off' },
+  },
+  {
+    // The app's layers: a screen folder never reaches into another one (what two
+    // screens share lives in api/, state/ or ui/), and the kit, the device layer
+    // and the build settings know nothing of screens, stores or requests.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx'] } },
+      'boundaries/elements': [
+        { type: 'screens', pattern: 'src/screens/*', capture: ['folder'] },
+        { type: 'shell', pattern: 'src/shell' },
+        { type: 'state', pattern: 'src/state' },
+        { type: 'api', pattern: 'src/api' },
+        { type: 'ui', pattern: 'src/ui' },
+        { type: 'platform', pattern: 'src/platform' },
+        { type: 'config', pattern: 'src/config' },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'allow',
+          policies: [
+            {
+              from: { element: { type: 'screens' } },
+              disallow: {
+                to: { element: { type: 'screens', captured: { folder: '!{{ from.element.captured.folder }}' } } },
+              },
+              message:
+                'A screen folder never imports another screen folder: move the shared piece to api/, state/ or ui/',
+            },
+            {
+              from: { element: { types: ['ui', 'platform', 'config'] } },
+              disallow: { to: { element: { types: ['screens', 'shell', 'state', 'api'] } } },
+              message: '{{ from.element.types.[0] }}/ imports no screen, shell, state or api module',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,js}', '*.{ts,js}'],

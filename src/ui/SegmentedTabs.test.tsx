@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { SegmentedTabs } from './SegmentedTabs';
 
 const tabs = [
@@ -41,5 +41,29 @@ describe('SegmentedTabs', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Transfer' }));
 
     expect(pressedLabels()).toEqual(['Deposit']);
+  });
+
+  it('hands the caller its own key type back', async () => {
+    const directions = [
+      { key: 'buy', label: 'Buy' },
+      { key: 'sell', label: 'Sell' },
+    ] as const;
+    const chosen: ('buy' | 'sell')[] = [];
+    render(
+      <SegmentedTabs
+        tabs={directions}
+        activeTab="buy"
+        onChange={(key) => {
+          expectTypeOf(key).toEqualTypeOf<'buy' | 'sell'>();
+          chosen.push(key);
+        }}
+      />,
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: 'Sell' }));
+
+    expect(chosen).toEqual(['sell']);
+    // @ts-expect-error a key that is none of the tabs' keys
+    render(<SegmentedTabs tabs={directions} activeTab="hold" onChange={() => {}} />);
   });
 });

@@ -2,19 +2,25 @@ import type { ReactNode } from 'react';
 import { cx } from './cx';
 import styles from './SegmentedTabs.module.css';
 
-export interface SegmentedTab {
-  key: string;
+export interface SegmentedTab<K extends string = string> {
+  key: K;
   label: ReactNode;
 }
 
-export interface SegmentedTabsProps {
-  tabs: readonly SegmentedTab[];
-  activeTab: string;
-  onChange: (key: string) => void;
+/** Generic over the keys, so a caller gets its own key type back from `onChange`; the tabs alone say which keys there are. */
+export interface SegmentedTabsProps<K extends string> {
+  tabs: readonly SegmentedTab<K>[];
+  activeTab: NoInfer<K>;
+  onChange: (key: NoInfer<K>) => void;
   'aria-label'?: string;
 }
 
-export function SegmentedTabs({ tabs, activeTab, onChange, 'aria-label': ariaLabel }: SegmentedTabsProps) {
+export function SegmentedTabs<K extends string>({
+  tabs,
+  activeTab,
+  onChange,
+  'aria-label': ariaLabel,
+}: SegmentedTabsProps<K>) {
   return (
     <div role="group" aria-label={ariaLabel} className={styles.track}>
       {tabs.map((tab) => {

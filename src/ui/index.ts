@@ -4,6 +4,7 @@ export { SearchField } from './SearchField';
 export { SelectField } from './SelectField';
 export type { SelectOption } from './SelectField';
 export { Card } from './Card';
+export { Stack } from './Stack';
 export { ScreenFrame } from './ScreenFrame';
 export { Skeleton } from './Skeleton';
 export { Badge } from './Badge';

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import type { KycDocument } from '../../api/records';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Accordion, Badge, Button, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import { Accordion, Badge, Button, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { documentReview, kycDocumentLabel, sampleStatements, sampleTaxDocuments } from './documentTables';
 import styles from './DocumentsScreen.module.css';
@@ -12,7 +12,7 @@ export function DocumentsScreen() {
   const goBack = useGoBack('/more');
   return (
     <ScreenFrame title="Documents" showBack onBack={goBack}>
-      <div className={styles.stack}>
+      <Stack gap="lg">
         <p className={styles.intro}>Manage your KYC, statements, and tax documents.</p>
         <Accordion
           defaultOpen="kyc"
@@ -22,7 +22,7 @@ export function DocumentsScreen() {
             { key: 'tax', title: 'Tax Documents', children: <TaxDocuments /> },
           ]}
         />
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }

@@ -3,7 +3,18 @@ import { useNavigate } from 'react-router';
 import { MessageCircle, Search } from 'lucide-react';
 import { supportEmail } from '../../config';
 import { diagnostics, external } from '../../platform';
-import { Accordion, Badge, Button, Card, IconTile, ScreenFrame, SearchField, SectionHeader, useGoBack } from '../../ui';
+import {
+  Accordion,
+  Badge,
+  Button,
+  Card,
+  IconTile,
+  ScreenFrame,
+  SearchField,
+  SectionHeader,
+  Stack,
+  useGoBack,
+} from '../../ui';
 import { faqMatching, topicsMatching } from './helpSearch';
 import { faqEntries, helpTopics, type HelpTopic } from './helpTopics';
 import styles from './HelpCenterScreen.module.css';
@@ -23,7 +34,7 @@ export function HelpCenterScreen() {
 
   return (
     <ScreenFrame title="Help Center" subtitle="Find answers and get support" showBack onBack={goBack}>
-      <div className={styles.stack}>
+      <Stack gap="xl">
         <SearchField
           label="Search articles and topics"
           placeholder="Search articles and topics..."
@@ -32,7 +43,7 @@ export function HelpCenterScreen() {
           onChange={setQuery}
         />
 
-        <section className={styles.section} aria-labelledby="help-topics">
+        <Stack as="section" gap="sm" aria-labelledby="help-topics">
           <SectionHeader id="help-topics" title="Popular Topics" />
           {topics.length > 0 && (
             <ul className={styles.topics}>
@@ -43,9 +54,9 @@ export function HelpCenterScreen() {
               ))}
             </ul>
           )}
-        </section>
+        </Stack>
 
-        <section className={styles.section} aria-labelledby="help-faq">
+        <Stack as="section" gap="sm" aria-labelledby="help-faq">
           <SectionHeader id="help-faq" title="Frequently Asked Questions" />
           {/* The accordion stays mounted while any entry passes, so it keeps the open ones open;
               the card that replaces it lets that memory go. */}
@@ -64,7 +75,7 @@ export function HelpCenterScreen() {
               <p className={styles.muted}>Try a different search term</p>
             </Card>
           )}
-        </section>
+        </Stack>
 
         <Card className={styles.centred}>
           <IconTile icon={MessageCircle} />
@@ -79,7 +90,7 @@ export function HelpCenterScreen() {
             </Button>
           </div>
         </Card>
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }

@@ -1,5 +1,5 @@
 import { useNavigate, useParams } from 'react-router';
-import { Card, ScreenFrame, useGoBack } from '../../ui';
+import { Card, ScreenFrame, Stack, useGoBack } from '../../ui';
 import { legalDocuments, updatedText } from './legalDocuments';
 import styles from './LegalScreen.module.css';
 
@@ -12,9 +12,9 @@ export function LegalScreen() {
 
   return (
     <ScreenFrame title="Legal" showBack onBack={goBack}>
-      <div className={styles.stack}>
+      <Stack gap="lg">
         <p className={styles.intro}>View or download our legal documents below.</p>
-        <ul className={styles.list}>
+        <Stack as="ul" gap="sm">
           {legalDocuments.map((document) => (
             <li key={document.slug}>
               <Card className={styles.card} onPress={() => void navigate(`/legal/${document.slug}`)}>
@@ -31,8 +31,8 @@ export function LegalScreen() {
               </Card>
             </li>
           ))}
-        </ul>
-      </div>
+        </Stack>
+      </Stack>
     </ScreenFrame>
   );
 }

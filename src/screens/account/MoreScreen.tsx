@@ -5,7 +5,7 @@ import { systemAlert } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Card, ReadFailure, ScreenFrame, SectionHeader, Skeleton } from '../../ui';
+import { Badge, Card, ReadFailure, ScreenFrame, SectionHeader, Skeleton, Stack } from '../../ui';
 import { Avatar } from './Avatar';
 import { displayName, emailLine, roleLabel } from './identity';
 import { MenuEntry } from './MenuEntry';
@@ -55,7 +55,7 @@ export function MoreScreen() {
 
   return (
     <ScreenFrame title="More">
-      <div className={styles.stack}>
+      <Stack gap="lg">
         <Card onPress={() => void navigate('/profile')} className={styles.header}>
           <Avatar name={user?.name} />
           <span className={styles.identity}>
@@ -76,7 +76,7 @@ export function MoreScreen() {
         )}
 
         {moreMenu.map((section, index) => (
-          <section key={section.label} className={styles.section} aria-labelledby={`${sectionId}-${index}`}>
+          <Stack as="section" key={section.label} gap="xs" aria-labelledby={`${sectionId}-${index}`}>
             <SectionHeader id={`${sectionId}-${index}`} title={section.label} />
             {section.items.map((item) => (
               <MenuEntry
@@ -88,7 +88,7 @@ export function MoreScreen() {
                 onPress={() => void navigate(item.target)}
               />
             ))}
-          </section>
+          </Stack>
         ))}
 
         <div className={styles.logout}>
@@ -96,7 +96,7 @@ export function MoreScreen() {
         </div>
 
         <p className={styles.version}>{versionLine(appVersion)}</p>
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Bell, CheckCheck } from 'lucide-react';
 import type { PortalNotification } from '../../api/records';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatRelativeTime } from '../../ui/format';
 import {
@@ -48,23 +48,23 @@ export function NotificationsScreen() {
     list = <ReadFailure what="your notifications" retrying={load.retrying} onRetry={load.onRetry} />;
   } else if (!ready) {
     list = (
-      <div className={styles.list} aria-busy="true" aria-label="Loading notifications">
+      <Stack gap="sm" aria-busy="true" aria-label="Loading notifications">
         <ItemPlaceholder />
         <ItemPlaceholder />
         <ItemPlaceholder />
-      </div>
+      </Stack>
     );
   } else if (shown.length === 0) {
     list = <EmptyState filter={filter} />;
   } else {
     list = (
-      <ul className={styles.list}>
+      <Stack as="ul" gap="sm">
         {shown.map(({ notification, index }) => (
           <li key={`${String(notification.id)}:${index}`}>
             <NotificationItem notification={notification} onPress={() => markRead(index)} />
           </li>
         ))}
-      </ul>
+      </Stack>
     );
   }
 

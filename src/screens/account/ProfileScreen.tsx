@@ -5,7 +5,7 @@ import { clipboard, shareSheet } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
 import { kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { Avatar } from './Avatar';
 import { contactDetails } from './contact';
@@ -37,7 +37,7 @@ export function ProfileScreen() {
 
   return (
     <ScreenFrame title="Profile" showBack onBack={goBack}>
-      <div className={styles.stack}>
+      <Stack gap="lg">
         <Card className={styles.identity}>
           <Avatar name={user?.name} large />
           <h2 className={styles.name}>{displayName(user?.name)}</h2>
@@ -97,7 +97,7 @@ export function ProfileScreen() {
         {loaded && code !== '' && (
           <ReferralCard code={code} count={referral.referralCount} commission={referral.commissionEarned} />
         )}
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }

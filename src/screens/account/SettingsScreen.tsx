@@ -20,16 +20,11 @@ export function SettingsScreen() {
   const password = usePasswordChange();
   const preferences = usePreferences(userId);
 
-  function chooseTab(key: string) {
-    const next = settingsTabs.find((entry) => entry.key === key);
-    if (next) setTab(next.key);
-  }
-
   return (
     <ScreenFrame title="Settings" showBack onBack={goBack}>
       <div className={styles.stack}>
         <div className={styles.tabs}>
-          <SegmentedTabs tabs={settingsTabs} activeTab={tab} onChange={chooseTab} aria-label="Settings sections" />
+          <SegmentedTabs tabs={settingsTabs} activeTab={tab} onChange={setTab} aria-label="Settings sections" />
         </div>
         {tab === 'personal' && <PersonalSection profile={profile} />}
         {tab === 'security' && <SecuritySection password={password} />}

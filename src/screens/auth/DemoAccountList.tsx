@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import type { DemoAccount } from '../../config';
+import { Stack } from '../../ui';
 import { colorsForRole, type RoleColorTable } from './roleColors';
 import styles from './DemoAccountList.module.css';
 
@@ -14,12 +15,12 @@ export interface DemoAccountListProps {
 export function DemoAccountList({ accounts, colors, emailColor, onPick }: DemoAccountListProps) {
   const headingId = useId();
   return (
-    <section className={styles.section} aria-labelledby={headingId}>
+    <Stack as="section" gap="sm" className={styles.section} aria-labelledby={headingId}>
       <h2 id={headingId} className={styles.heading}>
         Demo accounts — tap to fill
       </h2>
       {accounts.length > 0 && (
-        <ul className={styles.list}>
+        <Stack as="ul" gap="xs">
           {accounts.map((account) => {
             const tone = colorsForRole(colors, account.role);
             return (
@@ -43,8 +44,8 @@ export function DemoAccountList({ accounts, colors, emailColor, onPick }: DemoAc
               </li>
             );
           })}
-        </ul>
+        </Stack>
       )}
-    </section>
+    </Stack>
   );
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Target, Trophy, Wallet, type LucideIcon } from 'lucide-react';
 import { propDashboardQuery, readStatus, retryOf } from '../../api/queries';
-import { Badge, Card, ReadFailure, ScreenFrame, SectionHeader, Skeleton, useGoBack } from '../../ui';
+import { Badge, Card, ReadFailure, ScreenFrame, SectionHeader, Skeleton, Stack, useGoBack } from '../../ui';
 import { MISSING, formatMoney } from '../../ui/format';
 import {
   formatDays,
@@ -27,7 +27,7 @@ export function FundedScreen() {
 
   return (
     <ScreenFrame title="Orvasta Funded" showBack onBack={goBack}>
-      <div className={styles.stack}>
+      <Stack gap="md">
         <Card className={styles.intro}>
           <span className={styles.trophy} aria-hidden="true">
             <Trophy size={20} />
@@ -91,7 +91,7 @@ export function FundedScreen() {
             </Section>
           </>
         )}
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }
@@ -106,15 +106,19 @@ interface SectionProps {
 function Section({ title, section, loading, children }: SectionProps) {
   const headingId = `funded-${section}`;
   return (
-    <section className={styles.section} aria-labelledby={headingId} aria-busy={loading || undefined}>
+    <Stack as="section" gap="md" aria-labelledby={headingId} aria-busy={loading || undefined}>
       <SectionHeader id={headingId} title={title} />
       {loading ? <div data-testid={`placeholder-${section}`}>{children}</div> : children}
-    </section>
+    </Stack>
   );
 }
 
 function List({ children }: { children: ReactNode }) {
-  return <ul className={styles.list}>{children}</ul>;
+  return (
+    <Stack as="ul" gap="md">
+      {children}
+    </Stack>
+  );
 }
 
 function EmptyCard({ children }: { children: ReactNode }) {

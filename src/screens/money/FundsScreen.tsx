@@ -31,10 +31,8 @@ export function FundsScreen() {
     setForm((current) => ({ ...current, [field]: value }));
   }
 
-  function chooseTab(key: string) {
-    const next = fundsTabs.find((entry) => entry.key === key);
-    if (!next) return;
-    setTab(next.key);
+  function chooseTab(key: FundsTabKey) {
+    setTab(key);
     setFeedback(null);
   }
 

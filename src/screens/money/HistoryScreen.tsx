@@ -11,6 +11,7 @@ import {
   ScreenFrame,
   SegmentedTabs,
   Skeleton,
+  Stack,
   useWindowedList,
 } from '../../ui';
 import { cx } from '../../ui/cx';
@@ -38,19 +39,14 @@ export function HistoryScreen() {
     if (content.current) content.current.scrollTop = 0;
   }, [tab]);
 
-  function chooseTab(key: string) {
-    const next = historyTabs.find((entry) => entry.key === key);
-    if (next) setTab(next.key);
-  }
-
   return (
     <ScreenFrame
       title="History"
       contentRef={content}
       onRefresh={() => Promise.all([transactions.refetch(), trades.refetch()])}
     >
-      <div className={styles.stack}>
-        <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={chooseTab} aria-label="History lists" />
+      <Stack gap="lg">
+        <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={setTab} aria-label="History lists" />
         {tab === 'transactions' ? (
           <HistoryList
             key="transactions"
@@ -74,7 +70,7 @@ export function HistoryScreen() {
             renderRow={(trade) => <TradeRow trade={trade} />}
           />
         )}
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }
@@ -101,11 +97,11 @@ function HistoryList<T extends { id: unknown }>(props: HistoryListProps<T>) {
   if (status === 'failed') return <ReadFailure what={what} {...retryOf(query)} />;
   if (rows === undefined || status === 'loading') {
     return (
-      <div className={styles.list} aria-busy="true" aria-label="Loading">
+      <Stack gap="md" aria-busy="true" aria-label="Loading">
         {placeholder}
         {placeholder}
         {placeholder}
-      </div>
+      </Stack>
     );
   }
   if (rows.length === 0) {
@@ -135,9 +131,10 @@ function HistoryRows<T extends { id: unknown }>({
     gap: cardGap,
   });
   return (
-    <ul
+    <Stack
+      as="ul"
       ref={list}
-      className={styles.list}
+      gap="md"
       // Computed room for the cards that are not drawn.
       style={{ paddingTop: windowed.spaceAbove, paddingBottom: windowed.spaceBelow }}
     >
@@ -146,7 +143,7 @@ function HistoryRows<T extends { id: unknown }>({
           {renderRow(rows[index])}
         </li>
       ))}
-    </ul>
+    </Stack>
   );
 }
 

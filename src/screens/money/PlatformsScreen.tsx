@@ -18,8 +18,8 @@ import {
   useGoBack,
 } from '../../ui';
 import { MISSING } from '../../ui/format';
-import { accountPath } from '../trading/accountPath';
-import { readAccounts, type AccountView } from '../trading/accounts';
+import { accountPath } from '../../state/accountPath';
+import { readAccounts, type AccountView } from '../../state/accounts';
 import {
   canLinkAccount,
   isLinkable,

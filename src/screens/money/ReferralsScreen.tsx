@@ -4,7 +4,18 @@ import { apiGet } from '../../api/client';
 import { referralLinkBase } from '../../config';
 import { clipboard, shareSheet } from '../../platform';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, useGoBack } from '../../ui';
+import {
+  Badge,
+  Button,
+  Card,
+  Figure,
+  ReadFailure,
+  ScreenFrame,
+  SectionHeader,
+  Skeleton,
+  Stack,
+  useGoBack,
+} from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, toNumber } from '../../ui/format';
 import {
@@ -130,7 +141,7 @@ export function ReferralsScreen() {
 
   return (
     <ScreenFrame title="Referrals" showBack onBack={goBack}>
-      <div className={styles.stack}>
+      <Stack gap="md">
         {load.status === 'failed' ? (
           <ReadFailure what="your referral figures" onRetry={load.onRetry} retrying={load.retrying} />
         ) : (
@@ -145,7 +156,7 @@ export function ReferralsScreen() {
           </div>
         )}
 
-        <section className={styles.section} aria-labelledby="referral-link-heading">
+        <Stack as="section" gap="md" aria-labelledby="referral-link-heading">
           <SectionHeader id="referral-link-heading" title="Your Referral Link" />
           {load.status === 'failed' ? (
             <Card>
@@ -181,16 +192,16 @@ export function ReferralsScreen() {
               </p>
             </Card>
           )}
-        </section>
+        </Stack>
 
-        <section className={styles.section} aria-labelledby="referral-list-heading">
+        <Stack as="section" gap="md" aria-labelledby="referral-list-heading">
           <SectionHeader id="referral-list-heading" title="Referral List" />
           {list.status === 'loading' ? (
-            <div className={styles.list} aria-busy="true">
+            <Stack gap="md" aria-busy="true">
               {[0, 1].map((slot) => (
                 <Skeleton key={slot} height={76} borderRadius="var(--radius-lg)" />
               ))}
-            </div>
+            </Stack>
           ) : list.status === 'failed' ? (
             <ReadFailure what="your referrals" onRetry={list.retry} retrying={list.retrying} />
           ) : list.rows.length === 0 ? (
@@ -204,14 +215,14 @@ export function ReferralsScreen() {
               </span>
             </Card>
           ) : (
-            <ul className={styles.list}>
+            <Stack as="ul" gap="md">
               {list.rows.map((row) => (
                 <ReferralRow key={row.key} row={row} />
               ))}
-            </ul>
+            </Stack>
           )}
-        </section>
-      </div>
+        </Stack>
+      </Stack>
     </ScreenFrame>
   );
 }

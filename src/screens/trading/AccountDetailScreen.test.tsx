@@ -6,7 +6,8 @@ import { renderWithProviders } from '../../test/render';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import type { EquityChartPoint } from './charts/chartData';
 import { PerformanceScreen } from './PerformanceScreen';
-import { answer, figureOf, refuse, tradingAccount } from './testing/portalHandlers';
+import { figureOf } from '../../test/figureOf';
+import { answer, refuse, tradingAccount } from '../../test/portalHandlers';
 
 // The chart library draws nothing in a test DOM; the stand-in shows what it was given.
 vi.mock('./charts/AccountEquityChart', () => ({

@@ -12,7 +12,7 @@ import {
 import { Button, Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, Skeleton, TextButton } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatMoney, formatShortDate, formatSignedMoney, pnlColor } from '../../ui/format';
-import { accountFigures, findAccount, leverageRatio, readAccounts, type AccountView } from './accounts';
+import { accountFigures, findAccount, leverageRatio, readAccounts, type AccountView } from '../../state/accounts';
 import { ChartFigure } from './charts/ChartFigure';
 import { equitySummary, lastSevenPoints, rangeLabel } from './charts/chartData';
 import { LazyAccountEquityChart } from './charts/lazyCharts';

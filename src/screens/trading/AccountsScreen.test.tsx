@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/render';
 import { AccountsScreen } from './AccountsScreen';
-import { answer, figureOf, refuse, tradingAccount } from './testing/portalHandlers';
+import { figureOf } from '../../test/figureOf';
+import { answer, refuse, tradingAccount } from '../../test/portalHandlers';
 
 const renderAccounts = () => renderWithProviders(<AccountsScreen />, { path: '/accounts' });
 

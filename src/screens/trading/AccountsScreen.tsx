@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { portalStateQuery, readStatus, retryOf } from '../../api/queries';
-import { Button, Card, Figure, ReadFailure, ScreenFrame } from '../../ui';
+import { Button, Card, Figure, ReadFailure, ScreenFrame, Stack } from '../../ui';
 import { formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
-import { leverageRatio, readAccounts, type AccountView } from './accounts';
+import { leverageRatio, readAccounts, type AccountView } from '../../state/accounts';
 import { AccountBadges } from './parts/AccountBadges';
 import { AccountSkeletonCard } from './parts/AccountSkeletonCard';
 import { Stat } from './parts/Stat';
@@ -20,7 +20,7 @@ export function AccountsScreen() {
 
   return (
     <ScreenFrame title="Accounts" onRefresh={() => portalState.refetch()}>
-      <div className={styles.list}>
+      <Stack gap="md">
         {status === 'loading' ? (
           [0, 1, 2].map((slot) => <AccountSkeletonCard key={slot} head="badges" />)
         ) : status === 'failed' ? (
@@ -46,7 +46,7 @@ export function AccountsScreen() {
             </Button>
           </>
         )}
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }

@@ -7,8 +7,9 @@ import { usePortalStore } from '../../state/portalStore';
 import { api, server } from '../../test/server';
 import { renderWithProviders } from '../../test/render';
 import { DashboardScreen } from './DashboardScreen';
-import styles from './DashboardScreen.module.css';
-import { answer, figureOf, refuse, tradingAccount } from './testing/portalHandlers';
+import styles from './dashboard/EquityCurveCard.module.css';
+import { figureOf } from '../../test/figureOf';
+import { answer, refuse, tradingAccount } from '../../test/portalHandlers';
 
 function answerAll({
   state = {},
@@ -130,6 +131,21 @@ describe('DashboardScreen reads', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(summary('Total Equity')).toHaveTextContent('$250.00'));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('keeps the demo banner and the quick actions, the same elements, while a failed portal state is read again', async () => {
+    refuse('/portal/portal-state');
+    renderWithProviders(<DashboardScreen />);
+    await screen.findByRole('alert');
+    const quickActions = screen.getByRole('group', { name: 'Quick actions' });
+    const banner = screen.getByText('DEMO MODE — simulated data');
+
+    answerAll({ state: { tradingAccounts: [tradingAccount({ equity: 250 })] } });
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(summary('Total Equity')).toHaveTextContent('$250.00'));
+
+    expect(screen.getByRole('group', { name: 'Quick actions' })).toBe(quickActions);
+    expect(screen.getByText('DEMO MODE — simulated data')).toBe(banner);
   });
 
   it('a failed dependent read shows its own failure; the other sections keep their figures', async () => {

@@ -6,7 +6,7 @@ import { demoInstruments } from '../../api/demoInstruments';
 import { MarketsScreen } from './MarketsScreen';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../../test/server';
-import { answer, refuse } from './testing/portalHandlers';
+import { answer, refuse } from '../../test/portalHandlers';
 
 const renderMarkets = (queryClient = createTestQueryClient()) =>
   renderWithProviders(<MarketsScreen />, { path: '/markets', queryClient });

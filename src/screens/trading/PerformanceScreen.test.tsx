@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { renderWithProviders } from '../../test/render';
 import type { PerformancePoint } from './charts/chartData';
 import { PerformanceScreen } from './PerformanceScreen';
-import { answer, figureOf, refuse, tradingAccount } from './testing/portalHandlers';
+import { figureOf } from '../../test/figureOf';
+import { answer, refuse, tradingAccount } from '../../test/portalHandlers';
 
 vi.mock('./charts/PerformanceChart', () => ({
   default: ({ points }: { points: PerformancePoint[] }) => (

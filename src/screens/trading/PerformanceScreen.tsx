@@ -2,10 +2,10 @@ import { Suspense } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { equityCurveQuery, portalStateQuery, readStatus, retryOf } from '../../api/queries';
-import { Card, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, useGoBack } from '../../ui';
+import { Card, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, Stack, useGoBack } from '../../ui';
 import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
-import { accountTotals, readAccounts, type AccountView } from './accounts';
-import { accountPath } from './accountPath';
+import { accountTotals, readAccounts, type AccountView } from '../../state/accounts';
+import { accountPath } from '../../state/accountPath';
 import { ChartFigure } from './charts/ChartFigure';
 import { equitySummary, performancePoints } from './charts/chartData';
 import { LazyPerformanceChart } from './charts/lazyCharts';
@@ -31,7 +31,7 @@ export function PerformanceScreen() {
 
   return (
     <ScreenFrame title="Performance" showBack onBack={goBack}>
-      <div className={styles.sections}>
+      <Stack gap="lg">
         {portal === 'failed' ? (
           <ReadFailure what="your accounts" {...retryOf(portalState)} />
         ) : (
@@ -67,7 +67,7 @@ export function PerformanceScreen() {
         </Card>
 
         {portal !== 'failed' && (
-          <section className={styles.section}>
+          <Stack as="section" gap="xs">
             <SectionHeader title="By account" />
             {busy ? (
               <Skeleton height={76} borderRadius="var(--radius-lg)" />
@@ -80,9 +80,9 @@ export function PerformanceScreen() {
                 />
               ))
             )}
-          </section>
+          </Stack>
         )}
-      </div>
+      </Stack>
     </ScreenFrame>
   );
 }

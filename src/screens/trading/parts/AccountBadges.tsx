@@ -1,6 +1,6 @@
 import { Badge } from '../../../ui';
 import { MISSING } from '../../../ui/format';
-import type { AccountView } from '../accounts';
+import type { AccountView } from '../../../state/accounts';
 import styles from './parts.module.css';
 
 export interface AccountBadgesProps {

@@ -1,5 +1,5 @@
-import { toNumber } from '../../ui/format';
-import { isRecord, recordsOf, textOf } from '../../api/wire';
+import { toNumber } from '../../../ui/format';
+import { isRecord, recordsOf, textOf } from '../../../api/wire';
 
 export interface WalletTile {
   label: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { equityBarHeights, marketWatch, recentNotifications, walletTiles } from './dashboard';
+import { equityBarHeights, marketWatch, recentNotifications, walletTiles } from './dashboardData';
 
 const curve = (...equities: unknown[]) => equities.map((equity, day) => ({ t: `2026-03-0${day + 1}`, equity }));
 

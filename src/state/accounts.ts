@@ -1,5 +1,5 @@
-import { MISSING, toNumber } from '../../ui/format';
-import { isRecord, recordsOf, textOf } from '../../api/wire';
+import { MISSING, toNumber } from '../ui/format';
+import { isRecord, recordsOf, textOf } from '../api/wire';
 
 /** A trading account as the screens print it; null marks a member the server left out or garbled. */
 export interface AccountView {

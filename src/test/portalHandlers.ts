@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
-import { api, server } from '../../../test/server';
+import { api, server } from './server';
 
-// MSW answers for the trading screens' tests.
+// MSW answers for the screens' portal reads.
 
 export interface Answer {
   /** How many times the endpoint was read. */
@@ -43,11 +43,4 @@ export function tradingAccount(fields: Record<string, unknown> = {}): Record<str
     openPL: 0,
     ...fields,
   };
-}
-
-/** The caption's figure of a caption-over-figure block. */
-export function figureOf(caption: HTMLElement): HTMLElement {
-  const figure = caption.nextElementSibling;
-  if (!(figure instanceof HTMLElement)) throw new Error(`No figure under ${caption.textContent}`);
-  return figure;
 }

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { useParams } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { renderWithProviders } from '../../test/render';
+import { renderWithProviders } from '../test/render';
 import { accountPath } from './accountPath';
 
 function ShowId() {

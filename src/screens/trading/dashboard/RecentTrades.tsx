@@ -1,0 +1,50 @@
+import { useNavigate } from 'react-router';
+import type { ReadQuery } from '../../../api/queries';
+import { DirectionBadge, Figure, SectionHeader, Stack } from '../../../ui';
+import { cx } from '../../../ui/cx';
+import { MISSING, formatDateTimeShort, formatSignedMoney, formatTradePrice, pnlColor } from '../../../ui/format';
+import type { TradeView } from '../trades';
+import { ListSection } from './ListSection';
+import rows from './listRows.module.css';
+import styles from './RecentTrades.module.css';
+
+export function RecentTrades({ query, trades }: { query: ReadQuery; trades: readonly TradeView[] }) {
+  const navigate = useNavigate();
+  return (
+    <Stack as="section" gap="xs">
+      <SectionHeader title="Recent Trades" actionLabel="See all" onAction={() => void navigate('/history')} />
+      <ListSection query={query} what="your recent trades" testId="recent-trades">
+        {trades.map((trade) => (
+          <RecentTradeRow key={trade.key} trade={trade} />
+        ))}
+      </ListSection>
+    </Stack>
+  );
+}
+
+function RecentTradeRow({ trade }: { trade: TradeView }) {
+  return (
+    <div className={rows.row}>
+      <div className={rows.rowMain}>
+        <div className={styles.symbolLine}>
+          <strong>{trade.symbol ?? MISSING}</strong>
+          <DirectionBadge direction={trade.direction} />
+        </div>
+        {/* A close time wraps after its date when the figures need the room: it is never cut. */}
+        {trade.closeTime !== '' && (
+          <span className={cx(rows.small, rows.muted, 'num')}>{formatDateTimeShort(trade.closeTime)}</span>
+        )}
+      </div>
+      <div className={rows.rowFigure}>
+        <span className={rows.tinyCaption}>Open</span>
+        <Figure>{formatTradePrice(trade.openPrice, trade.symbol)}</Figure>
+      </div>
+      <div className={rows.rowFigure}>
+        <span className={rows.tinyCaption}>P/L</span>
+        <Figure className={styles.strong} style={{ color: pnlColor(trade.profit) }}>
+          {formatSignedMoney(trade.profit)}
+        </Figure>
+      </div>
+    </div>
+  );
+}
