@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { existsSync, lstatSync, realpathSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DemoAccount } from '../../src/config/demoAccounts.ts';
@@ -122,6 +122,16 @@ function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['tr
 
 const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
+/** Whether `path` (as a request names it, below `root`) is a regular file inside `root`, not a link or a folder. */
+function regularFileInside(root: string, path: string): boolean {
+  const full = join(root, path);
+  try {
+    return lstatSync(full).isFile() && realpathSync(full).startsWith(`${root}${sep}`);
+  } catch {
+    return false;
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const db = await openDatabase(
@@ -189,8 +199,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   if (staticDir !== undefined && existsSync(staticDir)) {
+    const servedRoot = realpathSync(staticDir);
     await app.register(fastifyStatic, {
       root: staticDir,
+      // Regular files of the folder only: a link in it must not lead to a file elsewhere.
+      allowedPath: (path) => regularFileInside(servedRoot, path),
       // The build writes a .br and a .gz beside each text file; they are sent to clients that accept them.
       preCompressed: true,
       // Dot files are the build's own notes (the settings it was made with), not part of the app.
