@@ -129,7 +129,9 @@ function openSqlite(path: string): OpenDb {
     // better-sqlite3 waits for a lock on the event loop, so a long wait would freeze every request:
     // wait briefly for another process's write, then let the request be answered "busy".
     raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    raw.pragma('synchronous = NORMAL');
+    // Every commit reaches the disk before it is acknowledged: with NORMAL, WAL commits survive a killed
+    // process but not a power cut or a crash of the system, and an acknowledged deposit could vanish.
+    raw.pragma('synchronous = FULL');
   } catch (error) {
     raw.close();
     throw error;
