@@ -10,6 +10,12 @@ import { sharedPriceSeed } from './db/deploymentSettings.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './plugins/errorHandling.ts';
+import {
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  timeLimits,
+  type ConnectionLimits,
+} from './plugins/connectionLimits.ts';
 import { replaceJsonParser } from './plugins/jsonBody.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { RequestLog } from './plugins/requestLog.ts';
@@ -60,6 +66,8 @@ export interface AppOptions {
   trustProxy?: number | readonly string[];
   /** Web origins allowed to call the API from a browser (CORS), such as the native shells' own. */
   corsOrigins?: readonly string[];
+  /** Time limits and connection caps; each has a default. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 /** The origins the iOS and Android shells load the app from. */
@@ -160,7 +168,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prices: createPriceFeed(priceSeed, now),
   };
 
+  const limits: ConnectionLimits = {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...options.connectionLimits,
+  };
   const app = Fastify({
+    ...timeLimits(limits),
     logger: loggerSetting(options.logger),
     logController: new RequestLog(options.logRequests ?? false),
     trustProxy: proxyTrust(options.trustProxy),
@@ -180,6 +193,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook('onClose', () => db.close());
+  // Behind trusted proxies every connection comes from one of them: they cap their own clients.
+  capConnections(app.server, limits, options.trustProxy === undefined);
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
   replaceJsonParser(app);

@@ -50,6 +50,16 @@ describe('server settings from the environment', () => {
     [{ DATABASE_URL: '' }, { databaseUrl: undefined }],
     [{ DB_POOL_SIZE: '1' }, { dbPoolSize: 1 }],
     [{ DB_POOL_SIZE: '100' }, { dbPoolSize: 100 }],
+    [
+      { REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '20000', MAX_CONNECTIONS_PER_ADDRESS: '16' },
+      {
+        connectionLimits: expect.objectContaining({
+          requestTimeoutMs: 20000,
+          headersTimeoutMs: 20000,
+          maxConnectionsPerAddress: 16,
+        }) as unknown,
+      },
+    ],
   ])('reads %j as %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
@@ -68,6 +78,21 @@ describe('server settings from the environment', () => {
       'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"',
     ],
     [{ PRICE_SEED: 'seven' }, 'PRICE_SEED', 'PRICE_SEED must be a whole number, not "seven"'],
+    [
+      { REQUEST_TIMEOUT_MS: '0' },
+      'REQUEST_TIMEOUT_MS',
+      'REQUEST_TIMEOUT_MS must be milliseconds from 1000 to 600000, not "0"',
+    ],
+    [
+      { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '10000' },
+      'HEADERS_TIMEOUT_MS',
+      'HEADERS_TIMEOUT_MS (10000) must not be longer than REQUEST_TIMEOUT_MS (5000)',
+    ],
+    [
+      { MAX_CONNECTIONS: 'lots' },
+      'MAX_CONNECTIONS',
+      'MAX_CONNECTIONS must be a whole number from 1 to 1000000, not "lots"',
+    ],
     [
       { SIGNIN_LIMIT_PER_IP: '0' },
       'SIGNIN_LIMIT_PER_IP',

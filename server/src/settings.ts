@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { DemoAccount } from '../../src/config/demoAccounts.ts';
 import { DEFAULT_POOL_SIZE, NATIVE_SHELL_ORIGINS } from './app.ts';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './plugins/connectionLimits.ts';
 import { demoAccountsFromEnv } from './db/seed.ts';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -29,6 +30,7 @@ export interface ServerSettings {
   corsOrigins: string[];
   logRequests: boolean;
   logLevel: LogLevel;
+  connectionLimits: ConnectionLimits;
 }
 
 /** A setting that cannot be used; its message names the setting and says what it takes. */
@@ -216,5 +218,30 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     corsOrigins: corsOrigins(env),
     logRequests: flag(env, 'LOG_REQUESTS', raw(env, 'NODE_ENV') === 'production'),
     logLevel: logLevel(env),
+    connectionLimits: connectionLimits(env),
   };
+}
+
+const MS_TEXT = 'milliseconds from 1000 to 600000';
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const ms = (name: string, fallback: number) => integer(env, name, 1_000, 600_000, MS_TEXT) ?? fallback;
+  const count = (name: string, fallback: number) =>
+    integer(env, name, 1, 1_000_000, 'a whole number from 1 to 1000000') ?? fallback;
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: ms('REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs),
+    headersTimeoutMs: ms('HEADERS_TIMEOUT_MS', defaults.headersTimeoutMs),
+    keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', defaults.keepAliveTimeoutMs),
+    idleTimeoutMs: ms('IDLE_TIMEOUT_MS', defaults.idleTimeoutMs),
+    maxConnections: count('MAX_CONNECTIONS', defaults.maxConnections),
+    maxConnectionsPerAddress: count('MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError(
+      'HEADERS_TIMEOUT_MS',
+      `HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
+    );
+  }
+  return limits;
 }
