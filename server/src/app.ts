@@ -9,7 +9,12 @@ import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed.ts';
 import { sharedPriceSeed } from './db/deploymentSettings.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
-import { answerClientError, answerFrameworkError, registerErrorHandling } from './plugins/errorHandling.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  answerServerRefusals,
+  registerErrorHandling,
+} from './plugins/errorHandling.ts';
 import {
   capConnections,
   DEFAULT_CONNECTION_LIMITS,
@@ -208,6 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('tokenHash', '');
 
   await registerSecurity(app);
+  answerServerRefusals(app);
   await registerCors(app, options.corsOrigins ?? NATIVE_SHELL_ORIGINS);
   await registerCompression(app);
   await registerOpenApi(app);

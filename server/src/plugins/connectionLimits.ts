@@ -55,6 +55,8 @@ export function timeLimits(limits: ConnectionLimits): {
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     http: {
+      // A request without Host is answered in the envelope by the app itself, not left to Node's bare 400.
+      requireHostHeader: false,
       headersTimeout: limits.headersTimeoutMs,
       // Node looks for late requests at this interval: often enough that a limit holds to about a second.
       connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.floor(limits.requestTimeoutMs / 4))),

@@ -16,7 +16,7 @@ const CONTENT_SECURITY_POLICY = [
 ].join(';');
 
 /** The headers every answer carries; fixed, so they are written out once here rather than rebuilt per request. */
-const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',
