@@ -3,6 +3,7 @@ import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DemoAccount } from '../../src/config/demoAccounts.ts';
+import { clientAddress } from './clientAddress.ts';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase, underStartLock } from './db/database.ts';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed.ts';
@@ -110,7 +111,7 @@ const serializers = {
     method: request.method,
     url: typeof request.url === 'string' ? request.url.split('?')[0] : undefined,
     host: request.host,
-    remoteAddress: request.ip,
+    remoteAddress: clientAddress(request),
     remotePort: request.socket?.remotePort,
   }),
 };

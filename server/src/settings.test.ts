@@ -175,6 +175,23 @@ describe('server settings from the environment', () => {
     expect(settingsFromEnv(env).trustProxy).toEqual(expected);
   });
 
+  it.each([
+    ['0.0.0.0/0,::/0', '0.0.0.0/0'],
+    ['10.0.0.5, ::/0', '::/0'],
+    ['192.168.0.0/0.0.0.0', '192.168.0.0/0.0.0.0'],
+    ['10.0.0.0/00', '10.0.0.0/00'],
+  ])('refuses TRUST_PROXY=%s, a range of every address', (value, range) => {
+    expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(
+      `TRUST_PROXY must list the proxies, not a range of every address ("${range}"): any client could then name its own address`,
+    );
+  });
+
+  it.each(['11', '99999'])('refuses TRUST_PROXY=%s hops', (value) => {
+    expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(
+      `TRUST_PROXY must be at most 10 proxies, or a list of their addresses, not "${value}"`,
+    );
+  });
+
   it.each(['true', 'TRUE'])('refuses TRUST_PROXY=%s, which would trust every client', (value) => {
     expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must be the number of proxies/);
   });

@@ -86,6 +86,15 @@ function isProxyAddress(entry: string): boolean {
   return family === 4 && isIP(range) === 4;
 }
 
+/** More hops than any real chain of proxies has: a count that large trusts whatever a client writes. */
+const MAX_PROXY_HOPS = 10;
+
+/** A range that holds every address of its family: a prefix of length 0, or the netmask 0.0.0.0. */
+function isEveryAddress(entry: string): boolean {
+  const [, range] = entry.split('/');
+  return range !== undefined && (/^0+$/.test(range) || range === '0.0.0.0');
+}
+
 /**
  * TRUST_PROXY: how many reverse proxies stand in front of the server ("1"), or
  * their addresses ("10.0.0.5, 10.1.0.0/16"). Trusting every X-Forwarded-For entry
@@ -94,7 +103,16 @@ function isProxyAddress(entry: string): boolean {
 function trustProxy(env: Env): number | string[] | undefined {
   const value = raw(env, 'TRUST_PROXY');
   if (value === undefined || value.toLowerCase() === 'false') return undefined;
-  if (/^\d+$/.test(value)) return Number.parseInt(value, 10) === 0 ? undefined : Number.parseInt(value, 10);
+  if (/^\d+$/.test(value)) {
+    const hops = Number.parseInt(value, 10);
+    if (hops > MAX_PROXY_HOPS) {
+      throw new SettingsError(
+        'TRUST_PROXY',
+        `TRUST_PROXY must be at most ${MAX_PROXY_HOPS} proxies, or a list of their addresses, not "${value.slice(0, 20)}"`,
+      );
+    }
+    return hops === 0 ? undefined : hops;
+  }
   if (value.toLowerCase() === 'true') {
     throw new SettingsError(
       'TRUST_PROXY',
@@ -102,6 +120,13 @@ function trustProxy(env: Env): number | string[] | undefined {
     );
   }
   const entries = list(value);
+  const everyone = entries.find(isEveryAddress);
+  if (everyone !== undefined) {
+    throw new SettingsError(
+      'TRUST_PROXY',
+      `TRUST_PROXY must list the proxies, not a range of every address ("${everyone}"): any client could then name its own address`,
+    );
+  }
   const wrong = entries.find((entry) => !isProxyAddress(entry));
   if (wrong !== undefined) {
     throw new SettingsError(

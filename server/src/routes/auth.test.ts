@@ -275,6 +275,28 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('a forwarded address that is no address', () => {
+  const wrong = { email: client.email, password: 'guess' };
+  it.each([
+    ['a word', (n: number) => `garbage-${n}`],
+    ['4 KB of text', (n: number) => `${'x'.repeat(4096)}${n}`],
+    ['an address with a port', (n: number) => `198.51.100.${n}:443`],
+  ])('counts as the connection’s own address: %s', async (_case, junk) => {
+    const server = await startTestServer({ signInLimitPerEmail: 100, signInLimitPerIp: 3, trustProxy: 1 });
+    try {
+      const statuses: number[] = [];
+      for (let n = 1; n <= 4; n += 1) {
+        const attempt = { ...signInRequest(wrong), headers: { 'x-forwarded-for': junk(n) } };
+        statuses.push((await server.app.inject(attempt)).statusCode);
+      }
+      // Rotating junk gets no fresh address: the fourth failure from this connection waits.
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('POST /api/auth/signout', () => {
   let server: TestServer;
   beforeAll(async () => {

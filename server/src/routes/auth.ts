@@ -23,6 +23,7 @@ import {
 } from '../schemas/common.ts';
 import { toUser, userSchema } from '../records.ts';
 import { SOMETHING_VISIBLE, tidy } from '../text.ts';
+import { clientAddress } from '../clientAddress.ts';
 
 interface AuthRouteOptions {
   ctx: AppContext;
@@ -82,7 +83,7 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       // A client that hung up early may leave no address; it still counts, under one shared name.
-      const address: string | undefined = request.ip;
+      const address = clientAddress(request);
       const attempt = await throttle.begin(email, address ?? 'unknown');
       if (!attempt.allowed) {
         const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
