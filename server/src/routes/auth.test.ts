@@ -358,11 +358,15 @@ describe('POST /api/auth/signout', () => {
   });
 
   it.each([
-    ['an empty JSON body', ''],
-    ['an empty object', '{}'],
-  ])('accepts %s', async (_case, payload) => {
+    ['an empty JSON body', 'application/json', ''],
+    ['an empty object', 'application/json', '{}'],
+    ['a body that is not JSON', 'application/json', '{"broken'],
+    ['a body that repeats a member', 'application/json', '{"a":1,"a":2}'],
+    ['a body of another type', 'text/plain', 'sign me out'],
+    ['a form', 'application/x-www-form-urlencoded', 'a=1'],
+  ])('ends the session with %s', async (_case, contentType, payload) => {
     const token = await signIn(server.app, partner);
-    const response = await signOut({ ...bearer(token), 'content-type': 'application/json' }, payload);
+    const response = await signOut({ ...bearer(token), 'content-type': contentType }, payload);
     expect(response.statusCode).toBe(200);
     expect((await server.app.inject({ url: '/api/auth/check', headers: bearer(token) })).statusCode).toBe(401);
   });
