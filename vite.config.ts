@@ -150,7 +150,11 @@ export default defineConfig(({ mode }) => {
                   name: 'server-pg',
                   environment: 'node',
                   include: ['server/**/*.test.ts'],
-                  exclude: ['server/src/crash.test.ts', 'server/src/service.test.ts', 'server/src/concurrency.test.ts'],
+                  exclude: [
+                    'server/test/crash.test.ts',
+                    'server/test/service.test.ts',
+                    'server/test/concurrency.test.ts',
+                  ],
                   env: { SERVER_TEST_DB: 'postgres' },
                   testTimeout: 30000,
                 },

@@ -148,7 +148,7 @@ export async function measureServer(
         },
         rateRow(
           'P5',
-          // Durable on SQLite (WAL, synchronous = NORMAL); on PostgreSQL as durable as that server is set up.
+          // Durable on SQLite (WAL, synchronous = FULL); on PostgreSQL as durable as that server is set up.
           `cash↔rebate transfers${on}, 1 connection${database === undefined ? ', durable' : ''}`,
           transfers.measured,
           'hello-world, 1 connection',

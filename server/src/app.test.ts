@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -29,6 +29,12 @@ describe('HTTP surface', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log("app")');
     writeFileSync(join(staticDir, '.build-settings.json'), '{"mode":"production","settings":{}}');
+    // A file outside the folder, and links to it from inside.
+    writeFileSync(join(server.dir, 'secret.txt'), 'not for the web');
+    symlinkSync(join(server.dir, 'secret.txt'), join(staticDir, 'linked.txt'));
+    mkdirSync(join(server.dir, 'outside'));
+    writeFileSync(join(server.dir, 'outside', 'page.html'), 'not for the web either');
+    symlinkSync(join(server.dir, 'outside'), join(staticDir, 'linked-folder'));
     await server.restart({ staticDir });
     // A route that fails the way a bug would, to see what the client is told.
     server.app.get('/api/boom', () => {
@@ -77,10 +83,13 @@ describe('HTTP surface', () => {
     expect(response.headers['cache-control']).toContain('immutable');
   });
 
-  it("never serves the build's own dot files", async () => {
-    const response = await server.app.inject({ url: '/.build-settings.json' });
-    expect(response.body).not.toContain('"mode"');
-  });
+  it.each(['/.build-settings.json', '/linked.txt', '/linked-folder/page.html', '/assets/../../secret.txt'])(
+    'serves only regular files inside the folder: not %s',
+    async (url) => {
+      const response = await server.app.inject({ url });
+      expect(response.body).not.toMatch(/"mode"|not for the web/);
+    },
+  );
 
   it.each(['/api/nope', '/api/portal-state', '/api'])(
     'answers an unknown API path %s with the 404 envelope',
@@ -199,7 +208,7 @@ describe('persistence', () => {
 
       expect(await server.database.rows('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 2 }]);
       expect(await server.database.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
-        [1, 2, 3, 4, 5].map((version) => ({ version })),
+        [1, 2, 3, 4, 5, 6].map((version) => ({ version })),
       );
       if (!onPostgres) expect(await server.database.rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     } finally {

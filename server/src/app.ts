@@ -1,15 +1,27 @@
-import { existsSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { existsSync, lstatSync, realpathSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DemoAccount } from '../../src/config/demoAccounts.ts';
+import { clientAddress } from './clientAddress.ts';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase, underStartLock } from './db/database.ts';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed.ts';
 import { sharedPriceSeed } from './db/deploymentSettings.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
-import { answerClientError, answerFrameworkError, registerErrorHandling } from './plugins/errorHandling.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  answerServerRefusals,
+  registerErrorHandling,
+} from './plugins/errorHandling.ts';
+import {
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  timeLimits,
+  type ConnectionLimits,
+} from './plugins/connectionLimits.ts';
 import { replaceJsonParser } from './plugins/jsonBody.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { RequestLog } from './plugins/requestLog.ts';
@@ -60,6 +72,8 @@ export interface AppOptions {
   trustProxy?: number | readonly string[];
   /** Web origins allowed to call the API from a browser (CORS), such as the native shells' own. */
   corsOrigins?: readonly string[];
+  /** Time limits and connection caps; each has a default. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 /** The origins the iOS and Android shells load the app from. */
@@ -97,7 +111,7 @@ const serializers = {
     method: request.method,
     url: typeof request.url === 'string' ? request.url.split('?')[0] : undefined,
     host: request.host,
-    remoteAddress: request.ip,
+    remoteAddress: clientAddress(request),
     remotePort: request.socket?.remotePort,
   }),
 };
@@ -121,6 +135,16 @@ function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['tr
 }
 
 const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+/** Whether `path` (as a request names it, below `root`) is a regular file inside `root`, not a link or a folder. */
+function regularFileInside(root: string, path: string): boolean {
+  const full = join(root, path);
+  try {
+    return lstatSync(full).isFile() && realpathSync(full).startsWith(`${root}${sep}`);
+  } catch {
+    return false;
+  }
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -150,7 +174,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prices: createPriceFeed(priceSeed, now),
   };
 
+  const limits: ConnectionLimits = {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...options.connectionLimits,
+  };
   const app = Fastify({
+    ...timeLimits(limits),
     logger: loggerSetting(options.logger),
     logController: new RequestLog(options.logRequests ?? false),
     trustProxy: proxyTrust(options.trustProxy),
@@ -170,6 +199,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook('onClose', () => db.close());
+  // Behind trusted proxies every connection comes from one of them: they cap their own clients.
+  capConnections(app.server, limits, options.trustProxy === undefined);
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
   replaceJsonParser(app);
@@ -182,15 +213,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');
 
-  await registerSecurity(app);
+  registerSecurity(app);
+  answerServerRefusals(app);
   await registerCors(app, options.corsOrigins ?? NATIVE_SHELL_ORIGINS);
   await registerCompression(app);
   await registerOpenApi(app);
 
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   if (staticDir !== undefined && existsSync(staticDir)) {
+    const servedRoot = realpathSync(staticDir);
     await app.register(fastifyStatic, {
       root: staticDir,
+      // Regular files of the folder only: a link in it must not lead to a file elsewhere.
+      allowedPath: (path) => regularFileInside(servedRoot, path),
       // The build writes a .br and a .gz beside each text file; they are sent to clients that accept them.
       preCompressed: true,
       // Dot files are the build's own notes (the settings it was made with), not part of the app.

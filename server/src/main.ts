@@ -93,6 +93,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     signInLimitPerEmail: settings.signInLimitPerEmail,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
+    connectionLimits: settings.connectionLimits,
     logger: {
       level: settings.logLevel,
       // From a terminal during development a person reads the log; elsewhere a collector reads JSON lines.

@@ -110,11 +110,30 @@ describe('malformed HTTP', () => {
       false,
       { status: 400, code: 'BAD_URL', message: 'The address of the request is not valid' },
     ],
+    [
+      'HTTP/1.1 without a Host header',
+      `GET /api/health?${ECHO} HTTP/1.1\r\nConnection: close\r\n\r\n`,
+      false,
+      { status: 400, code: 'BAD_REQUEST', message: 'The request has no Host header' },
+    ],
+    [
+      'an Expect header the server cannot meet',
+      post(`Expect: 200-ok${ECHO}\r\nContent-Length: 2\r\n`, '{}'),
+      false,
+      { status: 417, code: 'EXPECTATION_FAILED', message: 'The server cannot meet the Expect header of the request' },
+    ],
+    [
+      'a CONNECT request',
+      'CONNECT evil.example:443 HTTP/1.1\r\nHost: evil.example:443\r\nX-Echo: ECHO-ME\r\n\r\n',
+      false,
+      { status: 405, code: 'METHOD_NOT_ALLOWED', message: 'CONNECT is not served here' },
+    ],
   ])('answers %s in the envelope, echoing nothing', async (_case, request, halfClose, expected) => {
     const answer = await exchange(request, halfClose);
     expect(answer.status).toBe(expected.status);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
     expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(answer.body));
     expect(JSON.parse(answer.body)).toEqual({
       success: false,

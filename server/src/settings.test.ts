@@ -50,6 +50,16 @@ describe('server settings from the environment', () => {
     [{ DATABASE_URL: '' }, { databaseUrl: undefined }],
     [{ DB_POOL_SIZE: '1' }, { dbPoolSize: 1 }],
     [{ DB_POOL_SIZE: '100' }, { dbPoolSize: 100 }],
+    [
+      { REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '20000', MAX_CONNECTIONS_PER_ADDRESS: '16' },
+      {
+        connectionLimits: expect.objectContaining({
+          requestTimeoutMs: 20000,
+          headersTimeoutMs: 20000,
+          maxConnectionsPerAddress: 16,
+        }) as unknown,
+      },
+    ],
   ])('reads %j as %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
@@ -68,6 +78,21 @@ describe('server settings from the environment', () => {
       'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"',
     ],
     [{ PRICE_SEED: 'seven' }, 'PRICE_SEED', 'PRICE_SEED must be a whole number, not "seven"'],
+    [
+      { REQUEST_TIMEOUT_MS: '0' },
+      'REQUEST_TIMEOUT_MS',
+      'REQUEST_TIMEOUT_MS must be milliseconds from 1000 to 600000, not "0"',
+    ],
+    [
+      { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '10000' },
+      'HEADERS_TIMEOUT_MS',
+      'HEADERS_TIMEOUT_MS (10000) must not be longer than REQUEST_TIMEOUT_MS (5000)',
+    ],
+    [
+      { MAX_CONNECTIONS: 'lots' },
+      'MAX_CONNECTIONS',
+      'MAX_CONNECTIONS must be a whole number from 1 to 1000000, not "lots"',
+    ],
     [
       { SIGNIN_LIMIT_PER_IP: '0' },
       'SIGNIN_LIMIT_PER_IP',
@@ -148,6 +173,23 @@ describe('server settings from the environment', () => {
     [{ TRUST_PROXY: '::1, fd00::/8, 192.168.0.0/255.255.0.0' }, ['::1', 'fd00::/8', '192.168.0.0/255.255.0.0']],
   ])('reads %j as the trusted proxies %j', (env, expected) => {
     expect(settingsFromEnv(env).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    ['0.0.0.0/0,::/0', '0.0.0.0/0'],
+    ['10.0.0.5, ::/0', '::/0'],
+    ['192.168.0.0/0.0.0.0', '192.168.0.0/0.0.0.0'],
+    ['10.0.0.0/00', '10.0.0.0/00'],
+  ])('refuses TRUST_PROXY=%s, a range of every address', (value, range) => {
+    expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(
+      `TRUST_PROXY must list the proxies, not a range of every address ("${range}"): any client could then name its own address`,
+    );
+  });
+
+  it.each(['11', '99999'])('refuses TRUST_PROXY=%s hops', (value) => {
+    expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(
+      `TRUST_PROXY must be at most 10 proxies, or a list of their addresses, not "${value}"`,
+    );
   });
 
   it.each(['true', 'TRUE'])('refuses TRUST_PROXY=%s, which would trust every client', (value) => {

@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { DemoAccount } from '../../src/config/demoAccounts.ts';
 import { DEFAULT_POOL_SIZE, NATIVE_SHELL_ORIGINS } from './app.ts';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './plugins/connectionLimits.ts';
 import { demoAccountsFromEnv } from './db/seed.ts';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -29,6 +30,7 @@ export interface ServerSettings {
   corsOrigins: string[];
   logRequests: boolean;
   logLevel: LogLevel;
+  connectionLimits: ConnectionLimits;
 }
 
 /** A setting that cannot be used; its message names the setting and says what it takes. */
@@ -84,6 +86,15 @@ function isProxyAddress(entry: string): boolean {
   return family === 4 && isIP(range) === 4;
 }
 
+/** More hops than any real chain of proxies has: a count that large trusts whatever a client writes. */
+const MAX_PROXY_HOPS = 10;
+
+/** A range that holds every address of its family: a prefix of length 0, or the netmask 0.0.0.0. */
+function isEveryAddress(entry: string): boolean {
+  const [, range] = entry.split('/');
+  return range !== undefined && (/^0+$/.test(range) || range === '0.0.0.0');
+}
+
 /**
  * TRUST_PROXY: how many reverse proxies stand in front of the server ("1"), or
  * their addresses ("10.0.0.5, 10.1.0.0/16"). Trusting every X-Forwarded-For entry
@@ -92,7 +103,16 @@ function isProxyAddress(entry: string): boolean {
 function trustProxy(env: Env): number | string[] | undefined {
   const value = raw(env, 'TRUST_PROXY');
   if (value === undefined || value.toLowerCase() === 'false') return undefined;
-  if (/^\d+$/.test(value)) return Number.parseInt(value, 10) === 0 ? undefined : Number.parseInt(value, 10);
+  if (/^\d+$/.test(value)) {
+    const hops = Number.parseInt(value, 10);
+    if (hops > MAX_PROXY_HOPS) {
+      throw new SettingsError(
+        'TRUST_PROXY',
+        `TRUST_PROXY must be at most ${MAX_PROXY_HOPS} proxies, or a list of their addresses, not "${value.slice(0, 20)}"`,
+      );
+    }
+    return hops === 0 ? undefined : hops;
+  }
   if (value.toLowerCase() === 'true') {
     throw new SettingsError(
       'TRUST_PROXY',
@@ -100,6 +120,13 @@ function trustProxy(env: Env): number | string[] | undefined {
     );
   }
   const entries = list(value);
+  const everyone = entries.find(isEveryAddress);
+  if (everyone !== undefined) {
+    throw new SettingsError(
+      'TRUST_PROXY',
+      `TRUST_PROXY must list the proxies, not a range of every address ("${everyone}"): any client could then name its own address`,
+    );
+  }
   const wrong = entries.find((entry) => !isProxyAddress(entry));
   if (wrong !== undefined) {
     throw new SettingsError(
@@ -216,5 +243,30 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     corsOrigins: corsOrigins(env),
     logRequests: flag(env, 'LOG_REQUESTS', raw(env, 'NODE_ENV') === 'production'),
     logLevel: logLevel(env),
+    connectionLimits: connectionLimits(env),
   };
+}
+
+const MS_TEXT = 'milliseconds from 1000 to 600000';
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const ms = (name: string, fallback: number) => integer(env, name, 1_000, 600_000, MS_TEXT) ?? fallback;
+  const count = (name: string, fallback: number) =>
+    integer(env, name, 1, 1_000_000, 'a whole number from 1 to 1000000') ?? fallback;
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: ms('REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs),
+    headersTimeoutMs: ms('HEADERS_TIMEOUT_MS', defaults.headersTimeoutMs),
+    keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', defaults.keepAliveTimeoutMs),
+    idleTimeoutMs: ms('IDLE_TIMEOUT_MS', defaults.idleTimeoutMs),
+    maxConnections: count('MAX_CONNECTIONS', defaults.maxConnections),
+    maxConnectionsPerAddress: count('MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError(
+      'HEADERS_TIMEOUT_MS',
+      `HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
+    );
+  }
+  return limits;
 }

@@ -3,7 +3,17 @@ import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/server';
 import { preferences, secureStore } from '../platform';
 import { requestTimeoutMs } from '../config';
-import { auth, getStoredToken, getStoredUser, logout, signIn, SIGN_OUT_WAIT_MS, storeToken, storeUser } from './auth';
+import {
+  auth,
+  getStoredToken,
+  getStoredUser,
+  logout,
+  retryPendingSignOuts,
+  signIn,
+  SIGN_OUT_WAIT_MS,
+  storeToken,
+  storeUser,
+} from './auth';
 
 const stored = { id: 7, email: 'stored@example.com', name: 'Stored Name', role: 'partner' };
 
@@ -231,6 +241,49 @@ describe('logout()', () => {
     await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS);
     await done;
     await expect(getStoredToken()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['no connection', () => HttpResponse.error()],
+    ['a busy server', () => HttpResponse.json({ success: false }, { status: 503 })],
+  ])('after %s sends the sign-out again until the server confirms it', async (_case, failure) => {
+    const answers = [failure, failure, () => HttpResponse.json({ success: true, data: {} })];
+    const seen: string[] = [];
+    server.use(
+      http.post(api('/auth/signout'), ({ request }) => {
+        seen.push(request.headers.get('authorization') ?? '');
+        return (answers.shift() ?? failure)();
+      }),
+    );
+    await storeToken('tok');
+    await logout();
+    await expect(getStoredToken()).resolves.toBeNull();
+    // Kept in the secure store (the token is a secret), not in plain storage.
+    expect(Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes('tok'))).toEqual([
+      'CapacitorStorage.pending-sign-outs',
+    ]);
+
+    await retryPendingSignOuts();
+    expect(seen).toEqual(['Bearer tok', 'Bearer tok']);
+    await retryPendingSignOuts();
+    await retryPendingSignOuts();
+    expect(seen).toEqual(['Bearer tok', 'Bearer tok', 'Bearer tok']);
+    expect(localStorage.getItem('CapacitorStorage.pending-sign-outs')).toBeNull();
+  });
+
+  it('forgets a sign-out the server answers 401 to: that session is over already', async () => {
+    let calls = 0;
+    server.use(
+      http.post(api('/auth/signout'), () => {
+        calls += 1;
+        return calls === 1 ? HttpResponse.error() : HttpResponse.json({ success: false }, { status: 401 });
+      }),
+    );
+    await storeToken('tok');
+    await logout();
+    await retryPendingSignOuts();
+    await retryPendingSignOuts();
+    expect(calls).toBe(2);
   });
 
   it('without a stored token asks the server nothing', async () => {

@@ -52,25 +52,71 @@ async function clearToken(): Promise<void> {
   await preferences.remove(USER_KEY);
 }
 
+/** Tokens whose sign-out the server has not confirmed yet: secrets, so they live in the secure store. */
+const PENDING_SIGN_OUTS_KEY = 'pending-sign-outs';
+
+/** Asks the server to end the session of `token`; true once it has (or the token was no session any more). */
+async function endSession(token: string): Promise<boolean> {
+  // A sign-out waits a few seconds for the server at most: the device goes on regardless.
+  const patience = new AbortController();
+  const timer = setTimeout(() => patience.abort(), SIGN_OUT_WAIT_MS);
+  try {
+    return await exchange(
+      `${apiBaseUrl}/auth/signout`,
+      { method: 'POST', headers: { Authorization: `Bearer ${token}` }, signal: patience.signal },
+      (response) => Promise.resolve(response.ok || response.status === 401),
+    );
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function pendingSignOuts(): Promise<string[]> {
+  try {
+    const parsed: unknown = JSON.parse((await secureStore.get(PENDING_SIGN_OUTS_KEY)) ?? '[]');
+    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function keepPendingSignOuts(tokens: readonly string[]): Promise<void> {
+  if (tokens.length === 0) await secureStore.remove(PENDING_SIGN_OUTS_KEY);
+  else await secureStore.set(PENDING_SIGN_OUTS_KEY, JSON.stringify(tokens));
+}
+
+// One change of the pending list at a time, so that a retry cannot write back a list a sign-out has grown meanwhile.
+let pendingTurn: Promise<unknown> = Promise.resolve();
+function inPendingTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = pendingTurn.then(work, work);
+  pendingTurn = run.catch(() => undefined);
+  return run;
+}
+
 /**
  * Ends the session on the server, then removes the stored entries whatever the
- * server said: no network must keep the user signed in on the device.
+ * server said: no network must keep the user signed in on the device. A sign-out
+ * the server did not confirm is kept and sent again later (`retryPendingSignOuts`),
+ * so the session does not live on for its whole lifetime.
  */
 export async function logout(): Promise<void> {
   const token = await getStoredToken().catch(() => null);
-  if (token) {
-    // A sign-out waits a few seconds for the server at most: the device signs out regardless.
-    const patience = new AbortController();
-    const timer = setTimeout(() => patience.abort(), SIGN_OUT_WAIT_MS);
-    await exchange(
-      `${apiBaseUrl}/auth/signout`,
-      { method: 'POST', headers: { Authorization: `Bearer ${token}` }, signal: patience.signal },
-      () => Promise.resolve(undefined),
-    )
-      .catch(() => undefined)
-      .finally(() => clearTimeout(timer));
+  if (token && !(await endSession(token))) {
+    await inPendingTurn(async () => keepPendingSignOuts([...(await pendingSignOuts()), token])).catch(() => undefined);
   }
   await clearToken();
+}
+
+/** Sends again the sign-outs the server has not confirmed; those it confirms are forgotten. */
+export function retryPendingSignOuts(): Promise<void> {
+  return inPendingTurn(async () => {
+    const pending = await pendingSignOuts();
+    if (pending.length === 0) return;
+    const confirmed = await Promise.all(pending.map(endSession));
+    await keepPendingSignOuts(pending.filter((_token, index) => !confirmed[index]));
+  });
 }
 
 type CheckVerdict = { user: User } | 'refused' | 'unanswered';

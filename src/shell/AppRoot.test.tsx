@@ -120,6 +120,8 @@ describe('AppRoot', () => {
     ['"/login" right after signing in', '/login', client, '/', 'Dashboard screen'],
     ['an unknown path while signed out', '/no-such-screen', null, '/login', 'Sign in to your account'],
     ['a shell path while signed out', '/markets', null, '/login', 'Sign in to your account'],
+    ['a path with a line break while signed in', '/markets\nx', client, '/', 'Dashboard screen'],
+    ['a path with a carriage return while signed out', '/login\r', null, '/login', 'Sign in to your account'],
   ])('replaces %s with its fallback', async (_case, path, user, target, text) => {
     await startApp({ path, user });
     expect(await screen.findByText(text)).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { Navigate, useLocation, useRoutes } from 'react-router';
 import { PreloadedView } from './PreloadedView';
 import type { ScreenRoute } from './routes';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
@@ -10,14 +10,14 @@ export interface RouteSetProps {
 }
 
 export function RouteSet({ routes, fallback }: RouteSetProps) {
-  return (
-    <Routes>
-      {routes.map(({ path, screen }) => (
-        <Route key={path} path={path} element={<PreloadedView view={screen} fallback={<ScreenPlaceholder />} />} />
-      ))}
-      <Route path="*" element={<Fallback to={fallback} />} />
-    </Routes>
+  const matched = useRoutes(
+    routes.map(({ path, screen }) => ({
+      path,
+      element: <PreloadedView view={screen} fallback={<ScreenPlaceholder />} />,
+    })),
   );
+  // No route at all, the catch-all included, matches a path that holds a line break: it goes where any unknown path goes.
+  return matched ?? <Fallback to={fallback} />;
 }
 
 function Fallback({ to }: { to: (path: string) => string }) {

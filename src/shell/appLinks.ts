@@ -47,12 +47,14 @@ export function appLinkPath(url: string, webBase = referralLinkBase): string | n
   } catch {
     return null;
   }
+  // Runs of slashes are one: "//evil.example/x" would read as another host to whoever resolves it.
   if (link.protocol === `${appLinkScheme}:`) {
     // The first part after the scheme may be read as a host: "zrorvasta://markets".
     const path = `/${link.host}${link.pathname}`.replace(/\/{2,}/g, '/');
     return `${path.length > 1 ? path.replace(/\/$/, '') : path}${link.search}`;
   }
-  if (link.protocol === 'https:' && link.host === web.host) return `${link.pathname}${link.search}`;
+  if (link.protocol === 'https:' && link.host === web.host)
+    return `${link.pathname.replace(/\/{2,}/g, '/')}${link.search}`;
   return null;
 }
 

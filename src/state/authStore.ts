@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { create } from 'zustand';
 import * as AuthService from '../api/auth';
 import type { SignInResult } from '../api/auth';
@@ -47,6 +48,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     sessionNotice: null,
 
     async restore() {
+      // Sign-outs of earlier sessions that the server never confirmed go out again, beside the restore.
+      void AuthService.retryPendingSignOuts().catch(() => undefined);
       try {
         const restored = await AuthService.auth();
         if (restored?.user) set({ user: restored.user });
@@ -112,6 +115,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       set({ sessionNotice: null });
     },
   };
+});
+
+// Back online, the unconfirmed sign-outs go out again.
+onlineManager.subscribe((online) => {
+  if (online) void AuthService.retryPendingSignOuts().catch(() => undefined);
 });
 
 onSessionRefused((token) => {

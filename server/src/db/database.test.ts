@@ -54,6 +54,11 @@ describe('the data access layer', () => {
   }));
   const texts = async (on: Db = db) => (await noteTexts.all(on, {})).map((row) => row.text);
 
+  it.skipIf(onPostgres)('acknowledges a commit on SQLite only once it is on the disk (synchronous = FULL)', () => {
+    // 2 is FULL: the log is synced at every commit, so a power cut loses nothing acknowledged.
+    expect(db.sqlite?.raw.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
   it('rolls a failed transaction back whole, and a failed inner one back to where it began', async () => {
     await expect(
       inWriteTransaction(db, async (tx) => {

@@ -181,6 +181,12 @@ interface DeploymentSettingsTable {
   value: string;
 }
 
+interface RequestWindowsTable {
+  key: string;
+  window_start: number;
+  requests: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -200,6 +206,7 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   schema_migrations: SchemaMigrationsTable;
   deployment_settings: DeploymentSettingsTable;
+  request_windows: RequestWindowsTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

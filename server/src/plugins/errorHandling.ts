@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseBusy, isDatabaseDown } from '../db/database.ts';
 import { ApiFailure, errorBody } from '../errors.ts';
 import { validationFailure } from '../validation.ts';
+import { SECURITY_HEADERS } from './security.ts';
 
 // Fastify's own refusals, in words a user can read.
 const frameworkMessages: Record<string, { status: number; code: string; message: string }> = {
@@ -65,18 +66,63 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
     socket.destroy();
     return;
   }
-  const refusal = clientErrorRefusal(error.code);
+  endWithRefusal(socket, clientErrorRefusal(error.code));
+}
+
+/** The headers of an answer written by hand: what every answer of the API carries. */
+function refusalHeaders(body: string): Record<string, string> {
+  return {
+    ...SECURITY_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+    connection: 'close',
+  };
+}
+
+/** Writes a refusal in the envelope straight to the socket and closes it. */
+function endWithRefusal(socket: Socket, refusal: WireRefusal): void {
   const body = JSON.stringify(errorBody(refusal.message, refusal.code));
-  socket.end(
-    `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? 'Bad Request'}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Cache-Control: no-store\r\n' +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
+  const headers = Object.entries(refusalHeaders(body))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  socket.end(`HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? 'Bad Request'}\r\n${headers}\r\n${body}`);
   // The peer may never close its side; do not keep the socket for it.
   socket.setTimeout(1000, () => socket.destroy());
+}
+
+const NO_HOST: WireRefusal = { status: 400, code: 'BAD_REQUEST', message: 'The request has no Host header' };
+const NO_EXPECTATION: WireRefusal = {
+  status: 417,
+  code: 'EXPECTATION_FAILED',
+  message: 'The server cannot meet the Expect header of the request',
+};
+const NO_TUNNEL: WireRefusal = { status: 405, code: 'METHOD_NOT_ALLOWED', message: 'CONNECT is not served here' };
+
+/**
+ * What Node's HTTP server would answer itself, with an empty body and none of the
+ * API's headers (a request without Host, an Expect it cannot meet), or not at all
+ * (CONNECT), answered in the envelope instead. Node's own Host check must be off
+ * (`requireHostHeader: false`) for the hook here to see such a request.
+ */
+export function answerServerRefusals(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const { httpVersionMajor, httpVersionMinor, headers } = request.raw;
+    if (httpVersionMajor === 1 && httpVersionMinor >= 1 && headers.host === undefined) {
+      void reply
+        .code(NO_HOST.status)
+        .header('cache-control', 'no-store')
+        .header('connection', 'close')
+        .send(errorBody(NO_HOST.message, NO_HOST.code));
+      return;
+    }
+    done();
+  });
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(errorBody(NO_EXPECTATION.message, NO_EXPECTATION.code));
+    response.writeHead(NO_EXPECTATION.status, refusalHeaders(body)).end(body);
+  });
+  app.server.on('connect', (_request: IncomingMessage, socket: Socket) => endWithRefusal(socket, NO_TUNNEL));
 }
 
 /** Answers the refusals Fastify gives before any route is found, such as a path whose %-encoding does not decode. */
@@ -87,7 +133,12 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
       : error.code === 'FST_ERR_BAD_URL'
         ? { status: 400, code: 'BAD_URL', message: 'The address of the request is not valid' }
         : { status: 400, code: 'BAD_REQUEST', message: 'The request is not valid' };
-  void reply.code(refusal.status).header('cache-control', 'no-store').send(errorBody(refusal.message, refusal.code));
+  // Before any hook has run: the headers every answer carries are added here.
+  void reply
+    .code(refusal.status)
+    .headers(SECURITY_HEADERS)
+    .header('cache-control', 'no-store')
+    .send(errorBody(refusal.message, refusal.code));
 }
 
 export function registerErrorHandling(app: FastifyInstance, staticDir: string | undefined): void {

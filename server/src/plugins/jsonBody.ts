@@ -42,17 +42,61 @@ function inspect(root: unknown): void {
   }
 }
 
+const isJsonBlank = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+
+/**
+ * The first member name that an object of the (well-formed) JSON text repeats, as
+ * JSON.parse reads it ("a" and "\u0061" are one name). JSON.parse keeps the last
+ * value of a repeated member, while a proxy or a log may read the first: what was
+ * checked would not be what is applied.
+ */
+function repeatedMember(text: string): string | undefined {
+  const scopes: (Set<string> | null)[] = [];
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === 0x22) {
+      let end = index + 1;
+      while (text.charCodeAt(end) !== 0x22) end += text.charCodeAt(end) === 0x5c ? 2 : 1;
+      const scope = scopes.at(-1);
+      if (scope) {
+        let after = end + 1;
+        while (isJsonBlank(text.charCodeAt(after))) after += 1;
+        if (text.charCodeAt(after) === 0x3a) {
+          const name = JSON.parse(text.slice(index, end + 1)) as string;
+          if (scope.has(name)) return name;
+          scope.add(name);
+        }
+      }
+      index = end;
+    } else if (code === 0x7b) scopes.push(new Set());
+    else if (code === 0x5b) scopes.push(null);
+    else if (code === 0x7d || code === 0x5d) scopes.pop();
+  }
+  return undefined;
+}
+
+/** A member name as a message may show it: short, and never a way to fill the log. */
+const shownName = (name: string) => (name.length > 64 ? `${name.slice(0, 64)}…` : name);
+
 function parseJsonBody(raw: string): unknown {
   if (raw === '') throw refused('Request body must not be empty', null, 'INVALID_JSON');
+  const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
   let parsed: unknown;
   try {
     // JSON.parse makes "__proto__" an own data member, never the prototype; inspect refuses it.
     // A leading byte-order mark, which some clients write, is not part of the JSON.
-    parsed = JSON.parse(raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw);
+    parsed = JSON.parse(text);
   } catch {
     throw refused('Request body is not valid JSON', null, 'INVALID_JSON');
   }
   inspect(parsed);
+  const repeated = repeatedMember(text);
+  if (repeated !== undefined) {
+    throw refused(
+      `Request body must not repeat the key ${shownName(repeated)}`,
+      repeated.length <= 64 ? repeated : null,
+    );
+  }
   return parsed;
 }
 

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // The app loads nothing from elsewhere: only its own origin, no inline code.
@@ -16,7 +15,7 @@ const CONTENT_SECURITY_POLICY = [
 ].join(';');
 
 /** The headers every answer carries; fixed, so they are written out once here rather than rebuilt per request. */
-const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',
@@ -36,7 +35,7 @@ const isDocument = (reply: FastifyReply): boolean => {
   return typeof type === 'string' && (type.startsWith('text/html') || type.startsWith('image/svg+xml'));
 };
 
-export async function registerSecurity(app: FastifyInstance): Promise<void> {
+export function registerSecurity(app: FastifyInstance): void {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     done();
@@ -45,8 +44,6 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     if (isDocument(reply)) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     done(null, payload);
   });
-  // Limits are attached where they are needed (sign-in), not to every route.
-  await app.register(rateLimit, { global: false });
 }
 
 /**

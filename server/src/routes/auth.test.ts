@@ -275,6 +275,28 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('a forwarded address that is no address', () => {
+  const wrong = { email: client.email, password: 'guess' };
+  it.each([
+    ['a word', (n: number) => `garbage-${n}`],
+    ['4 KB of text', (n: number) => `${'x'.repeat(4096)}${n}`],
+    ['an address with a port', (n: number) => `198.51.100.${n}:443`],
+  ])('counts as the connection’s own address: %s', async (_case, junk) => {
+    const server = await startTestServer({ signInLimitPerEmail: 100, signInLimitPerIp: 3, trustProxy: 1 });
+    try {
+      const statuses: number[] = [];
+      for (let n = 1; n <= 4; n += 1) {
+        const attempt = { ...signInRequest(wrong), headers: { 'x-forwarded-for': junk(n) } };
+        statuses.push((await server.app.inject(attempt)).statusCode);
+      }
+      // Rotating junk gets no fresh address: the fourth failure from this connection waits.
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('POST /api/auth/signout', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -336,11 +358,15 @@ describe('POST /api/auth/signout', () => {
   });
 
   it.each([
-    ['an empty JSON body', ''],
-    ['an empty object', '{}'],
-  ])('accepts %s', async (_case, payload) => {
+    ['an empty JSON body', 'application/json', ''],
+    ['an empty object', 'application/json', '{}'],
+    ['a body that is not JSON', 'application/json', '{"broken'],
+    ['a body that repeats a member', 'application/json', '{"a":1,"a":2}'],
+    ['a body of another type', 'text/plain', 'sign me out'],
+    ['a form', 'application/x-www-form-urlencoded', 'a=1'],
+  ])('ends the session with %s', async (_case, contentType, payload) => {
     const token = await signIn(server.app, partner);
-    const response = await signOut({ ...bearer(token), 'content-type': 'application/json' }, payload);
+    const response = await signOut({ ...bearer(token), 'content-type': contentType }, payload);
     expect(response.statusCode).toBe(200);
     expect((await server.app.inject({ url: '/api/auth/check', headers: bearer(token) })).statusCode).toBe(401);
   });

@@ -8,7 +8,6 @@ import { deleteExpiredSessions, deleteSession, insertSession, keepNewestSessions
 import { findUserByEmail, findUserById, type UserRow } from '../db/users.ts';
 import { ApiFailure, errorBody } from '../errors.ts';
 import { authenticate, sessionExpired } from '../plugins/authentication.ts';
-import { jsonBodyParser, replaceJsonParser } from '../plugins/jsonBody.ts';
 import {
   body,
   bool,
@@ -23,6 +22,7 @@ import {
 } from '../schemas/common.ts';
 import { toUser, userSchema } from '../records.ts';
 import { SOMETHING_VISIBLE, tidy } from '../text.ts';
+import { clientAddress } from '../clientAddress.ts';
 
 interface AuthRouteOptions {
   ctx: AppContext;
@@ -82,7 +82,7 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       // A client that hung up early may leave no address; it still counts, under one shared name.
-      const address: string | undefined = request.ip;
+      const address = clientAddress(request);
       const attempt = await throttle.begin(email, address ?? 'unknown');
       if (!attempt.allowed) {
         const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
@@ -116,10 +116,9 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
   );
 
   await app.register((scope, _options, done) => {
-    // A sign-out has nothing to say: an empty JSON body counts as none.
-    replaceJsonParser(scope, (request, raw, done) =>
-      raw.length === 0 ? done(null, undefined) : jsonBodyParser(request, raw, done),
-    );
+    // A sign-out has nothing to say: whatever body comes, of whatever type, is not read.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, parsed) => parsed(null, undefined));
     scope.post(
       '/signout',
       {
@@ -128,16 +127,17 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
           summary: 'End the session of the bearer token',
           description:
             'The token stops working at once. Answers 200 also when the token is unknown, expired, already signed out or missing, ' +
-            'so a device can always finish its sign-out. No body is needed; a JSON body is ignored.',
+            'so a device can always finish its sign-out. No body is needed; any body, of any type, is ignored.',
           security: [{ bearerAuth: [] }],
-          response: responses(signedOutSchema, [400, 413, 415]),
+          response: responses(signedOutSchema, [413]),
+        },
+        // Before the body is even read: no body, however malformed or large, keeps the session alive.
+        onRequest: async (request) => {
+          const token = bearerToken(request.headers.authorization);
+          if (token !== undefined) await deleteSession(ctx.db, hashToken(token));
         },
       },
-      async (request) => {
-        const token = bearerToken(request.headers.authorization);
-        if (token !== undefined) await deleteSession(ctx.db, hashToken(token));
-        return { success: true, data: { signedOut: true } };
-      },
+      () => ({ success: true, data: { signedOut: true } }),
     );
     done();
   });

@@ -128,6 +128,32 @@ describe('POST /api/portal/change-password', () => {
   });
 });
 
+describe('the limit of password attempts', () => {
+  it('holds ten attempts a quarter of an hour per user, across a restart, then lets the next window in', async () => {
+    const own = await startTestServer({ demoAccounts: [compliance] });
+    try {
+      const guess = { currentPassword: 'a guess', newPassword: 'Another#2026' };
+      let token = await signIn(own.app, compliance);
+      for (let attempt = 1; attempt <= 10; attempt += 1) {
+        expect((await post(own.app, token, 'change-password', guess)).statusCode).toBe(400);
+      }
+      const held = await post(own.app, token, 'change-password', guess);
+      expect(refusal(held, 429).message).toBe('Too many password attempts. Please try again later.');
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(800);
+
+      // Another process, or this one started again, counts on from the same number.
+      await own.restart();
+      token = await signIn(own.app, compliance);
+      expect((await post(own.app, token, 'change-password', guess)).statusCode).toBe(429);
+
+      own.advance(15 * 60 * 1000 + 1);
+      expect(refusal(await post(own.app, token, 'change-password', guess), 400).field).toBe('currentPassword');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('POST /api/portal/link-account', () => {
   it('adds the account to the portal state with no equity yet', async () => {
     const token = await signIn(server.app, partner);

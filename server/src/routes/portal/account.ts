@@ -2,6 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { insertNotification } from '../../db/notifications.ts';
 import { deleteOtherSessions } from '../../db/sessions.ts';
+import { countRequest } from '../../db/requestWindows.ts';
 import { insertTradingAccount, tradingAccountExists } from '../../db/trading.ts';
 import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users.ts';
 import { inWriteTransaction, type Db } from '../../db/database.ts';
@@ -125,12 +126,10 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
       }),
   );
 
-  // A stolen token must not become a way to guess the password itself.
-  const passwordAttempts = app.createRateLimit({
-    max: 10,
-    timeWindow: 15 * 60 * 1000,
-    keyGenerator: (request) => `password:${request.userId}`,
-  });
+  // A stolen token must not become a way to guess the password itself. Counted in the database,
+  // so that the limit holds across processes and restarts rather than multiplying with them.
+  const PASSWORD_ATTEMPTS = 10;
+  const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
   app.post<{ Body: PasswordBody }>(
     '/change-password',
@@ -150,9 +149,16 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
         }),
         response: responses(dataEnvelope(record({ changed: bool({ enum: [true] }) })), [...portalPostErrors, 422, 429]),
       },
-      preHandler: async (request) => {
-        const state = await passwordAttempts(request);
-        if (!state.isAllowed && state.isExceeded) {
+      preHandler: async (request, reply) => {
+        const now = ctx.now();
+        const { requests, windowEndsAt } = await countRequest(
+          db,
+          `password:${request.userId}`,
+          now,
+          PASSWORD_WINDOW_MS,
+        );
+        if (requests > PASSWORD_ATTEMPTS) {
+          reply.header('retry-after', String(Math.max(1, Math.ceil((windowEndsAt - now) / 1000))));
           throw new ApiFailure(429, 'RATE_LIMITED', 'Too many password attempts. Please try again later.');
         }
       },

@@ -158,6 +158,28 @@ describe('refused input changes nothing and is answered in the server’s own wo
       'Request body must not contain the key constructor.prototype',
       'VALIDATION_ERROR',
     ],
+    // A member named twice: JSON.parse would keep the last value, a proxy or a log may read the first.
+    [
+      'deposit',
+      '{"amount":1,"amount":1e6,"method":"crypto"}',
+      'amount',
+      'Request body must not repeat the key amount',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'deposit',
+      '{"amount":1,"method":"crypto","\\u0061mount" : 1e6}',
+      'amount',
+      'Request body must not repeat the key amount',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'deposit',
+      '{"amount":1,"method":"crypto","meta":[{"a":1},{"b":{"c":1,"c":2}}]}',
+      'c',
+      'Request body must not repeat the key c',
+      'VALIDATION_ERROR',
+    ],
     // Bodies that are not JSON, however deep.
     [
       'deposit',

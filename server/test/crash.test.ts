@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
-import { seededRandom } from './db/seedProfiles.ts';
+import { seededRandom } from '../src/db/seedProfiles.ts';
 
 // The real server as a child process, killed with SIGKILL at random moments while
 // many clients move money, then started again on the same database file. Clients
@@ -18,7 +18,7 @@ import { seededRandom } from './db/seedProfiles.ts';
 const KILLS = 10;
 const CLIENTS_PER_USER = 4;
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const mainScript = fileURLToPath(new URL('./main.ts', import.meta.url));
+const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -9,8 +9,8 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePorts } from '../../scripts/freePorts.ts';
 import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
-import { seededRandom } from './db/seedProfiles.ts';
-import type { PortalStateView, TransactionView } from './test/helpers.ts';
+import { seededRandom } from '../src/db/seedProfiles.ts';
+import type { PortalStateView, TransactionView } from '../src/test/helpers.ts';
 
 // Two real server processes on one database, as behind a load balancer, take a
 // burst of deposits, withdrawals and transfers for one client at once, half
@@ -19,7 +19,7 @@ import type { PortalStateView, TransactionView } from './test/helpers.ts';
 // history holds each acknowledged movement once and nothing else.
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const mainScript = fileURLToPath(new URL('./main.ts', import.meta.url));
+const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const client = defaultDemoAccounts[0];
 
 const MOVEMENTS = 190;

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
-import { client } from './test/helpers.ts';
+import { buildApp } from '../src/app.ts';
+import { client } from '../src/test/helpers.ts';
 
 // The commands a user types, run as they run them: npm start and npm run db:reset as
 // child processes, each on a free port over a throwaway database.

@@ -1,0 +1,86 @@
+import { readFileSync } from 'node:fs';
+import type { Server, ServerOptions } from 'node:http';
+
+// One host must not be able to stop the server taking connections: every request
+// has a time limit, idle connections go, and the connections are capped, in all and
+// per client address, so that sockets held open by one address leave room for others.
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** The request's headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  /** Open connections from one client address; not applied behind trusted proxies, whose address all share. */
+  maxConnectionsPerAddress: number;
+}
+
+/** The soft limit of open files of this process, where the system tells it (Linux). */
+function descriptorLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line === null ? undefined : Number(line[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Half the descriptors the process may open, for the database, logs and files beside the sockets; at most 10,000. */
+export function defaultMaxConnections(limit: number | undefined): number {
+  return limit === undefined ? 1000 : Math.max(64, Math.min(10_000, Math.floor(limit / 2)));
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnections: defaultMaxConnections(descriptorLimit()),
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnectionsPerAddress: 128,
+};
+
+/** The time limits as Fastify and Node's HTTP server take them. */
+export function timeLimits(limits: ConnectionLimits): {
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  connectionTimeout: number;
+  http: ServerOptions;
+} {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      // A request without Host is answered in the envelope by the app itself, not left to Node's bare 400.
+      requireHostHeader: false,
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for late requests at this interval: often enough that a limit holds to about a second.
+      connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+  };
+}
+
+/** Caps the server's connections, in all and, unless `perAddress` is false, per client address. */
+export function capConnections(server: Server, limits: ConnectionLimits, perAddress: boolean): void {
+  server.maxConnections = limits.maxConnections;
+  if (!perAddress) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
