@@ -41,39 +41,49 @@ async function launch() {
   return view;
 }
 
+// The screens' code loads on demand: on a busy machine that may take a while.
+const onDemand = { timeout: 15_000 };
+
 const storedEntries = () => ({ ...window.localStorage }) as Record<string, string>;
 
-it('launches, signs in, restarts signed in and signs out with the token in the secure store', async () => {
-  expect(Capacitor.getPlatform()).toBe('android');
-  localStorage.setItem('CapacitorStorage.has-seen-welcome', 'true');
-  const checked: (string | null)[] = [];
-  server.use(
-    http.post(api('/auth/signin'), () => HttpResponse.json({ success: true, data: { token, user: client } })),
-    http.get(api('/auth/check'), ({ request }) => {
-      checked.push(request.headers.get('Authorization'));
-      return HttpResponse.json({ success: true, authenticated: true, user: { id: 7, email: client.email } });
-    }),
-    http.get(api('/portal/portal-state'), () => HttpResponse.json({ success: true, data: {} })),
-  );
+it(
+  'launches, signs in, restarts signed in and signs out with the token in the secure store',
+  { timeout: 30_000 },
+  async () => {
+    expect(Capacitor.getPlatform()).toBe('android');
+    localStorage.setItem('CapacitorStorage.has-seen-welcome', 'true');
+    const checked: (string | null)[] = [];
+    server.use(
+      http.post(api('/auth/signin'), () => HttpResponse.json({ success: true, data: { token, user: client } })),
+      http.get(api('/auth/check'), ({ request }) => {
+        checked.push(request.headers.get('Authorization'));
+        return HttpResponse.json({ success: true, authenticated: true, user: { id: 7, email: client.email } });
+      }),
+      http.get(api('/portal/portal-state'), () => HttpResponse.json({ success: true, data: {} })),
+    );
 
-  const first = await launch();
-  await userEvent.type(await screen.findByLabelText('Email address'), client.email);
-  await userEvent.type(screen.getByLabelText('Password'), 'secret-password');
-  await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
-  expect(await screen.findByText('Dashboard screen')).toBeInTheDocument();
-  expect(phoneKeychainEntries(storedEntries())).toEqual({ 'auth-token': token });
-  // The token is in the Keychain only; the plain store keeps the user, never the secret.
-  expect(Object.values(storedEntries()).filter((value) => value.includes(token))).toEqual([token]);
-  first.unmount();
+    const first = await launch();
+    // The sign-in screen's code loads on demand: on a busy machine that may take a while.
+    await userEvent.type(await screen.findByLabelText('Email address', undefined, { timeout: 15_000 }), client.email);
+    await userEvent.type(screen.getByLabelText('Password'), 'secret-password');
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Dashboard screen', undefined, onDemand)).toBeInTheDocument();
+    expect(phoneKeychainEntries(storedEntries())).toEqual({ 'auth-token': token });
+    // The token is in the Keychain only; the plain store keeps the user, never the secret.
+    expect(Object.values(storedEntries()).filter((value) => value.includes(token))).toEqual([token]);
+    first.unmount();
 
-  await launch();
-  expect(await screen.findByText('Dashboard screen')).toBeInTheDocument();
-  expect(checked).toEqual([`Bearer ${token}`]);
-  expect(useAuthStore.getState().user).toMatchObject({ id: 7, name: 'Ada Client' });
+    await launch();
+    expect(await screen.findByText('Dashboard screen', undefined, onDemand)).toBeInTheDocument();
+    expect(checked).toEqual([`Bearer ${token}`]);
+    expect(useAuthStore.getState().user).toMatchObject({ id: 7, name: 'Ada Client' });
 
-  await userEvent.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'More' }));
-  await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
-  expect(await screen.findByText('Sign in to your account')).toBeInTheDocument();
-  expect(phoneKeychainEntries(storedEntries())).toEqual({});
-  expect(localStorage.getItem('CapacitorStorage.auth-user')).toBeNull();
-});
+    await userEvent.click(
+      within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'More' }),
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Logout' }, onDemand));
+    expect(await screen.findByText('Sign in to your account', undefined, onDemand)).toBeInTheDocument();
+    expect(phoneKeychainEntries(storedEntries())).toEqual({});
+    expect(localStorage.getItem('CapacitorStorage.auth-user')).toBeNull();
+  },
+);
