@@ -1,6 +1,5 @@
-import { useNavigate } from 'react-router';
 import type { ReadQuery } from '../../../api/queries';
-import { Figure, SectionHeader, Stack } from '../../../ui';
+import { Figure } from '../../../ui';
 import { cx } from '../../../ui/cx';
 import { MISSING, changeColor, formatChangePercent, formatFixed } from '../../../ui/format';
 import type { QuoteView } from './dashboardData';
@@ -9,16 +8,19 @@ import rows from './listRows.module.css';
 import styles from './MarketWatch.module.css';
 
 export function MarketWatch({ query, quotes }: { query: ReadQuery; quotes: readonly QuoteView[] }) {
-  const navigate = useNavigate();
   return (
-    <Stack as="section" gap="xs">
-      <SectionHeader title="Market Watch" actionLabel="View all" onAction={() => void navigate('/markets')} />
-      <ListSection query={query} what="market prices" testId="market-watch" className={rows.fourColumns}>
-        {quotes.map((quote) => (
-          <MarketWatchRow key={quote.key} quote={quote} />
-        ))}
-      </ListSection>
-    </Stack>
+    <ListSection
+      title="Market Watch"
+      more={{ label: 'View all', href: '/markets' }}
+      query={query}
+      what="market prices"
+      testId="market-watch"
+      className={rows.fourColumns}
+    >
+      {quotes.map((quote) => (
+        <MarketWatchRow key={quote.key} quote={quote} />
+      ))}
+    </ListSection>
   );
 }
 

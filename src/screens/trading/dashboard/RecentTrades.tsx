@@ -1,6 +1,5 @@
-import { useNavigate } from 'react-router';
 import type { ReadQuery } from '../../../api/queries';
-import { DirectionBadge, Figure, SectionHeader, Stack } from '../../../ui';
+import { DirectionBadge, Figure } from '../../../ui';
 import { cx } from '../../../ui/cx';
 import { MISSING, formatDateTimeShort, formatSignedMoney, formatTradePrice, pnlColor } from '../../../ui/format';
 import type { TradeView } from '../trades';
@@ -9,16 +8,18 @@ import rows from './listRows.module.css';
 import styles from './RecentTrades.module.css';
 
 export function RecentTrades({ query, trades }: { query: ReadQuery; trades: readonly TradeView[] }) {
-  const navigate = useNavigate();
   return (
-    <Stack as="section" gap="xs">
-      <SectionHeader title="Recent Trades" actionLabel="See all" onAction={() => void navigate('/history')} />
-      <ListSection query={query} what="your recent trades" testId="recent-trades">
-        {trades.map((trade) => (
-          <RecentTradeRow key={trade.key} trade={trade} />
-        ))}
-      </ListSection>
-    </Stack>
+    <ListSection
+      title="Recent Trades"
+      more={{ label: 'See all', href: '/history' }}
+      query={query}
+      what="your recent trades"
+      testId="recent-trades"
+    >
+      {trades.map((trade) => (
+        <RecentTradeRow key={trade.key} trade={trade} />
+      ))}
+    </ListSection>
   );
 }
 
