@@ -1,5 +1,7 @@
-import type { Page } from '@playwright/test';
-import { expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { PropDashboardData } from '../contract/answers';
+import { formatProfitPercent, fundedStatusVariant } from '../src/screens/money/fundedTables';
+import { demoAccount, expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
 import { openFromMore, openTab, settle } from './steps';
 
 // Platforms and account linking, funded challenges and referrals against the reference server.
@@ -116,6 +118,32 @@ test('the funded screen shows the seeded challenges, funded accounts and templat
   await shot(page, 'funded-lower');
   await templates.last().scrollIntoViewIfNeeded();
   await shot(page, 'funded-templates');
+});
+
+/** The Client's prop dashboard, read straight from the server. */
+async function seededPropDashboard(request: APIRequestContext): Promise<PropDashboardData> {
+  const { email, password } = demoAccount();
+  const signedIn = await request.post('/api/auth/signin', { data: { email, password } });
+  const { token } = ((await signedIn.json()) as { data: { token: string } }).data;
+  const response = await request.get('/api/portal/prop/dashboard', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { data: PropDashboardData }).data;
+}
+
+// The seeded rewards data has to show every colour and rule of the funded screen, by the screen's own rules.
+test('the seeded challenges and funded accounts show every status colour of the funded screen', async ({ request }) => {
+  const prop = await seededPropDashboard(request);
+  const statuses = [...prop.enrollments, ...prop.fundedAccounts].map((row) => row.status);
+  expect(new Set(statuses.map(fundedStatusVariant))).toEqual(new Set(['success', 'info', 'danger', 'neutral']));
+  // The rule order matters to a status that names two states.
+  expect(statuses).toContain('Funded, pending payout');
+});
+
+test('the seeded enrollment profits show the one-decimal rule: rounded, and padded with ".0"', async ({ request }) => {
+  const { enrollments } = await seededPropDashboard(request);
+  const shown = enrollments.map((row) => [row.profitPct, formatProfitPercent(row.profitPct)]);
+  expect(shown).toContainEqual([4.25, '4.3%']);
+  expect(shown.some(([pct]) => Number.isInteger(pct))).toBe(true);
+  expect(shown.some(([pct]) => Number(pct) < 0)).toBe(true);
 });
 
 test('referrals lists the seeded referrals and copies the link', async ({ page, context }) => {

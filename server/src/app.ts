@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { DemoAccount } from '../../src/config/demoAccounts.ts';
+import type { DemoAccount } from '../../contract/demoAccounts.ts';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase, underStartLock } from './db/database.ts';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed.ts';
