@@ -3,6 +3,7 @@ import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DemoAccount } from '../../contract/demoAccounts.ts';
+import { API_PREFIX } from '../../contract/endpoints.ts';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase, underStartLock } from './db/database.ts';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed.ts';
@@ -208,7 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandling(app, staticDir);
 
   await app.register(authRoutes, {
-    prefix: '/api/auth',
+    prefix: API_PREFIX,
     ctx,
     throttle: {
       perAccount: options.signInLimitPerEmail ?? 5,
@@ -218,8 +219,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       forgetAfterMs: options.signInWindowMs ?? 60 * 60 * 1000,
     },
   });
-  await app.register(portalRoutes, { prefix: '/api/portal', ctx });
-  await app.register(healthRoutes, { prefix: '/api', ctx });
+  await app.register(portalRoutes, { prefix: API_PREFIX, ctx });
+  await app.register(healthRoutes, { prefix: API_PREFIX, ctx });
 
   return app;
 }
