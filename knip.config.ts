@@ -17,8 +17,8 @@ const config: KnipConfig = {
     'bench/**/*.{ts,tsx,js}',
     'e2e/**/*.ts',
   ],
-  // Named as a log transport, which pino loads by itself.
-  ignoreDependencies: ['pino-pretty'],
+  // A log transport, which pino loads by itself; and Redocly's CLI, which scripts/lintApi.ts runs by its binary.
+  ignoreDependencies: ['pino-pretty', '@redocly/cli'],
   // Screens are exported by name for their tests and by default for the lazy routes.
   rules: { duplicates: 'off' },
 };

@@ -43,6 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
     endpoints.signIn.path,
     {
       schema: {
+        operationId: 'signIn',
         tags: ['auth'],
         summary: 'Sign in with e-mail address and password',
         description:
@@ -50,6 +51,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
           `${settings.perAddress} from one client address, further attempts wait, twice as long after each new failure ` +
           '(429 with Retry-After). An address with no failed sign-in for the e-mail address is never held back. ' +
           `A user keeps at most ${MAX_SESSIONS_PER_USER} sessions; signing in ends the oldest beyond that.`,
+        // Sign-in is where a token comes from, so it takes none.
+        security: [],
         body: signInBody,
         response: responses(dataEnvelope(signedInData), [400, 401, 413, 415, 429]),
       },
@@ -99,6 +102,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
       endpoints.signOut.path,
       {
         schema: {
+          operationId: 'signOut',
           tags: ['auth'],
           summary: 'End the session of the bearer token',
           description:
@@ -121,6 +125,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
     endpoints.checkSession.path,
     {
       schema: {
+        operationId: 'checkSession',
         tags: ['auth'],
         summary: 'Tell whether a bearer token is still valid',
         security: bearerSecurity,

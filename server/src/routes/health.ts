@@ -17,10 +17,14 @@ export const healthRoutes: FastifyPluginCallbackTypebox<HealthRouteOptions> = (a
     endpoints.checkHealth.path,
     {
       schema: {
+        operationId: 'checkHealth',
         tags: ['service'],
         summary: 'Whether the server and its database answer',
+        security: [],
         response: {
           200: { description: 'The server and its database answer', ...dataEnvelope(healthData) },
+          // Like any route: a request that is not well-formed HTTP is refused before it arrives.
+          400: refusal('The request is not well-formed HTTP'),
           503: refusal('The database does not answer'),
         },
       },

@@ -56,6 +56,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
     endpoints.submitKyc.path,
     {
       schema: {
+        operationId: 'submitKyc',
         tags: ['account'],
         summary: 'Submit the identity documents for review',
         description:
@@ -89,6 +90,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
     endpoints.updateProfile.path,
     {
       schema: {
+        operationId: 'updateProfile',
         tags: ['account'],
         summary: 'Change name, phone and country',
         security: bearerSecurity,
@@ -116,6 +118,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
     endpoints.changePassword.path,
     {
       schema: {
+        operationId: 'changePassword',
         tags: ['account'],
         summary: 'Change the password',
         description:
@@ -172,6 +175,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
     endpoints.linkAccount.path,
     {
       schema: {
+        operationId: 'linkAccount',
         tags: ['account'],
         summary: 'Link an existing MetaTrader account',
         description: 'The account joins the portal state with equity 0 until its terminal reports figures.',

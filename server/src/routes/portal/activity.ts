@@ -7,7 +7,7 @@ import {
   tradeList,
   transactionList,
 } from '../../../../contract/answers.ts';
-import { endpoints } from '../../../../contract/endpoints.ts';
+import { endpoints, type OperationId } from '../../../../contract/endpoints.ts';
 import { dataEnvelope, ok } from '../../../../contract/envelope.ts';
 import { listTransactions } from '../../db/funds.ts';
 import { listNotifications } from '../../db/notifications.ts';
@@ -25,8 +25,9 @@ import type { PortalRouteOptions } from './options.ts';
 /** Read-only lists of the client's own history. */
 export const activityRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
-  const listRoute = <List extends TSchema>(summary: string, list: List) => ({
+  const listRoute = <List extends TSchema>(operationId: OperationId, summary: string, list: List) => ({
     schema: {
+      operationId,
       tags: ['portal'],
       summary,
       security: bearerSecurity,
@@ -36,26 +37,30 @@ export const activityRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = 
 
   app.get(
     endpoints.listTransactions.path,
-    listRoute('Deposits, withdrawals and transfers', transactionList),
+    listRoute('listTransactions', 'Deposits, withdrawals and transfers', transactionList),
     async (request) => ok((await listTransactions(db, request.userId)).map(serializeTransaction)),
   );
 
-  app.get(endpoints.listTrades.path, listRoute('Closed trades', tradeList), async (request) =>
+  app.get(endpoints.listTrades.path, listRoute('listTrades', 'Closed trades', tradeList), async (request) =>
     ok((await listTrades(db, request.userId)).map(serializeTrade)),
   );
 
   app.get(
     endpoints.listClosedTrades.path,
-    listRoute('Closed trades with their profit', closedTradeList),
+    listRoute('listClosedTrades', 'Closed trades with their profit', closedTradeList),
     async (request) => ok((await listTrades(db, request.userId)).map(serializeClosedTrade)),
   );
 
-  app.get(endpoints.getEquityCurve.path, listRoute('Daily total equity', equityCurve), async (request) =>
-    ok((await listEquityPoints(db, request.userId)).map(serializeEquityPoint)),
+  app.get(
+    endpoints.getEquityCurve.path,
+    listRoute('getEquityCurve', 'Daily total equity', equityCurve),
+    async (request) => ok((await listEquityPoints(db, request.userId)).map(serializeEquityPoint)),
   );
 
-  app.get(endpoints.listNotifications.path, listRoute('Notifications', notificationList), async (request) =>
-    ok((await listNotifications(db, request.userId)).map(serializeNotification)),
+  app.get(
+    endpoints.listNotifications.path,
+    listRoute('listNotifications', 'Notifications', notificationList),
+    async (request) => ok((await listNotifications(db, request.userId)).map(serializeNotification)),
   );
   done();
 };

@@ -60,6 +60,7 @@ export const fundsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
     endpoints.deposit.path,
     {
       schema: {
+        operationId: 'deposit',
         tags: ['funds'],
         summary: 'Deposit into the cash wallet',
         description:
@@ -89,6 +90,7 @@ export const fundsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
     endpoints.withdraw.path,
     {
       schema: {
+        operationId: 'withdraw',
         tags: ['funds'],
         summary: 'Request a withdrawal from the cash wallet',
         description:
@@ -117,6 +119,7 @@ export const fundsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
     endpoints.transfer.path,
     {
       schema: {
+        operationId: 'transfer',
         tags: ['funds'],
         summary: 'Move money between the cash and the rebate wallet',
         security: bearerSecurity,

@@ -10,6 +10,7 @@ export const marketRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (a
     endpoints.getMarketPrices.path,
     {
       schema: {
+        operationId: 'getMarketPrices',
         tags: ['portal'],
         summary: 'Live quotes; prices move every 5 seconds',
         security: bearerSecurity,

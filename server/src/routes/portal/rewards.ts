@@ -20,6 +20,7 @@ export const rewardsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
     endpoints.listReferrals.path,
     {
       schema: {
+        operationId: 'listReferrals',
         tags: ['portal'],
         summary: 'People the client has referred',
         security: bearerSecurity,
@@ -33,6 +34,7 @@ export const rewardsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
     endpoints.getPropDashboard.path,
     {
       schema: {
+        operationId: 'getPropDashboard',
         tags: ['portal'],
         summary: 'Funded challenges taken, funded accounts earned and challenges on offer',
         security: bearerSecurity,

@@ -24,6 +24,7 @@ export const stateRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
     endpoints.getPortalState.path,
     {
       schema: {
+        operationId: 'getPortalState',
         tags: ['portal'],
         summary: 'The client’s portal state: profile, KYC, wallets, accounts, notifications, referral figures',
         security: bearerSecurity,

@@ -23,6 +23,7 @@ export const supportRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
     endpoints.listSupportTickets.path,
     {
       schema: {
+        operationId: 'listSupportTickets',
         tags: ['support'],
         summary: 'The client’s support tickets',
         security: bearerSecurity,
@@ -39,6 +40,7 @@ export const supportRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
     endpoints.createSupportTicket.path,
     {
       schema: {
+        operationId: 'createSupportTicket',
         tags: ['support'],
         summary: 'Open a support ticket',
         description:
