@@ -7,6 +7,22 @@ import pluginQuery from '@tanstack/eslint-plugin-query';
 import tseslint from 'typescript-eslint';
 import boundaries from 'eslint-plugin-boundaries';
 
+/**
+ * The layers' import boundaries: `server` and `src` meet only in `contract`, which
+ * imports neither. A relative import reaches the root by climbing as many folders
+ * as its file is deep, so each depth of file gets its own patterns, built from
+ * `root`, the climb to the root. The typescript-eslint form of the rule, so that
+ * other `no-restricted-imports` settings for the same files add to these.
+ */
+function importBoundaries(layer, patternsFrom) {
+  return Array.from({ length: 8 }, (_, depth) => ({
+    files: [`${layer}/${'*/'.repeat(depth)}*.{ts,tsx,js}`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: patternsFrom(`^(\\.\\./){${depth + 1}}`) }],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -104,6 +120,16 @@ export default tseslint.config(
     files: ['**/*.js'],
     extends: [tseslint.configs.disableTypeChecked],
   },
+  ...importBoundaries('server', (root) => [
+    { regex: `${root}src(/|$)`, message: 'The server and the app share only contract/: import it from there' },
+  ]),
+  ...importBoundaries('src', (root) => [
+    { regex: `${root}server(/|$)`, message: 'The app and the server share only contract/: import it from there' },
+  ]),
+  ...importBoundaries('contract', (root) => [
+    { regex: root, message: 'contract/ stands alone: the server and the app import it, never the other way' },
+    { regex: '^(?!\\.|typebox$)', message: 'contract/ is plain TypeScript: its own modules and typebox only' },
+  ]),
   {
     // Playwright fixtures take `use` and an empty first argument by design.
     files: ['e2e/**/*.ts'],

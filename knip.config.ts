@@ -9,9 +9,16 @@ const config: KnipConfig = {
     // Loaded into each bench page by Playwright, not imported.
     'bench/harness/inPage.js',
   ],
-  project: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,tsx,js}', 'e2e/**/*.ts'],
-  // Named as a log transport, which pino loads by itself.
-  ignoreDependencies: ['pino-pretty'],
+  project: [
+    'contract/**/*.ts',
+    'src/**/*.{ts,tsx}',
+    'server/**/*.ts',
+    'scripts/**/*.ts',
+    'bench/**/*.{ts,tsx,js}',
+    'e2e/**/*.ts',
+  ],
+  // A log transport, which pino loads by itself; and Redocly's CLI, which scripts/lintApi.ts runs by its binary.
+  ignoreDependencies: ['pino-pretty', '@redocly/cli'],
   // Screens are exported by name for their tests and by default for the lazy routes.
   rules: { duplicates: 'off' },
 };

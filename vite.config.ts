@@ -6,7 +6,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseDemoAccounts } from './src/config/demoAccounts.ts';
+import { parseDemoAccounts } from './contract/demoAccounts.ts';
 import { releaseApiProblem } from './src/config/releaseChecks.ts';
 import { apiProxy, devLogger } from './scripts/apiProxy.ts';
 import { BUILD_RECORD, buildSettings } from './scripts/appBuild.ts';

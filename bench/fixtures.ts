@@ -1,5 +1,7 @@
 // Long lists the reference server does not hold: fed to the page in place of its answers.
 
+import type { QuoteRecord } from '../contract/records.ts';
+
 const categories = [
   { key: 'forex', prefix: 'FX', name: 'Forex pair', share: 0.4 },
   { key: 'commodities', prefix: 'CM', name: 'Commodity', share: 0.15 },
@@ -7,22 +9,9 @@ const categories = [
   { key: 'crypto', prefix: 'CR', name: 'Crypto coin', share: 0.25 },
 ] as const;
 
-export interface BenchInstrument {
-  symbol: string;
-  name: string;
-  bid: number;
-  ask: number;
-  change: number;
-  changePercent: number;
-  category: string;
-  decimals: number;
-  spread: number;
-  history: number[];
-}
-
 /** `count` instruments in the server's fixed category order; `round` moves every price, as a refresh does. */
-export function instruments(count: number, round = 0): BenchInstrument[] {
-  const list: BenchInstrument[] = [];
+export function instruments(count: number, round = 0): QuoteRecord[] {
+  const list: QuoteRecord[] = [];
   let number = 0;
   for (const category of categories) {
     const share =
@@ -53,10 +42,7 @@ export function instruments(count: number, round = 0): BenchInstrument[] {
 }
 
 /** What the list shows for a search, as the Markets screen filters: symbol or name, ignoring case. */
-export function searchResult(
-  list: readonly BenchInstrument[],
-  search: string,
-): { count: number; first: string | null } {
+export function searchResult(list: readonly QuoteRecord[], search: string): { count: number; first: string | null } {
   const needle = search.trim().toLowerCase();
   const found = list.filter(
     (instrument) =>

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { envelope, instruments, searchResult, type BenchInstrument } from './fixtures.ts';
+import type { QuoteRecord } from '../contract/records.ts';
+import { envelope, instruments, searchResult } from './fixtures.ts';
 import {
   measure,
   NetworkWatch,
@@ -50,13 +51,13 @@ function keystrokes(cycle: string): Keystroke[] {
   return steps;
 }
 
-function listShows(list: readonly BenchInstrument[], search: string): Condition {
+function listShows(list: readonly QuoteRecord[], search: string): Condition {
   const { count, first } = searchResult(list, search);
   if (count === 0 || first === null) throw new Error(`The search "${search}" finds nothing: pick another`);
   return { selector: firstRow, attributes: { 'aria-setsize': String(count) }, includes: first };
 }
 
-function floorPage(list: readonly BenchInstrument[]): string {
+function floorPage(list: readonly QuoteRecord[]): string {
   const rows = list
     .map(
       (instrument) =>

@@ -1,15 +1,12 @@
-import type { Page } from '@playwright/test';
-import { expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { PropDashboardData, ReferralsData } from '../contract/answers';
+import type { PortalStateRecord } from '../contract/records';
+import { formatProfitPercent, fundedStatusVariant } from '../src/screens/money/fundedTables';
+import { demoAccount, expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
 import { openFromMore, openTab, settle } from './steps';
 
 // Platforms and account linking, funded challenges and referrals against the reference server.
 // The link test uses the Finance account: other tests count the Client's trading accounts.
-
-interface Referral {
-  referredName: string;
-  status: string;
-  earned: number;
-}
 
 async function portalGet<T>(page: Page, path: string): Promise<T> {
   const response = await page.request.get(`/api/portal/${path}`, {
@@ -42,7 +39,7 @@ async function checkAndShoot(page: Page, name: string) {
 
 test('a new MT5 account is linked and shows under "Linked accounts" and on the Accounts tab', async ({ page }) => {
   await signIn(page, 'Finance');
-  const before = await portalGet<{ tradingAccounts: { id: string }[] }>(page, 'portal-state');
+  const before = await portalGet<PortalStateRecord>(page, 'portal-state');
   await openFromMore(page, 'Platforms', 'Platforms');
   await expect(page.getByRole('heading', { name: 'Platforms', level: 1 })).toBeVisible();
   const linked = page.getByRole('region', { name: 'Linked accounts' }).getByRole('listitem');
@@ -88,10 +85,7 @@ test('a new MT5 account is linked and shows under "Linked accounts" and on the A
 
 test('the funded screen shows the seeded challenges, funded accounts and templates', async ({ page }) => {
   await signIn(page);
-  const prop = await portalGet<{ enrollments: object[]; fundedAccounts: object[]; templates: object[] }>(
-    page,
-    'prop/dashboard',
-  );
+  const prop = await portalGet<PropDashboardData>(page, 'prop/dashboard');
   await openFromMore(page, 'Orvasta Funded', 'Orvasta Funded');
   await expect(page.getByRole('heading', { name: 'Orvasta Funded', level: 1 })).toBeVisible();
 
@@ -118,14 +112,37 @@ test('the funded screen shows the seeded challenges, funded accounts and templat
   await shot(page, 'funded-templates');
 });
 
+/** The Client's prop dashboard, read straight from the server. */
+async function seededPropDashboard(request: APIRequestContext): Promise<PropDashboardData> {
+  const { email, password } = demoAccount();
+  const signedIn = await request.post('/api/auth/signin', { data: { email, password } });
+  const { token } = ((await signedIn.json()) as { data: { token: string } }).data;
+  const response = await request.get('/api/portal/prop/dashboard', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { data: PropDashboardData }).data;
+}
+
+// The seeded rewards data has to show every colour and rule of the funded screen, by the screen's own rules.
+test('the seeded challenges and funded accounts show every status colour of the funded screen', async ({ request }) => {
+  const prop = await seededPropDashboard(request);
+  const statuses = [...prop.enrollments, ...prop.fundedAccounts].map((row) => row.status);
+  expect(new Set(statuses.map(fundedStatusVariant))).toEqual(new Set(['success', 'info', 'danger', 'neutral']));
+  // The rule order matters to a status that names two states.
+  expect(statuses).toContain('Funded, pending payout');
+});
+
+test('the seeded enrollment profits show the one-decimal rule: rounded, and padded with ".0"', async ({ request }) => {
+  const { enrollments } = await seededPropDashboard(request);
+  const shown = enrollments.map((row) => [row.profitPct, formatProfitPercent(row.profitPct)]);
+  expect(shown).toContainEqual([4.25, '4.3%']);
+  expect(shown.some(([pct]) => Number.isInteger(pct))).toBe(true);
+  expect(shown.some(([pct]) => Number(pct) < 0)).toBe(true);
+});
+
 test('referrals lists the seeded referrals and copies the link', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signIn(page);
-  const { referrals } = await portalGet<{ referrals: Referral[] }>(page, 'referrals');
-  const state = await portalGet<{ referralCode: string; referralStats: { commissionEarned: number } }>(
-    page,
-    'portal-state',
-  );
+  const { referrals } = await portalGet<ReferralsData>(page, 'referrals');
+  const state = await portalGet<PortalStateRecord>(page, 'portal-state');
   await openFromMore(page, 'Refer a friend', 'Referrals');
   await expect(page.getByRole('heading', { name: 'Referrals', level: 1 })).toBeVisible();
 

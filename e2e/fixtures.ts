@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Browser, type Page, type Route } from '@playwright/test';
-import { defaultDemoAccounts } from '../src/config/demoAccounts';
+import { defaultDemoAccounts } from '../contract/demoAccounts';
 
 interface Options {
   /** Whether the welcome carousel counts as seen already (most tests skip it). */

@@ -1,21 +1,17 @@
 import type { Page } from '@playwright/test';
+import type { NotificationRecord } from '../contract/records';
 import { expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
 import { openFromMore, openScreen, settle, shotBothSizes } from './steps';
 
 // Read marks set on the notifications screen stay in the app's memory (the server
 // keeps its own flags), so these tests change nothing another test reads.
 
-interface SeededNotification {
-  title: string;
-  isRead: boolean;
-}
-
-async function seededNotifications(page: Page): Promise<SeededNotification[]> {
+async function seededNotifications(page: Page): Promise<NotificationRecord[]> {
   const response = await page.request.get('/api/portal/portal-state', {
     headers: { Authorization: `Bearer ${await storedToken(page)}` },
   });
   expect(response.ok()).toBe(true);
-  const body = (await response.json()) as { data: { notifications: SeededNotification[] } };
+  const body = (await response.json()) as { data: { notifications: NotificationRecord[] } };
   return body.data.notifications;
 }
 

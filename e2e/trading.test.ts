@@ -1,24 +1,17 @@
 import type { Page } from '@playwright/test';
+import type { TradingAccountRecord } from '../contract/records';
 import { expect, shot, signIn, storedToken, test } from './fixtures';
 import { openFromMore, openTab, shotBothSizes } from './steps';
-
-interface SeededAccount {
-  id: string;
-  platform: string;
-  accountType: string;
-  equity: number;
-  openPL: number;
-}
 
 const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 const signedMoney = (value: number) => (value >= 0 ? `+${money.format(value)}` : money.format(value));
 
-async function seededAccounts(page: Page): Promise<SeededAccount[]> {
+async function seededAccounts(page: Page): Promise<TradingAccountRecord[]> {
   const response = await page.request.get('/api/portal/portal-state', {
     headers: { Authorization: `Bearer ${await storedToken(page)}` },
   });
   expect(response.ok()).toBe(true);
-  const body = (await response.json()) as { data: { tradingAccounts: SeededAccount[] } };
+  const body = (await response.json()) as { data: { tradingAccounts: TradingAccountRecord[] } };
   return body.data.tradingAccounts;
 }
 

@@ -8,7 +8,7 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
-import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
+import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
 import { chromiumLaunchOptions } from '../../scripts/chromium.ts';
 import { projectRoot } from './processes.ts';
 

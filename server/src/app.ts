@@ -2,7 +2,8 @@ import { existsSync, lstatSync, realpathSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { DemoAccount } from '../../src/config/demoAccounts.ts';
+import type { DemoAccount } from '../../contract/demoAccounts.ts';
+import { API_PREFIX } from '../../contract/endpoints.ts';
 import { clientAddress } from './clientAddress.ts';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase, underStartLock } from './db/database.ts';
@@ -243,7 +244,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandling(app, staticDir);
 
   await app.register(authRoutes, {
-    prefix: '/api/auth',
+    prefix: API_PREFIX,
     ctx,
     throttle: {
       perAccount: options.signInLimitPerEmail ?? 5,
@@ -253,8 +254,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       forgetAfterMs: options.signInWindowMs ?? 60 * 60 * 1000,
     },
   });
-  await app.register(portalRoutes, { prefix: '/api/portal', ctx });
-  await app.register(healthRoutes, { prefix: '/api', ctx });
+  await app.register(portalRoutes, { prefix: API_PREFIX, ctx });
+  await app.register(healthRoutes, { prefix: API_PREFIX, ctx });
 
   return app;
 }

@@ -1,17 +1,14 @@
 // Every refusal travels as an ApiFailure so that the one error handler can
 // answer it in the envelope the app reads: { success: false, error: {...} }.
 
-export interface ErrorBody {
-  success: false;
-  error: { message: string; code: string; field: string | null };
-}
+import type { ErrorCode, ErrorEnvelope } from '../../contract/envelope.ts';
 
 export class ApiFailure extends Error {
   readonly statusCode: number;
-  readonly code: string;
+  readonly code: ErrorCode;
   readonly field: string | null;
 
-  constructor(statusCode: number, code: string, message: string, field: string | null = null) {
+  constructor(statusCode: number, code: ErrorCode, message: string, field: string | null = null) {
     super(message);
     this.name = 'ApiFailure';
     this.statusCode = statusCode;
@@ -20,7 +17,7 @@ export class ApiFailure extends Error {
   }
 }
 
-export function errorBody(message: string, code: string, field: string | null = null): ErrorBody {
+export function errorBody(message: string, code: ErrorCode, field: string | null = null): ErrorEnvelope {
   return { success: false, error: { message, code, field } };
 }
 

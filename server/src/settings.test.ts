@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
+import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
 import { NATIVE_SHELL_ORIGINS } from './app.ts';
 import { SettingsError, settingsFromEnv, shownDatabaseUrl } from './settings.ts';
 

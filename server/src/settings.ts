@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import type { DemoAccount } from '../../src/config/demoAccounts.ts';
+import type { DemoAccount } from '../../contract/demoAccounts.ts';
 import { DEFAULT_POOL_SIZE, NATIVE_SHELL_ORIGINS } from './app.ts';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './plugins/connectionLimits.ts';
 import { demoAccountsFromEnv } from './db/seed.ts';

@@ -2,10 +2,7 @@
 // control characters and format characters (zero-width spaces and joiners,
 // direction marks, the byte-order mark). A required text needs something else.
 
-const invisible = '\\p{White_Space}\\p{Cc}\\p{Cf}';
-
-/** For JSON-schema `pattern`: the text holds at least one character that shows. */
-export const SOMETHING_VISIBLE = `[^${invisible}]`;
+import { INVISIBLE_CHARACTERS as invisible } from '../../contract/schema.ts';
 
 const edges = new RegExp(`^[${invisible}]+|[${invisible}]+$`, 'gu');
 const formatCharacters = /\p{Cf}/gu;

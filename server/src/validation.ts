@@ -1,5 +1,7 @@
+import { IDEMPOTENCY_KEY_HEADER } from '../../contract/endpoints.ts';
+import { NEW_PASSWORD_MIN_LENGTH } from '../../contract/requests.ts';
+import { MAX_AMOUNT, WHOLE_CENTS } from '../../contract/schema.ts';
 import { ApiFailure } from './errors.ts';
-import { MAX_AMOUNT, WHOLE_CENTS } from './schemas/common.ts';
 
 /** The parts of an Ajv error that the messages are built from. */
 export interface SchemaViolation {
@@ -36,7 +38,7 @@ const fieldMessages: Record<string, Partial<Record<string, string>>> = {
   phone: { pattern: 'Phone may contain only digits, spaces and + ( ) - .' },
   from: { enum: 'Source wallet must be cash or rebate' },
   to: { enum: 'Destination wallet must be cash or rebate' },
-  newPassword: { minLength: 'New password must be at least 8 characters' },
+  newPassword: { minLength: `New password must be at least ${NEW_PASSWORD_MIN_LENGTH} characters` },
   amount: {
     minimum: 'Amount must be greater than 0',
     multipleOf: 'Amount must have at most 2 decimal places',
@@ -45,9 +47,9 @@ const fieldMessages: Record<string, Partial<Record<string, string>>> = {
   },
 };
 
-// Request headers are not form fields: their refusals name no field.
+// Request headers are not form fields: their refusals name no field. The validator names them in lower case.
 const headerMessages: Record<string, string> = {
-  'idempotency-key': 'Idempotency-Key must be 1 to 255 visible ASCII characters',
+  [IDEMPOTENCY_KEY_HEADER.toLowerCase()]: `${IDEMPOTENCY_KEY_HEADER} must be 1 to 255 visible ASCII characters`,
 };
 
 const typeNames: Record<string, string> = {

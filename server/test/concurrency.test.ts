@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePorts } from '../../scripts/freePorts.ts';
-import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
+import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
 import { seededRandom } from '../src/db/seedProfiles.ts';
 import type { PortalStateView, TransactionView } from '../src/test/helpers.ts';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../src/config/demoAccounts.ts';
+import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
 import { seededRandom } from '../src/db/seedProfiles.ts';
 
 // The real server as a child process, killed with SIGKILL at random moments while

@@ -1,3 +1,4 @@
+import type { SignInBody } from '../../contract/requests';
 import { apiBaseUrl } from '../config';
 import { preferences, secureStore } from '../platform';
 import type { User } from './records';
@@ -177,7 +178,11 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   try {
     const { ok, body } = await exchange(
       `${apiBaseUrl}/auth/signin`,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password } satisfies SignInBody),
+      },
       async (response) => ({
         ok: response.status >= 200 && response.status <= 299,
         body: (await response.json()) as unknown,

@@ -1,7 +1,7 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { api, server } from '../test/server';
-import { demoInstruments } from './demoInstruments';
+import { demoInstruments } from '../../contract/demoInstruments';
 import { loadMarketPrices } from './marketPrices';
 
 const answer = (body: JsonBodyType, status = 200) =>

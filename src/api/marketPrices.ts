@@ -1,7 +1,7 @@
+import { demoInstruments } from '../../contract/demoInstruments';
 import { MarketApi } from './portal';
 import type { InstrumentQuote } from './records';
 import { isRecord } from './wire';
-import { demoInstruments } from './demoInstruments';
 
 export interface PriceList {
   instruments: InstrumentQuote[];

@@ -1,3 +1,4 @@
+import { transactionKind } from '../../contract/transactionKind';
 import { apiGet, supportRequest, type RequestOptions } from './client';
 import type { SubmissionKeys } from './submissionKey';
 import { isRecord, textOf } from './wire';
@@ -32,11 +33,9 @@ function leadingNumber(value: unknown): number {
 
 export function toTransaction(item: WireItem): Transaction {
   const method = requireText(item.method, 'A transaction method');
-  const lower = method.toLowerCase();
-  const type = lower.includes('withdraw') ? 'withdrawal' : lower.includes('transfer') ? 'transfer' : 'deposit';
   return {
     id: item.id as Transaction['id'],
-    type,
+    type: transactionKind(method),
     amount: item.amount as number,
     currency: item.currency as string,
     status: item.status as string,

@@ -1,4 +1,23 @@
-// The app's shared records. Ids are kept as the server sends them.
+// The app's shared records, and the wire forms it reads them from. The wire
+// forms come from the contract; the app's own records are what its mappings
+// make of them. Ids are kept as the server sends them.
+
+import type { PortalStateRecord, QuoteRecord, TicketRecord } from '../../contract/records';
+import type { CreateTicketBody } from '../../contract/requests';
+import type { TransactionKind } from '../../contract/transactionKind';
+
+/** A text of the contract's fixed set may come as any text: the app shows what it is sent. */
+type Widened<V> = V extends string
+  ? string
+  : V extends readonly (infer Item)[]
+    ? Widened<Item>[]
+    : V extends object
+      ? { [K in keyof V]: Widened<V[K]> }
+      : V;
+
+/** A wire record as the app reads it: every member may be missing or null, and is checked before use. */
+type Tolerant<T> = { [K in keyof T]?: (T[K] extends object ? TolerantMember<T[K]> : Widened<T[K]>) | null };
+type TolerantMember<V> = V extends readonly (infer Item)[] ? Tolerant<Item>[] : Tolerant<V>;
 
 type Id = string | number;
 
@@ -55,7 +74,7 @@ export interface KycDocument {
 
 export interface Transaction {
   id: Id;
-  type: 'deposit' | 'withdrawal' | 'transfer';
+  type: TransactionKind;
   amount: number;
   currency: string;
   status: string;
@@ -79,69 +98,16 @@ export interface EquityPoint {
   equity: number;
 }
 
-export interface Instrument {
-  symbol: string;
-  name: string;
-  bid: number;
-  ask: number;
-  change: number;
-  changePercent: number;
-  category: string;
-  decimals: number;
-  spread: number;
-  isFavorite: boolean;
-  history: number[];
-}
+/** A price entry as the server lists it. */
+export type InstrumentQuote = Widened<QuoteRecord>;
 
-/** A price entry as the server lists it: an `Instrument` without `isFavorite`. */
-export type InstrumentQuote = Omit<Instrument, 'isFavorite'>;
-
-/** Wire forms of the portal-state members. Every member may be absent. */
-interface WalletWire {
-  id?: string;
-  balance?: number;
-  currency?: string;
-}
-
-interface KycDocumentWire {
-  documentType?: string;
-  status?: string;
-  fileName?: string;
-}
-
-interface NotificationWire {
-  id?: Id;
-  type?: string;
-  title?: string;
-  message?: string;
-  createdAt?: string;
-  isRead?: boolean;
-}
-
-export interface PortalState {
+/** The `data` of GET "/portal/portal-state". */
+export type PortalState = Tolerant<Omit<PortalStateRecord, 'user'>> & {
+  /** Copied as sent; the signed-in user's members are checked where they are taken over. */
   user?: Record<string, unknown> | null;
-  kycStatus?: string | null;
-  kycDocuments?: KycDocumentWire[] | null;
-  cashWallet?: WalletWire | null;
-  rebateWallet?: WalletWire | null;
-  tradingAccounts?: Partial<TradingAccount>[] | null;
-  notifications?: NotificationWire[] | null;
-  referralCode?: string | null;
-  referralStats?: { referralCount?: number; commissionEarned?: number } | null;
-}
+};
 
-export interface SupportTicket {
-  id?: string;
-  subject?: string;
-  status?: string;
-  category?: string;
-  priority?: string;
-  createdAt?: string;
-}
+export type SupportTicket = Tolerant<TicketRecord>;
 
-export interface NewTicket {
-  subject: string;
-  category: string;
-  priority: string;
-  description: string;
-}
+/** A new ticket as the form sends it; the server judges its category and priority. */
+export type NewTicket = Widened<CreateTicketBody>;

@@ -1,4 +1,4 @@
-import { parseDemoAccounts, type DemoAccount } from './demoAccounts';
+import { parseDemoAccounts, type DemoAccount } from '../../contract/demoAccounts';
 
 // Build-time settings. This is the one module that reads import.meta.env.
 

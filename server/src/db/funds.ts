@@ -1,4 +1,5 @@
 import { inWriteTransaction, prepared, type Db } from './database.ts';
+import type { TransactionStatus } from '../../../contract/records.ts';
 import type { RowOf, TransactionKind, WalletKind } from './tables.ts';
 
 export type WalletRow = RowOf<'wallets', 'user_id'>;
@@ -15,7 +16,7 @@ export interface NewTransaction {
   kind: TransactionKind;
   method: string;
   amountCents: number;
-  status: string;
+  status: TransactionStatus;
   createdAt: number;
   destination?: string | null;
   fromWallet?: WalletKind | null;

@@ -1,10 +1,14 @@
 import { prepared, type Db } from './database.ts';
+import type { NotificationType } from '../../../contract/records.ts';
 import type { RowOf } from './tables.ts';
 
 export type NotificationRow = RowOf<'notifications', 'user_id'>;
 
 const addNotification = prepared(
-  (query, p: { userId: number; type: string; title: string; message: string; isRead: number; createdAt: number }) =>
+  (
+    query,
+    p: { userId: number; type: NotificationType; title: string; message: string; isRead: number; createdAt: number },
+  ) =>
     query.insertInto('notifications').values({
       user_id: p.userId,
       type: p.type,
@@ -18,7 +22,7 @@ const addNotification = prepared(
 export async function insertNotification(
   db: Db,
   userId: number,
-  note: { type: string; title: string; message: string; isRead: boolean; createdAt: number },
+  note: { type: NotificationType; title: string; message: string; isRead: boolean; createdAt: number },
 ): Promise<void> {
   await addNotification.run(db, {
     userId,

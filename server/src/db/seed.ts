@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { defaultDemoAccounts, parseDemoAccounts, type DemoAccount } from '../../../src/config/demoAccounts.ts';
+import {
+  defaultDemoAccounts,
+  parseDemoAccounts,
+  roleLabels,
+  type DemoAccount,
+} from '../../../contract/demoAccounts.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { inWriteTransaction, type Db } from './database.ts';
 import { insertTransaction, insertWallet } from './funds.ts';
@@ -31,19 +36,10 @@ import { findUserByEmail, insertKycDocument, insertUser, referralCodeTaken } fro
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-const roleTexts: Record<string, string> = {
-  Client: 'client',
-  'Partner / IB': 'partner',
-  Admin: 'admin',
-  Support: 'support',
-  Compliance: 'compliance',
-  Finance: 'finance',
-};
-
 /** The role text stored for a demo account's role label; unknown labels become a lower-case slug. */
 export function roleOf(label: string): string {
-  const known = roleTexts[label.trim()];
-  if (known !== undefined) return known;
+  const known = Object.entries(roleLabels).find(([, shown]) => shown === label.trim());
+  if (known !== undefined) return known[0];
   const slug = label
     .trim()
     .toLowerCase()

@@ -2,10 +2,17 @@
 // insertion; times are offsets back from the moment of seeding, so the data always
 // looks recent.
 
+import type {
+  KycDocumentType,
+  KycStatus,
+  NotificationType,
+  Platform,
+  TransactionStatus,
+} from '../../../contract/records.ts';
 import type { TransactionKind } from './tables.ts';
 
 interface SeedAccount {
-  platform: 'MT4' | 'MT5';
+  platform: Platform;
   accountType: string;
   leverage: number;
   equity: number;
@@ -17,12 +24,12 @@ export interface SeedTransaction {
   kind: TransactionKind;
   method: string;
   amount: number;
-  status: string;
+  status: TransactionStatus;
 }
 
 interface SeedNotification {
   hoursAgo: number;
-  type: string;
+  type: NotificationType;
   title: string;
   message: string;
   isRead: boolean;
@@ -58,8 +65,8 @@ export interface SeedProfile {
   name: string;
   phone: string;
   country: string;
-  kycStatus: string;
-  kycDocuments: { type: string; status: string; fileName: string }[];
+  kycStatus: KycStatus;
+  kycDocuments: { type: KycDocumentType; status: string; fileName: string }[];
   cash: number;
   rebate: number;
   accounts: SeedAccount[];
@@ -540,7 +547,15 @@ export const spareNames = [
 
 const depositMethods = ['Credit Card', 'Bank Wire Deposit', 'Crypto Deposit (USDT)', 'Skrill', 'Neteller'];
 const withdrawalMethods = ['Bank Withdrawal', 'Crypto Withdrawal'];
-const statuses = ['completed', 'completed', 'completed', 'pending', 'approved', 'rejected', 'under_review'];
+const statuses: TransactionStatus[] = [
+  'completed',
+  'completed',
+  'completed',
+  'pending',
+  'approved',
+  'rejected',
+  'under_review',
+];
 
 /** A plausible mixed history for the roles whose lists are not written out by hand. */
 export function generatedTransactions(random: () => number, count: number): SeedTransaction[] {

@@ -1,10 +1,21 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
+import type {
+  KycDocumentType,
+  KycStatus,
+  NotificationType,
+  Platform,
+  TradeDirection,
+  TransactionStatus,
+} from '../../../contract/records.ts';
+import type { WalletKind } from '../../../contract/requests.ts';
+import type { TransactionKind } from '../../../contract/transactionKind.ts';
 
 // The tables as the queries see them. Money is integer cents and times epoch
 // milliseconds on both databases (bigint on PostgreSQL, read back as numbers).
+// Texts of a fixed set are typed with the contract's sets: the server writes no
+// others, so what it reads back goes onto the wire as it is.
 
-export type WalletKind = 'cash' | 'rebate';
-export type TransactionKind = 'deposit' | 'withdrawal' | 'transfer';
+export type { TransactionKind, WalletKind };
 
 /** A column the database fills in when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -17,7 +28,7 @@ interface UsersTable {
   role: string;
   phone: Defaulted<string>;
   country: Defaulted<string>;
-  kyc_status: Defaulted<string>;
+  kyc_status: Defaulted<KycStatus>;
   referral_code: string | null;
   created_at: number;
 }
@@ -44,7 +55,7 @@ interface TransactionsTable {
   method: string;
   amount_cents: number;
   currency: Defaulted<string>;
-  status: string;
+  status: TransactionStatus;
   destination: string | null;
   from_wallet: WalletKind | null;
   to_wallet: WalletKind | null;
@@ -54,7 +65,7 @@ interface TransactionsTable {
 interface KycDocumentsTable {
   id: Generated<number>;
   user_id: number;
-  document_type: string;
+  document_type: KycDocumentType;
   status: string;
   file_name: string;
 }
@@ -62,7 +73,7 @@ interface KycDocumentsTable {
 interface TradingAccountsTable {
   id: string;
   user_id: number;
-  platform: 'MT4' | 'MT5';
+  platform: Platform;
   account_type: string;
   equity_cents: Defaulted<number>;
   open_pl_cents: Defaulted<number>;
@@ -76,7 +87,7 @@ interface TradesTable {
   user_id: number;
   account_id: string;
   symbol: string;
-  direction: 'BUY' | 'SELL';
+  direction: TradeDirection;
   volume: number;
   open_price: number;
   close_price: number;
@@ -94,7 +105,7 @@ interface EquityPointsTable {
 interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
-  type: string;
+  type: NotificationType;
   title: string;
   message: string;
   is_read: Defaulted<number>;

@@ -1,4 +1,5 @@
 import { prepared, type Db, type PreparedQuery } from './database.ts';
+import type { KycDocumentType, KycStatus } from '../../../contract/records.ts';
 import type { RowOf } from './tables.ts';
 
 export type UserRow = RowOf<'users'>;
@@ -10,7 +11,7 @@ export interface NewUser {
   role: string;
   phone: string;
   country: string;
-  kycStatus: string;
+  kycStatus: KycStatus;
   referralCode: string | null;
   createdAt: number;
 }
@@ -90,12 +91,12 @@ function kycMove(count: number): KycMove {
     found = prepared((query, p: Record<string, string | number>) =>
       query
         .updateTable('users')
-        .set({ kyc_status: p.to as string })
+        .set({ kyc_status: p.to as KycStatus })
         .where('id', '=', p.id as number)
         .where(
           'kyc_status',
           'in',
-          Array.from({ length: count }, (_, index) => p[`from${index}`] as string),
+          Array.from({ length: count }, (_, index) => p[`from${index}`] as KycStatus),
         ),
     );
     kycMoves.set(count, found);
@@ -104,7 +105,7 @@ function kycMove(count: number): KycMove {
 }
 
 /** Moves the KYC status only from one of `from`; gives false when the status was elsewhere. */
-export async function moveKycStatus(db: Db, id: number, from: readonly string[], to: string): Promise<boolean> {
+export async function moveKycStatus(db: Db, id: number, from: readonly KycStatus[], to: KycStatus): Promise<boolean> {
   const params: Record<string, string | number> = { id, to };
   from.forEach((status, index) => {
     params[`from${index}`] = status;
@@ -126,7 +127,7 @@ export function listKycDocuments(db: Db, userId: number): Promise<KycDocumentRow
   return documentsOf.all(db, { userId });
 }
 
-const addDocument = prepared((query, p: { userId: number; type: string; status: string; fileName: string }) =>
+const addDocument = prepared((query, p: { userId: number; type: KycDocumentType; status: string; fileName: string }) =>
   query
     .insertInto('kyc_documents')
     .values({ user_id: p.userId, document_type: p.type, status: p.status, file_name: p.fileName }),
@@ -135,7 +136,7 @@ const addDocument = prepared((query, p: { userId: number; type: string; status: 
 export async function insertKycDocument(
   db: Db,
   userId: number,
-  doc: { type: string; status: string; fileName: string },
+  doc: { type: KycDocumentType; status: string; fileName: string },
 ): Promise<void> {
   await addDocument.run(db, { userId, ...doc });
 }

@@ -1,11 +1,11 @@
-import type { Instrument, InstrumentQuote } from '../../../src/api/records.ts';
-import { demoInstruments } from '../../../src/api/demoInstruments.ts';
+import { demoInstruments, type DemoInstrument } from '../../../contract/demoInstruments.ts';
+import type { QuoteRecord } from '../../../contract/records.ts';
 
 // The prices start from the app's own built-in list (the one it shows when the
 // feed fails), so the two can never disagree on symbols, decimals or spreads.
-export const startingInstruments: readonly Instrument[] = demoInstruments;
+export const startingInstruments: readonly DemoInstrument[] = demoInstruments;
 
-type Quote = InstrumentQuote;
+type Quote = QuoteRecord;
 
 export interface PriceFeed {
   readonly seed: number;
@@ -49,7 +49,7 @@ function round(value: number, decimals: number): number {
   return Math.round(value * factor) / factor;
 }
 
-function quoteAt(start: Instrument, index: number, seed: number, step: number): Quote {
+function quoteAt(start: DemoInstrument, index: number, seed: number, step: number): Quote {
   const gap = start.ask - start.bid;
   const priceAt = (k: number) => start.bid * (1 + DEVIATION * walk(seed, index, k));
   const history: number[] = [];

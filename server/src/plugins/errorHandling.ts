@@ -3,13 +3,20 @@ import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorCode } from '../../../contract/envelope.ts';
 import { isDatabaseBusy, isDatabaseDown } from '../db/database.ts';
 import { ApiFailure, errorBody } from '../errors.ts';
 import { validationFailure } from '../validation.ts';
 import { SECURITY_HEADERS } from './security.ts';
 
+interface WireRefusal {
+  status: number;
+  code: ErrorCode;
+  message: string;
+}
+
 // Fastify's own refusals, in words a user can read.
-const frameworkMessages: Record<string, { status: number; code: string; message: string }> = {
+const frameworkMessages: Record<string, WireRefusal> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'PAYLOAD_TOO_LARGE', message: 'Request body is too large' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
     status: 415,
@@ -20,6 +27,8 @@ const frameworkMessages: Record<string, { status: number; code: string; message:
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, code: 'INVALID_JSON', message: 'Request body is not valid JSON' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, code: 'BAD_REQUEST', message: 'Request body length is wrong' },
 };
+
+const isFrameworkCode = (code: string | undefined): code is `FST_${string}` => code?.startsWith('FST_') === true;
 
 const SERVICE_BUSY = 'The service is busy. Please try again.';
 /** Seconds a client is asked to wait before trying again when the database is busy or out of reach. */
@@ -35,14 +44,8 @@ function toFailure(error: FastifyError): ApiFailure {
   const status = error.statusCode ?? 500;
   // Framework messages may quote what was sent; the client gets a fixed text instead.
   if (status >= 400 && status < 500)
-    return new ApiFailure(status, error.code ?? 'BAD_REQUEST', 'The request is not valid');
+    return new ApiFailure(status, isFrameworkCode(error.code) ? error.code : 'BAD_REQUEST', 'The request is not valid');
   return new ApiFailure(500, 'INTERNAL_ERROR', 'Something went wrong. Please try again later.');
-}
-
-interface WireRefusal {
-  status: number;
-  code: string;
-  message: string;
 }
 
 function clientErrorRefusal(code: string | undefined): WireRefusal {

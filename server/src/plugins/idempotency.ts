@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER } from '../../../contract/endpoints.ts';
 import type { AppContext } from '../context.ts';
 import { inWriteTransaction, type Db } from '../db/database.ts';
 import { claimKey, deleteAnswersUntil, findAnswer, storeAnswer, type StoredAnswer } from '../db/idempotency.ts';
 import { ApiFailure } from '../errors.ts';
-import type { JsonSchema } from '../schemas/common.ts';
 
 // A phone that loses the answer to a deposit sends it again. With an
 // Idempotency-Key the second request finds the answer of the first one, stored in
@@ -12,22 +12,9 @@ import type { JsonSchema } from '../schemas/common.ts';
 // the deployment it reaches.
 
 export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
-const REPLAYED_HEADER = 'idempotent-replayed';
-
-/** The `headers` schema of a route that honours the key. */
-export const idempotencyHeaders: JsonSchema = {
-  type: 'object',
-  properties: {
-    'Idempotency-Key': {
-      type: 'string',
-      pattern: '^[\\x21-\\x7E]{1,255}$',
-      description:
-        'Optional; 1 to 255 visible ASCII characters, a fresh random UUID per submission. A request sent again with the ' +
-        'same key and body within 24 hours is not applied again: it gets the first answer, marked `Idempotent-Replayed: true`. ' +
-        'The same key with another body is refused with 422. Only applied requests are remembered; a refused one may be sent again.',
-    },
-  },
-};
+// Node gives request headers by their lower-case names.
+const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
+const REPLAYED_HEADER = IDEMPOTENT_REPLAYED_HEADER.toLowerCase();
 
 /**
  * How to recognise a resend of a request whose body holds secrets (passwords).
@@ -74,7 +61,7 @@ function requestHash(request: FastifyRequest, secret: SecretMembers | undefined)
 }
 
 function keyOf(request: FastifyRequest): string | undefined {
-  const key = request.headers['idempotency-key'];
+  const key = request.headers[KEY_HEADER];
   return typeof key === 'string' ? key : undefined;
 }
 

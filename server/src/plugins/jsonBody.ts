@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ErrorCode } from '../../../contract/envelope.ts';
 import { ApiFailure } from '../errors.ts';
 import { isValidText } from '../text.ts';
 import { labelOf } from '../validation.ts';
 
-const refused = (message: string, field: string | null = null, code = 'VALIDATION_ERROR') =>
+const refused = (message: string, field: string | null = null, code: ErrorCode = 'VALIDATION_ERROR') =>
   new ApiFailure(400, code, message, field);
 
 function invalidText(member: string | null): ApiFailure {

@@ -1,4 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionRefused, sessionValid, signedInData, signedOutData } from '../../../contract/answers.ts';
+import { endpoints } from '../../../contract/endpoints.ts';
+import { dataEnvelope, ok } from '../../../contract/envelope.ts';
+import { signInBody } from '../../../contract/requests.ts';
 import { verifyDecoy, verifyPassword } from '../auth/passwords.ts';
 import { createSignInThrottle, type SignInThrottleSettings } from '../auth/signInThrottle.ts';
 import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
@@ -8,30 +12,14 @@ import { deleteExpiredSessions, deleteSession, insertSession, keepNewestSessions
 import { findUserByEmail, findUserById, type UserRow } from '../db/users.ts';
 import { ApiFailure, errorBody } from '../errors.ts';
 import { authenticate, sessionExpired } from '../plugins/authentication.ts';
-import {
-  body,
-  bool,
-  dataEnvelope,
-  errorEnvelope,
-  int,
-  record,
-  responses,
-  serverError,
-  serviceBusy,
-  text,
-} from '../schemas/common.ts';
-import { toUser, userSchema } from '../records.ts';
-import { SOMETHING_VISIBLE, tidy } from '../text.ts';
+import { bearerSecurity, responses, serverError, serviceBusy } from '../schemas/common.ts';
+import { serializeUser } from '../serializers.ts';
+import { tidy } from '../text.ts';
 import { clientAddress } from '../clientAddress.ts';
 
 interface AuthRouteOptions {
   ctx: AppContext;
   throttle: SignInThrottleSettings;
-}
-
-interface SignInBody {
-  email: string;
-  password: string;
 }
 
 /** A user's sessions beyond this many, oldest first, end when they sign in again. */
@@ -48,15 +36,14 @@ export function tooManySignIns(retryAfterSeconds: number): string {
 
 const normalEmail = (email: string): string => tidy(email).toLowerCase();
 
-const signedOutSchema = dataEnvelope(record({ signedOut: bool({ enum: [true] }) }));
-
-export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ctx, throttle: settings }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (app, { ctx, throttle: settings }) => {
   const throttle = createSignInThrottle(ctx.db, settings, ctx.now);
 
-  app.post<{ Body: SignInBody }>(
-    '/signin',
+  app.post(
+    endpoints.signIn.path,
     {
       schema: {
+        operationId: 'signIn',
         tags: ['auth'],
         summary: 'Sign in with e-mail address and password',
         description:
@@ -64,19 +51,10 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
           `${settings.perAddress} from one client address, further attempts wait, twice as long after each new failure ` +
           '(429 with Retry-After). An address with no failed sign-in for the e-mail address is never held back. ' +
           `A user keeps at most ${MAX_SESSIONS_PER_USER} sessions; signing in ends the oldest beyond that.`,
-        body: body({
-          email: text({
-            minLength: 1,
-            maxLength: 254,
-            pattern: SOMETHING_VISIBLE,
-            description: 'Matched without regard to case',
-          }),
-          password: text({ minLength: 1, maxLength: 1024 }),
-        }),
-        response: responses(
-          dataEnvelope(record({ token: text({ description: 'Bearer token' }), user: userSchema })),
-          [400, 401, 413, 415, 429],
-        ),
+        // Sign-in is where a token comes from, so it takes none.
+        security: [],
+        body: signInBody,
+        response: responses(dataEnvelope(signedInData), [400, 401, 413, 415, 429]),
       },
     },
     async (request, reply) => {
@@ -111,7 +89,7 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
         await insertSession(tx, hashToken(token), userId, now, now + ctx.tokenTtlMs);
         await keepNewestSessions(tx, userId, MAX_SESSIONS_PER_USER);
       });
-      return { success: true, data: { token, user: toUser(user) } };
+      return ok({ token, user: serializeUser(user) });
     },
   );
 
@@ -120,16 +98,17 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, parsed) => parsed(null, undefined));
     scope.post(
-      '/signout',
+      endpoints.signOut.path,
       {
         schema: {
+          operationId: 'signOut',
           tags: ['auth'],
           summary: 'End the session of the bearer token',
           description:
             'The token stops working at once. Answers 200 also when the token is unknown, expired, already signed out or missing, ' +
             'so a device can always finish its sign-out. No body is needed; any body, of any type, is ignored.',
-          security: [{ bearerAuth: [] }],
-          response: responses(signedOutSchema, [413]),
+          security: bearerSecurity,
+          response: responses(dataEnvelope(signedOutData), [413]),
         },
         // Before the body is even read: no body, however malformed or large, keeps the session alive.
         onRequest: async (request) => {
@@ -137,36 +116,22 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
           if (token !== undefined) await deleteSession(ctx.db, hashToken(token));
         },
       },
-      () => ({ success: true, data: { signedOut: true } }),
+      () => ok({ signedOut: true }),
     );
     done();
   });
 
   app.get(
-    '/check',
+    endpoints.checkSession.path,
     {
       schema: {
+        operationId: 'checkSession',
         tags: ['auth'],
         summary: 'Tell whether a bearer token is still valid',
-        security: [{ bearerAuth: [] }],
+        security: bearerSecurity,
         response: {
-          200: record(
-            {
-              success: { type: 'boolean', enum: [true] },
-              authenticated: { type: 'boolean', enum: [true] },
-              user: record({ id: int(), email: text(), role: text() }),
-            },
-            'The token is valid',
-          ),
-          401: {
-            ...errorEnvelope,
-            description: 'Missing, unknown or expired token',
-            required: ['success', 'authenticated', 'error'],
-            properties: {
-              ...(errorEnvelope.properties as Record<string, unknown>),
-              authenticated: { type: 'boolean', enum: [false] },
-            },
-          },
+          200: sessionValid,
+          401: sessionRefused,
           500: serverError,
           503: serviceBusy,
         },
@@ -182,7 +147,11 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { ct
           .header('www-authenticate', 'Bearer')
           .send({ ...errorBody(message, code, field), authenticated: false });
       }
-      return { success: true, authenticated: true, user: { id: user.id, email: user.email, role: user.role } };
+      return {
+        success: true as const,
+        authenticated: true as const,
+        user: { id: user.id, email: user.email, role: user.role },
+      };
     },
   );
 };

@@ -34,13 +34,14 @@ describe('GET /api/health', () => {
     });
   });
 
-  it('is in the OpenAPI document, open to anyone, with both of its answers', async () => {
+  it('is in the OpenAPI document, open to anyone, with each of its answers', async () => {
     const doc = (await server.app.inject({ url: '/api/openapi.json' })).json<{
       paths: Record<string, Record<string, { security?: unknown; responses: Record<string, unknown> }>>;
     }>();
     const health = doc.paths['/api/health'];
     expect(Object.keys(health)).toEqual(['get']);
-    expect(health.get.security).toBeUndefined();
-    expect(Object.keys(health.get.responses).sort()).toEqual(['200', '503']);
+    // An empty list: the route says it takes no token, rather than saying nothing.
+    expect(health.get.security).toEqual([]);
+    expect(Object.keys(health.get.responses).sort()).toEqual(['200', '400', '503']);
   });
 });

@@ -1,27 +1,31 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { healthData } from '../../../contract/answers.ts';
+import { endpoints } from '../../../contract/endpoints.ts';
+import { dataEnvelope, ok } from '../../../contract/envelope.ts';
 import type { AppContext } from '../context.ts';
 import { checkDatabase } from '../db/database.ts';
 import { errorBody } from '../errors.ts';
-import { dataEnvelope, errorEnvelope, record, text } from '../schemas/common.ts';
+import { refusal } from '../schemas/common.ts';
 
 interface HealthRouteOptions {
   ctx: AppContext;
 }
 
 /** For load balancers and process monitors: no token, and nothing about the server beyond "it answers". */
-export const healthRoutes: FastifyPluginCallback<HealthRouteOptions> = (app, { ctx }, done) => {
+export const healthRoutes: FastifyPluginCallbackTypebox<HealthRouteOptions> = (app, { ctx }, done) => {
   app.get(
-    '/health',
+    endpoints.checkHealth.path,
     {
       schema: {
+        operationId: 'checkHealth',
         tags: ['service'],
         summary: 'Whether the server and its database answer',
+        security: [],
         response: {
-          200: {
-            description: 'The server and its database answer',
-            ...dataEnvelope(record({ status: text({ enum: ['ok'] }) })),
-          },
-          503: { ...errorEnvelope, description: 'The database does not answer' },
+          200: { description: 'The server and its database answer', ...dataEnvelope(healthData) },
+          // Like any route: a request that is not well-formed HTTP is refused before it arrives.
+          400: refusal('The request is not well-formed HTTP'),
+          503: refusal('The database does not answer'),
         },
       },
     },
@@ -34,7 +38,7 @@ export const healthRoutes: FastifyPluginCallback<HealthRouteOptions> = (app, { c
           .code(503)
           .send(errorBody('The service is unavailable. Please try again later.', 'SERVICE_UNAVAILABLE'));
       }
-      return { success: true, data: { status: 'ok' } };
+      return ok({ status: 'ok' });
     },
   );
   done();

@@ -6,7 +6,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
-import { defaultDemoAccounts, type DemoAccount } from '../../../src/config/demoAccounts.ts';
+import { defaultDemoAccounts, roleLabels, type DemoAccount, type Role } from '../../../contract/demoAccounts.ts';
+import type { ErrorEnvelope } from '../../../contract/envelope.ts';
+import type { PortalStateRecord, TransactionRecord } from '../../../contract/records.ts';
+import { transactionKind } from '../../../contract/transactionKind.ts';
 import { buildApp, type AppOptions } from '../app.ts';
 import { openDatabase, type OpenDb } from '../db/database.ts';
 
@@ -115,18 +118,18 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   };
 }
 
-function demo(role: string): DemoAccount {
-  const account = defaultDemoAccounts.find((entry) => entry.role === role);
+function demo(role: Role): DemoAccount {
+  const account = defaultDemoAccounts.find((entry) => entry.role === roleLabels[role]);
   if (account === undefined) throw new Error(`no demo account for ${role}`);
   return account;
 }
 
-export const client = demo('Client');
-export const partner = demo('Partner / IB');
-export const admin = demo('Admin');
-export const support = demo('Support');
-export const compliance = demo('Compliance');
-export const finance = demo('Finance');
+export const client = demo('client');
+export const partner = demo('partner');
+export const admin = demo('admin');
+export const support = demo('support');
+export const compliance = demo('compliance');
+export const finance = demo('finance');
 
 export interface TestServer {
   app: FastifyInstance;
@@ -221,62 +224,20 @@ export function post(
   return app.inject({ method: 'POST', url: `/api/portal/${path}`, headers: bearer(token), payload });
 }
 
-interface Envelope {
-  success: boolean;
-  error?: { message: string; code: string; field: string | null };
-}
+type Refusal = ErrorEnvelope['error'];
 
 /** The refusal of a response, after checking it is one with the given status. */
-export function refusal(
-  response: LightMyRequestResponse,
-  status: number,
-): { message: string; code: string; field: string | null } {
-  const body = response.json<Envelope>();
+export function refusal(response: LightMyRequestResponse, status: number): Refusal {
+  const body = response.json<{ success: boolean; error?: Refusal }>();
   if (response.statusCode !== status || body.success !== false || body.error === undefined) {
     throw new Error(`expected a ${status} refusal, got ${response.statusCode}: ${response.body}`);
   }
   return body.error;
 }
 
-interface WalletView {
-  id: string;
-  balance: number;
-  currency: string;
-}
-
-export interface PortalStateView {
-  user: { id: number; email: string; name: string; role: string; phone: string; country: string };
-  kycStatus: string;
-  kycDocuments: { documentType: string; status: string; fileName: string }[];
-  cashWallet: WalletView;
-  rebateWallet: WalletView;
-  tradingAccounts: {
-    id: string;
-    platform: string;
-    accountType: string;
-    equity: number;
-    currency: string;
-    leverage: number;
-    openPL: number;
-  }[];
-  notifications: { id: string; type: string; title: string; message: string; createdAt: string; isRead: boolean }[];
-  referralCode: string;
-  referralStats: { referralCount: number; commissionEarned: number };
-}
-
-export interface TransactionView {
-  id: string;
-  method: string;
-  amount: number;
-  currency: string;
-  status: string;
-  date: string;
-}
+// The records as the server sends them, whole: the tests read the contract's types.
+export type PortalStateView = PortalStateRecord;
+export type TransactionView = TransactionRecord;
 
 /** How the app tells the kind of a transaction from its method text. */
-export function kindOf(method: string): 'withdrawal' | 'transfer' | 'deposit' {
-  const lower = method.toLowerCase();
-  if (lower.includes('withdraw')) return 'withdrawal';
-  if (lower.includes('transfer')) return 'transfer';
-  return 'deposit';
-}
+export const kindOf = transactionKind;

@@ -1,4 +1,5 @@
 import { preferences, systemAlert } from '../../platform';
+import type { ChangePasswordBody } from '../../../contract/requests';
 import type { User } from '../../api/records';
 import { errorMessage } from '../../api/useSubmission';
 import { isRecord } from '../../api/wire';
@@ -38,7 +39,7 @@ export function passwordProblem(form: PasswordForm): string | null {
 }
 
 /** The body of the change: the confirmation is compared only, never sent. */
-export function passwordBody(form: PasswordForm) {
+export function passwordBody(form: PasswordForm): ChangePasswordBody {
   return { currentPassword: form.currentPassword, newPassword: form.newPassword };
 }
 

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { Route } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../api/records';
-import { defaultDemoAccounts } from '../../config/demoAccounts';
+import { defaultDemoAccounts } from '../../../contract/demoAccounts';
 import { useAuthStore } from '../../state/authStore';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';

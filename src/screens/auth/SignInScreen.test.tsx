@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { Route } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultDemoAccounts } from '../../config/demoAccounts';
+import { defaultDemoAccounts } from '../../../contract/demoAccounts';
 import type { User } from '../../api/records';
 import { useAuthStore } from '../../state/authStore';
 import { renderWithProviders } from '../../test/render';

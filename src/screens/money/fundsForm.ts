@@ -1,3 +1,4 @@
+import type { DepositBody, TransferBody, WithdrawBody } from '../../../contract/requests';
 import { toNumber } from '../../ui/format';
 import type { FundsTabKey, PaymentMethod, WalletChoice } from './fundsTables';
 
@@ -23,10 +24,7 @@ export const initialFundsForm: FundsForm = {
   toWallet: 'rebate',
 };
 
-export type FundsBody =
-  | { amount: number; method: PaymentMethod }
-  | { amount: number; destination: string }
-  | { amount: number; from: WalletChoice; to: WalletChoice };
+export type FundsBody = DepositBody | WithdrawBody | TransferBody;
 
 export type PreparedRequest = { ok: true; body: FundsBody } | { ok: false; message: string };
 

@@ -1,5 +1,7 @@
 // The funds screen's fixed choices, in the order they appear on screen.
 
+import type { DepositMethod, WalletKind } from '../../../contract/requests';
+
 export type FundsTabKey = 'deposit' | 'withdraw' | 'transfer';
 
 export const fundsTabs: readonly { key: FundsTabKey; label: string }[] = [
@@ -8,7 +10,7 @@ export const fundsTabs: readonly { key: FundsTabKey; label: string }[] = [
   { key: 'transfer', label: 'Transfer' },
 ];
 
-export type PaymentMethod = 'bank_transfer' | 'credit_card' | 'crypto' | 'skrill' | 'neteller';
+export type PaymentMethod = DepositMethod;
 
 export const paymentMethods: readonly { value: PaymentMethod; label: string }[] = [
   { value: 'bank_transfer', label: 'Bank Transfer' },
@@ -18,7 +20,7 @@ export const paymentMethods: readonly { value: PaymentMethod; label: string }[] 
   { value: 'neteller', label: 'Neteller' },
 ];
 
-export type WalletChoice = 'cash' | 'rebate';
+export type WalletChoice = WalletKind;
 
 export const walletOptions: readonly { value: WalletChoice; label: string }[] = [
   { value: 'cash', label: 'Cash Wallet' },

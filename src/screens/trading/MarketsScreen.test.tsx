@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestQueryClient, renderWithProviders } from '../../test/render';
-import { demoInstruments } from '../../api/demoInstruments';
+import { demoInstruments } from '../../../contract/demoInstruments';
 import { MarketsScreen } from './MarketsScreen';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../../test/server';

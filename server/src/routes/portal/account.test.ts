@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../../../src/config/demoAccounts.ts';
+import { defaultDemoAccounts } from '../../../../contract/demoAccounts.ts';
 import {
   admin,
   bearer,

@@ -1,4 +1,21 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import {
+  accountLinkedData,
+  kycSubmittedData,
+  passwordChangedData,
+  type PasswordChangedData,
+  profileSavedData,
+} from '../../../../contract/answers.ts';
+import { endpoints } from '../../../../contract/endpoints.ts';
+import { dataEnvelope, ok, type DataEnvelope } from '../../../../contract/envelope.ts';
+import type { KycStatus } from '../../../../contract/records.ts';
+import {
+  changePasswordBody,
+  idempotencyHeaders,
+  kycSubmitBody,
+  linkAccountBody,
+  updateProfileBody,
+} from '../../../../contract/requests.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { insertNotification } from '../../db/notifications.ts';
 import { deleteOtherSessions } from '../../db/sessions.ts';
@@ -7,43 +24,17 @@ import { insertTradingAccount, tradingAccountExists } from '../../db/trading.ts'
 import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users.ts';
 import { inWriteTransaction, type Db } from '../../db/database.ts';
 import { ApiFailure, invalid } from '../../errors.ts';
-import { applyOnce, earlierAnswer, idempotencyHeaders, type SecretMembers } from '../../plugins/idempotency.ts';
-import { profileSchema, toProfile, toTradingAccount, tradingAccountSchema } from '../../records.ts';
-import {
-  bearerSecurity,
-  body,
-  bool,
-  dataEnvelope,
-  nonBlank,
-  portalPostErrors,
-  record,
-  responses,
-  text,
-} from '../../schemas/common.ts';
+import { applyOnce, earlierAnswer, type SecretMembers } from '../../plugins/idempotency.ts';
+import { bearerSecurity, portalPostErrors, responses } from '../../schemas/common.ts';
+import { serializeProfile, serializeTradingAccount } from '../../serializers.ts';
 import { tidy } from '../../text.ts';
 import type { PortalRouteOptions } from './options.ts';
 
-interface ProfileBody {
-  name: string;
-  phone?: string;
-  country?: string;
-}
-interface PasswordBody {
-  currentPassword: string;
-  newPassword: string;
-}
-interface PasswordAnswer {
-  success: true;
-  data: { changed: true };
-}
-interface LinkBody {
-  platform: 'MT4' | 'MT5';
-  accountNumber: string;
-}
+type PasswordAnswer = DataEnvelope<PasswordChangedData>;
 
-const SUBMITTABLE_KYC = ['pending', 'rejected'] as const;
+const SUBMITTABLE_KYC: readonly KycStatus[] = ['pending', 'rejected'];
 
-function kycRefusal(status: string): ApiFailure {
+function kycRefusal(status: KycStatus): ApiFailure {
   const message =
     status === 'approved'
       ? 'Your identity is already verified'
@@ -59,25 +50,22 @@ async function userOf(db: Db, userId: number) {
   return user;
 }
 
-export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
+export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
 
   app.post(
-    '/kyc-submit',
+    endpoints.submitKyc.path,
     {
       schema: {
+        operationId: 'submitKyc',
         tags: ['account'],
         summary: 'Submit the identity documents for review',
         description:
           'Moves the KYC status from "pending" or "rejected" to "submitted"; any other status is refused with 409.',
         security: bearerSecurity,
         headers: idempotencyHeaders,
-        body: body({}),
-        response: responses(dataEnvelope(record({ kycStatus: text({ enum: ['submitted'] }) })), [
-          ...portalPostErrors,
-          409,
-          422,
-        ]),
+        body: kycSubmitBody,
+        response: responses(dataEnvelope(kycSubmittedData), [...portalPostErrors, 409, 422]),
       },
     },
     async (request, reply) =>
@@ -95,34 +83,28 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
           return true;
         });
         if (!moved) throw kycRefusal((await userOf(outer, userId)).kyc_status);
-        return { success: true, data: { kycStatus: 'submitted' } };
+        return ok({ kycStatus: 'submitted' });
       }),
   );
 
-  app.post<{ Body: ProfileBody }>(
-    '/update-profile',
+  app.post(
+    endpoints.updateProfile.path,
     {
       schema: {
+        operationId: 'updateProfile',
         tags: ['account'],
         summary: 'Change name, phone and country',
         security: bearerSecurity,
         headers: idempotencyHeaders,
-        body: body(
-          {
-            name: nonBlank(100, 'Full name'),
-            phone: text({ maxLength: 32, pattern: '^[0-9+()\\-. ]*$', description: 'May be empty' }),
-            country: text({ maxLength: 80, description: 'May be empty' }),
-          },
-          ['name'],
-        ),
-        response: responses(dataEnvelope(record({ user: profileSchema })), [...portalPostErrors, 422]),
+        body: updateProfileBody,
+        response: responses(dataEnvelope(profileSavedData), [...portalPostErrors, 422]),
       },
     },
     async (request, reply) =>
       applyOnce(ctx, request, reply, async (tx) => {
         const { name, phone = '', country = '' } = request.body;
         await updateProfile(tx, request.userId, { name: tidy(name), phone: phone.trim(), country: tidy(country) });
-        return { success: true, data: { user: toProfile(await userOf(tx, request.userId)) } };
+        return ok({ user: serializeProfile(await userOf(tx, request.userId)) });
       }),
   );
 
@@ -131,10 +113,11 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
   const PASSWORD_ATTEMPTS = 10;
   const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
-  app.post<{ Body: PasswordBody }>(
-    '/change-password',
+  app.post(
+    endpoints.changePassword.path,
     {
       schema: {
+        operationId: 'changePassword',
         tags: ['account'],
         summary: 'Change the password',
         description:
@@ -143,11 +126,8 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
           'the one in force; the current password it carries is not checked again.',
         security: bearerSecurity,
         headers: idempotencyHeaders,
-        body: body({
-          currentPassword: text({ minLength: 1, maxLength: 1024 }),
-          newPassword: text({ minLength: 8, maxLength: 128 }),
-        }),
-        response: responses(dataEnvelope(record({ changed: bool({ enum: [true] }) })), [...portalPostErrors, 422, 429]),
+        body: changePasswordBody,
+        response: responses(dataEnvelope(passwordChangedData), [...portalPostErrors, 422, 429]),
       },
       preHandler: async (request, reply) => {
         const now = ctx.now();
@@ -190,27 +170,25 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
             await updatePasswordHash(tx, user.id, passwordHash);
             await deleteOtherSessions(tx, user.id, request.tokenHash);
           });
-          return { success: true, data: { changed: true } };
+          return ok({ changed: true });
         },
         secret,
       );
     },
   );
 
-  app.post<{ Body: LinkBody }>(
-    '/link-account',
+  app.post(
+    endpoints.linkAccount.path,
     {
       schema: {
+        operationId: 'linkAccount',
         tags: ['account'],
         summary: 'Link an existing MetaTrader account',
         description: 'The account joins the portal state with equity 0 until its terminal reports figures.',
         security: bearerSecurity,
         headers: idempotencyHeaders,
-        body: body({
-          platform: text({ enum: ['MT4', 'MT5'] }),
-          accountNumber: text({ pattern: '^[0-9]{5,12}$', description: '5 to 12 digits' }),
-        }),
-        response: responses(dataEnvelope(record({ account: tradingAccountSchema })), [...portalPostErrors, 409, 422]),
+        body: linkAccountBody,
+        response: responses(dataEnvelope(accountLinkedData), [...portalPostErrors, 409, 422]),
       },
     },
     async (request, reply) =>
@@ -231,7 +209,7 @@ export const accountRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
         if (account === undefined) {
           throw new ApiFailure(409, 'ACCOUNT_ALREADY_LINKED', 'This account number is already linked', 'accountNumber');
         }
-        return { success: true, data: { account: toTradingAccount(account) } };
+        return ok({ account: serializeTradingAccount(account) });
       }),
   );
   done();

@@ -1,25 +1,23 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { movementData } from '../../../../contract/answers.ts';
+import { endpoints } from '../../../../contract/endpoints.ts';
+import { dataEnvelope, ok } from '../../../../contract/envelope.ts';
+import {
+  depositBody,
+  idempotencyHeaders,
+  transferBody,
+  withdrawBody,
+  type DepositMethod,
+  type WalletKind,
+} from '../../../../contract/requests.ts';
 import { deposit, transfer, withdraw, type MovementResult, type Wallets } from '../../db/funds.ts';
-import type { WalletKind } from '../../db/tables.ts';
 import { toCents } from '../../db/money.ts';
 import { ApiFailure, invalid } from '../../errors.ts';
-import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency.ts';
-import { toTransaction, toWallet, transactionSchema, walletSchema } from '../../records.ts';
-import {
-  amount,
-  bearerSecurity,
-  body,
-  dataEnvelope,
-  nonBlank,
-  portalPostErrors,
-  record,
-  responses,
-  text,
-} from '../../schemas/common.ts';
+import { applyOnce } from '../../plugins/idempotency.ts';
+import { bearerSecurity, portalPostErrors, responses } from '../../schemas/common.ts';
+import { serializeTransaction, serializeWallet } from '../../serializers.ts';
 import { tidy } from '../../text.ts';
 import type { PortalRouteOptions } from './options.ts';
-
-type DepositMethod = 'bank_transfer' | 'credit_card' | 'crypto' | 'skrill' | 'neteller';
 
 // What each method is called in the transaction history, and whether the money is
 // there at once. Card, e-wallet and crypto payments settle on the spot; a bank wire
@@ -33,7 +31,6 @@ const depositMethods: Record<DepositMethod, { label: string; completesAtOnce: bo
   neteller: { label: 'Neteller', completesAtOnce: true },
 };
 
-const walletKinds: WalletKind[] = ['cash', 'rebate'];
 const walletNames: Record<WalletKind, string> = { cash: 'Cash', rebate: 'Rebate' };
 
 // Common address shapes of Ethereum/ERC-20, Bitcoin (bech32 and legacy) and TRON wallets.
@@ -44,39 +41,26 @@ function withdrawalMethod(destination: string): string {
   return cryptoAddress.test(tidy(destination)) ? 'Crypto Withdrawal' : 'Bank Withdrawal';
 }
 
-interface DepositBody {
-  amount: number;
-  method: DepositMethod;
-}
-interface WithdrawBody {
-  amount: number;
-  destination: string;
-}
-interface TransferBody {
-  amount: number;
-  from: WalletKind;
-  to: WalletKind;
-}
-
-const movementResult = record({ transaction: transactionSchema, cashWallet: walletSchema, rebateWallet: walletSchema });
-
 const walletsData = (wallets: Wallets) => ({
-  cashWallet: toWallet(wallets.cash),
-  rebateWallet: toWallet(wallets.rebate),
+  cashWallet: serializeWallet(wallets.cash),
+  rebateWallet: serializeWallet(wallets.rebate),
 });
 
 function settled(result: MovementResult) {
   if (!result.ok) {
     throw new ApiFailure(422, 'INSUFFICIENT_FUNDS', `Insufficient funds in your ${result.wallet} wallet`, 'amount');
   }
-  return { success: true, data: { transaction: toTransaction(result.transaction), ...walletsData(result.wallets) } };
+  return ok({ transaction: serializeTransaction(result.transaction), ...walletsData(result.wallets) });
 }
 
-export const fundsRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
-  app.post<{ Body: DepositBody }>(
-    '/deposit',
+const movementAnswers = responses(dataEnvelope(movementData), [...portalPostErrors, 422]);
+
+export const fundsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
+  app.post(
+    endpoints.deposit.path,
     {
       schema: {
+        operationId: 'deposit',
         tags: ['funds'],
         summary: 'Deposit into the cash wallet',
         description:
@@ -84,8 +68,8 @@ export const fundsRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ct
           'bank_transfer is recorded as pending and credits nothing until the wire arrives.',
         security: bearerSecurity,
         headers: idempotencyHeaders,
-        body: body({ amount, method: text({ enum: Object.keys(depositMethods) }) }),
-        response: responses(dataEnvelope(movementResult), [...portalPostErrors, 422]),
+        body: depositBody,
+        response: movementAnswers,
       },
     },
     async (request, reply) =>
@@ -98,25 +82,23 @@ export const fundsRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ct
           completesAtOnce: method.completesAtOnce,
           now: ctx.now(),
         });
-        return {
-          success: true,
-          data: { transaction: toTransaction(result.transaction), ...walletsData(result.wallets) },
-        };
+        return ok({ transaction: serializeTransaction(result.transaction), ...walletsData(result.wallets) });
       }),
   );
 
-  app.post<{ Body: WithdrawBody }>(
-    '/withdraw',
+  app.post(
+    endpoints.withdraw.path,
     {
       schema: {
+        operationId: 'withdraw',
         tags: ['funds'],
         summary: 'Request a withdrawal from the cash wallet',
         description:
           'The amount is reserved (taken from the cash wallet) at once; the withdrawal stays pending until paid out.',
         security: bearerSecurity,
         headers: idempotencyHeaders,
-        body: body({ amount, destination: nonBlank(200, 'Bank account (IBAN) or wallet address') }),
-        response: responses(dataEnvelope(movementResult), [...portalPostErrors, 422]),
+        body: withdrawBody,
+        response: movementAnswers,
       },
     },
     async (request, reply) =>
@@ -133,16 +115,17 @@ export const fundsRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ct
       ),
   );
 
-  app.post<{ Body: TransferBody }>(
-    '/transfer',
+  app.post(
+    endpoints.transfer.path,
     {
       schema: {
+        operationId: 'transfer',
         tags: ['funds'],
         summary: 'Move money between the cash and the rebate wallet',
         security: bearerSecurity,
         headers: idempotencyHeaders,
-        body: body({ amount, from: text({ enum: walletKinds }), to: text({ enum: walletKinds }) }),
-        response: responses(dataEnvelope(movementResult), [...portalPostErrors, 422]),
+        body: transferBody,
+        response: movementAnswers,
       },
     },
     async (request, reply) => {

@@ -9,7 +9,7 @@ import { rewardsRoutes } from './rewards.ts';
 import { stateRoutes } from './state.ts';
 import { supportRoutes } from './support.ts';
 
-/** Everything under /api/portal belongs to a signed-in user; the hook refuses the rest with 401. */
+/** Every portal route belongs to a signed-in user; the hook refuses the rest with 401. */
 export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, options) => {
   app.addHook('onRequest', requireSession(options.ctx));
   for (const routes of [

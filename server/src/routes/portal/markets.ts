@@ -1,25 +1,25 @@
-import type { FastifyPluginCallback } from 'fastify';
-import { quoteSchema } from '../../records.ts';
-import { bearerSecurity, dataEnvelope, list, portalGetErrors, responses } from '../../schemas/common.ts';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { quoteList } from '../../../../contract/answers.ts';
+import { endpoints } from '../../../../contract/endpoints.ts';
+import { dataEnvelope, ok } from '../../../../contract/envelope.ts';
+import { bearerSecurity, portalGetErrors, responses } from '../../schemas/common.ts';
 import type { PortalRouteOptions } from './options.ts';
 
-export const marketRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
+export const marketRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
   app.get(
-    '/market-prices',
+    endpoints.getMarketPrices.path,
     {
       schema: {
+        operationId: 'getMarketPrices',
         tags: ['portal'],
         summary: 'Live quotes; prices move every 5 seconds',
         security: bearerSecurity,
-        response: responses(
-          dataEnvelope(list(quoteSchema, 'In a fixed order: forex, commodities, indices, crypto')),
-          portalGetErrors,
-        ),
+        response: responses(dataEnvelope(quoteList), portalGetErrors),
       },
     },
     async (_request, reply) => {
       reply.header('cache-control', 'no-store');
-      return { success: true, data: ctx.prices.quotes() };
+      return ok(ctx.prices.quotes());
     },
   );
   done();

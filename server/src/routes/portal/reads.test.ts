@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultDemoAccounts } from '../../../../src/config/demoAccounts.ts';
+import { defaultDemoAccounts } from '../../../../contract/demoAccounts.ts';
+import type { TradeRecord } from '../../../../contract/records.ts';
 import {
   anyNumber,
   anyString,
@@ -40,17 +41,6 @@ const portalRoutes = [
   ['POST', 'change-password'],
   ['POST', 'link-account'],
 ] as const;
-
-interface TradeView {
-  id: string;
-  symbol: string;
-  direction: string;
-  volume: number;
-  openPrice: number;
-  closePrice: number;
-  pnl: number;
-  dateTime: string;
-}
 
 const isNewestFirst = (dates: string[]) =>
   dates.every((date, i) => i === 0 || Date.parse(dates[i - 1]) >= Date.parse(date));
@@ -165,7 +155,7 @@ describe('the Client’s lists', () => {
   });
 
   it('has 30+ closed trades on several symbols, newest first, matching the history list', async () => {
-    const trades = await getData<TradeView[]>(server.app, clientToken, 'trades');
+    const trades = await getData<TradeRecord[]>(server.app, clientToken, 'trades');
     const history = await getData<{ id: string; symbol: string; direction: string; profit: number }[]>(
       server.app,
       clientToken,

@@ -1,65 +1,52 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { propDashboardData, referralsData } from '../../../../contract/answers.ts';
+import { endpoints } from '../../../../contract/endpoints.ts';
+import { dataEnvelope, ok } from '../../../../contract/envelope.ts';
 import { listEnrollments, listFundedAccounts, listPropTemplates, listReferrals } from '../../db/rewards.ts';
+import { bearerSecurity, portalGetErrors, responses } from '../../schemas/common.ts';
 import {
-  enrollmentSchema,
-  fundedAccountSchema,
-  referralSchema,
-  templateSchema,
-  toEnrollment,
-  toFundedAccount,
-  toReferral,
-  toTemplate,
-} from '../../records.ts';
-import { bearerSecurity, dataEnvelope, list, portalGetErrors, record, responses } from '../../schemas/common.ts';
+  serializeEnrollment,
+  serializeFundedAccount,
+  serializeReferral,
+  serializeTemplate,
+} from '../../serializers.ts';
 import type { PortalRouteOptions } from './options.ts';
 
 /** The referral programme and the funded-trading challenges. */
-export const rewardsRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
+export const rewardsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
 
   app.get(
-    '/referrals',
+    endpoints.listReferrals.path,
     {
       schema: {
+        operationId: 'listReferrals',
         tags: ['portal'],
         summary: 'People the client has referred',
         security: bearerSecurity,
-        response: responses(dataEnvelope(record({ referrals: list(referralSchema, 'Newest first') })), portalGetErrors),
+        response: responses(dataEnvelope(referralsData), portalGetErrors),
       },
     },
-    async (request) => ({
-      success: true,
-      data: { referrals: (await listReferrals(db, request.userId)).map(toReferral) },
-    }),
+    async (request) => ok({ referrals: (await listReferrals(db, request.userId)).map(serializeReferral) }),
   );
 
   app.get(
-    '/prop/dashboard',
+    endpoints.getPropDashboard.path,
     {
       schema: {
+        operationId: 'getPropDashboard',
         tags: ['portal'],
         summary: 'Funded challenges taken, funded accounts earned and challenges on offer',
         security: bearerSecurity,
-        response: responses(
-          dataEnvelope(
-            record({
-              enrollments: list(enrollmentSchema, 'Newest first'),
-              fundedAccounts: list(fundedAccountSchema, 'Newest first'),
-              templates: list(templateSchema, 'Smallest account first'),
-            }),
-          ),
-          portalGetErrors,
-        ),
+        response: responses(dataEnvelope(propDashboardData), portalGetErrors),
       },
     },
-    async (request) => ({
-      success: true,
-      data: {
-        enrollments: (await listEnrollments(db, request.userId)).map(toEnrollment),
-        fundedAccounts: (await listFundedAccounts(db, request.userId)).map(toFundedAccount),
-        templates: (await listPropTemplates(db)).map(toTemplate),
-      },
-    }),
+    async (request) =>
+      ok({
+        enrollments: (await listEnrollments(db, request.userId)).map(serializeEnrollment),
+        fundedAccounts: (await listFundedAccounts(db, request.userId)).map(serializeFundedAccount),
+        templates: (await listPropTemplates(db)).map(serializeTemplate),
+      }),
   );
   done();
 };

@@ -1,4 +1,7 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/endpoints.ts';
+import { dataEnvelope, ok } from '../../../../contract/envelope.ts';
+import { portalStateSchema } from '../../../../contract/records.ts';
 import { inTransaction } from '../../db/database.ts';
 import { getWallets } from '../../db/funds.ts';
 import { toDollars } from '../../db/money.ts';
@@ -6,50 +9,22 @@ import { listNotifications } from '../../db/notifications.ts';
 import { referralTotals } from '../../db/rewards.ts';
 import { listTradingAccounts } from '../../db/trading.ts';
 import { findUserById, listKycDocuments } from '../../db/users.ts';
+import { bearerSecurity, portalGetErrors, responses } from '../../schemas/common.ts';
 import {
-  kycDocumentSchema,
-  notificationSchema,
-  profileSchema,
-  toKycDocument,
-  toNotification,
-  toProfile,
-  toTradingAccount,
-  toWallet,
-  tradingAccountSchema,
-  walletSchema,
-} from '../../records.ts';
-import {
-  bearerSecurity,
-  dataEnvelope,
-  list,
-  num,
-  portalGetErrors,
-  record,
-  responses,
-  text,
-} from '../../schemas/common.ts';
+  serializeKycDocument,
+  serializeNotification,
+  serializeProfile,
+  serializeTradingAccount,
+  serializeWallet,
+} from '../../serializers.ts';
 import type { PortalRouteOptions } from './options.ts';
 
-const portalStateSchema = record(
-  {
-    user: profileSchema,
-    kycStatus: text({ enum: ['pending', 'submitted', 'under_review', 'approved', 'rejected'] }),
-    kycDocuments: list(kycDocumentSchema),
-    cashWallet: walletSchema,
-    rebateWallet: walletSchema,
-    tradingAccounts: list(tradingAccountSchema, 'Oldest first, in the order they were opened or linked'),
-    notifications: list(notificationSchema, 'Newest first'),
-    referralCode: text({ description: 'Empty when the user has none' }),
-    referralStats: record({ referralCount: num(), commissionEarned: num({ description: 'US dollars' }) }),
-  },
-  'Everything the app keeps in memory for the signed-in client',
-);
-
-export const stateRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
+export const stateRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
   app.get(
-    '/portal-state',
+    endpoints.getPortalState.path,
     {
       schema: {
+        operationId: 'getPortalState',
         tags: ['portal'],
         summary: 'The client’s portal state: profile, KYC, wallets, accounts, notifications, referral figures',
         security: bearerSecurity,
@@ -71,20 +46,17 @@ export const stateRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ct
           listNotifications(tx, userId),
         ]);
         if (user === undefined) throw new Error(`session user ${userId} has no row`);
-        return {
-          success: true,
-          data: {
-            user: toProfile(user),
-            kycStatus: user.kyc_status,
-            kycDocuments: kycDocuments.map(toKycDocument),
-            cashWallet: toWallet(wallets.cash),
-            rebateWallet: toWallet(wallets.rebate),
-            tradingAccounts: tradingAccounts.map(toTradingAccount),
-            notifications: notifications.map(toNotification),
-            referralCode: user.referral_code ?? '',
-            referralStats: { referralCount: referrals.count, commissionEarned: toDollars(referrals.earnedCents) },
-          },
-        };
+        return ok({
+          user: serializeProfile(user),
+          kycStatus: user.kyc_status,
+          kycDocuments: kycDocuments.map(serializeKycDocument),
+          cashWallet: serializeWallet(wallets.cash),
+          rebateWallet: serializeWallet(wallets.rebate),
+          tradingAccounts: tradingAccounts.map(serializeTradingAccount),
+          notifications: notifications.map(serializeNotification),
+          referralCode: user.referral_code ?? '',
+          referralStats: { referralCount: referrals.count, commissionEarned: toDollars(referrals.earnedCents) },
+        });
       });
     },
   );

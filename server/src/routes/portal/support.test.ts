@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TicketRecord } from '../../../../contract/records.ts';
 import {
   bearer,
   client,
@@ -10,16 +11,6 @@ import {
   type TestServer,
 } from '../../test/helpers.ts';
 
-interface Ticket {
-  id: string;
-  subject: string;
-  status: string;
-  category: string;
-  priority: string;
-  description: string;
-  createdAt: string;
-}
-
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
@@ -30,7 +21,7 @@ afterAll(() => server.close());
 
 const ticketsOf = async (as: string) =>
   (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(as) })).json<{
-    tickets: Ticket[];
+    tickets: TicketRecord[];
   }>().tickets;
 
 const valid = {
@@ -49,7 +40,7 @@ describe('POST /api/portal/support-ticket', () => {
       description: `\n${valid.description}\t`,
     });
     expect(response.statusCode).toBe(200);
-    const { success, ticket } = response.json<{ success: boolean; ticket: Ticket }>();
+    const { success, ticket } = response.json<{ success: boolean; ticket: TicketRecord }>();
     expect(success).toBe(true);
     expect(ticket).toEqual({
       ...valid,

@@ -1,58 +1,46 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { ticketCreatedAnswer, ticketsAnswer } from '../../../../contract/answers.ts';
+import { endpoints } from '../../../../contract/endpoints.ts';
+import {
+  createTicketBody,
+  idempotencyHeaders,
+  TICKET_DESCRIPTION_MIN_LENGTH as DESCRIPTION_MIN,
+  TICKET_SUBJECT_MIN_LENGTH as SUBJECT_MIN,
+} from '../../../../contract/requests.ts';
 import { insertTicket, listTickets } from '../../db/support.ts';
 import { invalid } from '../../errors.ts';
-import { applyOnce, idempotencyHeaders } from '../../plugins/idempotency.ts';
-import { ticketSchema, toTicket } from '../../records.ts';
-import {
-  bearerSecurity,
-  body,
-  list,
-  portalGetErrors,
-  portalPostErrors,
-  record,
-  responses,
-  text,
-} from '../../schemas/common.ts';
+import { applyOnce } from '../../plugins/idempotency.ts';
+import { bearerSecurity, portalGetErrors, portalPostErrors, responses } from '../../schemas/common.ts';
+import { serializeTicket } from '../../serializers.ts';
 import { tidy, visible } from '../../text.ts';
 import type { PortalRouteOptions } from './options.ts';
 
-const ticketCategories = ['trading', 'account', 'technical', 'billing', 'other'];
-const ticketPriorities = ['low', 'medium', 'high'];
-const SUBJECT_MIN = 8;
-const DESCRIPTION_MIN = 20;
-
-interface TicketBody {
-  subject: string;
-  category: string;
-  priority: string;
-  description: string;
-}
-
-// The support screen reads `tickets` and `ticket` beside `success`, not a `data` member.
-const successWith = (member: string, schema: Record<string, unknown>) =>
-  record({ success: { type: 'boolean', enum: [true] }, [member]: schema });
-
-export const supportRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { ctx }, done) => {
+export const supportRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
 
   app.get(
-    '/support-ticket',
+    endpoints.listSupportTickets.path,
     {
       schema: {
+        operationId: 'listSupportTickets',
         tags: ['support'],
         summary: 'The client’s support tickets',
         security: bearerSecurity,
-        response: responses(successWith('tickets', list(ticketSchema, 'Newest first')), portalGetErrors),
+        response: responses(ticketsAnswer, portalGetErrors),
       },
     },
-    async (request) => ({ success: true, tickets: (await listTickets(db, request.userId)).map(toTicket) }),
+    async (request) => ({
+      success: true as const,
+      tickets: (await listTickets(db, request.userId)).map(serializeTicket),
+    }),
   );
 
-  app.post<{ Body: TicketBody }>(
-    '/support-ticket',
+  app.post(
+    endpoints.createSupportTicket.path,
     {
       schema: {
+        operationId: 'createSupportTicket',
         tags: ['support'],
         summary: 'Open a support ticket',
         description:
@@ -60,13 +48,8 @@ export const supportRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
           'not counting white space and format characters (such as zero-width spaces).',
         security: bearerSecurity,
         headers: idempotencyHeaders,
-        body: body({
-          subject: text({ minLength: SUBJECT_MIN, maxLength: 150 }),
-          category: text({ enum: ticketCategories }),
-          priority: text({ enum: ticketPriorities }),
-          description: text({ minLength: DESCRIPTION_MIN, maxLength: 5000 }),
-        }),
-        response: responses(successWith('ticket', ticketSchema), [...portalPostErrors, 422]),
+        body: createTicketBody,
+        response: responses(ticketCreatedAnswer, [...portalPostErrors, 422]),
       },
     },
     async (request, reply) => {
@@ -88,7 +71,7 @@ export const supportRoutes: FastifyPluginCallback<PortalRouteOptions> = (app, { 
           status: 'open',
           createdAt: ctx.now(),
         });
-        return { success: true, ticket: toTicket(ticket) };
+        return { success: true as const, ticket: serializeTicket(ticket) };
       });
     },
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoInstruments } from '../../../api/demoInstruments';
+import { demoInstruments } from '../../../../contract/demoInstruments';
 import {
   filterInstruments,
   groupInstruments,

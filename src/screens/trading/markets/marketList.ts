@@ -1,5 +1,5 @@
 import { toNumber } from '../../../ui/format';
-import { demoInstruments } from '../../../api/demoInstruments';
+import { demoInstruments } from '../../../../contract/demoInstruments';
 import { isRecord, recordsOf, textOf } from '../../../api/wire';
 
 export interface MarketCategory {

@@ -1,13 +1,29 @@
-// The default demo sign-ins. Kept free of build-time variables so that the
-// reference server can import the very same list when it seeds its database.
+// The demo sign-ins: the app lists them on its sign-in screen and the server
+// seeds its database with the very same list. Free of build-time variables, so
+// both sides can read it.
+
+/** The roles a user can have, as the server stores them, with the label the demo list shows for each. */
+export const roleLabels = {
+  client: 'Client',
+  partner: 'Partner / IB',
+  admin: 'Admin',
+  support: 'Support',
+  compliance: 'Compliance',
+  finance: 'Finance',
+} as const;
+
+export type Role = keyof typeof roleLabels;
+type RoleLabel = (typeof roleLabels)[Role];
 
 export interface DemoAccount {
+  /** A role label; a list given in the settings may name roles of its own. */
   role: string;
   email: string;
   password: string;
 }
 
-export const defaultDemoAccounts: readonly DemoAccount[] = [
+// The labels are written out, not read from roleLabels, so that the app's first screen carries no role table.
+export const defaultDemoAccounts: readonly (DemoAccount & { role: RoleLabel })[] = [
   { role: 'Client', email: 'client@zrorvasta.demo', password: 'Client#2026' },
   { role: 'Partner / IB', email: 'partner@zrorvasta.demo', password: 'Partner#2026' },
   { role: 'Admin', email: 'admin@zrorvasta.demo', password: 'Admin#2026' },

@@ -1,7 +1,14 @@
-import type { Instrument } from './records.ts';
+import type { QuoteRecord } from './records.ts';
 
-/** The built-in price list, shown when the price service cannot be read. */
-export const demoInstruments: readonly Instrument[] = [
+/** A built-in quote, with the star the app shows it with until the client sets their own. */
+export type DemoInstrument = QuoteRecord & { isFavorite: boolean };
+
+/**
+ * The built-in price list: the app shows it when the price service cannot be
+ * read, and the server's prices start from it, so the two never disagree on
+ * symbols, decimals or spreads.
+ */
+export const demoInstruments: readonly DemoInstrument[] = [
   {
     symbol: 'EUR/USD',
     name: 'Euro / US Dollar',

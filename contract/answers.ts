@@ -1,0 +1,78 @@
+// The data of each answer, by operation (see endpoints.ts): what `data` holds
+// inside the envelope, and the few answers that carry their members beside
+// `success` instead.
+
+import type { Static } from 'typebox';
+import { errorSchema } from './envelope.ts';
+import {
+  closedTradeSchema,
+  enrollmentSchema,
+  equityPointSchema,
+  fundedAccountSchema,
+  notificationSchema,
+  profileSchema,
+  quoteSchema,
+  referralSchema,
+  templateSchema,
+  ticketSchema,
+  tradeSchema,
+  tradingAccountSchema,
+  transactionSchema,
+  userSchema,
+  walletSchema,
+} from './records.ts';
+import { int, list, oneOf, onlyBool, record, text } from './schema.ts';
+
+export const signedInData = record({ token: text({ description: 'Bearer token' }), user: userSchema });
+
+export const signedOutData = record({ signedOut: onlyBool(true) });
+
+/** The answer of a token check, not enveloped: the app reads `authenticated` and `user` beside `success`. */
+export const sessionValid = record(
+  {
+    success: onlyBool(true),
+    authenticated: onlyBool(true),
+    user: record({ id: int(), email: text(), role: text() }),
+  },
+  'The token is valid',
+);
+export const sessionRefused = record(
+  { success: onlyBool(false), authenticated: onlyBool(false), error: errorSchema },
+  'Missing, unknown or expired token',
+);
+
+export const transactionList = list(transactionSchema, 'Newest first');
+export const tradeList = list(tradeSchema, 'Newest first');
+export const closedTradeList = list(closedTradeSchema, 'Newest first');
+export const equityCurve = list(equityPointSchema, 'One point per day, oldest first, ending with the latest day');
+export const notificationList = list(notificationSchema, 'Newest first');
+export const quoteList = list(quoteSchema, 'In a fixed order: forex, commodities, indices, crypto');
+
+/** The answer of every money movement: the movement and both wallets after it. */
+export const movementData = record({
+  transaction: transactionSchema,
+  cashWallet: walletSchema,
+  rebateWallet: walletSchema,
+});
+
+export const kycSubmittedData = record({ kycStatus: oneOf(['submitted']) });
+export const profileSavedData = record({ user: profileSchema });
+export const passwordChangedData = record({ changed: onlyBool(true) });
+export type PasswordChangedData = Static<typeof passwordChangedData>;
+export const accountLinkedData = record({ account: tradingAccountSchema });
+
+export const referralsData = record({ referrals: list(referralSchema, 'Newest first') });
+export type ReferralsData = Static<typeof referralsData>;
+
+export const propDashboardData = record({
+  enrollments: list(enrollmentSchema, 'Newest first'),
+  fundedAccounts: list(fundedAccountSchema, 'Newest first'),
+  templates: list(templateSchema, 'Smallest account first'),
+});
+export type PropDashboardData = Static<typeof propDashboardData>;
+
+// The support screen reads `tickets` and `ticket` beside `success`, not a `data` member.
+export const ticketsAnswer = record({ success: onlyBool(true), tickets: list(ticketSchema, 'Newest first') });
+export const ticketCreatedAnswer = record({ success: onlyBool(true), ticket: ticketSchema });
+
+export const healthData = record({ status: oneOf(['ok']) });

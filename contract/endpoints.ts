@@ -1,0 +1,38 @@
+// Where each operation of the API lives. The keys are the operations' names,
+// which the OpenAPI document gives as their `operationId`s: a generated client
+// calls them by these names, so they stay as they are once published.
+
+/** Every path below is under this prefix on the server; the app's `apiBaseUrl` ends with it. */
+export const API_PREFIX = '/api';
+
+/** Request header of the writes that may be sent again: the same key, the same answer, applied once. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+/** Answer header that marks an answer given again for a request sent again. */
+export const IDEMPOTENT_REPLAYED_HEADER = 'Idempotent-Replayed';
+
+export const endpoints = {
+  signIn: { method: 'POST', path: '/auth/signin' },
+  signOut: { method: 'POST', path: '/auth/signout' },
+  checkSession: { method: 'GET', path: '/auth/check' },
+  getPortalState: { method: 'GET', path: '/portal/portal-state' },
+  listTransactions: { method: 'GET', path: '/portal/transactions' },
+  listTrades: { method: 'GET', path: '/portal/trades' },
+  listClosedTrades: { method: 'GET', path: '/portal/history' },
+  getEquityCurve: { method: 'GET', path: '/portal/equity-curve' },
+  listNotifications: { method: 'GET', path: '/portal/notifications' },
+  getMarketPrices: { method: 'GET', path: '/portal/market-prices' },
+  deposit: { method: 'POST', path: '/portal/deposit' },
+  withdraw: { method: 'POST', path: '/portal/withdraw' },
+  transfer: { method: 'POST', path: '/portal/transfer' },
+  submitKyc: { method: 'POST', path: '/portal/kyc-submit' },
+  updateProfile: { method: 'POST', path: '/portal/update-profile' },
+  changePassword: { method: 'POST', path: '/portal/change-password' },
+  linkAccount: { method: 'POST', path: '/portal/link-account' },
+  listReferrals: { method: 'GET', path: '/portal/referrals' },
+  getPropDashboard: { method: 'GET', path: '/portal/prop/dashboard' },
+  listSupportTickets: { method: 'GET', path: '/portal/support-ticket' },
+  createSupportTicket: { method: 'POST', path: '/portal/support-ticket' },
+  checkHealth: { method: 'GET', path: '/health' },
+} as const satisfies Record<string, { method: 'GET' | 'POST'; path: `/${string}` }>;
+
+export type OperationId = keyof typeof endpoints;

@@ -1,0 +1,54 @@
+// Every answer of the API is an envelope: `{ success: true, data }`, or
+// `{ success: false, error: { message, code, field } }` for a refusal.
+
+import type { Static, TSchema } from 'typebox';
+import { nullableText, onlyBool, record, text } from './schema.ts';
+
+/**
+ * The machine-readable reason of a refusal, as `error.code` carries it; Fastify's
+ * own code (FST_…) for a refusal the server has no words of its own for.
+ */
+export type ErrorCode =
+  | 'VALIDATION_ERROR'
+  | 'INVALID_JSON'
+  | 'BAD_REQUEST'
+  | 'BAD_URL'
+  | 'URL_TOO_LONG'
+  | 'HEADERS_TOO_LARGE'
+  | 'REQUEST_TIMEOUT'
+  | 'EXPECTATION_FAILED'
+  | 'METHOD_NOT_ALLOWED'
+  | 'PAYLOAD_TOO_LARGE'
+  | 'UNSUPPORTED_MEDIA_TYPE'
+  | 'UNAUTHENTICATED'
+  | 'SESSION_EXPIRED'
+  | 'INVALID_CREDENTIALS'
+  | 'RATE_LIMITED'
+  | 'NOT_FOUND'
+  | 'APP_NOT_BUILT'
+  | 'INSUFFICIENT_FUNDS'
+  | 'KYC_NOT_SUBMITTABLE'
+  | 'ACCOUNT_ALREADY_LINKED'
+  | 'IDEMPOTENCY_KEY_REUSED'
+  | 'INTERNAL_ERROR'
+  | 'SERVICE_BUSY'
+  | 'SERVICE_UNAVAILABLE'
+  | `FST_${string}`;
+
+export const errorSchema = record({
+  message: text({ description: 'Text to show to the user' }),
+  code: text({ description: 'Machine-readable reason' }),
+  field: nullableText({ description: 'Name of the rejected input, if any' }),
+});
+
+export const errorEnvelope = record({ success: onlyBool(false), error: errorSchema }, 'A refusal');
+export type ErrorEnvelope = Static<typeof errorEnvelope>;
+
+export const dataEnvelope = <Data extends TSchema>(data: Data) => record({ success: onlyBool(true), data });
+export interface DataEnvelope<Data> {
+  success: true;
+  data: Data;
+}
+
+/** A success answer around `data`, its texts and flags kept as the literals the schemas name. */
+export const ok = <const Data>(data: Data): DataEnvelope<Data> => ({ success: true, data });

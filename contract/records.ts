@@ -1,0 +1,191 @@
+// The wire records: what the server sends inside its answers, member for
+// member. The app reads them tolerantly (any member may be missing from an
+// answer it gets); the server always sends them whole.
+
+import type { Static } from 'typebox';
+import { bool, dateTime, day, int, list, num, oneOf, record, text } from './schema.ts';
+
+const kycStatuses = ['pending', 'submitted', 'under_review', 'approved', 'rejected'] as const;
+export const platforms = ['MT4', 'MT5'] as const;
+const tradeDirections = ['BUY', 'SELL'] as const;
+const instrumentCategories = ['forex', 'commodities', 'indices', 'crypto'] as const;
+const notificationTypes = ['trade', 'alert', 'system', 'funding', 'security', 'warning', 'success', 'info'] as const;
+const kycDocumentTypes = ['government_id', 'proof_of_address', 'tax_id'] as const;
+const transactionStatuses = ['completed', 'pending', 'approved', 'rejected', 'under_review'] as const;
+
+export type KycStatus = (typeof kycStatuses)[number];
+export type Platform = (typeof platforms)[number];
+export type TradeDirection = (typeof tradeDirections)[number];
+export type NotificationType = (typeof notificationTypes)[number];
+export type KycDocumentType = (typeof kycDocumentTypes)[number];
+export type TransactionStatus = (typeof transactionStatuses)[number];
+
+export const userSchema = record(
+  {
+    id: int(),
+    email: text(),
+    name: text(),
+    role: text({ description: 'client, partner, admin, support, compliance or finance' }),
+  },
+  'The signed-in user',
+);
+export type UserRecord = Static<typeof userSchema>;
+
+export const profileSchema = record(
+  { id: int(), email: text(), name: text(), role: text(), phone: text(), country: text() },
+  'The signed-in user with the profile fields',
+);
+export type ProfileRecord = Static<typeof profileSchema>;
+
+export const walletSchema = record({ id: text(), balance: num({ description: 'US dollars' }), currency: text() });
+export type WalletRecord = Static<typeof walletSchema>;
+
+export const tradingAccountSchema = record({
+  id: text({ description: 'The MetaTrader account number' }),
+  platform: oneOf(platforms),
+  accountType: text(),
+  equity: num(),
+  currency: text(),
+  leverage: int({ description: 'Shown as 1:{leverage}' }),
+  openPL: num({ description: 'Open profit or loss' }),
+});
+export type TradingAccountRecord = Static<typeof tradingAccountSchema>;
+
+export const notificationSchema = record({
+  id: text(),
+  type: oneOf(notificationTypes),
+  title: text(),
+  message: text(),
+  createdAt: dateTime('When it was raised'),
+  isRead: bool(),
+});
+export type NotificationRecord = Static<typeof notificationSchema>;
+
+const kycDocumentSchema = record({
+  documentType: oneOf(kycDocumentTypes),
+  status: text({ description: '"approved" marks an accepted document' }),
+  fileName: text(),
+});
+export type KycDocumentRecord = Static<typeof kycDocumentSchema>;
+
+export const transactionSchema = record({
+  id: text(),
+  method: text({ description: 'Payment method or movement; names "withdraw" or "transfer" for those kinds' }),
+  amount: num({ description: 'US dollars, always positive' }),
+  currency: text(),
+  status: oneOf(transactionStatuses),
+  date: dateTime('When it was requested'),
+});
+export type TransactionRecord = Static<typeof transactionSchema>;
+
+export const tradeSchema = record({
+  id: text(),
+  symbol: text(),
+  direction: oneOf(tradeDirections),
+  volume: num({ description: 'Lots' }),
+  openPrice: num(),
+  closePrice: num(),
+  pnl: num({ description: 'Profit or loss in US dollars' }),
+  dateTime: dateTime('When the trade was closed'),
+});
+export type TradeRecord = Static<typeof tradeSchema>;
+
+export const closedTradeSchema = record({
+  id: text(),
+  accountId: text(),
+  symbol: text(),
+  direction: oneOf(tradeDirections),
+  volume: num(),
+  openPrice: num(),
+  closePrice: num(),
+  profit: num({ description: 'US dollars' }),
+  openTime: dateTime('When the trade was opened'),
+  closeTime: dateTime('When the trade was closed'),
+});
+export type ClosedTradeRecord = Static<typeof closedTradeSchema>;
+
+export const equityPointSchema = record({ t: day(), equity: num() });
+export type EquityPointRecord = Static<typeof equityPointSchema>;
+
+export const quoteSchema = record({
+  symbol: text(),
+  name: text(),
+  bid: num(),
+  ask: num(),
+  change: num({ description: 'Against the starting price' }),
+  changePercent: num(),
+  category: oneOf(instrumentCategories),
+  decimals: int(),
+  spread: num(),
+  history: list(num(), 'The last seven bids, oldest first'),
+});
+export type QuoteRecord = Static<typeof quoteSchema>;
+
+export const referralSchema = record({
+  id: text(),
+  referredName: text(),
+  referredEmail: text(),
+  status: text({ description: 'active, pending or inactive' }),
+  joinedAt: day(),
+  earned: num({ description: 'Commission earned from this person, US dollars' }),
+});
+export type ReferralRecord = Static<typeof referralSchema>;
+
+export const enrollmentSchema = record({
+  id: text(),
+  templateId: text(),
+  templateName: text(),
+  status: text(),
+  profitPct: num(),
+  profitAmount: num(),
+  tradingDays: int(),
+  startedAt: dateTime('When the challenge began'),
+});
+export type EnrollmentRecord = Static<typeof enrollmentSchema>;
+
+export const fundedAccountSchema = record({
+  id: text(),
+  status: text(),
+  profitSplitPct: num(),
+  totalProfit: num(),
+  withdrawable: num(),
+  createdAt: dateTime('When the account was funded'),
+});
+export type FundedAccountRecord = Static<typeof fundedAccountSchema>;
+
+export const templateSchema = record({
+  id: text(),
+  name: text(),
+  price: num(),
+  profitTargetPct: num(),
+  accountSize: num(),
+  maxDailyLossPct: num(),
+});
+export type TemplateRecord = Static<typeof templateSchema>;
+
+export const ticketSchema = record({
+  id: text(),
+  subject: text(),
+  status: text({ description: 'open, pending, resolved or closed' }),
+  category: text(),
+  priority: text(),
+  description: text(),
+  createdAt: dateTime('When the ticket was opened'),
+});
+export type TicketRecord = Static<typeof ticketSchema>;
+
+export const portalStateSchema = record(
+  {
+    user: profileSchema,
+    kycStatus: oneOf(kycStatuses),
+    kycDocuments: list(kycDocumentSchema),
+    cashWallet: walletSchema,
+    rebateWallet: walletSchema,
+    tradingAccounts: list(tradingAccountSchema, 'Oldest first, in the order they were opened or linked'),
+    notifications: list(notificationSchema, 'Newest first'),
+    referralCode: text({ description: 'Empty when the user has none' }),
+    referralStats: record({ referralCount: num(), commissionEarned: num({ description: 'US dollars' }) }),
+  },
+  'Everything the app keeps in memory for the signed-in client',
+);
+export type PortalStateRecord = Static<typeof portalStateSchema>;

@@ -1,0 +1,81 @@
+// What the app sends: the request bodies and the headers the writes take.
+// The server validates against these and answers a refusal with 400
+// VALIDATION_ERROR naming the member.
+
+import { Type, type Static } from 'typebox';
+import { IDEMPOTENCY_KEY_HEADER } from './endpoints.ts';
+import { platforms } from './records.ts';
+import { amount, body, nonBlank, oneOf, SOMETHING_VISIBLE, text } from './schema.ts';
+
+const depositMethods = ['bank_transfer', 'credit_card', 'crypto', 'skrill', 'neteller'] as const;
+const walletKinds = ['cash', 'rebate'] as const;
+const ticketCategories = ['trading', 'account', 'technical', 'billing', 'other'] as const;
+const ticketPriorities = ['low', 'medium', 'high'] as const;
+
+export const NEW_PASSWORD_MIN_LENGTH = 8;
+/** Subject and description lengths count what shows: the server checks them again after trimming. */
+export const TICKET_SUBJECT_MIN_LENGTH = 8;
+export const TICKET_DESCRIPTION_MIN_LENGTH = 20;
+
+export type DepositMethod = (typeof depositMethods)[number];
+export type WalletKind = (typeof walletKinds)[number];
+
+/** The headers of a write that honours the key. */
+export const idempotencyHeaders = Type.Object({
+  [IDEMPOTENCY_KEY_HEADER]: Type.Optional(
+    text({
+      pattern: '^[\\x21-\\x7E]{1,255}$',
+      description:
+        'Optional; 1 to 255 visible ASCII characters, a fresh random UUID per submission. A request sent again with the ' +
+        'same key and body within 24 hours is not applied again: it gets the first answer, marked `Idempotent-Replayed: true`. ' +
+        'The same key with another body is refused with 422. Only applied requests are remembered; a refused one may be sent again.',
+    }),
+  ),
+});
+
+export const signInBody = body({
+  email: text({
+    minLength: 1,
+    maxLength: 254,
+    pattern: SOMETHING_VISIBLE,
+    description: 'Matched without regard to case',
+  }),
+  password: text({ minLength: 1, maxLength: 1024 }),
+});
+export type SignInBody = Static<typeof signInBody>;
+
+export const depositBody = body({ amount, method: oneOf(depositMethods) });
+export type DepositBody = Static<typeof depositBody>;
+
+export const withdrawBody = body({ amount, destination: nonBlank(200, 'Bank account (IBAN) or wallet address') });
+export type WithdrawBody = Static<typeof withdrawBody>;
+
+export const transferBody = body({ amount, from: oneOf(walletKinds), to: oneOf(walletKinds) });
+export type TransferBody = Static<typeof transferBody>;
+
+export const kycSubmitBody = body({});
+
+export const updateProfileBody = body({
+  name: nonBlank(100, 'Full name'),
+  phone: Type.Optional(text({ maxLength: 32, pattern: '^[0-9+()\\-. ]*$', description: 'May be empty' })),
+  country: Type.Optional(text({ maxLength: 80, description: 'May be empty' })),
+});
+
+export const changePasswordBody = body({
+  currentPassword: text({ minLength: 1, maxLength: 1024 }),
+  newPassword: text({ minLength: NEW_PASSWORD_MIN_LENGTH, maxLength: 128 }),
+});
+export type ChangePasswordBody = Static<typeof changePasswordBody>;
+
+export const linkAccountBody = body({
+  platform: oneOf(platforms),
+  accountNumber: text({ pattern: '^[0-9]{5,12}$', description: '5 to 12 digits' }),
+});
+
+export const createTicketBody = body({
+  subject: text({ minLength: TICKET_SUBJECT_MIN_LENGTH, maxLength: 150 }),
+  category: oneOf(ticketCategories),
+  priority: oneOf(ticketPriorities),
+  description: text({ minLength: TICKET_DESCRIPTION_MIN_LENGTH, maxLength: 5000 }),
+});
+export type CreateTicketBody = Static<typeof createTicketBody>;

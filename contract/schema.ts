@@ -1,0 +1,70 @@
+// The building blocks of the wire schemas. Each gives the JSON Schema that the
+// server validates with and publishes in its OpenAPI document, and the static
+// type that both sides compile against. Written in the OpenAPI 3.0 dialect
+// (`enum` and `nullable`, not `const` and type lists), as the document is 3.0.
+
+import { Type, type TProperties, type TSchema, type TSchemaOptions, type TUnsafe } from 'typebox';
+
+/** White space, control characters and format characters (zero-width spaces and joiners, direction marks, the byte-order mark). */
+export const INVISIBLE_CHARACTERS = '\\p{White_Space}\\p{Cc}\\p{Cf}';
+
+/** For `pattern`: the text holds at least one character that shows. */
+export const SOMETHING_VISIBLE = `[^${INVISIBLE_CHARACTERS}]`;
+
+/**
+ * Schema keyword: the number is a whole number of cents, exactly. `multipleOf`
+ * cannot say it, as it must allow for binary rounding and so lets 10.000000001 and
+ * 0.30000000000000004 pass. An "x-" extension keyword, so OpenAPI readers skip it;
+ * the server teaches its validator the keyword.
+ */
+export const WHOLE_CENTS = 'x-wholeCents';
+
+/** The largest amount of one money movement, in US dollars. */
+export const MAX_AMOUNT = 1_000_000;
+
+export const text = (options: TSchemaOptions = {}) => Type.String(options);
+export const num = (options: TSchemaOptions = {}) => Type.Number(options);
+export const int = (options: TSchemaOptions = {}) => Type.Integer(options);
+export const bool = (options: TSchemaOptions = {}) => Type.Boolean(options);
+export const dateTime = (description: string) => Type.String({ format: 'date-time', description });
+export const day = (description = 'YYYY-MM-DD') => Type.String({ format: 'date', description });
+
+/** A text that is one of `values`. */
+export const oneOf = <const Values extends readonly string[]>(values: Values, options: TSchemaOptions = {}) =>
+  Type.Unsafe<Values[number]>({ type: 'string', enum: [...values], ...options });
+
+/** A member that only ever holds `value`: the mark of a success, a refusal or a change made. */
+export const onlyBool = <const Value extends boolean>(value: Value): TUnsafe<Value> =>
+  Type.Unsafe<Value>({ type: 'boolean', enum: [value] });
+
+/** A text or null. */
+export const nullableText = (options: TSchemaOptions = {}): TUnsafe<string | null> =>
+  Type.Unsafe<string | null>({ type: 'string', nullable: true, ...options });
+
+/** An object whose members are all required, unless marked `Type.Optional`. */
+export const record = <Properties extends TProperties>(properties: Properties, description?: string) =>
+  Type.Object(properties, description === undefined ? {} : { description });
+
+export const list = <Items extends TSchema>(items: Items, description?: string) =>
+  Type.Array(items, description === undefined ? {} : { description });
+
+/** A request body: unknown members are dropped rather than trusted. */
+export const body = <Properties extends TProperties>(properties: Properties) =>
+  Type.Object(properties, { additionalProperties: false });
+
+/**
+ * Money in US dollars: positive, whole cents, bounded. With whole cents, "above 0"
+ * is "at least 0.01"; `minimum` reads the same in OpenAPI 3.0 and JSON Schema,
+ * where `exclusiveMinimum` does not.
+ */
+export const amount = Type.Number({
+  minimum: 0.01,
+  maximum: MAX_AMOUNT,
+  multipleOf: 0.01,
+  [WHOLE_CENTS]: true,
+  description: `Amount in US dollars, above 0, at most 2 decimals, at most ${MAX_AMOUNT}`,
+});
+
+/** A text that holds at least one character that shows. */
+export const nonBlank = (maxLength: number, description: string) =>
+  Type.String({ minLength: 1, maxLength, pattern: SOMETHING_VISIBLE, description });

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX, endpoints } from '../../../contract/endpoints.ts';
+import { startTestServer, type TestServer } from '../test/helpers.ts';
+
+interface Operation {
+  operationId?: string;
+  security?: unknown[];
+}
+
+let server: TestServer;
+let operations: { method: string; path: string; operation: Operation }[];
+
+beforeAll(async () => {
+  server = await startTestServer({ demoAccounts: [] });
+  const doc = (await server.app.inject({ url: '/api/openapi.json' })).json<{
+    paths: Record<string, Record<string, Operation>>;
+  }>();
+  operations = Object.entries(doc.paths).flatMap(([path, methods]) =>
+    Object.entries(methods).map(([method, operation]) => ({ method: method.toUpperCase(), path, operation })),
+  );
+});
+afterAll(() => server.close());
+
+describe('the OpenAPI document', () => {
+  it('gives each operation of the contract at its method and path, under its name', () => {
+    const served = operations.map(({ method, path, operation }) => [operation.operationId, method, path]);
+    const contract = Object.entries(endpoints).map(([id, { method, path }]) => [id, method, `${API_PREFIX}${path}`]);
+    expect(served.sort()).toEqual(contract.sort());
+  });
+
+  it('says of every operation which token it takes: none for signing in and the health check', () => {
+    const open = operations.filter(({ operation }) => operation.security?.length === 0);
+    expect(open.map(({ operation }) => operation.operationId).sort()).toEqual(['checkHealth', 'signIn']);
+    expect(operations.filter(({ operation }) => operation.security === undefined)).toEqual([]);
+  });
+});

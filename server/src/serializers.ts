@@ -1,0 +1,161 @@
+// Database rows into the contract's wire records: the one place where cents
+// become dollars, epoch milliseconds ISO texts, and column names the members
+// the app reads.
+
+import type {
+  ClosedTradeRecord,
+  EnrollmentRecord,
+  EquityPointRecord,
+  FundedAccountRecord,
+  KycDocumentRecord,
+  NotificationRecord,
+  ProfileRecord,
+  ReferralRecord,
+  TemplateRecord,
+  TicketRecord,
+  TradeRecord,
+  TradingAccountRecord,
+  TransactionRecord,
+  UserRecord,
+  WalletRecord,
+} from '../../contract/records.ts';
+import type { TransactionRow, WalletRow } from './db/funds.ts';
+import { toDollars } from './db/money.ts';
+import type { NotificationRow } from './db/notifications.ts';
+import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } from './db/rewards.ts';
+import type { TicketRow } from './db/support.ts';
+import type { EquityPointRow, TradeRow, TradingAccountRow } from './db/trading.ts';
+import type { KycDocumentRow, UserRow } from './db/users.ts';
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+const isoDay = (ms: number): string => iso(ms).slice(0, 10);
+
+export const serializeUser = (row: UserRow): UserRecord => ({
+  id: row.id,
+  email: row.email,
+  name: row.name,
+  role: row.role,
+});
+
+export const serializeProfile = (row: UserRow): ProfileRecord => ({
+  ...serializeUser(row),
+  phone: row.phone,
+  country: row.country,
+});
+
+export const serializeWallet = (row: WalletRow): WalletRecord => ({
+  id: row.id,
+  balance: toDollars(row.balance_cents),
+  currency: row.currency,
+});
+
+export const serializeTradingAccount = (row: TradingAccountRow): TradingAccountRecord => ({
+  id: row.id,
+  platform: row.platform,
+  accountType: row.account_type,
+  equity: toDollars(row.equity_cents),
+  currency: row.currency,
+  leverage: row.leverage,
+  openPL: toDollars(row.open_pl_cents),
+});
+
+export const serializeNotification = (row: NotificationRow): NotificationRecord => ({
+  id: String(row.id),
+  type: row.type,
+  title: row.title,
+  message: row.message,
+  createdAt: iso(row.created_at),
+  isRead: row.is_read === 1,
+});
+
+export const serializeKycDocument = (row: KycDocumentRow): KycDocumentRecord => ({
+  documentType: row.document_type,
+  status: row.status,
+  fileName: row.file_name,
+});
+
+export const serializeTransaction = (row: TransactionRow): TransactionRecord => ({
+  id: String(row.id),
+  method: row.method,
+  amount: toDollars(row.amount_cents),
+  currency: row.currency,
+  status: row.status,
+  date: iso(row.created_at),
+});
+
+export const serializeTrade = (row: TradeRow): TradeRecord => ({
+  id: String(row.id),
+  symbol: row.symbol,
+  direction: row.direction,
+  volume: row.volume,
+  openPrice: row.open_price,
+  closePrice: row.close_price,
+  pnl: toDollars(row.pnl_cents),
+  dateTime: iso(row.closed_at),
+});
+
+export const serializeClosedTrade = (row: TradeRow): ClosedTradeRecord => ({
+  id: String(row.id),
+  accountId: row.account_id,
+  symbol: row.symbol,
+  direction: row.direction,
+  volume: row.volume,
+  openPrice: row.open_price,
+  closePrice: row.close_price,
+  profit: toDollars(row.pnl_cents),
+  openTime: iso(row.opened_at),
+  closeTime: iso(row.closed_at),
+});
+
+export const serializeEquityPoint = (row: EquityPointRow): EquityPointRecord => ({
+  t: row.day,
+  equity: toDollars(row.equity_cents),
+});
+
+export const serializeReferral = (row: ReferralRow): ReferralRecord => ({
+  id: String(row.id),
+  referredName: row.referred_name,
+  referredEmail: row.referred_email,
+  status: row.status,
+  joinedAt: isoDay(row.joined_at),
+  earned: toDollars(row.earned_cents),
+});
+
+export const serializeEnrollment = (row: EnrollmentRow): EnrollmentRecord => ({
+  id: row.id,
+  templateId: row.template_id,
+  templateName: row.template_name,
+  status: row.status,
+  profitPct: row.profit_pct,
+  profitAmount: toDollars(row.profit_amount_cents),
+  tradingDays: row.trading_days,
+  startedAt: iso(row.started_at),
+});
+
+export const serializeFundedAccount = (row: FundedAccountRow): FundedAccountRecord => ({
+  id: row.id,
+  status: row.status,
+  profitSplitPct: row.profit_split_pct,
+  totalProfit: toDollars(row.total_profit_cents),
+  withdrawable: toDollars(row.withdrawable_cents),
+  createdAt: iso(row.created_at),
+});
+
+export const serializeTemplate = (row: PropTemplateRow): TemplateRecord => ({
+  id: row.id,
+  name: row.name,
+  price: toDollars(row.price_cents),
+  profitTargetPct: row.profit_target_pct,
+  accountSize: toDollars(row.account_size_cents),
+  maxDailyLossPct: row.max_daily_loss_pct,
+});
+
+export const serializeTicket = (row: TicketRow): TicketRecord => ({
+  id: row.id,
+  subject: row.subject,
+  status: row.status,
+  category: row.category,
+  priority: row.priority,
+  description: row.description,
+  createdAt: iso(row.created_at),
+});

@@ -1,0 +1,120 @@
+// Every request the app sends, with the body it sends, for the check that a
+// client generated from the server's OpenAPI document takes the app's calls
+// (scripts/openapiClient.test.ts). Each body is the app's own type for it, so a
+// member the app starts sending is checked against the document too.
+
+import type { API_PREFIX } from '../../contract/endpoints';
+import type { signIn } from '../api/auth';
+import type { SupportApi } from '../api/portal';
+import type { passwordBody, PersonalForm } from '../screens/account/settingsForm';
+import type { PreparedRequest } from '../screens/money/fundsForm';
+import type { LinkAccountBody } from '../screens/money/platformCatalog';
+
+type FundsBody = Extract<PreparedRequest, { ok: true }>['body'];
+type SignInArguments = Parameters<typeof signIn>;
+
+/** By method and path under `apiBaseUrl`: the JSON body the app sends, or null for none. */
+export interface AppCalls {
+  'POST /auth/signin': { email: SignInArguments[0]; password: SignInArguments[1] };
+  'GET /auth/check': null;
+  'POST /auth/signout': null;
+  'GET /portal/portal-state': null;
+  'GET /portal/transactions': null;
+  'GET /portal/trades': null;
+  'GET /portal/history': null;
+  'GET /portal/equity-curve': null;
+  'GET /portal/notifications': null;
+  'GET /portal/market-prices': null;
+  'GET /portal/referrals': null;
+  'GET /portal/prop/dashboard': null;
+  'GET /portal/support-ticket': null;
+  'POST /portal/support-ticket': Parameters<typeof SupportApi.createTicket>[0];
+  'POST /portal/deposit': Extract<FundsBody, { method: unknown }>;
+  'POST /portal/withdraw': Extract<FundsBody, { destination: unknown }>;
+  'POST /portal/transfer': Extract<FundsBody, { from: unknown }>;
+  'POST /portal/kyc-submit': Record<never, never>;
+  'POST /portal/update-profile': PersonalForm;
+  'POST /portal/change-password': ReturnType<typeof passwordBody>;
+  'POST /portal/link-account': LinkAccountBody;
+}
+
+/** The same calls as a value, for the test that no call of the app is missing from the list. */
+export const appCalls = {
+  'POST /auth/signin': true,
+  'GET /auth/check': true,
+  'POST /auth/signout': true,
+  'GET /portal/portal-state': true,
+  'GET /portal/transactions': true,
+  'GET /portal/trades': true,
+  'GET /portal/history': true,
+  'GET /portal/equity-curve': true,
+  'GET /portal/notifications': true,
+  'GET /portal/market-prices': true,
+  'GET /portal/referrals': true,
+  'GET /portal/prop/dashboard': true,
+  'GET /portal/support-ticket': true,
+  'POST /portal/support-ticket': true,
+  'POST /portal/deposit': true,
+  'POST /portal/withdraw': true,
+  'POST /portal/transfer': true,
+  'POST /portal/kyc-submit': true,
+  'POST /portal/update-profile': true,
+  'POST /portal/change-password': true,
+  'POST /portal/link-account': true,
+} satisfies Record<keyof AppCalls, true>;
+
+type Call = keyof AppCalls;
+type MethodOf<C extends Call> = C extends `${infer Method} ${string}` ? Lowercase<Method> : never;
+type PathOf<C extends Call> = C extends `${string} ${infer Path}` ? `${typeof API_PREFIX}${Path}` : never;
+
+/** The operation the document gives for a call; never when it has none. */
+type OperationOf<Paths, C extends Call> =
+  PathOf<C> extends keyof Paths
+    ? MethodOf<C> extends keyof Paths[PathOf<C>]
+      ? NonNullable<Paths[PathOf<C>][MethodOf<C>]>
+      : never
+    : never;
+
+type JsonBodyOf<Operation> = Operation extends { requestBody: { content: { 'application/json': infer Body } } }
+  ? Body
+  : never;
+
+/** Texts, numbers and flags as JSON kinds: the app may send any text where the document lists the texts it takes. */
+type Kind<Value> = Value extends string
+  ? string
+  : Value extends number
+    ? number
+    : Value extends boolean
+      ? boolean
+      : Value;
+// An index signature (a body of no members) names no member that must be sent.
+type RequiredKeys<Body> = { [K in keyof Body]-?: object extends Pick<Body, K> ? never : K }[keyof Body];
+
+type BodyProblems<Label extends string, Sent, Taken> = [Taken] extends [never]
+  ? `${Label}: the document takes no JSON body`
+  : | { [K in Exclude<keyof Sent, keyof Taken>]: `${Label}: the document has no member ${K & string}` }[Exclude<
+        keyof Sent,
+        keyof Taken
+      >]
+    | { [K in Exclude<RequiredKeys<Taken>, keyof Sent>]: `${Label}: the app does not send ${K & string}` }[Exclude<
+        RequiredKeys<Taken>,
+        keyof Sent
+      >]
+    | {
+        [K in keyof Sent & keyof Taken]: Sent[K] extends Kind<Taken[K]>
+          ? never
+          : `${Label}: the document takes another kind of value for ${K & string}`;
+      }[keyof Sent & keyof Taken];
+
+type ProblemsOf<Paths, C extends Call> = [OperationOf<Paths, C>] extends [never]
+  ? `${C}: not in the document`
+  : AppCalls[C] extends null
+    ? never
+    : BodyProblems<C, AppCalls[C], JsonBodyOf<OperationOf<Paths, C>>>;
+
+/**
+ * What a client generated from the document (its `paths`) could not send as the app does; never when it takes
+ * every call. Read by the module that test writes next to the generated client.
+ * @public
+ */
+export type CallProblems<Paths> = { [C in Call]: ProblemsOf<Paths, C> }[Call];
