@@ -5,8 +5,13 @@
 
 import { Type, type TProperties, type TSchema, type TSchemaOptions, type TUnsafe } from 'typebox';
 
-/** White space, control characters and format characters (zero-width spaces and joiners, direction marks, the byte-order mark). */
-export const INVISIBLE_CHARACTERS = '\\p{White_Space}\\p{Cc}\\p{Cf}';
+/**
+ * White space, control characters and format characters (zero-width spaces and joiners,
+ * direction marks, the byte-order mark), and the fillers that draw nothing though they
+ * count as letters or symbols: Hangul fillers (U+115F, U+1160, U+3164), the blank Braille
+ * pattern (U+2800) and the Khmer inherent vowel (U+17B4).
+ */
+export const INVISIBLE_CHARACTERS = '\\p{White_Space}\\p{Cc}\\p{Cf}\\u115F\\u1160\\u17B4\\u2800\\u3164';
 
 /** For `pattern`: the text holds at least one character that shows. */
 export const SOMETHING_VISIBLE = `[^${INVISIBLE_CHARACTERS}]`;

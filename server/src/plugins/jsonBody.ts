@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ErrorCode } from '../../../contract/envelope.ts';
 import { ApiFailure } from '../errors.ts';
-import { isValidText } from '../text.ts';
+import { isValidText, textProblem, type TextProblem } from '../text.ts';
 import { labelOf } from '../validation.ts';
 
 const refused = (message: string, field: string | null = null, code: ErrorCode = 'VALIDATION_ERROR') =>
@@ -14,11 +14,24 @@ function invalidText(member: string | null): ApiFailure {
     : refused(`${label} must be valid text`, member);
 }
 
+const problemWords: Record<TextProblem, string> = {
+  control: 'must not contain control characters',
+  direction: 'must not contain characters that override the direction of text',
+};
+
+function badText(member: string | null, problem: TextProblem): ApiFailure {
+  const label = member === null ? undefined : labelOf(member);
+  return label === undefined
+    ? refused(`Request body ${problemWords[problem]}`)
+    : refused(`${label} ${problemWords[problem]}`, member);
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /**
  * Refuses what no handler should see: keys that would reach an object's prototype
- * when copied, and texts with a lone surrogate. Walks with its own stack, so that a
+ * when copied, texts with a lone surrogate, and texts with control characters or,
+ * in one line, direction overrides. Walks with its own stack, so that a
  * deeply nested body cannot overflow the call stack.
  */
 function inspect(root: unknown): void {
@@ -27,6 +40,8 @@ function inspect(root: unknown): void {
     const { value, member } = next;
     if (typeof value === 'string') {
       if (!isValidText(value)) throw invalidText(member);
+      const problem = textProblem(value, member);
+      if (problem !== null) throw badText(member, problem);
     } else if (Array.isArray(value)) {
       for (let i = value.length - 1; i >= 0; i -= 1) stack.push({ value: value[i], member });
     } else if (isObject(value)) {
@@ -37,6 +52,7 @@ function inspect(root: unknown): void {
           throw refused('Request body must not contain the key constructor.prototype');
         }
         if (!isValidText(key)) throw invalidText(null);
+        if (textProblem(key, null) === 'control') throw badText(null, 'control');
       }
       for (let i = keys.length - 1; i >= 0; i -= 1) stack.push({ value: value[keys[i]], member: keys[i] });
     }

@@ -82,13 +82,28 @@ describe('refused input changes nothing and is answered in the server’s own wo
     ],
     [
       'withdraw',
-      json({ amount: 10, destination: ` ${zeroWidths}\u00ad\u202e\t` }),
+      json({ amount: 10, destination: ` ${zeroWidths}\u00ad\u200e ` }),
       'destination',
       'Destination must not be blank',
       'VALIDATION_ERROR',
     ],
+    // One that also holds a control character is refused for that first.
+    [
+      'withdraw',
+      json({ amount: 10, destination: ` ${zeroWidths}\u00ad\u202e\t` }),
+      'destination',
+      'Destination must not contain control characters',
+      'VALIDATION_ERROR',
+    ],
     ['update-profile', json({ name: zeroWidths }), 'name', 'Name must not be blank', 'VALIDATION_ERROR'],
-    ['update-profile', json({ name: '\u200f\u0007 ' }), 'name', 'Name must not be blank', 'VALIDATION_ERROR'],
+    ['update-profile', json({ name: '\u200f ' }), 'name', 'Name must not be blank', 'VALIDATION_ERROR'],
+    [
+      'update-profile',
+      json({ name: '\u200f\u0007 ' }),
+      'name',
+      'Name must not contain control characters',
+      'VALIDATION_ERROR',
+    ],
     [
       'support-ticket',
       json({ ...ticket, subject: `Short${zeroWidths}` }),
@@ -158,6 +173,50 @@ describe('refused input changes nothing and is answered in the server’s own wo
       'Request body must not contain the key constructor.prototype',
       'VALIDATION_ERROR',
     ],
+    // Control characters, U+0000 first (PostgreSQL cannot store it), on every text route.
+    ...(
+      [
+        ['withdraw', { amount: 10 }, 'destination', 'GB29\u0000NWBK', 'Destination'],
+        ['update-profile', {}, 'name', 'Alex\u0000', 'Name'],
+        ['update-profile', { name: 'Alex' }, 'country', 'Portu\u0000gal', 'Country'],
+        ['support-ticket', ticket, 'subject', 'Spread\u0000widened on gold', 'Subject'],
+        ['support-ticket', ticket, 'description', 'Hit 90 points\u0000 at the open of London', 'Description'],
+        ['update-profile', {}, 'name', 'Alex\tMorgan', 'Name'],
+        ['update-profile', {}, 'name', 'Alex\nMorgan', 'Name'],
+        ['update-profile', {}, 'name', 'Alex\u0085Morgan', 'Name'],
+        ['support-ticket', ticket, 'description', 'Hit 90 points\u001b[2J at the open of London', 'Description'],
+      ] as const
+    ).map(([path, rest, member, value, label]): [string, string, string | null, string, string] => [
+      path,
+      json({ ...rest, [member]: value }),
+      member,
+      `${label} must not contain control characters`,
+      'VALIDATION_ERROR',
+    ]),
+    // In a text of one line, direction overrides only serve to disguise it.
+    ...(
+      [
+        ['update-profile', {}, 'name', 'Alex \u202eanagroM', 'Name'],
+        ['withdraw', { amount: 10 }, 'destination', 'GB29\u2066NWBK 6016', 'Destination'],
+        ['support-ticket', ticket, 'subject', 'Refund \u202dof 100 USD', 'Subject'],
+      ] as const
+    ).map(([path, rest, member, value, label]): [string, string, string | null, string, string] => [
+      path,
+      json({ ...rest, [member]: value }),
+      member,
+      `${label} must not contain characters that override the direction of text`,
+      'VALIDATION_ERROR',
+    ]),
+    // Fillers that draw nothing count as blank.
+    ...['\u3164', '\u2800', '\u17b4', '\u115f\u1160', ' \u3164 '].map(
+      (blank): [string, string, string | null, string, string] => [
+        'update-profile',
+        json({ name: blank }),
+        'name',
+        'Name must not be blank',
+        'VALIDATION_ERROR',
+      ],
+    ),
     // A member named twice: JSON.parse would keep the last value, a proxy or a log may read the first.
     [
       'deposit',
@@ -206,6 +265,18 @@ describe('refused input changes nothing and is answered in the server’s own wo
   it.each([
     ['a zero-width e-mail address', json({ email: '\u200b', password: 'x' }), 'email', 'Email must not be blank'],
     [
+      'U+0000 in the e-mail address',
+      json({ email: 'a\u0000@x.test', password: 'x' }),
+      'email',
+      'Email must not contain control characters',
+    ],
+    [
+      'U+0000 in the password',
+      json({ email: 'a@x.test', password: 'pass\u0000word' }),
+      'password',
+      'Password must not contain control characters',
+    ],
+    [
       'a lone surrogate in the password',
       '{"email":"a@x.test","password":"\\udfff"}',
       'password',
@@ -223,6 +294,20 @@ describe('refused input changes nothing and is answered in the server’s own wo
 });
 
 describe('accepted texts', () => {
+  it('let a description run over lines and hold tabs and a direction mark, and a password hold a tab', async () => {
+    const description =
+      'Line one:\tthe spread hit 90 points.\r\nLine two: \u202eno override of a line is refused here.';
+    const created = await post(server.app, token, 'support-ticket', { ...ticket, description });
+    expect(created.statusCode).toBe(200);
+    const signInWithTab = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      payload: { email: client.email, password: 'not\tit' },
+    });
+    // Wrong, but read: a password set before may hold a tab.
+    expect(refusal(signInWithTab, 401).code).toBe('INVALID_CREDENTIALS');
+  });
+
   it('are stored without the invisible characters at their ends, and keep the ones that join characters inside', async () => {
     const name = '\u200b Ana Lu\u00edsa \u{1F469}\u200d\u{1F4BB}\u2060 ';
     expect((await post(server.app, token, 'update-profile', { name, country: '\ufeffPortugal' })).statusCode).toBe(200);
