@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BODY_LIMIT_BYTES, NATIVE_SHELL_ORIGINS } from './app.ts';
 import { BUSY_TIMEOUT_MS } from './db/database.ts';
 import { roleOf } from './db/seed.ts';
@@ -13,35 +13,37 @@ import {
   partner,
   post,
   refusal,
+  sharedTestServer,
   signIn,
   startTestServer,
-  type PortalStateView,
-  type TestServer,
   onPostgres,
+  type PortalStateView,
 } from './test/helpers.ts';
 
 describe('HTTP surface', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ demoAccounts: [client] });
-    const staticDir = join(server.dir, 'dist');
-    mkdirSync(join(staticDir, 'assets'), { recursive: true });
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
-    writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log("app")');
-    writeFileSync(join(staticDir, '.build-settings.json'), '{"mode":"production","settings":{}}');
-    // A file outside the folder, and links to it from inside.
-    writeFileSync(join(server.dir, 'secret.txt'), 'not for the web');
-    symlinkSync(join(server.dir, 'secret.txt'), join(staticDir, 'linked.txt'));
-    mkdirSync(join(server.dir, 'outside'));
-    writeFileSync(join(server.dir, 'outside', 'page.html'), 'not for the web either');
-    symlinkSync(join(server.dir, 'outside'), join(staticDir, 'linked-folder'));
-    await server.restart({ staticDir });
-    // A route that fails the way a bug would, to see what the client is told.
-    server.app.get('/api/boom', () => {
-      throw new Error('SQLITE_CORRUPT at /srv/secret/path');
-    });
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer(
+    { demoAccounts: [client] },
+    {
+      prepare: async (started) => {
+        const staticDir = join(started.dir, 'dist');
+        mkdirSync(join(staticDir, 'assets'), { recursive: true });
+        writeFileSync(join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
+        writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log("app")');
+        writeFileSync(join(staticDir, '.build-settings.json'), '{"mode":"production","settings":{}}');
+        // A file outside the folder, and links to it from inside.
+        writeFileSync(join(started.dir, 'secret.txt'), 'not for the web');
+        symlinkSync(join(started.dir, 'secret.txt'), join(staticDir, 'linked.txt'));
+        mkdirSync(join(started.dir, 'outside'));
+        writeFileSync(join(started.dir, 'outside', 'page.html'), 'not for the web either');
+        symlinkSync(join(started.dir, 'outside'), join(staticDir, 'linked-folder'));
+        await started.restart({ staticDir });
+        // A route that fails the way a bug would, to see what the client is told.
+        started.app.get('/api/boom', () => {
+          throw new Error('SQLITE_CORRUPT at /srv/secret/path');
+        });
+      },
+    },
+  );
 
   it('serves an OpenAPI 3 document listing every route with its schemas', async () => {
     const response = await server.app.inject({ url: '/api/openapi.json' });
@@ -368,11 +370,7 @@ describe('caching of API answers', () => {
 });
 
 describe('CORS for the native shells', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ demoAccounts: [client] });
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer({ demoAccounts: [client] });
 
   const preflight = (origin: string, headers = 'authorization,content-type,idempotency-key') =>
     server.app.inject({

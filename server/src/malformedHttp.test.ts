@@ -1,21 +1,23 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test/helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { sharedTestServer } from './test/helpers.ts';
 
 // What a client sends that is not well-formed HTTP never reaches a route: Node's
 // parser or Fastify's router refuses it. These requests go over a raw socket, as
 // an HTTP client library would refuse to send most of them.
 
-let server: TestServer;
 let port: number;
 
-beforeAll(async () => {
-  server = await startTestServer({ demoAccounts: [] });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.app.server.address();
-  port = typeof address === 'object' && address !== null ? address.port : 0;
-});
-afterAll(() => server.close());
+sharedTestServer(
+  { demoAccounts: [] },
+  {
+    prepare: async ({ app }) => {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      port = typeof address === 'object' && address !== null ? address.port : 0;
+    },
+  },
+);
 
 interface RawAnswer {
   status: number;

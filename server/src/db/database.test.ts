@@ -7,10 +7,9 @@ import {
   client,
   createTestDatabase,
   onPostgres,
+  sharedTestServer,
   signIn,
-  startTestServer,
   type TestDatabase,
-  type TestServer,
 } from '../test/helpers.ts';
 import { inTransaction, inWriteTransaction, isDatabaseBusy, prepared, type Db, type OpenDb } from './database.ts';
 
@@ -217,11 +216,7 @@ describe('the data access layer', () => {
 });
 
 describe.skipIf(onPostgres)('SQLite statements during requests', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ demoAccounts: [client] });
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer({ demoAccounts: [client] });
   afterEach(() => vi.restoreAllMocks());
 
   /** How many statements the server prepares while `send` runs. */

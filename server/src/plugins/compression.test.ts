@@ -2,8 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, client, signIn, startTestServer, type TestServer } from '../test/helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { bearer, client, sharedTestServer } from '../test/helpers.ts';
 import { COMPRESS_THRESHOLD_BYTES } from './compression.ts';
 
 /** The body as sent, decoded by its Content-Encoding. */
@@ -28,8 +28,6 @@ const negotiations = [
   [undefined, undefined],
 ] as const;
 
-let server: TestServer;
-let token: string;
 let staticDir: string;
 
 // A built app in miniature: a page, a bundle with both variants, a style sheet with
@@ -56,30 +54,33 @@ function write(path: string, content: string | Buffer, variants: ('br' | 'gz')[]
   if (variants.includes('gz')) writeFileSync(`${file}.gz`, gzipSync(content));
 }
 
-beforeAll(async () => {
-  server = await startTestServer({ demoAccounts: [client] });
-  staticDir = join(server.dir, 'dist');
-  mkdirSync(join(staticDir, 'assets'), { recursive: true });
-  write('index.html', page, ['br', 'gz']);
-  write('assets/app-abc123.js', bundle, ['br', 'gz']);
-  write('assets/app-abc123.css', sheet, ['gz']);
-  write('assets/logo-abc123.png', image, []);
-  await server.restart({ staticDir });
-  token = await signIn(server.app, client);
-});
-afterAll(() => server.close());
+const server = sharedTestServer(
+  { demoAccounts: [client] },
+  {
+    prepare: async (started) => {
+      staticDir = join(started.dir, 'dist');
+      mkdirSync(join(staticDir, 'assets'), { recursive: true });
+      write('index.html', page, ['br', 'gz']);
+      write('assets/app-abc123.js', bundle, ['br', 'gz']);
+      write('assets/app-abc123.css', sheet, ['gz']);
+      write('assets/logo-abc123.png', image, []);
+      await started.restart({ staticDir });
+    },
+    signInAs: client,
+  },
+);
 
 describe('JSON answers', () => {
   it.each(negotiations)(
     'sends a large answer to a client accepting %j as %j, decoding to the same bytes',
     async (accepts, expected) => {
       const url = '/api/portal/portal-state';
-      const plain = await server.app.inject({ url, headers: bearer(token) });
+      const plain = await server.app.inject({ url, headers: bearer(server.token) });
       expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD_BYTES);
 
       const response = await server.app.inject({
         url,
-        headers: { ...bearer(token), ...(accepts === undefined ? {} : { 'accept-encoding': accepts }) },
+        headers: { ...bearer(server.token), ...(accepts === undefined ? {} : { 'accept-encoding': accepts }) },
       });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-encoding']).toBe(expected);
@@ -99,7 +100,7 @@ describe('JSON answers', () => {
   ])('sends %s under the size limit as it is', async (_case, url, signedIn) => {
     const response = await server.app.inject({
       url,
-      headers: { ...(signedIn ? bearer(token) : {}), 'accept-encoding': 'br, gzip' },
+      headers: { ...(signedIn ? bearer(server.token) : {}), 'accept-encoding': 'br, gzip' },
     });
     expect(response.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES);
     expect(response.headers['content-encoding']).toBeUndefined();

@@ -1,25 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API_PREFIX, endpoints } from '../../../contract/endpoints.ts';
-import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { sharedTestServer } from '../test/helpers.ts';
 
 interface Operation {
   operationId?: string;
   security?: unknown[];
 }
 
-let server: TestServer;
 let operations: { method: string; path: string; operation: Operation }[];
 
-beforeAll(async () => {
-  server = await startTestServer({ demoAccounts: [] });
-  const doc = (await server.app.inject({ url: '/api/openapi.json' })).json<{
-    paths: Record<string, Record<string, Operation>>;
-  }>();
-  operations = Object.entries(doc.paths).flatMap(([path, methods]) =>
-    Object.entries(methods).map(([method, operation]) => ({ method: method.toUpperCase(), path, operation })),
-  );
-});
-afterAll(() => server.close());
+sharedTestServer(
+  { demoAccounts: [] },
+  {
+    prepare: async ({ app }) => {
+      const doc = (await app.inject({ url: '/api/openapi.json' })).json<{
+        paths: Record<string, Record<string, Operation>>;
+      }>();
+      operations = Object.entries(doc.paths).flatMap(([path, methods]) =>
+        Object.entries(methods).map(([method, operation]) => ({ method: method.toUpperCase(), path, operation })),
+      );
+    },
+  },
+);
 
 describe('the OpenAPI document', () => {
   it('gives each operation of the contract at its method and path, under its name', () => {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import {
   anyNumber,
   anyString,
@@ -11,6 +11,7 @@ import {
   onPostgres,
   partner,
   refusal,
+  sharedTestServer,
   signIn,
   startTestServer,
   type TestServer,
@@ -25,11 +26,7 @@ const signInRequest = (payload: object, remoteAddress = '203.0.113.7') => ({
 });
 
 describe('POST /api/auth/signin', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer();
 
   it('gives a 256-bit token and the user, and stores only the token hash', async () => {
     const response = await server.app.inject(signInRequest({ email: client.email, password: client.password }));
@@ -81,19 +78,13 @@ describe('POST /api/auth/signin', () => {
 });
 
 describe('GET /api/auth/check', () => {
-  let server: TestServer;
-  let token: string;
-  beforeAll(async () => {
-    server = await startTestServer({ tokenTtlMs: 60_000 });
-    token = await signIn(server.app, client);
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer({ tokenTtlMs: 60_000 }, { signInAs: client });
 
   const check = (headers: Record<string, string>) =>
     server.app.inject({ method: 'GET', url: '/api/auth/check', headers });
 
   it('confirms a live token with the user’s id, e-mail and role', async () => {
-    const response = await check(bearer(token));
+    const response = await check(bearer(server.token));
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({
       success: true,
@@ -298,11 +289,7 @@ describe('a forwarded address that is no address', () => {
 });
 
 describe('POST /api/auth/signout', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer();
 
   const signOut = (headers: Record<string, string> = {}, payload?: string) =>
     server.app.inject({
@@ -429,7 +416,6 @@ const allBusy = (answers: [string, string][]) =>
   answers.map(([route]) => [route, '503 SERVICE_BUSY The service is busy. Please try again. 1']);
 
 describe.runIf(onPostgres)('a PostgreSQL database out of reach', () => {
-  let server: TestServer;
   let relay: Server;
   let relayPort: number;
   const lines = new Set<Socket>();
@@ -463,17 +449,21 @@ describe.runIf(onPostgres)('a PostgreSQL database out of reach', () => {
     });
   }
 
-  beforeAll(async () => {
-    server = await startTestServer({ demoAccounts: [client] });
-    relayPort = await openRelay();
-    const url = new URL(server.database.options.databaseUrl ?? '');
-    url.hostname = '127.0.0.1';
-    url.port = String(relayPort);
-    await server.restart({ databaseUrl: url.href });
-  });
+  const server = sharedTestServer(
+    { demoAccounts: [client] },
+    {
+      prepare: async (started) => {
+        relayPort = await openRelay();
+        const url = new URL(started.database.options.databaseUrl ?? '');
+        url.hostname = '127.0.0.1';
+        url.port = String(relayPort);
+        await started.restart({ databaseUrl: url.href });
+      },
+    },
+  );
+  // Registered after the server's hooks, so the relay is shut before the server closes.
   afterAll(async () => {
     if (relay.listening) await shutRelay();
-    await server.close();
   });
 
   it('answers sign-in and every route 503 SERVICE_BUSY with Retry-After, and serves again once it is back', async () => {

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, refusal, startTestServer, type TestServer } from '../test/helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { client, refusal, sharedTestServer } from '../test/helpers.ts';
 
 describe('GET /api/health', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ demoAccounts: [client] });
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer({ demoAccounts: [client] });
 
   it('answers ok without a token, and nothing more', async () => {
     const response = await server.app.inject({ url: '/api/health' });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { defaultDemoAccounts, roleLabels, type DemoAccount, type Role } from '../../../contract/demoAccounts.ts';
 import type { ErrorEnvelope } from '../../../contract/envelope.ts';
 import type { PortalStateRecord, TransactionRecord } from '../../../contract/records.ts';
@@ -200,6 +200,70 @@ export async function signIn(app: FastifyInstance, account: DemoAccount): Promis
   });
   if (response.statusCode !== 200) throw new Error(`sign-in of ${account.email} failed: ${response.body}`);
   return response.json<{ data: { token: string } }>().data.token;
+}
+
+/** A server its hooks own: it is closed after the tests, so they get no `close`. */
+export type SharedServer = Readonly<Omit<TestServer, 'close'>>;
+
+export interface SignedInServer extends SharedServer {
+  /** The bearer token of the `signInAs` account. */
+  readonly token: string;
+}
+
+interface SharedServerSetup {
+  /** Steps on the started server before the sign-in, such as a restart with files in its folder. */
+  prepare?: (server: TestServer) => Promise<void>;
+}
+
+/**
+ * One server for the tests of the file or describe block this is called in: started
+ * (and, with `signInAs`, signed in to) before them, closed after them. Its members
+ * are there once the block's tests run, not while they are being collected.
+ */
+export function sharedTestServer(
+  overrides: Partial<AppOptions>,
+  setup: SharedServerSetup & { signInAs: DemoAccount },
+): SignedInServer;
+export function sharedTestServer(overrides?: Partial<AppOptions>, setup?: SharedServerSetup): SharedServer;
+export function sharedTestServer(
+  overrides: Partial<AppOptions> = {},
+  setup: SharedServerSetup & { signInAs?: DemoAccount } = {},
+): SignedInServer {
+  let started: TestServer | undefined;
+  let token: string | undefined;
+  const server = (): TestServer => {
+    if (started === undefined) throw new Error('the shared test server is read before its beforeAll hook ran');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestServer(overrides);
+    await setup.prepare?.(started);
+    if (setup.signInAs !== undefined) token = await signIn(started.app, setup.signInAs);
+  });
+  // Skipped when the start failed, so that its error is the one reported.
+  afterAll(() => started?.close());
+  // Getters: the server starts after the tests are collected, and a restart replaces its app.
+  return {
+    get app() {
+      return server().app;
+    },
+    get database() {
+      return server().database;
+    },
+    get dbPath() {
+      return server().dbPath;
+    },
+    get dir() {
+      return server().dir;
+    },
+    advance: (ms) => server().advance(ms),
+    now: () => server().now(),
+    restart: (more) => server().restart(more),
+    get token() {
+      if (token === undefined) throw new Error('no account is signed in on this shared test server (yet)');
+      return token;
+    },
+  };
 }
 
 // Vitest types its asymmetric matchers `any`; these say what they stand for.

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../../../contract/demoAccounts.ts';
 import {
   admin,
@@ -10,17 +10,13 @@ import {
   partner,
   post,
   refusal,
+  sharedTestServer,
   signIn,
   startTestServer,
   type PortalStateView,
-  type TestServer,
 } from '../../test/helpers.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ demoAccounts: defaultDemoAccounts });
-});
-afterAll(() => server.close());
+const server = sharedTestServer({ demoAccounts: defaultDemoAccounts });
 
 const stateOf = async (token: string) => getData<PortalStateView>(server.app, token, 'portal-state');
 

@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   client,
   getData,
   partner,
   post,
   refusal,
+  sharedTestServer,
   signIn,
   startTestServer,
   type PortalStateView,
-  type TestServer,
   type TransactionView,
 } from '../../test/helpers.ts';
 
-let server: TestServer;
-let token: string;
+const server = sharedTestServer({}, { signInAs: client });
 
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await signIn(server.app, client);
-});
-afterAll(() => server.close());
-
-async function snapshot(as = token) {
+async function snapshot(as = server.token) {
   const state = await getData<PortalStateView>(server.app, as, 'portal-state');
   const transactions = await getData<TransactionView[]>(server.app, as, 'transactions');
   return { cash: state.cashWallet.balance, rebate: state.rebateWallet.balance, transactions };
@@ -90,7 +83,7 @@ describe('refusals change nothing', () => {
     const response = await server.app.inject({
       method: 'POST',
       url: `/api/portal/${path}`,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
       payload: body,
     });
     const businessRule = message.startsWith('Insufficient');
@@ -112,7 +105,7 @@ describe('money movements', () => {
     ['skrill', 'Skrill'],
     ['neteller', 'Neteller'],
   ])('a %s deposit completes at once and credits the cash wallet', async (method, label) => {
-    const response = await post(server.app, token, 'deposit', { amount: 0.29, method });
+    const response = await post(server.app, server.token, 'deposit', { amount: 0.29, method });
     expect(response.statusCode).toBe(200);
     const after = await snapshot();
     expect(Math.round(after.cash * 100)).toBe(Math.round(before.cash * 100) + 29);
@@ -125,9 +118,9 @@ describe('money movements', () => {
   });
 
   it('a bank wire deposit stays pending and credits nothing yet', async () => {
-    expect((await post(server.app, token, 'deposit', { amount: 1_000_000, method: 'bank_transfer' })).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await post(server.app, server.token, 'deposit', { amount: 1_000_000, method: 'bank_transfer' })).statusCode,
+    ).toBe(200);
     const after = await snapshot();
     expect(after.cash).toBe(before.cash);
     expect(after.transactions[0]).toMatchObject({ method: 'Bank Wire Deposit', amount: 1_000_000, status: 'pending' });
@@ -137,16 +130,16 @@ describe('money movements', () => {
     ['GB29 NWBK 6016 1331 9268 19', 'Bank Withdrawal'],
     ['0x52908400098527886E0F7030069857D2E4169EE7', 'Crypto Withdrawal'],
   ])('a withdrawal to %s reserves the amount as a pending "%s"', async (destination, method) => {
-    expect((await post(server.app, token, 'withdraw', { amount: 100.01, destination })).statusCode).toBe(200);
+    expect((await post(server.app, server.token, 'withdraw', { amount: 100.01, destination })).statusCode).toBe(200);
     const after = await snapshot();
     expect(Math.round(after.cash * 100)).toBe(Math.round(before.cash * 100) - 10001);
     expect(after.transactions[0]).toMatchObject({ method, amount: 100.01, status: 'pending' });
   });
 
   it('a transfer moves the money between the wallets and records it', async () => {
-    expect((await post(server.app, token, 'transfer', { amount: 12.5, from: 'cash', to: 'rebate' })).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await post(server.app, server.token, 'transfer', { amount: 12.5, from: 'cash', to: 'rebate' })).statusCode,
+    ).toBe(200);
     const after = await snapshot();
     expect(Math.round(after.cash * 100)).toBe(Math.round(before.cash * 100) - 1250);
     expect(Math.round(after.rebate * 100)).toBe(Math.round(before.rebate * 100) + 1250);
@@ -160,17 +153,17 @@ describe('money movements', () => {
   it('can withdraw the whole cash balance, down to exactly zero', async () => {
     const cash = before.cash;
     expect(
-      (await post(server.app, token, 'withdraw', { amount: cash, destination: 'IBAN DE89370400440532013000' }))
+      (await post(server.app, server.token, 'withdraw', { amount: cash, destination: 'IBAN DE89370400440532013000' }))
         .statusCode,
     ).toBe(200);
     expect((await snapshot()).cash).toBe(0);
-    await post(server.app, token, 'deposit', { amount: cash, method: 'credit_card' });
+    await post(server.app, server.token, 'deposit', { amount: cash, method: 'credit_card' });
   });
 
   it('acts on the signed-in user only, whatever the body claims', async () => {
     const partnerToken = await signIn(server.app, partner);
     const partnerBefore = await snapshot(partnerToken);
-    const response = await post(server.app, token, 'deposit', {
+    const response = await post(server.app, server.token, 'deposit', {
       amount: 5,
       method: 'skrill',
       userId: partnerBefore.transactions.length,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../../../contract/demoAccounts.ts';
 import { IDEMPOTENCY_KEY_TTL_MS } from '../../plugins/idempotency.ts';
 import {
@@ -10,24 +10,16 @@ import {
   getData,
   partner,
   refusal,
+  sharedTestServer,
   signIn,
-  startTestServer,
   support,
   type PortalStateView,
-  type TestServer,
   type TransactionView,
 } from '../../test/helpers.ts';
 
-let server: TestServer;
-let token: string;
+const server = sharedTestServer({}, { signInAs: client });
 
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await signIn(server.app, client);
-});
-afterAll(() => server.close());
-
-const send = (path: string, payload: object | string, key?: string, as = token) =>
+const send = (path: string, payload: object | string, key?: string, as = server.token) =>
   server.app.inject({
     method: 'POST',
     url: `/api/portal/${path}`,
@@ -44,7 +36,7 @@ const ticketsOf = async (as: string) =>
     .tickets;
 
 /** Everything a request could change for the user. */
-async function snapshot(as = token) {
+async function snapshot(as = server.token) {
   return {
     state: await getData<PortalStateView>(server.app, as, 'portal-state'),
     transactions: await getData<TransactionView[]>(server.app, as, 'transactions'),
@@ -248,11 +240,7 @@ describe('the Idempotency-Key header', () => {
 
 describe('a password change sent again with its Idempotency-Key', () => {
   // A server of its own, with every demo account: each test changes the password of one.
-  let own: TestServer;
-  beforeAll(async () => {
-    own = await startTestServer({ demoAccounts: defaultDemoAccounts });
-  });
-  afterAll(() => own.close());
+  const own = sharedTestServer({ demoAccounts: defaultDemoAccounts });
 
   const change = (as: string, body: object, key?: string) =>
     own.app.inject({

@@ -1,31 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bearer,
   client,
   getData,
   post,
   refusal,
-  signIn,
-  startTestServer,
+  sharedTestServer,
   type PortalStateView,
-  type TestServer,
   type TransactionView,
 } from '../../test/helpers.ts';
 
-let server: TestServer;
-let token: string;
-
-beforeAll(async () => {
-  server = await startTestServer({ demoAccounts: [client] });
-  token = await signIn(server.app, client);
-});
-afterAll(() => server.close());
+const server = sharedTestServer({ demoAccounts: [client] }, { signInAs: client });
 
 async function snapshot() {
   return {
-    state: await getData<PortalStateView>(server.app, token, 'portal-state'),
-    transactions: await getData<TransactionView[]>(server.app, token, 'transactions'),
-    tickets: (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(token) })).json<unknown>(),
+    state: await getData<PortalStateView>(server.app, server.token, 'portal-state'),
+    transactions: await getData<TransactionView[]>(server.app, server.token, 'transactions'),
+    tickets: (
+      await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(server.token) })
+    ).json<unknown>(),
   };
 }
 
@@ -255,7 +248,7 @@ describe('refused input changes nothing and is answered in the server’s own wo
     const response = await server.app.inject({
       method: 'POST',
       url: `/api/portal/${path}`,
-      headers: { ...bearer(token), 'content-type': 'application/json' },
+      headers: { ...bearer(server.token), 'content-type': 'application/json' },
       payload,
     });
     expect(refusal(response, 400)).toEqual({ message, field, code });
@@ -310,8 +303,10 @@ describe('accepted texts', () => {
 
   it('are stored without the invisible characters at their ends, and keep the ones that join characters inside', async () => {
     const name = '\u200b Ana Lu\u00edsa \u{1F469}\u200d\u{1F4BB}\u2060 ';
-    expect((await post(server.app, token, 'update-profile', { name, country: '\ufeffPortugal' })).statusCode).toBe(200);
-    expect((await getData<PortalStateView>(server.app, token, 'portal-state')).user).toMatchObject({
+    expect(
+      (await post(server.app, server.token, 'update-profile', { name, country: '\ufeffPortugal' })).statusCode,
+    ).toBe(200);
+    expect((await getData<PortalStateView>(server.app, server.token, 'portal-state')).user).toMatchObject({
       name: 'Ana Lu\u00edsa \u{1F469}\u200d\u{1F4BB}',
       country: 'Portugal',
     });
@@ -319,7 +314,10 @@ describe('accepted texts', () => {
 
   it('read a wallet address wrapped in zero-width characters as that address', async () => {
     const address = '0x52908400098527886E0F7030069857D2E4169EE7';
-    const response = await post(server.app, token, 'withdraw', { amount: 1.01, destination: `\u200b${address}\u200b` });
+    const response = await post(server.app, server.token, 'withdraw', {
+      amount: 1.01,
+      destination: `\u200b${address}\u200b`,
+    });
     expect(response.json()).toMatchObject({ data: { transaction: { method: 'Crypto Withdrawal', amount: 1.01 } } });
     expect(await server.database.rows('SELECT destination FROM transactions ORDER BY id DESC LIMIT 1')).toEqual([
       { destination: address },
@@ -330,14 +328,14 @@ describe('accepted texts', () => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/portal/deposit',
-      headers: { ...bearer(token), 'content-type': 'application/json' },
+      headers: { ...bearer(server.token), 'content-type': 'application/json' },
       payload: '\ufeff{"amount":1,"method":"bank_transfer"}',
     });
     expect(response.statusCode).toBe(200);
   });
 
   it.each([0.01, 0.29, 100.01, 999_999.99, 1_000_000])('take %s as a whole number of cents', async (amount) => {
-    const response = await post(server.app, token, 'deposit', { amount, method: 'bank_transfer' });
+    const response = await post(server.app, server.token, 'deposit', { amount, method: 'bank_transfer' });
     expect(response.json()).toMatchObject({ data: { transaction: { amount } } });
   });
 });

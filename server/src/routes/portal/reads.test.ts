@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../../../contract/demoAccounts.ts';
 import type { TradeRecord } from '../../../../contract/records.ts';
 import {
@@ -13,11 +13,11 @@ import {
   kindOf,
   partner,
   refusal,
+  sharedTestServer,
   signIn,
   startTestServer,
   support,
   type PortalStateView,
-  type TestServer,
   type TransactionView,
 } from '../../test/helpers.ts';
 
@@ -45,24 +45,12 @@ const portalRoutes = [
 const isNewestFirst = (dates: string[]) =>
   dates.every((date, i) => i === 0 || Date.parse(dates[i - 1]) >= Date.parse(date));
 
-let server: TestServer;
-let clientToken: string;
-
-beforeAll(async () => {
-  server = await startTestServer({ demoAccounts: defaultDemoAccounts });
-  clientToken = await signIn(server.app, client);
-});
-afterAll(() => server.close());
+const server = sharedTestServer({ demoAccounts: defaultDemoAccounts }, { signInAs: client });
 
 describe('authentication of every portal route', () => {
-  let guarded: TestServer;
-  let expiredToken: string;
-  beforeAll(async () => {
-    guarded = await startTestServer({ demoAccounts: [client], tokenTtlMs: 1_000 });
-    expiredToken = await signIn(guarded.app, client);
-    guarded.advance(1_000);
-  });
-  afterAll(() => guarded.close());
+  const guarded = sharedTestServer({ demoAccounts: [client], tokenTtlMs: 1_000 }, { signInAs: client });
+  // Its token has expired by the time the tests run.
+  beforeAll(() => guarded.advance(1_000));
 
   it('covers every documented portal route', async () => {
     const doc = (await guarded.app.inject({ url: '/api/openapi.json' })).json<{ paths: Record<string, object> }>();
@@ -76,7 +64,7 @@ describe('authentication of every portal route', () => {
     { method, path, why: 'no token', headers: (): Record<string, string> => ({}) },
     { method, path, why: 'an unknown token', headers: () => bearer('x'.repeat(43)) },
     { method, path, why: 'a malformed header', headers: () => ({ authorization: 'Bearer' }) },
-    { method, path, why: 'an expired token', headers: () => bearer(expiredToken) },
+    { method, path, why: 'an expired token', headers: () => bearer(guarded.token) },
   ]);
 
   it.each(cases)('$method $path refuses $why with 401 before reading the body', async ({ method, path, headers }) => {
@@ -95,7 +83,7 @@ describe('authentication of every portal route', () => {
 describe('the Client’s portal state', () => {
   let state: PortalStateView;
   beforeAll(async () => {
-    state = await getData<PortalStateView>(server.app, clientToken, 'portal-state');
+    state = await getData<PortalStateView>(server.app, server.token, 'portal-state');
   });
 
   it('holds the user, pending KYC and two funded wallets', () => {
@@ -127,7 +115,7 @@ describe('the Client’s portal state', () => {
   it('gives referral figures that add up from the referral list', async () => {
     const { referrals } = await getData<{ referrals: { status: string; earned: number }[] }>(
       server.app,
-      clientToken,
+      server.token,
       'referrals',
     );
     expect(state.referralCode).toMatch(/^ALEX\d{4}$/);
@@ -142,7 +130,7 @@ describe('the Client’s portal state', () => {
 
 describe('the Client’s lists', () => {
   it('has 24+ transactions, newest first, of every kind and status', async () => {
-    const transactions = await getData<TransactionView[]>(server.app, clientToken, 'transactions');
+    const transactions = await getData<TransactionView[]>(server.app, server.token, 'transactions');
     expect(transactions.length).toBeGreaterThanOrEqual(24);
     expect(new Set(transactions.map((tx) => kindOf(tx.method)))).toEqual(
       new Set(['deposit', 'withdrawal', 'transfer']),
@@ -155,10 +143,10 @@ describe('the Client’s lists', () => {
   });
 
   it('has 30+ closed trades on several symbols, newest first, matching the history list', async () => {
-    const trades = await getData<TradeRecord[]>(server.app, clientToken, 'trades');
+    const trades = await getData<TradeRecord[]>(server.app, server.token, 'trades');
     const history = await getData<{ id: string; symbol: string; direction: string; profit: number }[]>(
       server.app,
-      clientToken,
+      server.token,
       'history',
     );
     expect(trades.length).toBeGreaterThanOrEqual(30);
@@ -172,7 +160,7 @@ describe('the Client’s lists', () => {
   });
 
   it('has a 30-day equity curve in date order that ends today', async () => {
-    const curve = await getData<{ t: string; equity: number }[]>(server.app, clientToken, 'equity-curve');
+    const curve = await getData<{ t: string; equity: number }[]>(server.app, server.token, 'equity-curve');
     expect(curve).toHaveLength(30);
     expect(curve[29].t).toBe(new Date(server.now()).toISOString().slice(0, 10));
     expect(curve.map((point) => point.t)).toEqual([...curve.map((point) => point.t)].sort());
@@ -182,7 +170,7 @@ describe('the Client’s lists', () => {
   it('has challenge enrollments, funded accounts and templates', async () => {
     const prop = await getData<{ enrollments: object[]; fundedAccounts: object[]; templates: object[] }>(
       server.app,
-      clientToken,
+      server.token,
       'prop/dashboard',
     );
     expect(prop.enrollments[0]).toEqual({
@@ -208,7 +196,7 @@ describe('the Client’s lists', () => {
   });
 
   it('has three support tickets in the support envelope', async () => {
-    const response = await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(clientToken) });
+    const response = await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(server.token) });
     const body = response.json<{ success: boolean; tickets: { status: string; createdAt: string }[] }>();
     expect(body.success).toBe(true);
     expect(body.tickets).toHaveLength(3);
@@ -248,11 +236,11 @@ describe('the other demo accounts', () => {
       (await getData<{ id: string }[]>(server.app, token, path)).map((row) => row.id);
     for (const path of ['transactions', 'trades', 'notifications']) {
       const mine = new Set(await ids(partnerToken, path));
-      expect((await ids(clientToken, path)).filter((id) => mine.has(id))).toEqual([]);
+      expect((await ids(server.token, path)).filter((id) => mine.has(id))).toEqual([]);
     }
     const partnerState = await getData<PortalStateView>(server.app, partnerToken, 'portal-state');
     expect(partnerState.user.email).toBe(partner.email);
-    const clientAccounts = (await getData<PortalStateView>(server.app, clientToken, 'portal-state')).tradingAccounts;
+    const clientAccounts = (await getData<PortalStateView>(server.app, server.token, 'portal-state')).tradingAccounts;
     expect(
       partnerState.tradingAccounts.map((a) => a.id).filter((id) => clientAccounts.some((c) => c.id === id)),
     ).toEqual([]);
@@ -271,7 +259,7 @@ describe('GET /api/portal/market-prices', () => {
         history: number[];
         category: string;
       }[]
-    >(server.app, clientToken, 'market-prices');
+    >(server.app, server.token, 'market-prices');
     expect(quotes.map((quote) => quote.symbol)).toEqual([
       'EUR/USD',
       'GBP/USD',

@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TicketRecord } from '../../../../contract/records.ts';
-import {
-  bearer,
-  client,
-  partner,
-  post,
-  refusal,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from '../../test/helpers.ts';
+import { bearer, client, partner, post, refusal, sharedTestServer, signIn } from '../../test/helpers.ts';
 
-let server: TestServer;
-let token: string;
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await signIn(server.app, client);
-});
-afterAll(() => server.close());
+const server = sharedTestServer({}, { signInAs: client });
 
 const ticketsOf = async (as: string) =>
   (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(as) })).json<{
@@ -34,7 +19,7 @@ const valid = {
 describe('POST /api/portal/support-ticket', () => {
   it('opens a ticket with trimmed texts, answers it as `ticket` and lists it first', async () => {
     server.advance(60_000);
-    const response = await post(server.app, token, 'support-ticket', {
+    const response = await post(server.app, server.token, 'support-ticket', {
       ...valid,
       subject: `  ${valid.subject}  `,
       description: `\n${valid.description}\t`,
@@ -48,7 +33,7 @@ describe('POST /api/portal/support-ticket', () => {
       status: 'open',
       createdAt: new Date(server.now()).toISOString(),
     });
-    const listed = await ticketsOf(token);
+    const listed = await ticketsOf(server.token);
     expect(listed[0]).toEqual(ticket);
     expect(listed).toHaveLength(4);
     expect((await ticketsOf(await signIn(server.app, partner))).map((entry) => entry.id)).not.toContain(ticket.id);
@@ -68,10 +53,10 @@ describe('POST /api/portal/support-ticket', () => {
     [{ priority: 'urgent' }, 'priority', 'Priority must be one of: low, medium, high'],
     [{ priority: undefined }, 'priority', 'Priority is required'],
   ])('refuses %j on %s and opens nothing', async (change, field, message) => {
-    const before = await ticketsOf(token);
-    const error = refusal(await post(server.app, token, 'support-ticket', { ...valid, ...change }), 400);
+    const before = await ticketsOf(server.token);
+    const error = refusal(await post(server.app, server.token, 'support-ticket', { ...valid, ...change }), 400);
     expect(error).toEqual({ message, field, code: 'VALIDATION_ERROR' });
-    expect(await ticketsOf(token)).toEqual(before);
+    expect(await ticketsOf(server.token)).toEqual(before);
   });
 
   it('opens one ticket for a resend whose first answer was lost, and forgets a refused one', async () => {
@@ -79,17 +64,17 @@ describe('POST /api/portal/support-ticket', () => {
       server.app.inject({
         method: 'POST',
         url: '/api/portal/support-ticket',
-        headers: { ...bearer(token), 'idempotency-key': key },
+        headers: { ...bearer(server.token), 'idempotency-key': key },
         payload,
       });
-    const before = await ticketsOf(token);
+    const before = await ticketsOf(server.token);
     const first = await withKey(valid, 'lost-answer-1');
     const again = await withKey(valid, 'lost-answer-1');
     expect(again.json()).toEqual(first.json());
-    expect(await ticketsOf(token)).toHaveLength(before.length + 1);
+    expect(await ticketsOf(server.token)).toHaveLength(before.length + 1);
 
     expect(refusal(await withKey({ ...valid, subject: 'Short' }, 'refused-1'), 400).field).toBe('subject');
     expect((await withKey(valid, 'refused-1')).headers['idempotent-replayed']).toBeUndefined();
-    expect(await ticketsOf(token)).toHaveLength(before.length + 2);
+    expect(await ticketsOf(server.token)).toHaveLength(before.length + 2);
   });
 });
