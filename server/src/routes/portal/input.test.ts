@@ -290,7 +290,7 @@ describe('accepted texts', () => {
   it('let a description run over lines and hold tabs and a direction mark, and a password hold a tab', async () => {
     const description =
       'Line one:\tthe spread hit 90 points.\r\nLine two: \u202eno override of a line is refused here.';
-    const created = await post(server.app, token, 'support-ticket', { ...ticket, description });
+    const created = await post(server.app, server.token, 'support-ticket', { ...ticket, description });
     expect(created.statusCode).toBe(200);
     const signInWithTab = await server.app.inject({
       method: 'POST',
