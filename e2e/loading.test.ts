@@ -37,6 +37,19 @@ test("the sign-in's portal-state answer is the dashboard's first data", async ({
   await expect(page.getByTestId('summary')).toContainText('$');
 });
 
+test('a sign-in reads the portal state once: the dashboard paints from the answer the sign-in brought', async ({
+  page,
+}) => {
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/portal/portal-state')) reads.push(request.url());
+  });
+  await signIn(page);
+  await expect(page.getByTestId('summary')).toContainText('$');
+  await page.waitForLoadState('networkidle');
+  expect(reads).toHaveLength(1);
+});
+
 test('the installable web app: its manifest and icons are served as what they are', async ({ page, request }) => {
   for (const [path, type] of [
     ['/manifest.webmanifest', /^application\/manifest\+json/],

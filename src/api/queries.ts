@@ -24,6 +24,9 @@ export const portalStateQuery = queryOptions({
   queryKey: queryKeys.portalState,
   // The portal-state loader waits on this same read: a screen that is left must not cancel it.
   queryFn: () => PortalApi.getState(),
+  // The answer the sign-in brought is the dashboard's: no second read as it opens. A write that
+  // changes the state marks it stale (the money movements, linking an account).
+  staleTime: 10_000,
 });
 
 export const equityCurveQuery = queryOptions({

@@ -45,7 +45,7 @@ export function PortalStateLoader() {
     // Read through the cache, under the screens' own key: the dashboard paints from this very answer.
     queryClient
       // An answer that is seconds old (the read made as the sign-in succeeded) is this load's answer.
-      .fetchQuery({ ...portalStateQuery, staleTime: 10_000 })
+      .fetchQuery(portalStateQuery)
       .then((state) => {
         const data = toPortalData(state);
         if (!current) return;

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, type HTMLAttributes, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type HTMLAttributes, type ReactNode } from 'react';
 import { cx } from './cx';
 import styles from './Figure.module.css';
 
@@ -6,46 +6,80 @@ export interface FigureProps extends HTMLAttributes<HTMLSpanElement> {
   children: ReactNode;
 }
 
-/** Type sizes a figure may step down through, largest first, before it would have to be cut. */
-const fitSteps = 4;
+/** The type sizes a figure may step down through (see Figure.module.css), largest first. */
+const SCALES = [1, 0.875, 0.75, 0.625];
+
+interface Fitting {
+  box: HTMLSpanElement;
+  text: HTMLSpanElement;
+  /** What it was fitted to last: its text and its container's width. */
+  last: { text: string; width: number };
+}
+
+const waiting = new Set<Fitting>();
 
 /**
- * A number shown whole: it never wraps, and when its box is too narrow it
- * steps down a type size at a time until it fits. Measured before paint, and
- * again when its text or its container's width changes.
+ * Fits every figure that asked since the last time in one pass: all widths are read
+ * first, then every size is written. A figure that measured and wrote by itself would
+ * make the next one's read lay the page out again: one forced layout per figure.
+ * The size a figure needs follows from its width at the size it has (a text's width
+ * scales with its type size), so one read is enough.
+ */
+function fitWaiting(): void {
+  const fittings = [...waiting];
+  waiting.clear();
+  const steps = fittings.map(({ box, text, last }) => {
+    const now = { text: text.textContent ?? '', width: box.parentElement?.clientWidth ?? 0 };
+    if (now.text === last.text && now.width === last.width) return undefined;
+    last.text = now.text;
+    last.width = now.width;
+    const scale = SCALES[Number(text.dataset.fit ?? '0')] ?? 1;
+    const fullWidth = box.scrollWidth / scale;
+    const room = box.clientWidth;
+    const step = SCALES.findIndex((size) => fullWidth * size <= room);
+    return step === -1 ? SCALES.length - 1 : step;
+  });
+  fittings.forEach(({ text }, index) => {
+    const step = steps[index];
+    if (step !== undefined && (text.dataset.fit ?? '0') !== String(step)) text.dataset.fit = String(step);
+  });
+}
+
+function askToFit(fitting: Fitting): void {
+  if (waiting.size === 0) queueMicrotask(fitWaiting);
+  waiting.add(fitting);
+}
+
+/**
+ * A number shown whole: it never wraps, and when its box is too narrow it steps
+ * down a type size at a time until it fits. Fitted before paint, and again when its
+ * text or its container's width changes.
  */
 export function Figure({ className, children, ...rest }: FigureProps) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const measured = useRef({ text: '', width: -1 });
+  const fitting = useRef<Fitting | null>(null);
 
-  const fit = useCallback(() => {
-    const box = outer.current;
-    const text = inner.current;
-    const container = box?.parentElement;
-    if (!box || !text || !container) return;
-    const now = { text: text.textContent ?? '', width: container.clientWidth };
-    if (now.text === measured.current.text && now.width === measured.current.width) return;
-    measured.current = now;
-    // Reading first, without writing, keeps the usual case (the figure fits at full size) to
-    // one shared layout for all figures of a screen, instead of one forced layout each.
-    const fits = () => box.scrollWidth <= box.clientWidth;
-    if ((text.dataset.fit ?? '0') === '0' && fits()) return;
-    for (let step = 0; step < fitSteps; step += 1) {
-      text.dataset.fit = String(step);
-      if (fits()) return;
+  // After every render: its text may have changed. Asking is cheap; the measuring is batched.
+  useLayoutEffect(() => {
+    if (outer.current && inner.current) {
+      fitting.current ??= { box: outer.current, text: inner.current, last: { text: '', width: -1 } };
+      askToFit(fitting.current);
     }
-  }, []);
-
-  useLayoutEffect(fit);
+  });
 
   useLayoutEffect(() => {
     const container = outer.current?.parentElement;
     if (typeof ResizeObserver === 'undefined' || !container) return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(() => {
+      if (fitting.current) askToFit(fitting.current);
+    });
     observer.observe(container);
-    return () => observer.disconnect();
-  }, [fit]);
+    return () => {
+      observer.disconnect();
+      if (fitting.current) waiting.delete(fitting.current);
+    };
+  }, []);
 
   return (
     <span {...rest} ref={outer} className={cx(styles.figure, 'num', className)} data-figure="">

@@ -35,7 +35,8 @@ function savedProfile(data: unknown, sent: PersonalForm): PersonalForm {
  */
 export function useProfileForm(): ProfileForm {
   const user = useAuthStore((state) => state.user);
-  const portalState = useQuery(portalStateQuery);
+  // Read anew on every visit, however fresh the cache: the form must start from the server's record.
+  const portalState = useQuery({ ...portalStateQuery, refetchOnMount: 'always' });
   const [edits, setEdits] = useState<PersonalForm | null>(null);
   const answered = portalState.isFetchedAfterMount && portalState.isSuccess;
   const fresh = answered ? serverProfile(portalState.data, user?.id) : null;

@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { queryKeys } from '../../api/queries';
 import { postTo, useSubmission } from '../../api/useSubmission';
 import { Button, Card, ScreenFrame, SegmentedTabs, SelectField, TextField, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
@@ -22,6 +23,8 @@ export function FundsScreen() {
   const movement = useSubmission({
     send: ({ request, body }: Movement, keys) => postTo(fundsRequests[request].path)(body, keys),
     fallback: ({ request }) => fundsRequests[request].fallback,
+    // The wallets the dashboard shows have moved.
+    invalidates: [queryKeys.portalState],
   });
 
   // Back to where the client came from (the dashboard, an account, the More menu); the menu when opened by address.
