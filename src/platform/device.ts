@@ -1,4 +1,3 @@
-import { Network } from '@capacitor/network';
 import { isNativePlatform } from './native';
 
 // Thin wrappers over the native bridge. Each is a property of an object so that
@@ -94,14 +93,26 @@ export const diagnostics = {
 
 export const network = {
   async connected(): Promise<boolean> {
+    if (!isNativePlatform()) return navigator.onLine;
+    const { Network } = await import('@capacitor/network');
     return (await Network.getStatus()).connected;
   },
   /** Calls the listener on every change of the connection; gives the call that stops listening. */
   onChange(listener: (connected: boolean) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
-    return () => {
-      void handle.then((subscription) => subscription.remove());
-    };
+    if (!isNativePlatform()) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    }
+    return listenOnDevice(async () => {
+      const { Network } = await import('@capacitor/network');
+      return Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    });
   },
 };
 
@@ -138,11 +149,15 @@ export function randomKey(): string {
 export const nativeApp = {
   /** Calls `listener` on each press of the hardware back button (Android); gives the call that stops it. */
   onBackButton(listener: () => void): () => void {
-    return nativeListener((App) => App.addListener('backButton', listener));
+    if (!isNativePlatform()) return () => undefined;
+    return listenOnDevice(async () => (await import('@capacitor/app')).App.addListener('backButton', listener));
   },
   /** Calls `listener` with each address the system opens the app with (its own scheme, its web links). */
   onUrlOpen(listener: (url: string) => void): () => void {
-    return nativeListener((App) => App.addListener('appUrlOpen', (event) => listener(event.url)));
+    if (!isNativePlatform()) return () => undefined;
+    return listenOnDevice(async () =>
+      (await import('@capacitor/app')).App.addListener('appUrlOpen', (event) => listener(event.url)),
+    );
   },
   async exit(): Promise<void> {
     const { App } = await import('@capacitor/app');
@@ -150,14 +165,11 @@ export const nativeApp = {
   },
 };
 
-type AppPlugin = (typeof import('@capacitor/app'))['App'];
-
-function nativeListener(add: (App: AppPlugin) => Promise<{ remove: () => Promise<void> }>): () => void {
-  if (!isNativePlatform()) return () => undefined;
+/** Listens through a plugin fetched on first use; gives the call that stops, at once even while the plugin loads. */
+function listenOnDevice(add: () => Promise<{ remove: () => Promise<void> }>): () => void {
   let stopped = false;
   let remove: (() => Promise<void>) | undefined;
-  void import('@capacitor/app')
-    .then(({ App }) => add(App))
+  add()
     .then((handle) => {
       if (stopped) void handle.remove();
       else remove = () => handle.remove();

@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './native';
 
 /** A text store by key. Each call may reject when the underlying store fails. */
@@ -8,17 +7,31 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+type PreferencesPlugin = (typeof import('@capacitor/preferences'))['Preferences'];
+
+/** Runs `call` with the device's Preferences plugin, fetched on a device only, and never handed through a promise. */
+async function withPreferences<T>(call: (plugin: PreferencesPlugin) => Promise<T>): Promise<T> {
+  const { Preferences } = await import('@capacitor/preferences');
+  return call(Preferences);
+}
+
+// Off a device the persistent store is the web view's local storage, under the prefix
+// Capacitor's own web store uses, so entries written either way are the same entries.
+const WEB_PREFIX = 'CapacitorStorage.';
+
 /** The device's persistent key-value store (the web view's storage off a device). */
 export const preferences: KeyValueStore = {
-  async get(key) {
-    const { value } = await Preferences.get({ key });
-    return value;
+  get(key) {
+    if (isNativePlatform()) return withPreferences(async (plugin) => (await plugin.get({ key })).value);
+    return settled(() => window.localStorage.getItem(WEB_PREFIX + key));
   },
-  async set(key, value) {
-    await Preferences.set({ key, value });
+  set(key, value) {
+    if (isNativePlatform()) return withPreferences((plugin) => plugin.set({ key, value }));
+    return settled(() => window.localStorage.setItem(WEB_PREFIX + key, value));
   },
-  async remove(key) {
-    await Preferences.remove({ key });
+  remove(key) {
+    if (isNativePlatform()) return withPreferences((plugin) => plugin.remove({ key }));
+    return settled(() => window.localStorage.removeItem(WEB_PREFIX + key));
   },
 };
 
