@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { getStoredToken } from './auth';
+import { parseAnswer, readText } from './longAnswers';
 import { exchange, UnexpectedAnswerError } from './transport';
 import { isRecord, textOf } from './wire';
 
@@ -57,9 +58,9 @@ async function resolveToken(token?: string | null): Promise<string | null> {
   return getStoredToken();
 }
 
-function parseJson(raw: string, status: number): Json {
+async function parseJson(raw: string, status: number): Promise<Json> {
   try {
-    return JSON.parse(raw) as Json;
+    return await parseAnswer(raw);
   } catch (error) {
     throw new UnexpectedAnswerError(status, error);
   }
@@ -67,7 +68,7 @@ function parseJson(raw: string, status: number): Json {
 
 /** The body as JSON; an empty body reads as an empty object. */
 async function readBody(response: Response): Promise<Json> {
-  const raw = await response.text();
+  const raw = await readText(response);
   if (raw === '') return {};
   return parseJson(raw, response.status);
 }
@@ -153,7 +154,7 @@ export async function supportRequest(path: string, settings: RequestInit = {}): 
     { ...settings, headers: mergeHeaders(token, settings.headers) },
     async (response) => {
       reportRefusal(response, token);
-      const body = parseJson(await response.text(), response.status);
+      const body = await parseJson(await readText(response), response.status);
       const record = isRecord(body) ? body : {};
       if (!isOk(response) || !record.success) {
         const error = record.error;

@@ -11,26 +11,24 @@ export interface PriceList {
   liveAt: number | null;
 }
 
-const copiedFields = [
-  'symbol',
-  'name',
-  'bid',
-  'ask',
-  'change',
-  'changePercent',
-  'category',
-  'decimals',
-  'spread',
-  'history',
-] as const;
-
+/** The ten quote fields of an entry, nothing else; written out, so that every quote has one shape. */
 function toQuote(entry: unknown): InstrumentQuote {
   if (!isRecord(entry)) {
     throw new TypeError('A price entry is not a record');
   }
-  const quote: Record<string, unknown> = {};
-  for (const field of copiedFields) quote[field] = entry[field];
-  return quote as unknown as InstrumentQuote;
+  const quote = {
+    symbol: entry.symbol,
+    name: entry.name,
+    bid: entry.bid,
+    ask: entry.ask,
+    change: entry.change,
+    changePercent: entry.changePercent,
+    category: entry.category,
+    decimals: entry.decimals,
+    spread: entry.spread,
+    history: entry.history,
+  };
+  return quote as InstrumentQuote;
 }
 
 export interface LoadMarketPricesOptions {

@@ -58,16 +58,23 @@ export const pricesQuery = queryOptions({
   },
   staleTime: 10_000,
   refetchInterval: 30_000,
+  // Every refresh moves nearly every price: comparing a long list member by member with the last
+  // one, to keep what did not change, costs more than drawing the few rows on screen again.
+  structuralSharing: false,
 });
 
+// The History lists may hold years of movements: a new read replaces the old one whole rather
+// than being compared with it member by member (only the rows on screen are drawn again).
 export const transactionsQuery = queryOptions({
   queryKey: queryKeys.transactions,
   queryFn: ({ signal }) => PortalApi.getTransactions({ signal }),
+  structuralSharing: false,
 });
 
 export const tradesQuery = queryOptions({
   queryKey: queryKeys.trades,
   queryFn: ({ signal }) => PortalApi.getTrades({ signal }),
+  structuralSharing: false,
 });
 
 export const propDashboardQuery = queryOptions({

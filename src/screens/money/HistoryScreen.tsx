@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { readStatus, retryOf, tradesQuery, transactionsQuery } from '../../api/queries';
 import type { Trade, Transaction } from '../../api/records';
@@ -114,6 +114,18 @@ function HistoryList<T extends { id: unknown }>(props: HistoryListProps<T>) {
   return <HistoryRows {...props} rows={rows} />;
 }
 
+// Each list's row keys, made once per answer rather than on every switch to its tab.
+const rowKeys = new WeakMap<readonly unknown[], string[]>();
+
+function keysOf(rows: readonly { id: unknown }[]): string[] {
+  let keys = rowKeys.get(rows);
+  if (keys === undefined) {
+    keys = rows.map((row, index) => `${String(row.id)}:${index}`);
+    rowKeys.set(rows, keys);
+  }
+  return keys;
+}
+
 /** The cards on screen of a list that may be thousands long; the others keep their room. */
 function HistoryRows<T extends { id: unknown }>({
   rows,
@@ -122,10 +134,14 @@ function HistoryRows<T extends { id: unknown }>({
   renderRow,
 }: HistoryListProps<T> & { rows: readonly T[] }) {
   const list = useRef<HTMLUListElement>(null);
+  const keys = keysOf(rows);
+  // Kept while the list is: new functions would make the windowing measure every row again.
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const keyAt = useCallback((index: number) => keys[index], [keys]);
   const windowed = useWindowedList({
     count: rows.length,
-    estimateSize: () => estimateSize,
-    getItemKey: (index) => `${String(rows[index].id)}:${index}`,
+    estimateSize: estimate,
+    getItemKey: keyAt,
     scrollRef,
     listRef: list,
     gap: cardGap,

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { pricesQuery } from '../../api/queries';
 import { Badge, PullIndicator, SearchField, SegmentedTabs, usePullToRefresh, useWindowedList } from '../../ui';
@@ -11,7 +11,9 @@ import {
   marketCategories,
   marketListEntries,
   readPriceList,
-  toInstrumentViews,
+  indexMarket,
+  isStarred,
+  toInstrumentView,
 } from './markets/marketList';
 import { useListTransition } from './markets/useListTransition';
 import { MutedNote } from './parts/MutedNote';
@@ -31,21 +33,33 @@ export function MarketsScreen() {
   const [favourites, setFavourites] = useState(initialFavourites);
   const filter = useListTransition(initialFilter, filterKey);
 
-  const { entries, fallback, liveAt } = useMemo(() => readPriceList(prices.data), [prices.data]);
-  const instruments = useMemo(() => toInstrumentViews(entries, favourites), [entries, favourites]);
+  // A refreshed price list is taken in by a render React may spread over several frames, so that
+  // a refresh of a long list never holds up a keystroke or a scroll. The first list is drawn at once.
+  const deferred = useDeferredValue(prices.data);
+  const data = deferred ?? prices.data;
+  const read = useMemo(() => readPriceList(data), [data]);
+  const { fallback, liveAt } = read;
+  // A refresh that moves only the prices keeps the index, and with it the filtered list below.
+  // The rows read the entries the index was made of, even in a render React is about to redo.
+  const [indexed, setIndexed] = useState(() => ({ entries: read.entries, index: indexMarket(read.entries) }));
+  if (indexed.entries !== read.entries) {
+    setIndexed({ entries: read.entries, index: indexMarket(read.entries, indexed.index) });
+  }
+  const { entries, index } = indexed;
   const matching = useMemo(
-    () => filterInstruments(instruments, filter.value.category, filter.value.search),
-    [instruments, filter.value],
+    () => filterInstruments(index, filter.value.category, filter.value.search),
+    [index, filter.value],
   );
-  const shown = useMemo(
+  // Most of the time the rows drawn are those of the newest filter: that search is not run twice.
+  const shownMatching = useMemo(
     () =>
-      marketListEntries(
-        filterInstruments(instruments, filter.shown.category, filter.shown.search),
-        filter.shown.category,
-      ),
-    [instruments, filter.shown],
+      filter.shown === filter.value ? matching : filterInstruments(index, filter.shown.category, filter.shown.search),
+    [index, filter.shown, filter.value, matching],
   );
-  const shownCount = shown.reduce((count, entry) => count + (entry.kind === 'row' ? 1 : 0), 0);
+  const { entries: shown, rowCount: shownCount } = useMemo(
+    () => marketListEntries(index, shownMatching, filter.shown.category),
+    [index, shownMatching, filter.shown.category],
+  );
   // "Live" and "Updated" speak only of prices the server gave; the built-in list is no reading of the market.
   const subtitle = prices.isPending ? 'Loading prices…' : fallback ? 'Demo prices' : 'Live pricing';
 
@@ -63,10 +77,13 @@ export function MarketsScreen() {
   const body = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(body, () => prices.refetch());
   const list = useRef<HTMLDivElement>(null);
+  // Kept while the drawn list is: new functions would make the windowing measure all its entries again.
+  const estimateSize = useCallback((at: number) => (shown[at].kind === 'heading' ? 44 : 64), [shown]);
+  const getItemKey = useCallback((at: number) => shown[at].key, [shown]);
   const windowed = useWindowedList({
     count: shown.length,
-    estimateSize: (index) => (shown[index].kind === 'heading' ? 44 : 64),
-    getItemKey: (index) => shown[index].key,
+    estimateSize,
+    getItemKey,
     scrollRef: body,
     listRef: list,
   });
@@ -134,7 +151,8 @@ export function MarketsScreen() {
                     key={entry.key}
                     ref={windowed.measureElement}
                     data-index={item.index}
-                    instrument={entry.instrument}
+                    instrument={toInstrumentView(entries[entry.at])}
+                    isFavorite={isStarred(index.symbols[entry.at], favourites)}
                     position={entry.position}
                     setSize={shownCount}
                     onToggleFavorite={toggleFavourite}

@@ -10,6 +10,7 @@ import styles from './InstrumentRow.module.css';
 
 export interface InstrumentRowProps {
   instrument: InstrumentView;
+  isFavorite: boolean;
   onToggleFavorite: (symbol: string) => void;
   /** The row's place among the instruments shown (from 1), and how many there are: a screen reader says both. */
   position: number;
@@ -22,13 +23,14 @@ export interface InstrumentRowProps {
 /** Drawn anew only when its own instrument or favourite mark changes, not on every keystroke of the search. */
 export const InstrumentRow = memo(function InstrumentRow({
   instrument,
+  isFavorite,
   onToggleFavorite,
   position,
   setSize,
   ref,
   'data-index': index,
 }: InstrumentRowProps) {
-  const { symbol, decimals, change, isFavorite } = instrument;
+  const { symbol, decimals, change } = instrument;
   const rising = changeTone(change) === 'success';
   const Trend = rising ? TrendingUp : TrendingDown;
   const trend = priceTrend(instrument.history);

@@ -3,14 +3,17 @@ import { demoInstruments } from '../../../../contract/demoInstruments';
 import {
   filterInstruments,
   groupInstruments,
+  indexMarket,
   initialFavourites,
+  isStarred,
+  marketListEntries,
   readPriceList,
-  toInstrumentViews,
-  type InstrumentView,
+  toInstrumentView,
+  type MarketIndex,
 } from './marketList';
 
-const builtIn = (): InstrumentView[] => toInstrumentViews(readPriceList(undefined).entries, initialFavourites());
-const symbols = (list: readonly InstrumentView[]) => list.map((instrument) => instrument.symbol);
+const builtIn = (): MarketIndex => indexMarket(readPriceList(undefined).entries);
+const symbolsAt = (index: MarketIndex, found: readonly number[]) => found.map((at) => index.symbols[at]);
 
 describe('filterInstruments over the built-in list', () => {
   it.each([
@@ -25,31 +28,70 @@ describe('filterInstruments over the built-in list', () => {
   });
 
   it('finds a name with blanks around the search text, ignoring case', () => {
-    expect(symbols(filterInstruments(builtIn(), 'all', '  Euro '))).toEqual(['EUR/USD']);
+    const index = builtIn();
+    expect(symbolsAt(index, filterInstruments(index, 'all', '  Euro '))).toEqual(['EUR/USD']);
   });
 
   it('keeps the order of the list', () => {
-    expect(symbols(filterInstruments(builtIn(), 'indices', ''))).toEqual(['US500', 'UK100', 'DE40']);
+    const index = builtIn();
+    expect(symbolsAt(index, filterInstruments(index, 'indices', ''))).toEqual(['US500', 'UK100', 'DE40']);
   });
 });
 
+const mixed = [
+  { symbol: 'BTC/USD', category: 'crypto' },
+  { symbol: 'AAPL', category: 'stocks' },
+  { symbol: 'EUR/USD', category: 'forex' },
+  { symbol: 'XAU/USD', category: 'commodities' },
+  { symbol: 'GBP/USD', category: 'forex' },
+];
+
 describe('groupInstruments', () => {
   it('groups in the fixed order, leaves out empty groups and instruments of another category', () => {
-    const list = toInstrumentViews(
-      [
-        { symbol: 'BTC/USD', category: 'crypto' },
-        { symbol: 'AAPL', category: 'stocks' },
-        { symbol: 'EUR/USD', category: 'forex' },
-        { symbol: 'XAU/USD', category: 'commodities' },
-        { symbol: 'GBP/USD', category: 'forex' },
-      ],
-      new Set(),
-    );
-    expect(groupInstruments(list).map((group) => [group.label, symbols(group.rows)])).toEqual([
+    const index = indexMarket(mixed);
+    const groups = groupInstruments(index, filterInstruments(index, 'all', ''));
+    expect(groups.map((group) => [group.label, symbolsAt(index, group.rows)])).toEqual([
       ['Forex', ['EUR/USD', 'GBP/USD']],
       ['Commodities', ['XAU/USD']],
       ['Crypto', ['BTC/USD']],
     ]);
+  });
+
+  it('numbers the rows under the headings, and counts only the rows', () => {
+    const index = indexMarket(mixed);
+    const { entries, rowCount } = marketListEntries(index, filterInstruments(index, 'all', 'usd'), 'all');
+    expect(entries.map((entry) => (entry.kind === 'heading' ? entry.label : entry.position))).toEqual([
+      'Forex',
+      1,
+      2,
+      'Commodities',
+      3,
+      'Crypto',
+      4,
+    ]);
+    expect(rowCount).toBe(4);
+  });
+});
+
+describe('indexMarket', () => {
+  const quote = (symbol: string, bid: number) => ({ symbol, name: `${symbol} name`, category: 'forex', bid });
+
+  it('hands the previous index back when only the prices moved, so nothing is filtered again', () => {
+    const first = indexMarket([quote('EUR/USD', 1.1), quote('GBP/USD', 1.3)]);
+    expect(indexMarket([quote('EUR/USD', 1.2), quote('GBP/USD', 1.4)], first)).toBe(first);
+  });
+
+  it.each([
+    ['a new instrument', [quote('EUR/USD', 1.1), quote('GBP/USD', 1.3), quote('USD/JPY', 150)]],
+    ['another order', [quote('GBP/USD', 1.3), quote('EUR/USD', 1.1)]],
+    ['a renamed one', [quote('EUR/USD', 1.1), { ...quote('GBP/USD', 1.3), name: 'Cable' }]],
+    ['a moved category', [quote('EUR/USD', 1.1), { ...quote('GBP/USD', 1.3), category: 'crypto' }]],
+  ])('makes a new index for %s', (_case, next) => {
+    const first = indexMarket([quote('EUR/USD', 1.1), quote('GBP/USD', 1.3)]);
+    const index = indexMarket(next, first);
+    expect(index).not.toBe(first);
+    expect(index.symbols).toEqual(next.map((entry) => entry.symbol));
+    expect(filterInstruments(index, 'all', 'cable')).toHaveLength(next.some((entry) => entry.name === 'Cable') ? 1 : 0);
   });
 });
 
@@ -60,21 +102,26 @@ describe('reading the price query', () => {
     expect(list.entries.map((entry) => entry.symbol)).toEqual(demoInstruments.map((entry) => entry.symbol));
   });
 
-  it('marks the favourites of the visit, whatever the server says', () => {
-    const views = toInstrumentViews(
-      [
-        { symbol: 'EUR/USD', isFavorite: false },
-        { symbol: 'GBP/USD', isFavorite: true },
-      ],
-      initialFavourites(),
-    );
-    expect(views.map((view) => view.isFavorite)).toEqual([true, false]);
+  it('stars the favourites of the visit, whatever the server says', () => {
+    const index = indexMarket([
+      { symbol: 'EUR/USD', isFavorite: false },
+      { symbol: 'GBP/USD', isFavorite: true },
+      { symbol: null },
+    ]);
+    expect(index.symbols.map((symbol) => isStarred(symbol, initialFavourites()))).toEqual([true, false, false]);
     expect([...initialFavourites()]).toEqual(['EUR/USD', 'USD/JPY', 'XAU/USD', 'BTC/USD']);
   });
 
   it('reads an unexpected result as an empty list and garbled members as missing', () => {
     expect(readPriceList([1, 2])).toEqual({ entries: [], fallback: false, liveAt: null });
-    const [view] = toInstrumentViews([{ symbol: null, bid: 'n/a', decimals: '2', category: 3 }], new Set());
-    expect(view).toMatchObject({ symbol: null, bid: null, decimals: 2, category: null, isFavorite: false });
+    const entry = { symbol: null, bid: 'n/a', decimals: '2', category: 3 };
+    expect(toInstrumentView(entry)).toMatchObject({ symbol: null, bid: null, decimals: 2, category: null });
+    expect(filterInstruments(indexMarket([entry]), 'all', 'n')).toEqual([]);
+  });
+
+  it('makes one view per price entry, so an untouched row is not drawn again', () => {
+    const entry = { symbol: 'EUR/USD', bid: 1.1 };
+    expect(toInstrumentView(entry)).toBe(toInstrumentView(entry));
+    expect(toInstrumentView({ ...entry })).not.toBe(toInstrumentView(entry));
   });
 });
