@@ -181,22 +181,24 @@ describe('sign-in throttling', () => {
     }
   });
 
-  it('holds back an address that fails for many e-mail addresses, except for an e-mail address it never failed for', async () => {
+  it('holds back every attempt from an address past its limit, whatever the e-mail address, also the owner’s', async () => {
     const server = await throttled();
     try {
       for (const email of ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test', 'e@x.test']) {
         await fail(server, 1, attacker, { email, password: 'guess' });
       }
-      const again = await server.app.inject(signInRequest({ email: 'a@x.test', password: 'guess' }, attacker));
-      expect(refusal(again, 429).code).toBe('RATE_LIMITED');
-      // Someone else behind the same address, with no failure of their own, signs in.
-      expect(
-        (await server.app.inject(signInRequest({ email: partner.email, password: partner.password }, attacker)))
-          .statusCode,
-      ).toBe(200);
-      // Once they have failed there, the address's wait applies to them too.
-      await fail(server, 1, attacker);
-      expect((await server.app.inject(signInRequest(right, attacker))).statusCode).toBe(429);
+      const fresh = await server.app.inject(signInRequest({ email: 'f@x.test', password: 'guess' }, attacker));
+      expect(refusal(fresh, 429).code).toBe('RATE_LIMITED');
+      expect(fresh.headers['retry-after']).toBe('1');
+      // Someone else behind the same address, with no failure of their own and no device token, waits too.
+      const bystander = signInRequest({ email: partner.email, password: partner.password }, attacker);
+      expect((await server.app.inject(bystander)).statusCode).toBe(429);
+      // Each failure past the limit doubles the wait of the address.
+      server.advance(1_000);
+      await fail(server, 1, attacker, { email: 'g@x.test', password: 'guess' });
+      expect((await server.app.inject(bystander)).headers['retry-after']).toBe('2');
+      server.advance(2_000);
+      expect((await server.app.inject(bystander)).statusCode).toBe(200);
     } finally {
       await server.close();
     }
