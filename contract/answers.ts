@@ -35,7 +35,7 @@ export const signedInData = record({
 export type SignedInData = Static<typeof signedInData>;
 
 /** The answer of a right password when the user signs in with a second factor: no token yet. */
-export const twoFactorChallengeData = record({
+const twoFactorChallengeData = record({
   twoFactorRequired: onlyBool(true),
   challenge: text({
     description: 'Sent with the code to POST /api/auth/signin/verify; good for 5 minutes and 5 wrong codes',

@@ -37,7 +37,7 @@ export const profileSchema = record(
 );
 export type ProfileRecord = Static<typeof profileSchema>;
 
-export const portalUserSchema = record(
+const portalUserSchema = record(
   {
     ...profileSchema.properties,
     twoFactorEnabled: bool({ description: 'Whether signing in asks for a code of an authenticator app' }),

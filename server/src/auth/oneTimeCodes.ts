@@ -4,7 +4,7 @@ import { Secret, TOTP } from 'otpauth';
 // Time-based one-time codes (RFC 6238) as authenticator apps make them by default: SHA-1,
 // six digits, a new code every 30 seconds. And the recovery codes that stand in for one.
 
-export const ISSUER = 'ZROrvasta Markets';
+const ISSUER = 'ZROrvasta Markets';
 const PERIOD_SECONDS = 30;
 /** Codes of the step before and after the present one are taken too: a phone's clock may be a little off. */
 const WINDOW = 1;
@@ -45,7 +45,7 @@ export function codeStep(secret: string, digits: string, now: number, lastUsedSt
 
 const RECOVERY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const RECOVERY_LENGTH = 16;
-export const RECOVERY_CODE_COUNT = 10;
+const RECOVERY_CODE_COUNT = 10;
 
 /** Ten recovery codes of 16 characters (over 78 bits each), shown in groups of four: "abcd-efgh-jkmn-pqrs". */
 export function newRecoveryCodes(): string[] {

@@ -5,7 +5,6 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 // data), so that a secret copied into another user's row does not open.
 
 const VERSION = 'v1';
-export const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 
