@@ -169,6 +169,7 @@ const dropChallenge = prepared((query, p: { challengeHash: string }) =>
   query.deleteFrom('sign_in_challenges').where('challenge_hash', '=', p.challengeHash),
 );
 
-export async function deleteChallenge(db: Db, challengeHash: string): Promise<void> {
-  await dropChallenge.run(db, { challengeHash });
+/** Uses the challenge up; false when another request did so first. */
+export async function deleteChallenge(db: Db, challengeHash: string): Promise<boolean> {
+  return (await dropChallenge.run(db, { challengeHash })) === 1;
 }

@@ -210,7 +210,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
       });
       if (right === undefined) throw challengeExpired();
       if (!right) throw wrongCode();
-      await deleteChallenge(ctx.db, challengeHash);
+      // Two right codes sent side by side with one challenge (a code and a recovery code) make one session.
+      if (!(await deleteChallenge(ctx.db, challengeHash))) throw challengeExpired();
       return signedIn(user, device);
     },
   );
