@@ -264,6 +264,23 @@ describe('signing in with two-factor sign-in on', () => {
     expect((await signedInWith(codeAt(enrolled.secret, server.now()))).statusCode).toBe(200);
   });
 
+  it('gives codes sent side by side no more than 5 turns, and one code one session', async () => {
+    server.advance(10 * STEP_MS);
+    const challenge = await challengeOf(server.app, client);
+    const wrong = wrongCodeAt(enrolled.secret, server.now());
+    const answers = await Promise.all(Array.from({ length: 10 }, () => verify(server.app, challenge, wrong)));
+    const fields = answers.map((answer) => refusal(answer, 400).field);
+    expect(fields.filter((field) => field === 'code')).toHaveLength(5);
+    expect(fields.filter((field) => field === 'challenge')).toHaveLength(5);
+
+    const code = codeAt(enrolled.secret, server.now());
+    const challenges = await Promise.all([challengeOf(server.app, client), challengeOf(server.app, client)]);
+    const statuses = (await Promise.all(challenges.map((each) => verify(server.app, each, code)))).map(
+      (answer) => answer.statusCode,
+    );
+    expect(statuses.sort()).toEqual([200, 400]);
+  });
+
   it.each([
     ['a challenge nobody was given', 'A'.repeat(43)],
     ['an empty challenge', ''],
