@@ -41,7 +41,6 @@ const twoFactorChallengeData = record({
     description: 'Sent with the code to POST /api/auth/signin/verify; good for 5 minutes and 5 wrong codes',
   }),
 });
-export type TwoFactorChallengeData = Static<typeof twoFactorChallengeData>;
 
 /** The sign-in answer: a session, or the second step when two-factor sign-in is on. */
 export const signInData = Type.Union([signedInData, twoFactorChallengeData]);

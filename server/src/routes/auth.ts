@@ -7,6 +7,7 @@ import {
   signedOutData,
   signInData,
   type SignedInData,
+  type SignInData,
 } from '../../../contract/answers.ts';
 import { DEVICE_TOKEN_HEADER, endpoints } from '../../../contract/endpoints.ts';
 import { dataEnvelope, ok, type DataEnvelope } from '../../../contract/envelope.ts';
@@ -144,7 +145,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
         response: responses(dataEnvelope(signInData), [400, 401, 413, 415, 429]),
       },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<DataEnvelope<SignInData>> => {
       const email = emailNormalForm(request.body.email);
       if (email === undefined) throw invalid('email', 'Email must not contain invisible characters');
       // A client that hung up early may leave no address; it still counts, under one shared name.

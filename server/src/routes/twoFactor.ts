@@ -1,7 +1,14 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { twoFactorDisabledData, twoFactorEnabledData, twoFactorSetupData } from '../../../contract/answers.ts';
+import {
+  twoFactorDisabledData,
+  twoFactorEnabledData,
+  twoFactorSetupData,
+  type TwoFactorDisabledData,
+  type TwoFactorEnabledData,
+  type TwoFactorSetupData,
+} from '../../../contract/answers.ts';
 import { endpoints } from '../../../contract/endpoints.ts';
-import { dataEnvelope, ok } from '../../../contract/envelope.ts';
+import { dataEnvelope, ok, type DataEnvelope } from '../../../contract/envelope.ts';
 import { disableTwoFactorBody, enableTwoFactorBody, setUpTwoFactorBody } from '../../../contract/requests.ts';
 import { codeDigits, codeStep, newRecoveryCodes, newSecret, recoveryCodeHash } from '../auth/oneTimeCodes.ts';
 import { verifyPassword } from '../auth/passwords.ts';
@@ -41,7 +48,7 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
         response: responses(dataEnvelope(twoFactorSetupData), [...portalPostErrors, 409]),
       },
     },
-    async (request) => {
+    async (request): Promise<DataEnvelope<TwoFactorSetupData>> => {
       const user = await findUserById(db, request.userId);
       if (user === undefined) throw new Error(`session user ${request.userId} has no row`);
       const { secret, otpauthUri } = newSecret(user.email);
@@ -66,7 +73,7 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
         response: responses(dataEnvelope(twoFactorEnabledData), [...portalPostErrors, 409]),
       },
     },
-    async (request) => {
+    async (request): Promise<DataEnvelope<TwoFactorEnabledData>> => {
       const userId = request.userId;
       const row = await findTwoFactor(db, userId);
       if (row === undefined) {
@@ -120,7 +127,7 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
         }
       },
     },
-    async (request) => {
+    async (request): Promise<DataEnvelope<TwoFactorDisabledData>> => {
       const userId = request.userId;
       const user = await findUserById(db, userId);
       if (user === undefined) throw new Error(`session user ${userId} has no row`);
