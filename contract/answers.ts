@@ -2,7 +2,7 @@
 // inside the envelope, and the few answers that carry their members beside
 // `success` instead.
 
-import type { Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { errorSchema } from './envelope.ts';
 import {
   closedTradeSchema,
@@ -23,7 +23,42 @@ import {
 } from './records.ts';
 import { int, list, oneOf, onlyBool, record, text } from './schema.ts';
 
-export const signedInData = record({ token: text({ description: 'Bearer token' }), user: userSchema });
+export const signedInData = record({
+  token: text({ description: 'Bearer token' }),
+  user: userSchema,
+  deviceToken: text({
+    description:
+      'Kept by the device in its secure store, in place of any earlier one, and sent with its next sign-ins as ' +
+      '`X-Device-Token`; valid for 90 days',
+  }),
+});
+export type SignedInData = Static<typeof signedInData>;
+
+/** The answer of a right password when the user signs in with a second factor: no token yet. */
+const twoFactorChallengeData = record({
+  twoFactorRequired: onlyBool(true),
+  challenge: text({
+    description: 'Sent with the code to POST /api/auth/signin/verify; good for 5 minutes and 5 wrong codes',
+  }),
+});
+
+/** The sign-in answer: a session, or the second step when two-factor sign-in is on. */
+export const signInData = Type.Union([signedInData, twoFactorChallengeData]);
+export type SignInData = Static<typeof signInData>;
+
+export const twoFactorSetupData = record({
+  secret: text({ description: 'The new secret, base32; shown for manual entry, never sent again' }),
+  otpauthUri: text({ description: 'The otpauth:// URI of the secret, to show as a QR code' }),
+});
+export type TwoFactorSetupData = Static<typeof twoFactorSetupData>;
+
+export const twoFactorEnabledData = record({
+  recoveryCodes: list(text(), 'Ten codes, each good for one sign-in in place of a code; shown this once only'),
+});
+export type TwoFactorEnabledData = Static<typeof twoFactorEnabledData>;
+
+export const twoFactorDisabledData = record({ twoFactorEnabled: onlyBool(false) });
+export type TwoFactorDisabledData = Static<typeof twoFactorDisabledData>;
 
 export const signedOutData = record({ signedOut: onlyBool(true) });
 

@@ -9,11 +9,20 @@ export const API_PREFIX = '/api';
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 /** Answer header that marks an answer given again for a request sent again. */
 export const IDEMPOTENT_REPLAYED_HEADER = 'Idempotent-Replayed';
+/**
+ * Request header of a sign-in from a device that signed in before: the device token its last
+ * successful sign-in was given. It lets the owner through while their network's address is held back.
+ */
+export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
 
 export const endpoints = {
   signIn: { method: 'POST', path: '/auth/signin' },
+  verifySignIn: { method: 'POST', path: '/auth/signin/verify' },
   signOut: { method: 'POST', path: '/auth/signout' },
   checkSession: { method: 'GET', path: '/auth/check' },
+  setUpTwoFactor: { method: 'POST', path: '/auth/two-factor/setup' },
+  enableTwoFactor: { method: 'POST', path: '/auth/two-factor/enable' },
+  disableTwoFactor: { method: 'POST', path: '/auth/two-factor/disable' },
   getPortalState: { method: 'GET', path: '/portal/portal-state' },
   listTransactions: { method: 'GET', path: '/portal/transactions' },
   listTrades: { method: 'GET', path: '/portal/trades' },

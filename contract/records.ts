@@ -37,6 +37,15 @@ export const profileSchema = record(
 );
 export type ProfileRecord = Static<typeof profileSchema>;
 
+const portalUserSchema = record(
+  {
+    ...profileSchema.properties,
+    twoFactorEnabled: bool({ description: 'Whether signing in asks for a code of an authenticator app' }),
+  },
+  'The signed-in user with the profile fields and the sign-in settings',
+);
+export type PortalUserRecord = Static<typeof portalUserSchema>;
+
 export const walletSchema = record({ id: text(), balance: num({ description: 'US dollars' }), currency: text() });
 export type WalletRecord = Static<typeof walletSchema>;
 
@@ -176,7 +185,7 @@ export type TicketRecord = Static<typeof ticketSchema>;
 
 export const portalStateSchema = record(
   {
-    user: profileSchema,
+    user: portalUserSchema,
     kycStatus: oneOf(kycStatuses),
     kycDocuments: list(kycDocumentSchema),
     cashWallet: walletSchema,

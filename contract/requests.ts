@@ -3,7 +3,7 @@
 // VALIDATION_ERROR naming the member.
 
 import { Type, type Static } from 'typebox';
-import { IDEMPOTENCY_KEY_HEADER } from './endpoints.ts';
+import { DEVICE_TOKEN_HEADER, IDEMPOTENCY_KEY_HEADER } from './endpoints.ts';
 import { platforms } from './records.ts';
 import { amount, body, nonBlank, oneOf, SOMETHING_VISIBLE, text } from './schema.ts';
 
@@ -33,16 +33,55 @@ export const idempotencyHeaders = Type.Object({
   ),
 });
 
+/** The headers of a sign-in step. */
+export const deviceTokenHeaders = Type.Object({
+  [DEVICE_TOKEN_HEADER]: Type.Optional(
+    text({
+      description:
+        'Optional; the device token of this device’s last successful sign-in. A live one of the account’s owner lets ' +
+        'the attempt through while the client address is held back for the failures of others; anything else is ignored.',
+    }),
+  ),
+});
+
 export const signInBody = body({
   email: text({
     minLength: 1,
     maxLength: 254,
     pattern: SOMETHING_VISIBLE,
-    description: 'Matched without regard to case',
+    description:
+      'Compared in its normal form (NFKC, without surrounding blanks, in lower case); refused when it holds a control ' +
+      'or format character',
   }),
   password: text({ minLength: 1, maxLength: 1024 }),
 });
 export type SignInBody = Static<typeof signInBody>;
+
+const oneTimeCode = text({
+  minLength: 1,
+  maxLength: 64,
+  description:
+    'The 6-digit code of the authenticator app, or one of the recovery codes (case, spaces and hyphens do not matter)',
+});
+
+export const verifySignInBody = body({
+  challenge: text({ minLength: 1, maxLength: 256, description: 'The challenge of the sign-in answer' }),
+  code: oneTimeCode,
+});
+export type VerifySignInBody = Static<typeof verifySignInBody>;
+
+export const setUpTwoFactorBody = body({});
+
+export const enableTwoFactorBody = body({
+  code: text({ minLength: 1, maxLength: 64, description: 'A code of the new secret, from the authenticator app' }),
+});
+export type EnableTwoFactorBody = Static<typeof enableTwoFactorBody>;
+
+export const disableTwoFactorBody = body({
+  password: text({ minLength: 1, maxLength: 1024 }),
+  code: oneTimeCode,
+});
+export type DisableTwoFactorBody = Static<typeof disableTwoFactorBody>;
 
 export const depositBody = body({ amount, method: oneOf(depositMethods) });
 export type DepositBody = Static<typeof depositBody>;

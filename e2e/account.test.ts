@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { Secret, TOTP } from 'otpauth';
 import {
   test,
   expect,
@@ -14,9 +16,10 @@ import {
 import { openFromMore, openMore, settle } from './steps';
 
 // The More menu and the screens behind it. The tests share one server database:
-// the password change, which ends the account's other sessions, has Compliance to
-// itself; the name change and the new ticket use Partner / IB. No other test reads
-// these roles. Password and name are put back afterwards (a ticket cannot be removed).
+// the password change, which ends the account's other sessions, and two-factor sign-in,
+// which asks every sign-in for a code while it is on, have Compliance to themselves (the
+// tests of one file run one after another); the name change and the new ticket use Partner / IB. No other test reads
+// these roles. Password, name and two-factor sign-in are put back afterwards (a ticket cannot be removed).
 // Sign-out, the WCAG scan and the screenshots use Client and change nothing on the server.
 
 async function logout(page: Page) {
@@ -136,6 +139,198 @@ test('a password change whose answer was lost is answered as done when pressed a
     data: { email: account.email, password: account.password },
   });
   expect(restored.ok()).toBe(true);
+});
+
+/** The authenticator app of the test: the codes of a key, by 30-second step. */
+function authenticator(key: string) {
+  const totp = new TOTP({ secret: Secret.fromBase32(key), algorithm: 'SHA1', digits: 6, period: 30 });
+  return {
+    step: () => totp.counter(),
+    code: (step: number) => totp.generate({ timestamp: step * 30_000 }),
+  };
+}
+
+/** What the QR code drawn in `svg` reads as, to a camera that sees it at 400 × 400 pixels. */
+async function readQrCode(svg: ReturnType<Page['locator']>): Promise<string | null> {
+  const side = 400;
+  const pixels = await svg.evaluate(async (element, size) => {
+    const image = new Image();
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(element))}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const context = canvas.getContext('2d');
+    if (!context) return [];
+    context.drawImage(image, 0, 0, size, size);
+    return Array.from(context.getImageData(0, 0, size, size).data);
+  }, side);
+  return jsQR(Uint8ClampedArray.from(pixels), side, side)?.data ?? null;
+}
+
+/** Scans the screen as it stands on both phone sizes and saves a screenshot of each; back at 390×844 after. */
+async function scanBothSizes(page: Page, name: string) {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 740 },
+  ]) {
+    await page.setViewportSize(size);
+    await settle(page);
+    expect(await wcagViolations(page), `${name} at ${size.width}`).toEqual([]);
+    await shot(page, `${name}-${size.width}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+async function openSecurity(page: Page) {
+  await openMore(page);
+  await page.getByRole('button', { name: 'Profile & Security' }).click();
+  await page.getByRole('button', { name: 'Security' }).click();
+  return page.getByRole('switch', { name: 'Two-Factor Authentication' });
+}
+
+/** From the sign-in screen: the Compliance demo entry, then its password, up to the second step. */
+async function passwordStep(page: Page) {
+  await page.getByRole('button', { name: new RegExp(demoAccount('Compliance').email.replace('.', '\\.')) }).click();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Enter the 6-digit code from your authenticator app')).toBeVisible();
+}
+
+async function verify(page: Page, label: string, code: string) {
+  await page.getByRole('textbox', { name: label }).fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+const signedInApp = (page: Page) => page.getByRole('navigation').getByRole('button', { name: 'More' });
+
+test('two-factor sign-in: turned on with a code of the key shown, asked for at sign-in, then turned off', async ({
+  page,
+}) => {
+  const account = demoAccount('Compliance');
+  let key: string | null = null;
+  let recoveryCodes: string[] = [];
+  const usedRecoveryCodes = new Set<string>();
+  // The last step whose code the server accepted: it takes none of the same step again.
+  let lastStep = 0;
+  const nextStep = (app: ReturnType<typeof authenticator>) => {
+    lastStep = Math.max(app.step(), lastStep + 1);
+    return lastStep;
+  };
+  // The QR library comes with the setup sheet, not with the app.
+  const loaded = { qr: false };
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('.js')) return;
+    if ((await response.text().catch(() => '')).includes('Invalid QR Code version')) loaded.qr = true;
+  });
+  await signIn(page, 'Compliance');
+  try {
+    const twoFactor = await openSecurity(page);
+    await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
+    await expect(page.getByText('Off', { exact: true })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(loaded.qr).toBe(false);
+    await twoFactor.click();
+
+    const sheet = page.getByRole('dialog', { name: 'Set up two-factor authentication' });
+    await expect(sheet.getByRole('img', { name: 'QR code of your two-factor key' })).toBeVisible();
+    expect(loaded.qr).toBe(true);
+    const shown = (await sheet.getByTestId('two-factor-key').textContent()) ?? '';
+    expect(shown).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
+    key = shown.replaceAll(' ', '');
+    // The code holds the same key, for the app's issuer and this account, as authenticator apps expect.
+    const uri = new URL((await readQrCode(sheet.getByRole('img', { name: 'QR code of your two-factor key' }))) ?? '');
+    expect(uri.protocol).toBe('otpauth:');
+    expect(uri.host).toBe('totp');
+    expect(decodeURIComponent(uri.pathname)).toBe(`/ZROrvasta Markets:${account.email}`);
+    expect(uri.searchParams.get('secret')).toBe(key);
+    expect(uri.searchParams.get('issuer')).toBe('ZROrvasta Markets');
+    const app = authenticator(key);
+    await scanBothSizes(page, 'two-factor-setup');
+
+    await sheet.getByRole('textbox', { name: '6-digit code' }).fill(app.code(nextStep(app)));
+    await sheet.getByRole('button', { name: 'Enable' }).click();
+    const saved = page.getByRole('list', { name: 'Recovery codes' });
+    await expect(saved.getByRole('listitem')).toHaveCount(10);
+    recoveryCodes = (await saved.getByRole('listitem').allTextContents()).map((code) => code.trim());
+    await expect(page.getByText(/These recovery codes are shown only once\./)).toBeVisible();
+    await scanBothSizes(page, 'two-factor-recovery-codes');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(twoFactor).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('On', { exact: true })).toBeVisible();
+    await scanBothSizes(page, 'two-factor-on');
+
+    // Signing in now takes the password, then a code; a wrong one is refused in the screen's message place.
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await logout(page);
+    await passwordStep(page);
+    await scanBothSizes(page, 'sign-in-code-step');
+    const valid = new Set([-1, 0, 1].map((offset) => app.code(app.step() + offset)));
+    const wrong = ['000000', '111111', '222222', '333333'].find((code) => !valid.has(code)) ?? '444444';
+    await verify(page, 'Authentication code', wrong);
+    await expect(page.getByRole('alert')).toHaveText('The code is not correct');
+    await expect(page.getByRole('textbox', { name: 'Authentication code' })).toHaveValue('');
+    await verify(page, 'Authentication code', app.code(nextStep(app)));
+    await expect(signedInApp(page)).toBeVisible();
+
+    // A recovery code signs in once, never twice.
+    const [first, second, third] = recoveryCodes;
+    await openMore(page);
+    await logout(page);
+    await passwordStep(page);
+    await page.getByRole('button', { name: 'Use a recovery code' }).click();
+    await verify(page, 'Recovery code', first);
+    usedRecoveryCodes.add(first);
+    await expect(signedInApp(page)).toBeVisible();
+    await openMore(page);
+    await logout(page);
+    await passwordStep(page);
+    await page.getByRole('button', { name: 'Use a recovery code' }).click();
+    await verify(page, 'Recovery code', first);
+    await expect(page.getByRole('alert')).toHaveText('The code is not correct');
+    await verify(page, 'Recovery code', second);
+    usedRecoveryCodes.add(second);
+    await expect(signedInApp(page)).toBeVisible();
+
+    // Off again with the password and a code: the next sign-in asks for the password only.
+    await openSecurity(page);
+    await twoFactor.click();
+    const off = page.getByRole('dialog', { name: 'Turn off two-factor authentication' });
+    await expect(off.getByLabel('Password')).toBeVisible();
+    await scanBothSizes(page, 'two-factor-off');
+    await off.getByLabel('Password').fill(account.password);
+    await off.getByRole('button', { name: 'Use a recovery code' }).click();
+    await off.getByRole('textbox', { name: 'Recovery code' }).fill(third);
+    usedRecoveryCodes.add(third);
+    await off.getByRole('button', { name: 'Turn off' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
+    await expect(page.getByText('Off', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await logout(page);
+    await signIn(page, 'Compliance');
+  } finally {
+    // Whatever failed above, Compliance must sign in with its password alone afterwards.
+    const signedIn = await page.request.post('/api/auth/signin', {
+      data: { email: account.email, password: account.password },
+    });
+    const answer = (await signedIn.json()) as { data?: { challenge?: string } };
+    const challenge = answer.data?.challenge;
+    if (challenge !== undefined) {
+      const unused = recoveryCodes.filter((code) => !usedRecoveryCodes.has(code));
+      const codes = key === null ? unused : [...unused, authenticator(key).code(authenticator(key).step() + 1)];
+      const verified = await page.request.post('/api/auth/signin/verify', { data: { challenge, code: codes[0] } });
+      const session = (await verified.json()) as { data?: { token?: string } };
+      await page.request.post('/api/auth/two-factor/disable', {
+        headers: { Authorization: `Bearer ${session.data?.token ?? ''}` },
+        data: { password: account.password, code: codes[1] },
+      });
+    }
+  }
+  const alone = await page.request.post('/api/auth/signin', {
+    data: { email: account.email, password: account.password },
+  });
+  expect(((await alone.json()) as { data?: { token?: string } }).data?.token).toEqual(expect.any(String));
 });
 
 test('a new name is saved, keeps phone and country, and shows on More after a reload', async ({ page }) => {

@@ -46,7 +46,7 @@ export async function anotherPhone(browser: Browser): Promise<Page> {
 //   Support      the one-time KYC submission; tickets sent again after a lost answer
 //   Finance      wallet transfers and account linking
 //   Admin        a session ended from elsewhere (a password change to the same password)
-//   Compliance   password changes
+//   Compliance   password changes and two-factor sign-in, one after another in account.test.ts
 //   Partner / IB profile edits
 export function demoAccount(role = 'Client') {
   const account = defaultDemoAccounts.find((entry) => entry.role === role);

@@ -335,3 +335,69 @@ test('an approved verification and a failed read have 44 px targets', async ({ p
 
   expect(problems).toEqual([]);
 });
+
+test('two-factor sign-in: its sheets and the sign-in code step have 44 px targets', async ({ page }) => {
+  const problems: string[] = [];
+  // The server's answers are stood in for, so no account's two-factor sign-in changes.
+  const answer = (data: unknown) => ({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ success: true, data }),
+  });
+  await page.route('**/api/auth/two-factor/setup', (route) =>
+    route.fulfill(
+      answer({
+        secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+        otpauthUri:
+          'otpauth://totp/ZROrvasta%20Markets:a%40b.co?secret=JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP&issuer=ZROrvasta%20Markets',
+      }),
+    ),
+  );
+  const stood = { enabled: false };
+  await page.route('**/api/auth/two-factor/enable', (route) => {
+    stood.enabled = true;
+    return route.fulfill(
+      answer({ recoveryCodes: Array.from({ length: 10 }, (_, index) => `abcd-efgh-ijkl-mno${index}`) }),
+    );
+  });
+  await page.route('**/api/portal/portal-state', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { user: Record<string, unknown> } };
+    body.data.user.twoFactorEnabled = stood.enabled;
+    await route.fulfill({ response, json: body });
+  });
+  await signIn(page, 'Partner / IB');
+  await openFromMore(page, 'Profile & Security', 'Settings');
+  await page.getByRole('button', { name: 'Security' }).click();
+  const twoFactor = page.getByRole('switch', { name: 'Two-Factor Authentication' });
+  await expect(twoFactor).toBeEnabled();
+  problems.push(...(await smallTargets(page, 'security')));
+
+  await twoFactor.click();
+  await expect(page.getByRole('img', { name: 'QR code of your two-factor key' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'two-factor setup')));
+  await page.getByRole('textbox', { name: '6-digit code' }).fill('123456');
+  await page.getByRole('button', { name: 'Enable' }).click();
+  await expect(page.getByRole('list', { name: 'Recovery codes' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'recovery codes')));
+  await page.getByRole('button', { name: 'Done' }).click();
+
+  // The switch now reads "on" from the stand-in answer: turning it off asks for password and code.
+  await expect(twoFactor).toHaveAttribute('aria-checked', 'true');
+  await twoFactor.click();
+  await expect(page.getByRole('dialog', { name: 'Turn off two-factor authentication' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'two-factor off')));
+  await closeSheet(page);
+
+  await page.route('**/api/auth/signin', (route) => route.fulfill(answer({ twoFactorRequired: true, challenge: 'c' })));
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: /partner@/ }).click();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Enter the 6-digit code from your authenticator app')).toBeVisible();
+  problems.push(...(await smallTargets(page, 'sign-in code step')));
+  await page.getByRole('button', { name: 'Use a recovery code' }).click();
+  problems.push(...(await smallTargets(page, 'sign-in recovery code step')));
+
+  expect(problems).toEqual([]);
+});

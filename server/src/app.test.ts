@@ -210,7 +210,7 @@ describe('persistence', () => {
 
       expect(await server.database.rows('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 2 }]);
       expect(await server.database.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
-        [1, 2, 3, 4, 5, 6].map((version) => ({ version })),
+        [1, 2, 3, 4, 5, 6, 7, 8].map((version) => ({ version })),
       );
       if (!onPostgres) expect(await server.database.rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     } finally {

@@ -8,7 +8,7 @@ import { clientAddress } from './clientAddress.ts';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase, underStartLock } from './db/database.ts';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed.ts';
-import { sharedPriceSeed } from './db/deploymentSettings.ts';
+import { sharedPriceSeed, sharedTwoFactorKey } from './db/deploymentSettings.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
 import {
@@ -30,6 +30,7 @@ import { registerCors, registerSecurity } from './plugins/security.ts';
 import { wholeCentsKeyword } from './schemas/common.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
+import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { portalRoutes } from './routes/portal/index.ts';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
@@ -56,14 +57,18 @@ export interface AppOptions {
   logRequests?: boolean;
   /** Lifetime of a bearer token (default 7 days). */
   tokenTtlMs?: number;
-  /** Failed sign-ins from one client address, over all e-mail addresses, before attempts must wait (default 5). */
+  /** Failed sign-ins from one client address, over all e-mail addresses, before attempts must wait (default 20). */
   signInLimitPerIp?: number;
   /** Failed sign-ins of one e-mail address from one client address before its attempts must wait (default 5). */
   signInLimitPerEmail?: number;
   /** The first wait after the limit; it doubles with each further failure (default 1 s, at most 15 min). */
   signInBackoffMs?: number;
-  /** Failures are forgotten after this long without one (default 1 hour). */
+  /** Failures of an e-mail address are forgotten after this long without one (default 1 hour). */
   signInWindowMs?: number;
+  /** Failures of a client address over all e-mail addresses are forgotten after this long without one (default 15 min). */
+  signInAddressWindowMs?: number;
+  /** Seals the two-factor secrets (32 bytes); by default the key the database keeps for the demo. */
+  twoFactorKey?: Buffer;
   /**
    * The reverse proxies in front of the server, whose X-Forwarded-For entries are
    * believed: how many there are (hops), or their addresses (IPs or CIDR ranges).
@@ -84,12 +89,15 @@ export const BODY_LIMIT_BYTES = 16 * 1024;
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 export const DEFAULT_POOL_SIZE = 10;
 
-// Secrets never reach a log line: tokens travel in the Authorization header and
-// passwords in bodies; neither is logged by default, and these paths make sure.
+// Secrets never reach a log line: tokens travel in the Authorization and X-Device-Token
+// headers, passwords, codes and two-factor secrets in bodies; none is logged by default,
+// and these paths make sure.
 const redact = {
   paths: [
     'req.headers.authorization',
     'req.headers.cookie',
+    'req.headers["x-device-token"]',
+    'headers["x-device-token"]',
     'res.headers["set-cookie"]',
     'headers.authorization',
     'headers.cookie',
@@ -101,6 +109,17 @@ const redact = {
     '*.currentPassword',
     '*.newPassword',
     '*.token',
+    'deviceToken',
+    '*.deviceToken',
+    'secret',
+    '*.secret',
+    'otpauthUri',
+    '*.otpauthUri',
+    'recoveryCodes',
+    '*.recoveryCodes',
+    'challenge',
+    '*.challenge',
+    'body.code',
     'body.*.password',
   ],
   censor: '[redacted]',
@@ -155,14 +174,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : { url: options.databaseUrl, poolSize: options.dbPoolSize ?? DEFAULT_POOL_SIZE },
   );
   let priceSeed: number;
+  let twoFactorKey: Buffer;
   try {
-    priceSeed = await underStartLock(db, async (tx) => {
+    ({ priceSeed, twoFactorKey } = await underStartLock(db, async (tx) => {
       await migrate(tx, now());
       if (options.seedDemo ?? true) {
         await seedDemoAccounts(tx, options.demoAccounts ?? demoAccountsFromEnv(), now());
       }
-      return options.priceSeed ?? sharedPriceSeed(tx);
-    });
+      return {
+        priceSeed: options.priceSeed ?? (await sharedPriceSeed(tx)),
+        twoFactorKey: options.twoFactorKey ?? (await sharedTwoFactorKey(tx)),
+      };
+    }));
   } catch (error) {
     await db.close();
     throw error;
@@ -172,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    twoFactorKey,
     prices: createPriceFeed(priceSeed, now),
   };
 
@@ -248,12 +272,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ctx,
     throttle: {
       perAccount: options.signInLimitPerEmail ?? 5,
-      perAddress: options.signInLimitPerIp ?? 5,
+      perAddress: options.signInLimitPerIp ?? 20,
       firstDelayMs: options.signInBackoffMs ?? 1000,
       maxDelayMs: 15 * 60 * 1000,
       forgetAfterMs: options.signInWindowMs ?? 60 * 60 * 1000,
+      addressForgetAfterMs: options.signInAddressWindowMs ?? 15 * 60 * 1000,
     },
   });
+  await app.register(twoFactorRoutes, { prefix: API_PREFIX, ctx });
   await app.register(portalRoutes, { prefix: API_PREFIX, ctx });
   await app.register(healthRoutes, { prefix: API_PREFIX, ctx });
 

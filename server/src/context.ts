@@ -6,5 +6,7 @@ export interface AppContext {
   db: OpenDb;
   now: () => number;
   tokenTtlMs: number;
+  /** Seals the two-factor secrets at rest (AES-256-GCM). */
+  twoFactorKey: Buffer;
   prices: PriceFeed;
 }

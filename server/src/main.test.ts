@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +57,18 @@ describe('a start that cannot go ahead', () => {
     const failure: unknown = await start({ DB_PATH: path() }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StartFailure);
     expect(failureLine(failure)).toMatch(message);
+  });
+
+  it('refuses a production start without TWO_FACTOR_KEY in one line, before it makes a database', async () => {
+    const folder = join(dir, 'production');
+    const failure: unknown = await start({ NODE_ENV: 'production', DB_PATH: join(folder, 'portal.db') }).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(SettingsError);
+    expect(failureLine(failure)).toBe(
+      'TWO_FACTOR_KEY must be set when NODE_ENV=production: 32 random bytes in base64, such as the output of "openssl rand -base64 32"',
+    );
+    expect(existsSync(folder)).toBe(false);
   });
 
   it('names DATABASE_URL when the PostgreSQL database cannot be reached, without its password', async () => {

@@ -91,6 +91,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     staticDir: settings.staticDir,
     signInLimitPerIp: settings.signInLimitPerIp,
     signInLimitPerEmail: settings.signInLimitPerEmail,
+    twoFactorKey: settings.twoFactorKey,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
     connectionLimits: settings.connectionLimits,

@@ -9,6 +9,7 @@ import type {
   FundedAccountRecord,
   KycDocumentRecord,
   NotificationRecord,
+  PortalUserRecord,
   ProfileRecord,
   ReferralRecord,
   TemplateRecord,
@@ -41,6 +42,11 @@ export const serializeProfile = (row: UserRow): ProfileRecord => ({
   ...serializeUser(row),
   phone: row.phone,
   country: row.country,
+});
+
+export const serializePortalUser = (row: UserRow, twoFactorEnabled: boolean): PortalUserRecord => ({
+  ...serializeProfile(row),
+  twoFactorEnabled,
 });
 
 export const serializeWallet = (row: WalletRow): WalletRecord => ({

@@ -3,6 +3,9 @@ import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
 import { NATIVE_SHELL_ORIGINS } from './app.ts';
 import { SettingsError, settingsFromEnv, shownDatabaseUrl } from './settings.ts';
 
+const KEY_BYTES = Buffer.from(Array.from({ length: 32 }, (_, index) => index * 7 + 250));
+const KEY = KEY_BYTES.toString('base64');
+
 function refusalOf(env: NodeJS.ProcessEnv): SettingsError {
   try {
     settingsFromEnv(env);
@@ -27,7 +30,38 @@ describe('server settings from the environment', () => {
       logLevel: 'info',
       databaseUrl: undefined,
       dbPoolSize: 10,
+      twoFactorKey: undefined,
     });
+  });
+
+  it.each([
+    ['base64', KEY],
+    ['base64 without its padding', KEY.replace(/=$/, '')],
+    ['base64url', KEY_BYTES.toString('base64url')],
+    ['base64 with blanks around it', ` ${KEY}\n`],
+  ])('reads TWO_FACTOR_KEY in %s as its 32 bytes', (_case, value) => {
+    expect(settingsFromEnv({ TWO_FACTOR_KEY: value, NODE_ENV: 'production' }).twoFactorKey).toEqual(KEY_BYTES);
+  });
+
+  it.each([
+    ['16 bytes', Buffer.alloc(16, 1).toString('base64')],
+    ['33 bytes', Buffer.alloc(33, 1).toString('base64')],
+    ['not base64', `${KEY.slice(0, 40)}!!=`],
+    ['hex', KEY_BYTES.toString('hex')],
+  ])('refuses a TWO_FACTOR_KEY of %s, without repeating it', (_case, value) => {
+    const refusal = refusalOf({ TWO_FACTOR_KEY: value });
+    expect(refusal.setting).toBe('TWO_FACTOR_KEY');
+    expect(refusal.message).toBe(
+      'TWO_FACTOR_KEY must be 32 bytes in base64, such as the output of "openssl rand -base64 32"',
+    );
+  });
+
+  it('refuses a production start without TWO_FACTOR_KEY, and lets any other start make its own', () => {
+    const refusal = refusalOf({ NODE_ENV: 'production' });
+    expect(refusal.setting).toBe('TWO_FACTOR_KEY');
+    expect(refusal.message).not.toContain('\n');
+    expect(refusal.message).toMatch(/^TWO_FACTOR_KEY must be set when NODE_ENV=production/);
+    expect(settingsFromEnv({ NODE_ENV: 'development' }).twoFactorKey).toBeUndefined();
   });
 
   it.each([
@@ -214,8 +248,8 @@ describe('server settings from the environment', () => {
     [{ LOG_REQUESTS: ' TRUE ' }, true],
     [{ LOG_REQUESTS: '1' }, true],
     // In production every request is a line of the log; the demo's price polls are not.
-    [{ NODE_ENV: 'production' }, true],
-    [{ NODE_ENV: 'production', LOG_REQUESTS: 'false' }, false],
+    [{ NODE_ENV: 'production', TWO_FACTOR_KEY: KEY }, true],
+    [{ NODE_ENV: 'production', TWO_FACTOR_KEY: KEY, LOG_REQUESTS: 'false' }, false],
     [{ NODE_ENV: 'development' }, false],
   ])('reads %j as logging every request: %j', (env, expected) => {
     expect(settingsFromEnv(env).logRequests).toBe(expected);

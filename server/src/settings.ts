@@ -26,6 +26,8 @@ export interface ServerSettings {
   staticDir: string;
   signInLimitPerIp: number | undefined;
   signInLimitPerEmail: number | undefined;
+  /** The key two-factor secrets are sealed with; without it the database keeps one of its own (not in production). */
+  twoFactorKey: Buffer | undefined;
   trustProxy: number | string[] | undefined;
   corsOrigins: string[];
   logRequests: boolean;
@@ -209,6 +211,31 @@ export function shownDatabase(settings: Pick<ServerSettings, 'databaseUrl' | 'db
   return settings.databaseUrl === undefined ? settings.dbPath : shownDatabaseUrl(settings.databaseUrl);
 }
 
+const KEY_TEXT = /^(?:[A-Za-z0-9+/]{43}=?|[A-Za-z0-9_-]{43})$/;
+const MAKE_KEY = 'such as the output of "openssl rand -base64 32"';
+
+/**
+ * TWO_FACTOR_KEY: 32 bytes in base64. A production start needs one: the demo's own key,
+ * kept in the database beside the secrets it seals, protects them from nothing. The
+ * value is never shown back, as it is a secret.
+ */
+function twoFactorKey(env: Env): Buffer | undefined {
+  const value = raw(env, 'TWO_FACTOR_KEY');
+  if (value === undefined) {
+    if (raw(env, 'NODE_ENV') === 'production') {
+      throw new SettingsError(
+        'TWO_FACTOR_KEY',
+        `TWO_FACTOR_KEY must be set when NODE_ENV=production: 32 random bytes in base64, ${MAKE_KEY}`,
+      );
+    }
+    return undefined;
+  }
+  if (!KEY_TEXT.test(value)) {
+    throw new SettingsError('TWO_FACTOR_KEY', `TWO_FACTOR_KEY must be 32 bytes in base64, ${MAKE_KEY}`);
+  }
+  return Buffer.from(value, value.includes('-') || value.includes('_') ? 'base64url' : 'base64');
+}
+
 const MAX_PORT = 65_535;
 
 /**
@@ -239,6 +266,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       Number.MAX_SAFE_INTEGER,
       'a whole number of at least 1',
     ),
+    twoFactorKey: twoFactorKey(env),
     trustProxy: trustProxy(env),
     corsOrigins: corsOrigins(env),
     logRequests: flag(env, 'LOG_REQUESTS', raw(env, 'NODE_ENV') === 'production'),

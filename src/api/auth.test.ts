@@ -13,6 +13,7 @@ import {
   SIGN_OUT_WAIT_MS,
   storeToken,
   storeUser,
+  verifySignIn,
 } from './auth';
 
 const stored = { id: 7, email: 'stored@example.com', name: 'Stored Name', role: 'partner' };
@@ -189,6 +190,180 @@ describe('signIn()', () => {
     signInAnswers(() => HttpResponse.json({ success: true, data: { token: 't', user: { id: 1 } } }));
     vi.spyOn(secureStore, 'set').mockRejectedValue(new Error('full'));
     await expect(signIn('a@b.co', 'pw')).resolves.toEqual({ error: 'Unable to connect. Please check your network.' });
+  });
+});
+
+describe('second step of a sign-in', () => {
+  const user = { id: 4, email: 'two@factor.co', name: 'Two Factor', role: 'client' };
+  const codeRefused = {
+    success: false,
+    error: { code: 'VALIDATION_ERROR', message: 'The code is not correct', field: 'code' },
+  };
+  const challengeExpired = {
+    success: false,
+    error: { code: 'CHALLENGE_EXPIRED', message: 'The sign-in has expired. Please sign in again.', field: 'challenge' },
+  };
+
+  it('a right password of an account with two-factor on gives the challenge and keeps no session', async () => {
+    server.use(
+      http.post(api('/auth/signin'), () =>
+        HttpResponse.json({ success: true, data: { twoFactorRequired: true, challenge: 'ch-1' } }),
+      ),
+    );
+    await expect(signIn('two@factor.co', 'pw')).resolves.toEqual({ challenge: 'ch-1' });
+    await expect(getStoredToken()).resolves.toBeNull();
+    await expect(getStoredUser()).resolves.toBeNull();
+  });
+
+  it('a challenge answer without its challenge is no sign-in', async () => {
+    server.use(
+      http.post(api('/auth/signin'), () => HttpResponse.json({ success: true, data: { twoFactorRequired: true } })),
+    );
+    await expect(signIn('two@factor.co', 'pw')).resolves.toEqual({
+      error: 'Unable to connect. Please check your network.',
+    });
+  });
+
+  it('sends the challenge and the code, then keeps the session it is given', async () => {
+    let sent: unknown;
+    server.use(
+      http.post(api('/auth/signin/verify'), async ({ request }) => {
+        sent = await request.json();
+        return HttpResponse.json({ success: true, data: { token: 'after-code', user, deviceToken: 'device-1' } });
+      }),
+    );
+    await expect(verifySignIn('ch-1', '123456')).resolves.toEqual({ user });
+    expect(sent).toEqual({ challenge: 'ch-1', code: '123456' });
+    await expect(getStoredToken()).resolves.toBe('after-code');
+    await expect(getStoredUser()).resolves.toEqual(user);
+  });
+
+  it.each([
+    ['a wrong code', () => HttpResponse.json(codeRefused, { status: 400 }), 'The code is not correct', 'refused'],
+    [
+      'an expired challenge',
+      () => HttpResponse.json(challengeExpired, { status: 400 }),
+      'The sign-in has expired. Please sign in again.',
+      'expired',
+    ],
+    [
+      'an expired challenge without a message',
+      () => HttpResponse.json({ success: false, error: { code: 'CHALLENGE_EXPIRED' } }, { status: 400 }),
+      'The sign-in has expired. Please sign in again.',
+      'expired',
+    ],
+    [
+      'a refusal without a message',
+      () => HttpResponse.json({ success: false }, { status: 400 }),
+      'The code is not correct',
+      'refused',
+    ],
+    [
+      'a throttled attempt',
+      () =>
+        HttpResponse.json(
+          { success: false, error: { code: 'RATE_LIMITED', message: 'Too many attempts. Try again in 2 seconds.' } },
+          { status: 429 },
+        ),
+      'Too many attempts. Try again in 2 seconds.',
+      'unjudged',
+    ],
+    [
+      'a server fault',
+      () => HttpResponse.json({ success: false, error: { message: 'Internal error' } }, { status: 500 }),
+      'Internal error',
+      'unjudged',
+    ],
+    ['no connection', () => HttpResponse.error(), 'Unable to connect. Please check your network.', 'unjudged'],
+    [
+      'success without a token',
+      () => HttpResponse.json({ success: true, data: { user } }),
+      'Unable to connect. Please check your network.',
+      'unjudged',
+    ],
+  ])('%s gives %j (%s) and keeps no session', async (_case, resolver, error, failure) => {
+    server.use(http.post(api('/auth/signin/verify'), resolver));
+    await expect(verifySignIn('ch-1', '000000')).resolves.toEqual({ error, failure });
+    await expect(getStoredToken()).resolves.toBeNull();
+  });
+});
+
+describe('device token', () => {
+  const user = { id: 5, email: 'owner@device.co', name: 'Device Owner', role: 'client' };
+
+  /** Answers both sign-in steps with a session and `deviceToken`; records the device header each carried. */
+  function answerSessions(deviceToken: unknown) {
+    const headers: (string | null)[] = [];
+    const answer = ({ request }: { request: Request }) => {
+      headers.push(request.headers.get('X-Device-Token'));
+      return HttpResponse.json({ success: true, data: { token: 'tok', user, deviceToken } });
+    };
+    server.use(http.post(api('/auth/signin'), answer), http.post(api('/auth/signin/verify'), answer));
+    return headers;
+  }
+
+  const steps = [
+    ['the password step', () => signIn('owner@device.co', 'pw')],
+    ['the second step', () => verifySignIn('ch-1', '123456')],
+  ] as const;
+
+  it.each(steps)('%s keeps the device token in the secure store, and the next sign-in sends it', async (_step, run) => {
+    const headers = answerSessions('device-1');
+    const secureWrites: string[] = [];
+    const setSecure = secureStore.set.bind(secureStore);
+    vi.spyOn(secureStore, 'set').mockImplementation(async (key, value) => {
+      secureWrites.push(key);
+      await setSecure(key, value);
+    });
+
+    await run();
+    expect(secureWrites).toContain('device-token');
+    await expect(secureStore.get('device-token')).resolves.toBe('device-1');
+    await run();
+    expect(headers).toEqual([null, 'device-1']);
+  });
+
+  it('a newer device token replaces the one sent', async () => {
+    const first = answerSessions('device-1');
+    await signIn('owner@device.co', 'pw');
+    const second = answerSessions('device-2');
+    await signIn('owner@device.co', 'pw');
+    await verifySignIn('ch-1', '123456');
+    expect(first).toEqual([null]);
+    expect(second).toEqual(['device-1', 'device-2']);
+  });
+
+  it('outlives a sign-out, which is no reason to forget the device', async () => {
+    answerSessions('device-1');
+    server.use(http.post(api('/auth/signout'), () => HttpResponse.json({ success: true, data: {} })));
+    await signIn('owner@device.co', 'pw');
+    await logout();
+    await expect(getStoredToken()).resolves.toBeNull();
+    const headers = answerSessions('device-2');
+    await signIn('owner@device.co', 'pw');
+    expect(headers).toEqual(['device-1']);
+  });
+
+  it.each([
+    ['no device token', undefined],
+    ['an empty one', ''],
+    ['one that is not text', 42],
+  ])('an answer with %s signs in and leaves the kept one in place', async (_case, deviceToken) => {
+    await secureStore.set('device-token', 'device-0');
+    answerSessions(deviceToken);
+    await expect(signIn('owner@device.co', 'pw')).resolves.toEqual({ user });
+    await expect(secureStore.get('device-token')).resolves.toBe('device-0');
+  });
+
+  it('a device token that cannot be read or kept costs the sign-in nothing', async () => {
+    const headers = answerSessions('device-1');
+    const setSecure = secureStore.set.bind(secureStore);
+    vi.spyOn(secureStore, 'get').mockRejectedValue(new Error('locked'));
+    vi.spyOn(secureStore, 'set').mockImplementation((key, value) =>
+      key === 'device-token' ? Promise.reject(new Error('locked')) : setSecure(key, value),
+    );
+    await expect(signIn('owner@device.co', 'pw')).resolves.toEqual({ user });
+    expect(headers).toEqual([null]);
   });
 });
 

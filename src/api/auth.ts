@@ -1,4 +1,5 @@
-import type { SignInBody } from '../../contract/requests';
+import { DEVICE_TOKEN_HEADER } from '../../contract/endpoints';
+import type { SignInBody, VerifySignInBody } from '../../contract/requests';
 import { apiBaseUrl } from '../config';
 import { preferences, secureStore } from '../platform';
 import type { User } from './records';
@@ -7,8 +8,31 @@ import { isRecord } from './wire';
 
 const TOKEN_KEY = 'auth-token';
 const USER_KEY = 'auth-user';
+/**
+ * What the server gave this device at its last sign-in: it says the device has signed in
+ * before, so its owner is not held back by other people's guessing from the same network.
+ * A secret like the bearer token, but it outlives sign-outs.
+ */
+const DEVICE_TOKEN_KEY = 'device-token';
 
-export type SignInResult = { user: User; error?: undefined } | { error: string; user?: undefined };
+/**
+ * A signed-in `user`, an `error` to show, or the `challenge` of a second step: the
+ * password was right and the account asks for a code as well.
+ */
+export type SignInResult =
+  | { user: User; error?: undefined; challenge?: undefined }
+  | { error: string; user?: undefined; challenge?: undefined }
+  | { challenge: string; user?: undefined; error?: undefined };
+
+/**
+ * Why a code did not sign in: the server judged it wrong (`refused`), the challenge is used up and the
+ * password step must come again (`expired`), or the code was never judged (no connection, held back).
+ */
+type VerifyFailure = 'refused' | 'expired' | 'unjudged';
+
+/** The second step's outcome. */
+export type VerifyResult =
+  { user: User; error?: undefined } | { error: string; failure: VerifyFailure; user?: undefined };
 
 const INVALID_CREDENTIALS = 'Invalid email or password';
 
@@ -174,33 +198,89 @@ export async function auth(): Promise<{ user: User } | null> {
   return verdict;
 }
 
+/** The device token to send along, if this device has one it can read. */
+async function deviceHeaders(): Promise<Record<string, string>> {
+  const deviceToken = await secureStore.get(DEVICE_TOKEN_KEY).catch(() => null);
+  return deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : {};
+}
+
+/** Posts a sign-in step and gives its status and JSON body; a body that is not JSON raises. */
+async function postSignIn(path: string, body: SignInBody | VerifySignInBody) {
+  return exchange(
+    `${apiBaseUrl}${path}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(await deviceHeaders()) },
+      body: JSON.stringify(body),
+    },
+    async (response) => ({
+      ok: response.status >= 200 && response.status <= 299,
+      status: response.status,
+      body: (await response.json()) as unknown,
+    }),
+  );
+}
+
+/** The refusal of a sign-in step, when the answer is one: its error record. */
+function refusalOf(ok: boolean, body: unknown): Record<string, unknown> | null {
+  if (ok && isRecord(body) && body.success === true) return null;
+  return isRecord(body) && isRecord(body.error) ? body.error : {};
+}
+
+/**
+ * Keeps the new session: the token, then the user; then the device token, whose loss
+ * only costs the device its standing with the throttle, so its failure is not the sign-in's.
+ * Null when the data holds no session.
+ */
+async function keepSession(data: unknown): Promise<User | null> {
+  if (!isRecord(data) || typeof data.token !== 'string' || data.token === '' || !isRecord(data.user)) return null;
+  const user = data.user as unknown as User;
+  await storeToken(data.token);
+  await storeUser(user);
+  if (typeof data.deviceToken === 'string' && data.deviceToken !== '') {
+    await secureStore.set(DEVICE_TOKEN_KEY, data.deviceToken).catch(() => undefined);
+  }
+  return user;
+}
+
 export async function signIn(email: string, password: string): Promise<SignInResult> {
   try {
-    const { ok, body } = await exchange(
-      `${apiBaseUrl}/auth/signin`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password } satisfies SignInBody),
-      },
-      async (response) => ({
-        ok: response.status >= 200 && response.status <= 299,
-        body: (await response.json()) as unknown,
-      }),
-    );
-    if (!ok || !isRecord(body) || body.success !== true) {
-      const error = isRecord(body) && isRecord(body.error) ? body.error : {};
-      return { error: typeof error.message === 'string' && error.message ? error.message : INVALID_CREDENTIALS };
+    const { ok, body } = await postSignIn('/auth/signin', { email, password });
+    const refusal = refusalOf(ok, body);
+    if (refusal !== null) {
+      return { error: typeof refusal.message === 'string' && refusal.message ? refusal.message : INVALID_CREDENTIALS };
     }
-    const data = body.data;
-    if (!isRecord(data) || typeof data.token !== 'string' || data.token === '' || !isRecord(data.user)) {
-      return { error: NO_CONNECTION_MESSAGE };
+    const data = isRecord(body) ? body.data : undefined;
+    if (isRecord(data) && data.twoFactorRequired === true) {
+      return typeof data.challenge === 'string' && data.challenge !== ''
+        ? { challenge: data.challenge }
+        : { error: NO_CONNECTION_MESSAGE };
     }
-    const user = data.user as unknown as User;
-    await storeToken(data.token);
-    await storeUser(user);
-    return { user };
+    const user = await keepSession(data);
+    return user ? { user } : { error: NO_CONNECTION_MESSAGE };
   } catch {
     return { error: NO_CONNECTION_MESSAGE };
+  }
+}
+
+const CHALLENGE_EXPIRED = 'CHALLENGE_EXPIRED';
+const CODE_NOT_ACCEPTED = 'The code is not correct';
+const SIGN_IN_EXPIRED = 'The sign-in has expired. Please sign in again.';
+
+/** The second step of a sign-in: the code of the authenticator app, or a recovery code, for `challenge`. */
+export async function verifySignIn(challenge: string, code: string): Promise<VerifyResult> {
+  try {
+    const { ok, status, body } = await postSignIn('/auth/signin/verify', { challenge, code });
+    const refusal = refusalOf(ok, body);
+    if (refusal !== null) {
+      const failure: VerifyFailure =
+        refusal.code === CHALLENGE_EXPIRED ? 'expired' : status === 400 ? 'refused' : 'unjudged';
+      const message = typeof refusal.message === 'string' && refusal.message ? refusal.message : null;
+      return { error: message ?? (failure === 'expired' ? SIGN_IN_EXPIRED : CODE_NOT_ACCEPTED), failure };
+    }
+    const user = await keepSession(isRecord(body) ? body.data : undefined);
+    return user ? { user } : { error: NO_CONNECTION_MESSAGE, failure: 'unjudged' };
+  } catch {
+    return { error: NO_CONNECTION_MESSAGE, failure: 'unjudged' };
   }
 }

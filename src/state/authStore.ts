@@ -1,7 +1,7 @@
 import { onlineManager } from '@tanstack/react-query';
 import { create } from 'zustand';
 import * as AuthService from '../api/auth';
-import type { SignInResult } from '../api/auth';
+import type { SignInResult, VerifyResult } from '../api/auth';
 import { onSessionRefused } from '../api/client';
 import type { User } from '../api/records';
 import { isRecord } from '../api/wire';
@@ -18,7 +18,10 @@ interface AuthState {
   /** Why the user was signed out without asking; the sign-in screen shows it. */
   sessionNotice: string | null;
   restore: () => Promise<void>;
+  /** The password step; a result with a `challenge` asks for the second step (`verifySignIn`). */
   signIn: (email: string, password: string) => Promise<SignInResult>;
+  /** The second step: a code for the challenge of the password step. */
+  verifySignIn: (challenge: string, code: string) => Promise<VerifyResult>;
   logout: () => Promise<void>;
   /** Ends a session the server no longer accepts; later refusals of the same token change nothing. */
   expireSession: (refusedToken: string) => Promise<void>;
@@ -63,6 +66,12 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     async signIn(email, password) {
       set({ sessionNotice: null });
       const result = await AuthService.signIn(email, password);
+      if (result.user) set({ user: result.user });
+      return result;
+    },
+
+    async verifySignIn(challenge, code) {
+      const result = await AuthService.verifySignIn(challenge, code);
       if (result.user) set({ user: result.user });
       return result;
     },

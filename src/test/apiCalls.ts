@@ -4,20 +4,27 @@
 // member the app starts sending is checked against the document too.
 
 import type { API_PREFIX } from '../../contract/endpoints';
-import type { signIn } from '../api/auth';
+import type { signIn, verifySignIn } from '../api/auth';
 import type { SupportApi } from '../api/portal';
+import type { TwoFactorApi } from '../api/twoFactor';
 import type { passwordBody, PersonalForm } from '../screens/account/settingsForm';
 import type { PreparedRequest } from '../screens/money/fundsForm';
 import type { LinkAccountBody } from '../screens/money/platformCatalog';
 
 type FundsBody = Extract<PreparedRequest, { ok: true }>['body'];
 type SignInArguments = Parameters<typeof signIn>;
+type VerifyArguments = Parameters<typeof verifySignIn>;
+type DisableArguments = Parameters<typeof TwoFactorApi.disable>;
 
 /** By method and path under `apiBaseUrl`: the JSON body the app sends, or null for none. */
 export interface AppCalls {
   'POST /auth/signin': { email: SignInArguments[0]; password: SignInArguments[1] };
+  'POST /auth/signin/verify': { challenge: VerifyArguments[0]; code: VerifyArguments[1] };
   'GET /auth/check': null;
   'POST /auth/signout': null;
+  'POST /auth/two-factor/setup': Record<never, never>;
+  'POST /auth/two-factor/enable': { code: Parameters<typeof TwoFactorApi.enable>[0] };
+  'POST /auth/two-factor/disable': { password: DisableArguments[0]; code: DisableArguments[1] };
   'GET /portal/portal-state': null;
   'GET /portal/transactions': null;
   'GET /portal/trades': null;
@@ -41,8 +48,12 @@ export interface AppCalls {
 /** The same calls as a value, for the test that no call of the app is missing from the list. */
 export const appCalls = {
   'POST /auth/signin': true,
+  'POST /auth/signin/verify': true,
   'GET /auth/check': true,
   'POST /auth/signout': true,
+  'POST /auth/two-factor/setup': true,
+  'POST /auth/two-factor/enable': true,
+  'POST /auth/two-factor/disable': true,
   'GET /portal/portal-state': true,
   'GET /portal/transactions': true,
   'GET /portal/trades': true,

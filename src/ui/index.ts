@@ -1,5 +1,7 @@
 export { Button } from './Button';
 export { TextField } from './TextField';
+export { CodeField } from './CodeField';
+export type { CodeKind } from './codeDigits';
 export { SearchField } from './SearchField';
 export { SelectField } from './SelectField';
 export type { SelectOption } from './SelectField';

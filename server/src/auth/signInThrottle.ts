@@ -9,12 +9,15 @@ import {
   type FailureCounter,
 } from '../db/signInFailures.ts';
 
-// Failed sign-ins are counted per e-mail address from one client address, and per
-// client address over all e-mail addresses. Past its limit a counter makes the
-// next attempt wait, twice as long after each further failure. Someone signing in
-// from an address that has no failure for their e-mail is never held back, so an
-// attacker elsewhere (or behind the same address) cannot lock the owner out.
-// Successful sign-ins are not counted.
+// Failed sign-ins (wrong passwords and wrong two-factor codes alike) are counted per
+// e-mail address from one client address, and per client address over all e-mail
+// addresses. Past its limit a counter makes the next attempt wait, twice as long after
+// each further failure: the address's counter holds back every attempt from it, so that
+// one password tried against a list of e-mail addresses is slowed down too. The owner
+// of an account whose device signed in before (a live device token of theirs) is not
+// held back by the address's counter, so that someone guessing behind the same address
+// (a carrier's NAT) cannot lock them out; the counter of their own e-mail address from
+// that address still holds. Successful sign-ins are not counted.
 
 export interface SignInThrottleSettings {
   /** Failures of one e-mail address from one client address before the waits start. */
@@ -24,20 +27,31 @@ export interface SignInThrottleSettings {
   /** The first wait; each further failure doubles it, up to `maxDelayMs`. */
   firstDelayMs: number;
   maxDelayMs: number;
-  /** A counter is forgotten once it has gone this long without a failure. */
+  /** A counter of an e-mail address is forgotten once it has gone this long without a failure. */
   forgetAfterMs: number;
+  /** The same for the counter of a client address over all e-mail addresses. */
+  addressForgetAfterMs: number;
 }
 
+/**
+ * How an attempt ended: a failure; a success, which forgives the failures of its e-mail
+ * address from its address; or neither (a right password that still needs its code).
+ */
+export type SignInOutcome = 'failed' | 'succeeded' | 'uncounted';
+
 export type SignInAttempt =
-  { allowed: true; settle(succeeded: boolean): Promise<void> } | { allowed: false; retryAfterMs: number };
+  { allowed: true; settle(outcome: SignInOutcome): Promise<void> } | { allowed: false; retryAfterMs: number };
 
 const ALL_ACCOUNTS = '';
 
 const accountOf = (email: string): string => createHash('sha256').update(email, 'utf8').digest('hex');
 
+const sameCounter = (a: FailureCounter, b: FailureCounter): boolean =>
+  a.failures === b.failures && a.last_failure_at === b.last_failure_at && a.blocked_until === b.blocked_until;
+
 export function createSignInThrottle(db: Db, settings: SignInThrottleSettings, now: () => number) {
-  const live = (counter: FailureCounter | undefined, at: number): FailureCounter | undefined =>
-    counter !== undefined && (at - counter.last_failure_at < settings.forgetAfterMs || counter.blocked_until > at)
+  const live = (counter: FailureCounter | undefined, at: number, forgetAfterMs: number): FailureCounter | undefined =>
+    counter !== undefined && (at - counter.last_failure_at < forgetAfterMs || counter.blocked_until > at)
       ? counter
       : undefined;
 
@@ -55,59 +69,77 @@ export function createSignInThrottle(db: Db, settings: SignInThrottleSettings, n
       return work(tx, now());
     });
 
-  const recordAddressFailure = (address: string) =>
-    forAddress(address, async (tx, at) => {
-      const counter = live(await findCounter(tx, ALL_ACCOUNTS, address), at);
-      await saveCounter(tx, ALL_ACCOUNTS, address, afterFailure(counter, settings.perAddress, at));
+  /**
+   * Takes `taken` failures back from a counter that this attempt moved from `before` to
+   * `counted`. While no other attempt has moved it since, it goes back to how it was;
+   * otherwise its wait stays, unless it fell below the limit.
+   */
+  async function takeBack(
+    tx: Db,
+    key: { account: string; address: string; limit: number },
+    taken: number,
+    before: FailureCounter | undefined,
+    counted: FailureCounter,
+  ): Promise<void> {
+    const current = await findCounter(tx, key.account, key.address);
+    if (current === undefined) return;
+    const failures = current.failures - taken;
+    if (failures <= 0) {
+      await deleteCounter(tx, key.account, key.address);
+      return;
+    }
+    const untouched = sameCounter(current, counted);
+    const blockedUntil = untouched ? (before?.blocked_until ?? 0) : current.blocked_until;
+    await saveCounter(tx, key.account, key.address, {
+      failures,
+      last_failure_at: untouched && before !== undefined ? before.last_failure_at : current.last_failure_at,
+      blocked_until: failures < key.limit ? 0 : blockedUntil,
     });
+  }
 
-  // The right password shows that the failures of this e-mail address from this
-  // address were the owner's typing, so the address stops holding them against
-  // anyone. Only that account's own failures are taken back.
-  const recordSuccess = (account: string, address: string) =>
-    forAddress(address, async (tx, at) => {
-      const pair = await findCounter(tx, account, address);
-      await deleteCounter(tx, account, address);
-      const all = live(await findCounter(tx, ALL_ACCOUNTS, address), at);
-      if (pair === undefined || all === undefined) return;
-      // The pair's count includes this attempt, which the address never counted.
-      const failures = Math.max(0, all.failures - (pair.failures - 1));
-      if (failures === 0) await deleteCounter(tx, ALL_ACCOUNTS, address);
-      else
-        await saveCounter(tx, ALL_ACCOUNTS, address, {
-          ...all,
-          failures,
-          blocked_until: failures < settings.perAddress ? 0 : all.blocked_until,
-        });
-    });
-
-  const begin = (email: string, address: string): Promise<SignInAttempt> =>
+  const begin = (email: string, address: string, knownDevice: boolean): Promise<SignInAttempt> =>
     forAddress(address, async (tx, at): Promise<SignInAttempt> => {
-      const account = accountOf(email);
-      const pair = live(await findCounter(tx, account, address), at);
-      if (pair !== undefined) {
-        const all = live(await findCounter(tx, ALL_ACCOUNTS, address), at);
-        const wait = Math.max(pair.blocked_until, all?.blocked_until ?? 0) - at;
-        if (wait > 0) return { allowed: false, retryAfterMs: wait };
-      }
-      await deleteQuietCounters(tx, at - settings.forgetAfterMs, at);
-      // The attempt counts as a failure of its e-mail address until the password is
-      // found right: attempts sent side by side meet the limit as if sent one by one.
-      await saveCounter(tx, account, address, afterFailure(pair, settings.perAccount, at));
+      const pairKey = { account: accountOf(email), address, limit: settings.perAccount };
+      const allKey = { account: ALL_ACCOUNTS, address, limit: settings.perAddress };
+      const pair = live(await findCounter(tx, pairKey.account, address), at, settings.forgetAfterMs);
+      const all = live(await findCounter(tx, ALL_ACCOUNTS, address), at, settings.addressForgetAfterMs);
+      const wait = Math.max(pair?.blocked_until ?? 0, knownDevice ? 0 : (all?.blocked_until ?? 0)) - at;
+      if (wait > 0) return { allowed: false, retryAfterMs: wait };
+      await deleteQuietCounters(tx, at - Math.max(settings.forgetAfterMs, settings.addressForgetAfterMs), at);
+      // The attempt counts as a failure until it is found right: attempts sent side
+      // by side meet the limits as if sent one by one.
+      const pairCounted = afterFailure(pair, pairKey.limit, at);
+      const allCounted = afterFailure(all, allKey.limit, at);
+      await saveCounter(tx, pairKey.account, address, pairCounted);
+      await saveCounter(tx, ALL_ACCOUNTS, address, allCounted);
       let settled = false;
       return {
         allowed: true,
-        settle: async (succeeded) => {
-          if (settled) return;
+        settle: async (outcome) => {
+          if (settled || outcome === 'failed') return;
           settled = true;
-          if (succeeded) await recordSuccess(account, address);
-          else await recordAddressFailure(address);
+          await forAddress(address, async (inner) => {
+            if (outcome === 'uncounted') {
+              await takeBack(inner, pairKey, 1, pair, pairCounted);
+              await takeBack(inner, allKey, 1, all, allCounted);
+              return;
+            }
+            // The success shows that the failures of this e-mail address from this address
+            // were the owner's typing: they stop counting, also in the address's count.
+            const owners = await findCounter(inner, pairKey.account, address);
+            await deleteCounter(inner, pairKey.account, address);
+            await takeBack(inner, allKey, owners?.failures ?? 1, all, allCounted);
+          });
         },
       };
     });
 
   return {
-    /** Asks whether `email` may try a password from `address` now; when allowed, settle the attempt with its outcome. */
+    /**
+     * Asks whether `email` may be tried from `address` now (`knownDevice`: the attempt
+     * carries a live device token of the account's owner); when allowed, settle the
+     * attempt with its outcome.
+     */
     begin,
   };
 }

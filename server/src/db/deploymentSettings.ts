@@ -1,7 +1,8 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { prepared, type Db } from './database.ts';
 
 const PRICE_SEED = 'price_seed';
+const TWO_FACTOR_KEY = 'two_factor_key';
 
 const findSetting = prepared((query, p: { name: string }) =>
   query.selectFrom('deployment_settings').select('value').where('name', '=', p.name),
@@ -25,4 +26,22 @@ export async function sharedPriceSeed(db: Db): Promise<number> {
   const seed = randomInt(2 ** 31);
   await addSetting.run(db, { name: PRICE_SEED, value: String(seed) });
   return seed;
+}
+
+/**
+ * The demo's two-factor key, for a deployment that sets no TWO_FACTOR_KEY: 32 random bytes
+ * made by the first start and kept, so that every process and restart opens the same secrets.
+ * Kept beside the secrets, it is no protection for them; a production start needs the setting.
+ * Called under the start lock.
+ */
+export async function sharedTwoFactorKey(db: Db): Promise<Buffer> {
+  const stored = (await findSetting.first(db, { name: TWO_FACTOR_KEY }))?.value;
+  if (stored !== undefined) {
+    const key = Buffer.from(stored, 'base64');
+    if (key.length === 32) return key;
+    throw new Error(`the deployment setting ${TWO_FACTOR_KEY} is not a key of 32 bytes`);
+  }
+  const key = randomBytes(32);
+  await addSetting.run(db, { name: TWO_FACTOR_KEY, value: key.toString('base64') });
+  return key;
 }

@@ -170,15 +170,33 @@ describe.skipIf(!onPostgres)('the PostgreSQL migrations', () => {
     );
   });
 
-  it('compare e-mail addresses without regard to case, as SQLite does', async () => {
-    const database = await postgresAt(latest);
+  it('bring the e-mail addresses to their normal form, then compare them byte for byte', async () => {
+    // The version that stores e-mail addresses in their normal form.
+    const normalForm = 8;
+    const database = await postgresAt(normalForm - 1);
     await database.exec(
-      "INSERT INTO users (email, password_hash, name, role, created_at) VALUES ('Alex@Example.com', 'x', 'Alex', 'client', 1)",
+      "INSERT INTO users (email, password_hash, name, role, created_at) VALUES (' \uFF21lex@Example.COM ', 'x', 'Alex', 'client', 1)",
     );
-    expect(await database.rows("SELECT name FROM users WHERE email = 'alex@example.COM'")).toEqual([{ name: 'Alex' }]);
+    const db = await database.open();
+    try {
+      await migrate(db, NOW + 1, normalForm);
+    } finally {
+      await db.close();
+    }
+    expect(await database.rows('SELECT email FROM users')).toEqual([{ email: 'alex@example.com' }]);
+    // Look-alikes the earlier comparison took for the address no longer match it.
+    for (const variant of [
+      'Alex@example.com',
+      'al\u00adex@example.com',
+      'alex@example.com\u0001',
+      '\uFF41lex@example.com',
+    ]) {
+      expect(await database.rows('SELECT name FROM users WHERE email = ?', [variant])).toEqual([]);
+    }
+    expect(await database.rows("SELECT name FROM users WHERE email = 'alex@example.com'")).toEqual([{ name: 'Alex' }]);
     await expect(
       database.exec(
-        "INSERT INTO users (email, password_hash, name, role, created_at) VALUES ('ALEX@example.com', 'x', 'Twin', 'client', 1)",
+        "INSERT INTO users (email, password_hash, name, role, created_at) VALUES ('alex@example.com', 'x', 'Twin', 'client', 1)",
       ),
     ).rejects.toThrow(/unique/);
   });

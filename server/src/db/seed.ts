@@ -5,6 +5,7 @@ import {
   roleLabels,
   type DemoAccount,
 } from '../../../contract/demoAccounts.ts';
+import { emailNormalForm } from '../auth/emailAddress.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { inWriteTransaction, type Db } from './database.ts';
 import { insertTransaction, insertWallet } from './funds.ts';
@@ -247,7 +248,9 @@ export async function seedDemoAccounts(db: Db, accounts: readonly DemoAccount[],
   const created: string[] = [];
   const namesInUse = new Set<string>();
   for (const [ordinal, account] of accounts.entries()) {
-    const email = account.email.trim();
+    // Stored in the form sign-ins are compared in; one that no sign-in could match is left out.
+    const email = emailNormalForm(account.email);
+    if (email === undefined) continue;
     const existing = await findUserByEmail(db, email);
     if (existing !== undefined) {
       namesInUse.add(existing.name);

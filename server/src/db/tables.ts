@@ -198,6 +198,34 @@ interface RequestWindowsTable {
   requests: number;
 }
 
+interface TwoFactorSecretsTable {
+  user_id: number;
+  /** Encrypted: see auth/secretBox.ts. */
+  secret: string;
+  enabled: Defaulted<number>;
+  last_used_step: Defaulted<number>;
+  created_at: number;
+}
+
+interface RecoveryCodesTable {
+  user_id: number;
+  code_hash: string;
+}
+
+interface SignInChallengesTable {
+  challenge_hash: string;
+  user_id: number;
+  attempts: Defaulted<number>;
+  expires_at: number;
+}
+
+interface DeviceTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -218,6 +246,10 @@ export interface Database {
   schema_migrations: SchemaMigrationsTable;
   deployment_settings: DeploymentSettingsTable;
   request_windows: RequestWindowsTable;
+  two_factor_secrets: TwoFactorSecretsTable;
+  recovery_codes: RecoveryCodesTable;
+  sign_in_challenges: SignInChallengesTable;
+  device_tokens: DeviceTokensTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

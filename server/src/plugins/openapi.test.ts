@@ -32,7 +32,11 @@ describe('the OpenAPI document', () => {
 
   it('says of every operation which token it takes: none for signing in and the health check', () => {
     const open = operations.filter(({ operation }) => operation.security?.length === 0);
-    expect(open.map(({ operation }) => operation.operationId).sort()).toEqual(['checkHealth', 'signIn']);
+    expect(open.map(({ operation }) => operation.operationId).sort()).toEqual([
+      'checkHealth',
+      'signIn',
+      'verifySignIn',
+    ]);
     expect(operations.filter(({ operation }) => operation.security === undefined)).toEqual([]);
   });
 });

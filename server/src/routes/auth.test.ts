@@ -16,7 +16,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test/helpers.ts';
-import { MAX_SESSIONS_PER_USER, tooManySignIns } from './auth.ts';
+import { DEVICE_TOKEN_TTL_MS, MAX_SESSIONS_PER_USER, tooManySignIns } from './auth.ts';
 
 const signInRequest = (payload: object, remoteAddress = '203.0.113.7') => ({
   method: 'POST' as const,
@@ -31,8 +31,10 @@ describe('POST /api/auth/signin', () => {
   it('gives a 256-bit token and the user, and stores only the token hash', async () => {
     const response = await server.app.inject(signInRequest({ email: client.email, password: client.password }));
     expect(response.statusCode).toBe(200);
-    const { data } = response.json<{ data: { token: string; user: Record<string, unknown> } }>();
+    const { data } = response.json<{ data: { token: string; user: Record<string, unknown>; deviceToken: string } }>();
     expect(data.user).toEqual({ id: anyNumber, email: client.email, name: 'Alex Morgan', role: 'client' });
+    expect(data.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(data.deviceToken).not.toBe(data.token);
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Buffer.from(data.token, 'base64url')).toHaveLength(32);
 
@@ -52,6 +54,35 @@ describe('POST /api/auth/signin', () => {
       signInRequest({ email: `  ${client.email.toUpperCase()} `, password: client.password }),
     );
     expect(response.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['full-width letters', 'ｐａｒｔｎｅｒ@zrorvasta.demo'],
+    ['a full-width at sign', 'partner＠zrorvasta.demo'],
+    ['capitals', 'Partner@ZROrvasta.demo'],
+    ['blanks around it, a no-break space among them', '\u00a0 partner@zrorvasta.demo\u3000'],
+  ])('takes the e-mail address with %s for its normal form', async (_case, email) => {
+    const response = await server.app.inject(signInRequest({ email, password: partner.password }));
+    expect(response.statusCode).toBe(200);
+    expect(response.json<{ data: { user: { email: string } } }>().data.user.email).toBe(partner.email);
+  });
+
+  it.each([
+    ['a soft hyphen', 'part\u00adner@zrorvasta.demo'],
+    ['a zero-width space', 'partner\u200b@zrorvasta.demo'],
+    ['a zero-width joiner', 'par\u200dtner@zrorvasta.demo'],
+    ['a byte-order mark', '\ufeffpartner@zrorvasta.demo'],
+    ['a direction override', 'partner@zrorvasta.demo\u202e'],
+    ['a control character', 'partner@zrorvasta.demo\u0001'],
+    ['a tab inside', 'partner@\tzrorvasta.demo'],
+  ])('refuses an e-mail address with %s with 400, even with the right password', async (_case, email) => {
+    expect(refusal(await server.app.inject(signInRequest({ email, password: partner.password })), 400)).toEqual({
+      message: expect.stringMatching(
+        /^Email must not contain (invisible characters|control characters|characters that override the direction of text)$/,
+      ) as string,
+      code: 'VALIDATION_ERROR',
+      field: 'email',
+    });
   });
 
   it.each([
@@ -181,22 +212,124 @@ describe('sign-in throttling', () => {
     }
   });
 
-  it('holds back an address that fails for many e-mail addresses, except for an e-mail address it never failed for', async () => {
+  it('holds back every attempt from an address past its limit, whatever the e-mail address, also the owner’s', async () => {
     const server = await throttled();
     try {
       for (const email of ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test', 'e@x.test']) {
         await fail(server, 1, attacker, { email, password: 'guess' });
       }
-      const again = await server.app.inject(signInRequest({ email: 'a@x.test', password: 'guess' }, attacker));
-      expect(refusal(again, 429).code).toBe('RATE_LIMITED');
-      // Someone else behind the same address, with no failure of their own, signs in.
-      expect(
-        (await server.app.inject(signInRequest({ email: partner.email, password: partner.password }, attacker)))
-          .statusCode,
-      ).toBe(200);
-      // Once they have failed there, the address's wait applies to them too.
-      await fail(server, 1, attacker);
-      expect((await server.app.inject(signInRequest(right, attacker))).statusCode).toBe(429);
+      const fresh = await server.app.inject(signInRequest({ email: 'f@x.test', password: 'guess' }, attacker));
+      expect(refusal(fresh, 429).code).toBe('RATE_LIMITED');
+      expect(fresh.headers['retry-after']).toBe('1');
+      // Someone else behind the same address, with no failure of their own and no device token, waits too.
+      const bystander = signInRequest({ email: partner.email, password: partner.password }, attacker);
+      expect((await server.app.inject(bystander)).statusCode).toBe(429);
+      // Each failure past the limit doubles the wait of the address.
+      server.advance(1_000);
+      await fail(server, 1, attacker, { email: 'g@x.test', password: 'guess' });
+      expect((await server.app.inject(bystander)).headers['retry-after']).toBe('2');
+      server.advance(2_000);
+      expect((await server.app.inject(bystander)).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds back one address trying a new e-mail address each time after 20 failures within 15 minutes by default', async () => {
+    const server = await startTestServer({ signInLimitPerIp: undefined, signInLimitPerEmail: undefined });
+    try {
+      for (let n = 1; n <= 20; n += 1) {
+        await fail(server, 1, attacker, { email: `sprayed${n}@x.test`, password: 'Summer#2026' });
+      }
+      const next = await server.app.inject(
+        signInRequest({ email: 'sprayed21@x.test', password: 'Summer#2026' }, attacker),
+      );
+      expect(refusal(next, 429).code).toBe('RATE_LIMITED');
+      // Other addresses are not held back by it.
+      expect((await server.app.inject(signInRequest(right, owner))).statusCode).toBe(200);
+      // Fifteen minutes without a failure, and the address starts afresh.
+      server.advance(15 * 60 * 1000);
+      for (let n = 22; n <= 41; n += 1) {
+        await fail(server, 1, attacker, { email: `sprayed${n}@x.test`, password: 'Summer#2026' });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  const deviceTokenOf = async (server: TestServer, account: typeof client, from: string): Promise<string> => {
+    const response = await server.app.inject(signInRequest({ email: account.email, password: account.password }, from));
+    expect(response.statusCode).toBe(200);
+    return response.json<{ data: { deviceToken: string } }>().data.deviceToken;
+  };
+
+  it.each([
+    ['lets the owner with a live device token of theirs through', 'own', 200],
+    ['holds back the owner without a device token', 'none', 429],
+    ['holds back the owner with a device token of another user', 'other', 429],
+    ['holds back the owner with a device token older than 90 days', 'expired', 429],
+    ['holds back the owner with a made-up device token', 'made-up', 429],
+  ] as const)('past the limit of a shared address, %s', async (_case, kind, status) => {
+    const server = await throttled();
+    try {
+      const own = await deviceTokenOf(server, client, attacker);
+      const other = await deviceTokenOf(server, partner, attacker);
+      if (kind === 'expired') server.advance(DEVICE_TOKEN_TTL_MS);
+      for (const email of ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test', 'e@x.test']) {
+        await fail(server, 1, attacker, { email, password: 'guess' });
+      }
+      const token = { own, none: undefined, other, expired: own, 'made-up': 'A'.repeat(43) }[kind];
+      const attempt = await server.app.inject({
+        ...signInRequest(right, attacker),
+        headers: token === undefined ? {} : { 'x-device-token': token },
+      });
+      expect(attempt.statusCode).toBe(status);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never lets a device token past the failures of its own e-mail address from that address', async () => {
+    const server = await throttled();
+    try {
+      const token = await deviceTokenOf(server, client, attacker);
+      await fail(server, 5, attacker);
+      const attempt = await server.app.inject({
+        ...signInRequest(right, attacker),
+        headers: { 'x-device-token': token },
+      });
+      expect(refusal(attempt, 429).code).toBe('RATE_LIMITED');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stores device tokens only as hashes, for 90 days, and retires the one a sign-in sent', async () => {
+    const server = await throttled();
+    try {
+      const first = await deviceTokenOf(server, client, owner);
+      const next = await server.app.inject({ ...signInRequest(right, owner), headers: { 'x-device-token': first } });
+      const second = next.json<{ data: { deviceToken: string } }>().data.deviceToken;
+      expect(second).not.toBe(first);
+      const rows = await server.database.rows<{ token_hash: string; expires_at: number }>(
+        'SELECT token_hash, expires_at FROM device_tokens',
+      );
+      const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+      expect(rows).toEqual([{ token_hash: hash(second), expires_at: server.now() + DEVICE_TOKEN_TTL_MS }]);
+      expect(JSON.stringify(rows)).not.toContain(second);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts every written form of an e-mail address as the one it stands for', async () => {
+    const server = await startTestServer({ signInLimitPerEmail: 3, signInLimitPerIp: 100 });
+    try {
+      for (const email of ['PARTNER@zrorvasta.demo', 'ｐａｒｔｎｅｒ@zrorvasta.demo', ' partner＠zrorvasta.demo ']) {
+        await fail(server, 1, attacker, { email, password: 'guess' });
+      }
+      const attempt = signInRequest({ email: partner.email, password: partner.password }, attacker);
+      expect(refusal(await server.app.inject(attempt), 429).code).toBe('RATE_LIMITED');
     } finally {
       await server.close();
     }

@@ -1,20 +1,43 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sessionRefused, sessionValid, signedInData, signedOutData } from '../../../contract/answers.ts';
-import { endpoints } from '../../../contract/endpoints.ts';
-import { dataEnvelope, ok } from '../../../contract/envelope.ts';
-import { signInBody } from '../../../contract/requests.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  sessionRefused,
+  sessionValid,
+  signedInData,
+  signedOutData,
+  signInData,
+  type SignedInData,
+  type SignInData,
+} from '../../../contract/answers.ts';
+import { DEVICE_TOKEN_HEADER, endpoints } from '../../../contract/endpoints.ts';
+import { dataEnvelope, ok, type DataEnvelope } from '../../../contract/envelope.ts';
+import { deviceTokenHeaders, signInBody, verifySignInBody } from '../../../contract/requests.ts';
+import { emailNormalForm } from '../auth/emailAddress.ts';
 import { verifyDecoy, verifyPassword } from '../auth/passwords.ts';
-import { createSignInThrottle, type SignInThrottleSettings } from '../auth/signInThrottle.ts';
+import { acceptSecondFactor, wrongCode } from '../auth/secondFactor.ts';
+import {
+  createSignInThrottle,
+  type SignInAttempt,
+  type SignInOutcome,
+  type SignInThrottleSettings,
+} from '../auth/signInThrottle.ts';
 import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { inWriteTransaction } from '../db/database.ts';
+import { insertDeviceToken, isDeviceTokenOf } from '../db/deviceTokens.ts';
 import { deleteExpiredSessions, deleteSession, insertSession, keepNewestSessions } from '../db/sessions.ts';
+import {
+  claimChallengeAttempt,
+  deleteChallenge,
+  findChallengeUser,
+  insertChallenge,
+  twoFactorEnabled,
+} from '../db/twoFactor.ts';
 import { findUserByEmail, findUserById, type UserRow } from '../db/users.ts';
-import { ApiFailure, errorBody } from '../errors.ts';
+import { ApiFailure, errorBody, invalid } from '../errors.ts';
 import { authenticate, sessionExpired } from '../plugins/authentication.ts';
 import { bearerSecurity, responses, serverError, serviceBusy } from '../schemas/common.ts';
 import { serializeUser } from '../serializers.ts';
-import { tidy } from '../text.ts';
 import { clientAddress } from '../clientAddress.ts';
 
 interface AuthRouteOptions {
@@ -24,6 +47,12 @@ interface AuthRouteOptions {
 
 /** A user's sessions beyond this many, oldest first, end when they sign in again. */
 export const MAX_SESSIONS_PER_USER = 20;
+/** A user's device tokens beyond this many, oldest first, stop counting when they sign in again. */
+const MAX_DEVICE_TOKENS_PER_USER = 20;
+export const DEVICE_TOKEN_TTL_MS = 90 * 24 * 60 * 60 * 1000;
+/** How long the second step of a sign-in may wait for its code, and how many wrong codes it takes. */
+export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
+export const CHALLENGE_ATTEMPTS = 5;
 
 /** The refusal text of a sign-in that must wait, with the wait rounded up. */
 export function tooManySignIns(retryAfterSeconds: number): string {
@@ -34,10 +63,69 @@ export function tooManySignIns(retryAfterSeconds: number): string {
   return `Too many sign-in attempts. Please try again in ${wait}.`;
 }
 
-const normalEmail = (email: string): string => tidy(email).toLowerCase();
+const challengeExpired = () =>
+  new ApiFailure(400, 'CHALLENGE_EXPIRED', 'The sign-in has expired. Please sign in again.', 'challenge');
+
+function heldBack(reply: FastifyReply, attempt: Extract<SignInAttempt, { allowed: false }>): ApiFailure {
+  const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
+  reply.header('retry-after', String(seconds));
+  return new ApiFailure(429, 'RATE_LIMITED', tooManySignIns(seconds));
+}
+
+/** Runs the check of one attempt and settles it with the outcome the check gives, also when it throws. */
+async function settled<T>(
+  attempt: Extract<SignInAttempt, { allowed: true }>,
+  check: () => Promise<{ outcome: SignInOutcome; result: T }>,
+): Promise<T> {
+  let outcome: SignInOutcome = 'failed';
+  try {
+    const done = await check();
+    outcome = done.outcome;
+    return done.result;
+  } finally {
+    await attempt.settle(outcome);
+  }
+}
+
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const deviceHeader = DEVICE_TOKEN_HEADER.toLowerCase();
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (app, { ctx, throttle: settings }) => {
   const throttle = createSignInThrottle(ctx.db, settings, ctx.now);
+
+  /** The hash of the request's device token when it is a live one of the user's. */
+  async function knownDevice(request: FastifyRequest, userId: number): Promise<string | undefined> {
+    const token = request.headers[deviceHeader];
+    if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) return undefined;
+    const tokenHash = hashToken(token);
+    return (await isDeviceTokenOf(ctx.db, tokenHash, userId, ctx.now())) ? tokenHash : undefined;
+  }
+
+  /** A new session and device token for the user, the device's earlier token retired. */
+  async function signedIn(user: UserRow, earlierDevice: string | undefined): Promise<DataEnvelope<SignedInData>> {
+    const now = ctx.now();
+    const token = newToken();
+    const deviceToken = newToken();
+    await inWriteTransaction(ctx.db, async (tx) => {
+      await deleteExpiredSessions(tx, now);
+      await insertSession(tx, hashToken(token), user.id, now, now + ctx.tokenTtlMs);
+      await keepNewestSessions(tx, user.id, MAX_SESSIONS_PER_USER);
+      await insertDeviceToken(
+        tx,
+        { tokenHash: hashToken(deviceToken), userId: user.id, createdAt: now, expiresAt: now + DEVICE_TOKEN_TTL_MS },
+        earlierDevice,
+        MAX_DEVICE_TOKENS_PER_USER,
+      );
+    });
+    return ok({ token, user: serializeUser(user), deviceToken });
+  }
+
+  const limits =
+    `After ${settings.perAccount} failed sign-ins of one e-mail address from one client address, or ` +
+    `${settings.perAddress} from one client address over all e-mail addresses, further attempts from there wait, ` +
+    'twice as long after each new failure (429 with Retry-After). A wrong code counts as a failed sign-in. ' +
+    `An attempt with the \`${DEVICE_TOKEN_HEADER}\` of an earlier successful sign-in of the same user is not held back ` +
+    'by the failures of others from its client address, only by those of its own e-mail address.';
 
   app.post(
     endpoints.signIn.path,
@@ -47,49 +135,85 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
         tags: ['auth'],
         summary: 'Sign in with e-mail address and password',
         description:
-          `After ${settings.perAccount} failed sign-ins of one e-mail address from one client address, or ` +
-          `${settings.perAddress} from one client address, further attempts wait, twice as long after each new failure ` +
-          '(429 with Retry-After). An address with no failed sign-in for the e-mail address is never held back. ' +
-          `A user keeps at most ${MAX_SESSIONS_PER_USER} sessions; signing in ends the oldest beyond that.`,
+          'With two-factor sign-in off, answers the bearer token; with it on, a right password answers ' +
+          '`twoFactorRequired` and a challenge instead, and POST /api/auth/signin/verify takes the code. ' +
+          `${limits} A user keeps at most ${MAX_SESSIONS_PER_USER} sessions; signing in ends the oldest beyond that.`,
         // Sign-in is where a token comes from, so it takes none.
         security: [],
+        headers: deviceTokenHeaders,
         body: signInBody,
-        response: responses(dataEnvelope(signedInData), [400, 401, 413, 415, 429]),
+        response: responses(dataEnvelope(signInData), [400, 401, 413, 415, 429]),
       },
     },
-    async (request, reply) => {
-      const email = normalEmail(request.body.email);
+    async (request, reply): Promise<DataEnvelope<SignInData>> => {
+      const email = emailNormalForm(request.body.email);
+      if (email === undefined) throw invalid('email', 'Email must not contain invisible characters');
       // A client that hung up early may leave no address; it still counts, under one shared name.
-      const address = clientAddress(request);
-      const attempt = await throttle.begin(email, address ?? 'unknown');
-      if (!attempt.allowed) {
-        const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
-        reply.header('retry-after', String(seconds));
-        throw new ApiFailure(429, 'RATE_LIMITED', tooManySignIns(seconds));
-      }
-      let valid = false;
-      let user: UserRow | undefined;
-      try {
-        user = await findUserByEmail(ctx.db, email);
-        valid =
+      const address = clientAddress(request) ?? 'unknown';
+      const user = await findUserByEmail(ctx.db, email);
+      const device = user === undefined ? undefined : await knownDevice(request, user.id);
+      const attempt = await throttle.begin(email, address, device !== undefined);
+      if (!attempt.allowed) throw heldBack(reply, attempt);
+      const step = await settled(attempt, async () => {
+        const valid =
           user === undefined
             ? await verifyDecoy(request.body.password)
             : await verifyPassword(user.password_hash, request.body.password);
-      } finally {
-        await attempt.settle(valid);
-      }
-      if (user === undefined || !valid) {
-        throw new ApiFailure(401, 'INVALID_CREDENTIALS', 'Invalid email or password');
-      }
-      const now = ctx.now();
-      const token = newToken();
-      const userId = user.id;
-      await inWriteTransaction(ctx.db, async (tx) => {
-        await deleteExpiredSessions(tx, now);
-        await insertSession(tx, hashToken(token), userId, now, now + ctx.tokenTtlMs);
-        await keepNewestSessions(tx, userId, MAX_SESSIONS_PER_USER);
+        if (user === undefined || !valid) return { outcome: 'failed', result: undefined };
+        // The password alone forgives no failure while a code is still to come.
+        const secondStep = await twoFactorEnabled(ctx.db, user.id);
+        return { outcome: secondStep ? 'uncounted' : 'succeeded', result: { user, secondStep } };
       });
-      return ok({ token, user: serializeUser(user) });
+      if (step === undefined) throw new ApiFailure(401, 'INVALID_CREDENTIALS', 'Invalid email or password');
+      if (!step.secondStep) return signedIn(step.user, device);
+      const challenge = newToken();
+      const now = ctx.now();
+      await inWriteTransaction(ctx.db, (tx) =>
+        insertChallenge(tx, hashToken(challenge), step.user.id, now, now + CHALLENGE_TTL_MS),
+      );
+      return ok({ twoFactorRequired: true, challenge });
+    },
+  );
+
+  app.post(
+    endpoints.verifySignIn.path,
+    {
+      schema: {
+        operationId: 'verifySignIn',
+        tags: ['auth'],
+        summary: 'Finish a sign-in with two-factor sign-in on: the code of the authenticator app, or a recovery code',
+        description:
+          `A challenge holds for ${CHALLENGE_TTL_MS / 60_000} minutes and ${CHALLENGE_ATTEMPTS} wrong codes; then it ` +
+          'is refused with 400 CHALLENGE_EXPIRED and the sign-in starts again. A code of the authenticator app is taken ' +
+          'from 30 seconds before to 30 seconds after its time, once; each recovery code serves once. ' +
+          limits,
+        security: [],
+        headers: deviceTokenHeaders,
+        body: verifySignInBody,
+        response: responses(dataEnvelope(signedInData), [400, 413, 415, 429]),
+      },
+    },
+    async (request, reply) => {
+      const challengeHash = hashToken(request.body.challenge);
+      const userId = await findChallengeUser(ctx.db, challengeHash, ctx.now(), CHALLENGE_ATTEMPTS);
+      const user = userId === undefined ? undefined : await findUserById(ctx.db, userId);
+      if (user === undefined) throw challengeExpired();
+      const device = await knownDevice(request, user.id);
+      const attempt = await throttle.begin(user.email, clientAddress(request) ?? 'unknown', device !== undefined);
+      if (!attempt.allowed) throw heldBack(reply, attempt);
+      const right = await settled(attempt, async () => {
+        // Counted before the check, so that codes sent side by side get no more turns than one by one.
+        if (!(await claimChallengeAttempt(ctx.db, challengeHash, ctx.now(), CHALLENGE_ATTEMPTS))) {
+          return { outcome: 'uncounted', result: undefined };
+        }
+        const accepted = await acceptSecondFactor(ctx, ctx.db, user.id, request.body.code);
+        return { outcome: accepted ? 'succeeded' : 'failed', result: accepted };
+      });
+      if (right === undefined) throw challengeExpired();
+      if (!right) throw wrongCode();
+      // Two right codes sent side by side with one challenge (a code and a recovery code) make one session.
+      if (!(await deleteChallenge(ctx.db, challengeHash))) throw challengeExpired();
+      return signedIn(user, device);
     },
   );
 

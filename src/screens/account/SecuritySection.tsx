@@ -1,11 +1,25 @@
-import { Button, Card, TextField } from '../../ui';
+import { useState } from 'react';
+import { Button, Card, TextButton, TextField } from '../../ui';
+import { cx } from '../../ui/cx';
 import { SwitchRow } from './SwitchRow';
+import { TwoFactorSheet, type TwoFactorSheetMode } from './TwoFactorSheet';
+import { twoFactorTexts } from './twoFactorTexts';
 import type { PasswordChange } from './usePasswordChange';
+import { useTwoFactorStatus, type TwoFactorStatus } from './useTwoFactorStatus';
 import styles from './SettingsScreen.module.css';
 
-/** The password change, and two-factor authentication as it will be offered. */
+const statusTexts: Record<TwoFactorStatus, string> = {
+  on: twoFactorTexts.statusOn,
+  off: twoFactorTexts.statusOff,
+  loading: twoFactorTexts.statusLoading,
+  failed: twoFactorTexts.statusFailed,
+};
+
+/** The password change, and two-factor sign-in: turned on or off through its sheet. */
 export function SecuritySection({ password }: { password: PasswordChange }) {
   const { values, edit } = password;
+  const twoFactor = useTwoFactorStatus();
+  const [sheet, setSheet] = useState<TwoFactorSheetMode | null>(null);
   return (
     <>
       <form className={styles.stack} noValidate onSubmit={(event) => void password.change(event)}>
@@ -43,15 +57,25 @@ export function SecuritySection({ password }: { password: PasswordChange }) {
       </form>
       <Card>
         <ul className={styles.switchList}>
-          {/* Nothing on the server protects a sign-in with a second factor yet: shown off, not operable. */}
+          {/* The switch moves only once the server has confirmed: the sheet asks first. */}
           <SwitchRow
-            label="Two-Factor Authentication"
-            description="Add an extra layer of security (coming soon)"
-            checked={false}
-            disabled
+            label={twoFactorTexts.label}
+            description={twoFactorTexts.description}
+            status={
+              <span className={cx(twoFactor.status === 'on' && styles.statusOn)}>{statusTexts[twoFactor.status]}</span>
+            }
+            checked={twoFactor.status === 'on'}
+            disabled={twoFactor.status === 'loading' || twoFactor.status === 'failed'}
+            onChange={(on) => setSheet(on ? 'enable' : 'disable')}
           />
         </ul>
+        {twoFactor.status === 'failed' && (
+          <TextButton disabled={twoFactor.retry.retrying} onClick={twoFactor.retry.onRetry}>
+            {twoFactorTexts.retry}
+          </TextButton>
+        )}
       </Card>
+      <TwoFactorSheet mode={sheet} onClose={() => setSheet(null)} onSettled={twoFactor.settled} />
     </>
   );
 }

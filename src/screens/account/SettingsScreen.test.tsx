@@ -1,10 +1,10 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { Route } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { User } from '../../api/records';
-import { preferences, systemAlert } from '../../platform';
+import { clipboard, preferences, systemAlert } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
@@ -46,7 +46,9 @@ async function setUp(options: { user?: Record<string, unknown>; answered?: boole
   const signedIn = options.user ?? alex;
   useAuthStore.setState({ user: signedIn as User, loading: false });
   if (options.answered !== false) {
-    portalStateAnswer(answerWith({ phone: portalUser.phone, country: portalUser.country, ...signedIn }));
+    portalStateAnswer(
+      answerWith({ phone: portalUser.phone, country: portalUser.country, twoFactorEnabled: false, ...signedIn }),
+    );
   }
   const user = userEvent.setup();
   const view = renderWithProviders(<SettingsScreen />, {
@@ -333,16 +335,203 @@ describe('SettingsScreen password', () => {
     expect(keys[2]).not.toBe(keys[1]);
     expect(keys[3]).not.toBe(keys[2]);
   });
+});
 
-  it('shows two-factor authentication off and not operable', async () => {
-    const { user, tab } = await setUp();
-    await tab('Security');
-    const twoFactor = screen.getByRole('switch', { name: 'Two-Factor Authentication' });
-    expect(twoFactor).toHaveAttribute('aria-checked', 'false');
-    expect(twoFactor).toBeDisabled();
-    expect(twoFactor).toHaveAccessibleDescription('Add an extra layer of security (coming soon)');
-    await user.click(twoFactor);
-    expect(twoFactor).toHaveAttribute('aria-checked', 'false');
+describe('SettingsScreen two-factor authentication', () => {
+  const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+  const otpauthUri = `otpauth://totp/ZROrvasta%20Markets:alex%40zrorvasta.demo?secret=${secret}&issuer=ZROrvasta%20Markets`;
+  const recoveryCodes = Array.from({ length: 10 }, (_, index) => `code-${index}-abcd-efgh`);
+  const switchOf = () => screen.getByRole('switch', { name: 'Two-Factor Authentication' });
+
+  /** What the server holds; its portal-state answers follow each change of it. */
+  const held: { twoFactorEnabled: unknown } = { twoFactorEnabled: false };
+
+  async function security(twoFactorEnabled: unknown) {
+    held.twoFactorEnabled = twoFactorEnabled;
+    const view = await setUp({ user: { ...alex, twoFactorEnabled } });
+    portalStateAnswer(() => answerWith({ ...portalUser, twoFactorEnabled: held.twoFactorEnabled })());
+    await view.tab('Security');
+    return view;
+  }
+
+  /** The server's first setup answer, counted. */
+  function setupAnswers(
+    reply: () => Response = () => HttpResponse.json({ success: true, data: { secret, otpauthUri } }),
+  ) {
+    return capture('/auth/two-factor/setup', reply);
+  }
+
+  it.each([
+    [false, 'false', 'Off'],
+    [true, 'true', 'On'],
+  ])('reads the status from the server: %s shows the switch %s and "%s"', async (enabled, checked, status) => {
+    await security(enabled);
+    expect(switchOf()).toHaveAttribute('aria-checked', checked);
+    expect(switchOf()).toBeEnabled();
+    expect(switchOf()).toHaveAccessibleDescription(`Add an extra layer of security ${status}`);
+  });
+
+  it('does not offer the switch while the server has not said whether it is on', async () => {
+    const { user } = await security(undefined);
+    expect(switchOf()).toBeDisabled();
+    expect(switchOf()).toHaveAccessibleDescription(/Couldn't load whether it is on\./);
+    held.twoFactorEnabled = true;
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(switchOf()).toHaveAttribute('aria-checked', 'true'));
+    expect(switchOf()).toBeEnabled();
+  });
+
+  it('turns it on: the key as a QR code and in groups of four, its first code, then the recovery codes once', async () => {
+    const write = vi.spyOn(clipboard, 'write').mockResolvedValue();
+    const { user } = await security(false);
+    const setups = setupAnswers();
+    const codes = capture('/auth/two-factor/enable', () => {
+      held.twoFactorEnabled = true;
+      return HttpResponse.json({ success: true, data: { recoveryCodes } });
+    });
+    await user.click(switchOf());
+
+    const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
+    expect(await within(sheet).findByRole('img', { name: 'QR code of your two-factor key' })).toBeInTheDocument();
+    expect(within(sheet).getByTestId('two-factor-key')).toHaveTextContent('JBSW Y3DP EHPK 3PXP JBSW Y3DP EHPK 3PXP');
+    await user.click(within(sheet).getByRole('button', { name: 'Copy key' }));
+    expect(write).toHaveBeenLastCalledWith(secret);
+    expect(await within(sheet).findByRole('status')).toHaveTextContent('Key copied');
+    expect(setups).toHaveLength(1);
+
+    const code = within(sheet).getByRole('textbox', { name: '6-digit code' });
+    expect(code).toHaveAttribute('inputmode', 'numeric');
+    expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+    await user.type(code, '123456');
+    await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
+
+    const saved = await within(sheet).findByRole('list', { name: 'Recovery codes' });
+    expect(
+      within(saved)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(recoveryCodes);
+    expect(sheet).toHaveAccessibleName('Save your recovery codes');
+    expect(within(sheet).getByText(/These recovery codes are shown only once\./)).toBeInTheDocument();
+    expect(codes).toEqual([{ code: '123456' }]);
+    // On as soon as the server says so, even before the codes are put away.
+    expect(switchOf()).toHaveAttribute('aria-checked', 'true');
+    expect(switchOf()).toHaveAccessibleDescription('Add an extra layer of security On');
+
+    await user.click(within(sheet).getByRole('button', { name: 'Copy recovery codes' }));
+    expect(write).toHaveBeenLastCalledWith(recoveryCodes.join('\n'));
+    await user.click(within(sheet).getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(switchOf()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('keeps the sheet open on a wrong code, says so at the field and empties it', async () => {
+    const { user } = await security(false);
+    setupAnswers();
+    const codes = capture('/auth/two-factor/enable', () => refusal('The code is not correct', 'code'));
+    await user.click(switchOf());
+    const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
+    const code = within(sheet).getByRole('textbox', { name: '6-digit code' });
+    await user.type(code, '999999');
+    await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
+
+    await waitFor(() => expect(code).toHaveAccessibleDescription('The code is not correct'));
+    expect(code).toHaveValue('');
+    expect(code).toHaveAttribute('aria-invalid', 'true');
+    expect(codes).toEqual([{ code: '999999' }]);
+    expect(switchOf()).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('offers another try when the setup cannot be made, and a closed sheet leaves it off', async () => {
+    const { user } = await security(false);
+    let answer = () => refusal('Server busy', 'none') as Response;
+    const setups = setupAnswers(() => answer());
+    await user.click(switchOf());
+    const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('Server busy');
+
+    answer = () => HttpResponse.json({ success: true, data: { secret, otpauthUri } });
+    await user.click(within(sheet).getByRole('button', { name: 'Try again' }));
+    expect(await within(sheet).findByRole('textbox', { name: '6-digit code' })).toBeInTheDocument();
+    expect(setups).toHaveLength(2);
+
+    await user.click(within(sheet).getByRole('button', { name: 'Close modal' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(switchOf()).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('follows the server when it was turned on elsewhere meanwhile', async () => {
+    const { user } = await security(false);
+    setupAnswers(() => {
+      held.twoFactorEnabled = true;
+      return HttpResponse.json(
+        { success: false, error: { code: 'TWO_FACTOR_ALREADY_ON', message: 'Two-factor sign-in is on already' } },
+        { status: 409 },
+      );
+    });
+    await user.click(switchOf());
+    const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('Two-factor sign-in is on already');
+    expect(switchOf()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('closes the sheet and shows it off when it was turned off elsewhere meanwhile', async () => {
+    const { user } = await security(true);
+    capture('/auth/two-factor/disable', () => {
+      held.twoFactorEnabled = false;
+      return HttpResponse.json(
+        { success: false, error: { code: 'TWO_FACTOR_OFF', message: 'Two-factor sign-in is off' } },
+        { status: 409 },
+      );
+    });
+    await user.click(switchOf());
+    const sheet = await screen.findByRole('dialog', { name: 'Turn off two-factor authentication' });
+    await user.type(within(sheet).getByLabelText('Password'), 'Client#2026');
+    await user.type(within(sheet).getByRole('textbox', { name: 'Authentication code' }), '123456');
+    await user.click(within(sheet).getByRole('button', { name: 'Turn off' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(switchOf()).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it.each([
+    ['password', 'Password is incorrect', 'Password'],
+    ['code', 'The code is not correct', 'Authentication code'],
+  ])('keeps it on when the %s is refused, saying so at that field', async (field, message, label) => {
+    const { user } = await security(true);
+    capture('/auth/two-factor/disable', () => refusal(message, field));
+    await user.click(switchOf());
+    const sheet = await screen.findByRole('dialog', { name: 'Turn off two-factor authentication' });
+    await user.type(within(sheet).getByLabelText('Password'), 'Client#2026');
+    await user.type(within(sheet).getByRole('textbox', { name: 'Authentication code' }), '123456');
+    await user.click(within(sheet).getByRole('button', { name: 'Turn off' }));
+
+    const refused = within(sheet).getByLabelText(label);
+    await waitFor(() => expect(refused).toHaveAccessibleDescription(message));
+    expect(refused).toHaveFocus();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(switchOf()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it.each([
+    ['a code of the authenticator app', [], 'Authentication code', '123456'],
+    ['a recovery code', ['Use a recovery code'], 'Recovery code', 'abcd-efgh-ijkl-mnop'],
+  ])('turns it off with the password and %s', async (_case, switches, label, typed) => {
+    const { user } = await security(true);
+    const sent = capture('/auth/two-factor/disable', () => {
+      held.twoFactorEnabled = false;
+      return HttpResponse.json({ success: true, data: { twoFactorEnabled: false } });
+    });
+    await user.click(switchOf());
+    const sheet = await screen.findByRole('dialog', { name: 'Turn off two-factor authentication' });
+    for (const name of switches) await user.click(within(sheet).getByRole('button', { name }));
+    await user.type(within(sheet).getByLabelText('Password'), 'Client#2026');
+    await user.type(within(sheet).getByRole('textbox', { name: label }), typed);
+    await user.click(within(sheet).getByRole('button', { name: 'Turn off' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(sent).toEqual([{ password: 'Client#2026', code: typed }]);
+    expect(switchOf()).toHaveAttribute('aria-checked', 'false');
+    expect(switchOf()).toHaveAccessibleDescription('Add an extra layer of security Off');
   });
 });
 

@@ -208,6 +208,186 @@ describe('SignInScreen', () => {
   });
 });
 
+describe('SignInScreen second step', () => {
+  const codeRefused = {
+    success: false,
+    error: { code: 'VALIDATION_ERROR', message: 'The code is not correct', field: 'code' },
+  };
+
+  /**
+   * The password step answers with a challenge; the second step answers with `verify`.
+   * Gives each body the second step was sent.
+   */
+  function twoFactorAccount(verify: (body: Record<string, unknown>) => Response) {
+    const verified: Record<string, unknown>[] = [];
+    server.use(
+      http.post(api('/auth/signin'), () =>
+        HttpResponse.json({ success: true, data: { twoFactorRequired: true, challenge: 'challenge-1' } }),
+      ),
+      http.post(api('/auth/signin/verify'), async ({ request }) => {
+        const body = (await request.json()) as Record<string, unknown>;
+        verified.push(body);
+        return verify(body);
+      }),
+    );
+    return verified;
+  }
+
+  const signedIn = () =>
+    HttpResponse.json({ success: true, data: { token: 'token-2', user: client, deviceToken: 'd' } });
+  const codeField = () => screen.getByRole('textbox', { name: 'Authentication code' });
+
+  async function toSecondStep(verify: (body: Record<string, unknown>) => Response) {
+    const verified = twoFactorAccount(verify);
+    renderSignIn();
+    const user = await fillAndSubmit(client.email, 'Client#2026');
+    await screen.findByText('Enter the 6-digit code from your authenticator app');
+    return { user, verified };
+  }
+
+  it('asks for the code after a right password, with the keyboard and offer of a one-time code', async () => {
+    await toSecondStep(signedIn);
+    expect(screen.queryByLabelText('Password')).not.toBeInTheDocument();
+    expect(codeField()).toHaveFocus();
+    expect(codeField()).toHaveAttribute('inputmode', 'numeric');
+    expect(codeField()).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(codeField()).toHaveAccessibleDescription(/Enter the 6-digit code from your authenticator app/);
+    expect(useAuthStore.getState().user).toBeNull();
+  });
+
+  it('signs in with the code for its challenge', async () => {
+    const { user, verified } = await toSecondStep(signedIn);
+    await user.type(codeField(), '123 456');
+    expect(codeField()).toHaveValue('123456');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByText('Login successful! Redirecting...')).toBeInTheDocument();
+    expect(verified).toEqual([{ challenge: 'challenge-1', code: '123456' }]);
+    expect(useAuthStore.getState().user).toEqual(client);
+  });
+
+  it('waits 500 ms after an accepted code before it navigates', async () => {
+    const verifySignIn = vi.fn(() => Promise.resolve({ user: client }));
+    useAuthStore.setState({ signIn: vi.fn(() => Promise.resolve({ challenge: 'challenge-1' })), verifySignIn });
+    renderSignIn();
+    fireEvent.change(emailField(), { target: { value: client.email } });
+    fireEvent.change(passwordField(), { target: { value: 'Client#2026' } });
+    fireEvent.submit(emailField().closest('form') as HTMLFormElement);
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Authentication code' }), {
+      target: { value: '123456' },
+    });
+
+    vi.useFakeTimers();
+    fireEvent.submit(codeField().closest('form') as HTMLFormElement);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Login successful! Redirecting...')).toBeInTheDocument();
+    expect(verifySignIn).toHaveBeenCalledWith('challenge-1', '123456');
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(screen.getByTestId('location')).toHaveTextContent('/login');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/);
+  });
+
+  it('shows a refused code in its message place and empties the field for the next one', async () => {
+    const { user, verified } = await toSecondStep((body) =>
+      body.code === '654321' ? signedIn() : HttpResponse.json(codeRefused, { status: 400 }),
+    );
+    await user.type(codeField(), '111111');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('The code is not correct');
+    expect(codeField()).toHaveValue('');
+    expect(codeField()).toHaveFocus();
+
+    await user.type(codeField(), '654321');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByText('Login successful! Redirecting...')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(verified.map((body) => body.code)).toEqual(['111111', '654321']);
+  });
+
+  it.each([
+    ['no connection', () => HttpResponse.error(), 'Unable to connect. Please check your network.'],
+    [
+      'a held-back attempt',
+      () =>
+        HttpResponse.json(
+          { success: false, error: { code: 'RATE_LIMITED', message: 'Too many attempts. Try again in 4 seconds.' } },
+          { status: 429 },
+        ),
+      'Too many attempts. Try again in 4 seconds.',
+    ],
+  ])('keeps a code that was never judged (%s) for another try', async (_case, answer, message) => {
+    const { user } = await toSecondStep(answer);
+    await user.type(codeField(), '123456');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(codeField()).toHaveValue('123456');
+    expect(screen.getByText('Enter the 6-digit code from your authenticator app')).toBeInTheDocument();
+  });
+
+  it('takes a recovery code as typed once switched, and can switch back', async () => {
+    const { user, verified } = await toSecondStep(signedIn);
+    await user.type(codeField(), '12');
+    await user.click(screen.getByRole('button', { name: 'Use a recovery code' }));
+    const recovery = screen.getByRole('textbox', { name: 'Recovery code' });
+    expect(recovery).toHaveValue('');
+    expect(recovery).toHaveFocus();
+    expect(recovery).toHaveAttribute('inputmode', 'text');
+    expect(recovery).not.toHaveAttribute('autocomplete', 'one-time-code');
+
+    await user.click(screen.getByRole('button', { name: 'Use the authenticator app' }));
+    expect(codeField()).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Use a recovery code' }));
+    await user.type(screen.getByRole('textbox', { name: 'Recovery code' }), 'abcd-efgh-ijkl-mnop');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByText('Login successful! Redirecting...')).toBeInTheDocument();
+    expect(verified).toEqual([{ challenge: 'challenge-1', code: 'abcd-efgh-ijkl-mnop' }]);
+  });
+
+  it('does not send fewer than six digits', async () => {
+    const { user, verified } = await toSecondStep(signedIn);
+    await user.type(codeField(), '12345');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(codeField()).toBeInvalid();
+    expect(verified).toEqual([]);
+  });
+
+  it('goes back to the password step with both fields as typed', async () => {
+    const { user, verified } = await toSecondStep(signedIn);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(emailField()).toHaveValue(client.email);
+    expect(passwordField()).toHaveValue('Client#2026');
+    expect(screen.queryByText('Enter the 6-digit code from your authenticator app')).not.toBeInTheDocument();
+    expect(verified).toEqual([]);
+  });
+
+  it('an expired challenge goes back to the password step with the reason', async () => {
+    const { user } = await toSecondStep(() =>
+      HttpResponse.json(
+        {
+          success: false,
+          error: {
+            code: 'CHALLENGE_EXPIRED',
+            message: 'The sign-in has expired. Please sign in again.',
+            field: 'challenge',
+          },
+        },
+        { status: 400 },
+      ),
+    );
+    await user.type(codeField(), '123456');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('The sign-in has expired. Please sign in again.');
+    expect(emailField()).toHaveValue(client.email);
+    expect(passwordField()).toHaveValue('Client#2026');
+    expect(useAuthStore.getState().user).toBeNull();
+
+    // The next password starts a new challenge; the reason goes with the new attempt.
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await screen.findByText('Enter the 6-digit code from your authenticator app');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
 describe('SignInScreen after a session ended on its own', () => {
   it('says why, and forgets it once the user acts', async () => {
     useAuthStore.setState({ sessionNotice: 'Your session has expired. Please sign in again.' });

@@ -6,13 +6,16 @@ import { AuthLayout } from './AuthLayout';
 import { DemoAccountList } from './DemoAccountList';
 import { FormMessage } from './FormMessage';
 import { roleColors } from './roleColors';
+import { SecondStepForm } from './SecondStepForm';
 import { useSignInFlow } from './useSignInFlow';
 import styles from './authForm.module.css';
 
 export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { error, success, submitting, clearMessages, submit } = useSignInFlow('Login successful! Redirecting...');
+  const { error, success, submitting, clearMessages, submit, secondStep, verify, back } = useSignInFlow(
+    'Login successful! Redirecting...',
+  );
 
   function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -23,6 +26,23 @@ export function SignInScreen() {
     setEmail(account.email);
     setPassword(account.password);
     clearMessages();
+  }
+
+  if (secondStep) {
+    return (
+      <AuthLayout subtitle="Sign in to your account">
+        <Card>
+          <SecondStepForm
+            error={error}
+            success={success}
+            submitting={submitting}
+            verify={verify}
+            onBack={back}
+            clearMessages={clearMessages}
+          />
+        </Card>
+      </AuthLayout>
+    );
   }
 
   return (

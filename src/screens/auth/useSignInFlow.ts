@@ -7,11 +7,21 @@ import { useAuthStore } from '../../state/authStore';
 const redirectDelayMs = 500;
 
 /**
+ * How a code of the second step fared: the screen empties a refused one for the next try, and keeps
+ * one that was never judged (no connection, held back, a second press while the first is on its way).
+ */
+export type VerifyOutcome = 'signed-in' | 'refused' | 'expired' | 'unjudged';
+
+/**
  * The sign-in step both signed-out forms end with: signs in through the store,
- * shows the outcome and opens the dashboard shortly after a success.
+ * shows the outcome and opens the dashboard shortly after a success. An account
+ * with two-factor sign-in answers the password with a challenge: the flow then
+ * stands at its second step until a code is accepted, the user goes back, or the
+ * challenge has expired (back at the password step, with the reason).
  */
 export function useSignInFlow(successMessage: string) {
   const signIn = useAuthStore((state) => state.signIn);
+  const verifySignIn = useAuthStore((state) => state.verifySignIn);
   // Why the last session ended on its own ("Your session has expired…"), until the next attempt.
   const sessionNotice = useAuthStore((state) => state.sessionNotice);
   const clearSessionNotice = useAuthStore((state) => state.clearSessionNotice);
@@ -19,6 +29,8 @@ export function useSignInFlow(successMessage: string) {
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // The second step's challenge; null at the password step.
+  const [challenge, setChallenge] = useState<string | null>(null);
   // The blocked button stops a second submit only after the next render; this stops it at once.
   const busy = useRef(false);
   const redirectTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -41,29 +53,74 @@ export function useSignInFlow(successMessage: string) {
     clearSessionNotice();
   }, [clearSessionNotice]);
 
-  const submit = useCallback(
-    async (email: string, password: string) => {
-      if (busy.current) return;
+  const succeeded = useCallback(() => {
+    setSuccess(successMessage);
+    if (mounted.current) redirectTimer.current = setTimeout(() => void navigate('/'), redirectDelayMs);
+  }, [navigate, successMessage]);
+
+  /** Runs one step at a time, its messages cleared first and the form busy meanwhile. */
+  const step = useCallback(
+    async <T>(work: () => Promise<T>, failed: T): Promise<T> => {
+      if (busy.current) return failed;
       busy.current = true;
       clearMessages();
       setSubmitting(true);
       try {
-        const result = await signIn(email, password);
-        if (result.error !== undefined) {
-          setError(result.error);
-        } else {
-          setSuccess(successMessage);
-          if (mounted.current) redirectTimer.current = setTimeout(() => void navigate('/'), redirectDelayMs);
-        }
+        return await work();
       } catch {
         setError(NO_CONNECTION_MESSAGE);
+        return failed;
       } finally {
         busy.current = false;
         setSubmitting(false);
       }
     },
-    [clearMessages, navigate, signIn, successMessage],
+    [clearMessages],
   );
 
-  return { error: error !== '' ? error : (sessionNotice ?? ''), setError, success, submitting, clearMessages, submit };
+  const submit = useCallback(
+    (email: string, password: string) =>
+      step(async () => {
+        const result = await signIn(email, password);
+        if (result.error !== undefined) setError(result.error);
+        else if (result.challenge !== undefined) setChallenge(result.challenge);
+        else succeeded();
+      }, undefined),
+    [signIn, step, succeeded],
+  );
+
+  const verify = useCallback(
+    (code: string): Promise<VerifyOutcome> =>
+      step<VerifyOutcome>(async () => {
+        if (challenge === null) return 'expired';
+        const result = await verifySignIn(challenge, code);
+        if (result.error === undefined) {
+          succeeded();
+          return 'signed-in';
+        }
+        setError(result.error);
+        if (result.failure === 'expired') setChallenge(null);
+        return result.failure;
+      }, 'unjudged'),
+    [challenge, step, succeeded, verifySignIn],
+  );
+
+  /** From the second step back to the password, which stays as typed. */
+  const back = useCallback(() => {
+    if (busy.current) return;
+    setChallenge(null);
+    clearMessages();
+  }, [clearMessages]);
+
+  return {
+    error: error !== '' ? error : (sessionNotice ?? ''),
+    setError,
+    success,
+    submitting,
+    clearMessages,
+    submit,
+    secondStep: challenge !== null,
+    verify,
+    back,
+  };
 }

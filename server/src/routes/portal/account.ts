@@ -44,6 +44,13 @@ function kycRefusal(status: KycStatus): ApiFailure {
   return new ApiFailure(409, 'KYC_NOT_SUBMITTABLE', message);
 }
 
+// A stolen token must not become a way to guess the password itself. Counted in the database,
+// so that the limit holds across processes and restarts rather than multiplying with them;
+// every route that checks the password counts in the same window.
+export const PASSWORD_ATTEMPTS = 10;
+export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
+export const passwordAttemptsKey = (userId: number): string => `password:${userId}`;
+
 async function userOf(db: Db, userId: number) {
   const user = await findUserById(db, userId);
   if (user === undefined) throw new Error(`session user ${userId} has no row`);
@@ -108,11 +115,6 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
       }),
   );
 
-  // A stolen token must not become a way to guess the password itself. Counted in the database,
-  // so that the limit holds across processes and restarts rather than multiplying with them.
-  const PASSWORD_ATTEMPTS = 10;
-  const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
-
   app.post(
     endpoints.changePassword.path,
     {
@@ -133,7 +135,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
         const now = ctx.now();
         const { requests, windowEndsAt } = await countRequest(
           db,
-          `password:${request.userId}`,
+          passwordAttemptsKey(request.userId),
           now,
           PASSWORD_WINDOW_MS,
         );

@@ -8,12 +8,13 @@ import { toDollars } from '../../db/money.ts';
 import { listNotifications } from '../../db/notifications.ts';
 import { referralTotals } from '../../db/rewards.ts';
 import { listTradingAccounts } from '../../db/trading.ts';
+import { twoFactorEnabled } from '../../db/twoFactor.ts';
 import { findUserById, listKycDocuments } from '../../db/users.ts';
 import { bearerSecurity, portalGetErrors, responses } from '../../schemas/common.ts';
 import {
   serializeKycDocument,
   serializeNotification,
-  serializeProfile,
+  serializePortalUser,
   serializeTradingAccount,
   serializeWallet,
 } from '../../serializers.ts';
@@ -37,17 +38,19 @@ export const stateRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
       // One read transaction, so the answer is a consistent snapshot.
       return inTransaction(db, async (tx) => {
         // Sent together: on SQLite they all run at once, without a wait between them.
-        const [user, wallets, referrals, kycDocuments, tradingAccounts, notifications] = await Promise.all([
-          findUserById(tx, userId),
-          getWallets(tx, userId),
-          referralTotals(tx, userId),
-          listKycDocuments(tx, userId),
-          listTradingAccounts(tx, userId),
-          listNotifications(tx, userId),
-        ]);
+        const [user, wallets, referrals, kycDocuments, tradingAccounts, notifications, secondFactor] =
+          await Promise.all([
+            findUserById(tx, userId),
+            getWallets(tx, userId),
+            referralTotals(tx, userId),
+            listKycDocuments(tx, userId),
+            listTradingAccounts(tx, userId),
+            listNotifications(tx, userId),
+            twoFactorEnabled(tx, userId),
+          ]);
         if (user === undefined) throw new Error(`session user ${userId} has no row`);
         return ok({
-          user: serializeProfile(user),
+          user: serializePortalUser(user, secondFactor),
           kycStatus: user.kyc_status,
           kycDocuments: kycDocuments.map(serializeKycDocument),
           cashWallet: serializeWallet(wallets.cash),
