@@ -157,7 +157,7 @@ export function groupInstruments(index: MarketIndex, found: readonly number[]): 
 }
 
 /** One entry of the drawn list: a group heading of the "All" view, or an instrument with its place among them. */
-export type MarketListEntry =
+type MarketListEntry =
   { kind: 'heading'; key: string; label: string } | { kind: 'row'; key: string; at: number; position: number };
 
 export interface MarketList {
