@@ -8,7 +8,8 @@ import { toDollars } from '../../db/money.ts';
 import { listNotifications } from '../../db/notifications.ts';
 import { referralTotals } from '../../db/rewards.ts';
 import { listTradingAccounts } from '../../db/trading.ts';
-import { findUserById, listKycDocuments } from '../../db/users.ts';
+import { listKycDocuments } from '../../db/kycDocuments.ts';
+import { findUserById } from '../../db/users.ts';
 import { bearerSecurity, portalGetErrors, responses } from '../../schemas/common.ts';
 import {
   serializeKycDocument,
