@@ -79,13 +79,28 @@ function section(doc: Doc, title: string): void {
   doc.moveDown(0.3);
 }
 
+const VALUE_WIDTH = 150;
+
+/** Names on the left, their figures on the right, lined up with the tables' last column. */
 function keyValues(doc: Doc, pairs: readonly [string, string][]): void {
   for (const [name, value] of pairs) {
     const y = doc.y;
-    doc.font('Helvetica').text(name, MARGIN, y, { width: 220 });
-    doc.font('Helvetica-Bold').text(value, MARGIN + 220, y, { width: 200, align: 'right' });
+    doc.font('Helvetica').text(name, MARGIN, y, { width: CONTENT_WIDTH - VALUE_WIDTH });
+    doc.font('Helvetica-Bold').text(value, MARGIN + CONTENT_WIDTH - VALUE_WIDTH, y, {
+      width: VALUE_WIDTH - 4,
+      align: 'right',
+    });
     doc.font('Helvetica');
   }
+}
+
+function rule(doc: Doc): void {
+  doc
+    .moveTo(MARGIN, doc.y)
+    .lineTo(MARGIN + CONTENT_WIDTH, doc.y)
+    .lineWidth(0.5)
+    .stroke();
+  doc.y += 3;
 }
 
 function table(doc: Doc, columns: readonly Column[], rows: readonly string[][], empty: string): void {
@@ -108,15 +123,11 @@ function table(doc: Doc, columns: readonly Column[], rows: readonly string[][], 
     columns.map((column) => column.title),
     true,
   );
-  doc
-    .moveTo(MARGIN, doc.y)
-    .lineTo(MARGIN + CONTENT_WIDTH, doc.y)
-    .lineWidth(0.5)
-    .stroke();
-  doc.y += 3;
+  rule(doc);
   if (rows.length === 0) doc.font('Helvetica').text(empty, MARGIN);
   for (const cells of rows) row(cells, false);
   doc.font('Helvetica');
+  rule(doc);
 }
 
 const transactionColumns: Column[] = [
@@ -150,8 +161,8 @@ export function statementPdf(client: UserRow, statement: MonthStatement): Promis
     ['Realised profit and loss', formatSignedCents(statement.realisedCents)],
     ['Closing balance', formatCents(statement.closingCents)],
     ['Closed trades', String(statement.trades.length)],
-    ['Deposits (settled)', formatCents(statement.depositedCents)],
-    ['Withdrawals (settled)', formatCents(statement.withdrawnCents)],
+    ['Wallet deposits (settled)', formatCents(statement.depositedCents)],
+    ['Wallet withdrawals (settled)', formatCents(statement.withdrawnCents)],
   ]);
 
   section(doc, 'Closed trades');
@@ -181,7 +192,7 @@ export function statementPdf(client: UserRow, statement: MonthStatement): Promis
   );
   keyValues(doc, [['Total profit and loss', formatSignedCents(statement.realisedCents)]]);
 
-  section(doc, 'Wallet transactions');
+  section(doc, 'Wallet transactions (deposits, withdrawals and transfers of the client)');
   table(doc, transactionColumns, statement.transactions.map(transactionCells), 'No money was moved in this month.');
   keyValues(doc, [
     ['Total deposits (settled)', formatCents(statement.depositedCents)],

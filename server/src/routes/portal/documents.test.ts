@@ -472,12 +472,26 @@ describe('statements', () => {
       expect(text).toContain(signed(trade.profit));
     }
     expect(moved.length).toBeGreaterThan(0);
+    const settledCents = (kind: string) =>
+      moved
+        .filter((tx) => kindOf(tx.method) === kind && (tx.status === 'completed' || tx.status === 'approved'))
+        .reduce((sum, tx) => sum + Math.round(tx.amount * 100), 0);
+    expect(text).toContain(`Total deposits (settled) ${money.format(settledCents('deposit') / 100)}`);
+    expect(text).toContain(`Total withdrawals (settled) ${money.format(settledCents('withdrawal') / 100)}`);
     for (const tx of moved) {
       // The PDF's standard fonts have no arrows: "Rebate → Cash" is written "Rebate -> Cash".
       const method = tx.method.replace(/→/g, '->');
       expect(text).toContain(`${tx.date.slice(0, 10)} ${capitalized(kindOf(tx.method))} ${method}`);
       expect(text).toContain(money.format(tx.amount));
     }
+  });
+
+  it('lists none for a client without trading accounts', async () => {
+    const token = await signIn(server.app, support);
+    expect((await stateOf(server.app, token)).tradingAccounts).toEqual([]);
+    expect(await getData<{ statements: StatementRecord[] }>(server.app, token, 'statements')).toEqual({
+      statements: [],
+    });
   });
 
   it.each([
