@@ -41,6 +41,8 @@ type Doc = PDFKit.PDFDocument;
 const MARGIN = 50;
 const PAGE_WIDTH = 595.28;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+/** A line set lower than this would run into the bottom margin: it starts a new page. */
+const LAST_LINE_Y = 841.89 - MARGIN - 30;
 
 interface Column {
   title: string;
@@ -84,6 +86,7 @@ const VALUE_WIDTH = 150;
 /** Names on the left, their figures on the right, lined up with the tables' last column. */
 function keyValues(doc: Doc, pairs: readonly [string, string][]): void {
   for (const [name, value] of pairs) {
+    if (doc.y > LAST_LINE_Y) doc.addPage();
     const y = doc.y;
     doc.font('Helvetica').text(name, MARGIN, y, { width: CONTENT_WIDTH - VALUE_WIDTH });
     doc.font('Helvetica-Bold').text(value, MARGIN + CONTENT_WIDTH - VALUE_WIDTH, y, {
@@ -104,8 +107,7 @@ function rule(doc: Doc): void {
 }
 
 function table(doc: Doc, columns: readonly Column[], rows: readonly string[][], empty: string): void {
-  const row = (cells: readonly string[], bold: boolean) => {
-    if (doc.y > 780) doc.addPage();
+  const line = (cells: readonly string[], bold: boolean) => {
     const y = doc.y;
     let x = MARGIN;
     let bottom = y;
@@ -119,13 +121,23 @@ function table(doc: Doc, columns: readonly Column[], rows: readonly string[][], 
     doc.x = MARGIN;
     doc.y = bottom + 2;
   };
-  row(
-    columns.map((column) => column.title),
-    true,
-  );
-  rule(doc);
+  const header = () => {
+    line(
+      columns.map((column) => column.title),
+      true,
+    );
+    rule(doc);
+  };
+  header();
   if (rows.length === 0) doc.font('Helvetica').text(empty, MARGIN);
-  for (const cells of rows) row(cells, false);
+  for (const cells of rows) {
+    // A table that runs over to a new page names its columns again there.
+    if (doc.y > LAST_LINE_Y) {
+      doc.addPage();
+      header();
+    }
+    line(cells, false);
+  }
   doc.font('Helvetica');
   rule(doc);
 }
