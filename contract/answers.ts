@@ -13,11 +13,14 @@ import {
   profileSchema,
   quoteSchema,
   referralSchema,
+  statementSchema,
+  taxDocumentSchema,
   templateSchema,
   ticketSchema,
   tradeSchema,
   tradingAccountSchema,
   transactionSchema,
+  uploadedKycDocumentSchema,
   userSchema,
   walletSchema,
 } from './records.ts';
@@ -91,6 +94,16 @@ export const movementData = record({
 });
 
 export const kycSubmittedData = record({ kycStatus: oneOf(['submitted']) });
+export const kycDocumentUploadedData = record({ document: uploadedKycDocumentSchema });
+
+export const statementsData = record({
+  statements: list(
+    statementSchema,
+    'Newest month first; within a month, the accounts in the order of the portal state',
+  ),
+});
+
+export const taxDocumentsData = record({ taxDocuments: list(taxDocumentSchema, 'Newest year first') });
 export const profileSavedData = record({ user: profileSchema });
 export const passwordChangedData = record({ changed: onlyBool(true) });
 export type PasswordChangedData = Static<typeof passwordChangedData>;

@@ -1,6 +1,7 @@
 // Where each operation of the API lives. The keys are the operations' names,
 // which the OpenAPI document gives as their `operationId`s: a generated client
-// calls them by these names, so they stay as they are once published.
+// calls them by these names, so they stay as they are once published. Paths name
+// their parameters as the OpenAPI document does: `{type}`.
 
 /** Every path below is under this prefix on the server; the app's `apiBaseUrl` ends with it. */
 export const API_PREFIX = '/api';
@@ -34,6 +35,12 @@ export const endpoints = {
   withdraw: { method: 'POST', path: '/portal/withdraw' },
   transfer: { method: 'POST', path: '/portal/transfer' },
   submitKyc: { method: 'POST', path: '/portal/kyc-submit' },
+  uploadKycDocument: { method: 'POST', path: '/portal/kyc-documents/{type}' },
+  downloadKycDocument: { method: 'GET', path: '/portal/kyc-documents/{id}/file' },
+  listStatements: { method: 'GET', path: '/portal/statements' },
+  downloadStatement: { method: 'GET', path: '/portal/statements/{accountId}/{month}.pdf' },
+  listTaxDocuments: { method: 'GET', path: '/portal/tax-documents' },
+  downloadTaxDocument: { method: 'GET', path: '/portal/tax-documents/{year}.pdf' },
   updateProfile: { method: 'POST', path: '/portal/update-profile' },
   changePassword: { method: 'POST', path: '/portal/change-password' },
   linkAccount: { method: 'POST', path: '/portal/link-account' },

@@ -3,6 +3,7 @@
 // answer it gets); the server always sends them whole.
 
 import type { Static } from 'typebox';
+import { kycDocumentStatuses, kycDocumentTypes } from './kycDocuments.ts';
 import { bool, dateTime, day, int, list, num, oneOf, record, text } from './schema.ts';
 
 const kycStatuses = ['pending', 'submitted', 'under_review', 'approved', 'rejected'] as const;
@@ -10,14 +11,13 @@ export const platforms = ['MT4', 'MT5'] as const;
 const tradeDirections = ['BUY', 'SELL'] as const;
 const instrumentCategories = ['forex', 'commodities', 'indices', 'crypto'] as const;
 const notificationTypes = ['trade', 'alert', 'system', 'funding', 'security', 'warning', 'success', 'info'] as const;
-const kycDocumentTypes = ['government_id', 'proof_of_address', 'tax_id'] as const;
 const transactionStatuses = ['completed', 'pending', 'approved', 'rejected', 'under_review'] as const;
 
 export type KycStatus = (typeof kycStatuses)[number];
 export type Platform = (typeof platforms)[number];
 export type TradeDirection = (typeof tradeDirections)[number];
 export type NotificationType = (typeof notificationTypes)[number];
-export type KycDocumentType = (typeof kycDocumentTypes)[number];
+export type { KycDocumentStatus, KycDocumentType } from './kycDocuments.ts';
 export type TransactionStatus = (typeof transactionStatuses)[number];
 
 export const userSchema = record(
@@ -70,12 +70,34 @@ export const notificationSchema = record({
 });
 export type NotificationRecord = Static<typeof notificationSchema>;
 
+const kycDocumentId = text({ pattern: '^[0-9]{1,15}$', description: 'Names one file: a replacement gets a new id' });
+const kycDocumentStatus = oneOf(kycDocumentStatuses, {
+  description: '"uploaded" until submitted, "pending_review" once submitted, then "approved" or "rejected"',
+});
+const fileName = text({ description: 'The name the file was sent with, made safe to show and to save under' });
+const fileSize = int({ minimum: 1, description: 'Bytes' });
+const uploadedAt = dateTime('When the file was received');
+
 const kycDocumentSchema = record({
+  id: kycDocumentId,
   documentType: oneOf(kycDocumentTypes),
-  status: text({ description: '"approved" marks an accepted document' }),
-  fileName: text(),
+  status: kycDocumentStatus,
+  fileName,
+  size: fileSize,
+  uploadedAt,
 });
 export type KycDocumentRecord = Static<typeof kycDocumentSchema>;
+
+/** A file just received, as the upload answers it. */
+export const uploadedKycDocumentSchema = record({
+  id: kycDocumentId,
+  type: oneOf(kycDocumentTypes),
+  status: oneOf(['uploaded']),
+  fileName,
+  size: fileSize,
+  uploadedAt,
+});
+export type UploadedKycDocumentRecord = Static<typeof uploadedKycDocumentSchema>;
 
 export const transactionSchema = record({
   id: text(),
@@ -183,11 +205,25 @@ export const ticketSchema = record({
 });
 export type TicketRecord = Static<typeof ticketSchema>;
 
+export const statementSchema = record({
+  accountId: text({ description: 'The MetaTrader account number' }),
+  platform: oneOf(platforms),
+  month: text({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$', description: 'The calendar month (UTC), yyyy-mm' }),
+  label: text({ description: 'Such as "March 2026 Statement"' }),
+});
+export type StatementRecord = Static<typeof statementSchema>;
+
+export const taxDocumentSchema = record({
+  year: int({ minimum: 2000, maximum: 9999 }),
+  label: text({ description: 'Such as "Annual Statement 2025"; the current year is marked "(year to date)"' }),
+});
+export type TaxDocumentRecord = Static<typeof taxDocumentSchema>;
+
 export const portalStateSchema = record(
   {
     user: portalUserSchema,
     kycStatus: oneOf(kycStatuses),
-    kycDocuments: list(kycDocumentSchema),
+    kycDocuments: list(kycDocumentSchema, 'The files held, in the order of the slots'),
     cashWallet: walletSchema,
     rebateWallet: walletSchema,
     tradingAccounts: list(tradingAccountSchema, 'Oldest first, in the order they were opened or linked'),

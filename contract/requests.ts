@@ -4,6 +4,7 @@
 
 import { Type, type Static } from 'typebox';
 import { DEVICE_TOKEN_HEADER, IDEMPOTENCY_KEY_HEADER } from './endpoints.ts';
+import { FILE_NAME_HEADER, kycDocumentTypes } from './kycDocuments.ts';
 import { platforms } from './records.ts';
 import { amount, body, nonBlank, oneOf, SOMETHING_VISIBLE, text } from './schema.ts';
 
@@ -93,6 +94,36 @@ export const transferBody = body({ amount, from: oneOf(walletKinds), to: oneOf(w
 export type TransferBody = Static<typeof transferBody>;
 
 export const kycSubmitBody = body({});
+
+/** The headers of a file upload: the file's name beside the key. */
+export const uploadHeaders = Type.Object({
+  ...idempotencyHeaders.properties,
+  [FILE_NAME_HEADER]: Type.Optional(
+    text({
+      maxLength: 2048,
+      description:
+        'The file name, percent-encoded UTF-8 (`encodeURIComponent`). Kept only to show and to name a download: ' +
+        'folders, control characters and marks are dropped, and the extension follows the content. A default name when missing.',
+    }),
+  ),
+});
+
+export const kycDocumentParams = Type.Object({
+  type: oneOf(kycDocumentTypes, { description: 'The slot: government_id, proof_of_address or tax_id' }),
+});
+
+export const kycFileParams = Type.Object({
+  id: text({ pattern: '^[0-9]{1,15}$', description: 'The id of a document of the portal state' }),
+});
+
+export const statementParams = Type.Object({
+  accountId: text({ pattern: '^[0-9]{5,12}$', description: 'The MetaTrader account number' }),
+  month: text({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$', description: 'yyyy-mm (UTC calendar month)' }),
+});
+
+export const taxYearParams = Type.Object({
+  year: text({ pattern: '^[0-9]{4}$', description: 'yyyy' }),
+});
 
 export const updateProfileBody = body({
   name: nonBlank(100, 'Full name'),

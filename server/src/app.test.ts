@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BODY_LIMIT_BYTES, NATIVE_SHELL_ORIGINS } from './app.ts';
 import { BUSY_TIMEOUT_MS } from './db/database.ts';
+import { loadMigrations } from './db/migrate.ts';
 import { roleOf } from './db/seed.ts';
 import {
   bearer,
@@ -209,8 +210,11 @@ describe('persistence', () => {
       await expect(signIn(server.app, { ...client, password: 'Restarted#2026' })).resolves.toEqual(expect.any(String));
 
       expect(await server.database.rows('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 2 }]);
+      // Every migration the server ships, whoever numbered it: the files are the list.
+      const shipped = loadMigrations(onPostgres ? 'postgres' : 'sqlite').map(({ version }) => version);
+      expect([...shipped].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
       expect(await server.database.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
-        [1, 2, 3, 4, 5, 6, 7, 8].map((version) => ({ version })),
+        [...shipped].sort((a, b) => a - b).map((version) => ({ version })),
       );
       if (!onPostgres) expect(await server.database.rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     } finally {
@@ -388,7 +392,9 @@ describe('CORS for the native shells', () => {
       expect(response.statusCode).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe(origin);
       expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
-      expect(response.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Idempotency-Key');
+      expect(response.headers['access-control-allow-headers']).toBe(
+        'Authorization, Content-Type, Idempotency-Key, X-File-Name',
+      );
       expect(response.headers['access-control-allow-credentials']).toBeUndefined();
       expect(String(response.headers.vary)).toContain('Origin');
     },

@@ -17,6 +17,7 @@ import type {
   TradeRecord,
   TradingAccountRecord,
   TransactionRecord,
+  UploadedKycDocumentRecord,
   UserRecord,
   WalletRecord,
 } from '../../contract/records.ts';
@@ -26,7 +27,8 @@ import type { NotificationRow } from './db/notifications.ts';
 import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } from './db/rewards.ts';
 import type { TicketRow } from './db/support.ts';
 import type { EquityPointRow, TradeRow, TradingAccountRow } from './db/trading.ts';
-import type { KycDocumentRow, UserRow } from './db/users.ts';
+import type { KycDocumentRow } from './db/kycDocuments.ts';
+import type { UserRow } from './db/users.ts';
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 const isoDay = (ms: number): string => iso(ms).slice(0, 10);
@@ -75,9 +77,21 @@ export const serializeNotification = (row: NotificationRow): NotificationRecord 
 });
 
 export const serializeKycDocument = (row: KycDocumentRow): KycDocumentRecord => ({
+  id: String(row.id),
   documentType: row.document_type,
   status: row.status,
   fileName: row.file_name,
+  size: row.size,
+  uploadedAt: iso(row.uploaded_at),
+});
+
+export const serializeUploadedKycDocument = (row: KycDocumentRow): UploadedKycDocumentRecord => ({
+  id: String(row.id),
+  type: row.document_type,
+  status: 'uploaded',
+  fileName: row.file_name,
+  size: row.size,
+  uploadedAt: iso(row.uploaded_at),
 });
 
 export const serializeTransaction = (row: TransactionRow): TransactionRecord => ({

@@ -6,7 +6,7 @@ import { startServer, StartFailure, failureLine } from '../main.ts';
 import { createTestDatabase, onPostgres, type TestDatabase } from '../test/helpers.ts';
 import { loadMigrations, migrate, openDatabase } from './database.ts';
 
-type ColumnKind = 'integer' | 'real' | 'text';
+type ColumnKind = 'integer' | 'real' | 'text' | 'blob';
 
 interface TableShape {
   columns: { name: string; kind: ColumnKind; notNull: boolean }[];
@@ -27,6 +27,7 @@ function kindOf(declared: string): ColumnKind {
   if (['integer', 'bigint'].includes(type)) return 'integer';
   if (['real', 'double precision'].includes(type)) return 'real';
   if (type === 'text') return 'text';
+  if (['blob', 'bytea'].includes(type)) return 'blob';
   throw new Error(`a column of type ${declared}`);
 }
 
@@ -93,7 +94,10 @@ async function schemaOf(database: Pick<TestDatabase, 'rows'>, engine: 'sqlite' |
   return schema;
 }
 
-const latest = Math.max(...loadMigrations('sqlite').map((migration) => migration.version));
+const versions = loadMigrations('sqlite').map((migration) => migration.version);
+const latest = Math.max(...versions);
+/** The version before the latest one. */
+const previousVersion = versions[versions.length - 2];
 const NOW = Date.parse('2026-03-15T12:00:00.000Z');
 
 describe('the migration scripts', () => {
@@ -149,13 +153,13 @@ describe.skipIf(!onPostgres)('the PostgreSQL migrations', () => {
 
   it('reach the latest schema from the previous migration, keeping the rows, as from an empty database', async () => {
     const fromEmpty = await schemaOf(await postgresAt(latest), 'postgres');
-    const previous = await postgresAt(latest - 1);
+    const previous = await postgresAt(previousVersion);
     await previous.exec(
       "INSERT INTO users (email, password_hash, name, role, created_at) VALUES ('kept@example.com', 'x', 'Kept', 'client', 1)",
     );
     const db = await previous.open();
     try {
-      expect(await migrate(db, NOW + 1)).toEqual([loadMigrations('postgres')[latest - 1].name]);
+      expect(await migrate(db, NOW + 1)).toEqual([loadMigrations('postgres').at(-1)?.name]);
       expect(await migrate(db, NOW + 2)).toEqual([]);
     } finally {
       await db.close();
@@ -163,10 +167,7 @@ describe.skipIf(!onPostgres)('the PostgreSQL migrations', () => {
     expect(await schemaOf(previous, 'postgres')).toEqual(fromEmpty);
     expect(await previous.rows('SELECT email FROM users')).toEqual([{ email: 'kept@example.com' }]);
     expect(await previous.rows('SELECT version, applied_at FROM schema_migrations ORDER BY version')).toEqual(
-      Array.from({ length: latest }, (_, index) => ({
-        version: index + 1,
-        applied_at: index + 1 === latest ? NOW + 1 : NOW,
-      })),
+      versions.map((version) => ({ version, applied_at: version === latest ? NOW + 1 : NOW })),
     );
   });
 
@@ -211,12 +212,12 @@ describe('a start whose migration fails', () => {
     made.push(database);
     const db = await database.open();
     try {
-      await migrate(db, NOW, latest - 1);
+      await migrate(db, NOW, previousVersion);
     } finally {
       await db.close();
     }
     // A table of the last migration's name already there makes its CREATE TABLE fail.
-    const last = loadMigrations('sqlite')[latest - 1].name;
+    const last = loadMigrations('sqlite').at(-1)?.name ?? '';
     const table = last.replace(/^\d+_|\.sql$/g, '');
     await database.exec(`CREATE TABLE ${table} (id INTEGER)`);
     const { dbPath, databaseUrl } = database.options;
@@ -237,7 +238,7 @@ describe('a start whose migration fails', () => {
     );
     expect(line).not.toContain('\n');
     expect(await database.rows('SELECT MAX(version) AS version FROM schema_migrations')).toEqual([
-      { version: latest - 1 },
+      { version: previousVersion },
     ]);
   });
 });

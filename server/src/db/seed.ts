@@ -7,10 +7,12 @@ import {
 } from '../../../contract/demoAccounts.ts';
 import { emailNormalForm } from '../auth/emailAddress.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { sha256Of } from '../documents/kycFiles.ts';
 import { inWriteTransaction, type Db } from './database.ts';
 import { insertTransaction, insertWallet } from './funds.ts';
 import type { WalletKind } from './tables.ts';
 import { toCents } from './money.ts';
+import { storeKycFile } from './kycDocuments.ts';
 import { insertNotification } from './notifications.ts';
 import { insertEnrollment, insertFundedAccount, insertReferral } from './rewards.ts';
 import {
@@ -24,6 +26,7 @@ import {
   type SeedProfile,
   type SeedTransaction,
 } from './seedProfiles.ts';
+import { sampleFile } from './seedFiles.ts';
 import { insertTicket } from './support.ts';
 import {
   insertEquityPoint,
@@ -32,7 +35,7 @@ import {
   tradingAccountExists,
   type NewTrade,
 } from './trading.ts';
-import { findUserByEmail, insertKycDocument, insertUser, referralCodeTaken } from './users.ts';
+import { findUserByEmail, insertUser, referralCodeTaken } from './users.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -159,7 +162,18 @@ async function insertDemoUser(db: Db, user: SeedUser, now: number): Promise<void
 
   await insertWallet(db, userId, 'cash', `CW-${100_200 + userId}`, toCents(profile.cash));
   await insertWallet(db, userId, 'rebate', `RW-${100_200 + userId}`, toCents(profile.rebate));
-  for (const doc of profile.kycDocuments) await insertKycDocument(db, userId, doc);
+  for (const doc of profile.kycDocuments) {
+    const { contentType, content } = sampleFile(doc.fileName);
+    await storeKycFile(db, userId, {
+      type: doc.type,
+      status: doc.status,
+      fileName: doc.fileName,
+      contentType,
+      content,
+      sha256: sha256Of(content),
+      uploadedAt: now - 3 * DAY,
+    });
+  }
 
   const accountIds: string[] = [];
   for (const [index, account] of profile.accounts.entries()) {

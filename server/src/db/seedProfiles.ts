@@ -3,6 +3,7 @@
 // looks recent.
 
 import type {
+  KycDocumentStatus,
   KycDocumentType,
   KycStatus,
   NotificationType,
@@ -66,7 +67,7 @@ export interface SeedProfile {
   phone: string;
   country: string;
   kycStatus: KycStatus;
-  kycDocuments: { type: KycDocumentType; status: string; fileName: string }[];
+  kycDocuments: { type: KycDocumentType; status: KycDocumentStatus; fileName: string }[];
   cash: number;
   rebate: number;
   accounts: SeedAccount[];
@@ -226,7 +227,7 @@ const client = (): SeedProfile => ({
   phone: '+1 415 555 0142',
   country: 'United States',
   kycStatus: 'pending',
-  kycDocuments: [{ type: 'government_id', status: 'pending', fileName: 'passport_alex_morgan.pdf' }],
+  kycDocuments: [{ type: 'government_id', status: 'uploaded', fileName: 'passport_alex_morgan.pdf' }],
   cash: 4825.5,
   rebate: 312.75,
   accounts: [
@@ -343,9 +344,9 @@ const admin = (): SeedProfile => ({
   country: 'Sweden',
   kycStatus: 'submitted',
   kycDocuments: [
-    { type: 'government_id', status: 'pending', fileName: 'id_card_front.jpg' },
-    { type: 'proof_of_address', status: 'pending', fileName: 'utility_bill.pdf' },
-    { type: 'tax_id', status: 'pending', fileName: 'tax_certificate.pdf' },
+    { type: 'government_id', status: 'pending_review', fileName: 'id_card_front.jpg' },
+    { type: 'proof_of_address', status: 'pending_review', fileName: 'utility_bill.pdf' },
+    { type: 'tax_id', status: 'pending_review', fileName: 'tax_certificate.pdf' },
   ],
   cash: 1000,
   rebate: 0,
@@ -421,7 +422,7 @@ const compliance = (): SeedProfile => ({
   kycStatus: 'under_review',
   kycDocuments: [
     { type: 'government_id', status: 'approved', fileName: 'personalausweis.pdf' },
-    { type: 'proof_of_address', status: 'pending', fileName: 'bank_statement_may.pdf' },
+    { type: 'proof_of_address', status: 'pending_review', fileName: 'bank_statement_may.pdf' },
   ],
   cash: 600,
   rebate: 25.5,

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { KycDocumentStatus, KycFileType } from '../../../contract/kycDocuments.ts';
 import type {
   KycDocumentType,
   KycStatus,
@@ -66,8 +67,18 @@ interface KycDocumentsTable {
   id: Generated<number>;
   user_id: number;
   document_type: KycDocumentType;
-  status: string;
+  status: KycDocumentStatus;
   file_name: string;
+  content_type: KycFileType;
+  size: number;
+  sha256: string;
+  uploaded_at: number;
+}
+
+/** The bytes of a document's file, apart from its description. */
+interface KycFilesTable {
+  document_id: number;
+  content: Buffer;
 }
 
 interface TradingAccountsTable {
@@ -232,6 +243,7 @@ export interface Database {
   wallets: WalletsTable;
   transactions: TransactionsTable;
   kyc_documents: KycDocumentsTable;
+  kyc_files: KycFilesTable;
   trading_accounts: TradingAccountsTable;
   trades: TradesTable;
   equity_points: EquityPointsTable;

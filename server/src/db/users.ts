@@ -1,5 +1,5 @@
 import { prepared, type Db, type PreparedQuery } from './database.ts';
-import type { KycDocumentType, KycStatus } from '../../../contract/records.ts';
+import type { KycStatus } from '../../../contract/records.ts';
 import type { RowOf } from './tables.ts';
 
 export type UserRow = RowOf<'users'>;
@@ -111,32 +111,4 @@ export async function moveKycStatus(db: Db, id: number, from: readonly KycStatus
     params[`from${index}`] = status;
   });
   return (await kycMove(from.length).run(db, params)) === 1;
-}
-
-export type KycDocumentRow = RowOf<'kyc_documents', 'id' | 'user_id'>;
-
-const documentsOf = prepared((query, p: { userId: number }) =>
-  query
-    .selectFrom('kyc_documents')
-    .select(['document_type', 'status', 'file_name'])
-    .where('user_id', '=', p.userId)
-    .orderBy('id'),
-);
-
-export function listKycDocuments(db: Db, userId: number): Promise<KycDocumentRow[]> {
-  return documentsOf.all(db, { userId });
-}
-
-const addDocument = prepared((query, p: { userId: number; type: KycDocumentType; status: string; fileName: string }) =>
-  query
-    .insertInto('kyc_documents')
-    .values({ user_id: p.userId, document_type: p.type, status: p.status, file_name: p.fileName }),
-);
-
-export async function insertKycDocument(
-  db: Db,
-  userId: number,
-  doc: { type: KycDocumentType; status: string; fileName: string },
-): Promise<void> {
-  await addDocument.run(db, { userId, ...doc });
 }

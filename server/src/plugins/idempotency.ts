@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER } from '../../../contract/endpoints.ts';
+import { FILE_NAME_HEADER } from '../../../contract/kycDocuments.ts';
 import type { AppContext } from '../context.ts';
 import { inWriteTransaction, type Db } from '../db/database.ts';
 import { claimKey, deleteAnswersUntil, findAnswer, storeAnswer, type StoredAnswer } from '../db/idempotency.ts';
@@ -53,8 +54,24 @@ function fingerprintedBody(body: unknown, secret: SecretMembers | undefined): un
   return Object.fromEntries(Object.entries(body).filter(([name]) => !secret.members.includes(name)));
 }
 
+const FILE_NAME = FILE_NAME_HEADER.toLowerCase();
+
+/**
+ * A file upload is told apart by its bytes' hash, its name and the path's
+ * parameters (the slot it is for), rather than by its bytes themselves.
+ */
+function fileFingerprint(request: FastifyRequest, content: Buffer): unknown {
+  return {
+    file: createHash('sha256').update(content).digest('hex'),
+    name: request.headers[FILE_NAME] ?? null,
+    params: request.params ?? {},
+  };
+}
+
 function requestHash(request: FastifyRequest, secret: SecretMembers | undefined): string {
-  const body = fingerprintedBody(request.body ?? {}, secret);
+  const body = Buffer.isBuffer(request.body)
+    ? fileFingerprint(request, request.body)
+    : fingerprintedBody(request.body ?? {}, secret);
   return createHash('sha256')
     .update(`${request.method} ${request.routeOptions.url ?? ''}\n${canonical(body)}`, 'utf8')
     .digest('hex');

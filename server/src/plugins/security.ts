@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { FILE_NAME_HEADER } from '../../../contract/kycDocuments.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // The app loads nothing from elsewhere: only its own origin, no inline code.
@@ -57,7 +58,9 @@ export async function registerCors(app: FastifyInstance, origins: readonly strin
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', FILE_NAME_HEADER],
+    // A download's name travels in this header; a shell's request layer reads it.
+    exposedHeaders: ['Content-Disposition'],
     credentials: false,
   });
 }

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { defaultDemoAccounts, roleLabels, type DemoAccount, type Role } from '../../../contract/demoAccounts.ts';
 import type { ErrorEnvelope } from '../../../contract/envelope.ts';
+import type { KycDocumentType } from '../../../contract/kycDocuments.ts';
 import type { PortalStateRecord, TransactionRecord } from '../../../contract/records.ts';
 import { transactionKind } from '../../../contract/transactionKind.ts';
 import { buildApp, type AppOptions } from '../app.ts';
@@ -277,6 +278,23 @@ export async function getData<T>(app: FastifyInstance, token: string, path: stri
   const response = await app.inject({ method: 'GET', url: `/api/portal/${path}`, headers: bearer(token) });
   if (response.statusCode !== 200) throw new Error(`GET ${path} failed: ${response.body}`);
   return response.json<{ data: T }>().data;
+}
+
+/** Puts a small PDF in each slot named, as the app's "Upload" does, so that a submission can go through. */
+export async function uploadKycFiles(
+  app: FastifyInstance,
+  token: string,
+  types: readonly KycDocumentType[],
+): Promise<void> {
+  for (const type of types) {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/portal/kyc-documents/${type}`,
+      headers: { ...bearer(token), 'content-type': 'application/pdf', 'x-file-name': `${type}.pdf` },
+      payload: Buffer.from(`%PDF-1.4\n% ${type}\n%%EOF\n`, 'latin1'),
+    });
+    if (response.statusCode !== 200) throw new Error(`upload of ${type} failed: ${response.body}`);
+  }
 }
 
 export function post(

@@ -13,6 +13,7 @@ import {
   sharedTestServer,
   signIn,
   startTestServer,
+  uploadKycFiles,
   type PortalStateView,
 } from '../../test/helpers.ts';
 
@@ -22,12 +23,15 @@ const stateOf = async (token: string) => getData<PortalStateView>(server.app, to
 
 describe('POST /api/portal/kyc-submit', () => {
   // The demo accounts start in each of the five statuses.
+  // The Client holds only the government ID; the Finance user's proof of address was rejected.
   it.each([
-    [client, 'pending'],
-    [finance, 'rejected'],
-  ])('moves %s from "%s" to "submitted" once, then refuses with 409', async (account, from) => {
+    [client, 'pending', ['proof_of_address', 'tax_id']],
+    [finance, 'rejected', ['proof_of_address']],
+  ] as const)('moves %s from "%s" to "submitted" once, then refuses with 409', async (account, from, missing) => {
     const token = await signIn(server.app, account);
     expect((await stateOf(token)).kycStatus).toBe(from);
+    expect(refusal(await post(server.app, token, 'kyc-submit', {}), 409).code).toBe('KYC_DOCUMENTS_MISSING');
+    await uploadKycFiles(server.app, token, missing);
     const response = await post(server.app, token, 'kyc-submit', {});
     expect(response.json()).toEqual({ success: true, data: { kycStatus: 'submitted' } });
     expect((await stateOf(token)).kycStatus).toBe('submitted');

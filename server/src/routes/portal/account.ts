@@ -17,6 +17,8 @@ import {
   updateProfileBody,
 } from '../../../../contract/requests.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { kycDocumentTypes } from '../../../../contract/kycDocuments.ts';
+import { listKycDocuments, sendKycDocumentsForReview } from '../../db/kycDocuments.ts';
 import { insertNotification } from '../../db/notifications.ts';
 import { deleteOtherSessions } from '../../db/sessions.ts';
 import { countRequest } from '../../db/requestWindows.ts';
@@ -34,7 +36,7 @@ type PasswordAnswer = DataEnvelope<PasswordChangedData>;
 
 const SUBMITTABLE_KYC: readonly KycStatus[] = ['pending', 'rejected'];
 
-function kycRefusal(status: KycStatus): ApiFailure {
+export function kycRefusal(status: KycStatus): ApiFailure {
   const message =
     status === 'approved'
       ? 'Your identity is already verified'
@@ -68,7 +70,9 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
         tags: ['account'],
         summary: 'Submit the identity documents for review',
         description:
-          'Moves the KYC status from "pending" or "rejected" to "submitted"; any other status is refused with 409.',
+          'Moves the KYC status from "pending" or "rejected" to "submitted" and sends the uploaded documents for ' +
+          'review ("pending_review"); any other status is refused with 409, and so is a submission before all three ' +
+          'documents are held (a rejected one must be replaced first).',
         security: bearerSecurity,
         headers: idempotencyHeaders,
         body: kycSubmitBody,
@@ -79,7 +83,18 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
       applyOnce(ctx, request, reply, async (outer) => {
         const userId = request.userId;
         const moved = await inWriteTransaction(outer, async (tx) => {
+          const held = await listKycDocuments(tx, userId);
+          const complete = kycDocumentTypes.every((type) =>
+            held.some((doc) => doc.document_type === type && doc.status !== 'rejected'),
+          );
+          if (!complete) {
+            // The status's own refusal comes first: documents under review are not "missing".
+            const { kyc_status: status } = await userOf(tx, userId);
+            if (!SUBMITTABLE_KYC.includes(status)) throw kycRefusal(status);
+            throw new ApiFailure(409, 'KYC_DOCUMENTS_MISSING', 'Upload all 3 documents before submitting.');
+          }
           if (!(await moveKycStatus(tx, userId, SUBMITTABLE_KYC, 'submitted'))) return false;
+          await sendKycDocumentsForReview(tx, userId);
           await insertNotification(tx, userId, {
             type: 'info',
             title: 'Documents submitted',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../../../contract/demoAccounts.ts';
 import { IDEMPOTENCY_KEY_TTL_MS } from '../../plugins/idempotency.ts';
 import {
@@ -13,11 +13,14 @@ import {
   sharedTestServer,
   signIn,
   support,
+  uploadKycFiles,
   type PortalStateView,
   type TransactionView,
 } from '../../test/helpers.ts';
 
 const server = sharedTestServer({}, { signInAs: client });
+// The Client holds only the government ID: the submission below needs the other two.
+beforeAll(() => uploadKycFiles(server.app, server.token, ['proof_of_address', 'tax_id']));
 
 const send = (path: string, payload: object | string, key?: string, as = server.token) =>
   server.app.inject({
@@ -223,6 +226,7 @@ describe('the Idempotency-Key header', () => {
       [
         'change-password',
         'deposit',
+        'kyc-documents/{type}',
         'kyc-submit',
         'link-account',
         'support-ticket',
@@ -232,7 +236,8 @@ describe('the Idempotency-Key header', () => {
       ].map((path) => `/api/portal/${path}`),
     );
     for (const path of honouring) {
-      expect(doc.paths[path].post?.parameters?.[0].required).toBe(false);
+      const key = doc.paths[path].post?.parameters?.find((parameter) => parameter.name === 'Idempotency-Key');
+      expect(key?.required).toBe(false);
       expect(Object.keys(doc.paths[path].post?.responses ?? {})).toContain('422');
     }
   });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../../plugins/authentication.ts';
 import { accountRoutes } from './account.ts';
 import { activityRoutes } from './activity.ts';
+import { documentRoutes } from './documents.ts';
 import { fundsRoutes } from './funds.ts';
 import { marketRoutes } from './markets.ts';
 import type { PortalRouteOptions } from './options.ts';
@@ -18,6 +19,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     marketRoutes,
     fundsRoutes,
     accountRoutes,
+    documentRoutes,
     rewardsRoutes,
     supportRoutes,
   ]) {

@@ -40,7 +40,16 @@ const portalRoutes = [
   ['POST', 'update-profile'],
   ['POST', 'change-password'],
   ['POST', 'link-account'],
-] as const;
+  ['POST', 'kyc-documents/{type}', 'kyc-documents/government_id'],
+  ['GET', 'kyc-documents/{id}/file', 'kyc-documents/1/file'],
+  ['GET', 'statements'],
+  ['GET', 'statements/{accountId}/{month}.pdf', 'statements/50000001/2026-03.pdf'],
+  ['GET', 'tax-documents'],
+  ['GET', 'tax-documents/{year}.pdf', 'tax-documents/2026.pdf'],
+] as const satisfies readonly (readonly [string, string] | readonly [string, string, string])[];
+
+/** The address a request to a route goes to: its documented path, with its parameters filled in where it has any. */
+const urlOf = (route: (typeof portalRoutes)[number]): string => (route.length === 3 ? route[2] : route[1]);
 
 const isNewestFirst = (dates: string[]) =>
   dates.every((date, i) => i === 0 || Date.parse(dates[i - 1]) >= Date.parse(date));
@@ -60,17 +69,21 @@ describe('authentication of every portal route', () => {
     expect(documented.sort()).toEqual(portalRoutes.map(([method, path]) => `${method} ${path}`).sort());
   });
 
-  const cases = portalRoutes.flatMap(([method, path]) => [
-    { method, path, why: 'no token', headers: (): Record<string, string> => ({}) },
-    { method, path, why: 'an unknown token', headers: () => bearer('x'.repeat(43)) },
-    { method, path, why: 'a malformed header', headers: () => ({ authorization: 'Bearer' }) },
-    { method, path, why: 'an expired token', headers: () => bearer(guarded.token) },
-  ]);
+  const cases = portalRoutes.flatMap((route) => {
+    const [method, path] = route;
+    const url = urlOf(route);
+    return [
+      { method, path, why: 'no token', headers: (): Record<string, string> => ({}) },
+      { method, path, why: 'an unknown token', headers: () => bearer('x'.repeat(43)) },
+      { method, path, why: 'a malformed header', headers: () => ({ authorization: 'Bearer' }) },
+      { method, path, why: 'an expired token', headers: () => bearer(guarded.token) },
+    ].map((entry) => ({ ...entry, url }));
+  });
 
-  it.each(cases)('$method $path refuses $why with 401 before reading the body', async ({ method, path, headers }) => {
+  it.each(cases)('$method $path refuses $why with 401 before reading the body', async ({ method, url, headers }) => {
     const response = await guarded.app.inject({
       method,
-      url: `/api/portal/${path}`,
+      url: `/api/portal/${url}`,
       headers: headers(),
       ...(method === 'POST' ? { payload: { amount: 10, method: 'credit_card' } } : {}),
     });
@@ -244,6 +257,17 @@ describe('the other demo accounts', () => {
     expect(
       partnerState.tradingAccounts.map((a) => a.id).filter((id) => clientAccounts.some((c) => c.id === id)),
     ).toEqual([]);
+    // Files and statements: the Client's own are there, the Partner's are not found.
+    const clientState = await getData<PortalStateView>(server.app, server.token, 'portal-state');
+    const answer = async (token: string, path: string) =>
+      (await server.app.inject({ url: `/api/portal/${path}`, headers: bearer(token) })).statusCode;
+    const [partnerFile] = partnerState.kycDocuments;
+    const [clientFile] = clientState.kycDocuments;
+    const [partnerAccount] = partnerState.tradingAccounts;
+    expect(await answer(server.token, `kyc-documents/${clientFile.id}/file`)).toBe(200);
+    expect(await answer(server.token, `kyc-documents/${partnerFile.id}/file`)).toBe(404);
+    expect(await answer(partnerToken, `statements/${partnerAccount.id}/2026-03.pdf`)).toBe(200);
+    expect(await answer(server.token, `statements/${partnerAccount.id}/2026-03.pdf`)).toBe(404);
   });
 });
 

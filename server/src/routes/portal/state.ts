@@ -8,8 +8,9 @@ import { toDollars } from '../../db/money.ts';
 import { listNotifications } from '../../db/notifications.ts';
 import { referralTotals } from '../../db/rewards.ts';
 import { listTradingAccounts } from '../../db/trading.ts';
+import { listKycDocuments } from '../../db/kycDocuments.ts';
 import { twoFactorEnabled } from '../../db/twoFactor.ts';
-import { findUserById, listKycDocuments } from '../../db/users.ts';
+import { findUserById } from '../../db/users.ts';
 import { bearerSecurity, portalGetErrors, responses } from '../../schemas/common.ts';
 import {
   serializeKycDocument,

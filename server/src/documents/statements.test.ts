@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import type { TransactionRow } from '../db/funds.ts';
+import type { TradeRow, TradingAccountRow } from '../db/trading.ts';
+import { monthStatement, statementMonths, taxYears, yearStatement } from './statements.ts';
+
+const at = (iso: string) => Date.parse(`${iso}T12:00:00.000Z`);
+const NOW = at('2026-03-15');
+
+const account = (id: string, opened: string): TradingAccountRow => ({
+  id,
+  platform: 'MT5',
+  account_type: 'Standard',
+  equity_cents: 1_050_00,
+  open_pl_cents: 50_00,
+  currency: 'USD',
+  leverage: 100,
+  created_at: at(opened),
+});
+
+let ids = 0;
+const trade = (accountId: string, closed: string, pnlCents: number): TradeRow => ({
+  id: (ids += 1),
+  account_id: accountId,
+  symbol: 'EUR/USD',
+  direction: 'BUY',
+  volume: 1,
+  open_price: 1.1,
+  close_price: 1.2,
+  pnl_cents: pnlCents,
+  opened_at: at(closed) - 3_600_000,
+  closed_at: at(closed),
+});
+
+const movement = (
+  kind: TransactionRow['kind'],
+  date: string,
+  cents: number,
+  status: TransactionRow['status'] = 'completed',
+): TransactionRow => ({
+  id: (ids += 1),
+  kind,
+  method: kind,
+  amount_cents: cents,
+  currency: 'USD',
+  status,
+  destination: null,
+  from_wallet: null,
+  to_wallet: null,
+  created_at: at(date),
+});
+
+describe('the months a statement is listed for', () => {
+  it.each([
+    {
+      why: 'a month without trades or money moved is left out',
+      trades: [trade('1', '2026-01-10', 100), trade('1', '2026-03-02', 100)],
+      transactions: [],
+      opened: '2025-06-01',
+      months: ['2026-03', '2026-01'],
+    },
+    {
+      why: 'the client’s money moved counts for every account, but not before the account was opened',
+      trades: [],
+      transactions: [movement('deposit', '2025-12-31', 100), movement('deposit', '2026-02-01', 100)],
+      opened: '2026-01-05',
+      months: ['2026-02'],
+    },
+    {
+      why: 'nothing after the current month',
+      trades: [trade('1', '2026-04-01', 100), trade('1', '2026-03-31', 100)],
+      transactions: [],
+      opened: '2025-06-01',
+      months: ['2026-03'],
+    },
+    {
+      why: 'months are UTC calendar months',
+      trades: [{ ...trade('1', '2026-02-01', 100), closed_at: Date.parse('2026-01-31T23:59:59.999Z') }],
+      transactions: [],
+      opened: '2025-06-01',
+      months: ['2026-01'],
+    },
+  ])('$why', ({ trades, transactions, opened, months }) => {
+    const listed = statementMonths({ accounts: [account('1', opened)], trades, transactions }, NOW);
+    expect(listed.map((entry) => entry.month)).toEqual(months);
+  });
+
+  it('gives the newest month first and, within a month, the accounts in their order', () => {
+    const listed = statementMonths(
+      {
+        accounts: [account('2', '2025-01-01'), account('1', '2025-01-01')],
+        trades: [trade('1', '2026-02-03', 1), trade('2', '2026-02-04', 1), trade('1', '2025-11-30', 1)],
+        transactions: [],
+      },
+      NOW,
+    );
+    expect(listed).toEqual([
+      { accountId: '2', platform: 'MT5', month: '2026-02', label: 'February 2026 Statement' },
+      { accountId: '1', platform: 'MT5', month: '2026-02', label: 'February 2026 Statement' },
+      { accountId: '1', platform: 'MT5', month: '2025-11', label: 'November 2025 Statement' },
+    ]);
+  });
+});
+
+describe('one account’s month', () => {
+  // Balance today: equity 1,050.00 less open profit 50.00 = 1,000.00.
+  const trades = [
+    trade('1', '2026-01-20', 30_00),
+    trade('1', '2026-02-03', 20_00),
+    trade('1', '2026-02-20', -5_00),
+    trade('2', '2026-02-10', 999_00),
+    trade('1', '2026-03-01', 40_00),
+  ];
+  const transactions = [
+    movement('deposit', '2026-02-02', 500_00),
+    movement('deposit', '2026-02-05', 70_00, 'pending'),
+    movement('withdrawal', '2026-02-06', 100_00, 'approved'),
+    movement('withdrawal', '2026-02-07', 900_00, 'rejected'),
+    movement('deposit', '2026-03-02', 1_00),
+  ];
+
+  it('walks the balance back from today through the profit of the trades closed since', () => {
+    const month = monthStatement(account('1', '2025-01-01'), '2026-02', { trades, transactions });
+    expect(month.closingCents).toBe(1_000_00 - 40_00);
+    expect(month.realisedCents).toBe(15_00);
+    expect(month.openingCents).toBe(1_000_00 - 40_00 - 15_00);
+    expect(month.trades.map((row) => row.pnl_cents)).toEqual([20_00, -5_00]);
+  });
+
+  it('lists every transaction of the month, and totals only the money that moved', () => {
+    const month = monthStatement(account('1', '2025-01-01'), '2026-02', { trades, transactions });
+    expect(month.transactions.map((row) => row.amount_cents)).toEqual([500_00, 70_00, 100_00, 900_00]);
+    expect(month.depositedCents).toBe(500_00);
+    expect(month.withdrawnCents).toBe(100_00);
+  });
+
+  it('sums a year per account and in total, with the commissions earned in it', () => {
+    const year = yearStatement(2026, {
+      accounts: [account('1', '2025-01-01'), account('2', '2025-01-01')],
+      trades: [...trades, trade('1', '2025-12-31', 7_00)],
+      transactions,
+      commissions: [
+        { earnedCents: 12_00, at: at('2026-01-02') },
+        { earnedCents: 99_00, at: at('2025-12-02') },
+      ],
+    });
+    expect(year.perAccount.map((entry) => [entry.account.id, entry.realisedCents, entry.trades])).toEqual([
+      ['1', 85_00, 4],
+      ['2', 999_00, 1],
+    ]);
+    expect(year.realisedCents).toBe(1_084_00);
+    expect(year.depositedCents).toBe(501_00);
+    expect(year.withdrawnCents).toBe(100_00);
+    expect(year.commissionsCents).toBe(12_00);
+  });
+
+  it('lists the years with activity, newest first, the current one as running', () => {
+    const years = taxYears(
+      { accounts: [], trades: [trade('1', '2024-05-01', 1)], transactions, commissionTimes: [at('2023-01-01')] },
+      NOW,
+    );
+    expect(years).toEqual([
+      { year: 2026, label: 'Annual Statement 2026 (year to date)' },
+      { year: 2024, label: 'Annual Statement 2024' },
+      { year: 2023, label: 'Annual Statement 2023' },
+    ]);
+  });
+});

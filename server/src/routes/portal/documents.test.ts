@@ -1,0 +1,587 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { extractText, getDocumentProxy } from 'unpdf';
+import { describe, expect, it } from 'vitest';
+import { defaultDemoAccounts } from '../../../../contract/demoAccounts.ts';
+import type { ClosedTradeRecord, StatementRecord, TaxDocumentRecord } from '../../../../contract/records.ts';
+import { KYC_FILE_MAX_BYTES, type KycDocumentType } from '../../../../contract/kycDocuments.ts';
+import {
+  admin,
+  bearer,
+  client,
+  compliance,
+  finance,
+  getData,
+  kindOf,
+  partner,
+  post,
+  refusal,
+  sharedTestServer,
+  signIn,
+  startTestServer,
+  support,
+  type PortalStateView,
+  type TransactionView,
+} from '../../test/helpers.ts';
+
+// Files as their first bytes make them: the server reads nothing else.
+const pdf = (text = 'a scanned letter') => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`, 'latin1');
+const files = {
+  jpeg: Buffer.from(
+    '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/wAARCAAQABADASIAAhEBAxEB/9oADAMBAAIRAxEAPwCsAon/2Q==',
+    'base64',
+  ),
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  webp: Buffer.from('UklGRiQAAABXRUJQVlA4IBgAAAAwAQCdASoEAAQAAUAmJaQAA3AA/vz0AAA=', 'base64'),
+  heic: Buffer.concat([
+    Buffer.from('00000018667479706865696300000000', 'hex'),
+    Buffer.from('mif1heic'),
+    Buffer.alloc(64),
+  ]),
+  pdf: pdf(),
+};
+
+const UNSUPPORTED = 'This file type is not accepted. Use a photo (JPEG, PNG, WebP, HEIC) or a PDF.';
+
+interface UploadOptions {
+  name?: string;
+  contentType?: string;
+  key?: string;
+  headers?: Record<string, string>;
+}
+
+function upload(
+  app: FastifyInstance,
+  token: string,
+  type: string,
+  content: Buffer | Readable,
+  { name, contentType = 'application/octet-stream', key, headers = {} }: UploadOptions = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/api/portal/kyc-documents/${type}`,
+    headers: {
+      ...bearer(token),
+      'content-type': contentType,
+      ...(name === undefined ? {} : { 'x-file-name': encodeURIComponent(name) }),
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+      ...headers,
+    },
+    payload: content,
+  });
+}
+
+interface Uploaded {
+  id: string;
+  type: KycDocumentType;
+  status: string;
+  fileName: string;
+  size: number;
+  uploadedAt: string;
+}
+
+const uploaded = (response: LightMyRequestResponse): Uploaded => {
+  if (response.statusCode !== 200) throw new Error(`upload failed: ${response.statusCode} ${response.body}`);
+  return response.json<{ data: { document: Uploaded } }>().data.document;
+};
+
+const download = (app: FastifyInstance, token: string, id: string) =>
+  app.inject({ method: 'GET', url: `/api/portal/kyc-documents/${id}/file`, headers: bearer(token) });
+
+const stateOf = (app: FastifyInstance, token: string) => getData<PortalStateView>(app, token, 'portal-state');
+
+/** A fresh server per block whose tests change documents; Support starts with none, in "pending". */
+function documentServer() {
+  return sharedTestServer({ demoAccounts: defaultDemoAccounts }, { signInAs: support });
+}
+
+describe('POST /api/portal/kyc-documents/{type}', () => {
+  const server = documentServer();
+
+  it.each([
+    ['a JPEG', files.jpeg, 'image/jpeg', 'passport.jpg', 'passport.jpg'],
+    ['a PNG', files.png, 'image/png', 'passport.png', 'passport.png'],
+    ['a WebP', files.webp, 'image/webp', 'passport.webp', 'passport.webp'],
+    ['a HEIC', files.heic, 'image/heic', 'IMG_0042.HEIC', 'IMG_0042.heic'],
+    ['a PDF', files.pdf, 'application/pdf', 'passport.pdf', 'passport.pdf'],
+    ['a JPEG named .png', files.jpeg, 'image/jpeg', 'photo.png', 'photo.jpg'],
+    ['a PDF with no extension', files.pdf, 'application/pdf', 'scan', 'scan.pdf'],
+  ])(
+    'takes %s, keeps it as the type its bytes show, and gives it back to its owner',
+    async (_what, bytes, type, name, kept) => {
+      const document = uploaded(
+        await upload(server.app, server.token, 'government_id', bytes, { name, contentType: 'text/plain' }),
+      );
+      expect(document).toEqual({
+        id: expect.stringMatching(/^\d+$/) as string,
+        type: 'government_id',
+        status: 'uploaded',
+        fileName: kept,
+        size: bytes.length,
+        uploadedAt: new Date(server.now()).toISOString(),
+      });
+      const file = await download(server.app, server.token, document.id);
+      expect(file.statusCode).toBe(200);
+      expect(file.rawPayload.equals(bytes)).toBe(true);
+      expect(file.headers['content-type']).toBe(type);
+      expect(file.headers['content-disposition']).toBe(`attachment; filename="${kept}"; filename*=UTF-8''${kept}`);
+      expect(file.headers['x-content-type-options']).toBe('nosniff');
+      expect(file.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it.each([
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'image/gif', 'id.gif'],
+    ['a BMP', Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]), 'image/bmp', 'id.bmp'],
+    ['a ZIP named .pdf', Buffer.from('504b030414000000000000000000', 'hex'), 'application/pdf', 'id.pdf'],
+    ['a program named .jpg', Buffer.from('4d5a90000300000004000000ffff', 'hex'), 'image/jpeg', 'id.jpg'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), 'image/svg+xml', 'id.svg'],
+    ['an HTML page named .pdf', Buffer.from('<!doctype html><p>hi</p>'), 'application/pdf', 'id.pdf'],
+    ['plain text', Buffer.from('my passport number is 123'), 'text/plain', 'id.txt'],
+    ['JSON', Buffer.from('{"file":"%PDF-1.4"}'), 'application/json', 'id.json'],
+    ['an empty body', Buffer.alloc(0), 'application/pdf', 'id.pdf'],
+  ])('refuses %s with 415 and stores nothing', async (_what, bytes, contentType, name) => {
+    const error = refusal(
+      await upload(server.app, server.token, 'proof_of_address', bytes, { name, contentType }),
+      415,
+    );
+    expect(error).toEqual({ message: UNSUPPORTED, code: 'UNSUPPORTED_MEDIA_TYPE', field: 'file' });
+    const held = (await stateOf(server.app, server.token)).kycDocuments;
+    expect(held.filter((doc) => doc.documentType === 'proof_of_address')).toEqual([]);
+  });
+
+  it('refuses a slot that is not one of the three with 400', async () => {
+    const error = refusal(await upload(server.app, server.token, 'selfie', files.pdf), 400);
+    expect(error.field).toBe('type');
+  });
+
+  it('replacing keeps only the newest file, under a new id, and the old id finds nothing', async () => {
+    const first = uploaded(await upload(server.app, server.token, 'tax_id', pdf('first'), { name: 'first.pdf' }));
+    const second = uploaded(await upload(server.app, server.token, 'tax_id', files.png, { name: 'second.png' }));
+    expect(second.id).not.toBe(first.id);
+    expect(refusal(await download(server.app, server.token, first.id), 404).code).toBe('NOT_FOUND');
+    const held = (await stateOf(server.app, server.token)).kycDocuments.filter((doc) => doc.documentType === 'tax_id');
+    expect(held).toEqual(
+      [{ ...second, type: undefined, documentType: 'tax_id' }].map(({ type: _type, ...doc }) => doc),
+    );
+    const rows = await server.database.rows<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM kyc_files JOIN kyc_documents ON kyc_documents.id = kyc_files.document_id ' +
+        "WHERE kyc_documents.document_type = 'tax_id' AND kyc_documents.file_name IN ('first.pdf', 'second.png')",
+    );
+    expect(Number(rows[0].n)).toBe(1);
+  });
+
+  it('stores the bytes, their SHA-256, size, type and time in the database', async () => {
+    const bytes = pdf('hash me');
+    const document = uploaded(await upload(server.app, server.token, 'proof_of_address', bytes, { name: 'bill.pdf' }));
+    const [row] = await server.database.rows<Record<string, unknown>>(
+      'SELECT d.sha256, d.size, d.content_type, d.uploaded_at, f.content FROM kyc_documents d ' +
+        'JOIN kyc_files f ON f.document_id = d.id WHERE d.id = ?',
+      [Number(document.id)],
+    );
+    const { createHash } = await import('node:crypto');
+    expect(row.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(Number(row.size)).toBe(bytes.length);
+    expect(row.content_type).toBe('application/pdf');
+    expect(Number(row.uploaded_at)).toBe(server.now());
+    expect(Buffer.from(row.content as Uint8Array).equals(bytes)).toBe(true);
+  });
+});
+
+describe('the size limit of a file', () => {
+  const server = documentServer();
+  const paddedPdf = (size: number) => Buffer.concat([files.pdf, Buffer.alloc(size - files.pdf.length, 0x20)]);
+
+  it('takes a file of exactly 10 MB', async () => {
+    const document = uploaded(await upload(server.app, server.token, 'government_id', paddedPdf(KYC_FILE_MAX_BYTES)));
+    expect(document.size).toBe(KYC_FILE_MAX_BYTES);
+  });
+
+  it.each([
+    ['declared by its length', (size: number) => paddedPdf(size)],
+    // Sent in pieces without a length: the limit holds while the body is read.
+    [
+      'sent in pieces without a length',
+      (size: number) =>
+        Readable.from(
+          (function* pieces() {
+            const whole = paddedPdf(size);
+            for (let at = 0; at < whole.length; at += 1024 * 1024) yield whole.subarray(at, at + 1024 * 1024);
+          })(),
+        ),
+    ],
+  ])('refuses one byte more with 413, %s, and stores nothing', async (_how, body) => {
+    const before = (await stateOf(server.app, server.token)).kycDocuments;
+    const error = refusal(
+      await upload(server.app, server.token, 'proof_of_address', body(KYC_FILE_MAX_BYTES + 1)),
+      413,
+    );
+    expect(error).toEqual({ message: 'The file is larger than 10 MB.', code: 'PAYLOAD_TOO_LARGE', field: 'file' });
+    expect((await stateOf(server.app, server.token)).kycDocuments).toEqual(before);
+  });
+
+  it('refuses a declared length over the limit before reading any of it', async () => {
+    let read = 0;
+    const body = new Readable({
+      read() {
+        read += 1;
+        this.push(read > 50 ? null : Buffer.alloc(1024 * 1024));
+      },
+    });
+    const response = await upload(server.app, server.token, 'tax_id', body, {
+      headers: { 'content-length': String(KYC_FILE_MAX_BYTES * 5) },
+    });
+    expect(refusal(response, 413).field).toBe('file');
+    expect(read).toBeLessThan(50);
+  });
+});
+
+describe('the name a file is kept under', () => {
+  const server = documentServer();
+
+  it.each([
+    ['folders', '../../etc/passwd.pdf', 'passwd.pdf'],
+    ['Windows folders', 'C:\\Users\\me\\scan.pdf', 'scan.pdf'],
+    ['control characters', 'sc\u0000an\u001f.pdf', 'scan.pdf'],
+    ['a direction override', 'invoice\u202efdp.exe.pdf', 'invoicefdp.exe.pdf'],
+    ['characters headers and disks reserve', 'a"b<c>|?*.pdf', 'a_b_c____.pdf'],
+    ['leading dots', '...hidden.pdf', 'hidden.pdf'],
+    ['nothing left', '../', 'government_id.pdf'],
+    ['letters beyond ASCII', 'Ausweis Müller.pdf', 'Ausweis Müller.pdf'],
+  ])('drops %s', async (_what, sent, kept) => {
+    expect(uploaded(await upload(server.app, server.token, 'government_id', files.pdf, { name: sent })).fileName).toBe(
+      kept,
+    );
+  });
+
+  it('uses the slot when no name is sent', async () => {
+    expect(uploaded(await upload(server.app, server.token, 'tax_id', files.png)).fileName).toBe('tax_id.png');
+  });
+
+  it('refuses a name that is not valid percent-encoding with 400', async () => {
+    const response = await upload(server.app, server.token, 'tax_id', files.pdf, {
+      headers: { 'x-file-name': '%E0%A4%A' },
+    });
+    expect(refusal(response, 400).field).toBe('fileName');
+  });
+
+  it('gives a download an ASCII name beside the whole UTF-8 one', async () => {
+    const document = uploaded(
+      await upload(server.app, server.token, 'government_id', files.pdf, { name: 'Ausweis Müller.pdf' }),
+    );
+    expect((await download(server.app, server.token, document.id)).headers['content-disposition']).toBe(
+      `attachment; filename="Ausweis Muller.pdf"; filename*=UTF-8''Ausweis%20M%C3%BCller.pdf`,
+    );
+  });
+});
+
+describe('submitting the documents', () => {
+  const server = documentServer();
+
+  it('is refused with 409 until all three are held, then sends them for review', async () => {
+    const missing = refusal(await post(server.app, server.token, 'kyc-submit', {}), 409);
+    expect(missing).toEqual({
+      message: 'Upload all 3 documents before submitting.',
+      code: 'KYC_DOCUMENTS_MISSING',
+      field: null,
+    });
+    uploaded(await upload(server.app, server.token, 'government_id', files.jpeg));
+    uploaded(await upload(server.app, server.token, 'proof_of_address', files.pdf));
+    expect(refusal(await post(server.app, server.token, 'kyc-submit', {}), 409).code).toBe('KYC_DOCUMENTS_MISSING');
+    uploaded(await upload(server.app, server.token, 'tax_id', files.png));
+    const before = await stateOf(server.app, server.token);
+    expect(before.kycDocuments.map((doc) => doc.status)).toEqual(['uploaded', 'uploaded', 'uploaded']);
+
+    const response = await post(server.app, server.token, 'kyc-submit', {});
+    expect(response.json()).toEqual({ success: true, data: { kycStatus: 'submitted' } });
+    const after = await stateOf(server.app, server.token);
+    expect(after.kycStatus).toBe('submitted');
+    expect(after.kycDocuments.map((doc) => [doc.documentType, doc.status])).toEqual([
+      ['government_id', 'pending_review'],
+      ['proof_of_address', 'pending_review'],
+      ['tax_id', 'pending_review'],
+    ]);
+  });
+
+  it('takes no new file while the documents are being reviewed', async () => {
+    const error = refusal(await upload(server.app, server.token, 'tax_id', files.pdf), 409);
+    expect(error).toEqual({
+      message: 'Your documents are already being reviewed',
+      code: 'KYC_NOT_SUBMITTABLE',
+      field: null,
+    });
+  });
+
+  it('asks for a rejected document to be replaced before submitting again', async () => {
+    const token = await signIn(server.app, finance);
+    expect(refusal(await post(server.app, token, 'kyc-submit', {}), 409).code).toBe('KYC_DOCUMENTS_MISSING');
+    uploaded(await upload(server.app, token, 'proof_of_address', files.jpeg, { name: 'phone_bill_sharp.jpg' }));
+    expect((await post(server.app, token, 'kyc-submit', {})).statusCode).toBe(200);
+    expect((await stateOf(server.app, token)).kycDocuments.map((doc) => doc.status)).toEqual([
+      'approved',
+      'pending_review',
+      'approved',
+    ]);
+  });
+
+  it.each([
+    [admin, 'Your documents are already being reviewed'],
+    [compliance, 'Your documents are already being reviewed'],
+    [partner, 'Your identity is already verified'],
+  ])('refuses an upload of %s with 409 by the status, whatever the documents', async (account, message) => {
+    const token = await signIn(server.app, account);
+    const before = (await stateOf(server.app, token)).kycDocuments;
+    expect(refusal(await upload(server.app, token, 'government_id', files.pdf), 409).message).toBe(message);
+    expect((await stateOf(server.app, token)).kycDocuments).toEqual(before);
+  });
+});
+
+describe('an upload sent again with its Idempotency-Key', () => {
+  const server = documentServer();
+
+  it('gets the first answer and stores nothing more', async () => {
+    const first = await upload(server.app, server.token, 'government_id', files.pdf, { name: 'id.pdf', key: 'up-1' });
+    const again = await upload(server.app, server.token, 'government_id', files.pdf, { name: 'id.pdf', key: 'up-1' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    const rows = await server.database.rows<{ n: number }>('SELECT COUNT(*) AS n FROM kyc_files');
+    const held = (await stateOf(server.app, server.token)).kycDocuments;
+    expect(held.map((doc) => doc.id)).toEqual([uploaded(first).id]);
+    expect(Number(rows[0].n)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['other bytes', 'government_id', files.png, 'id.pdf'],
+    ['another name', 'government_id', files.pdf, 'other.pdf'],
+    ['another slot', 'tax_id', files.pdf, 'id.pdf'],
+  ])('is refused with 422 when the key comes with %s', async (what, slot, bytes, name) => {
+    const key = `reused-${what.replace(/ /g, '-')}`;
+    uploaded(await upload(server.app, server.token, 'government_id', files.pdf, { name: 'id.pdf', key }));
+    const response = await upload(server.app, server.token, slot, bytes, { name, key });
+    expect(refusal(response, 422).code).toBe('IDEMPOTENCY_KEY_REUSED');
+  });
+});
+
+describe('another client’s files and statements', () => {
+  const server = sharedTestServer({ demoAccounts: defaultDemoAccounts }, { signInAs: client });
+
+  it('are not found (404), exactly as unknown ones', async () => {
+    const partnerToken = await signIn(server.app, partner);
+    const [own] = (await stateOf(server.app, server.token)).kycDocuments;
+    const partnerState = await stateOf(server.app, partnerToken);
+    const [theirs] = partnerState.kycDocuments;
+    const [theirAccount] = partnerState.tradingAccounts;
+    const { statements } = await getData<{ statements: StatementRecord[] }>(server.app, partnerToken, 'statements');
+    const theirMonth = statements.find((entry) => entry.accountId === theirAccount.id)?.month ?? '2026-03';
+
+    expect((await download(server.app, server.token, own.id)).statusCode).toBe(200);
+    expect((await download(server.app, partnerToken, theirs.id)).statusCode).toBe(200);
+    const attempts = [
+      `kyc-documents/${theirs.id}/file`,
+      'kyc-documents/999999/file',
+      `statements/${theirAccount.id}/${theirMonth}.pdf`,
+      `statements/99999999/${theirMonth}.pdf`,
+    ];
+    for (const path of attempts) {
+      const response = await server.app.inject({ url: `/api/portal/${path}`, headers: bearer(server.token) });
+      expect(refusal(response, 404).code, path).toBe('NOT_FOUND');
+    }
+  });
+});
+
+const textOf = async (bytes: Buffer): Promise<string> => {
+  const document = await getDocumentProxy(new Uint8Array(bytes));
+  const { text } = await extractText(document, { mergePages: true });
+  return text.replace(/\s+/g, ' ');
+};
+
+const capitalized = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+const signed = (dollars: number) => (dollars >= 0 ? `+${money.format(dollars)}` : money.format(dollars));
+
+describe('statements', () => {
+  // The test server's clock stands at 2026-03-15.
+  const server = sharedTestServer({ demoAccounts: defaultDemoAccounts }, { signInAs: client });
+
+  it('lists the months with activity per account, newest first, no later than this month', async () => {
+    const { statements } = await getData<{ statements: StatementRecord[] }>(server.app, server.token, 'statements');
+    const state = await stateOf(server.app, server.token);
+    const trades = await getData<ClosedTradeRecord[]>(server.app, server.token, 'history');
+    expect(statements.length).toBeGreaterThan(0);
+    const months = statements.map((entry) => entry.month);
+    expect([...months].sort().reverse()).toEqual(months);
+    expect(months[0] <= '2026-03').toBe(true);
+    for (const trade of trades) {
+      expect(statements, `${trade.accountId} ${trade.closeTime}`).toContainEqual(
+        expect.objectContaining({ accountId: trade.accountId, month: trade.closeTime.slice(0, 7) }),
+      );
+    }
+    const march = statements.find((entry) => entry.month === '2026-03');
+    expect(march?.label).toBe('March 2026 Statement');
+    expect(state.tradingAccounts.map((account) => account.id)).toContain(march?.accountId);
+  });
+
+  it('makes a PDF of the month whose text holds the account, the balances, every trade and transaction and the totals', async () => {
+    const state = await stateOf(server.app, server.token);
+    const trades = await getData<ClosedTradeRecord[]>(server.app, server.token, 'history');
+    const transactions = await getData<TransactionView[]>(server.app, server.token, 'transactions');
+    // The month and account with the most closed trades.
+    const counts = new Map<string, number>();
+    for (const trade of trades) {
+      const at = `${trade.accountId} ${trade.closeTime.slice(0, 7)}`;
+      counts.set(at, (counts.get(at) ?? 0) + 1);
+    }
+    const [busiest] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
+    const [accountId, month] = busiest[0].split(' ');
+    const account = state.tradingAccounts.find((entry) => entry.id === accountId);
+    if (account === undefined) throw new Error('no such account');
+    const ofMonth = trades.filter((trade) => trade.accountId === accountId && trade.closeTime.startsWith(month));
+    const later = trades.filter((trade) => trade.accountId === accountId && trade.closeTime.slice(0, 7) > month);
+    const cents = (dollars: number) => Math.round(dollars * 100);
+    const closing = cents(account.equity) - cents(account.openPL) - later.reduce((sum, t) => sum + cents(t.profit), 0);
+    const realised = ofMonth.reduce((sum, t) => sum + cents(t.profit), 0);
+    const moved = transactions.filter((tx) => tx.date.startsWith(month));
+
+    const response = await server.app.inject({
+      url: `/api/portal/statements/${accountId}/${month}.pdf`,
+      headers: bearer(server.token),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    expect(response.headers['content-disposition']).toContain(`filename="statement-${accountId}-${month}.pdf"`);
+    expect(response.headers['cache-control']).toBe('no-store');
+    const text = await textOf(response.rawPayload);
+    for (const expected of [
+      'ZROrvasta Markets',
+      'Alex Morgan',
+      `${account.platform} ${accountId}, ${account.accountType}, ${account.currency}`,
+      month,
+      `Opening balance ${money.format((closing - realised) / 100)}`,
+      `Closing balance ${money.format(closing / 100)}`,
+      `Total profit and loss ${signed(realised / 100)}`,
+      `Closed trades ${ofMonth.length}`,
+    ]) {
+      expect(text).toContain(expected);
+    }
+    for (const trade of ofMonth) {
+      expect(text).toContain(`${trade.closeTime.slice(0, 10)} ${trade.symbol} ${trade.direction}`);
+      expect(text).toContain(signed(trade.profit));
+    }
+    expect(moved.length).toBeGreaterThan(0);
+    const settledCents = (kind: string) =>
+      moved
+        .filter((tx) => kindOf(tx.method) === kind && (tx.status === 'completed' || tx.status === 'approved'))
+        .reduce((sum, tx) => sum + Math.round(tx.amount * 100), 0);
+    expect(text).toContain(`Total deposits (settled) ${money.format(settledCents('deposit') / 100)}`);
+    expect(text).toContain(`Total withdrawals (settled) ${money.format(settledCents('withdrawal') / 100)}`);
+    for (const tx of moved) {
+      // The PDF's standard fonts have no arrows: "Rebate → Cash" is written "Rebate -> Cash".
+      const method = tx.method.replace(/→/g, '->');
+      expect(text).toContain(`${tx.date.slice(0, 10)} ${capitalized(kindOf(tx.method))} ${method}`);
+      expect(text).toContain(money.format(tx.amount));
+    }
+  });
+
+  it('lists none for a client without trading accounts', async () => {
+    const token = await signIn(server.app, support);
+    expect((await stateOf(server.app, token)).tradingAccounts).toEqual([]);
+    expect(await getData<{ statements: StatementRecord[] }>(server.app, token, 'statements')).toEqual({
+      statements: [],
+    });
+  });
+
+  it.each([
+    ['a month before the account was opened', '2001-01', 404],
+    ['a month after this one', '2026-04', 404],
+    ['no month at all', '2026-13', 400],
+  ])('refuses %s', async (_what, month, status) => {
+    const [account] = (await stateOf(server.app, server.token)).tradingAccounts;
+    const response = await server.app.inject({
+      url: `/api/portal/statements/${account.id}/${month}.pdf`,
+      headers: bearer(server.token),
+    });
+    refusal(response, status);
+  });
+
+  it('makes the year’s tax statement with the realised profit per account and in total', async () => {
+    const { taxDocuments } = await getData<{ taxDocuments: TaxDocumentRecord[] }>(
+      server.app,
+      server.token,
+      'tax-documents',
+    );
+    expect(taxDocuments[0]).toEqual({ year: 2026, label: 'Annual Statement 2026 (year to date)' });
+    expect(taxDocuments.map((entry) => entry.year)).toEqual(
+      [...taxDocuments.map((entry) => entry.year)].sort().reverse(),
+    );
+    const trades = await getData<ClosedTradeRecord[]>(server.app, server.token, 'history');
+    const year = taxDocuments.find((entry) => entry.year < 2026)?.year ?? 2026;
+    const ofYear = trades.filter((trade) => trade.closeTime.startsWith(String(year)));
+    const realised = ofYear.reduce((sum, trade) => sum + Math.round(trade.profit * 100), 0);
+    const response = await server.app.inject({
+      url: `/api/portal/tax-documents/${year}.pdf`,
+      headers: bearer(server.token),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    const text = await textOf(response.rawPayload);
+    expect(text).toContain(`Annual statement ${year}`);
+    expect(text).toContain(`Realised profit and loss ${signed(realised / 100)}`);
+    const transactions = await getData<TransactionView[]>(server.app, server.token, 'transactions');
+    const settled = (kind: string) =>
+      transactions
+        .filter((tx) => tx.date.startsWith(String(year)) && kindOf(tx.method) === kind)
+        .filter((tx) => tx.status === 'completed' || tx.status === 'approved')
+        .reduce((sum, tx) => sum + Math.round(tx.amount * 100), 0);
+    expect(settled('deposit')).toBeGreaterThan(0);
+    expect(text).toContain(`Deposits (settled) ${money.format(settled('deposit') / 100)}`);
+    expect(text).toContain(`Withdrawals (settled) ${money.format(settled('withdrawal') / 100)}`);
+    for (const account of (await stateOf(server.app, server.token)).tradingAccounts) {
+      const own = ofYear.filter((trade) => trade.accountId === account.id);
+      const cents = own.reduce((sum, trade) => sum + Math.round(trade.profit * 100), 0);
+      expect(text).toContain(
+        `${account.platform} ${account.id} ${account.accountType} ${own.length} ${signed(cents / 100)}`,
+      );
+    }
+    expect(
+      refusal(
+        await server.app.inject({ url: '/api/portal/tax-documents/1999.pdf', headers: bearer(server.token) }),
+        404,
+      ).code,
+    ).toBe('NOT_FOUND');
+  });
+});
+
+describe('logs of uploads and downloads', () => {
+  it('hold neither the token nor the file nor its name', async () => {
+    const { Writable } = await import('node:stream');
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const server = await startTestServer({
+      demoAccounts: [support],
+      logger: { level: 'info', stream },
+      logRequests: true,
+    });
+    try {
+      const token = await signIn(server.app, support);
+      const secretText = 'passport-number-X1234567';
+      const document = uploaded(
+        await upload(server.app, token, 'government_id', pdf(secretText), { name: 'secret-name.pdf' }),
+      );
+      expect((await download(server.app, token, document.id)).statusCode).toBe(200);
+      refusal(await upload(server.app, token, 'tax_id', Buffer.from(secretText), { name: 'secret-name.txt' }), 415);
+      expect(log).toContain('/api/portal/kyc-documents/');
+      for (const secret of [token, secretText, 'secret-name']) expect(log).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});
