@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
+import { startCluster } from './cluster.ts';
 import { DatabaseUnreachable, MigrationError } from './db/database.ts';
 import { loadDotEnv, SettingsError, settingsFromEnv, shownDatabase, type ServerSettings } from './settings.ts';
 
@@ -65,7 +67,6 @@ export interface StartOptions {
   behindDevServer?: boolean;
 }
 
-/** Starts the server from the environment and stops it cleanly on SIGINT/SIGTERM. */
 /** Whether a package can be loaded from here. */
 function installed(name: string): boolean {
   try {
@@ -76,11 +77,29 @@ function installed(name: string): boolean {
   }
 }
 
+/** The database line of the start banner. SQLite makes the folders of DB_PATH that are missing: it says so. */
+function databaseLine(settings: ServerSettings): string {
+  const newFolder = settings.databaseUrl === undefined && !existsSync(dirname(settings.dbPath));
+  return `${shownDatabase(settings)}${newFolder ? ` (in the new folder ${dirname(settings.dbPath)})` : ''}`;
+}
+
+function printBanner(settings: ServerSettings, port: number, database: string): void {
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`\nZROrvasta Markets is running at http://${shownHost}:${port}`);
+  console.log(`API documentation: http://${shownHost}:${port}/api/openapi.json`);
+  console.log(`Database: ${database}`);
+  if (settings.serverProcesses > 1) console.log(`Server processes: ${settings.serverProcesses}`);
+  if (!existsSync(join(settings.staticDir, 'index.html'))) {
+    console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);
+  }
+  printDemoSignIns(settings);
+  console.log('');
+}
+
+/** Starts the server from the environment and stops it cleanly on SIGINT/SIGTERM. */
 export async function startServer(env: NodeJS.ProcessEnv = process.env, options: StartOptions = {}): Promise<void> {
   const settings = settingsFromEnv(env);
-  // SQLite makes the folders of DB_PATH that are missing; the line that names the database says so.
-  const newFolder = settings.databaseUrl === undefined && !existsSync(dirname(settings.dbPath));
-  const database = `${shownDatabase(settings)}${newFolder ? ` (in the new folder ${dirname(settings.dbPath)})` : ''}`;
+  const database = databaseLine(settings);
   const app = await buildApp({
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
@@ -127,6 +146,8 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
   const onTerminate = () => shutdown('SIGTERM');
   process.once('SIGINT', onInterrupt);
   process.once('SIGTERM', onTerminate);
+  // One of several copies: without the process that watches over it, it stops as well.
+  if (cluster.isWorker) process.once('disconnect', () => shutdown('disconnect'));
 
   try {
     await app.listen({
@@ -144,23 +165,26 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     throw listenFailure(error, settings);
   }
 
+  // The process watching over the copies prints the banner once, for all of them.
+  if (cluster.isWorker) return;
   // PORT=0 lets the system pick a free port: show the one it picked.
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   if (options.behindDevServer === true) {
     // The dev script prints the address and the demo sign-ins once; the API is rerun on every change.
     console.log(`The reference API is ready on port ${port} (database: ${database}).`);
     return;
   }
-  console.log(`\nZROrvasta Markets is running at http://${shownHost}:${port}`);
-  console.log(`API documentation: http://${shownHost}:${port}/api/openapi.json`);
-  console.log(`Database: ${database}`);
-  if (!existsSync(join(settings.staticDir, 'index.html'))) {
-    console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);
-  }
-  printDemoSignIns(settings);
-  console.log('');
+  printBanner(settings, port, database);
+}
+
+/** SERVER_PROCESSES copies of the server on one port, or this process alone serving when it is 1. */
+async function start(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  if (cluster.isWorker) return startServer(env);
+  const settings = settingsFromEnv(env);
+  if (settings.serverProcesses === 1) return startServer(env);
+  const database = databaseLine(settings);
+  await startCluster({ settings, ready: (port) => printBanner(settings, port, database) });
 }
 
 export function printDemoSignIns(settings: ServerSettings): void {
@@ -177,7 +201,7 @@ export function printDemoSignIns(settings: ServerSettings): void {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   loadDotEnv();
-  startServer().catch((error: unknown) => {
+  start().catch((error: unknown) => {
     console.error(failureLine(error));
     process.exit(1);
   });

@@ -84,6 +84,8 @@ describe('server settings from the environment', () => {
     [{ DATABASE_URL: '' }, { databaseUrl: undefined }],
     [{ DB_POOL_SIZE: '1' }, { dbPoolSize: 1 }],
     [{ DB_POOL_SIZE: '100' }, { dbPoolSize: 100 }],
+    [{}, { serverProcesses: 1 }],
+    [{ SERVER_PROCESSES: '4' }, { serverProcesses: 4 }],
     [
       { REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '20000', MAX_CONNECTIONS_PER_ADDRESS: '16' },
       {
@@ -176,6 +178,7 @@ describe('server settings from the environment', () => {
     [{ DB_POOL_SIZE: '0' }, 'DB_POOL_SIZE', 'DB_POOL_SIZE must be a whole number from 1 to 100, not "0"'],
     [{ DB_POOL_SIZE: '101' }, 'DB_POOL_SIZE', 'DB_POOL_SIZE must be a whole number from 1 to 100, not "101"'],
     [{ DB_POOL_SIZE: 'ten' }, 'DB_POOL_SIZE', 'DB_POOL_SIZE must be a whole number from 1 to 100, not "ten"'],
+    [{ SERVER_PROCESSES: '0' }, 'SERVER_PROCESSES', 'SERVER_PROCESSES must be a whole number from 1 to 256, not "0"'],
   ])('refuses %j, naming %s', (env, setting, message) => {
     const refusal = refusalOf(env);
     expect(refusal.setting).toBe(setting);

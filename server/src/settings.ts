@@ -33,6 +33,8 @@ export interface ServerSettings {
   logRequests: boolean;
   logLevel: LogLevel;
   connectionLimits: ConnectionLimits;
+  /** How many server processes answer on the port; one per core in production. */
+  serverProcesses: number;
 }
 
 /** A setting that cannot be used; its message names the setting and says what it takes. */
@@ -272,6 +274,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     logRequests: flag(env, 'LOG_REQUESTS', raw(env, 'NODE_ENV') === 'production'),
     logLevel: logLevel(env),
     connectionLimits: connectionLimits(env),
+    serverProcesses: integer(env, 'SERVER_PROCESSES', 1, 256, 'a whole number from 1 to 256') ?? 1,
   };
 }
 

@@ -1,0 +1,88 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { ServerSettings } from './settings.ts';
+
+// SERVER_PROCESSES > 1: this process starts that many copies of the server, all answering on the
+// one port (node:cluster hands each new connection to the next of them), and watches over them.
+// It serves nothing itself and holds no database connection.
+
+/** How long the copies get to finish their requests after SIGTERM before they are killed. */
+const STOP_MS = 15_000;
+/** A copy that ends sooner than this after its start is replaced only after a pause, so a fault cannot spin. */
+const STEADY_MS = 10_000;
+const RESTART_PAUSE_MS = 1_000;
+
+export interface ClusterStart {
+  settings: ServerSettings;
+  /** Called once every copy listens, with the port they share. */
+  ready: (port: number) => void;
+}
+
+/**
+ * Starts the copies and resolves once they all listen. The first starts alone: only it creates or
+ * migrates the database and seeds the demo, and a setting or database it cannot use stops everything
+ * with its own one line, before any other copy starts. A copy that ends later is replaced. SIGTERM
+ * and SIGINT stop every copy gracefully (each finishes the requests it holds), then this process.
+ */
+export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
+  const count = settings.serverProcesses;
+  let stopping = false;
+  let allListening = false;
+  const startedAt = new Map<Worker, number>();
+
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    startedAt.set(worker, Date.now());
+    return worker;
+  };
+
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal} received, stopping ${count} server processes…`);
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    if (workers.length === 0) process.exit(0);
+    const force = setTimeout(() => {
+      console.error('Some server processes did not stop in time; killing them.');
+      for (const worker of workers) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, STOP_MS);
+    force.unref();
+    for (const worker of workers) worker.process.kill('SIGTERM');
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+
+  return new Promise((resolve) => {
+    let listening = 0;
+    cluster.on('listening', (_worker, address) => {
+      if (allListening) return;
+      listening += 1;
+      if (listening === 1) for (let more = 1; more < count; more += 1) fork();
+      if (listening === count) {
+        allListening = true;
+        ready(address.port);
+        resolve();
+      }
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      const started = startedAt.get(worker) ?? 0;
+      startedAt.delete(worker);
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        return;
+      }
+      if (!allListening) {
+        // A copy that could not start has said why in its one line; the others would fail alike.
+        for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGKILL');
+        process.exit(typeof code === 'number' && code !== 0 ? code : 1);
+      }
+      const how = signal === null ? `with exit code ${String(code)}` : `on ${signal}`;
+      console.error(`Server process ${String(worker.process.pid)} ended ${how}; starting another.`);
+      const pause = Date.now() - started < STEADY_MS ? RESTART_PAUSE_MS : 0;
+      setTimeout(() => {
+        if (!stopping) fork();
+      }, pause);
+    });
+    fork();
+  });
+}
