@@ -129,23 +129,29 @@ test('legal: a card opens its own path and Back returns to the list', async ({ p
   await expect(cards).toHaveCount(6);
 });
 
-test("documents: the client's own KYC upload and the sample lists", async ({ page }) => {
+test("documents: the client's own KYC upload and the server's statements and tax documents", async ({ page }) => {
   await signIn(page);
   await openFromMore(page, 'Documents', 'Documents');
   const kyc = page.getByRole('button', { name: 'KYC Documents' });
   await expect(kyc).toHaveAttribute('aria-expanded', 'true');
-  // The Client's seeded government ID is still waiting for review.
+  // The Client's seeded government ID is with the server, not yet sent for review.
   const row = page.getByRole('listitem').filter({ hasText: 'Government ID' });
   await expect(row).toContainText('passport_alex_morgan.pdf');
-  await expect(row).toContainText('Pending Review');
+  await expect(row.getByText('Uploaded', { exact: true })).toBeVisible();
+  await expect(row.getByRole('button', { name: 'View Government ID' })).toBeVisible();
   await expect(page.getByText('Passport / National ID')).toHaveCount(0);
   await shotBothSizes(page, 'documents');
 
   await page.getByRole('button', { name: 'Account Statements' }).click();
   await page.getByRole('button', { name: 'Tax Documents' }).click();
-  await expect(page.getByText('MT5 · 2026-04-01')).toBeVisible();
-  await expect(page.getByText('Sample documents')).toHaveCount(2);
-  await page.getByText('Trade Confirmation Summary 2025').scrollIntoViewIfNeeded();
+  await expect(page.getByText(/^Annual Statement \d{4}/).first()).toBeVisible();
+  await expect(page.getByText(/^MT[45] · /).first()).toBeVisible();
+  await expect(page.getByText('Sample documents')).toHaveCount(0);
+  await expect(page.getByText('Trade Confirmation Summary 2025')).toHaveCount(0);
+  await page
+    .getByText(/^Annual Statement \d{4}/)
+    .last()
+    .scrollIntoViewIfNeeded();
   await shotBothSizes(page, 'documents-open');
 });
 

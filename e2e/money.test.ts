@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, shot, storedToken } from './fixtures';
-import { openFromMore, openTab, settle } from './steps';
+import { test, expect, signIn, shot, storedToken, wcagViolations } from './fixtures';
+import { openFromMore, openTab, settle, shotBothSizes } from './steps';
 
 // The tests share one server database: deposits use the Client account, while the
 // transfer and the one-time KYC submission use roles whose state no other test reads.
@@ -99,7 +99,26 @@ test('a transfer from cash to rebate changes both dashboard wallets after a relo
   await expect(walletFigure(page, 'Rebate Wallet')).toContainText(money.format(before.rebate + 100));
 });
 
-test('choosing three documents and confirming shows the submission under review', async ({ page }) => {
+/** A real one-pixel PNG and a real one-page PDF: the server judges files by their first bytes. */
+const pngBytes = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const pdfBytes = Buffer.from(
+  '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\n' +
+    'trailer << /Root 1 0 R >>\n%%EOF\n',
+);
+
+/** Taps the slot's Upload or Replace and picks the file in the device's chooser. */
+async function chooseFile(page: Page, action: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: action }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('three documents uploaded with progress, a refused one explained, then submitted and listed in Documents', async ({
+  page,
+}) => {
   await signIn(page, 'Support');
   await openFromMore(page, 'Verification / KYC', 'Identity Verification');
   await expect(page.getByRole('heading', { name: 'Identity Verification' })).toBeVisible();
@@ -107,25 +126,52 @@ test('choosing three documents and confirming shows the submission under review'
   await expect(page.getByText('🎭 Demo mode — changes are not persisted')).toBeVisible();
   await shot(page, 'kyc-empty');
 
+  // A text file under a PDF's name: the server reads its first bytes and refuses it, in the slot.
+  await chooseFile(page, 'Upload Government ID', {
+    name: 'passport.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('not really a passport'),
+  });
+  await expect(page.getByRole('alert')).toHaveText(
+    'This file type is not accepted. Use a photo (JPEG, PNG, WebP, HEIC) or a PDF.',
+  );
+  await expect(page.getByText('0/3')).toBeVisible();
+  await shotBothSizes(page, 'kyc-refused');
+  expect(await wcagViolations(page)).toEqual([]);
+
   const documents = [
-    ['Government ID', 'passport.pdf'],
-    ['Proof of Address', 'utility-bill.png'],
-    ['Tax ID', 'tax-number.pdf'],
+    ['Government ID', 'passport.pdf', 'application/pdf', pdfBytes],
+    ['Proof of Address', 'utility-bill.png', 'image/png', pngBytes],
+    ['Tax ID', 'tax-number.pdf', 'application/pdf', pdfBytes],
   ] as const;
-  for (const [title, name] of documents) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: `Upload ${title}` }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name,
-      mimeType: name.endsWith('.pdf') ? 'application/pdf' : 'image/png',
-      buffer: Buffer.from('demo'),
+  for (const [index, [title, name, mimeType, buffer]] of documents.entries()) {
+    // Each upload is held on its way to the server until its bar has been seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/portal/kyc-documents/*', async (route) => {
+      await held;
+      await route.fallback();
     });
+    await chooseFile(page, `Upload ${title}`, { name, mimeType, buffer });
+    const bar = page.getByRole('progressbar', { name: `Uploading ${title}` });
+    await expect(bar).toBeVisible();
+    await expect(page.getByRole('button', { name: `Cancel upload of ${title}` })).toBeVisible();
+    if (index === 0) {
+      await shotBothSizes(page, 'kyc-uploading');
+      expect(await wcagViolations(page)).toEqual([]);
+    }
+    release();
+    await expect(bar).toHaveCount(0);
+    await page.unroute('**/api/portal/kyc-documents/*');
     await expect(page.getByText(`📎 ${name}`)).toBeVisible();
+    await expect(page.getByText(`${index + 1}/3`)).toBeVisible();
   }
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // What was uploaded is the server's: a fresh start shows the same slots.
+  await page.reload();
   await expect(page.getByText('3/3')).toBeVisible();
-  await shot(page, 'kyc-uploading');
+  await expect(page.getByText('📎 utility-bill.png')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Replace Tax ID' })).toBeEnabled();
   await settle(page);
   await shot(page, 'kyc-ready');
@@ -133,7 +179,7 @@ test('choosing three documents and confirming shows the submission under review'
   await page
     .getByRole('button', { name: 'Submit for Review' })
     .evaluate((button) => button.scrollIntoView({ block: 'center' }));
-  await shot(page, 'kyc-ready-submit');
+  await shotBothSizes(page, 'kyc-ready-submit');
 
   await page.getByRole('button', { name: 'Submit for Review' }).click();
   const dialog = page.getByRole('dialog', { name: 'Submit for Review?' });
@@ -161,13 +207,35 @@ test('choosing three documents and confirming shows the submission under review'
   await page.reload();
   await expect(page.getByText('Submitted', { exact: true })).toBeVisible();
 
-  // Documents tells the same: a submission, not an empty list.
+  // Documents lists the three files themselves, each with the reviewers, each to be viewed.
   await openFromMore(page, 'Documents', 'Documents');
   const kyc = page.getByRole('region', { name: 'Documents' }).getByRole('listitem');
-  await expect(kyc).toHaveCount(1);
-  await expect(kyc).toContainText('Verification submitted');
-  await expect(kyc.getByText('Submitted', { exact: true })).toBeVisible();
-  await expect(page.getByText('No documents uploaded yet.')).toHaveCount(0);
+  await expect(kyc).toHaveCount(3);
+  for (const [row, [title, name]] of documents.entries()) {
+    await expect(kyc.nth(row)).toContainText(title);
+    await expect(kyc.nth(row)).toContainText(name);
+    await expect(kyc.nth(row).getByText('Pending Review', { exact: true })).toBeVisible();
+  }
+  await expect(page.getByText('Verification submitted')).toHaveCount(0);
+  await shotBothSizes(page, 'documents-kyc-submitted');
+  expect(await wcagViolations(page)).toEqual([]);
+
+  // View fetches the file with the session and shows it in a tab of its own, from a blob address.
+  const answered = page.waitForResponse(/\/api\/portal\/kyc-documents\/\d+\/file$/);
+  const opened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'View Proof of Address' }).click();
+  const answer = await answered;
+  expect(answer.request().headers().authorization).toMatch(/^Bearer /);
+  expect(answer.headers()['content-type']).toBe('image/png');
+  const viewer = await opened;
+  expect(viewer.url()).toMatch(/^blob:/);
+  await viewer.close();
+  // The server keeps the very bytes that were sent.
+  const kept = await page.request.get(answer.url(), {
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+  });
+  expect(await kept.body()).toEqual(pngBytes);
+  await expect(page.getByRole('button', { name: 'View Proof of Address' })).toBeEnabled();
 });
 
 test.describe('on a small phone', () => {
@@ -203,7 +271,9 @@ test.describe('on a small phone', () => {
     await shot(page, 'small-history-trades');
 
     await openFromMore(page, 'Verification / KYC', 'Identity Verification');
-    await expect(page.getByText('0/3')).toBeVisible();
+    // The Client's government ID is with the server from the seed.
+    await expect(page.getByText('1/3')).toBeVisible();
+    await expect(page.getByText('📎 passport_alex_morgan.pdf')).toBeVisible();
     expect(await overflowing(page)).toEqual([]);
     await shot(page, 'small-kyc');
   });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, storedToken, test } from './fixtures';
 import { openMore, openMoreEntry, openTab, shotBothSizes } from './steps';
 
 // What each screen says about a document, a verification, a movement or a price list
@@ -56,16 +56,25 @@ test('Documents tells the verification as More does, whether or not it has been 
   await openMoreEntry(page, 'Documents', 'Documents');
   const kyc = page.getByRole('region', { name: 'Documents' }).getByRole('listitem');
   if (status === 'Pending') {
-    await expect(kyc).toHaveText(['No documents uploaded yet.']);
+    // Before the submission the files sent so far (none, or some of the three) are only uploaded.
+    await expect(kyc.first()).toBeVisible();
+    const texts = await kyc.allTextContents();
+    if (texts.length === 1 && texts[0] === 'No documents uploaded yet.') {
+      await expect(kyc).toHaveText(['No documents uploaded yet.']);
+    } else {
+      for (const text of texts) expect(text).toContain('Uploaded');
+      await expect(page.getByText('Pending Review', { exact: true })).toHaveCount(0);
+    }
   } else {
-    await expect(kyc).toHaveCount(1);
-    await expect(kyc).toContainText('Verification submitted');
-    await expect(kyc.getByText('Submitted', { exact: true })).toBeVisible();
+    // Sent: the three files are with the reviewers, and the submission's own row is not needed.
+    await expect(kyc).toHaveCount(3);
+    await expect(kyc.getByText('Pending Review', { exact: true })).toHaveCount(3);
+    await expect(page.getByText('Verification submitted')).toHaveCount(0);
     await expect(page.getByText('No documents uploaded yet.')).toHaveCount(0);
   }
   await shotBothSizes(page, `statuses-documents-${status.toLowerCase()}`);
 
-  // Until documents can be uploaded here, the button leads to where they are chosen and sent.
+  // Documents are chosen and sent slot by slot on the verification screen.
   await page.getByRole('button', { name: 'Upload Document' }).click();
   await expect(page).toHaveURL(/\/kyc$/);
   await expect(page.getByRole('heading', { name: 'Identity Verification' })).toBeVisible();
@@ -88,7 +97,7 @@ test('with ten documents the whole KYC group and its Upload Document button can 
   await openMore(page);
   await openMoreEntry(page, 'Documents', 'Documents');
 
-  const rows = page.getByRole('listitem').filter({ hasText: /\.(pdf|jpg|png)$/ });
+  const rows = page.getByRole('listitem').filter({ hasText: /\.(pdf|jpg|png)/ });
   await expect(rows).toHaveCount(10);
   // As far down as a thumb can take the screen; nothing inside a group scrolls on its own.
   const screen = page.getByRole('region', { name: 'Documents' });
@@ -109,7 +118,16 @@ test('a finger anywhere on a 44 px square around a download arrow presses that a
   await page.getByRole('button', { name: 'Tax Documents' }).click();
 
   const arrows = page.getByRole('button', { name: /^Download / });
-  await expect(arrows).toHaveCount(5);
+  // One arrow for each statement and tax document the server lists for the Client.
+  const read = async (path: string) => {
+    const response = await page.request.get(`/api/portal/${path}`, {
+      headers: { Authorization: `Bearer ${await storedToken(page)}` },
+    });
+    return ((await response.json()) as { data: Record<string, unknown[]> }).data;
+  };
+  const listed = (await read('statements')).statements.length + (await read('tax-documents')).taxDocuments.length;
+  expect(listed).toBeGreaterThan(0);
+  await expect(arrows).toHaveCount(listed);
   for (const arrow of await arrows.all()) {
     // Clear of the tab bar, which floats over the bottom of the screen.
     await arrow.evaluate((button) => button.scrollIntoView({ block: 'center' }));

@@ -226,16 +226,43 @@ test('the trading and account entries of More, with their sheets, have 44 px tar
     problems.push(...(await smallTargets(page, `settings ${tab}`)));
   }
 
+  // The Client's verification is read by other tests: its uploads are answered here and never reach the server.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/portal/kyc-documents/*', async (route) => {
+    await held;
+    const type = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    await route.fulfill({
+      json: {
+        success: true,
+        data: {
+          document: {
+            id: '1',
+            type,
+            status: 'uploaded',
+            fileName: 'scan.pdf',
+            size: 4,
+            uploadedAt: new Date().toISOString(),
+          },
+        },
+      },
+    });
+  });
   await openFromMore(page, 'Verification / KYC', 'Identity Verification');
-  await expect(page.getByText('0/3')).toBeVisible();
+  await expect(page.getByText('1/3')).toBeVisible();
   problems.push(...(await smallTargets(page, 'kyc')));
-  // Choosing files stays on the device; only "Confirm" would send anything.
-  for (const title of ['Government ID', 'Proof of Address', 'Tax ID']) {
+  for (const [index, title] of ['Government ID', 'Proof of Address', 'Tax ID'].entries()) {
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: `Upload ${title}` }).click();
+    await page.getByRole('button', { name: new RegExp(`^(Upload|Replace) ${title}$`) }).click();
     await (await chooser).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('demo') });
+    if (index === 0) {
+      await expect(page.getByRole('button', { name: `Cancel upload of ${title}` })).toBeVisible();
+      problems.push(...(await smallTargets(page, 'kyc uploading')));
+      release();
+    }
+    await expect(page.getByRole('button', { name: `Replace ${title}` })).toBeEnabled();
   }
-  await expect(page.getByRole('button', { name: 'Replace Tax ID' })).toBeEnabled();
+  await expect(page.getByText('3/3')).toBeVisible();
   problems.push(...(await smallTargets(page, 'kyc ready')));
   await page.getByRole('button', { name: 'Submit for Review' }).click();
   await expect(page.getByRole('dialog', { name: 'Submit for Review?' })).toBeVisible();

@@ -1,7 +1,7 @@
 import { apiBaseUrl } from '../config';
 import { getStoredToken } from './auth';
 import { parseAnswer, readText } from './longAnswers';
-import { exchange, UnexpectedAnswerError } from './transport';
+import { exchange, sendWithProgress, UnexpectedAnswerError } from './transport';
 import { isRecord, textOf } from './wire';
 
 export { ConnectionError, NO_CONNECTION_MESSAGE } from './transport';
@@ -141,6 +141,52 @@ export function apiGet(path: string, options: RequestOptions = {}): Promise<Json
 
 export function apiPost(path: string, body: unknown, options: RequestOptions = {}): Promise<Json> {
   return apiRequest(path, { method: 'POST', body: JSON.stringify(body) }, options);
+}
+
+export interface UploadOptions {
+  /** Headers besides the token and the file's type (its name, the submission key). */
+  headers?: HeadersInit;
+  signal?: AbortSignal;
+  /** Bytes sent so far, of how many. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** POSTs a file as it is (its bytes the body, its type the Content-Type) and unwraps the envelope of the answer. */
+export async function apiUpload(path: string, file: Blob, options: UploadOptions = {}): Promise<Json> {
+  const token = await getStoredToken();
+  const type = file.type !== '' ? file.type : 'application/octet-stream';
+  return sendWithProgress(
+    `${apiBaseUrl}${path}`,
+    {
+      method: 'POST',
+      headers: mergeHeaders(token, { 'Content-Type': type }, options.headers),
+      body: file,
+      signal: options.signal,
+      onProgress: options.onProgress,
+    },
+    (response) => {
+      reportRefusal(response, token);
+      return unwrapResponse(response);
+    },
+  );
+}
+
+/**
+ * GETs a file with the stored token: its bytes, typed as the server sent them.
+ * A refusal comes in the envelope and is raised as `ApiError`, as for any request.
+ */
+export async function apiDownload(path: string, options: Pick<RequestInit, 'signal'> = {}): Promise<Blob> {
+  const token = await getStoredToken();
+  const headers = new Headers();
+  if (token) headers.set('Authorization', `Bearer ${token}`);
+  return exchange(`${apiBaseUrl}${path}`, { method: 'GET', headers, signal: options.signal }, async (response) => {
+    reportRefusal(response, token);
+    if (!isOk(response)) {
+      await unwrapResponse(response);
+      throw new ApiError(statusMessage(response.status), { status: response.status });
+    }
+    return response.blob();
+  });
 }
 
 /**

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/server';
-import { PortalApi, SupportApi, toEquityPoint, toTrade, toTransaction } from './portal';
+import {
+  fillPath,
+  PortalApi,
+  SupportApi,
+  toEquityPoint,
+  toStatement,
+  toTaxDocument,
+  toTrade,
+  toTransaction,
+} from './portal';
 
 describe('toTransaction', () => {
   it.each([
@@ -177,4 +186,61 @@ describe('SupportApi', () => {
     await expect(SupportApi.createTicket(ticket)).resolves.toEqual({ success: true, ticket: { id: 'abc' } });
     expect(sent).toEqual(ticket);
   });
+});
+
+describe('fillPath', () => {
+  it.each([
+    [
+      '/portal/statements/{accountId}/{month}.pdf',
+      { accountId: '1001', month: '2026-03' },
+      '/portal/statements/1001/2026-03.pdf',
+    ],
+    ['/portal/kyc-documents/{id}/file', { id: '../../auth/me' }, '/portal/kyc-documents/..%2F..%2Fauth%2Fme/file'],
+    ['/portal/tax-documents/{year}.pdf', { year: 2025 }, '/portal/tax-documents/2025.pdf'],
+  ])('%s with %j is %s, every value percent-encoded', (template, values, path) => {
+    expect(fillPath(template, values)).toBe(path);
+  });
+
+  it('refuses a template whose parameter has no value', () => {
+    expect(() => fillPath('/portal/kyc-documents/{id}/file', {})).toThrow(TypeError);
+  });
+});
+
+describe('statement and tax document items', () => {
+  it.each([
+    [
+      { accountId: '1001', platform: 'MT5', month: '2026-03', label: 'March 2026 Statement' },
+      { accountId: '1001', platform: 'MT5', month: '2026-03', label: 'March 2026 Statement' },
+    ],
+    [
+      { accountId: '1001', month: '2026-03' },
+      { accountId: '1001', platform: '', month: '2026-03', label: '2026-03 Statement' },
+    ],
+  ])('statement %j is read as %j', (item, statement) => {
+    expect(toStatement(item)).toEqual(statement);
+  });
+
+  it.each([[{ month: '2026-03' }], [{ accountId: '1001' }], [{ accountId: null, month: '2026-03' }]])(
+    'a statement without its account or month is refused: %j',
+    (item) => {
+      expect(() => toStatement(item)).toThrow(TypeError);
+    },
+  );
+
+  it.each([
+    [
+      { year: 2025, label: 'Annual Statement 2025' },
+      { year: 2025, label: 'Annual Statement 2025' },
+    ],
+    [{ year: 2024 }, { year: 2024, label: 'Annual Statement 2024' }],
+  ])('tax document %j is read as %j', (item, document) => {
+    expect(toTaxDocument(item)).toEqual(document);
+  });
+
+  it.each([[{ year: '2025' }], [{ year: 2025.5 }], [{}]])(
+    'a tax document without a whole year is refused: %j',
+    (item) => {
+      expect(() => toTaxDocument(item)).toThrow(TypeError);
+    },
+  );
 });

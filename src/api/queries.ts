@@ -1,7 +1,7 @@
 import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
 import { apiGet } from './client';
 import type { PriceList } from './marketPrices';
-import { MarketApi, PortalApi, SupportApi } from './portal';
+import { DocumentsApi, MarketApi, PortalApi, SupportApi } from './portal';
 
 // One entry per query key of the app: every reader of a key shares its options.
 // Each read hands the query's abort signal on, so a screen that is left cancels it,
@@ -18,6 +18,8 @@ export const queryKeys = {
   trades: ['trades'],
   propDashboard: ['prop-dashboard'],
   supportTickets: ['support-tickets'],
+  statements: ['statements'],
+  taxDocuments: ['tax-documents'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -85,6 +87,16 @@ export const propDashboardQuery = queryOptions({
 export const supportTicketsQuery = queryOptions({
   queryKey: queryKeys.supportTickets,
   queryFn: ({ signal }) => SupportApi.getTickets({ signal }),
+});
+
+export const statementsQuery = queryOptions({
+  queryKey: queryKeys.statements,
+  queryFn: ({ signal }) => DocumentsApi.getStatements({ signal }),
+});
+
+export const taxDocumentsQuery = queryOptions({
+  queryKey: queryKeys.taxDocuments,
+  queryFn: ({ signal }) => DocumentsApi.getTaxDocuments({ signal }),
 });
 
 export type ReadStatus = 'loading' | 'failed' | 'ready';

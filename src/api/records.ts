@@ -2,7 +2,13 @@
 // forms come from the contract; the app's own records are what its mappings
 // make of them. Ids are kept as the server sends them.
 
-import type { PortalStateRecord, QuoteRecord, TicketRecord } from '../../contract/records';
+import type {
+  PortalStateRecord,
+  QuoteRecord,
+  StatementRecord,
+  TaxDocumentRecord,
+  TicketRecord,
+} from '../../contract/records';
 import type { CreateTicketBody } from '../../contract/requests';
 import type { TransactionKind } from '../../contract/transactionKind';
 
@@ -64,13 +70,24 @@ export interface ReferralMetrics {
   rewardsHistory: unknown[];
 }
 
+/** An identity document the server holds for the client. */
 export interface KycDocument {
+  /** Names the stored file, for fetching it; empty when the server named none. */
+  id: string;
   type: string;
-  status: 'verified' | 'uploaded';
-  /** The review's own word as the server sent it ("pending", "approved", "rejected"…); empty when absent. */
-  reviewStatus: string;
+  /** The server's own word: "uploaded", "pending_review", "approved", "rejected"…; empty when absent. */
+  status: string;
   fileName: string;
+  /** Bytes; null when not told. */
+  size: number | null;
+  uploadedAt: string;
 }
+
+/** A month of one trading account that the server can make a statement of; `month` is "yyyy-mm". */
+export type Statement = Widened<StatementRecord>;
+
+/** A year of activity that the server can make a tax statement of. */
+export type TaxDocument = Widened<TaxDocumentRecord>;
 
 export interface Transaction {
   id: Id;

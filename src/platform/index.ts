@@ -15,3 +15,4 @@ export {
   nativeApp,
 } from './device';
 export { FileChooser, type FileChooserHandle } from './FileChooser';
+export { files } from './files';

@@ -80,7 +80,7 @@ describe('PortalStateLoader', () => {
     await waitFor(() => expect(usePortalStore.getState().kycStatus).toBe('under_review'));
     const state = usePortalStore.getState();
     expect(state.user).toEqual({ id: 1, fullName: 'Client' });
-    expect(state.documents.map((d) => d.status)).toEqual(['verified', 'uploaded', 'uploaded']);
+    expect(state.documents.map((d) => d.status)).toEqual(['approved', 'rejected', 'pending']);
     expect(state.cashWallet).toEqual({ type: 'cash', id: 'w1', balance: 1200.5, currency: 'EUR' });
     expect(state.notifications).toEqual([
       { id: 'n1', type: 'trade', title: 'T', message: 'M', timestamp: '2026-03-05T10:00:00Z', read: true },

@@ -6,14 +6,38 @@ const documentsOf = (kycDocuments: PortalState['kycDocuments']) => toPortalData(
 
 describe('toPortalData documents', () => {
   it.each([
-    ['approved', 'verified', 'approved'],
-    ['rejected', 'uploaded', 'rejected'],
-    ['pending', 'uploaded', 'pending'],
-    [undefined, 'uploaded', ''],
-  ])('a document reviewed %j is stored as %s and keeps %j for its own review', (wire, status, reviewStatus) => {
-    expect(documentsOf([{ documentType: 'tax_id', status: wire, fileName: 't.pdf' }])).toEqual([
-      { type: 'tax_id', status, reviewStatus, fileName: 't.pdf' },
+    ['approved', 'approved'],
+    ['rejected', 'rejected'],
+    ['pending_review', 'pending_review'],
+    ['uploaded', 'uploaded'],
+    [undefined, ''],
+  ])('a document reviewed %j keeps %j for its own review', (wire, status) => {
+    expect(
+      documentsOf([
+        {
+          id: '12',
+          documentType: 'tax_id',
+          status: wire,
+          fileName: 't.pdf',
+          size: 2048,
+          uploadedAt: '2026-05-01T09:30:00.000Z',
+        },
+      ] as PortalState['kycDocuments']),
+    ).toEqual([
+      { id: '12', type: 'tax_id', status, fileName: 't.pdf', size: 2048, uploadedAt: '2026-05-01T09:30:00.000Z' },
     ]);
+  });
+
+  it.each([
+    ['a negative size', -1],
+    ['a size that is no number', '2048'],
+    ['no size', undefined],
+  ])('%s is stored as unknown, and a missing id as none', (_case, size) => {
+    expect(
+      documentsOf([
+        { documentType: 'tax_id', status: 'uploaded', fileName: 't.pdf', size },
+      ] as unknown as PortalState['kycDocuments']),
+    ).toEqual([{ id: '', type: 'tax_id', status: 'uploaded', fileName: 't.pdf', size: null, uploadedAt: '' }]);
   });
 
   it('keeps each document its own review, in the order sent', () => {
@@ -22,7 +46,7 @@ describe('toPortalData documents', () => {
       { documentType: 'proof_of_address', status: 'rejected', fileName: 'u.jpg' },
       { documentType: 'tax_id', status: 'approved', fileName: 'n.pdf' },
     ]);
-    expect(documents.map((document) => [document.type, document.reviewStatus])).toEqual([
+    expect(documents.map((document) => [document.type, document.status])).toEqual([
       ['government_id', 'approved'],
       ['proof_of_address', 'rejected'],
       ['tax_id', 'approved'],

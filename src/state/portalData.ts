@@ -26,12 +26,14 @@ function toWallet(type: Wallet['type'], wire: unknown): Wallet {
 }
 
 function toKycDocument(item: Wire): KycDocument {
+  const size = item.size;
   return {
-    type: item.documentType as string,
-    status: item.status === 'approved' ? 'verified' : 'uploaded',
-    // "uploaded" covers a rejected document as well; Documents needs to tell the two apart.
-    reviewStatus: textOf(item.status) ?? '',
-    fileName: item.fileName as string,
+    id: textOf(item.id) ?? '',
+    type: textOf(item.documentType) ?? '',
+    status: textOf(item.status) ?? '',
+    fileName: textOf(item.fileName) ?? '',
+    size: typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : null,
+    uploadedAt: textOf(item.uploadedAt) ?? '',
   };
 }
 

@@ -9,6 +9,7 @@ import type {
   User,
   Wallet,
 } from '../api/records';
+import { kycDocumentTypes } from '../../contract/kycDocuments';
 
 type RuntimeMode = 'demo' | 'live';
 
@@ -45,6 +46,10 @@ interface PortalActions {
   setNotifications: (notifications: PortalNotification[]) => void;
   setTransactions: (transactions: Transaction[]) => void;
   setRuntimeMode: (mode: RuntimeMode) => void;
+  /** Takes in a document the server has just received: it replaces the one of its type. */
+  putKycDocument: (document: KycDocument) => void;
+  /** The server took the submission: the status is submitted and the documents sent are under review. */
+  kycSubmitted: () => void;
   /** Replaces several fields in one step; observers are told once. */
   merge: (fields: Partial<PortalData>) => void;
   /** Back to the initial values, except the runtime mode the user chose. */
@@ -54,6 +59,12 @@ interface PortalActions {
 }
 
 export type PortalStoreState = PortalData & PortalActions;
+
+/** The slots' order, as the server lists the documents; a type it does not know goes last. */
+function slotOrder(type: string): number {
+  const index = (kycDocumentTypes as readonly string[]).indexOf(type);
+  return index === -1 ? kycDocumentTypes.length : index;
+}
 
 function emptyWallet(type: Wallet['type']): Wallet {
   return { type, id: '', balance: 0, currency: 'USD' };
@@ -92,6 +103,19 @@ export const usePortalStore = create<PortalStoreState>()(
     setNotifications: (notifications) => set({ notifications }),
     setTransactions: (transactions) => set({ transactions }),
     setRuntimeMode: (runtimeMode) => set({ runtimeMode }),
+    putKycDocument: (document) =>
+      set((state) => {
+        const others = state.documents.filter((held) => held.type !== document.type);
+        return { documents: [...others, document].sort((a, b) => slotOrder(a.type) - slotOrder(b.type)) };
+      }),
+    kycSubmitted: () =>
+      set((state) => ({
+        kycStatus: 'submitted',
+        // As the server does: what was waiting to be sent is now with the reviewers; a decided one stays decided.
+        documents: state.documents.map((held) =>
+          held.status === 'uploaded' ? { ...held, status: 'pending_review' } : held,
+        ),
+      })),
     merge: (fields) => set(fields),
     logout: () => set(initialPortalData()),
     reload: () => set((state) => ({ loadRequest: state.loadRequest + 1 })),

@@ -5,13 +5,13 @@ import { appCalls } from './apiCalls';
 
 const sources = join(import.meta.dirname, '..');
 
-/** Every endpoint path the app's own code names, as a text or the end of a template. */
+/** Every endpoint path the app's own code names, as a text or the end of a template; `{name}` marks a parameter. */
 function pathsInTheApp(): string[] {
   const found = new Set<string>();
   for (const file of readdirSync(sources, { recursive: true, encoding: 'utf8' })) {
     if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file) || file.startsWith(`test/`)) continue;
     for (const match of readFileSync(join(sources, file), 'utf8').matchAll(
-      /[`'"}](\/(?:auth|portal)\/[a-z0-9/-]+)[`'"]/g,
+      /[`'"}](\/(?:auth|portal)\/(?:[a-z0-9/.-]|\{\w+\})+)[`'"]/g,
     )) {
       found.add(match[1]);
     }

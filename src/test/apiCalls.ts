@@ -43,6 +43,13 @@ export interface AppCalls {
   'POST /portal/update-profile': PersonalForm;
   'POST /portal/change-password': ReturnType<typeof passwordBody>;
   'POST /portal/link-account': LinkAccountBody;
+  // The file itself is the body, not JSON.
+  'POST /portal/kyc-documents/{type}': null;
+  'GET /portal/kyc-documents/{id}/file': null;
+  'GET /portal/statements': null;
+  'GET /portal/statements/{accountId}/{month}.pdf': null;
+  'GET /portal/tax-documents': null;
+  'GET /portal/tax-documents/{year}.pdf': null;
 }
 
 /** The same calls as a value, for the test that no call of the app is missing from the list. */
@@ -72,6 +79,12 @@ export const appCalls = {
   'POST /portal/update-profile': true,
   'POST /portal/change-password': true,
   'POST /portal/link-account': true,
+  'POST /portal/kyc-documents/{type}': true,
+  'GET /portal/kyc-documents/{id}/file': true,
+  'GET /portal/statements': true,
+  'GET /portal/statements/{accountId}/{month}.pdf': true,
+  'GET /portal/tax-documents': true,
+  'GET /portal/tax-documents/{year}.pdf': true,
 } satisfies Record<keyof AppCalls, true>;
 
 type Call = keyof AppCalls;

@@ -1,9 +1,14 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeToken } from '../../api/auth';
 import type { KycDocument } from '../../api/records';
+import { files } from '../../platform';
 import { usePortalStore } from '../../state/portalStore';
+import { answer, refuse } from '../../test/portalHandlers';
 import { renderWithProviders } from '../../test/render';
+import { api, server } from '../../test/server';
 import { documentReview, kycDocumentLabel } from './documentTables';
 import { DocumentsScreen } from './DocumentsScreen';
 
@@ -11,12 +16,33 @@ vi.mock('../../ui/Badge.module.css', () => ({
   default: new Proxy({}, { get: (_target, key) => String(key) }),
 }));
 
-/** A document as the store holds it after a load: `status` folds everything but "approved" into "uploaded". */
-const upload = (type: string, reviewStatus: string, fileName: string): KycDocument => ({
+/** A document as the store holds it after a load, with the server's own word for its review. */
+const upload = (type: string, status: string, fileName: string, id = ''): KycDocument => ({
+  id,
   type,
-  status: reviewStatus === 'approved' ? 'verified' : 'uploaded',
-  reviewStatus,
+  status,
   fileName,
+  size: 1024,
+  uploadedAt: '2026-05-01T09:30:00.000Z',
+});
+
+const statements = [
+  { accountId: '1001', platform: 'MT5', month: '2026-03', label: 'March 2026 Statement' },
+  { accountId: '2002', platform: 'MT4', month: '2026-03', label: 'March 2026 Statement' },
+  { accountId: '1001', platform: 'MT5', month: '2026-02', label: 'February 2026 Statement' },
+];
+const taxDocuments = [
+  { year: 2026, label: 'Annual Statement 2026 (year to date)' },
+  { year: 2025, label: 'Annual Statement 2025' },
+];
+
+beforeEach(() => {
+  answer('/portal/statements', { statements });
+  answer('/portal/tax-documents', { taxDocuments });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 function renderDocuments(documents?: KycDocument[], kycStatus = 'pending') {
@@ -75,9 +101,10 @@ describe('DocumentsScreen', () => {
       [
         upload('proof_of_address', 'approved', 'council_tax.pdf'),
         upload('tax_id', 'verified', 'utr.jpg'),
-        upload('passport', 'uploaded', 'scan.pdf'),
+        upload('passport', 'pending_review', 'scan.pdf'),
         upload('bank_statement', 'approved', ''),
         upload('drivers_licence', '', 'licence.png'),
+        upload('government_id', 'uploaded', 'id_front.jpg'),
       ],
       [
         ['Proof of Address', 'Verified', 'council_tax.pdf'],
@@ -85,15 +112,16 @@ describe('DocumentsScreen', () => {
         ['Passport / National ID', 'Pending Review', 'scan.pdf'],
         ['Bank Statement', 'Verified'],
         ['drivers_licence', 'Pending Review', 'licence.png'],
+        ['Government ID', 'Uploaded', 'id_front.jpg'],
       ],
-      ['success', 'success', 'info', 'success', 'info'],
+      ['success', 'success', 'info', 'success', 'info', 'neutral'],
     ],
     ['no upload', [], [['No documents uploaded yet.']], []],
   ])("lists the client's own KYC documents, each with its own review: %s", (_case, documents, texts, variants) => {
     const { rows } = renderDocuments(documents);
 
     expect(rows('KYC Documents')).toEqual(texts);
-    const badges = screen.queryAllByText(/^(Verified|Pending Review|Rejected)$/);
+    const badges = screen.queryAllByText(/^(Verified|Pending Review|Rejected|Uploaded)$/);
     expect(badges.map((badge) => badge.className)).toEqual(
       variants.map((variant): unknown => expect.stringContaining(variant)),
     );
@@ -140,33 +168,158 @@ describe('DocumentsScreen', () => {
     expect(usePortalStore.getState().loadRequest).toBe(1);
   });
 
-  it('lists the sample statements and tax documents as samples, dates as written', async () => {
+  it("lists the server's statements and tax documents, with no samples", async () => {
     const { user, header, rows } = renderDocuments([]);
     await user.click(header('Account Statements'));
     await user.click(header('Tax Documents'));
 
-    expect(header('Account Statements')).toHaveAttribute('aria-expanded', 'true');
     expect(header('KYC Documents')).toHaveAttribute('aria-expanded', 'true');
-    expect(rows('Account Statements')).toEqual([
-      ['March 2026 Statement', 'MT5 · 2026-04-01', '↓'],
-      ['February 2026 Statement', 'MT5 · 2026-03-01', '↓'],
-      ['January 2026 Statement', 'MT4 · 2026-02-01', '↓'],
-    ]);
+    await waitFor(() =>
+      expect(rows('Account Statements')).toEqual([
+        ['March 2026 Statement', 'MT5 · 1001', '↓'],
+        ['March 2026 Statement', 'MT4 · 2002', '↓'],
+        ['February 2026 Statement', 'MT5 · 1001', '↓'],
+      ]),
+    );
     expect(rows('Tax Documents')).toEqual([
+      ['Annual Statement 2026 (year to date)', '2026', '↓'],
       ['Annual Statement 2025', '2025', '↓'],
-      ['Trade Confirmation Summary 2025', '2025', '↓'],
     ]);
-    expect(screen.getAllByText('Sample documents')).toHaveLength(2);
+    expect(screen.queryByText('Sample documents')).not.toBeInTheDocument();
+    // Two accounts share a month: their buttons still say which is which.
+    expect(screen.getByRole('button', { name: 'Download March 2026 Statement, MT4 2002' })).toBeInTheDocument();
   });
 
-  it('a download arrow does nothing yet', async () => {
+  it.each([
+    [
+      'Account Statements',
+      '/portal/statements',
+      { statements: [] },
+      'No statements yet. A month with trades or transactions gets one.',
+    ],
+    [
+      'Tax Documents',
+      '/portal/tax-documents',
+      { taxDocuments: [] },
+      'No tax documents yet. A year with activity gets one.',
+    ],
+  ])('%s says so when there is nothing yet', async (group, path, data, empty) => {
+    answer(path, data);
+    const { user, header, rows } = renderDocuments([]);
+    await user.click(header(group));
+
+    await waitFor(() => expect(rows(group)).toEqual([[empty]]));
+  });
+
+  it.each([
+    ['Account Statements', '/portal/statements', "Couldn't load your statements."],
+    ['Tax Documents', '/portal/tax-documents', "Couldn't load your tax documents."],
+  ])('%s shows its failure with a retry', async (group, path, failure) => {
+    refuse(path);
+    const { user, header } = renderDocuments([]);
+    await user.click(header(group));
+
+    expect(await screen.findByText(failure)).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'a statement',
+      'Account Statements',
+      'Download March 2026 Statement, MT4 2002',
+      '/portal/statements/2002/2026-03.pdf',
+      'statement-2002-2026-03.pdf',
+    ],
+    [
+      'a tax document',
+      'Tax Documents',
+      'Download Annual Statement 2025',
+      '/portal/tax-documents/2025.pdf',
+      'tax-statement-2025.pdf',
+    ],
+  ])('downloads %s with the token and opens it, busy meanwhile', async (_case, group, button, path, fileName) => {
+    const open = vi.spyOn(files, 'open').mockResolvedValue();
+    const seen: (string | null)[] = [];
+
+    let release: () => void = () => undefined;
+    server.use(
+      http.get(api(path), async ({ request }) => {
+        seen.push(request.headers.get('Authorization'));
+        await new Promise<void>((resolve) => (release = resolve));
+        return new HttpResponse('%PDF-1.7 statement', { headers: { 'Content-Type': 'application/pdf' } });
+      }),
+    );
+    await storeToken('token-of-the-client');
+    const { user, header } = renderDocuments([]);
+    await user.click(header(group));
+
+    await user.click(await screen.findByRole('button', { name: button }));
+    await waitFor(() => expect(seen).toEqual(['Bearer token-of-the-client']));
+    expect(screen.getByRole('button', { name: button })).toHaveAttribute('aria-busy', 'true');
+    release();
+
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    const [blob, name] = open.mock.calls[0];
+    expect(name).toBe(fileName);
+    expect(await blob.text()).toBe('%PDF-1.7 statement');
+    await waitFor(() => expect(screen.getByRole('button', { name: button })).not.toHaveAttribute('aria-busy'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a failed download says why in its row and leaves the others alone', async () => {
+    const open = vi.spyOn(files, 'open').mockResolvedValue();
+    server.use(
+      http.get(api('/portal/statements/1001/2026-02.pdf'), () =>
+        HttpResponse.json(
+          { success: false, error: { code: 'NOT_FOUND', message: 'Statement not found' } },
+          { status: 404 },
+        ),
+      ),
+    );
     const { user, header } = renderDocuments([]);
     await user.click(header('Account Statements'));
-    const before = document.body.innerHTML;
 
-    await user.click(screen.getByRole('button', { name: 'Download March 2026 Statement' }));
+    await user.click(await screen.findByRole('button', { name: 'Download February 2026 Statement, MT5 1001' }));
 
-    expect(document.body.innerHTML).toBe(before);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Statement not found');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('View fetches a KYC document by its id and opens it under its name', async () => {
+    const open = vi.spyOn(files, 'open').mockResolvedValue();
+    server.use(
+      http.get(
+        api('/portal/kyc-documents/77/file'),
+        () => new HttpResponse('PNG bytes', { headers: { 'Content-Type': 'image/png' } }),
+      ),
+    );
+    const { user } = renderDocuments([
+      upload('government_id', 'pending_review', 'id_front.png', '77'),
+      // A document without an id cannot be fetched: no View for it.
+      upload('tax_id', 'approved', 'tin.pdf'),
+    ]);
+
+    expect(screen.getAllByRole('button', { name: /^View / })).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'View Government ID' }));
+
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    const [blob, name] = open.mock.calls[0];
+    expect(name).toBe('id_front.png');
+    expect(blob.type).toBe('image/png');
+  });
+
+  it('a KYC document that cannot be fetched says so in its row', async () => {
+    server.use(
+      http.get(api('/portal/kyc-documents/77/file'), () =>
+        HttpResponse.json({ success: false, error: { message: 'Document not found' } }, { status: 404 }),
+      ),
+    );
+    const { user } = renderDocuments([upload('government_id', 'uploaded', 'id.png', '77')]);
+
+    await user.click(screen.getByRole('button', { name: 'View Government ID' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Document not found');
   });
 
   it('Upload Document opens the verification screen', async () => {
@@ -192,7 +345,8 @@ describe('document status and type texts', () => {
     ['verified', 'success', 'Verified'],
     ['rejected', 'danger', 'Rejected'],
     ['pending', 'info', 'Pending Review'],
-    ['uploaded', 'info', 'Pending Review'],
+    ['pending_review', 'info', 'Pending Review'],
+    ['uploaded', 'neutral', 'Uploaded'],
     ['Rejected', 'info', 'Pending Review'],
     ['toString', 'info', 'Pending Review'],
     ['', 'info', 'Pending Review'],

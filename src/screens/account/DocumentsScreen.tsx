@@ -1,11 +1,16 @@
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import type { KycDocument } from '../../api/records';
+import { DocumentsApi } from '../../api/portal';
+import { readStatus, retryOf, statementsQuery, taxDocumentsQuery } from '../../api/queries';
+import type { KycDocument, Statement, TaxDocument } from '../../api/records';
+import { failureText } from '../../api/useSubmission';
+import { files } from '../../platform';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
 import { Accordion, Badge, Button, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
-import { documentReview, kycDocumentLabel, sampleStatements, sampleTaxDocuments } from './documentTables';
+import { documentReview, kycDocumentLabel, statementFileName, taxDocumentFileName } from './documentTables';
 import styles from './DocumentsScreen.module.css';
 
 export function DocumentsScreen() {
@@ -71,7 +76,7 @@ function KycDocuments() {
   return (
     <div className={styles.group}>
       {rows}
-      {/* Documents are chosen and sent on the verification screen, until they can be uploaded from here. */}
+      {/* Documents are chosen and sent slot by slot on the verification screen. */}
       <Button variant="outline" fullWidth onClick={() => void navigate('/kyc')}>
         Upload Document
       </Button>
@@ -81,21 +86,79 @@ function KycDocuments() {
 
 function KycDocumentRow({ document }: { document: KycDocument }) {
   const fileName = typeof document.fileName === 'string' ? document.fileName : '';
-  const review = documentReview(document.reviewStatus);
+  const review = documentReview(document.status);
+  const label = kycDocumentLabel(document.type);
+  const download = useDownload();
   return (
     <li className={cx(styles.row, styles.kycRow)}>
-      <span className={styles.kycLabel}>{kycDocumentLabel(document.type)}</span>
+      <span className={styles.kycLabel}>{label}</span>
       <Badge variant={review.variant} className={styles.kycBadge}>
         {review.label}
       </Badge>
       {fileName !== '' && <span className={cx(styles.secondLine, styles.kycFile)}>{fileName}</span>}
+      {document.id !== '' && (
+        <Button
+          variant="outline"
+          size="sm"
+          loading={download.busy}
+          aria-label={`View ${label}`}
+          className={styles.kycView}
+          onClick={() =>
+            download.run(() => DocumentsApi.downloadKycDocument(document.id), fileName !== '' ? fileName : label)
+          }
+        >
+          View
+        </Button>
+      )}
+      {download.error !== '' && (
+        <span role="alert" className={cx(styles.failure, styles.kycFailure)}>
+          {download.error}
+        </span>
+      )}
     </li>
   );
 }
 
+interface Download {
+  busy: boolean;
+  /** Why the last try failed; empty when it did not. */
+  error: string;
+  /** Fetches the file and hands it to the device to open; a second tap while it runs does nothing. */
+  run: (fetch: () => Promise<Blob>, fileName: string) => void;
+}
+
+const DOWNLOAD_FALLBACK = "Couldn't download the document. Please try again.";
+
+/** One row's download: busy while the file comes, its failure shown in the row. */
+function useDownload(): Download {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const running = useRef(false);
+  return {
+    busy,
+    error,
+    run(fetch, fileName) {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      setError('');
+      void (async () => {
+        try {
+          await files.open(await fetch(), fileName);
+        } catch (failure) {
+          setError(failureText(failure, DOWNLOAD_FALLBACK));
+        } finally {
+          running.current = false;
+          setBusy(false);
+        }
+      })();
+    },
+  };
+}
+
 /**
- * A verification sent without documents the server lists (the verification screen
- * does not upload them yet): what is true is the submission and where it stands.
+ * A verification the server lists no documents for (one sent before files were
+ * kept): what is true is the submission and where it stands.
  */
 function SubmissionRow({ kycStatus }: { kycStatus: string }) {
   return (
@@ -112,46 +175,112 @@ function SubmissionRow({ kycStatus }: { kycStatus: string }) {
 }
 
 function Statements() {
+  const statements = useQuery(statementsQuery);
   return (
-    <SampleList>
-      {sampleStatements.map((statement) => (
-        <SampleRow key={statement.id} label={statement.label} detail={`${statement.platform} · ${statement.date}`} />
-      ))}
-    </SampleList>
+    <ServerList
+      query={statements}
+      what="your statements"
+      emptyText="No statements yet. A month with trades or transactions gets one."
+      renderRow={(statement: Statement) => (
+        <DownloadRow
+          key={`${statement.accountId}:${statement.month}`}
+          label={statement.label}
+          detail={`${statement.platform} · ${statement.accountId}`}
+          // Several accounts share a month's label: the account tells their buttons apart.
+          name={`${statement.label}, ${statement.platform} ${statement.accountId}`}
+          fileName={statementFileName(statement)}
+          fetch={() => DocumentsApi.downloadStatement(statement)}
+        />
+      )}
+    />
   );
 }
 
 function TaxDocuments() {
+  const taxDocuments = useQuery(taxDocumentsQuery);
   return (
-    <SampleList>
-      {sampleTaxDocuments.map((document) => (
-        <SampleRow key={document.id} label={document.label} detail={String(document.year)} />
-      ))}
-    </SampleList>
+    <ServerList
+      query={taxDocuments}
+      what="your tax documents"
+      emptyText="No tax documents yet. A year with activity gets one."
+      renderRow={(document: TaxDocument) => (
+        <DownloadRow
+          key={document.year}
+          label={document.label}
+          detail={String(document.year)}
+          name={document.label}
+          fileName={taxDocumentFileName(document.year)}
+          fetch={() => DocumentsApi.downloadTaxDocument(document.year)}
+        />
+      )}
+    />
   );
 }
 
-/** Statements and tax documents are examples built into the app, and say so. */
-function SampleList({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.group}>
-      <p className={styles.sampleNote}>Sample documents</p>
-      <ul className={styles.rows}>{children}</ul>
-    </div>
-  );
+interface ServerListProps<T> {
+  query: UseQueryResult<T[]>;
+  /** What the list holds, for the failure line. */
+  what: string;
+  emptyText: string;
+  renderRow: (item: T) => ReactNode;
 }
 
-function SampleRow({ label, detail }: { label: string; detail: string }) {
+/** A list the server makes on request: placeholders while it comes, its failure, or its rows. */
+function ServerList<T>({ query, what, emptyText, renderRow }: ServerListProps<T>) {
+  const status = readStatus(query);
+  if (status === 'failed') return <ReadFailure what={what} {...retryOf(query)} />;
+  if (query.data === undefined || status === 'loading') {
+    return (
+      <ul className={styles.rows} aria-busy="true" aria-label={`Loading ${what}`}>
+        <RowPlaceholder />
+        <RowPlaceholder />
+      </ul>
+    );
+  }
+  if (query.data.length === 0) {
+    return (
+      <ul className={styles.rows}>
+        <li className={styles.row}>
+          <span className={styles.secondLine}>{emptyText}</span>
+        </li>
+      </ul>
+    );
+  }
+  return <ul className={styles.rows}>{query.data.map(renderRow)}</ul>;
+}
+
+interface DownloadRowProps {
+  label: string;
+  detail: string;
+  /** What the download button is called: enough to tell it from the other rows'. */
+  name: string;
+  fileName: string;
+  fetch: () => Promise<Blob>;
+}
+
+function DownloadRow({ label, detail, name, fileName, fetch }: DownloadRowProps) {
+  const download = useDownload();
   return (
-    <li className={styles.row}>
+    <li className={cx(styles.row, styles.downloadRow)}>
       <span className={styles.texts}>
         <span className={styles.firstLine}>{label}</span>
         <span className={styles.secondLine}>{detail}</span>
       </span>
-      {/* Downloads are not defined yet; the button only holds its place. */}
-      <Button variant="ghost" size="sm" aria-label={`Download ${label}`} className={styles.control}>
+      <Button
+        variant="ghost"
+        size="sm"
+        loading={download.busy}
+        aria-label={`Download ${name}`}
+        className={styles.control}
+        onClick={() => download.run(fetch, fileName)}
+      >
         ↓
       </Button>
+      {download.error !== '' && (
+        <span role="alert" className={cx(styles.failure, styles.downloadFailure)}>
+          {download.error}
+        </span>
+      )}
     </li>
   );
 }

@@ -10,6 +10,8 @@ const reviews: Record<string, DocumentReview> = {
   approved: { label: 'Verified', variant: 'success' },
   verified: { label: 'Verified', variant: 'success' },
   rejected: { label: 'Rejected', variant: 'danger' },
+  // Held by the server but not yet sent for review: the verification screen submits it.
+  uploaded: { label: 'Uploaded', variant: 'neutral' },
 };
 
 const pendingReview: DocumentReview = { label: 'Pending Review', variant: 'info' };
@@ -35,29 +37,11 @@ export function kycDocumentLabel(type: unknown): string {
   return Object.hasOwn(kycDocumentLabels, type) ? kycDocumentLabels[type] : type;
 }
 
-export interface SampleStatement {
-  id: string;
-  label: string;
-  platform: string;
-  period: string;
-  /** Shown exactly as written. */
-  date: string;
+/** The name a downloaded statement is saved under, as the server names it too. */
+export function statementFileName(statement: { accountId: string; month: string }): string {
+  return `statement-${statement.accountId}-${statement.month}.pdf`;
 }
 
-export const sampleStatements: readonly SampleStatement[] = [
-  { id: 'stmt-1', label: 'March 2026 Statement', platform: 'MT5', period: 'Mar 2026', date: '2026-04-01' },
-  { id: 'stmt-2', label: 'February 2026 Statement', platform: 'MT5', period: 'Feb 2026', date: '2026-03-01' },
-  { id: 'stmt-3', label: 'January 2026 Statement', platform: 'MT4', period: 'Jan 2026', date: '2026-02-01' },
-];
-
-export interface SampleTaxDocument {
-  id: string;
-  label: string;
-  year: number;
-  date: string;
+export function taxDocumentFileName(year: number): string {
+  return `tax-statement-${year}.pdf`;
 }
-
-export const sampleTaxDocuments: readonly SampleTaxDocument[] = [
-  { id: 'tax-1', label: 'Annual Statement 2025', year: 2025, date: '2026-01-31' },
-  { id: 'tax-2', label: 'Trade Confirmation Summary 2025', year: 2025, date: '2026-01-31' },
-];

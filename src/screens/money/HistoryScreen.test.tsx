@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { files } from '../../platform';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { HistoryScreen } from './HistoryScreen';
@@ -260,5 +261,98 @@ describe('HistoryScreen trades', () => {
 
     await user.click(screen.getByRole('button', { name: 'Transactions' }));
     expect(screen.getByText('+$5.00')).toBeInTheDocument();
+  });
+});
+
+describe('HistoryScreen export', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const transaction = (index: number) => ({
+    id: `t${index}`,
+    method: index % 2 === 0 ? 'Credit Card' : 'Bank Withdrawal',
+    amount: 100 + index,
+    currency: 'USD',
+    status: 'completed',
+    date: '2026-03-01T08:00:00Z',
+  });
+
+  /** What the platform layer was handed to save: the file's name and its lines. */
+  async function saved(save: MockInstance<typeof files.save>) {
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    const [blob, name] = save.mock.calls[0];
+    return { name, type: blob.type, lines: (await blob.text()).split('\r\n') };
+  }
+
+  it('saves every transaction, not only the drawn ones, as a CSV named by the tab and the day', async () => {
+    const save = vi.spyOn(files, 'save').mockResolvedValue();
+    serve({ transactions: () => ok(Array.from({ length: 400 }, (_item, index) => transaction(index))) });
+    const { user } = renderHistory();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Export CSV' })).toBeEnabled());
+    // The list draws only what fits on screen.
+    expect(screen.queryAllByRole('listitem').length).toBeLessThan(400);
+
+    await user.click(screen.getByRole('button', { name: 'Export CSV' }));
+
+    const file = await saved(save);
+    expect(file.name).toMatch(/^transactions-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(file.type).toBe('text/csv;charset=utf-8');
+    expect(file.lines).toHaveLength(402);
+    expect(file.lines[0]).toBe('Date,Type,Method,Status,Amount,Currency,ID');
+    expect(file.lines[1]).toBe('2026-03-01T08:00:00.000Z,deposit,Credit Card,completed,100,USD,t0');
+    expect(file.lines[400]).toBe('2026-03-01T08:00:00.000Z,withdrawal,Bank Withdrawal,completed,-499,USD,t399');
+    expect(file.lines[401]).toBe('');
+  });
+
+  it('saves the trades when the trades tab is in view', async () => {
+    const save = vi.spyOn(files, 'save').mockResolvedValue();
+    serve({
+      transactions: () => ok([transaction(1)]),
+      trades: () =>
+        ok([
+          {
+            id: 7,
+            symbol: 'XAUUSD',
+            direction: 'BUY',
+            volume: 0.1,
+            openPrice: 2310.5,
+            closePrice: 2320.25,
+            pnl: 97.5,
+            dateTime: '2026-03-02T10:00:00Z',
+          },
+        ]),
+    });
+    const { user, openTrades } = renderHistory();
+    await openTrades();
+    await screen.findByText('XAUUSD');
+
+    await user.click(screen.getByRole('button', { name: 'Export CSV' }));
+
+    const file = await saved(save);
+    expect(file.name).toMatch(/^trades-/);
+    expect(file.lines.slice(0, 2)).toEqual([
+      'Closed,Symbol,Direction,Volume,Open Price,Close Price,Profit,ID',
+      '2026-03-02T10:00:00.000Z,XAUUSD,BUY,0.1,2310.5,2320.25,97.5,7',
+    ]);
+  });
+
+  it('offers no export before the list is in or when it is empty', async () => {
+    serve({ transactions: () => ok([]) });
+    renderHistory();
+    expect(screen.getByRole('button', { name: 'Export CSV' })).toBeDisabled();
+    await screen.findByText('No transactions yet.');
+    expect(screen.getByRole('button', { name: 'Export CSV' })).toBeDisabled();
+  });
+
+  it('says so when the file cannot be saved', async () => {
+    vi.spyOn(files, 'save').mockRejectedValue(new Error('Sharing was not possible'));
+    serve({ transactions: () => ok([transaction(1)]) });
+    const { user } = renderHistory();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+
+    await user.click(screen.getByRole('button', { name: 'Export CSV' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Sharing was not possible');
   });
 });

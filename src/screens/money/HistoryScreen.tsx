@@ -2,8 +2,11 @@ import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, t
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { readStatus, retryOf, tradesQuery, transactionsQuery } from '../../api/queries';
 import type { Trade, Transaction } from '../../api/records';
+import { failureText } from '../../api/useSubmission';
+import { files } from '../../platform';
 import {
   Badge,
+  Button,
   Card,
   DirectionBadge,
   Figure,
@@ -25,6 +28,7 @@ import {
   pnlTone,
   toNumber,
 } from '../../ui/format';
+import { tradesCsv, transactionsCsv } from './historyCsv';
 import { historyTabs, isCredit, transactionStatusVariant, type HistoryTabKey } from './historyTables';
 import styles from './HistoryScreen.module.css';
 
@@ -47,6 +51,16 @@ export function HistoryScreen() {
     >
       <Stack gap="lg">
         <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={setTab} aria-label="History lists" />
+        {tab === 'transactions' ? (
+          <ExportButton
+            key="export-transactions"
+            rows={transactions.data}
+            name="transactions"
+            toCsv={transactionsCsv}
+          />
+        ) : (
+          <ExportButton key="export-trades" rows={trades.data} name="trades" toCsv={tradesCsv} />
+        )}
         {tab === 'transactions' ? (
           <HistoryList
             key="transactions"
@@ -72,6 +86,55 @@ export function HistoryScreen() {
         )}
       </Stack>
     </ScreenFrame>
+  );
+}
+
+interface ExportButtonProps<T> {
+  /** Every row of the list in view, not only the drawn ones; undefined until it is in. */
+  rows: readonly T[] | undefined;
+  /** What the file is called, before its date. */
+  name: string;
+  toCsv: (rows: readonly T[]) => string;
+}
+
+const EXPORT_FALLBACK = "Couldn't save the file. Please try again.";
+
+/** Saves the list in view as a CSV file: a download on the web, the share sheet on a phone. */
+function ExportButton<T>({ rows, name, toCsv }: ExportButtonProps<T>) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function save() {
+    if (rows === undefined || busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      const today = new Date().toISOString().slice(0, 10);
+      await files.save(new Blob([toCsv(rows)], { type: 'text/csv;charset=utf-8' }), `${name}-${today}.csv`);
+    } catch (failure) {
+      setError(failureText(failure, EXPORT_FALLBACK));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className={styles.exportRow}>
+      <Button
+        variant="outline"
+        size="sm"
+        disabled={rows === undefined || rows.length === 0}
+        loading={busy}
+        onClick={() => void save()}
+      >
+        Export CSV
+      </Button>
+      {error !== '' && (
+        <p role="alert" className={styles.exportError}>
+          {error}
+        </p>
+      )}
+    </div>
   );
 }
 

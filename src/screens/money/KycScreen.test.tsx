@@ -3,7 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { Route } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_CONNECTION_MESSAGE } from '../../api/client';
+import type { KycDocument } from '../../api/records';
 import { usePortalStore } from '../../state/portalStore';
+import { useFakeXhr, type FakeXhr } from '../../test/fakeXhr';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { confirmationText } from './kycTables';
@@ -15,41 +18,57 @@ vi.mock('../../ui/Badge.module.css', () => ({
 
 const file = (name: string) => new File(['%PDF-1.4'], name, { type: 'application/pdf' });
 
+const held = (type: string, status: string, fileName: string): KycDocument => ({
+  id: `${type}-1`,
+  type,
+  status,
+  fileName,
+  size: 8,
+  uploadedAt: '2026-05-01T09:30:00.000Z',
+});
+
+/** The server's answer to an upload of `name` into the slot `type`. */
+const stored = (type: string, name: string) => ({
+  success: true,
+  data: {
+    document: { id: '90', type, status: 'uploaded', fileName: name, size: 8, uploadedAt: '2026-05-02T10:00:00.000Z' },
+  },
+});
+
+let xhr: ReturnType<typeof useFakeXhr>;
+
 function renderKyc() {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  renderWithProviders(<KycScreen />, {
+  const user = userEvent.setup();
+  const view = renderWithProviders(<KycScreen />, {
     path: '/kyc',
     extraRoutes: <Route path="/more" element={<p>More menu</p>} />,
   });
   const slotButton = (action: 'Upload' | 'Replace', title: string) =>
     screen.getByRole('button', { name: `${action} ${title}` });
-  /** Presses the slot's button and picks the file in the shared chooser. */
-  const pick = async (title: string, name: string) => {
+  /** Presses the slot's button and picks the file in the shared chooser; gives the request it sends. */
+  const pick = async (title: string, name: string): Promise<FakeXhr> => {
+    const before = xhr.sent.length;
     const button =
       screen.queryByRole('button', { name: `Upload ${title}` }) ??
       screen.getByRole('button', { name: `Replace ${title}` });
     await user.click(button);
     await user.upload(screen.getByTestId('file-chooser'), file(name));
+    await waitFor(() => expect(xhr.sent).toHaveLength(before + 1));
+    return xhr.latest();
   };
   const progress = () => screen.getByRole('progressbar', { name: 'Documents ready' });
+  const uploadBar = (title: string) => screen.queryByRole('progressbar', { name: `Uploading ${title}` });
   const submit = () => screen.getByRole('button', { name: 'Submit for Review' });
-  const waitUpload = (ms = 1200) => act(() => vi.advanceTimersByTime(ms));
-  const pickAll = async () => {
-    await pick('Government ID', 'passport.pdf');
-    await pick('Proof of Address', 'bill.pdf');
-    await pick('Tax ID', 'tin.pdf');
-    await waitUpload();
-  };
-  return { user, slotButton, pick, progress, submit, waitUpload, pickAll };
+  return { user, view, slotButton, pick, progress, uploadBar, submit };
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  xhr = useFakeXhr();
   usePortalStore.setState({ loadStatus: 'ready' });
 });
 
 afterEach(() => {
-  vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('KycScreen status', () => {
@@ -109,8 +128,9 @@ describe('KycScreen status', () => {
     const { pick, progress } = renderKyc();
     expect(screen.queryByRole('note')).not.toBeInTheDocument();
 
-    await pick('Tax ID', 'tin.pdf');
-    expect(progress()).toHaveAttribute('aria-valuenow', '1');
+    const request = await pick('Tax ID', 'tin.pdf');
+    act(() => request.answer(200, stored('tax_id', 'tin.pdf')));
+    await waitFor(() => expect(progress()).toHaveAttribute('aria-valuenow', '1'));
   });
 
   it('opens in the verified view for an approved status and leads back to the More menu', async () => {
@@ -137,84 +157,160 @@ describe('KycScreen status', () => {
 });
 
 describe('KycScreen documents', () => {
-  it('enables submit on the third pick while that slot is still busy', async () => {
-    const { pick, progress, submit, slotButton, waitUpload } = renderKyc();
-    await pick('Government ID', 'passport.pdf');
-    await pick('Proof of Address', 'bill.pdf');
-    await waitUpload();
+  it('shows each slot as the server holds it: a rejected document does not count and is to be replaced', () => {
+    usePortalStore.setState({
+      documents: [
+        held('government_id', 'uploaded', 'passport.pdf'),
+        held('proof_of_address', 'approved', 'bill.pdf'),
+        held('tax_id', 'rejected', 'tin_blurry.jpg'),
+      ],
+      kycStatus: 'rejected',
+    });
+    const { progress, slotButton, submit } = renderKyc();
 
-    await pick('Tax ID', 'tin.pdf');
-
-    expect(submit()).toBeEnabled();
-    expect(progress()).toHaveAttribute('aria-valuenow', '3');
-    expect(screen.queryByText('Upload all 3 documents to submit')).not.toBeInTheDocument();
-    expect(slotButton('Replace', 'Tax ID')).toHaveAttribute('aria-busy', 'true');
-
-    await waitUpload(1100);
-    expect(slotButton('Replace', 'Tax ID')).toHaveAttribute('aria-busy', 'true');
-    await waitUpload(100);
-    expect(slotButton('Replace', 'Tax ID')).not.toHaveAttribute('aria-busy');
+    expect(progress()).toHaveAttribute('aria-valuenow', '2');
+    expect(screen.getByText('2/3')).toBeInTheDocument();
+    expect(screen.getAllByRole('img').map((mark) => mark.getAttribute('aria-label'))).toEqual([
+      'Uploaded',
+      'Verified',
+      'Rejected: replace it',
+    ]);
+    expect(screen.getByText('📎 tin_blurry.jpg')).toBeInTheDocument();
+    expect(slotButton('Replace', 'Tax ID')).toBeEnabled();
+    expect(submit()).toBeDisabled();
   });
 
-  it('replacing a file keeps the count and shows the new name', async () => {
-    const { pick, progress, waitUpload } = renderKyc();
-    await pick('Government ID', 'old-passport.pdf');
-    await waitUpload();
+  it('sends the file at once with a progress bar, then shows what the server keeps', async () => {
+    const { pick, progress, uploadBar, slotButton, submit } = renderKyc();
 
-    await pick('Government ID', 'new-passport.pdf');
+    const request = await pick('Government ID', 'passport scan.pdf');
 
-    expect(screen.getByText('📎 new-passport.pdf')).toBeInTheDocument();
-    expect(screen.queryByText('📎 old-passport.pdf')).not.toBeInTheDocument();
+    expect(request.url).toMatch(/\/portal\/kyc-documents\/government_id$/);
+    expect(request.headers['x-file-name']).toBe('passport%20scan.pdf');
+    expect(await request.body?.text()).toBe('%PDF-1.4');
+    expect(uploadBar('Government ID')).toHaveAttribute('aria-valuenow', '0');
+    // One upload at a time: the other slots wait, and nothing can be submitted meanwhile.
+    expect(slotButton('Upload', 'Tax ID')).toBeDisabled();
+    expect(submit()).toBeDisabled();
+
+    act(() => request.progress(4, 8));
+    expect(uploadBar('Government ID')).toHaveAttribute('aria-valuenow', '50');
+    expect(screen.getByText('50%')).toBeInTheDocument();
+    act(() => request.progress(8, 8));
+    expect(uploadBar('Government ID')).toHaveAttribute('aria-valuenow', '100');
+
+    act(() => request.answer(200, stored('government_id', 'passport_scan.pdf')));
+
+    // The server's name for it, which may differ from the one sent.
+    expect(await screen.findByText('📎 passport_scan.pdf')).toBeInTheDocument();
+    expect(uploadBar('Government ID')).not.toBeInTheDocument();
     expect(progress()).toHaveAttribute('aria-valuenow', '1');
-    expect(screen.getByText('1/3')).toBeInTheDocument();
-    expect(screen.getAllByRole('img', { name: 'Uploaded' })).toHaveLength(1);
+    expect(slotButton('Replace', 'Government ID')).toBeEnabled();
+    expect(slotButton('Upload', 'Tax ID')).toBeEnabled();
+    expect(usePortalStore.getState().documents).toEqual([
+      {
+        id: '90',
+        type: 'government_id',
+        status: 'uploaded',
+        fileName: 'passport_scan.pdf',
+        size: 8,
+        uploadedAt: '2026-05-02T10:00:00.000Z',
+      },
+    ]);
   });
 
-  it('moves the busy mark to a second slot, and the end of either wait clears it', async () => {
-    const { pick, slotButton, waitUpload } = renderKyc();
-    await pick('Government ID', 'passport.pdf');
-    await waitUpload(600);
+  it('Cancel stops the upload on the wire and leaves the slot as it was, without a message', async () => {
+    usePortalStore.setState({ documents: [held('government_id', 'uploaded', 'old-passport.pdf')] });
+    const { user, pick, uploadBar, slotButton } = renderKyc();
+    const request = await pick('Government ID', 'new-passport.pdf');
+    act(() => request.progress(2, 8));
+
+    await user.click(screen.getByRole('button', { name: 'Cancel upload of Government ID' }));
+
+    expect(request.aborted).toBe(true);
+    await waitFor(() => expect(uploadBar('Government ID')).not.toBeInTheDocument());
+    expect(screen.getByText('📎 old-passport.pdf')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(slotButton('Replace', 'Government ID')).toBeEnabled();
+  });
+
+  it.each([
+    [415, 'This file type is not accepted. Use a photo (JPEG, PNG, WebP, HEIC) or a PDF.'],
+    [413, 'The file is larger than 10 MB.'],
+  ])("shows the server's %i refusal in the slot, and a new pick clears it", async (status, message) => {
+    const { pick, progress } = renderKyc();
+    const request = await pick('Proof of Address', 'bill-renamed.pdf');
+
+    act(() => request.answer(status, { success: false, error: { message, field: 'file' } }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    const slot = screen.getByRole('heading', { name: 'Proof of Address' }).closest('div')?.parentElement;
+    expect(slot).toContainElement(screen.getByRole('alert'));
+    expect(progress()).toHaveAttribute('aria-valuenow', '0');
+    expect(usePortalStore.getState().documents).toEqual([]);
 
     await pick('Proof of Address', 'bill.pdf');
-    expect(slotButton('Replace', 'Government ID')).not.toHaveAttribute('aria-busy');
-    expect(slotButton('Replace', 'Proof of Address')).toHaveAttribute('aria-busy', 'true');
-
-    // The first wait still ends on its own schedule.
-    await waitUpload(600);
-    expect(slotButton('Replace', 'Proof of Address')).not.toHaveAttribute('aria-busy');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('leaves the slot as it was when the choice is cancelled', async () => {
-    const { user, pick, progress, slotButton, waitUpload } = renderKyc();
-    await pick('Government ID', 'passport.pdf');
-    await waitUpload();
+  it('a broken connection says so in the slot', async () => {
+    const { pick } = renderKyc();
+    const request = await pick('Tax ID', 'tin.pdf');
 
-    await user.click(slotButton('Replace', 'Government ID'));
+    act(() => request.fail());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(NO_CONNECTION_MESSAGE);
+  });
+
+  it('sends nothing when the choice is cancelled', async () => {
+    const { user, slotButton } = renderKyc();
+
+    await user.click(slotButton('Upload', 'Government ID'));
     fireEvent(screen.getByTestId('file-chooser'), new Event('cancel'));
 
-    expect(screen.getByText('📎 passport.pdf')).toBeInTheDocument();
-    expect(progress()).toHaveAttribute('aria-valuenow', '1');
-    expect(slotButton('Replace', 'Government ID')).not.toHaveAttribute('aria-busy');
+    expect(xhr.sent).toHaveLength(0);
+    expect(slotButton('Upload', 'Government ID')).toBeEnabled();
   });
 
-  it('empties the chooser after the wait, so the same file can be picked again for another slot', async () => {
-    const { user, slotButton, waitUpload } = renderKyc();
+  it('empties the chooser at once, so the same file can be picked again for another slot', async () => {
+    const { user, slotButton } = renderKyc();
     const chooser = screen.getByTestId<HTMLInputElement>('file-chooser');
     const scan = file('scan.pdf');
 
     await user.click(slotButton('Upload', 'Government ID'));
     await user.upload(chooser, scan);
-    expect(chooser.files).toHaveLength(1);
-    await waitUpload();
+    await waitFor(() => expect(xhr.sent).toHaveLength(1));
     expect(chooser.files).toHaveLength(0);
+    act(() => xhr.latest().answer(200, stored('government_id', 'scan.pdf')));
+    await screen.findByText('📎 scan.pdf');
 
     await user.click(slotButton('Upload', 'Tax ID'));
     await user.upload(chooser, scan);
-    expect(screen.getAllByText('📎 scan.pdf')).toHaveLength(2);
+    await waitFor(() => expect(xhr.sent).toHaveLength(2));
+    expect(xhr.latest().url).toMatch(/\/tax_id$/);
+  });
+
+  it('leaving the screen stops an upload that is still going', async () => {
+    const { pick, view } = renderKyc();
+    const request = await pick('Government ID', 'passport.pdf');
+
+    view.unmount();
+
+    expect(request.aborted).toBe(true);
   });
 });
 
 describe('KycScreen submission', () => {
+  beforeEach(() => {
+    usePortalStore.setState({
+      documents: [
+        held('government_id', 'uploaded', 'passport.pdf'),
+        held('proof_of_address', 'uploaded', 'bill.pdf'),
+        held('tax_id', 'approved', 'tin.pdf'),
+      ],
+    });
+  });
+
   function recordSubmissions(reply: () => Response) {
     const bodies: string[] = [];
     server.use(
@@ -228,8 +324,7 @@ describe('KycScreen submission', () => {
 
   it('confirms three documents in plural and then shows the submission as submitted, not verified', async () => {
     const bodies = recordSubmissions(() => HttpResponse.json({ success: true, data: { kycStatus: 'submitted' } }));
-    const { user, submit, pickAll } = renderKyc();
-    await pickAll();
+    const { user, submit } = renderKyc();
 
     await user.click(submit());
     const dialog = screen.getByRole('dialog', { name: 'Submit for Review?' });
@@ -246,6 +341,12 @@ describe('KycScreen submission', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Submit for Review' })).not.toBeInTheDocument();
     expect(usePortalStore.getState().kycStatus).toBe('submitted');
+    // What was waiting goes to the reviewers; the approved one stays approved.
+    expect(usePortalStore.getState().documents.map((document) => document.status)).toEqual([
+      'pending_review',
+      'pending_review',
+      'approved',
+    ]);
     expect(bodies).toEqual(['{}']);
   });
 
@@ -256,8 +357,7 @@ describe('KycScreen submission', () => {
         { status: 409 },
       ),
     );
-    const { user, submit, pickAll } = renderKyc();
-    await pickAll();
+    const { user, submit } = renderKyc();
     await user.click(submit());
 
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
@@ -275,8 +375,7 @@ describe('KycScreen submission', () => {
     ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
     ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
   ])('closes the sheet on %s but not on a tap inside it', async (_case, close) => {
-    const { user, submit, pickAll } = renderKyc();
-    await pickAll();
+    const { user, submit } = renderKyc();
     await user.click(submit());
 
     fireEvent.click(screen.getByRole('heading', { name: 'Submit for Review?' }));

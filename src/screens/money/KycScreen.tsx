@@ -1,47 +1,52 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { postTo, useSubmission } from '../../api/useSubmission';
+import { DocumentsApi } from '../../api/portal';
+import { SubmissionKeys } from '../../api/submissionKey';
+import { failureText, postTo, useSubmission } from '../../api/useSubmission';
 import { FileChooser, type FileChooserHandle } from '../../platform';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
 import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { KycConfirmSheet } from './KycConfirmSheet';
+import { prepareKycFile } from './kycPhoto';
 import {
   isReviewPending,
   isSlotReady,
   kycDocumentTypes,
   kycSlotMarks,
   kycStatusHint,
+  slotOf,
+  uploadPercent,
   type KycDocumentEntry,
   type KycDocumentType,
   type KycSlot,
 } from './kycTables';
 import styles from './KycScreen.module.css';
 
-/** The upload is only simulated: the file stays on the device and this wait stands in for sending it. */
-const KYC_UPLOAD_WAIT_MS = 1200;
-
-type Slots = Record<KycDocumentType, KycSlot>;
-
-function emptySlots(): Slots {
-  return {
-    government_id: { status: 'missing' },
-    proof_of_address: { status: 'missing' },
-    tax_id: { status: 'missing' },
-  };
+/** The upload on the wire: its slot, how far it is, and the way to stop it. */
+interface RunningUpload {
+  type: KycDocumentType;
+  percent: number;
+  controller: AbortController;
 }
+
+type SlotTexts = Partial<Record<KycDocumentType, string>>;
+
+const UPLOAD_FALLBACK = 'Upload failed. Please try again.';
 
 export function KycScreen() {
   const navigate = useNavigate();
   const kycStatus = usePortalStore((state) => state.kycStatus);
-  const setKycStatus = usePortalStore((state) => state.setKycStatus);
+  const documents = usePortalStore((state) => state.documents);
+  const putKycDocument = usePortalStore((state) => state.putKycDocument);
+  const kycSubmitted = usePortalStore((state) => state.kycSubmitted);
   const runtimeMode = usePortalStore((state) => state.runtimeMode);
   const load = usePortalLoad();
 
-  const [slots, setSlots] = useState<Slots>(emptySlots);
-  // One marker for the whole screen: a newer pick moves it, the end of any wait clears it.
-  const [busySlot, setBusySlot] = useState<KycDocumentType | null>(null);
+  // One upload at a time: the slots share one chooser, and one bar is easy to follow.
+  const [upload, setUpload] = useState<RunningUpload | null>(null);
+  const [refusals, setRefusals] = useState<SlotTexts>({});
   const [sheetOpen, setSheetOpen] = useState(false);
   const [submitError, setSubmitError] = useState('');
   const submission = useSubmission({
@@ -51,13 +56,21 @@ export function KycScreen() {
 
   const chooser = useRef<FileChooserHandle>(null);
   const target = useRef<KycDocumentType | null>(null);
-  const waits = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const running = useRef<AbortController | null>(null);
+  // Each slot's own key: a file sent again after a lost answer is kept once.
+  const keys = useRef<Record<KycDocumentType, SubmissionKeys> | null>(null);
+  keys.current ??= {
+    government_id: new SubmissionKeys(),
+    proof_of_address: new SubmissionKeys(),
+    tax_id: new SubmissionKeys(),
+  };
 
-  useEffect(() => {
-    const pending = waits.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
+  // Leaving the screen stops an upload that is still going.
+  useEffect(() => () => running.current?.abort(), []);
 
+  const slots = Object.fromEntries(
+    kycDocumentTypes.map((entry) => [entry.type, slotOf(documents.find((held) => held.type === entry.type))]),
+  ) as Record<KycDocumentType, KycSlot>;
   const readyCount = kycDocumentTypes.filter((entry) => isSlotReady(slots[entry.type])).length;
   const allReady = readyCount === kycDocumentTypes.length;
   // Opened straight from an address, the More menu, where this screen is listed, stands in for the way back.
@@ -68,19 +81,38 @@ export function KycScreen() {
     chooser.current?.open();
   }
 
-  function picked(file: File | null) {
+  async function picked(file: File | null) {
     const type = target.current;
-    if (file === null || type === null) return;
-    setBusySlot(type);
-    // Only the name is kept: the file's content is never read.
-    setSlots((current) => ({ ...current, [type]: { status: 'uploaded', fileName: file.name } }));
-    const wait = setTimeout(() => {
-      waits.current.delete(wait);
-      setBusySlot(null);
-      // Emptied so that choosing the same file again still counts as a new pick.
-      chooser.current?.clear();
-    }, KYC_UPLOAD_WAIT_MS);
-    waits.current.add(wait);
+    // Emptied at once, so that choosing the same file again still counts as a new pick.
+    chooser.current?.clear();
+    if (file === null || type === null || running.current !== null || keys.current === null) return;
+    const slotKeys = keys.current[type];
+    const controller = new AbortController();
+    running.current = controller;
+    setUpload({ type, percent: 0, controller });
+    setRefusals((current) => ({ ...current, [type]: '' }));
+    try {
+      const prepared = await prepareKycFile(file);
+      controller.signal.throwIfAborted();
+      const document = await DocumentsApi.uploadKycDocument(type, prepared.body, prepared.name, slotKeys, {
+        signal: controller.signal,
+        onProgress: (sent, total) =>
+          setUpload((current) =>
+            current?.controller === controller ? { ...current, percent: uploadPercent(sent, total) } : current,
+          ),
+      });
+      slotKeys.settled();
+      putKycDocument(document);
+    } catch (error) {
+      slotKeys.failed(error);
+      // A cancelled upload is what the person asked for: nothing to report.
+      if (!controller.signal.aborted) {
+        setRefusals((current) => ({ ...current, [type]: failureText(error, UPLOAD_FALLBACK) }));
+      }
+    } finally {
+      running.current = null;
+      setUpload((current) => (current?.controller === controller ? null : current));
+    }
   }
 
   async function confirm() {
@@ -92,7 +124,7 @@ export function KycScreen() {
         onSent: () => {
           setSheetOpen(false);
           // The server has recorded a submission, not a verification: every screen shows that status now.
-          setKycStatus('submitted');
+          kycSubmitted();
         },
         onFailed: setSubmitError,
       },
@@ -166,19 +198,22 @@ export function KycScreen() {
                 key={entry.type}
                 entry={entry}
                 slot={slots[entry.type]}
-                busy={busySlot === entry.type}
+                upload={upload?.type === entry.type ? upload : null}
+                locked={upload !== null && upload.type !== entry.type}
+                refusal={refusals[entry.type] ?? ''}
                 onChoose={() => choose(entry.type)}
+                onCancel={() => upload?.controller.abort()}
               />
             ))}
 
-            <FileChooser ref={chooser} accept="image/*,.pdf" onPick={picked} />
+            <FileChooser ref={chooser} accept="image/*,.pdf" onPick={(file) => void picked(file)} />
 
             <div className={styles.submit}>
               <Button
                 variant="primary"
                 size="lg"
                 fullWidth
-                disabled={!allReady}
+                disabled={!allReady || upload !== null}
                 loading={submission.busy}
                 onClick={() => {
                   setSubmitError('');
@@ -209,11 +244,17 @@ export function KycScreen() {
 interface KycSlotCardProps {
   entry: KycDocumentEntry;
   slot: KycSlot;
-  busy: boolean;
+  /** This slot's upload, while it runs. */
+  upload: RunningUpload | null;
+  /** Another slot's upload runs: this one waits its turn. */
+  locked: boolean;
+  /** Why the last upload of this slot failed; empty when it did not. */
+  refusal: string;
   onChoose: () => void;
+  onCancel: () => void;
 }
 
-function KycSlotCard({ entry, slot, busy, onChoose }: KycSlotCardProps) {
+function KycSlotCard({ entry, slot, upload, locked, refusal, onChoose, onCancel }: KycSlotCardProps) {
   const mark = kycSlotMarks[slot.status];
   const action = slot.status === 'missing' ? 'Upload' : 'Replace';
   return (
@@ -230,16 +271,49 @@ function KycSlotCard({ entry, slot, busy, onChoose }: KycSlotCardProps) {
         </div>
         <p className={styles.slotDescription}>{entry.description}</p>
         {slot.fileName !== undefined && <p className={styles.slotFile}>📎 {slot.fileName}</p>}
-        <Button
-          variant={slot.status === 'missing' ? 'outline' : 'secondary'}
-          size="sm"
-          loading={busy}
-          aria-label={`${action} ${entry.title}`}
-          className={styles.slotButton}
-          onClick={onChoose}
-        >
-          {action}
-        </Button>
+        {upload !== null ? (
+          <div className={styles.uploadRow}>
+            <div
+              role="progressbar"
+              aria-label={`Uploading ${entry.title}`}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={upload.percent}
+              aria-valuetext={`${upload.percent}% sent`}
+              className={styles.uploadTrack}
+            >
+              <div className={styles.uploadFill} style={{ width: `${upload.percent}%` }} />
+            </div>
+            <span className={cx('num', styles.uploadPercent)} aria-hidden="true">
+              {upload.percent}%
+            </span>
+            <Button
+              variant="ghost"
+              size="sm"
+              aria-label={`Cancel upload of ${entry.title}`}
+              className={styles.uploadCancel}
+              onClick={onCancel}
+            >
+              Cancel
+            </Button>
+          </div>
+        ) : (
+          <Button
+            variant={slot.status === 'missing' ? 'outline' : 'secondary'}
+            size="sm"
+            disabled={locked}
+            aria-label={`${action} ${entry.title}`}
+            className={styles.slotButton}
+            onClick={onChoose}
+          >
+            {action}
+          </Button>
+        )}
+        {refusal !== '' && (
+          <p role="alert" className={styles.slotRefusal}>
+            {refusal}
+          </p>
+        )}
       </div>
     </Card>
   );

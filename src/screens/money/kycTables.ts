@@ -1,4 +1,7 @@
-export type KycDocumentType = 'government_id' | 'proof_of_address' | 'tax_id';
+import type { KycDocumentType } from '../../../contract/kycDocuments';
+import type { KycDocument } from '../../api/records';
+
+export type { KycDocumentType };
 
 export interface KycDocumentEntry {
   type: KycDocumentType;
@@ -24,17 +27,30 @@ export const kycDocumentTypes: readonly KycDocumentEntry[] = [
   { type: 'tax_id', title: 'Tax ID', description: 'TIN, SSN, or equivalent', icon: '🧾' },
 ];
 
-export type KycSlotStatus = 'missing' | 'uploaded' | 'verified';
+export type KycSlotStatus = 'missing' | 'uploaded' | 'verified' | 'rejected';
 
 export interface KycSlot {
   status: KycSlotStatus;
   fileName?: string;
 }
 
+/**
+ * A slot as the server's document for it stands: approved is verified, a rejected
+ * one has to be replaced, anything else it holds (uploaded, with the reviewers) is uploaded.
+ */
+export function slotOf(document: KycDocument | undefined): KycSlot {
+  if (document === undefined) return { status: 'missing' };
+  const fileName = document.fileName !== '' ? document.fileName : undefined;
+  if (document.status === 'approved') return { status: 'verified', fileName };
+  if (document.status === 'rejected') return { status: 'rejected', fileName };
+  return { status: 'uploaded', fileName };
+}
+
 /** The mark beside a slot's title, with the words a screen reader says for it. */
 export const kycSlotMarks: Record<KycSlotStatus, { mark: string; label: string }> = {
   verified: { mark: '✅', label: 'Verified' },
   uploaded: { mark: '📎', label: 'Uploaded' },
+  rejected: { mark: '❌', label: 'Rejected: replace it' },
   missing: { mark: '⬜', label: 'Not uploaded' },
 };
 
@@ -53,6 +69,13 @@ export function kycStatusHint(status: string): string {
 
 export function isSlotReady(slot: KycSlot): boolean {
   return slot.status === 'uploaded' || slot.status === 'verified';
+}
+
+/** The upload's share sent, as a whole percent: never 100 before the last byte. */
+export function uploadPercent(sent: number, total: number): number {
+  if (!(total > 0) || !(sent > 0)) return 0;
+  if (sent >= total) return 100;
+  return Math.min(99, Math.floor((sent / total) * 100));
 }
 
 /** A submission is with the broker: nothing more can be sent until it is decided. */
