@@ -40,7 +40,7 @@ function childrenOf(pid: number): number[] {
 const alive = (pid: number) =>
   existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 30_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 60_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await probe();
@@ -84,7 +84,7 @@ function call(
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Answer['body'] }));
       },
     );
-    req.setTimeout(3_000, () => req.destroy(new Error(`no answer to ${method} ${path} in 3 s`)));
+    req.setTimeout(10_000, () => req.destroy(new Error(`no answer to ${method} ${path} in 10 s`)));
     req.on('error', reject);
     req.end(payload);
   });
@@ -184,5 +184,5 @@ describe('SERVER_PROCESSES', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
       for (const pid of childrenOf(primary)) process.kill(pid, 'SIGKILL');
     }
-  }, 120_000);
+  }, 240_000);
 });

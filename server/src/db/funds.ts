@@ -41,7 +41,7 @@ const walletsOf = prepared((query, p: { userId: number }) =>
   query.selectFrom('wallets').select(['id', 'kind', 'balance_cents', 'currency']).where('user_id', '=', p.userId),
 );
 
-export async function getWallets(db: Db, userId: number): Promise<Wallets> {
+async function getWallets(db: Db, userId: number): Promise<Wallets> {
   const rows = await walletsOf.all(db, { userId });
   const cash = rows.find((row) => row.kind === 'cash');
   const rebate = rows.find((row) => row.kind === 'rebate');

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { prepared, type Db } from './database.ts';
 import type { RowOf } from './tables.ts';
 
@@ -45,21 +44,6 @@ export function listReferrals(db: Db, userId: number): Promise<ReferralRow[]> {
 }
 
 // PostgreSQL sums bigints as numeric, which pg reads as text: the total is cast back to a bigint.
-const totalsOf = prepared((query, p: { userId: number }) =>
-  query
-    .selectFrom('referrals')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('count'),
-      sql<number>`CAST(COALESCE(SUM(earned_cents), 0) AS BIGINT)`.as('earned'),
-    ])
-    .where('user_id', '=', p.userId),
-);
-
-export async function referralTotals(db: Db, userId: number): Promise<{ count: number; earnedCents: number }> {
-  const row = await totalsOf.first(db, { userId });
-  return { count: row?.count ?? 0, earnedCents: row?.earned ?? 0 };
-}
-
 const templates = prepared((query) =>
   query
     .selectFrom('prop_templates')

@@ -1,0 +1,129 @@
+import { sql } from 'kysely';
+import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite';
+import { kycDocumentTypes } from '../../../contract/kycDocuments.ts';
+import { prepared, type Db } from './database.ts';
+import type { WalletRow, Wallets } from './funds.ts';
+import type { KycDocumentRow } from './kycDocuments.ts';
+import type { NotificationRow } from './notifications.ts';
+import type { TradingAccountRow } from './trading.ts';
+import type { UserRow } from './users.ts';
+
+// Everything the portal state shows, in one statement: one snapshot without a transaction around
+// it, and one round trip to PostgreSQL. The lists come back as JSON arrays (text on SQLite).
+
+export interface PortalStateRows {
+  user: UserRow;
+  wallets: Wallets;
+  kycDocuments: KycDocumentRow[];
+  tradingAccounts: TradingAccountRow[];
+  notifications: NotificationRow[];
+  referrals: { count: number; earnedCents: number };
+  twoFactorEnabled: boolean;
+}
+
+const stateOf = prepared((query, p: { userId: number }, dialect) => {
+  const array = dialect === 'postgres' ? postgresArray : sqliteArray;
+  return query
+    .selectFrom('users as u')
+    .selectAll('u')
+    .select((eb) => [
+      array(
+        eb
+          .selectFrom('wallets')
+          .select(['id', 'kind', 'balance_cents', 'currency'])
+          .whereRef('wallets.user_id', '=', 'u.id'),
+      ).as('wallet_list'),
+      array(
+        eb
+          .selectFrom('kyc_documents')
+          .select(['id', 'document_type', 'status', 'file_name', 'content_type', 'size', 'uploaded_at'])
+          .whereRef('kyc_documents.user_id', '=', 'u.id'),
+      ).as('kyc_document_list'),
+      array(
+        eb
+          .selectFrom('trading_accounts')
+          .select([
+            'id',
+            'platform',
+            'account_type',
+            'equity_cents',
+            'open_pl_cents',
+            'currency',
+            'leverage',
+            'created_at',
+          ])
+          .whereRef('trading_accounts.user_id', '=', 'u.id')
+          .orderBy('created_at')
+          .orderBy('id'),
+      ).as('trading_account_list'),
+      array(
+        eb
+          .selectFrom('notifications')
+          .select(['id', 'type', 'title', 'message', 'is_read', 'created_at'])
+          .whereRef('notifications.user_id', '=', 'u.id')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc'),
+      ).as('notification_list'),
+      eb
+        .selectFrom('referrals')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('referrals.user_id', '=', 'u.id')
+        .as('referral_count'),
+      eb
+        .selectFrom('referrals')
+        // PostgreSQL sums bigints as numeric, which pg reads as text: the total is cast back to a bigint.
+        .select(sql<number>`CAST(COALESCE(SUM(earned_cents), 0) AS BIGINT)`.as('cents'))
+        .whereRef('referrals.user_id', '=', 'u.id')
+        .as('referral_cents'),
+      eb
+        .exists(
+          eb
+            .selectFrom('two_factor_secrets')
+            .select('enabled')
+            .whereRef('two_factor_secrets.user_id', '=', 'u.id')
+            .where('enabled', '=', 1),
+        )
+        .as('two_factor'),
+    ])
+    .where('u.id', '=', p.userId);
+});
+
+/** A JSON array column: text on SQLite, already read on PostgreSQL. */
+function listOf<T>(value: unknown): T[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  if (!Array.isArray(list)) throw new TypeError('a list column is not a JSON array');
+  return list as T[];
+}
+
+const slotOrder = (row: KycDocumentRow) => kycDocumentTypes.indexOf(row.document_type);
+
+/** The portal state of a user, or undefined when there is no such user. */
+export async function readPortalState(db: Db, userId: number): Promise<PortalStateRows | undefined> {
+  const row = await stateOf.first(db, { userId });
+  if (row === undefined) return undefined;
+  const {
+    wallet_list,
+    kyc_document_list,
+    trading_account_list,
+    notification_list,
+    referral_count,
+    referral_cents,
+    two_factor,
+    ...user
+  } = row;
+  const wallets = listOf<WalletRow & { kind: string }>(wallet_list);
+  const cash = wallets.find((wallet) => wallet.kind === 'cash');
+  const rebate = wallets.find((wallet) => wallet.kind === 'rebate');
+  if (cash === undefined || rebate === undefined) throw new Error(`user ${userId} lacks a wallet`);
+  return {
+    user,
+    wallets: { cash, rebate },
+    kycDocuments: listOf<KycDocumentRow>(kyc_document_list).sort((a, b) => slotOrder(a) - slotOrder(b)),
+    tradingAccounts: listOf<TradingAccountRow>(trading_account_list),
+    notifications: listOf<NotificationRow>(notification_list),
+    referrals: { count: Number(referral_count ?? 0), earnedCents: Number(referral_cents ?? 0) },
+    // 1 on SQLite, true on PostgreSQL.
+    twoFactorEnabled: two_factor === 1 || (two_factor as unknown) === true,
+  };
+}
