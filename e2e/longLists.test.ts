@@ -6,8 +6,8 @@ import { openTab } from './steps';
 
 const categories = ['forex', 'commodities', 'indices', 'crypto'];
 
-const instruments = Array.from({ length: 2000 }, (_, n) => ({
-  symbol: `SYM${String(n).padStart(4, '0')}`,
+const instruments = Array.from({ length: 20_000 }, (_, n) => ({
+  symbol: `SYM${String(n).padStart(5, '0')}`,
   name: `Instrument number ${n}`,
   bid: 100 + n / 100,
   ask: 100.02 + n / 100,
@@ -28,7 +28,7 @@ async function scrollToEnd(locator: Locator) {
   });
 }
 
-test('markets with 2,000 instruments draws a window of rows, and the last one is reached', async ({ page }) => {
+test('markets with 20,000 instruments draws a window of rows, and the last one is reached', async ({ page }) => {
   await page.route('**/api/portal/market-prices', (route) =>
     route.fulfill({
       status: 200,
@@ -39,19 +39,19 @@ test('markets with 2,000 instruments draws a window of rows, and the last one is
   await signIn(page);
   await openTab(page, 'Markets', 'Markets');
   const list = page.getByTestId('instrument-list');
-  await expect(list.getByText('SYM0000')).toBeVisible();
-  await expect(page.getByText('2000 instruments')).toBeVisible();
+  await expect(list.getByText('SYM00000')).toBeVisible();
+  await expect(page.getByText('20000 instruments')).toBeVisible();
   expect(await list.getByRole('listitem').count()).toBeLessThan(100);
 
   // The grouped view ends with the crypto rows: the last of them is the last instrument.
   await expect(async () => {
     await scrollToEnd(list);
-    await expect(list.getByText('SYM1999')).toBeVisible({ timeout: 1000 });
+    await expect(list.getByText('SYM19999')).toBeVisible({ timeout: 1000 });
   }).toPass();
-  await expect(list.getByRole('listitem').filter({ hasText: 'SYM1999' })).toHaveAttribute('aria-posinset', '2000');
+  await expect(list.getByRole('listitem').filter({ hasText: 'SYM19999' })).toHaveAttribute('aria-posinset', '20000');
 
-  await page.getByLabel('Search instruments').fill('SYM1998');
-  await expect(list.getByText('SYM1998')).toBeVisible();
+  await page.getByLabel('Search instruments').fill('SYM19998');
+  await expect(list.getByText('SYM19998')).toBeVisible();
   await expect(page.getByText(/^1 instruments/)).toBeVisible();
 });
 

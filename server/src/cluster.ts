@@ -13,8 +13,8 @@ const RESTART_PAUSE_MS = 1_000;
 
 export interface ClusterStart {
   settings: ServerSettings;
-  /** Called once every copy listens, with the port they share. */
-  ready: (port: number) => void;
+  /** Called once every copy listens, with the port they share and their process ids. */
+  ready: (port: number, pids: number[]) => void;
 }
 
 /**
@@ -54,13 +54,17 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
 
   return new Promise((resolve) => {
     let listening = 0;
-    cluster.on('listening', (_worker, address) => {
-      if (allListening) return;
+    cluster.on('listening', (worker, address) => {
+      if (allListening) {
+        console.error(`Server process ${String(worker.process.pid)} is answering in its place.`);
+        return;
+      }
       listening += 1;
       if (listening === 1) for (let more = 1; more < count; more += 1) fork();
       if (listening === count) {
         allListening = true;
-        ready(address.port);
+        const pids = Object.values(cluster.workers ?? {}).map((copy) => copy?.process.pid ?? 0);
+        ready(address.port, pids);
         resolve();
       }
     });

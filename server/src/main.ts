@@ -83,12 +83,12 @@ function databaseLine(settings: ServerSettings): string {
   return `${shownDatabase(settings)}${newFolder ? ` (in the new folder ${dirname(settings.dbPath)})` : ''}`;
 }
 
-function printBanner(settings: ServerSettings, port: number, database: string): void {
+function printBanner(settings: ServerSettings, port: number, database: string, pids: number[] = []): void {
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`\nZROrvasta Markets is running at http://${shownHost}:${port}`);
   console.log(`API documentation: http://${shownHost}:${port}/api/openapi.json`);
   console.log(`Database: ${database}`);
-  if (settings.serverProcesses > 1) console.log(`Server processes: ${settings.serverProcesses}`);
+  if (pids.length > 0) console.log(`Server processes: ${pids.length} (process ids ${pids.join(', ')})`);
   if (!existsSync(join(settings.staticDir, 'index.html'))) {
     console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);
   }
@@ -184,7 +184,7 @@ async function start(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const settings = settingsFromEnv(env);
   if (settings.serverProcesses === 1) return startServer(env);
   const database = databaseLine(settings);
-  await startCluster({ settings, ready: (port) => printBanner(settings, port, database) });
+  await startCluster({ settings, ready: (port, pids) => printBanner(settings, port, database, pids) });
 }
 
 export function printDemoSignIns(settings: ServerSettings): void {

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,22 +20,6 @@ const dirs: string[] = [];
 afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
-
-/** The processes whose parent is `pid`, from /proc. */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        // The command may hold blanks and brackets: the fields that follow it come after its last ")".
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 const alive = (pid: number) =>
   existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
@@ -120,13 +104,14 @@ describe('SERVER_PROCESSES', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zr-cluster-'));
     dirs.push(dir);
     const { child, baseUrl, output } = await startCluster(dir);
-    const primary = child.pid ?? 0;
+    // Every copy seen, so that none outlives a failed test.
+    const copies: number[] = [];
     try {
-      expect(output()).toContain('Server processes: 2');
-      const first = await until('two copies', () => {
-        const found = childrenOf(primary);
-        return found.length === 2 ? found : undefined;
-      });
+      const started = /Server processes: 2 \(process ids (\d+), (\d+)\)/.exec(output());
+      expect(started).not.toBeNull();
+      const first = [Number(started?.[1]), Number(started?.[2])];
+      copies.push(...first);
+      expect(first.every(alive)).toBe(true);
 
       const signIn = await call(baseUrl, 'POST', '/auth/signin', { email: client.email, password: client.password });
       const token = String(signIn.body.data?.token);
@@ -161,12 +146,14 @@ describe('SERVER_PROCESSES', () => {
       // One copy dies; the other answers at once, and a new copy takes the place of the dead one.
       process.kill(first[0], 'SIGKILL');
       for (let n = 1; n <= 10; n += 1) await deposit(200 + n);
-      const second = await until('a new copy', () => {
-        const found = childrenOf(primary).filter(alive);
-        return found.length === 2 && !found.includes(first[0]) ? found : undefined;
+      const replacement = await until('a new copy to answer', () => {
+        const found = /Server process (\d+) is answering in its place/.exec(output());
+        return found === null ? undefined : Number(found[1]);
       });
-      expect(second).toContain(first[1]);
+      copies.push(replacement);
       expect(output()).toMatch(new RegExp(`Server process ${first[0]} ended on SIGKILL; starting another`));
+      expect([first[1], replacement].every(alive)).toBe(true);
+      expect(alive(first[0])).toBe(false);
 
       // The copy that was there from the start goes too: only the new one is left to answer.
       process.kill(first[1], 'SIGKILL');
@@ -175,14 +162,14 @@ describe('SERVER_PROCESSES', () => {
       // At most the one connection in hand at each kill was lost.
       expect(resent).toBeLessThanOrEqual(2);
 
-      const workers = childrenOf(primary).filter(alive);
+      const workers = [first[1], replacement];
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       expect(workers.filter(alive)).toEqual([]);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
-      for (const pid of childrenOf(primary)) process.kill(pid, 'SIGKILL');
+      for (const pid of copies) if (alive(pid)) process.kill(pid, 'SIGKILL');
     }
   }, 240_000);
 });
