@@ -18,6 +18,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     requests?: AutocannonRequest[];
+    /** Worker threads sharing the connections, for loads one thread cannot send. */
+    workers?: number;
   }
 
   export interface Histogram {

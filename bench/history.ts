@@ -11,18 +11,25 @@ import {
   settle,
   signIn,
   snapshot,
+  takeLongTasks,
   waitFor,
+  type LongTask,
   type Condition,
   type Snapshot,
 } from './lib/browser.ts';
-import { timingRow, type Section } from './lib/report.ts';
+import { ms, timingRow, type Section } from './lib/report.ts';
 
-// Switching the History tabs with 5,000 transactions and 5,000 trades: from the tap to the
+// Switching the History tabs with 50,000 transactions and 50,000 trades: from the tap to the
 // first frame that shows the other list. The floor swaps the very markup the app drew for
 // each tab in and out with plain DOM, in a page with the app's style sheets and no scripts.
+// Then coming back to History from Overview: from the tap to its first cards on screen, while
+// the lists are read again behind them. Long tasks are counted over both.
 
-const ROW_COUNT = 5000;
-const GOAL_MS = 100;
+const ROW_COUNT = 50_000;
+const GOAL_MS = 50;
+const GOAL_RATIO = 1.5;
+const VISIT_GOAL_MS = 200;
+const LONG_TASK_MS = 50;
 
 const firstCard = 'li[data-index="0"]';
 /** The part of the screen a tab switch redraws: the tabs and the list under them. */
@@ -104,6 +111,7 @@ export async function measureHistory(
     await settle(floor, 5);
     await picture(floor, 'history-floor');
 
+    const visitTasks: LongTask[] = [];
     const appSamples: number[] = [];
     const floorSamples: number[] = [];
     const tapTo = async (page: Page, tab: Tab): Promise<number> => {
@@ -117,6 +125,7 @@ export async function measureHistory(
     let appTab: Tab = 'Trades';
     let floorTab: Tab = 'Transactions';
     const other = (tab: Tab): Tab => (tab === 'Trades' ? 'Transactions' : 'Trades');
+    await takeLongTasks(app);
     for (let run = 0; run < warmUps + switches; run += 1) {
       appTab = other(appTab);
       floorTab = other(floorTab);
@@ -128,6 +137,29 @@ export async function measureHistory(
       }
     }
     if (!(await holds(app, shows[appTab]))) throw new Error('The History list changed after its switch');
+    const switchTasks = (await takeLongTasks(app)).filter((task) => task.duration > LONG_TASK_MS);
+
+    // Back from Overview: the lists are in the cache and drawn at once; their new reads follow.
+    const visitSamples: number[] = [];
+    const nav = (name: string) => app.getByRole('navigation').getByRole('button', { name });
+    for (let run = 0; run < warmUps + switches; run += 1) {
+      await nav('Overview').tap();
+      await app.locator(firstCard).waitFor({ state: 'detached' });
+      await network.quiet(300);
+      await settle(app, 3);
+      await takeLongTasks(app);
+      const measured = await measure(
+        app,
+        { event: 'pointerdown', marks: [{ name: 'shown', all: shows.Transactions }] },
+        () => nav('History').tap(),
+      );
+      await network.quiet(300);
+      await settle(app, 3);
+      visitTasks.push(...(await takeLongTasks(app)).filter((task) => task.duration > LONG_TASK_MS));
+      if (run >= warmUps) visitSamples.push(measured.marks.shown);
+    }
+    const longTasks = [...switchTasks, ...visitTasks];
+    const longest = Math.max(0, ...longTasks.map((task) => task.duration));
 
     return {
       title: 'History tabs',
@@ -138,8 +170,9 @@ export async function measureHistory(
           samples: appSamples,
           floorWhat: 'the same markup swapped in by plain DOM',
           floorSamples,
-          goal: `≤ ${GOAL_MS} ms median`,
+          goal: `≤ ${GOAL_MS} ms median and ≤ ${GOAL_RATIO}× the floor`,
           goalMedianMs: GOAL_MS,
+          goalRatio: GOAL_RATIO,
           extra: {
             cardsDrawn: {
               transactions: transactionsView.part.split('<li').length - 1,
@@ -147,6 +180,24 @@ export async function measureHistory(
             },
           },
         }),
+        timingRow({
+          id: 'P4',
+          what: 'tap History from Overview → its first cards painted (the lists read again behind them)',
+          samples: visitSamples,
+          goal: `≤ ${VISIT_GOAL_MS} ms median`,
+          goalMedianMs: VISIT_GOAL_MS,
+        }),
+        {
+          id: 'P4',
+          what: `long tasks over the switches and the visits`,
+          median: `${longTasks.length} over ${LONG_TASK_MS} ms`,
+          worst: longTasks.length === 0 ? 'none' : `longest ${ms(longest)}`,
+          floor: '—',
+          ratio: '—',
+          goal: `no long task over ${LONG_TASK_MS} ms`,
+          met: longTasks.length === 0,
+          raw: { switchTasks, visitTasks },
+        },
       ],
     };
   } finally {

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { QuoteRecord } from '../contract/records.ts';
 import { envelope, instruments, searchResult } from './fixtures.ts';
 import {
+  cpuSlowdown,
   measure,
   NetworkWatch,
   phoneContext,
@@ -15,16 +16,16 @@ import {
 } from './lib/browser.ts';
 import { timingRow, type Section } from './lib/report.ts';
 
-// Typing in the search of a Markets list of 2,000 instruments: when the typed character is
-// on screen, when the filtered rows are, and when their fade-in has ended. The floor is a
-// bare input over 2,000 plain rows in a static page: the browser's own cost of such a page.
+// Typing in the search of a Markets list of 20,000 instruments on a CPU slowed down 4×, like a
+// mid-range phone: when the typed character is on screen, when the filtered rows are, and when
+// their fade-in has ended. The floor is a bare input over 20,000 plain rows in a static page,
+// slowed down alike: the browser's own cost of such a page.
 
-const INSTRUMENT_COUNT = 2000;
-const TYPED_GOAL_MEDIAN_MS = 16;
-const TYPED_GOAL_WORST_MS = 50;
-/** The list's swap: the old rows fade out in 0.15 s, then the new ones fade in in 0.15 s. */
-const LIST_TRANSITION_MS = 150 + 150;
-const FRAME_MS = 1000 / 60;
+const INSTRUMENT_COUNT = 20_000;
+const CPU_SLOWDOWN = 4;
+const TYPED_GOAL_RATIO = 1.2;
+const LIST_GOAL_MEDIAN_MS = 320;
+const LIST_GOAL_WORST_MS = 400;
 
 /** Each cycle types three characters and takes them back, one keystroke at a time. */
 const cycles = ['123', '456', '789', '201', '330', '910', '512', '647'];
@@ -148,6 +149,8 @@ export async function measureMarketsTyping(
     await floor.goto('/__bench/rows');
     await floor.locator(searchBox).tap();
     await settle(floor, 10);
+    await cpuSlowdown(app, CPU_SLOWDOWN);
+    await cpuSlowdown(floor, CPU_SLOWDOWN);
     await picture(app, 'markets-app');
     await picture(floor, 'markets-floor');
 
@@ -188,22 +191,21 @@ export async function measureMarketsTyping(
       rows: [
         timingRow({
           id: 'P3',
-          what: `Markets with ${INSTRUMENT_COUNT.toLocaleString('en-US')} instruments: keystroke → typed character painted`,
+          what: `Markets with ${INSTRUMENT_COUNT.toLocaleString('en-US')} instruments, ${CPU_SLOWDOWN}× CPU: keystroke → typed character painted`,
           samples: appSamples.typed,
           floorWhat,
           floorSamples: floorSamples.typed,
-          goal: `≤ ${TYPED_GOAL_MEDIAN_MS} ms median, ≤ ${TYPED_GOAL_WORST_MS} ms worst`,
-          goalMedianMs: TYPED_GOAL_MEDIAN_MS,
-          goalWorstMs: TYPED_GOAL_WORST_MS,
+          goal: `≤ ${TYPED_GOAL_RATIO}× the floor`,
+          goalRatio: TYPED_GOAL_RATIO,
           extra: { keystrokes: appSamples.typed.length },
         }),
         timingRow({
           id: 'P3',
           what: 'keystroke → filtered list committed (new rows painted)',
           samples: appSamples.committed,
-          goal: `≤ ${LIST_TRANSITION_MS} ms transition + 1 frame (${Math.round(LIST_TRANSITION_MS + FRAME_MS)} ms)`,
-          goalMedianMs: LIST_TRANSITION_MS + FRAME_MS,
-          goalWorstMs: LIST_TRANSITION_MS + FRAME_MS,
+          goal: `≤ ${LIST_GOAL_MEDIAN_MS} ms median, ≤ ${LIST_GOAL_WORST_MS} ms worst`,
+          goalMedianMs: LIST_GOAL_MEDIAN_MS,
+          goalWorstMs: LIST_GOAL_WORST_MS,
         }),
         timingRow({
           id: 'P3',

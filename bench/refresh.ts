@@ -1,6 +1,14 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { envelope, instruments } from './fixtures.ts';
-import { NetworkWatch, phoneContext, signIn, takeLongTasks, waitFor, type LongTask } from './lib/browser.ts';
+import {
+  cpuSlowdown,
+  NetworkWatch,
+  phoneContext,
+  signIn,
+  takeLongTasks,
+  waitFor,
+  type LongTask,
+} from './lib/browser.ts';
 import { fixed, ms, type ResultRow, type Section } from './lib/report.ts';
 import { max, median } from './lib/stats.ts';
 
@@ -8,7 +16,6 @@ import { max, median } from './lib/stats.ts';
 // bench, so an hour of refreshes takes a minute or two: each refresh must land without a
 // long task, and the heap after the hour must be about what it was before it.
 
-const INSTRUMENT_COUNT = 2000;
 const REFRESH_MS = 30_000;
 const LONG_TASK_MS = 50;
 const HEAP_GOAL_PERCENT = 5;
@@ -31,7 +38,7 @@ async function heapAfterCollection(cdp: CDPSession, refreshes: number): Promise<
   return { refreshes, usedBytes: usage.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
-async function refreshOnce(page: Page, network: NetworkWatch, reads: () => number): Promise<LongTask[]> {
+async function refreshOnce(page: Page, network: NetworkWatch, reads: () => number, count: number): Promise<LongTask[]> {
   const before = reads();
   await takeLongTasks(page);
   await page.clock.fastForward(REFRESH_MS);
@@ -41,17 +48,26 @@ async function refreshOnce(page: Page, network: NetworkWatch, reads: () => numbe
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   // Each read moves the prices: the refresh has landed once the first row shows the new bid.
-  const bid = instruments(INSTRUMENT_COUNT, reads() - 1)[0].bid.toFixed(5);
+  const bid = instruments(count, reads() - 1)[0].bid.toFixed(5);
   await waitFor(page, [{ selector: firstRow, includes: bid }]);
   await network.quiet(250);
   return takeLongTasks(page);
 }
 
+export interface RefreshRun {
+  /** Instruments in the list, and how much the CPU is slowed down (1 for not at all). */
+  count: number;
+  slowdown: number;
+  refreshes: number;
+  warmUps: number;
+  /** The rows to give: the long tasks of each refresh, or the heap over the whole run. */
+  rows: 'long tasks' | 'heap';
+}
+
 export async function measureRefreshes(
   browser: Browser,
   baseUrl: string,
-  refreshes: number,
-  warmUps: number,
+  { count, slowdown, refreshes, warmUps, rows }: RefreshRun,
 ): Promise<Section> {
   const context = await phoneContext(browser, baseUrl);
   try {
@@ -59,18 +75,18 @@ export async function measureRefreshes(
     await page.clock.install();
     let reads = 0;
     await page.route('**/api/portal/market-prices', (route) => {
-      const body = envelope(instruments(INSTRUMENT_COUNT, reads));
+      const body = envelope(instruments(count, reads));
       reads += 1;
       return route.fulfill({ status: 200, contentType: 'application/json', body });
     });
     const network = new NetworkWatch(page);
     await signIn(page, network);
     await page.getByRole('navigation').getByRole('button', { name: 'Markets' }).tap();
-    await page.getByText(`${INSTRUMENT_COUNT} instruments`).waitFor();
+    await page.getByText(`${count} instruments`).waitFor();
     await network.quiet(300);
-    const cdp = await context.newCDPSession(page);
+    const cdp = slowdown > 1 ? await cpuSlowdown(page, slowdown) : await context.newCDPSession(page);
 
-    for (let run = 0; run < warmUps; run += 1) await refreshOnce(page, network, () => reads);
+    for (let run = 0; run < warmUps; run += 1) await refreshOnce(page, network, () => reads, count);
     // Whether the previous price list is still in reach when the heap is read varies from one
     // refresh to the next (about half a megabyte here): the start and the end are each the
     // median of five readings, after five refreshes in a row.
@@ -79,7 +95,7 @@ export async function measureRefreshes(
     const heap: HeapReading[] = [];
     const perRefresh: LongTask[][] = [];
     for (let run = 1; run <= refreshes; run += 1) {
-      perRefresh.push(await refreshOnce(page, network, () => reads));
+      perRefresh.push(await refreshOnce(page, network, () => reads, count));
       if (run <= edge || run > refreshes - edge || run % checkpointEvery === 0)
         heap.push(await heapAfterCollection(cdp, run));
     }
@@ -96,7 +112,7 @@ export async function measureRefreshes(
 
     const refreshRow: ResultRow = {
       id: 'P3',
-      what: `the 30 s refresh of ${INSTRUMENT_COUNT.toLocaleString('en-US')} prices (${refreshes} refreshes)`,
+      what: `the 30 s refresh of ${count.toLocaleString('en-US')} prices${slowdown > 1 ? `, ${slowdown}× CPU` : ''} (${refreshes} refreshes)`,
       median: `${withLongTasks.length} of ${refreshes} made long tasks`,
       worst: Number.isFinite(longest) ? `longest ${ms(longest)}` : 'no long task',
       floor: '—',
@@ -110,7 +126,7 @@ export async function measureRefreshes(
     };
     const heapRow: ResultRow = {
       id: 'P6',
-      what: `heap over ${minutes >= 60 ? `${fixed(minutes / 60, 1)} h` : `${fixed(minutes, 0)} min`} of Markets refreshes`,
+      what: `heap over ${minutes >= 60 ? `${fixed(minutes / 60, 1)} h` : `${fixed(minutes, 0)} min`} of Markets refreshes (${count.toLocaleString('en-US')} instruments)`,
       median: `${signed(growth)} (${mb(startBytes)} → ${mb(endBytes)})`,
       worst: `highest reading ${signed(peak)}`,
       floor: '—',
@@ -119,7 +135,7 @@ export async function measureRefreshes(
       met: growth <= HEAP_GOAL_PERCENT,
       raw: { heap, startBytes, endBytes, growthPercent: growth, highestPercent: peak },
     };
-    return { title: 'Markets refresh', rows: [refreshRow, heapRow] };
+    return { title: `Markets refresh (${rows})`, rows: [rows === 'heap' ? heapRow : refreshRow] };
   } finally {
     await context.close();
   }

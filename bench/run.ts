@@ -8,10 +8,10 @@ import { measureHistory } from './history.ts';
 import { clientAccount, launchChromium } from './lib/browser.ts';
 import { apiSignIn } from './lib/http.ts';
 import { projectRoot, startPortalServer, withScratchDatabase, type RunningServer } from './lib/processes.ts';
-import { markdownTable, type Section } from './lib/report.ts';
+import { fixed, markdownTable, perSecond, times, type ResultRow, type Section } from './lib/report.ts';
 import { measureMarketsTyping } from './markets.ts';
 import { measureRefreshes } from './refresh.ts';
-import { measureServer } from './serverLoad.ts';
+import { CORES_PROCESSES, measureCores, measureServer } from './serverLoad.ts';
 import { measureSignIn } from './signIn.ts';
 
 // `npm run bench`: every figure beside its floor, both made in this run on this machine.
@@ -22,11 +22,19 @@ const quick = process.env.BENCH_QUICK === '1';
 // [warm-up, measured]. The refresh warm-up spans six minutes of page time: the query cache lets
 // go of the reads nobody watches after five, and the hour is weighed from there on.
 const counts = quick
-  ? { signIn: [1, 3], typing: [1, 1], history: [1, 4], refresh: [2, 10], server: { rounds: 1, seconds: 3, warmUp: 1 } }
+  ? {
+      signIn: [1, 3],
+      typing: [1, 1],
+      history: [1, 4],
+      longRefresh: [1, 4],
+      refresh: [2, 10],
+      server: { rounds: 1, seconds: 3, warmUp: 1 },
+    }
   : {
       signIn: [2, 9],
       typing: [1, 5],
       history: [2, 12],
+      longRefresh: [3, 20],
       refresh: [12, 120],
       server: { rounds: 3, seconds: 8, warmUp: 3 },
     };
@@ -53,6 +61,63 @@ async function section(title: string, run: () => Promise<Section>): Promise<Sect
     log(`${title}: failed: ${message}`);
     return { title, rows: [], error: message };
   }
+}
+
+/** Runs `work` on a server of `processes` copies over a database of its own, stopped afterwards. */
+type WithServer = <T>(processes: number, work: (server: RunningServer) => Promise<T>) => Promise<T>;
+
+async function serving<T>(started: Promise<RunningServer>, work: (server: RunningServer) => Promise<T>): Promise<T> {
+  const server = await started;
+  try {
+    return await work(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** One process and SERVER_PROCESSES=4 side by side. */
+function everyCore(
+  withServer: WithServer,
+  load: { rounds: number; seconds: number; warmUp: number },
+  database?: string,
+): Promise<Section> {
+  return withServer(1, (single) =>
+    withServer(CORES_PROCESSES, (copies) =>
+      measureCores(single.url, copies.url, load.rounds, load.seconds, load.warmUp, database),
+    ),
+  );
+}
+
+/** The PostgreSQL rows as a share of the SQLite rows of the same run. */
+function postgresBesideSqlite(onPostgres: Section, onSqlite: Section): Section {
+  const rate = (section: Section, starts: string) => {
+    const row = section.rows.find((entry) => entry.what.startsWith(starts));
+    const value = row?.raw.medianPerSecond;
+    return typeof value === 'number' ? value : Number.NaN;
+  };
+  const row = (what: string, starts: string, goal: number): ResultRow => {
+    const postgres = rate(onPostgres, starts);
+    const sqlite = rate(onSqlite, starts);
+    const ratio = postgres / sqlite;
+    return {
+      id: 'P5',
+      what: `${what} on PostgreSQL`,
+      median: perSecond(postgres),
+      worst: '—',
+      floor: `the same on SQLite: ${perSecond(sqlite)}`,
+      ratio: times(ratio),
+      goal: `≥ ${fixed(goal, 2)}× SQLite`,
+      met: Number.isFinite(ratio) ? ratio >= goal : null,
+      raw: { postgresPerSecond: postgres, sqlitePerSecond: sqlite },
+    };
+  };
+  return {
+    title: 'PostgreSQL beside SQLite',
+    rows: [
+      row('GET portal-state, 50 connections', 'GET portal-state', 0.6),
+      row('transfers, 1 connection', 'cash↔rebate', 0.5),
+    ],
+  };
 }
 
 async function main(): Promise<number> {
@@ -99,7 +164,30 @@ async function main(): Promise<number> {
       ['signin', 'Sign-in', (open) => measureSignIn(open, baseUrl, counts.signIn[1], counts.signIn[0])],
       ['search', 'Markets search', (open) => measureMarketsTyping(open, baseUrl, counts.typing[1], counts.typing[0])],
       ['history', 'History tabs', (open) => measureHistory(open, baseUrl, counts.history[1], counts.history[0])],
-      ['refresh', 'Markets refresh', (open) => measureRefreshes(open, baseUrl, counts.refresh[1], counts.refresh[0])],
+      [
+        'refresh',
+        'Markets refresh of 20,000 prices',
+        (open) =>
+          measureRefreshes(open, baseUrl, {
+            count: 20_000,
+            slowdown: 4,
+            refreshes: counts.longRefresh[1],
+            warmUps: counts.longRefresh[0],
+            rows: 'long tasks',
+          }),
+      ],
+      [
+        'refresh',
+        'Markets refresh over an hour',
+        (open) =>
+          measureRefreshes(open, baseUrl, {
+            count: 2000,
+            slowdown: 1,
+            refreshes: counts.refresh[1],
+            warmUps: counts.refresh[0],
+            rows: 'heap',
+          }),
+      ],
     ];
     if (inBrowser.some(([part]) => wanted(part))) {
       const open = await launchChromium();
@@ -115,25 +203,57 @@ async function main(): Promise<number> {
     // Last, because the transfers add thousands of movements to the Client's history.
     if (wanted('server')) {
       const load = counts.server;
-      sections.push(await section('Server', () => measureServer(baseUrl, load.rounds, load.seconds, load.warmUp)));
+      const onSqlite = await section('Server', () => measureServer(baseUrl, load.rounds, load.seconds, load.warmUp));
+      sections.push(onSqlite);
+      sections.push(
+        await section('Every core', () =>
+          everyCore(
+            (processes, work) =>
+              serving(
+                startPortalServer({ dbPath: join(workDir, `cores-${processes}.db`), staticDir: appDir, processes }),
+                work,
+              ),
+            load,
+          ),
+        ),
+      );
       // BENCH_DATABASE_URL (a PostgreSQL server the bench may create a database on): the same rows on PostgreSQL.
       const postgresAdmin = process.env.BENCH_DATABASE_URL;
       if (postgresAdmin !== undefined && postgresAdmin !== '') {
         const title = 'Server on PostgreSQL';
+        const onPostgres = await section(title, () =>
+          withScratchDatabase(postgresAdmin, async (databaseUrl) => {
+            const running = await startPortalServer({
+              dbPath: join(workDir, 'unused.db'),
+              staticDir: appDir,
+              databaseUrl,
+            });
+            try {
+              return await measureServer(running.url, load.rounds, load.seconds, load.warmUp, 'PostgreSQL');
+            } finally {
+              await running.stop();
+            }
+          }),
+        );
+        sections.push(onPostgres, postgresBesideSqlite(onPostgres, onSqlite));
         sections.push(
-          await section(title, () =>
-            withScratchDatabase(postgresAdmin, async (databaseUrl) => {
-              const onPostgres = await startPortalServer({
-                dbPath: join(workDir, 'unused.db'),
-                staticDir: appDir,
-                databaseUrl,
-              });
-              try {
-                return await measureServer(onPostgres.url, load.rounds, load.seconds, load.warmUp, 'PostgreSQL');
-              } finally {
-                await onPostgres.stop();
-              }
-            }),
+          await section('Every core on PostgreSQL', () =>
+            everyCore(
+              (processes, work) =>
+                withScratchDatabase(postgresAdmin, (databaseUrl) =>
+                  serving(
+                    startPortalServer({
+                      dbPath: join(workDir, 'unused.db'),
+                      staticDir: appDir,
+                      databaseUrl,
+                      processes,
+                    }),
+                    work,
+                  ),
+                ),
+              load,
+              'PostgreSQL',
+            ),
           ),
         );
       }

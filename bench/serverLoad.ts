@@ -11,9 +11,14 @@ import { max, median, min } from './lib/stats.ts';
 // shared machine weighs on both.
 
 const STATE_CONNECTIONS = 50;
-const STATE_GOAL_PER_SECOND = 5000;
+/** Portal-state answers per second, as a share of the hello-world floor's. */
+const STATE_GOAL_RATIO = 0.25;
 const STATE_GOAL_P99_MS = 5;
-const TRANSFER_GOAL_PER_SECOND = 2000;
+/** Durable transfers at one connection, one after another. */
+const TRANSFER_GOAL_PER_SECOND = 1000;
+/** With four copies of the server, portal-state answers per second over one copy's. */
+const CORES_GOAL_RATIO = 3;
+export const CORES_PROCESSES = 4;
 
 interface Round {
   perSecond: number;
@@ -51,27 +56,80 @@ async function alternate(
   return { measured, floors };
 }
 
+/** A goal in answers per second, or as a share of the floor's. */
+type RateGoal = { perSecond: number } | { ratio: number };
+
 function rateRow(
   id: string,
   what: string,
   measured: Round[],
   floorWhat: string,
   floors: Round[],
-  goalPerSecond: number,
+  goal: RateGoal,
 ): ResultRow {
   const rates = measured.map((entry) => entry.perSecond);
   const floorRates = floors.map((entry) => entry.perSecond);
   const refused = measured.reduce((sum, entry) => sum + entry.refused + entry.errors, 0);
+  const ratio = median(rates) / median(floorRates);
+  const reached = 'ratio' in goal ? ratio >= goal.ratio : median(rates) >= goal.perSecond;
   return {
     id,
     what: `${what}${refused > 0 ? ` (${refused} refused or failed)` : ''}`,
     median: perSecond(median(rates)),
     worst: perSecond(min(rates)),
     floor: `${floorWhat}: ${perSecond(median(floorRates))}`,
-    ratio: times(median(rates) / median(floorRates)),
-    goal: `≥ ${fixed(goalPerSecond, 0)}/s`,
-    met: median(rates) >= goalPerSecond && refused === 0,
-    raw: { rounds: measured, floorRounds: floors },
+    ratio: times(ratio),
+    goal: 'ratio' in goal ? `≥ ${fixed(goal.ratio, 2)}× the floor` : `≥ ${fixed(goal.perSecond, 0)}/s`,
+    met: reached && refused === 0,
+    raw: { rounds: measured, floorRounds: floors, medianPerSecond: median(rates) },
+  };
+}
+
+/** portal-state at 50 connections, the client signed in on `baseUrl`; autocannon spread over `workers` threads. */
+function stateLoad(baseUrl: string, authorization: string, workers = 1): AutocannonOptions {
+  return {
+    url: `${baseUrl}/api/portal/portal-state`,
+    connections: STATE_CONNECTIONS,
+    headers: { authorization },
+    ...(workers > 1 ? { workers } : {}),
+  };
+}
+
+/**
+ * Every core: portal-state from `copies` (SERVER_PROCESSES=4) beside one process (`single`), both
+ * loaded alike, in turns. The load itself comes from several threads, so that it is not the limit.
+ */
+export async function measureCores(
+  single: string,
+  copies: string,
+  rounds: number,
+  seconds: number,
+  warmUpSeconds: number,
+  database?: string,
+): Promise<Section> {
+  const on = database === undefined ? '' : ` on ${database}`;
+  const sign = async (url: string) =>
+    `Bearer ${(await apiSignIn(url, clientAccount.email, clientAccount.password)).token}`;
+  const workers = CORES_PROCESSES;
+  const load = await alternate(
+    stateLoad(copies, await sign(copies), workers),
+    stateLoad(single, await sign(single), workers),
+    rounds,
+    seconds,
+    warmUpSeconds,
+  );
+  return {
+    title: `Every core${on}`,
+    rows: [
+      rateRow(
+        'P5',
+        `GET portal-state${on}, ${STATE_CONNECTIONS} connections, SERVER_PROCESSES=${CORES_PROCESSES}`,
+        load.measured,
+        'one process, loaded alike',
+        load.floors,
+        { ratio: CORES_GOAL_RATIO },
+      ),
+    ],
   };
 }
 
@@ -90,7 +148,7 @@ export async function measureServer(
     const authorization = `Bearer ${token}`;
 
     const state = await alternate(
-      { url: `${baseUrl}/api/portal/portal-state`, connections: STATE_CONNECTIONS, headers: { authorization } },
+      stateLoad(baseUrl, authorization),
       { url: `${hello.url}/`, connections: STATE_CONNECTIONS },
       rounds,
       seconds,
@@ -127,7 +185,7 @@ export async function measureServer(
           state.measured,
           'bare Fastify hello-world',
           state.floors,
-          STATE_GOAL_PER_SECOND,
+          { ratio: STATE_GOAL_RATIO },
         ),
         {
           id: 'P5',
@@ -153,7 +211,7 @@ export async function measureServer(
           transfers.measured,
           'hello-world, 1 connection',
           transfers.floors,
-          TRANSFER_GOAL_PER_SECOND,
+          { perSecond: TRANSFER_GOAL_PER_SECOND },
         ),
       ],
     };

@@ -69,6 +69,8 @@ export function startPortalServer(options: {
   staticDir: string;
   /** A PostgreSQL database to serve from instead of the SQLite file. */
   databaseUrl?: string;
+  /** SERVER_PROCESSES: copies of the server on the one port. */
+  processes?: number;
 }): Promise<RunningServer> {
   return startNodeServer(
     'server/src/main.ts',
@@ -76,6 +78,9 @@ export function startPortalServer(options: {
       DB_PATH: options.dbPath,
       ...(options.databaseUrl === undefined ? {} : { DATABASE_URL: options.databaseUrl }),
       STATIC_DIR: options.staticDir,
+      SERVER_PROCESSES: String(options.processes ?? 1),
+      // The app's build leaves NODE_ENV=production behind, which asks for a key of one's own.
+      TWO_FACTOR_KEY: randomBytes(32).toString('base64'),
       PRICE_SEED: '7',
       SIGNIN_LIMIT_PER_IP: '1000000',
       SIGNIN_LIMIT_PER_EMAIL: '1000000',

@@ -42,6 +42,8 @@ export function timingRow(options: {
   goal: string;
   goalMedianMs?: number;
   goalWorstMs?: number;
+  /** At most this many times the floor's median. */
+  goalRatio?: number;
   extra?: Record<string, unknown>;
 }): ResultRow {
   const mid = median(options.samples);
@@ -50,6 +52,7 @@ export function timingRow(options: {
   const checks: boolean[] = [];
   if (options.goalMedianMs !== undefined) checks.push(mid <= options.goalMedianMs);
   if (options.goalWorstMs !== undefined) checks.push(worst <= options.goalWorstMs);
+  if (options.goalRatio !== undefined) checks.push(mid / floorMid <= options.goalRatio);
   const measured = options.samples.length > 0;
   return {
     id: options.id,

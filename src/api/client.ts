@@ -1,7 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { getStoredToken } from './auth';
-import { parseAnswer, readText } from './longAnswers';
-import { exchange, sendWithProgress, UnexpectedAnswerError } from './transport';
+import { exchange, UnexpectedAnswerError } from './transport';
 import { isRecord, textOf } from './wire';
 
 export { ConnectionError, NO_CONNECTION_MESSAGE } from './transport';
@@ -41,11 +40,11 @@ export function onSessionRefused(listener: SessionRefusedListener): () => void {
   return () => sessionRefusedListeners.delete(listener);
 }
 
-function statusMessage(status: number): string {
+export function statusMessage(status: number): string {
   return `Request failed with status ${status}`;
 }
 
-function isOk(response: Response): boolean {
+export function isOk(response: Response): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
@@ -58,8 +57,13 @@ async function resolveToken(token?: string | null): Promise<string | null> {
   return getStoredToken();
 }
 
+/** Answers this long are parsed in slices between frames; shorter ones are parsed within one. */
+const PARSED_IN_SLICES_FROM = 256 * 1024;
+
 async function parseJson(raw: string, status: number): Promise<Json> {
   try {
+    if (raw.length < PARSED_IN_SLICES_FROM) return JSON.parse(raw) as Json;
+    const { parseAnswer } = await import('./longAnswers');
     return await parseAnswer(raw);
   } catch (error) {
     throw new UnexpectedAnswerError(status, error);
@@ -68,12 +72,12 @@ async function parseJson(raw: string, status: number): Promise<Json> {
 
 /** The body as JSON; an empty body reads as an empty object. */
 async function readBody(response: Response): Promise<Json> {
-  const raw = await readText(response);
+  const raw = await response.text();
   if (raw === '') return {};
   return parseJson(raw, response.status);
 }
 
-async function unwrapResponse(response: Response): Promise<Json> {
+export async function unwrapResponse(response: Response): Promise<Json> {
   const body = await readBody(response);
   const ok = isOk(response);
   const status = response.status;
@@ -97,7 +101,7 @@ async function unwrapResponse(response: Response): Promise<Json> {
   return body;
 }
 
-function mergeHeaders(token: string | null, ...extra: (HeadersInit | undefined)[]): Headers {
+export function mergeHeaders(token: string | null, ...extra: (HeadersInit | undefined)[]): Headers {
   const headers = new Headers({ 'Content-Type': 'application/json' });
   if (token) headers.set('Authorization', `Bearer ${token}`);
   for (const set of extra) {
@@ -107,7 +111,7 @@ function mergeHeaders(token: string | null, ...extra: (HeadersInit | undefined)[
 }
 
 /** A 401 to the stored token means the session is over, whatever the request was. */
-function reportRefusal(response: Response, storedToken: string | null): void {
+export function reportRefusal(response: Response, storedToken: string | null): void {
   if (response.status === 401 && storedToken !== null) {
     sessionRefusedListeners.forEach((listener) => listener(storedToken));
   }
@@ -143,52 +147,6 @@ export function apiPost(path: string, body: unknown, options: RequestOptions = {
   return apiRequest(path, { method: 'POST', body: JSON.stringify(body) }, options);
 }
 
-export interface UploadOptions {
-  /** Headers besides the token and the file's type (its name, the submission key). */
-  headers?: HeadersInit;
-  signal?: AbortSignal;
-  /** Bytes sent so far, of how many. */
-  onProgress?: (sent: number, total: number) => void;
-}
-
-/** POSTs a file as it is (its bytes the body, its type the Content-Type) and unwraps the envelope of the answer. */
-export async function apiUpload(path: string, file: Blob, options: UploadOptions = {}): Promise<Json> {
-  const token = await getStoredToken();
-  const type = file.type !== '' ? file.type : 'application/octet-stream';
-  return sendWithProgress(
-    `${apiBaseUrl}${path}`,
-    {
-      method: 'POST',
-      headers: mergeHeaders(token, { 'Content-Type': type }, options.headers),
-      body: file,
-      signal: options.signal,
-      onProgress: options.onProgress,
-    },
-    (response) => {
-      reportRefusal(response, token);
-      return unwrapResponse(response);
-    },
-  );
-}
-
-/**
- * GETs a file with the stored token: its bytes, typed as the server sent them.
- * A refusal comes in the envelope and is raised as `ApiError`, as for any request.
- */
-export async function apiDownload(path: string, options: Pick<RequestInit, 'signal'> = {}): Promise<Blob> {
-  const token = await getStoredToken();
-  const headers = new Headers();
-  if (token) headers.set('Authorization', `Bearer ${token}`);
-  return exchange(`${apiBaseUrl}${path}`, { method: 'GET', headers, signal: options.signal }, async (response) => {
-    reportRefusal(response, token);
-    if (!isOk(response)) {
-      await unwrapResponse(response);
-      throw new ApiError(statusMessage(response.status), { status: response.status });
-    }
-    return response.blob();
-  });
-}
-
 /**
  * The stricter routine of the support-ticket endpoints: always the stored
  * token, a JSON body required, and `success` must hold for every answer.
@@ -200,7 +158,7 @@ export async function supportRequest(path: string, settings: RequestInit = {}): 
     { ...settings, headers: mergeHeaders(token, settings.headers) },
     async (response) => {
       reportRefusal(response, token);
-      const body = await parseJson(await readText(response), response.status);
+      const body = await parseJson(await response.text(), response.status);
       const record = isRecord(body) ? body : {};
       if (!isOk(response) || !record.success) {
         const error = record.error;

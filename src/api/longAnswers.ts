@@ -1,9 +1,7 @@
-// A long list answer (thousands of prices, a year of history) takes long enough to decode and
-// parse to hold up a keystroke or a frame. Its text is decoded as its chunks arrive, and its
-// list parsed a slice at a time, with the main thread given back in between.
+// A long list answer (thousands of prices, a year of history) takes JSON.parse long enough to
+// hold up a keystroke or a frame. Its list is parsed a slice at a time, with the main thread
+// given back in between. Loaded with the first such answer.
 
-/** Answers shorter than this are parsed at once: their parse is over within a frame. */
-const SLICED_FROM = 256 * 1024;
 /** About this much text per slice. */
 const SLICE_LENGTH = 64 * 1024;
 
@@ -18,29 +16,6 @@ function breathe(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Work of one go before the page gets the main thread back, in ms. */
-const BUDGET_MS = 8;
-
-/** The body as text, decoded chunk by chunk as it arrives rather than all at once at its end. */
-export async function readText(response: Response): Promise<string> {
-  if (response.body === null) return response.text();
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  let since = performance.now();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(decoder.decode(value, { stream: true }));
-    if (performance.now() - since > BUDGET_MS) {
-      await breathe();
-      since = performance.now();
-    }
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
-}
-
 /**
  * JSON.parse, in slices for a long list answer. A slice ends at a "},{" between two members
  * of the list; should that text fall inside a string or a nested member instead, the slice is
@@ -48,7 +23,7 @@ export async function readText(response: Response): Promise<string> {
  * what JSON.parse gives (and a malformed answer throws as it would).
  */
 export async function parseAnswer(raw: string): Promise<unknown> {
-  if (raw.length < SLICED_FROM || !raw.startsWith(head) || !raw.endsWith(tail)) return JSON.parse(raw);
+  if (!raw.startsWith(head) || !raw.endsWith(tail)) return JSON.parse(raw);
   const end = raw.length - tail.length;
   const members: unknown[] = [];
   for (let start = head.length; start < end;) {

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/server';
-import {
-  fillPath,
-  PortalApi,
-  SupportApi,
-  toEquityPoint,
-  toStatement,
-  toTaxDocument,
-  toTrade,
-  toTransaction,
-} from './portal';
+import { fillPath, toStatement, toTaxDocument } from './documents';
+import { PortalApi, SupportApi, toEquityPoint, toTrade, toTransaction } from './portal';
 
 describe('toTransaction', () => {
   it.each([

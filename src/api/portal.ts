@@ -1,19 +1,8 @@
 import { transactionKind } from '../../contract/transactionKind';
-import { FILE_NAME_HEADER, type KycDocumentType } from '../../contract/kycDocuments';
-import { apiDownload, apiGet, apiUpload, supportRequest, type RequestOptions } from './client';
+import { apiGet, supportRequest, type RequestOptions } from './client';
 import type { SubmissionKeys } from './submissionKey';
 import { isRecord, textOf } from './wire';
-import type {
-  EquityPoint,
-  KycDocument,
-  NewTicket,
-  PortalState,
-  Statement,
-  SupportTicket,
-  TaxDocument,
-  Trade,
-  Transaction,
-} from './records';
+import type { EquityPoint, NewTicket, PortalState, SupportTicket, Trade, Transaction } from './records';
 
 // Endpoint groups and the mappings from wire items to the app's records. A
 // mapped read whose data is not a list, or whose items lack a required text,
@@ -21,7 +10,7 @@ import type {
 
 type WireItem = Record<string, unknown>;
 
-function asItems(data: unknown, what: string): WireItem[] {
+export function asItems(data: unknown, what: string): WireItem[] {
   if (!Array.isArray(data)) throw new TypeError(`${what} is not a list`);
   return data.map((item) => {
     if (typeof item !== 'object' || item === null) throw new TypeError(`${what} holds an item that is not a record`);
@@ -149,102 +138,5 @@ export const SupportApi = {
       body: JSON.stringify(ticket),
       headers: keys?.headersFor(path, ticket),
     });
-  },
-};
-
-/** A path of the API with its `{name}` parameters filled in, each percent-encoded. */
-export function fillPath(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{(\w+)\}/g, (_whole, name: string) => {
-    if (!Object.hasOwn(values, name)) throw new TypeError(`No value for {${name}} in ${template}`);
-    return encodeURIComponent(String(values[name]));
-  });
-}
-
-function dataMember(data: unknown, member: string, what: string): unknown {
-  if (!isRecord(data)) throw new TypeError(`${what} is unreadable`);
-  return data[member];
-}
-
-export function toStatement(item: WireItem): Statement {
-  const accountId = textOf(item.accountId);
-  const month = textOf(item.month);
-  if (accountId === null || month === null) throw new TypeError('A statement must name its account and month');
-  return {
-    accountId,
-    platform: textOf(item.platform) ?? '',
-    month,
-    label: textOf(item.label) ?? `${month} Statement`,
-  };
-}
-
-export function toTaxDocument(item: WireItem): TaxDocument {
-  const year = item.year;
-  if (typeof year !== 'number' || !Number.isInteger(year)) throw new TypeError('A tax document must name its year');
-  return { year, label: textOf(item.label) ?? `Annual Statement ${year}` };
-}
-
-/** The document an upload answers with, as the portal state lists it. */
-function toUploadedDocument(data: unknown, type: KycDocumentType, sentName: string): KycDocument {
-  const document = dataMember(data, 'document', 'The upload answer');
-  if (!isRecord(document)) throw new TypeError('The upload answer names no document');
-  const size = document.size;
-  return {
-    id: textOf(document.id) ?? '',
-    type,
-    status: textOf(document.status) ?? 'uploaded',
-    fileName: textOf(document.fileName) ?? sentName,
-    size: typeof size === 'number' && Number.isFinite(size) ? size : null,
-    uploadedAt: textOf(document.uploadedAt) ?? '',
-  };
-}
-
-export interface UploadProgress {
-  signal?: AbortSignal;
-  /** Bytes sent so far, of how many. */
-  onProgress?: (sent: number, total: number) => void;
-}
-
-export const DocumentsApi = {
-  /**
-   * Sends one identity document, under its slot's submission key: sent again after a
-   * lost answer, the server keeps it once.
-   */
-  async uploadKycDocument(
-    type: KycDocumentType,
-    file: Blob,
-    name: string,
-    keys: SubmissionKeys,
-    options: UploadProgress = {},
-  ): Promise<KycDocument> {
-    const path = fillPath('/portal/kyc-documents/{type}', { type });
-    const lastModified = file instanceof File ? file.lastModified : null;
-    const data = await apiUpload(path, file, {
-      headers: {
-        [FILE_NAME_HEADER]: encodeURIComponent(name),
-        ...keys.headersFor(path, { name, size: file.size, type: file.type, lastModified }),
-      },
-      signal: options.signal,
-      onProgress: options.onProgress,
-    });
-    return toUploadedDocument(data, type, name);
-  },
-  downloadKycDocument(id: string, options?: Pick<RequestInit, 'signal'>): Promise<Blob> {
-    return apiDownload(fillPath('/portal/kyc-documents/{id}/file', { id }), options);
-  },
-  async getStatements(options?: RequestOptions): Promise<Statement[]> {
-    const data = await apiGet('/portal/statements', options);
-    return asItems(dataMember(data, 'statements', 'The statement list'), 'The statement list').map(toStatement);
-  },
-  downloadStatement(statement: Pick<Statement, 'accountId' | 'month'>): Promise<Blob> {
-    return apiDownload(fillPath('/portal/statements/{accountId}/{month}.pdf', statement));
-  },
-  async getTaxDocuments(options?: RequestOptions): Promise<TaxDocument[]> {
-    const data = await apiGet('/portal/tax-documents', options);
-    return asItems(dataMember(data, 'taxDocuments', 'The tax document list'), 'The tax document list').map(
-      toTaxDocument,
-    );
-  },
-  downloadTaxDocument(year: number): Promise<Blob> {
-    return apiDownload(fillPath('/portal/tax-documents/{year}.pdf', { year }));
   },
 };

@@ -1,7 +1,7 @@
 import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
 import { apiGet } from './client';
 import type { PriceList } from './marketPrices';
-import { DocumentsApi, MarketApi, PortalApi, SupportApi } from './portal';
+import { MarketApi, PortalApi, SupportApi } from './portal';
 
 // One entry per query key of the app: every reader of a key shares its options.
 // Each read hands the query's abort signal on, so a screen that is left cancels it,
@@ -91,12 +91,12 @@ export const supportTicketsQuery = queryOptions({
 
 export const statementsQuery = queryOptions({
   queryKey: queryKeys.statements,
-  queryFn: ({ signal }) => DocumentsApi.getStatements({ signal }),
+  queryFn: async ({ signal }) => (await import('./documents')).DocumentsApi.getStatements({ signal }),
 });
 
 export const taxDocumentsQuery = queryOptions({
   queryKey: queryKeys.taxDocuments,
-  queryFn: ({ signal }) => DocumentsApi.getTaxDocuments({ signal }),
+  queryFn: async ({ signal }) => (await import('./documents')).DocumentsApi.getTaxDocuments({ signal }),
 });
 
 export type ReadStatus = 'loading' | 'failed' | 'ready';

@@ -4,7 +4,7 @@ import { useFakeXhr } from '../test/fakeXhr';
 import { storeToken } from './auth';
 import { ApiError, ConnectionError, NO_CONNECTION_MESSAGE } from './client';
 import { connectivity } from './connectivity';
-import { DocumentsApi } from './portal';
+import { DocumentsApi } from './documents';
 import { SubmissionKeys } from './submissionKey';
 
 const pdf = () => new File(['%PDF-1.4 a small test file'], 'bank statement (May).pdf', { type: 'application/pdf' });

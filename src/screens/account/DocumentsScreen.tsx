@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { DocumentsApi } from '../../api/portal';
+import { DocumentsApi } from '../../api/documents';
 import { readStatus, retryOf, statementsQuery, taxDocumentsQuery } from '../../api/queries';
 import type { KycDocument, Statement, TaxDocument } from '../../api/records';
 import { failureText } from '../../api/useSubmission';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { DocumentsApi } from '../../api/portal';
+import { DocumentsApi } from '../../api/documents';
 import { SubmissionKeys } from '../../api/submissionKey';
 import { failureText, postTo, useSubmission } from '../../api/useSubmission';
 import { FileChooser, type FileChooserHandle } from '../../platform';
