@@ -33,6 +33,14 @@ test('on a phone: launch, sign-in, restart and sign-out, with the token in the s
       .filter(([, value]) => value.includes(token))
       .map(([key]) => key),
   ).toEqual(['phone-keychain.capacitor-storage_auth-token']);
+  // The device token, which lets this phone past another's guessing at the same address, is a secret too.
+  const deviceToken = phoneKeychainEntries(await storage(page))['device-token'];
+  expect(deviceToken).toMatch(/^[\w-]{43}$/);
+  expect(
+    Object.entries(await storage(page))
+      .filter(([, value]) => value.includes(deviceToken))
+      .map(([key]) => key),
+  ).toEqual(['phone-keychain.capacitor-storage_device-token']);
 
   await page.reload();
   await expect(moreTab).toBeVisible();
@@ -41,7 +49,8 @@ test('on a phone: launch, sign-in, restart and sign-out, with the token in the s
   await moreTab.click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Sign in to your account')).toBeVisible();
-  expect(phoneKeychainEntries(await storage(page))).toEqual({});
+  // Signed out, the phone keeps only what says it has signed in here before.
+  expect(phoneKeychainEntries(await storage(page))).toEqual({ 'device-token': deviceToken });
   const signedOut = await page.request.get('/api/auth/check', { headers: { Authorization: `Bearer ${token}` } });
   expect(((await signedOut.json()) as { authenticated?: boolean }).authenticated).not.toBe(true);
   expect(failures).toEqual([]);
