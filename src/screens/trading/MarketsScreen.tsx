@@ -6,10 +6,9 @@ import { cx } from '../../ui/cx';
 import { formatClockTime } from '../../ui/format';
 import { InstrumentRow, InstrumentRowSkeleton } from './markets/InstrumentRow';
 import {
-  filterInstruments,
+  filteredList,
   initialFavourites,
   marketCategories,
-  marketListEntries,
   readPriceList,
   indexMarket,
   isStarred,
@@ -46,19 +45,10 @@ export function MarketsScreen() {
     setIndexed({ entries: read.entries, index: indexMarket(read.entries, indexed.index) });
   }
   const { entries, index } = indexed;
-  const matching = useMemo(
-    () => filterInstruments(index, filter.value.category, filter.value.search),
-    [index, filter.value],
-  );
-  // Most of the time the rows drawn are those of the newest filter: that search is not run twice.
-  const shownMatching = useMemo(
-    () =>
-      filter.shown === filter.value ? matching : filterInstruments(index, filter.shown.category, filter.shown.search),
-    [index, filter.shown, filter.value, matching],
-  );
+  const matching = filteredList(index, filter.value.category, filter.value.search).found;
   const { entries: shown, rowCount: shownCount } = useMemo(
-    () => marketListEntries(index, shownMatching, filter.shown.category),
-    [index, shownMatching, filter.shown.category],
+    () => filteredList(index, filter.shown.category, filter.shown.search).drawn(),
+    [index, filter.shown],
   );
   // "Live" and "Updated" speak only of prices the server gave; the built-in list is no reading of the market.
   const subtitle = prices.isPending ? 'Loading prices…' : fallback ? 'Demo prices' : 'Live pricing';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoInstruments } from '../../../../contract/demoInstruments';
 import {
+  filteredList,
   filterInstruments,
   groupInstruments,
   indexMarket,
@@ -123,5 +124,26 @@ describe('reading the price query', () => {
     const entry = { symbol: 'EUR/USD', bid: 1.1 };
     expect(toInstrumentView(entry)).toBe(toInstrumentView(entry));
     expect(toInstrumentView({ ...entry })).not.toBe(toInstrumentView(entry));
+  });
+});
+
+describe('filteredList', () => {
+  it('keeps the lists of recent filters, so going back a keystroke finds them made', () => {
+    const index = builtIn();
+    const usd = filteredList(index, 'all', 'usd');
+    filteredList(index, 'all', 'usd/');
+    expect(filteredList(index, 'all', ' USD ')).toBe(usd);
+    expect(usd.drawn()).toBe(usd.drawn());
+    expect(usd.drawn().rowCount).toBe(usd.found.length);
+    // Another price list of other instruments is another index: nothing of the old one is reused.
+    expect(filteredList(indexMarket(mixed), 'all', 'usd')).not.toBe(usd);
+  });
+
+  it('keeps only the newest sixteen', () => {
+    const index = builtIn();
+    const first = filteredList(index, 'all', 'a');
+    for (let n = 0; n < 16; n += 1) filteredList(index, 'all', `x${n}`);
+    expect(filteredList(index, 'all', 'a')).not.toBe(first);
+    expect(filteredList(index, 'all', 'a').found).toEqual(first.found);
   });
 });

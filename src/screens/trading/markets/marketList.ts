@@ -186,3 +186,34 @@ export function marketListEntries(index: MarketIndex, found: readonly number[], 
   }
   return { entries, rowCount: position };
 }
+
+/** A category and search over an index: the places it finds, and the list drawn of them, made when first asked for. */
+export interface FilteredList {
+  found: readonly number[];
+  drawn: () => MarketList;
+}
+
+/** How many filters of an index are kept: going back a keystroke or two finds its list made. */
+const RECENT_FILTERS = 16;
+const recentFilters = new WeakMap<MarketIndex, Map<string, FilteredList>>();
+
+export function filteredList(index: MarketIndex, category: string, search: string): FilteredList {
+  let lists = recentFilters.get(index);
+  if (lists === undefined) {
+    lists = new Map();
+    recentFilters.set(index, lists);
+  }
+  const key = `${category}\n${search.trim().toLowerCase()}`;
+  let list = lists.get(key);
+  if (list === undefined) {
+    const found = filterInstruments(index, category, search);
+    let drawn: MarketList | undefined;
+    list = { found, drawn: () => (drawn ??= marketListEntries(index, found, category)) };
+    if (lists.size >= RECENT_FILTERS) lists.delete(lists.keys().next().value ?? '');
+  } else {
+    // The most recently used stays longest.
+    lists.delete(key);
+  }
+  lists.set(key, list);
+  return list;
+}

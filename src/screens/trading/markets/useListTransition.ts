@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { motion } from '../../../platform';
 
 /** Length of each half of the swap: the old rows leave, then the new ones arrive. */
@@ -46,11 +46,8 @@ export function useListTransition<T>(initial: T, keyOf: (value: T) => string): L
       setLeaving(true);
       timer.current = setTimeout(() => {
         timer.current = null;
-        // The new rows are drawn in a render React may spread over frames: typing goes on meanwhile.
-        startTransition(() => {
-          setShown(latest.current);
-          setLeaving(false);
-        });
+        setShown(latest.current);
+        setLeaving(false);
       }, LIST_FADE_MS);
     },
     [keyOf],
