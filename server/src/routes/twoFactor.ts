@@ -15,13 +15,12 @@ import { verifyPassword } from '../auth/passwords.ts';
 import { acceptSecondFactor, openSecret, sealSecret, wrongCode } from '../auth/secondFactor.ts';
 import type { AppContext } from '../context.ts';
 import { inWriteTransaction } from '../db/database.ts';
-import { countRequest } from '../db/requestWindows.ts';
 import { deleteTwoFactor, enableSecret, findTwoFactor, saveRecoveryCodes, saveSetupSecret } from '../db/twoFactor.ts';
 import { findUserById } from '../db/users.ts';
 import { ApiFailure, invalid } from '../errors.ts';
 import { requireSession } from '../plugins/authentication.ts';
 import { bearerSecurity, portalPostErrors, responses } from '../schemas/common.ts';
-import { PASSWORD_ATTEMPTS, PASSWORD_WINDOW_MS, passwordAttemptsKey } from './portal/account.ts';
+import { limitPasswordAttempts, PASSWORD_ATTEMPTS, PASSWORD_WINDOW_MS } from './portal/account.ts';
 
 // Turning two-factor sign-in on and off, for the signed-in user. None of these answers is
 // kept for a resend (no Idempotency-Key): the secret and the recovery codes are stored
@@ -112,20 +111,7 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
         body: disableTwoFactorBody,
         response: responses(dataEnvelope(twoFactorDisabledData), [...portalPostErrors, 409, 429]),
       },
-      // A stolen token must not become a way to guess the password.
-      preHandler: async (request, reply) => {
-        const now = ctx.now();
-        const { requests, windowEndsAt } = await countRequest(
-          db,
-          passwordAttemptsKey(request.userId),
-          now,
-          PASSWORD_WINDOW_MS,
-        );
-        if (requests > PASSWORD_ATTEMPTS) {
-          reply.header('retry-after', String(Math.max(1, Math.ceil((windowEndsAt - now) / 1000))));
-          throw new ApiFailure(429, 'RATE_LIMITED', 'Too many password attempts. Please try again later.');
-        }
-      },
+      preHandler: limitPasswordAttempts(ctx),
     },
     async (request): Promise<DataEnvelope<TwoFactorDisabledData>> => {
       const userId = request.userId;

@@ -1,4 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.ts';
 import {
   accountLinkedData,
   kycSubmittedData,
@@ -51,7 +53,28 @@ export function kycRefusal(status: KycStatus): ApiFailure {
 // every route that checks the password counts in the same window.
 export const PASSWORD_ATTEMPTS = 10;
 export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
-export const passwordAttemptsKey = (userId: number): string => `password:${userId}`;
+const passwordAttemptsKey = (userId: number): string => `password:${userId}`;
+
+/**
+ * Counts a request that checks the signed-in user's password, and refuses it with 429 past
+ * PASSWORD_ATTEMPTS in the window: a stolen token must not become a way to guess the password.
+ * Every route that checks the password counts in the same window.
+ */
+export function limitPasswordAttempts(ctx: AppContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const now = ctx.now();
+    const { requests, windowEndsAt } = await countRequest(
+      ctx.db,
+      passwordAttemptsKey(request.userId),
+      now,
+      PASSWORD_WINDOW_MS,
+    );
+    if (requests > PASSWORD_ATTEMPTS) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil((windowEndsAt - now) / 1000))));
+      throw new ApiFailure(429, 'RATE_LIMITED', 'Too many password attempts. Please try again later.');
+    }
+  };
+}
 
 async function userOf(db: Db, userId: number) {
   const user = await findUserById(db, userId);
@@ -146,19 +169,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
         body: changePasswordBody,
         response: responses(dataEnvelope(passwordChangedData), [...portalPostErrors, 422, 429]),
       },
-      preHandler: async (request, reply) => {
-        const now = ctx.now();
-        const { requests, windowEndsAt } = await countRequest(
-          db,
-          passwordAttemptsKey(request.userId),
-          now,
-          PASSWORD_WINDOW_MS,
-        );
-        if (requests > PASSWORD_ATTEMPTS) {
-          reply.header('retry-after', String(Math.max(1, Math.ceil((windowEndsAt - now) / 1000))));
-          throw new ApiFailure(429, 'RATE_LIMITED', 'Too many password attempts. Please try again later.');
-        }
-      },
+      preHandler: limitPasswordAttempts(ctx),
     },
     async (request, reply) => {
       const { currentPassword, newPassword } = request.body;
