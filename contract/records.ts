@@ -4,7 +4,7 @@
 
 import type { Static } from 'typebox';
 import { kycDocumentStatuses, kycDocumentTypes } from './kycDocuments.ts';
-import { bool, dateTime, day, int, list, num, oneOf, record, text } from './schema.ts';
+import { bool, dateTime, day, int, list, nullableInt, num, oneOf, record, text } from './schema.ts';
 
 const kycStatuses = ['pending', 'submitted', 'under_review', 'approved', 'rejected'] as const;
 export const platforms = ['MT4', 'MT5'] as const;
@@ -109,6 +109,12 @@ export const transactionSchema = record({
 });
 export type TransactionRecord = Static<typeof transactionSchema>;
 
+/** How a trade's prices are printed: with the digits its instrument is quoted in, as the price list prints them. */
+const priceDecimals = nullableInt({
+  minimum: 0,
+  description: 'Decimals its instrument is quoted with in the price list; null for an instrument the list does not hold',
+});
+
 export const tradeSchema = record({
   id: text(),
   symbol: text(),
@@ -116,6 +122,7 @@ export const tradeSchema = record({
   volume: num({ description: 'Lots' }),
   openPrice: num(),
   closePrice: num(),
+  decimals: priceDecimals,
   pnl: num({ description: 'Profit or loss in US dollars' }),
   dateTime: dateTime('When the trade was closed'),
 });
@@ -129,6 +136,7 @@ export const closedTradeSchema = record({
   volume: num(),
   openPrice: num(),
   closePrice: num(),
+  decimals: priceDecimals,
   profit: num({ description: 'US dollars' }),
   openTime: dateTime('When the trade was opened'),
   closeTime: dateTime('When the trade was closed'),

@@ -46,6 +46,10 @@ export const onlyBool = <const Value extends boolean>(value: Value): TUnsafe<Val
 export const nullableText = (options: TSchemaOptions = {}): TUnsafe<string | null> =>
   Type.Unsafe<string | null>({ type: 'string', nullable: true, ...options });
 
+/** A whole number or null. */
+export const nullableInt = (options: TSchemaOptions = {}): TUnsafe<number | null> =>
+  Type.Unsafe<number | null>({ type: 'integer', nullable: true, ...options });
+
 /** An object whose members are all required, unless marked `Type.Optional`. */
 export const record = <Properties extends TProperties>(properties: Properties, description?: string) =>
   Type.Object(properties, description === undefined ? {} : { description });

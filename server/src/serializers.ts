@@ -22,6 +22,7 @@ import type {
   WalletRecord,
 } from '../../contract/records.ts';
 import type { TransactionRow, WalletRow } from './db/funds.ts';
+import { startingInstruments } from './market/priceFeed.ts';
 import { toDollars } from './db/money.ts';
 import type { NotificationRow } from './db/notifications.ts';
 import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } from './db/rewards.ts';
@@ -103,6 +104,12 @@ export const serializeTransaction = (row: TransactionRow): TransactionRecord => 
   date: iso(row.created_at),
 });
 
+// A trade's prices carry the digits of its instrument in the price list, so that the app prints
+// them as the list does; an instrument the list does not quote has none to tell.
+const quotedDecimals = new Map(startingInstruments.map((instrument) => [instrument.symbol, instrument.decimals]));
+
+const decimalsOf = (symbol: string): number | null => quotedDecimals.get(symbol) ?? null;
+
 export const serializeTrade = (row: TradeRow): TradeRecord => ({
   id: String(row.id),
   symbol: row.symbol,
@@ -110,6 +117,7 @@ export const serializeTrade = (row: TradeRow): TradeRecord => ({
   volume: row.volume,
   openPrice: row.open_price,
   closePrice: row.close_price,
+  decimals: decimalsOf(row.symbol),
   pnl: toDollars(row.pnl_cents),
   dateTime: iso(row.closed_at),
 });
@@ -122,6 +130,7 @@ export const serializeClosedTrade = (row: TradeRow): ClosedTradeRecord => ({
   volume: row.volume,
   openPrice: row.open_price,
   closePrice: row.close_price,
+  decimals: decimalsOf(row.symbol),
   profit: toDollars(row.pnl_cents),
   openTime: iso(row.opened_at),
   closeTime: iso(row.closed_at),

@@ -88,9 +88,24 @@ describe('toTrade', () => {
       volume: 1.5,
       openPrice: 0,
       closePrice: 2341.5,
+      decimals: null,
       profit: 3,
       closeTime: '',
     });
+  });
+
+  it.each([
+    [3, 3],
+    [0, 0],
+    [20, 20],
+    [null, null],
+    [undefined, null],
+    ['3', null],
+    [2.5, null],
+    [-1, null],
+    [21, null],
+  ])('the digits %j are read as %j', (decimals, expected) => {
+    expect(toTrade({ ...base, decimals }).decimals).toBe(expected);
   });
 
   it('a close time of the wrong shape reads as none', () => {

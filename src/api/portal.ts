@@ -71,6 +71,11 @@ function readProfit(value: unknown): number {
   return negative ? -amount : amount;
 }
 
+/** A count of decimals: a whole number from 0 to 20 (what a price can be printed with), else none. */
+function decimalsOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 20 ? value : null;
+}
+
 export function toTrade(item: WireItem): Trade {
   const direction = requireText(item.direction, 'A trade direction');
   const profit = readProfit(item.pnl);
@@ -81,6 +86,7 @@ export function toTrade(item: WireItem): Trade {
     volume: leadingNumber(item.volume),
     openPrice: leadingNumber(item.openPrice),
     closePrice: leadingNumber(item.closePrice),
+    decimals: decimalsOf(item.decimals),
     profit,
     closeTime: textOf(item.dateTime) ?? '',
   };

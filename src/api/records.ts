@@ -106,6 +106,8 @@ export interface Trade {
   volume: number;
   openPrice: number;
   closePrice: number;
+  /** The digits the prices are printed with; null when the server tells none (they print as sent). */
+  decimals: number | null;
   profit: number;
   closeTime: string;
 }

@@ -10,6 +10,7 @@ import {
   formatMoney,
   formatShortDate,
   formatSignedMoney,
+  formatTradePrice,
   formatStatus,
   formatThousandsTick,
   pnlTone,
@@ -57,6 +58,25 @@ describe('fixed decimals and percentages', () => {
     [1.2, undefined, '—'],
   ])('%s with %s decimals → %s', (value, decimals, text) => {
     expect(formatFixed(value, decimals)).toBe(text);
+  });
+
+  it.each([
+    ['USD/JPY', 150.658, 3, '150.658'],
+    ['DE40', 18853.28, 2, '18853.28'],
+    ['US500', 5284.2, 2, '5284.20'],
+    ['EUR/USD', 1.08, 5, '1.08000'],
+    ['USD/JPY', 149.8234, 3, '149.823'],
+    ['a numeric text of digits', 2310.456, '2', '2310.46'],
+    ['an unknown instrument', 0.1234567, null, '0.1234567'],
+    ['an unknown instrument', 18853.28, undefined, '18853.28'],
+    ['a tiny unknown price', 1e-7, null, '0.0000001'],
+    ['digits that are no whole number', 1.0846, 2.5, '1.0846'],
+    ['negative digits', 1.0846, -1, '1.0846'],
+    ['more digits than a price has', 1.0846, 21, '1.0846'],
+    ['no price', null, 2, '—'],
+    ['a price that is no number', 'n/a', 2, '—'],
+  ])('a trade price of %s: %s with %s decimals → %s', (_case, value, decimals, text) => {
+    expect(formatTradePrice(value, decimals)).toBe(text);
   });
 
   it.each([

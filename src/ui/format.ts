@@ -82,15 +82,21 @@ export function formatFixed(value: unknown, decimals: unknown): string {
   return n.toFixed(d);
 }
 
-/** Yen pairs, gold and bitcoin are quoted to the cent; everything else to five places. */
-function tradePriceDecimals(symbol: unknown): number {
-  if (typeof symbol !== 'string') return 5;
-  return symbol.includes('JPY') || symbol === 'XAU/USD' || symbol === 'BTC/USD' ? 2 : 5;
-}
+// For a price whose digits are not known: as many decimals as it came with, never an exponent.
+const plainDecimal = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 
-/** A trade's open or close price: "149.82" for USD/JPY, "1.08000" for EUR/USD; no thousands separators. */
-export function formatTradePrice(value: unknown, symbol: unknown): string {
-  return formatFixed(value, tradePriceDecimals(symbol));
+/**
+ * A trade's open or close price, printed with the digits of its instrument as the price list
+ * prints it ("150.658" for USD/JPY at 3, "18853.28" for DE40 at 2); no thousands separators.
+ * Without usable digits the price stays as it was sent.
+ */
+export function formatTradePrice(value: unknown, decimals: unknown): string {
+  const n = toNumber(value);
+  if (n === null) return MISSING;
+  const d = toNumber(decimals);
+  if (d !== null && Number.isInteger(d) && d >= 0 && d <= 20) return n.toFixed(d);
+  const written = String(n);
+  return /e/i.test(written) ? plainDecimal.format(n) : written;
 }
 
 /** "+0.32%" / "-0.30%": sign and colour follow `sign`, the figure is `percent`. */

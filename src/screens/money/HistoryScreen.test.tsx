@@ -176,7 +176,7 @@ describe('HistoryScreen transactions', () => {
 });
 
 describe('HistoryScreen trades', () => {
-  it('draws direction, signed profit, prices in their market precision and the close date only when there is one', async () => {
+  it('draws direction, signed profit, prices in the digits of their instrument and the close date only when there is one', async () => {
     serve({
       trades: () =>
         ok([
@@ -187,6 +187,7 @@ describe('HistoryScreen trades', () => {
             volume: '1.5 lots',
             openPrice: 1.08543,
             closePrice: '1.0846 close',
+            decimals: 5,
             pnl: '$0.00',
             dateTime: '2026-03-05T15:07:00',
           },
@@ -197,6 +198,7 @@ describe('HistoryScreen trades', () => {
             volume: 0.2,
             openPrice: 2310.456,
             closePrice: 2320,
+            decimals: 2,
             pnl: '-$12.50',
             dateTime: null,
           },
@@ -218,6 +220,22 @@ describe('HistoryScreen trades', () => {
     expect(loss.getByText('-$12.50').closest('[data-figure]')).toHaveClass('loss');
     expect(figures(lossRow)).toEqual({ Volume: '0.20', Open: '2310.46', Close: '2320.00' });
     expect(loss.queryByText(/Closed/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['USD/JPY', 3, 150.658, 150.7, { Open: '150.658', Close: '150.700' }],
+    ['DE40', 2, 18853.28, 18900, { Open: '18853.28', Close: '18900.00' }],
+    ['ETH/USD', 2, 3845.6, 3850.25, { Open: '3845.60', Close: '3850.25' }],
+    ['an instrument without digits', null, 0.1234567, 0.12, { Open: '0.1234567', Close: '0.12' }],
+  ])('prints the prices of %s (digits %s) as %s and %s → %j', async (symbol, decimals, openPrice, closePrice, printed) => {
+    serve({
+      trades: () => ok([{ id: 1, symbol, direction: 'BUY', volume: 1, openPrice, closePrice, decimals, pnl: 1 }]),
+    });
+    const { openTrades } = renderHistory();
+    await openTrades();
+
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(figures(rows()[0])).toMatchObject(printed);
   });
 
   it('starts both reads on opening and shows the trades at once while transactions still load', async () => {

@@ -256,11 +256,11 @@ const TransactionRow = memo(function TransactionRow({ transaction }: { transacti
 });
 
 const TradeRow = memo(function TradeRow({ trade }: { trade: Trade }) {
-  // Prices keep the precision of their market (1.10217, not 1.10), as on the dashboard.
+  // Prices keep the digits of their instrument (1.10217, 150.658, 18853.28), as the price list prints them.
   const figures = [
     { label: 'Volume', value: formatFixed(trade.volume, 2) },
-    { label: 'Open', value: formatTradePrice(trade.openPrice, trade.symbol) },
-    { label: 'Close', value: formatTradePrice(trade.closePrice, trade.symbol) },
+    { label: 'Open', value: formatTradePrice(trade.openPrice, trade.decimals) },
+    { label: 'Close', value: formatTradePrice(trade.closePrice, trade.decimals) },
   ];
 
   return (

@@ -99,6 +99,7 @@ describe('history files', () => {
         volume: 0.5,
         openPrice: 1.10217,
         closePrice: 1.0995,
+        decimals: 5,
         profit: -133.5,
         closeTime: '2026-02-27T16:45:10Z',
       },

@@ -210,17 +210,18 @@ describe('DashboardScreen sections', () => {
     expect(bars.lastElementChild).toHaveClass(styles.barLast);
   });
 
-  it('lists the first five trades with their open price and close time', async () => {
+  it('lists the first five trades with their open price in its digits and close time', async () => {
     const trades = [
       {
         id: 1,
         symbol: 'USD/JPY',
         direction: 'buy',
-        openPrice: 149.8234,
+        openPrice: 150.658,
+        decimals: 3,
         pnl: '+$12.50',
         dateTime: '2026-03-05T15:07:00',
       },
-      { id: 2, symbol: 'EUR/USD', direction: 'sell', openPrice: '1.08', pnl: -3 },
+      { id: 2, symbol: 'EUR/USD', direction: 'sell', openPrice: '1.08', decimals: 5, pnl: -3 },
       ...[3, 4, 5, 6].map((id) => ({ id, symbol: `S${id}`, direction: 'BUY', openPrice: 1, pnl: 0 })),
     ];
     answerAll({ trades });
@@ -229,7 +230,7 @@ describe('DashboardScreen sections', () => {
     const card = await screen.findByTestId('recent-trades');
     await waitFor(() => expect(card.children).toHaveLength(5));
     const [first, second] = [...card.children] as HTMLElement[];
-    expect(first).toHaveTextContent('USD/JPYBUYMar 5, 3:07 PMOpen149.82P/L+$12.50');
+    expect(first).toHaveTextContent('USD/JPYBUYMar 5, 3:07 PMOpen150.658P/L+$12.50');
     expect(second).toHaveTextContent('EUR/USDSELLOpen1.08000P/L-$3.00');
     expect(within(second).getByText('SELL')).toBeInTheDocument();
     expect(activity('Recent Trades')).toHaveTextContent('5');

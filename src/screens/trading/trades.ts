@@ -6,6 +6,8 @@ export interface TradeView {
   symbol: string | null;
   direction: string | null;
   openPrice: number | null;
+  /** The digits of the trade's instrument, when the server tells them. */
+  decimals: number | null;
   profit: number | null;
   /** Empty when the trade carries no close time. */
   closeTime: string;
@@ -20,6 +22,7 @@ export function recentTrades(trades: unknown): TradeView[] {
       symbol: textOf(trade.symbol),
       direction: textOf(trade.direction),
       openPrice: toNumber(trade.openPrice),
+      decimals: toNumber(trade.decimals),
       profit: toNumber(trade.profit),
       closeTime: textOf(trade.closeTime) ?? '',
     }));

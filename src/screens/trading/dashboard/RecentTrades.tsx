@@ -38,7 +38,7 @@ function RecentTradeRow({ trade }: { trade: TradeView }) {
       </div>
       <div className={rows.rowFigure}>
         <span className={rows.tinyCaption}>Open</span>
-        <Figure>{formatTradePrice(trade.openPrice, trade.symbol)}</Figure>
+        <Figure>{formatTradePrice(trade.openPrice, trade.decimals)}</Figure>
       </div>
       <div className={rows.rowFigure}>
         <span className={rows.tinyCaption}>P/L</span>
