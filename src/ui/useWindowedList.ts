@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 /** Lists up to this long are drawn whole: windowing only pays for itself on long lists. */
@@ -55,6 +55,20 @@ export function useWindowedList({ count, estimateSize, getItemKey, scrollRef, li
     overscan: 8,
     gap,
     enabled: windowed,
+  });
+  // React attaches an element's ref only after the layout effects of everything inside it: a list
+  // drawn in the same render as a scroller around it (a screen opened on a cached list) finds no
+  // scroller yet, and the virtualizer would wait for a render nothing else asks for. One more render,
+  // still before the screen is painted, finds the scroller attached.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const awaitingScroller = useRef(false);
+  useLayoutEffect(() => {
+    if (!windowed || virtualizer.scrollElement !== null) {
+      awaitingScroller.current = false;
+    } else if (!awaitingScroller.current) {
+      awaitingScroller.current = true;
+      redraw();
+    }
   });
   if (!windowed) {
     const items: WindowedEntry[] = Array.from({ length: count }, (_, index) => ({ index, key: getItemKey(index) }));
