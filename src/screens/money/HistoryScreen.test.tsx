@@ -227,16 +227,19 @@ describe('HistoryScreen trades', () => {
     ['DE40', 2, 18853.28, 18900, { Open: '18853.28', Close: '18900.00' }],
     ['ETH/USD', 2, 3845.6, 3850.25, { Open: '3845.60', Close: '3850.25' }],
     ['an instrument without digits', null, 0.1234567, 0.12, { Open: '0.1234567', Close: '0.12' }],
-  ])('prints the prices of %s (digits %s) as %s and %s → %j', async (symbol, decimals, openPrice, closePrice, printed) => {
-    serve({
-      trades: () => ok([{ id: 1, symbol, direction: 'BUY', volume: 1, openPrice, closePrice, decimals, pnl: 1 }]),
-    });
-    const { openTrades } = renderHistory();
-    await openTrades();
+  ])(
+    'prints the prices of %s (digits %s) as %s and %s → %j',
+    async (symbol, decimals, openPrice, closePrice, printed) => {
+      serve({
+        trades: () => ok([{ id: 1, symbol, direction: 'BUY', volume: 1, openPrice, closePrice, decimals, pnl: 1 }]),
+      });
+      const { openTrades } = renderHistory();
+      await openTrades();
 
-    await waitFor(() => expect(rows()).toHaveLength(1));
-    expect(figures(rows()[0])).toMatchObject(printed);
-  });
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      expect(figures(rows()[0])).toMatchObject(printed);
+    },
+  );
 
   it('starts both reads on opening and shows the trades at once while transactions still load', async () => {
     const calls = serve({
@@ -279,6 +282,133 @@ describe('HistoryScreen trades', () => {
 
     await user.click(screen.getByRole('button', { name: 'Transactions' }));
     expect(screen.getByText('+$5.00')).toBeInTheDocument();
+  });
+});
+
+describe('HistoryScreen filters', () => {
+  const transactions = [
+    {
+      id: 1,
+      method: 'Visa ending 4242',
+      amount: 101,
+      currency: 'USD',
+      status: 'completed',
+      date: '2026-03-02T12:00:00',
+    },
+    { id: 2, method: 'Bank Withdrawal', amount: 102, currency: 'USD', status: 'pending', date: '2026-03-03T12:00:00' },
+    {
+      id: 3,
+      method: 'Visa ending 1881',
+      amount: 103,
+      currency: 'USD',
+      status: 'completed',
+      date: '2026-01-20T12:00:00',
+    },
+  ];
+  const trades = [
+    {
+      id: 'a',
+      symbol: 'EUR/USD',
+      direction: 'BUY',
+      volume: 1,
+      openPrice: 1,
+      closePrice: 1,
+      pnl: 1,
+      dateTime: '2026-03-02T12:00:00',
+    },
+    {
+      id: 'b',
+      symbol: 'USD/JPY',
+      direction: 'SELL',
+      volume: 1,
+      openPrice: 1,
+      closePrice: 1,
+      pnl: 2,
+      dateTime: '2026-01-20T12:00:00',
+    },
+  ];
+  const amounts = () => rows().map((row) => row.querySelector('[data-figure]')?.textContent);
+  const search = () => screen.getByRole('searchbox', { name: 'Search history' });
+
+  async function openFilled() {
+    serve({ transactions: () => ok(transactions), trades: () => ok(trades) });
+    const view = renderHistory();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    return view;
+  }
+
+  it('narrows each list by the search and the period, and keeps both while switching tabs', async () => {
+    const { user, openTrades } = await openFilled();
+
+    await user.type(search(), 'visa');
+    await waitFor(() => expect(amounts()).toEqual(['+$101.00', '+$103.00']));
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Period' }), 'Custom range');
+    await user.type(screen.getByLabelText('From'), '2026-03-01');
+    await waitFor(() => expect(amounts()).toEqual(['+$101.00']));
+
+    await openTrades();
+    expect(search()).toHaveValue('visa');
+    expect(screen.getByLabelText('From')).toHaveValue('2026-03-01');
+    expect(await screen.findByText('No trades match your filters.')).toBeInTheDocument();
+    expect(screen.getByText('“visa” · From Mar 1, 2026')).toBeInTheDocument();
+
+    await user.clear(search());
+    await user.type(search(), 'usd');
+    await waitFor(() => expect(amounts()).toEqual(['+$1.00']));
+    await user.clear(screen.getByLabelText('From'));
+    await waitFor(() => expect(amounts()).toEqual(['+$1.00', '+$2.00']));
+
+    await user.click(screen.getByRole('button', { name: 'Transactions' }));
+    expect(search()).toHaveValue('usd');
+    expect(await screen.findByText('No transactions match your filters.')).toBeInTheDocument();
+  });
+
+  it('tells a filter that finds nothing from an empty list, and clears it in one tap', async () => {
+    const { user } = await openFilled();
+    await user.type(search(), 'paypal');
+
+    expect(await screen.findByText('No transactions match your filters.')).toBeInTheDocument();
+    expect(screen.getByText('“paypal”')).toBeInTheDocument();
+    expect(screen.queryByText('No transactions yet.')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Export CSV' })).toBeDisabled();
+
+    await user.click(screen.getByRole('button', { name: 'Clear filters' }));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(search()).toHaveValue('');
+    expect(screen.getByRole('combobox', { name: 'Period' })).toHaveValue('all');
+  });
+
+  it('says an empty list is empty whatever the filters', async () => {
+    serve({ transactions: () => ok([]) });
+    const { user } = renderHistory();
+    await user.type(search(), 'visa');
+    expect(await screen.findByText('No transactions yet.')).toBeInTheDocument();
+    expect(screen.queryByText(/match your filters/)).not.toBeInTheDocument();
+  });
+
+  it('says so when the last day of a range comes before its first, and finds nothing', async () => {
+    const { user } = await openFilled();
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Period' }), 'Custom range');
+    await user.type(screen.getByLabelText('From'), '2026-03-05');
+    await user.type(screen.getByLabelText('To'), '2026-03-01');
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('The end date is before the start date.');
+    expect(screen.getByLabelText('To')).toHaveAttribute('aria-invalid', 'true');
+    expect(await screen.findByText('No transactions match your filters.')).toBeInTheDocument();
+  });
+
+  it('saves what the filters show', async () => {
+    const save = vi.spyOn(files, 'save').mockResolvedValue();
+    const { user } = await openFilled();
+    await user.type(search(), 'withdrawal');
+    await waitFor(() => expect(rows()).toHaveLength(1));
+
+    await user.click(screen.getByRole('button', { name: 'Export CSV' }));
+
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    const lines = (await save.mock.calls[0][0].text()).split('\r\n');
+    expect(lines.slice(1)).toEqual([expect.stringContaining(',withdrawal,Bank Withdrawal,pending,-102,'), '']);
+    save.mockRestore();
   });
 });
 

@@ -1,4 +1,14 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { readStatus, retryOf, tradesQuery, transactionsQuery } from '../../api/queries';
 import type { Trade, Transaction } from '../../api/records';
@@ -29,19 +39,44 @@ import {
   toNumber,
 } from '../../ui/format';
 import { tradesCsv, transactionsCsv } from './historyCsv';
+import { HistoryFilters } from './HistoryFilters';
+import {
+  describeFilter,
+  filterTrades,
+  filterTransactions,
+  noHistoryFilter,
+  type HistoryFilter,
+} from './historyFilters';
 import { historyTabs, isCredit, transactionStatusVariant, type HistoryTabKey } from './historyTables';
 import styles from './HistoryScreen.module.css';
 
 export function HistoryScreen() {
   const [tab, setTab] = useState<HistoryTabKey>('transactions');
+  // One search and one period for both tabs: switching tabs keeps them.
+  const [filter, setFilter] = useState<HistoryFilter>(noHistoryFilter);
+  // A keystroke shows in the field at once; a list of thousands follows in a render React may put off.
+  const shownFilter = useDeferredValue(filter);
   // Both lists are read on opening, so switching tabs shows the other list without a fresh wait.
   const transactions = useQuery(transactionsQuery);
   const trades = useQuery(tradesQuery);
+  const onTransactions = tab === 'transactions';
+  // Only the tab in view is filtered; the other is filtered when it comes into view.
+  const shownTransactions = useMemo(
+    () => (onTransactions && transactions.data ? filterTransactions(transactions.data, shownFilter) : undefined),
+    [onTransactions, transactions.data, shownFilter],
+  );
+  const shownTrades = useMemo(
+    () => (!onTransactions && trades.data ? filterTrades(trades.data, shownFilter) : undefined),
+    [onTransactions, trades.data, shownFilter],
+  );
   const content = useRef<HTMLDivElement>(null);
   // The other list starts at its own top, not at the place reached in this one.
   useLayoutEffect(() => {
     if (content.current) content.current.scrollTop = 0;
   }, [tab]);
+  const noMatch = (what: string) => (
+    <NoMatch what={what} filter={shownFilter} onClear={() => setFilter(noHistoryFilter)} />
+  );
 
   return (
     <ScreenFrame
@@ -51,22 +86,32 @@ export function HistoryScreen() {
     >
       <Stack gap="lg">
         <SegmentedTabs tabs={historyTabs} activeTab={tab} onChange={setTab} aria-label="History lists" />
-        {tab === 'transactions' ? (
-          <ExportButton
-            key="export-transactions"
-            rows={transactions.data}
-            name="transactions"
-            toCsv={transactionsCsv}
-          />
-        ) : (
-          <ExportButton key="export-trades" rows={trades.data} name="trades" toCsv={tradesCsv} />
-        )}
-        {tab === 'transactions' ? (
+        <HistoryFilters
+          filter={filter}
+          onChange={setFilter}
+          searchHint={onTransactions ? 'Search by description' : 'Search by symbol'}
+          action={
+            // What the filters show is what is saved.
+            onTransactions ? (
+              <ExportButton
+                key="export-transactions"
+                rows={shownTransactions}
+                name="transactions"
+                toCsv={transactionsCsv}
+              />
+            ) : (
+              <ExportButton key="export-trades" rows={shownTrades} name="trades" toCsv={tradesCsv} />
+            )
+          }
+        />
+        {onTransactions ? (
           <HistoryList
             key="transactions"
             query={transactions}
+            rows={shownTransactions}
             what="your transactions"
             emptyText="No transactions yet."
+            noMatch={noMatch('transactions')}
             placeholder={<TransactionPlaceholder />}
             scrollRef={content}
             estimateSize={112}
@@ -76,8 +121,10 @@ export function HistoryScreen() {
           <HistoryList
             key="trades"
             query={trades}
+            rows={shownTrades}
             what="your trades"
             emptyText="No trades yet."
+            noMatch={noMatch('trades')}
             placeholder={<TradePlaceholder />}
             scrollRef={content}
             estimateSize={136}
@@ -86,6 +133,22 @@ export function HistoryScreen() {
         )}
       </Stack>
     </ScreenFrame>
+  );
+}
+
+/** A filter that finds nothing: it says so, and what the filters are, with a way back to the whole list. */
+function NoMatch({ what, filter, onClear }: { what: string; filter: HistoryFilter; onClear: () => void }) {
+  const described = describeFilter(filter);
+  return (
+    <Card>
+      <div className={styles.noMatch}>
+        <p className={styles.noMatchTitle}>No {what} match your filters.</p>
+        {described !== '' && <p className={styles.muted}>{described}</p>}
+        <Button variant="outline" onClick={onClear}>
+          Clear filters
+        </Button>
+      </div>
+    </Card>
   );
 }
 
@@ -122,7 +185,6 @@ function ExportButton<T>({ rows, name, toCsv }: ExportButtonProps<T>) {
     <div className={styles.exportRow}>
       <Button
         variant="outline"
-        size="sm"
         disabled={rows === undefined || rows.length === 0}
         loading={busy}
         onClick={() => void save()}
@@ -140,9 +202,13 @@ function ExportButton<T>({ rows, name, toCsv }: ExportButtonProps<T>) {
 
 interface HistoryListProps<T> {
   query: UseQueryResult<T[]>;
+  /** The rows the filters let through, once the list is in. */
+  rows: readonly T[] | undefined;
   /** What the list holds, for the failure line. */
   what: string;
   emptyText: string;
+  /** Shown when the list has rows but the filters let none through. */
+  noMatch: ReactNode;
   placeholder: ReactNode;
   /** The screen's scrolling content, and a first guess of a card's height in px. */
   scrollRef: RefObject<HTMLDivElement | null>;
@@ -154,11 +220,10 @@ interface HistoryListProps<T> {
 const cardGap = 12;
 
 function HistoryList<T extends { id: unknown }>(props: HistoryListProps<T>) {
-  const { query, what, emptyText, placeholder } = props;
-  const rows = query.data;
+  const { query, rows, what, emptyText, noMatch, placeholder } = props;
   const status = readStatus(query);
   if (status === 'failed') return <ReadFailure what={what} {...retryOf(query)} />;
-  if (rows === undefined || status === 'loading') {
+  if (query.data === undefined || rows === undefined || status === 'loading') {
     return (
       <Stack gap="md" aria-busy="true" aria-label="Loading">
         {placeholder}
@@ -167,13 +232,14 @@ function HistoryList<T extends { id: unknown }>(props: HistoryListProps<T>) {
       </Stack>
     );
   }
-  if (rows.length === 0) {
+  if (query.data.length === 0) {
     return (
       <Card>
         <p className={styles.empty}>{emptyText}</p>
       </Card>
     );
   }
+  if (rows.length === 0) return noMatch;
   return <HistoryRows {...props} rows={rows} />;
 }
 
@@ -195,7 +261,7 @@ function HistoryRows<T extends { id: unknown }>({
   scrollRef,
   estimateSize,
   renderRow,
-}: HistoryListProps<T> & { rows: readonly T[] }) {
+}: Omit<HistoryListProps<T>, 'rows'> & { rows: readonly T[] }) {
   const list = useRef<HTMLUListElement>(null);
   const keys = keysOf(rows);
   // Kept while the list is: new functions would make the windowing measure every row again.

@@ -51,8 +51,13 @@ describe('the digits of a trade', () => {
     expect(new Set(bySymbol.values())).toEqual(new Set([2, 3, 5]));
   });
 
-  it.each(tradeLists)('/portal/%s gives an instrument the price list does not hold no decimals and its prices as kept', async (path) => {
-    const unlisted = (await tradesOf(path)).filter((trade) => trade.symbol === 'NOT/LISTED');
-    expect(unlisted).toEqual([expect.objectContaining({ decimals: null, openPrice: 0.1234567, closePrice: 0.1234568 })]);
-  });
+  it.each(tradeLists)(
+    '/portal/%s gives an instrument the price list does not hold no decimals and its prices as kept',
+    async (path) => {
+      const unlisted = (await tradesOf(path)).filter((trade) => trade.symbol === 'NOT/LISTED');
+      expect(unlisted).toEqual([
+        expect.objectContaining({ decimals: null, openPrice: 0.1234567, closePrice: 0.1234568 }),
+      ]);
+    },
+  );
 });
