@@ -112,7 +112,8 @@ export type TransactionRecord = Static<typeof transactionSchema>;
 /** How a trade's prices are printed: with the digits its instrument is quoted in, as the price list prints them. */
 const priceDecimals = nullableInt({
   minimum: 0,
-  description: 'Decimals its instrument is quoted with in the price list; null for an instrument the list does not hold',
+  description:
+    'Decimals its instrument is quoted with in the price list; null for an instrument the list does not hold',
 });
 
 export const tradeSchema = record({

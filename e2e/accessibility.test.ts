@@ -55,6 +55,16 @@ for (const viewport of [
         await expect(page.getByRole('listitem').first()).toBeVisible();
         await scan(page, `/history ${tab}`);
       }
+      // The filters as they stand open: a custom range of days, and a search that finds nothing.
+      await page.getByRole('combobox', { name: 'Period' }).selectOption('Custom range');
+      await page.getByLabel('From', { exact: true }).fill('2026-03-05');
+      await page.getByLabel('To', { exact: true }).fill('2026-03-01');
+      await page.getByRole('searchbox', { name: 'Search history' }).fill('no such movement');
+      await expect(page.getByText('No trades match your filters.')).toBeVisible();
+      await expect(page.getByText('The end date is before the start date.')).toBeVisible();
+      await scan(page, '/history filters');
+      await page.getByRole('button', { name: 'Clear filters' }).click();
+      await expect(page.getByRole('listitem').first()).toBeVisible();
     });
 
     test('placeholders and failure views pass the WCAG checks', async ({ page }) => {

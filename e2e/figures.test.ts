@@ -41,6 +41,8 @@ const trades = [
     volume: 125.5,
     openPrice: 18853.28,
     closePrice: 18901.5,
+    // Quoted to five places: the longest price a row prints.
+    decimals: 5,
     pnl: 1254.82,
     dateTime: '2026-12-20T15:07:00Z',
   },
@@ -51,6 +53,7 @@ const trades = [
     volume: 3,
     openPrice: 98765.43,
     closePrice: 97000,
+    decimals: 2,
     pnl: -98_765_432.1,
     dateTime: '2026-12-19T10:00:00Z',
   },

@@ -18,6 +18,16 @@ const envelope = (data: unknown) => ({
   body: JSON.stringify({ success: true, data }),
 });
 
+/** A transaction as the server lists it. */
+const transaction = (id: string, method: string, amount: number, date: Date) => ({
+  id,
+  method,
+  amount,
+  currency: 'USD',
+  status: 'completed',
+  date: date.toISOString(),
+});
+
 const historyList = (page: Page) => page.getByRole('region', { name: 'History' }).getByRole('list');
 const cards = (page: Page) => historyList(page).getByRole('listitem');
 
@@ -62,14 +72,9 @@ test('trade prices keep the digits of their instrument on the dashboard and in H
 
 test('History opened again without a network shows the cached rows of both lists', async ({ page, context }) => {
   // A long list, so that only the rows on screen are drawn; the trades are the server's own.
-  const transactions = Array.from({ length: 5000 }, (_, n) => ({
-    id: `tx${n}`,
-    method: n % 2 ? 'Credit Card' : 'Bank Withdrawal',
-    amount: 10 + n,
-    currency: 'USD',
-    status: 'completed',
-    date: '2026-01-05T10:00:00Z',
-  }));
+  const transactions = Array.from({ length: 5000 }, (_, n) =>
+    transaction(`tx${n}`, n % 2 ? 'Credit Card' : 'Bank Withdrawal', 10 + n, new Date('2026-01-05T10:00:00Z')),
+  );
   let offline = false;
   await page.route('**/api/portal/transactions', (route) =>
     offline ? route.abort('internetdisconnected') : route.fulfill(envelope(transactions)),
@@ -107,14 +112,6 @@ const isoDay = (date: Date) =>
 test('a search and a period narrow History, stay while switching tabs, and are cleared in one tap', async ({
   page,
 }) => {
-  const transaction = (id: string, method: string, amount: number, date: Date) => ({
-    id,
-    method,
-    amount,
-    currency: 'USD',
-    status: 'completed',
-    date: date.toISOString(),
-  });
   const fiveMonthsAgo = noonOf(5, 10);
   const transactions = [
     transaction('a', 'Visa ending 4242', 101, noonOf(0, 1)),

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Route } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { openTab } from './steps';
 
@@ -101,4 +101,41 @@ test('history with 5,000 transactions and 5,000 trades draws a window of cards, 
     await scrollToEnd(list);
     await expect(page.getByText('T4999', { exact: true })).toBeVisible({ timeout: 1000 });
   }).toPass();
+});
+
+test('history with 50,000 transactions shows its cached rows while a revisit reads them again, and finds one by its description', async ({
+  page,
+}) => {
+  const transactions = Array.from({ length: 50_000 }, (_, n) => ({
+    id: `tx${n}`,
+    method: `Visa ending ${String(n).padStart(5, '0')}`,
+    amount: 10 + n,
+    currency: 'USD',
+    status: 'completed',
+    date: '2026-12-01T10:00:00Z',
+  }));
+  const body = JSON.stringify({ success: true, data: transactions });
+  // The first read is answered; the reads of a later visit wait, so what a revisit shows is the cache's.
+  let answered = false;
+  const waiting: Route[] = [];
+  await page.route('**/api/portal/transactions', async (route) => {
+    if (answered) return void waiting.push(route);
+    answered = true;
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  await signIn(page);
+  await openTab(page, 'History', 'History');
+  await expect(page.getByText('Visa ending 00000')).toBeVisible();
+
+  await openTab(page, 'Markets', 'Markets');
+  await openTab(page, 'History', 'History');
+  await expect(page.getByText('Visa ending 00000')).toBeVisible();
+  expect(await page.getByRole('list').getByRole('listitem').count()).toBeLessThan(100);
+  await expect.poll(() => waiting.length).toBeGreaterThan(0);
+
+  await page.getByRole('searchbox', { name: 'Search history' }).fill('ending 49999');
+  await expect(page.getByRole('list').getByRole('listitem')).toHaveText([/\+\$50,009\.00Visa ending 49999/]);
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(page.getByText('Visa ending 00000')).toBeVisible();
+  await Promise.all(waiting.map((route) => route.abort()));
 });
