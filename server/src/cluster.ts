@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './settings.ts';
 
 // SERVER_PROCESSES > 1: this process starts that many copies of the server, all answering on the
@@ -28,6 +29,9 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
   let stopping = false;
   let allListening = false;
   const startedAt = new Map<Worker, number>();
+  // The copies run the server's own entry, whichever command started this process (npm start builds
+  // the app first: the copies must not each check the build again).
+  cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
 
   const fork = (): Worker => {
     const worker = cluster.fork();

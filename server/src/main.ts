@@ -179,7 +179,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
 }
 
 /** SERVER_PROCESSES copies of the server on one port, or this process alone serving when it is 1. */
-async function start(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function start(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   if (cluster.isWorker) return startServer(env);
   const settings = settingsFromEnv(env);
   if (settings.serverProcesses === 1) return startServer(env);
