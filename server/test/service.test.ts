@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { loadMigrations } from '../src/db/database.ts';
 import { client } from '../src/test/helpers.ts';
 
 // The commands a user types, run as they run them: npm start and npm run db:reset as
@@ -171,12 +172,14 @@ describe('npm start', () => {
     await finished(run);
   });
 
-  it('says in the line naming the database when it made the folders of DB_PATH', async () => {
+  it('says in the line naming the database when it made the folders of DB_PATH, and what it migrated', async () => {
     const folder = join(dir, 'new', 'data');
     const dbPath = join(folder, 'portal.db');
+    const latest = Math.max(...loadMigrations('sqlite').map((migration) => migration.version));
+    const all = loadMigrations('sqlite').length;
     for (const [note, expected] of [
-      [`Database: ${dbPath} (in the new folder ${folder})\n`, true],
-      [`Database: ${dbPath}\n`, false],
+      [`Database: ${dbPath} (in the new folder ${folder}) — database at version ${latest}, applied ${all}\n`, true],
+      [`Database: ${dbPath} — database at version ${latest}, applied 0\n`, false],
     ] as const) {
       const run = npm(['start'], { PORT: '0', LOG_LEVEL: 'warn', DB_PATH: dbPath });
       await until('the database line', () => (/Database: .*\n/.test(run.output.stdout) ? true : undefined));
@@ -185,6 +188,35 @@ describe('npm start', () => {
       run.child.kill('SIGTERM');
       await finished(run);
     }
+  });
+
+  it('refuses, in one line naming it, an existing database file that holds no portal database, and seeds nothing into it', async () => {
+    const dbPath = join(dir, 'portal.db');
+    // What a copy of the main file taken while the server runs looks like: a database without its tables.
+    new Database(dbPath).close();
+    const run = npm(['start'], { PORT: '0', DB_PATH: dbPath });
+    expect(await finished(run)).toBe(1);
+    expect(run.output.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^DB_PATH: ${dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} exists but holds no portal database`)),
+    ]);
+    // Nothing was seeded into it.
+    const tables = new Database(dbPath, { readonly: true }).prepare("SELECT name FROM sqlite_master WHERE type = 'table'");
+    expect(tables.all()).toEqual([]);
+  });
+
+  it('runs SERVER_PROCESSES copies, as npm run server does', async () => {
+    const run = npm(['start'], { PORT: '0', LOG_LEVEL: 'warn', SERVER_PROCESSES: '2' });
+    const port = await until('the server processes to start', () => {
+      const match = /running at http:\/\/127\.0\.0\.1:(\d+)[\s\S]*Server processes: 2 \(process ids \d+, \d+\)/.exec(
+        run.output.stdout,
+      );
+      return match === null ? undefined : Number(match[1]);
+    });
+    expect(await health(port)).toBe(200);
+    // The build is checked once, by npm start itself, not again by each copy.
+    expect(run.output.stdout.match(/Serving .* as it is|The app build is up to date|Building the app/g)).toHaveLength(1);
+    run.child.kill('SIGTERM');
+    await finished(run);
   });
 
   it('says in one line that a port in use is in use', async () => {
