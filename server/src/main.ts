@@ -86,7 +86,8 @@ function databaseLine(settings: ServerSettings): string {
 }
 
 /** What the start did to the schema: the migrations run at every start, before anything is served. */
-const schemaNote = ({ version, applied }: SchemaVersion): string => `database at version ${version}, applied ${applied}`;
+const schemaNote = ({ version, applied }: SchemaVersion): string =>
+  `database at version ${version}, applied ${applied}`;
 
 function printBanner(
   settings: ServerSettings,

@@ -197,10 +197,14 @@ describe('npm start', () => {
     const run = npm(['start'], { PORT: '0', DB_PATH: dbPath });
     expect(await finished(run)).toBe(1);
     expect(run.output.stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(new RegExp(`^DB_PATH: ${dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} exists but holds no portal database`)),
+      expect.stringMatching(
+        new RegExp(`^DB_PATH: ${dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} exists but holds no portal database`),
+      ),
     ]);
     // Nothing was seeded into it.
-    const tables = new Database(dbPath, { readonly: true }).prepare("SELECT name FROM sqlite_master WHERE type = 'table'");
+    const tables = new Database(dbPath, { readonly: true }).prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table'",
+    );
     expect(tables.all()).toEqual([]);
   });
 
@@ -214,7 +218,9 @@ describe('npm start', () => {
     });
     expect(await health(port)).toBe(200);
     // The build is checked once, by npm start itself, not again by each copy.
-    expect(run.output.stdout.match(/Serving .* as it is|The app build is up to date|Building the app/g)).toHaveLength(1);
+    expect(run.output.stdout.match(/Serving .* as it is|The app build is up to date|Building the app/g)).toHaveLength(
+      1,
+    );
     run.child.kill('SIGTERM');
     await finished(run);
   });
@@ -254,7 +260,7 @@ describe('npm run db:reset', () => {
     const port = (app.server.address() as AddressInfo).port;
     try {
       // Its settings name another port than the server's: the file is what counts.
-      const refused = npm(['run', 'db:reset'], { PORT: String(port + 1) });
+      const refused = npm(['run', 'db:reset', '--', '--yes'], { PORT: String(port + 1) });
       expect(await finished(refused)).toBe(1);
       expect(refused.output.stderr).toBe(
         `${dbPath} is open in another process (a server?) — stop it before resetting the database\n`,
@@ -265,7 +271,7 @@ describe('npm run db:reset', () => {
       await app.close();
     }
 
-    const reset = npm(['run', 'db:reset'], { PORT: String(port), SEED_DEMO: 'false' });
+    const reset = npm(['run', 'db:reset', '--', '--yes'], { PORT: String(port), SEED_DEMO: 'false' });
     expect(await finished(reset), reset.output.stderr).toBe(0);
     expect(reset.output.stdout).toContain(`Recreated ${dbPath}.`);
     expect(usersIn(dbPath)).toBe(0);
