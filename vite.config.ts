@@ -79,7 +79,7 @@ export default defineConfig(({ mode }) => {
   // A demo list that cannot be read stops the build here, with its reason, instead of blanking the app at run time.
   const settings = loadEnv(mode, process.cwd(), 'VITE_');
   try {
-    parseDemoAccounts(settings.VITE_DEMO_ACCOUNTS);
+    parseDemoAccounts(settings.VITE_DEMO_ACCOUNTS, []);
   } catch (error) {
     throw new Error(`VITE_DEMO_ACCOUNTS: ${(error as Error).message}`);
   }

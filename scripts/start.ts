@@ -56,6 +56,11 @@ try {
   // A setting that cannot be used is reported before a build that could take a while.
   loadDotEnv();
   const settings = settingsFromEnv();
+  // The demo's own build lists the accounts the server seeds; a shipped build lists none unless
+  // it is given a list by name.
+  if (settings.seedDemo && !settings.production && process.env.VITE_DEMO_ACCOUNTS === undefined) {
+    process.env.VITE_DEMO_ACCOUNTS = JSON.stringify(settings.demoAccounts);
+  }
   const ownBuild = settings.staticDir === defaultBuild;
   const canBuild = buildToolsInstalled();
   if (ownBuild && !canBuild && !existsSync(join(defaultBuild, 'index.html'))) {

@@ -220,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     twoFactorKey,
     prices: createPriceFeed(priceSeed, now),
+    demo: options.seedDemo ?? true,
   };
 
   const limits: ConnectionLimits = {

@@ -211,6 +211,13 @@ export function printDemoSignIns(settings: ServerSettings): void {
     console.log('Demo seeding is off (SEED_DEMO).');
     return;
   }
+  if (settings.production) {
+    // Said on every start, and without the passwords, which a production log must not carry.
+    console.warn(
+      'Warning: SEED_DEMO=true under NODE_ENV=production: the demo accounts, whose passwords are public, can sign in and the app says it runs the demo.',
+    );
+    return;
+  }
   // Public demo sign-ins, shown so that anyone can try the app.
   console.log('\nDemo sign-ins:');
   for (const account of settings.demoAccounts) {

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadMigrations } from '../src/db/database.ts';
 import { client } from '../src/test/helpers.ts';
+import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
 
 // The commands a user types, run as they run them: npm start and npm run db:reset as
 // child processes, each on a free port over a throwaway database.
@@ -28,6 +29,8 @@ const SETTING_NAMES = [
   'LOG_REQUESTS',
   'LOG_LEVEL',
   'VITE_DEMO_ACCOUNTS',
+  'NODE_ENV',
+  'TWO_FACTOR_KEY',
 ];
 
 interface Run {
@@ -224,6 +227,32 @@ describe('npm start', () => {
     run.child.kill('SIGTERM');
     await finished(run);
   });
+
+  it.each([
+    [{}, 0, 'Demo seeding is off (SEED_DEMO).'],
+    [{ SEED_DEMO: 'true' }, 6, 'Warning: SEED_DEMO=true under NODE_ENV=production'],
+  ])(
+    'under NODE_ENV=production with %j seeds %i demo accounts and prints no password',
+    async (settings, users, line) => {
+      const dbPath = join(dir, 'portal.db');
+      const run = npm(['start'], {
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+        NODE_ENV: 'production',
+        TWO_FACTOR_KEY: Buffer.alloc(32, 7).toString('base64'),
+        ...settings,
+      });
+      await until('the server to start', () => (/running at http/.test(run.output.stdout) ? true : undefined));
+      await until('the demo line', () =>
+        `${run.output.stdout}${run.output.stderr}`.includes(line) ? true : undefined,
+      );
+      run.child.kill('SIGTERM');
+      await finished(run);
+      expect(usersIn(dbPath)).toBe(users);
+      const printed = `${run.output.stdout}${run.output.stderr}`;
+      expect(defaultDemoAccounts.filter((account) => printed.includes(account.password))).toEqual([]);
+    },
+  );
 
   it('says in one line that a port in use is in use', async () => {
     const holder = createServer();
