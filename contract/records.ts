@@ -16,8 +16,7 @@ const transactionStatuses = ['completed', 'pending', 'approved', 'rejected', 'un
 export type KycStatus = (typeof kycStatuses)[number];
 
 /** Whether the server runs the demo or serves real clients; the app says "demo" only when the server does. */
-export const runtimeModes = ['demo', 'live'] as const;
-export type RuntimeMode = (typeof runtimeModes)[number];
+const runtimeModes = ['demo', 'live'] as const;
 export type Platform = (typeof platforms)[number];
 export type TradeDirection = (typeof tradeDirections)[number];
 export type NotificationType = (typeof notificationTypes)[number];
