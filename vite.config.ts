@@ -8,7 +8,7 @@ import { loadEnv, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseDemoAccounts } from './contract/demoAccounts.ts';
 import { releaseApiProblem } from './src/config/releaseChecks.ts';
-import { apiProxy, devLogger } from './scripts/apiProxy.ts';
+import { apiProxy, ApiPresence, devLogger } from './scripts/apiProxy.ts';
 import { BUILD_RECORD, buildSettings } from './scripts/appBuild.ts';
 
 const serverPort = process.env.PORT ?? '8080';
@@ -79,21 +79,23 @@ export default defineConfig(({ mode }) => {
   // A demo list that cannot be read stops the build here, with its reason, instead of blanking the app at run time.
   const settings = loadEnv(mode, process.cwd(), 'VITE_');
   try {
-    parseDemoAccounts(settings.VITE_DEMO_ACCOUNTS);
+    parseDemoAccounts(settings.VITE_DEMO_ACCOUNTS, []);
   } catch (error) {
     throw new Error(`VITE_DEMO_ACCOUNTS: ${(error as Error).message}`);
   }
   // A shipped build never talks to its API without TLS.
   const apiProblem = mode === 'production' ? releaseApiProblem(settings.VITE_API_BASE_URL) : null;
   if (apiProblem !== null) throw new Error(apiProblem);
+  // Shared by the proxy and the log, so that a restart of the API is told once.
+  const apiPresence = new ApiPresence();
   return {
     plugins: [react(), precompress(), recordSettings(mode)],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
     },
-    customLogger: devLogger(),
+    customLogger: devLogger(apiPresence),
     server: {
-      proxy: { '/api': apiProxy(serverPort) },
+      proxy: { '/api': apiProxy(serverPort, apiPresence) },
     },
     build: {
       outDir: 'dist',

@@ -39,12 +39,12 @@ function isDemoAccount(value: unknown): value is DemoAccount {
 }
 
 /**
- * Reads a JSON list of demo sign-ins. An unset value gives the default list; a
- * value that is not a list of { role, email, password } records is refused
- * rather than half-used, so a typo in a build setting cannot seed odd accounts.
+ * Reads a JSON list of demo sign-ins. An unset value gives `fallback`; a value
+ * that is not a list of { role, email, password } records is refused rather
+ * than half-used, so a typo in a build setting cannot seed odd accounts.
  */
-export function parseDemoAccounts(raw: string | undefined): readonly DemoAccount[] {
-  if (raw === undefined || raw.trim() === '') return defaultDemoAccounts;
+export function parseDemoAccounts(raw: string | undefined, fallback: readonly DemoAccount[]): readonly DemoAccount[] {
+  if (raw === undefined || raw.trim() === '') return fallback;
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);

@@ -14,6 +14,9 @@ const notificationTypes = ['trade', 'alert', 'system', 'funding', 'security', 'w
 const transactionStatuses = ['completed', 'pending', 'approved', 'rejected', 'under_review'] as const;
 
 export type KycStatus = (typeof kycStatuses)[number];
+
+/** Whether the server runs the demo or serves real clients; the app says "demo" only when the server does. */
+const runtimeModes = ['demo', 'live'] as const;
 export type Platform = (typeof platforms)[number];
 export type TradeDirection = (typeof tradeDirections)[number];
 export type NotificationType = (typeof notificationTypes)[number];
@@ -239,6 +242,9 @@ export const portalStateSchema = record(
     notifications: list(notificationSchema, 'Newest first'),
     referralCode: text({ description: 'Empty when the user has none' }),
     referralStats: record({ referralCount: num(), commissionEarned: num({ description: 'US dollars' }) }),
+    runtimeMode: oneOf(runtimeModes, {
+      description: '"demo" while the server runs the demo (its demo accounts are seeded), "live" in a real deployment',
+    }),
   },
   'Everything the app keeps in memory for the signed-in client',
 );

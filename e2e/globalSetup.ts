@@ -2,6 +2,7 @@ import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { defaultDemoAccounts } from '../contract/demoAccounts';
 import { freePort } from '../scripts/freePorts';
 
 // Builds the app, then starts the reference server on a free port with a fresh
@@ -24,8 +25,10 @@ export default async function globalSetup() {
   // Each run builds into a folder of its own, so runs side by side never serve each other's half-written build.
   const dataDir = mkdtempSync(join(tmpdir(), 'zr-e2e-'));
   const buildDir = join(dataDir, 'dist');
+  // The tests sign in through the demo list, as a demo deployment offers it.
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', buildDir, '--emptyOutDir'], {
     stdio: 'inherit',
+    env: { ...process.env, VITE_DEMO_ACCOUNTS: JSON.stringify(defaultDemoAccounts) },
   });
 
   const port = await freePort();

@@ -6,7 +6,15 @@ import type { DemoAccount } from '../../contract/demoAccounts.ts';
 import { API_PREFIX } from '../../contract/endpoints.ts';
 import { clientAddress } from './clientAddress.ts';
 import type { AppContext } from './context.ts';
-import { migrate, openDatabase, underStartLock } from './db/database.ts';
+import {
+  hasMigrationsTable,
+  migrate,
+  NotAPortalDatabase,
+  openDatabase,
+  schemaVersion,
+  underStartLock,
+  type SchemaVersion,
+} from './db/database.ts';
 import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed.ts';
 import { sharedPriceSeed, sharedTwoFactorKey } from './db/deploymentSettings.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
@@ -166,8 +174,20 @@ function regularFileInside(root: string, path: string): boolean {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the database's schema stood once this app had started. */
+    schema: SchemaVersion;
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  // A file that is there before the first open must already hold the portal's tables.
+  const existingFile =
+    options.databaseUrl === undefined && options.dbPath !== ':memory:' && existsSync(options.dbPath)
+      ? options.dbPath
+      : undefined;
   const db = await openDatabase(
     options.databaseUrl === undefined
       ? { path: options.dbPath }
@@ -175,15 +195,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   let priceSeed: number;
   let twoFactorKey: Buffer;
+  let schema: SchemaVersion;
   try {
-    ({ priceSeed, twoFactorKey } = await underStartLock(db, async (tx) => {
-      await migrate(tx, now());
+    ({ priceSeed, twoFactorKey, schema } = await underStartLock(db, async (tx) => {
+      if (existingFile !== undefined && !hasMigrationsTable(tx)) throw new NotAPortalDatabase(existingFile);
+      const applied = await migrate(tx, now());
       if (options.seedDemo ?? true) {
         await seedDemoAccounts(tx, options.demoAccounts ?? demoAccountsFromEnv(), now());
       }
       return {
         priceSeed: options.priceSeed ?? (await sharedPriceSeed(tx)),
         twoFactorKey: options.twoFactorKey ?? (await sharedTwoFactorKey(tx)),
+        schema: await schemaVersion(tx, applied),
       };
     }));
   } catch (error) {
@@ -197,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     twoFactorKey,
     prices: createPriceFeed(priceSeed, now),
+    demo: options.seedDemo ?? true,
   };
 
   const limits: ConnectionLimits = {
@@ -223,6 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       plugins: [wholeCentsKeyword],
     },
   });
+  app.decorate('schema', schema);
   app.addHook('onClose', () => db.close());
   // Behind trusted proxies every connection comes from one of them: they cap their own clients.
   capConnections(app.server, limits, options.trustProxy === undefined);

@@ -1,4 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
+import { fileURLToPath } from 'node:url';
+import type { SchemaVersion } from './db/database.ts';
 import type { ServerSettings } from './settings.ts';
 
 // SERVER_PROCESSES > 1: this process starts that many copies of the server, all answering on the
@@ -13,8 +15,8 @@ const RESTART_PAUSE_MS = 1_000;
 
 export interface ClusterStart {
   settings: ServerSettings;
-  /** Called once every copy listens, with the port they share and their process ids. */
-  ready: (port: number, pids: number[]) => void;
+  /** Called once every copy listens, with the port they share, their process ids and the first copy's schema. */
+  ready: (port: number, pids: number[], schema: SchemaVersion) => void;
 }
 
 /**
@@ -28,6 +30,9 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
   let stopping = false;
   let allListening = false;
   const startedAt = new Map<Worker, number>();
+  // The copies run the server's own entry, whichever command started this process (npm start builds
+  // the app first: the copies must not each check the build again).
+  cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
 
   const fork = (): Worker => {
     const worker = cluster.fork();
@@ -54,19 +59,30 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
 
   return new Promise((resolve) => {
     let listening = 0;
+    let port = 0;
+    // What the first copy did to the schema; it says so once it listens.
+    let schema: SchemaVersion | undefined;
+    const readyOnceAll = () => {
+      if (allListening || listening < count || schema === undefined) return;
+      allListening = true;
+      const pids = Object.values(cluster.workers ?? {}).map((copy) => copy?.process.pid ?? 0);
+      ready(port, pids, schema);
+      resolve();
+    };
+    cluster.on('message', (_worker, message: unknown) => {
+      if (schema !== undefined || typeof message !== 'object' || message === null || !('schema' in message)) return;
+      schema = message.schema as SchemaVersion;
+      readyOnceAll();
+    });
     cluster.on('listening', (worker, address) => {
       if (allListening) {
         console.error(`Server process ${String(worker.process.pid)} is answering in its place.`);
         return;
       }
       listening += 1;
+      port = address.port;
       if (listening === 1) for (let more = 1; more < count; more += 1) fork();
-      if (listening === count) {
-        allListening = true;
-        const pids = Object.values(cluster.workers ?? {}).map((copy) => copy?.process.pid ?? 0);
-        ready(address.port, pids);
-        resolve();
-      }
+      readyOnceAll();
     });
     cluster.on('exit', (worker, code, signal) => {
       const started = startedAt.get(worker) ?? 0;

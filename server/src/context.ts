@@ -9,4 +9,6 @@ export interface AppContext {
   /** Seals the two-factor secrets at rest (AES-256-GCM). */
   twoFactorKey: Buffer;
   prices: PriceFeed;
+  /** The server runs the demo: its demo accounts are seeded. Told to the app, which then says so. */
+  demo: boolean;
 }

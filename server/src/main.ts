@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { startCluster } from './cluster.ts';
-import { DatabaseUnreachable, MigrationError } from './db/database.ts';
+import { DatabaseUnreachable, MigrationError, NotAPortalDatabase, type SchemaVersion } from './db/database.ts';
 import { loadDotEnv, SettingsError, settingsFromEnv, shownDatabase, type ServerSettings } from './settings.ts';
 
 /** A reason the server cannot start that the operator can fix: shown as its message alone, without a stack. */
@@ -48,7 +48,9 @@ function listenFailure(error: unknown, settings: ServerSettings): unknown {
 
 function databaseFailure(error: unknown, settings: ServerSettings): unknown {
   const setting = settings.databaseUrl === undefined ? 'DB_PATH' : 'DATABASE_URL';
-  if (error instanceof MigrationError) return new StartFailure(`${setting}: ${error.message}`);
+  if (error instanceof MigrationError || error instanceof NotAPortalDatabase) {
+    return new StartFailure(`${setting}: ${error.message}`);
+  }
   if (error instanceof DatabaseUnreachable) {
     return new StartFailure(`DATABASE_URL: cannot reach ${shownDatabase(settings)} (${error.message})`);
   }
@@ -83,11 +85,21 @@ function databaseLine(settings: ServerSettings): string {
   return `${shownDatabase(settings)}${newFolder ? ` (in the new folder ${dirname(settings.dbPath)})` : ''}`;
 }
 
-function printBanner(settings: ServerSettings, port: number, database: string, pids: number[] = []): void {
+/** What the start did to the schema: the migrations run at every start, before anything is served. */
+const schemaNote = ({ version, applied }: SchemaVersion): string =>
+  `database at version ${version}, applied ${applied}`;
+
+function printBanner(
+  settings: ServerSettings,
+  port: number,
+  database: string,
+  schema: SchemaVersion,
+  pids: number[] = [],
+): void {
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`\nZROrvasta Markets is running at http://${shownHost}:${port}`);
   console.log(`API documentation: http://${shownHost}:${port}/api/openapi.json`);
-  console.log(`Database: ${database}`);
+  console.log(`Database: ${database} — ${schemaNote(schema)}`);
   if (pids.length > 0) console.log(`Server processes: ${pids.length} (process ids ${pids.join(', ')})`);
   if (!existsSync(join(settings.staticDir, 'index.html'))) {
     console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);
@@ -165,31 +177,45 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     throw listenFailure(error, settings);
   }
 
-  // The process watching over the copies prints the banner once, for all of them.
-  if (cluster.isWorker) return;
+  // The process watching over the copies prints the banner once, for all of them; the first copy
+  // migrated the database, and tells it how.
+  if (cluster.isWorker) {
+    process.send?.({ schema: app.schema });
+    return;
+  }
   // PORT=0 lets the system pick a free port: show the one it picked.
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   if (options.behindDevServer === true) {
     // The dev script prints the address and the demo sign-ins once; the API is rerun on every change.
-    console.log(`The reference API is ready on port ${port} (database: ${database}).`);
+    console.log(`The reference API is ready on port ${port} (${database} — ${schemaNote(app.schema)}).`);
     return;
   }
-  printBanner(settings, port, database);
+  printBanner(settings, port, database, app.schema);
 }
 
 /** SERVER_PROCESSES copies of the server on one port, or this process alone serving when it is 1. */
-async function start(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function start(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   if (cluster.isWorker) return startServer(env);
   const settings = settingsFromEnv(env);
   if (settings.serverProcesses === 1) return startServer(env);
   const database = databaseLine(settings);
-  await startCluster({ settings, ready: (port, pids) => printBanner(settings, port, database, pids) });
+  await startCluster({
+    settings,
+    ready: (port, pids, schema) => printBanner(settings, port, database, schema, pids),
+  });
 }
 
 export function printDemoSignIns(settings: ServerSettings): void {
   if (!settings.seedDemo) {
     console.log('Demo seeding is off (SEED_DEMO).');
+    return;
+  }
+  if (settings.production) {
+    // Said on every start, and without the passwords, which a production log must not carry.
+    console.warn(
+      'Warning: SEED_DEMO=true under NODE_ENV=production: the demo accounts, whose passwords are public, can sign in and the app says it runs the demo.',
+    );
     return;
   }
   // Public demo sign-ins, shown so that anyone can try the app.

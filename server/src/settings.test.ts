@@ -72,6 +72,16 @@ describe('server settings from the environment', () => {
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
     [{ SEED_DEMO: 'Off' }, { seedDemo: false }],
     [{ SEED_DEMO: 'yes' }, { seedDemo: true }],
+    // A production deployment seeds no account with a public password unless asked to by name.
+    [
+      { NODE_ENV: 'production', TWO_FACTOR_KEY: KEY },
+      { seedDemo: false, production: true },
+    ],
+    [
+      { NODE_ENV: 'production', TWO_FACTOR_KEY: KEY, SEED_DEMO: 'true' },
+      { seedDemo: true, production: true },
+    ],
+    [{ NODE_ENV: 'development' }, { seedDemo: true, production: false }],
     [{ PRICE_SEED: '-7' }, { priceSeed: -7 }],
     [
       { SIGNIN_LIMIT_PER_IP: '1', SIGNIN_LIMIT_PER_EMAIL: '30' },

@@ -20,6 +20,8 @@ export interface ServerSettings {
   /** A PostgreSQL database to use instead of the SQLite file at `dbPath`. */
   databaseUrl: string | undefined;
   dbPoolSize: number;
+  /** NODE_ENV=production: a deployment that serves real clients. */
+  production: boolean;
   seedDemo: boolean;
   demoAccounts: readonly DemoAccount[];
   priceSeed: number | undefined;
@@ -256,7 +258,9 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     dbPath: resolve(raw(env, 'DB_PATH') ?? 'data/portal.db'),
     databaseUrl: databaseUrl(env),
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 1, 100, 'a whole number from 1 to 100') ?? DEFAULT_POOL_SIZE,
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    production: raw(env, 'NODE_ENV') === 'production',
+    // Six accounts whose passwords are public: never in a production deployment unless asked for by name.
+    seedDemo: flag(env, 'SEED_DEMO', raw(env, 'NODE_ENV') !== 'production'),
     demoAccounts: demoAccounts(env),
     priceSeed: integer(env, 'PRICE_SEED', -(2 ** 31), 2 ** 32 - 1, 'a whole number'),
     staticDir: resolve(raw(env, 'STATIC_DIR') ?? 'dist'),

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { loadMigrations } from '../src/db/database.ts';
 import { client } from '../src/test/helpers.ts';
+import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
 
 // The commands a user types, run as they run them: npm start and npm run db:reset as
 // child processes, each on a free port over a throwaway database.
@@ -27,6 +29,8 @@ const SETTING_NAMES = [
   'LOG_REQUESTS',
   'LOG_LEVEL',
   'VITE_DEMO_ACCOUNTS',
+  'NODE_ENV',
+  'TWO_FACTOR_KEY',
 ];
 
 interface Run {
@@ -171,12 +175,14 @@ describe('npm start', () => {
     await finished(run);
   });
 
-  it('says in the line naming the database when it made the folders of DB_PATH', async () => {
+  it('says in the line naming the database when it made the folders of DB_PATH, and what it migrated', async () => {
     const folder = join(dir, 'new', 'data');
     const dbPath = join(folder, 'portal.db');
+    const latest = Math.max(...loadMigrations('sqlite').map((migration) => migration.version));
+    const all = loadMigrations('sqlite').length;
     for (const [note, expected] of [
-      [`Database: ${dbPath} (in the new folder ${folder})\n`, true],
-      [`Database: ${dbPath}\n`, false],
+      [`Database: ${dbPath} (in the new folder ${folder}) — database at version ${latest}, applied ${all}\n`, true],
+      [`Database: ${dbPath} — database at version ${latest}, applied 0\n`, false],
     ] as const) {
       const run = npm(['start'], { PORT: '0', LOG_LEVEL: 'warn', DB_PATH: dbPath });
       await until('the database line', () => (/Database: .*\n/.test(run.output.stdout) ? true : undefined));
@@ -186,6 +192,67 @@ describe('npm start', () => {
       await finished(run);
     }
   });
+
+  it('refuses, in one line naming it, an existing database file that holds no portal database, and seeds nothing into it', async () => {
+    const dbPath = join(dir, 'portal.db');
+    // What a copy of the main file taken while the server runs looks like: a database without its tables.
+    new Database(dbPath).close();
+    const run = npm(['start'], { PORT: '0', DB_PATH: dbPath });
+    expect(await finished(run)).toBe(1);
+    expect(run.output.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(`^DB_PATH: ${dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} exists but holds no portal database`),
+      ),
+    ]);
+    // Nothing was seeded into it.
+    const tables = new Database(dbPath, { readonly: true }).prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table'",
+    );
+    expect(tables.all()).toEqual([]);
+  });
+
+  it('runs SERVER_PROCESSES copies, as npm run server does', async () => {
+    const run = npm(['start'], { PORT: '0', LOG_LEVEL: 'warn', SERVER_PROCESSES: '2' });
+    const port = await until('the server processes to start', () => {
+      const match = /running at http:\/\/127\.0\.0\.1:(\d+)[\s\S]*Server processes: 2 \(process ids \d+, \d+\)/.exec(
+        run.output.stdout,
+      );
+      return match === null ? undefined : Number(match[1]);
+    });
+    expect(await health(port)).toBe(200);
+    // The build is checked once, by npm start itself, not again by each copy.
+    expect(run.output.stdout.match(/Serving .* as it is|The app build is up to date|Building the app/g)).toHaveLength(
+      1,
+    );
+    run.child.kill('SIGTERM');
+    await finished(run);
+  });
+
+  it.each([
+    [{}, 0, 'Demo seeding is off (SEED_DEMO).'],
+    [{ SEED_DEMO: 'true' }, 6, 'Warning: SEED_DEMO=true under NODE_ENV=production'],
+  ])(
+    'under NODE_ENV=production with %j seeds %i demo accounts and prints no password',
+    async (settings, users, line) => {
+      const dbPath = join(dir, 'portal.db');
+      const run = npm(['start'], {
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+        NODE_ENV: 'production',
+        TWO_FACTOR_KEY: Buffer.alloc(32, 7).toString('base64'),
+        ...settings,
+      });
+      await until('the server to start', () => (/running at http/.test(run.output.stdout) ? true : undefined));
+      await until('the demo line', () =>
+        `${run.output.stdout}${run.output.stderr}`.includes(line) ? true : undefined,
+      );
+      run.child.kill('SIGTERM');
+      await finished(run);
+      expect(usersIn(dbPath)).toBe(users);
+      const printed = `${run.output.stdout}${run.output.stderr}`;
+      expect(defaultDemoAccounts.filter((account) => printed.includes(account.password))).toEqual([]);
+    },
+  );
 
   it('says in one line that a port in use is in use', async () => {
     const holder = createServer();
@@ -222,7 +289,7 @@ describe('npm run db:reset', () => {
     const port = (app.server.address() as AddressInfo).port;
     try {
       // Its settings name another port than the server's: the file is what counts.
-      const refused = npm(['run', 'db:reset'], { PORT: String(port + 1) });
+      const refused = npm(['run', 'db:reset', '--', '--yes'], { PORT: String(port + 1) });
       expect(await finished(refused)).toBe(1);
       expect(refused.output.stderr).toBe(
         `${dbPath} is open in another process (a server?) — stop it before resetting the database\n`,
@@ -233,7 +300,7 @@ describe('npm run db:reset', () => {
       await app.close();
     }
 
-    const reset = npm(['run', 'db:reset'], { PORT: String(port), SEED_DEMO: 'false' });
+    const reset = npm(['run', 'db:reset', '--', '--yes'], { PORT: String(port), SEED_DEMO: 'false' });
     expect(await finished(reset), reset.output.stderr).toBe(0);
     expect(reset.output.stdout).toContain(`Recreated ${dbPath}.`);
     expect(usersIn(dbPath)).toBe(0);

@@ -1,4 +1,4 @@
-import { parseDemoAccounts, type DemoAccount } from '../../contract/demoAccounts';
+import { defaultDemoAccounts, parseDemoAccounts, type DemoAccount } from '../../contract/demoAccounts';
 
 // Build-time settings. This is the one module that reads import.meta.env.
 
@@ -14,7 +14,16 @@ function positiveWholeNumber(value: string | undefined, fallback: number): numbe
 }
 
 export const apiBaseUrl = setting(env.VITE_API_BASE_URL, '/api');
-export const demoAccounts: readonly DemoAccount[] = parseDemoAccounts(env.VITE_DEMO_ACCOUNTS);
+/**
+ * The sign-ins the sign-in screen offers to fill. A shipped build offers them only when the build is
+ * given a list by name (a demo deployment): their passwords are public, and a release must not carry
+ * them, nor suggest that they work. The development server offers the seeded six. Read as
+ * `import.meta.env.DEV` itself, so that a shipped build leaves the built-in list out altogether.
+ */
+export const demoAccounts: readonly DemoAccount[] = parseDemoAccounts(
+  env.VITE_DEMO_ACCOUNTS,
+  import.meta.env.DEV ? defaultDemoAccounts : [],
+);
 export const referralLinkBase = setting(env.VITE_REFERRAL_LINK_BASE, 'https://zrorvasta.com');
 export const webTraderUrl = setting(env.VITE_WEB_TRADER_URL, 'https://webtrader.zrorvasta.com');
 export const mt5DownloadUrl = setting(env.VITE_MT5_DOWNLOAD_URL, 'https://www.metatrader5.com/en/download');

@@ -6,4 +6,13 @@ export { BUSY_TIMEOUT_MS, DatabaseUnreachable, openDatabase, type OpenDb } from 
 export { prepared, type PreparedQuery } from './statements.ts';
 export { isDatabaseBusy, isDatabaseDown } from './failures.ts';
 export { inTransaction, inWriteTransaction, underStartLock } from './transactions.ts';
-export { checkDatabase, loadMigrations, migrate, MigrationError } from './migrate.ts';
+export {
+  checkDatabase,
+  hasMigrationsTable,
+  loadMigrations,
+  migrate,
+  MigrationError,
+  NotAPortalDatabase,
+  schemaVersion,
+  type SchemaVersion,
+} from './migrate.ts';

@@ -66,6 +66,35 @@ const recordMigration = prepared((query, p: { version: number; name: string; app
   query.insertInto('schema_migrations').values({ version: p.version, name: p.name, applied_at: p.appliedAt }),
 );
 
+/**
+ * An existing SQLite file that holds no portal database: a copy of the main file taken while the
+ * server ran (its data still in the -wal beside it), or a file of something else. Seeding a fresh
+ * demo into it would hide that the data is missing.
+ */
+export class NotAPortalDatabase extends Error {
+  constructor(path: string) {
+    super(
+      `${path} exists but holds no portal database (a copy taken while the server ran?): restore a backup with ` +
+        '"npm run db:restore -- <file>", or move the file away to start with a new database',
+    );
+    this.name = 'NotAPortalDatabase';
+  }
+}
+
+/** Whether a SQLite database has been migrated before: it records its migrations. */
+export function hasMigrationsTable(db: Db): boolean {
+  const found = db.sqlite?.raw
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get();
+  return found !== undefined;
+}
+
+/** Where the schema stands after a start: its newest migration, and how many this start applied. */
+export interface SchemaVersion {
+  version: number;
+  applied: number;
+}
+
 /** Applies, in order and each in its own transaction, the migrations not yet recorded (up to `lastVersion`). */
 export async function migrate(db: Db, now: number, lastVersion = Number.POSITIVE_INFINITY): Promise<string[]> {
   await runScript(db, migrationsTable[db.dialect]);
@@ -90,6 +119,15 @@ export async function migrate(db: Db, now: number, lastVersion = Number.POSITIVE
 const databaseCheck = prepared((query) =>
   query.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('version')),
 );
+
+/**
+ * The newest migration recorded in the database, which a database written by a later release can
+ * hold beyond this one's, and how many of them this start `applied`.
+ */
+export async function schemaVersion(db: Db, applied: readonly string[]): Promise<SchemaVersion> {
+  const row = await databaseCheck.first(db, {});
+  return { version: Number(row?.version ?? 0), applied: applied.length };
+}
 
 /** Throws unless the database answers a read (on PostgreSQL, through a connection of the pool). */
 export async function checkDatabase(db: Db): Promise<void> {

@@ -54,8 +54,7 @@ export function roleOf(label: string): string {
 
 /** The app's demo sign-ins, or the list of the VITE_DEMO_ACCOUNTS setting when one is given. */
 export function demoAccountsFromEnv(env: NodeJS.ProcessEnv = process.env): readonly DemoAccount[] {
-  const raw = env.VITE_DEMO_ACCOUNTS;
-  return raw === undefined ? defaultDemoAccounts : parseDemoAccounts(raw);
+  return parseDemoAccounts(env.VITE_DEMO_ACCOUNTS, defaultDemoAccounts);
 }
 
 const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);

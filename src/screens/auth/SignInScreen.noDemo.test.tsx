@@ -8,10 +8,10 @@ vi.mock('../../config', async (importOriginal) => ({
   demoAccounts: [],
 }));
 
-describe('SignInScreen without demo accounts', () => {
-  it('shows the heading alone', () => {
+describe('SignInScreen of a release build, which offers no demo accounts', () => {
+  it('shows no demo section at all', () => {
     renderWithProviders(<SignInScreen />, { path: '/login' });
-    expect(screen.getByRole('heading', { name: 'Demo accounts — tap to fill' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Demo accounts — tap to fill' })).not.toBeInTheDocument();
     expect(screen.queryByRole('list')).not.toBeInTheDocument();
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Sign in']);
   });

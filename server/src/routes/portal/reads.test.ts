@@ -99,6 +99,18 @@ describe('the Client’s portal state', () => {
     state = await getData<PortalStateView>(server.app, server.token, 'portal-state');
   });
 
+  it('says it runs the demo while its demo accounts are seeded, and is live once they are not', async () => {
+    expect(state.runtimeMode).toBe('demo');
+    const live = await startTestServer({ demoAccounts: [client] });
+    try {
+      const app = await live.restart({ seedDemo: false });
+      const liveState = await getData<PortalStateView>(app, await signIn(app, client), 'portal-state');
+      expect(liveState.runtimeMode).toBe('live');
+    } finally {
+      await live.close();
+    }
+  });
+
   it('holds the user, pending KYC and two funded wallets', () => {
     expect(state.user).toMatchObject({ email: client.email, name: 'Alex Morgan', role: 'client' });
     expect(state.kycStatus).toBe('pending');

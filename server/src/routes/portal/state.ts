@@ -40,6 +40,7 @@ export const stateRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
         notifications: state.notifications.map(serializeNotification),
         referralCode: user.referral_code ?? '',
         referralStats: { referralCount: referrals.count, commissionEarned: toDollars(referrals.earnedCents) },
+        runtimeMode: ctx.demo ? 'demo' : 'live',
       });
     },
   );
