@@ -9,7 +9,8 @@ import {
   type SignedInData,
   type SignInData,
 } from '../../../contract/answers.ts';
-import { DEVICE_TOKEN_HEADER, endpoints } from '../../../contract/endpoints.ts';
+import { endpoints } from '../../../contract/endpoints.ts';
+import { DEVICE_TOKEN_HEADER } from '../../../contract/headers.ts';
 import { dataEnvelope, ok, type DataEnvelope } from '../../../contract/envelope.ts';
 import { deviceTokenHeaders, signInBody, verifySignInBody } from '../../../contract/requests.ts';
 import { emailNormalForm } from '../auth/emailAddress.ts';

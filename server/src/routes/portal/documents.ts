@@ -4,7 +4,8 @@ import { Type } from 'typebox';
 import { kycDocumentUploadedData, statementsData, taxDocumentsData } from '../../../../contract/answers.ts';
 import { endpoints } from '../../../../contract/endpoints.ts';
 import { dataEnvelope, ok } from '../../../../contract/envelope.ts';
-import { FILE_NAME_HEADER, KYC_FILE_MAX_BYTES } from '../../../../contract/kycDocuments.ts';
+import { FILE_NAME_HEADER } from '../../../../contract/headers.ts';
+import { KYC_FILE_MAX_BYTES } from '../../../../contract/kycDocuments.ts';
 import type { KycStatus } from '../../../../contract/records.ts';
 import {
   kycDocumentParams,
