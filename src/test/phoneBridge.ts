@@ -38,7 +38,8 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
     },
     Filesystem: {
       writeFile: ({ path, data, directory }) => {
-        if (directory !== 'CACHE') throw new Error(`This phone writes only to its cache folder, not to ${String(directory)}`);
+        if (directory !== 'CACHE')
+          throw new Error(`This phone writes only to its cache folder, not to ${String(directory)}`);
         const uri = cacheFolder + String(path);
         cache.set(uri, String(data));
         return { uri };
@@ -50,7 +51,10 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
         const uris = Array.isArray(files) ? files.map(String) : [];
         const missing = uris.find((uri) => !cache.has(uri));
         if (missing !== undefined) throw new Error(`No file at ${missing}`);
-        shares.push({ title: String(title ?? ''), files: uris.map((uri) => ({ uri, base64: cache.get(uri) ?? '' })) });
+        shares.push({
+          title: typeof title === 'string' ? title : '',
+          files: uris.map((uri) => ({ uri, base64: cache.get(uri) ?? '' })),
+        });
         return {};
       },
     },
