@@ -41,4 +41,3 @@ export type AppRequestHeader = (typeof appRequestHeaders)[number];
  * (Content-Type among them); the server exposes exactly these across origins.
  */
 export const appAnswerHeaders = [RETRY_AFTER_HEADER, IDEMPOTENT_REPLAYED_HEADER, CONTENT_DISPOSITION_HEADER] as const;
-export type AppAnswerHeader = (typeof appAnswerHeaders)[number];

@@ -377,7 +377,11 @@ describe('caching of API answers', () => {
 describe('CORS for the native shells', () => {
   const server = sharedTestServer({ demoAccounts: [client] });
 
-  const preflight = (origin: string, headers = 'authorization,content-type,idempotency-key', url = '/api/portal/deposit') =>
+  const preflight = (
+    origin: string,
+    headers = 'authorization,content-type,idempotency-key',
+    url = '/api/portal/deposit',
+  ) =>
     server.app.inject({
       method: 'OPTIONS',
       url,

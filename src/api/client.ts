@@ -153,10 +153,7 @@ export function apiPost(path: string, body: unknown, options: RequestOptions = {
  * The stricter routine of the support-ticket endpoints: always the stored
  * token, a JSON body required, and `success` must hold for every answer.
  */
-export async function supportRequest(
-  path: string,
-  settings: RequestSettings = {},
-): Promise<Record<string, unknown>> {
+export async function supportRequest(path: string, settings: RequestSettings = {}): Promise<Record<string, unknown>> {
   const token = await getStoredToken();
   return exchange(
     `${apiBaseUrl}${path}`,

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 // What the native projects declare, read from their files as the phone's system reads them.
 
-export const projectFile = (path: string) => join(import.meta.dirname, '../..', path);
-export const readProjectFile = (path: string) => readFileSync(projectFile(path), 'utf8');
+const projectFile = (path: string) => join(import.meta.dirname, '../..', path);
+const readProjectFile = (path: string) => readFileSync(projectFile(path), 'utf8');
 
 const attribute = (element: string, name: string): string | undefined =>
   new RegExp(`\\bandroid:${name}="([^"]*)"`).exec(element)?.[1];
