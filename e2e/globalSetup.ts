@@ -1,16 +1,16 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { freePorts } from '../scripts/freePorts';
 import { servePhoneApp } from './phoneOrigin';
 
-// Builds the app twice: for the browser (the API on its own origin, "/api") and for a
-// phone (the API's full address, as a phone build names it). Then starts the reference
-// server on a free port with a fresh database, serving the browser build, and the
-// phone build on a second origin of its own, which the server lets call it (CORS_ORIGINS).
-// The addresses reach the tests through E2E_BASE_URL and E2E_PHONE_URL.
+// Builds the app for the browser (the API on its own origin, "/api") and starts the
+// reference server with it, on a free port over a fresh database; then builds the app
+// for a phone (it names the API's full address, as a phone build does), served from a
+// second origin of its own, which the server lets call it (CORS_ORIGINS). The addresses
+// reach the tests through E2E_BASE_URL and E2E_PHONE_URL. Both servers take the port
+// the system gives them, so that runs side by side never meet on one.
 
 const run = promisify(execFile);
 
@@ -39,23 +39,39 @@ async function viteBuild(outDir: string, mode: string, env: NodeJS.ProcessEnv): 
   if (stderr.trim() !== '') process.stderr.write(stderr);
 }
 
+/** The port the server says it listens on (PORT=0 lets the system pick one), once it says so. */
+function listeningPort(server: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let said = '';
+    const hear = (chunk: Buffer) => {
+      said += chunk.toString();
+      const port = /is running at http:\/\/[^:\s]+:(\d+)/.exec(said)?.[1];
+      if (port === undefined) return;
+      server.stdout?.off('data', hear);
+      // Whatever it says later is read and dropped, so that it never waits on a full pipe.
+      server.stdout?.resume();
+      server.off('exit', ended);
+      resolve(Number(port));
+    };
+    const ended = (code: number | null) =>
+      reject(new Error(`The reference server stopped (${code}) before it listened`));
+    server.stdout?.on('data', hear);
+    server.once('exit', ended);
+  });
+}
+
 export default async function globalSetup() {
   // Each run builds into a folder of its own, so runs side by side never serve each other's half-written build.
   const dataDir = mkdtempSync(join(tmpdir(), 'zr-e2e-'));
   const buildDir = join(dataDir, 'dist');
   const phoneBuildDir = join(dataDir, 'dist-phone');
-  const [port, phonePort] = await freePorts(2);
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await Promise.all([
-    viteBuild(buildDir, 'production', process.env),
-    viteBuild(phoneBuildDir, PHONE_TEST_MODE, { ...process.env, VITE_API_BASE_URL: `${baseUrl}/api` }),
-  ]);
+  const phone = await servePhoneApp(phoneBuildDir);
+  await viteBuild(buildDir, 'production', process.env);
 
-  const phone = await servePhoneApp(phoneBuildDir, phonePort);
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: join(dataDir, 'portal.db'),
       STATIC_DIR: buildDir,
@@ -64,8 +80,10 @@ export default async function globalSetup() {
       SIGNIN_LIMIT_PER_EMAIL: '10000',
       CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', phone.origin].join(','),
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const baseUrl = `http://127.0.0.1:${await listeningPort(server)}`;
+  await viteBuild(phoneBuildDir, PHONE_TEST_MODE, { ...process.env, VITE_API_BASE_URL: `${baseUrl}/api` });
 
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_PHONE_URL = phone.origin;

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 
 // The phone's own web server, as a native shell has one: it serves the app built for a
@@ -34,11 +35,8 @@ function send(response: ServerResponse, path: string, headOnly: boolean): void {
   else createReadStream(path).pipe(response);
 }
 
-/** Serves `dir` on 127.0.0.1:`port`; gives its origin and a way to stop it. */
-export async function servePhoneApp(
-  dir: string,
-  port: number,
-): Promise<{ origin: string; close: () => Promise<void> }> {
+/** Serves `dir` on a free port of 127.0.0.1; gives its origin and a way to stop it. */
+export async function servePhoneApp(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const root = resolve(dir);
   const server = createServer((request, response) => {
     void (async () => {
@@ -67,8 +65,9 @@ export async function servePhoneApp(
   });
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolveListen);
+    server.listen(0, '127.0.0.1', resolveListen);
   });
+  const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () =>
