@@ -6,16 +6,6 @@
 /** Every path below is under this prefix on the server; the app's `apiBaseUrl` ends with it. */
 export const API_PREFIX = '/api';
 
-/** Request header of the writes that may be sent again: the same key, the same answer, applied once. */
-export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
-/** Answer header that marks an answer given again for a request sent again. */
-export const IDEMPOTENT_REPLAYED_HEADER = 'Idempotent-Replayed';
-/**
- * Request header of a sign-in from a device that signed in before: the device token its last
- * successful sign-in was given. It lets the owner through while their network's address is held back.
- */
-export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
-
 export const endpoints = {
   signIn: { method: 'POST', path: '/auth/signin' },
   verifySignIn: { method: 'POST', path: '/auth/signin/verify' },

@@ -16,9 +16,6 @@ export type KycDocumentStatus = (typeof kycDocumentStatuses)[number];
 /** The largest file the server takes: 10 MB of 1,048,576 bytes. */
 export const KYC_FILE_MAX_BYTES = 10 * 1024 * 1024;
 
-/** Request header of an upload: the file's name, percent-encoded (`encodeURIComponent`). */
-export const FILE_NAME_HEADER = 'X-File-Name';
-
 /** The kinds of file taken, by the type their content shows: photos and PDFs. */
 export const kycFileTypes = [
   'image/jpeg',

@@ -3,8 +3,8 @@
 // VALIDATION_ERROR naming the member.
 
 import { Type, type Static } from 'typebox';
-import { DEVICE_TOKEN_HEADER, IDEMPOTENCY_KEY_HEADER } from './endpoints.ts';
-import { FILE_NAME_HEADER, kycDocumentTypes } from './kycDocuments.ts';
+import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
+import { kycDocumentTypes } from './kycDocuments.ts';
 import { platforms } from './records.ts';
 import { amount, body, nonBlank, oneOf, SOMETHING_VISIBLE, text } from './schema.ts';
 

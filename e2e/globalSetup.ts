@@ -1,12 +1,22 @@
-import { spawn, execFileSync } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { defaultDemoAccounts } from '../contract/demoAccounts';
-import { freePort } from '../scripts/freePorts';
+import { servePhoneApp } from './phoneOrigin';
 
-// Builds the app, then starts the reference server on a free port with a fresh
-// database. The address reaches the tests through E2E_BASE_URL.
+// Builds the app for the browser (the API on its own origin, "/api") and starts the
+// reference server with it, on a free port over a fresh database; then builds the app
+// for a phone (it names the API's full address, as a phone build does), served from a
+// second origin of its own, which the server lets call it (CORS_ORIGINS). The addresses
+// reach the tests through E2E_BASE_URL and E2E_PHONE_URL. Both servers take the port
+// the system gives them, so that runs side by side never meet on one.
+
+const run = promisify(execFile);
+
+/** The phone build's mode: a production build whose API may be plain http on this machine's loopback. */
+const PHONE_TEST_MODE = 'e2e-phone';
 
 async function waitForServer(url: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
@@ -21,38 +31,70 @@ async function waitForServer(url: string, deadline: number): Promise<void> {
   throw new Error(`The reference server did not answer at ${url}`);
 }
 
+async function viteBuild(outDir: string, mode: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const { stderr } = await run(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--mode', mode, '--outDir', outDir, '--emptyOutDir'],
+    { env, maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (stderr.trim() !== '') process.stderr.write(stderr);
+}
+
+/** The port the server says it listens on (PORT=0 lets the system pick one), once it says so. */
+function listeningPort(server: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let said = '';
+    const hear = (chunk: Buffer) => {
+      said += chunk.toString();
+      const port = /is running at http:\/\/[^:\s]+:(\d+)/.exec(said)?.[1];
+      if (port === undefined) return;
+      server.stdout?.off('data', hear);
+      // Whatever it says later is read and dropped, so that it never waits on a full pipe.
+      server.stdout?.resume();
+      server.off('exit', ended);
+      resolve(Number(port));
+    };
+    const ended = (code: number | null) =>
+      reject(new Error(`The reference server stopped (${code}) before it listened`));
+    server.stdout?.on('data', hear);
+    server.once('exit', ended);
+  });
+}
+
 export default async function globalSetup() {
   // Each run builds into a folder of its own, so runs side by side never serve each other's half-written build.
   const dataDir = mkdtempSync(join(tmpdir(), 'zr-e2e-'));
   const buildDir = join(dataDir, 'dist');
-  // The tests sign in through the demo list, as a demo deployment offers it.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', buildDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_DEMO_ACCOUNTS: JSON.stringify(defaultDemoAccounts) },
-  });
+  const phoneBuildDir = join(dataDir, 'dist-phone');
+  const phone = await servePhoneApp(phoneBuildDir);
+  // The browser tests sign in through the demo list, as a demo deployment offers it; the phone
+  // build is a release build, which offers none.
+  await viteBuild(buildDir, 'production', { ...process.env, VITE_DEMO_ACCOUNTS: JSON.stringify(defaultDemoAccounts) });
 
-  const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: join(dataDir, 'portal.db'),
       STATIC_DIR: buildDir,
       PRICE_SEED: '7',
       SIGNIN_LIMIT_PER_IP: '10000',
       SIGNIN_LIMIT_PER_EMAIL: '10000',
+      CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', phone.origin].join(','),
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const baseUrl = `http://127.0.0.1:${await listeningPort(server)}`;
+  await viteBuild(phoneBuildDir, PHONE_TEST_MODE, { ...process.env, VITE_API_BASE_URL: `${baseUrl}/api` });
 
-  const baseUrl = `http://127.0.0.1:${port}`;
   process.env.E2E_BASE_URL = baseUrl;
+  process.env.E2E_PHONE_URL = phone.origin;
   await waitForServer(`${baseUrl}/api/openapi.json`, Date.now() + 30_000);
 
   return async () => {
     server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await Promise.all([new Promise((resolve) => server.once('exit', resolve)), phone.close()]);
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

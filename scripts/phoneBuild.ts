@@ -4,9 +4,10 @@
 // on the device has no /api of its own); without one it stops before building anything.
 
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
-import { phoneApiProblem } from '../src/config/releaseChecks.ts';
+import { phoneApiProblem, phoneLinkProblem } from '../src/config/releaseChecks.ts';
 
 export type Target = 'sync' | 'android' | 'ios';
 
@@ -61,8 +62,20 @@ export async function openNative(platform: 'android' | 'ios'): Promise<void> {
   }
 }
 
+/** The hosts whose https links both native projects open: Android's App Links and iOS's Associated Domains. */
+function declaredLinkHosts(): string[] {
+  const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const entitlements = readFileSync(join(root, 'ios/App/App/App.entitlements'), 'utf8');
+  const android = [...manifest.matchAll(/android:host="([^"]+)"/g)].map((match) => match[1]);
+  const ios = new Set([...entitlements.matchAll(/<string>applinks:([^<]+)<\/string>/g)].map((match) => match[1]));
+  return android.filter((host) => ios.has(host));
+}
+
 export async function phoneBuild(target: Target): Promise<void> {
-  const problem = phoneApiProblem(loadEnv('production', root, 'VITE_').VITE_API_BASE_URL);
+  const settings = loadEnv('production', root, 'VITE_');
+  const problem =
+    phoneApiProblem(settings.VITE_API_BASE_URL) ??
+    phoneLinkProblem(settings.VITE_REFERRAL_LINK_BASE, declaredLinkHosts());
   if (problem !== null) throw new Stop(problem);
   await run(vite, ['build']);
   await run(assets, ['generate', '--assetPath', 'assets/native', '--android', '--ios']);

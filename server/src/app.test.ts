@@ -3,6 +3,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appAnswerHeaders, appRequestHeaders } from '../../contract/headers.ts';
 import { BODY_LIMIT_BYTES, NATIVE_SHELL_ORIGINS } from './app.ts';
 import { BUSY_TIMEOUT_MS } from './db/database.ts';
 import { loadMigrations } from './db/migrate.ts';
@@ -376,12 +377,21 @@ describe('caching of API answers', () => {
 describe('CORS for the native shells', () => {
   const server = sharedTestServer({ demoAccounts: [client] });
 
-  const preflight = (origin: string, headers = 'authorization,content-type,idempotency-key') =>
+  const preflight = (
+    origin: string,
+    headers = 'authorization,content-type,idempotency-key',
+    url = '/api/portal/deposit',
+  ) =>
     server.app.inject({
       method: 'OPTIONS',
-      url: '/api/portal/deposit',
+      url,
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': headers },
     });
+  /** The header names of a CORS list ("A, B"), in lower case. */
+  const namesIn = (list: unknown) =>
+    String(list)
+      .split(',')
+      .map((name) => name.trim().toLowerCase());
   const corsHeaders = (headers: Record<string, unknown>) =>
     Object.keys(headers).filter((name) => name.startsWith('access-control-'));
 
@@ -393,12 +403,57 @@ describe('CORS for the native shells', () => {
       expect(response.headers['access-control-allow-origin']).toBe(origin);
       expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
       expect(response.headers['access-control-allow-headers']).toBe(
-        'Authorization, Content-Type, Idempotency-Key, X-File-Name',
+        'Authorization, Content-Type, Idempotency-Key, X-Device-Token, X-File-Name',
       );
       expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+      expect(response.headers['access-control-max-age']).toBe('600');
       expect(String(response.headers.vary)).toContain('Origin');
     },
   );
+
+  // A browser sends the names it asks for in lower case, in one list, as here.
+  it.each(appRequestHeaders)('lets a shell send %s, alone and with every other header the app sends', async (name) => {
+    for (const asked of [name.toLowerCase(), appRequestHeaders.map((header) => header.toLowerCase()).join(',')]) {
+      const response = await preflight('capacitor://localhost', asked);
+      expect(response.statusCode).toBe(204);
+      expect(namesIn(response.headers['access-control-allow-headers'])).toContain(name.toLowerCase());
+    }
+  });
+
+  it.each(appAnswerHeaders)('lets a shell read %s on every answer', async (name) => {
+    for (const request of [
+      { method: 'GET' as const, url: '/api/auth/check' },
+      { method: 'POST' as const, url: '/api/portal/deposit', payload: { amount: 1, method: 'credit_card' } },
+    ]) {
+      const response = await server.app.inject({ ...request, headers: { origin: 'https://localhost' } });
+      expect(namesIn(response.headers['access-control-expose-headers'])).toContain(name.toLowerCase());
+    }
+  });
+
+  // The second sign-in of a phone carries the device token of the first; it must get past the preflight.
+  it('lets a shell sign in again with the device token its first sign-in gave it', async () => {
+    const first = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      headers: { origin: 'capacitor://localhost' },
+      payload: { email: client.email, password: client.password },
+    });
+    const { deviceToken } = first.json<{ data: { deviceToken: string } }>().data;
+    const asked = await preflight('capacitor://localhost', 'content-type,x-device-token', '/api/auth/signin');
+    expect(asked.statusCode).toBe(204);
+    expect(asked.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(namesIn(asked.headers['access-control-allow-headers'])).toEqual(
+      expect.arrayContaining(['content-type', 'x-device-token']),
+    );
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      headers: { origin: 'capacitor://localhost', 'x-device-token': deviceToken },
+      payload: { email: client.email, password: client.password },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
 
   it('lets a native shell sign in and read its answers', async () => {
     const response = await server.app.inject({

@@ -1,4 +1,4 @@
-import { IDEMPOTENCY_KEY_HEADER } from '../../contract/endpoints.ts';
+import { IDEMPOTENCY_KEY_HEADER } from '../../contract/headers.ts';
 import { NEW_PASSWORD_MIN_LENGTH } from '../../contract/requests.ts';
 import { MAX_AMOUNT, WHOLE_CENTS } from '../../contract/schema.ts';
 import { ApiFailure } from './errors.ts';

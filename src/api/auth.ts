@@ -1,8 +1,9 @@
-import { DEVICE_TOKEN_HEADER } from '../../contract/endpoints';
+import { DEVICE_TOKEN_HEADER } from '../../contract/headers';
 import type { SignInBody, VerifySignInBody } from '../../contract/requests';
 import { apiBaseUrl } from '../config';
 import { preferences, secureStore } from '../platform';
 import type { User } from './records';
+import { bearer, jsonBody, requestHeaders, type RequestHeaders } from './headers';
 import { exchange, NO_CONNECTION_MESSAGE } from './transport';
 import { isRecord } from './wire';
 
@@ -88,7 +89,7 @@ async function endSession(token: string): Promise<boolean> {
   try {
     return await exchange(
       `${apiBaseUrl}/auth/signout`,
-      { method: 'POST', headers: { Authorization: `Bearer ${token}` }, signal: patience.signal },
+      { method: 'POST', headers: requestHeaders(bearer(token)), signal: patience.signal },
       (response) => Promise.resolve(response.ok || response.status === 401),
     );
   } catch {
@@ -183,7 +184,7 @@ export async function auth(): Promise<{ user: User } | null> {
 
   let verdict: CheckVerdict;
   try {
-    verdict = await exchange(`${apiBaseUrl}/auth/check`, { headers: { Authorization: `Bearer ${token}` } }, readCheck);
+    verdict = await exchange(`${apiBaseUrl}/auth/check`, { headers: requestHeaders(bearer(token)) }, readCheck);
   } catch {
     verdict = 'unanswered';
   }
@@ -199,7 +200,7 @@ export async function auth(): Promise<{ user: User } | null> {
 }
 
 /** The device token to send along, if this device has one it can read. */
-async function deviceHeaders(): Promise<Record<string, string>> {
+async function deviceHeaders(): Promise<RequestHeaders> {
   const deviceToken = await secureStore.get(DEVICE_TOKEN_KEY).catch(() => null);
   return deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : {};
 }
@@ -210,7 +211,7 @@ async function postSignIn(path: string, body: SignInBody | VerifySignInBody) {
     `${apiBaseUrl}${path}`,
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(await deviceHeaders()) },
+      headers: requestHeaders(jsonBody, await deviceHeaders()),
       body: JSON.stringify(body),
     },
     async (response) => ({

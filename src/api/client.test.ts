@@ -186,13 +186,13 @@ describe('headers and token', () => {
     await storeToken('stored');
     await apiRequest(
       '/probe',
-      { method: 'PUT', headers: { 'Content-Type': 'text/plain', 'X-Trace': 'settings' } },
-      { token: 'caller', headers: { 'x-trace': 'options' } },
+      { method: 'PUT', headers: { 'Content-Type': 'text/plain', 'Idempotency-Key': 'settings' } },
+      { token: 'caller', headers: { 'Idempotency-Key': 'options' } },
     );
     expect(seen.method).toBe('PUT');
     expect(seen.headers?.get('authorization')).toBe('Bearer caller');
     expect(seen.headers?.get('content-type')).toBe('text/plain');
-    expect(seen.headers?.get('x-trace')).toBe('options');
+    expect(seen.headers?.get('idempotency-key')).toBe('options');
   });
 
   it('an empty caller token falls back to the stored one', async () => {

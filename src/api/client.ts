@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { getStoredToken } from './auth';
+import { bearer, jsonBody, requestHeaders, type RequestHeaders } from './headers';
 import { exchange, UnexpectedAnswerError } from './transport';
 import { isRecord, textOf } from './wire';
 
@@ -20,7 +21,12 @@ export class ApiError extends Error {
   }
 }
 
-export interface RequestOptions extends RequestInit {
+/** What a caller may set of a request: its headers only by the names the contract lists. */
+export interface RequestSettings extends Omit<RequestInit, 'headers'> {
+  headers?: RequestHeaders;
+}
+
+export interface RequestOptions extends RequestSettings {
   /** A bearer token that takes the place of the stored one. */
   token?: string;
 }
@@ -101,13 +107,9 @@ export async function unwrapResponse(response: Response): Promise<Json> {
   return body;
 }
 
-export function mergeHeaders(token: string | null, ...extra: (HeadersInit | undefined)[]): Headers {
-  const headers = new Headers({ 'Content-Type': 'application/json' });
-  if (token) headers.set('Authorization', `Bearer ${token}`);
-  for (const set of extra) {
-    if (set) new Headers(set).forEach((value, name) => headers.set(name, value));
-  }
-  return headers;
+/** JSON, the token when there is one, then the caller's headers, a later one replacing an earlier one. */
+export function mergeHeaders(token: string | null, ...extra: (RequestHeaders | undefined)[]): Headers {
+  return requestHeaders(jsonBody, bearer(token), ...extra);
 }
 
 /** A 401 to the stored token means the session is over, whatever the request was. */
@@ -119,7 +121,7 @@ export function reportRefusal(response: Response, storedToken: string | null): v
 
 export async function apiRequest(
   path: string,
-  settings: RequestInit = {},
+  settings: RequestSettings = {},
   options: RequestOptions = {},
 ): Promise<Json> {
   const { token: callerToken, ...optionSettings } = options;
@@ -151,7 +153,7 @@ export function apiPost(path: string, body: unknown, options: RequestOptions = {
  * The stricter routine of the support-ticket endpoints: always the stored
  * token, a JSON body required, and `success` must hold for every answer.
  */
-export async function supportRequest(path: string, settings: RequestInit = {}): Promise<Record<string, unknown>> {
+export async function supportRequest(path: string, settings: RequestSettings = {}): Promise<Record<string, unknown>> {
   const token = await getStoredToken();
   return exchange(
     `${apiBaseUrl}${path}`,

@@ -1,4 +1,5 @@
-import { FILE_NAME_HEADER, type KycDocumentType } from '../../contract/kycDocuments';
+import { CONTENT_TYPE_HEADER, FILE_NAME_HEADER } from '../../contract/headers';
+import type { KycDocumentType } from '../../contract/kycDocuments';
 import { getStoredToken } from './auth';
 import {
   ApiError,
@@ -11,6 +12,7 @@ import {
   type RequestOptions,
 } from './client';
 import { apiBaseUrl } from '../config';
+import { bearer, requestHeaders, type RequestHeaders } from './headers';
 import { asItems } from './portal';
 import type { KycDocument, Statement, TaxDocument } from './records';
 import type { SubmissionKeys } from './submissionKey';
@@ -26,7 +28,7 @@ type Json = unknown;
 
 interface UploadOptions {
   /** Headers besides the token and the file's type (its name, the submission key). */
-  headers?: HeadersInit;
+  headers?: RequestHeaders;
   signal?: AbortSignal;
   /** Bytes sent so far, of how many. */
   onProgress?: (sent: number, total: number) => void;
@@ -40,7 +42,7 @@ async function apiUpload(path: string, file: Blob, options: UploadOptions = {}):
     `${apiBaseUrl}${path}`,
     {
       method: 'POST',
-      headers: mergeHeaders(token, { 'Content-Type': type }, options.headers),
+      headers: mergeHeaders(token, { [CONTENT_TYPE_HEADER]: type }, options.headers),
       body: file,
       signal: options.signal,
       onProgress: options.onProgress,
@@ -58,8 +60,7 @@ async function apiUpload(path: string, file: Blob, options: UploadOptions = {}):
  */
 async function apiDownload(path: string, options: Pick<RequestInit, 'signal'> = {}): Promise<Blob> {
   const token = await getStoredToken();
-  const headers = new Headers();
-  if (token) headers.set('Authorization', `Bearer ${token}`);
+  const headers = requestHeaders(bearer(token));
   return exchange(`${apiBaseUrl}${path}`, { method: 'GET', headers, signal: options.signal }, async (response) => {
     reportRefusal(response, token);
     if (!isOk(response)) {

@@ -1,8 +1,7 @@
+import { IDEMPOTENCY_KEY_HEADER } from '../../contract/headers';
 import { randomKey } from '../platform';
 import { ApiError } from './client';
-
-/** The header that lets the server apply one submission once, however often it is sent. */
-const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+import type { RequestHeaders } from './headers';
 
 /**
  * The keys of one form's submissions. A submission sent again unchanged (after
@@ -14,10 +13,10 @@ export class SubmissionKeys {
   private current: { request: string; key: string } | null = null;
 
   /** The headers for sending `body` to `path`. */
-  headersFor(path: string, body: unknown): Record<string, string> {
+  headersFor(path: string, body: unknown): RequestHeaders {
     const request = `${path}\n${JSON.stringify(body)}`;
     if (this.current?.request !== request) this.current = { request, key: randomKey() };
-    return { [IDEMPOTENCY_HEADER]: this.current.key };
+    return { [IDEMPOTENCY_KEY_HEADER]: this.current.key };
   }
 
   /** The submission went through: the next one is a new request. */

@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import { androidIntentFilters, androidVerifiedLinkFilters, iosLinkDomains } from '../test/nativeProjects';
+import { referralLinkBase } from '.';
 
 const projectFile = (path: string) => join(import.meta.dirname, '../..', path);
 const read = (path: string) => readFileSync(projectFile(path), 'utf8');
@@ -27,6 +29,9 @@ describe('the native shells', () => {
   });
 });
 
+/** The host of the broker's web links that the app opens (https://zrorvasta.com/markets). */
+const webLinkHost = new URL(referralLinkBase).host;
+
 /** The app's own link scheme, as the app reads its links (zrorvasta://markets). */
 const appScheme = /const appLinkScheme = '([a-z][a-z0-9+.-]*)'/.exec(read('src/shell/appLinks.ts'))?.[1];
 
@@ -47,6 +52,26 @@ describe('the Android project', () => {
     const linkFilter = filters.find((filter) => filter.includes(`android:scheme="${appScheme}"`));
     expect(linkFilter).toContain('android.intent.action.VIEW');
     expect(linkFilter).toContain('android.intent.category.BROWSABLE');
+  });
+
+  it("opens the broker's https links as verified App Links, and only the app's own screens", () => {
+    const filters = androidVerifiedLinkFilters();
+    expect(filters).toHaveLength(1);
+    const [filter] = filters;
+    expect(filter.autoVerify).toBe(true);
+    expect(filter.actions).toEqual(['android.intent.action.VIEW']);
+    expect(filter.categories).toEqual(
+      expect.arrayContaining(['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE']),
+    );
+    expect(filter.schemes).toEqual(['https']);
+    expect(filter.hosts).toEqual([webLinkHost]);
+    // The rest of the site (its home, referral and sign-up pages) stays in the browser.
+    expect(filter.pathPrefixes.length).toBeGreaterThan(0);
+    expect(filter.pathPrefixes).not.toContain('/');
+    expect(filter.paths).toEqual([]);
+    expect(filter.pathPatterns).toEqual([]);
+    // A plain http link proves nothing about who sent it: no filter takes one.
+    expect(androidIntentFilters().filter((each) => each.schemes.includes('http'))).toEqual([]);
   });
 
   it('keeps every connection of a release build on TLS', () => {
@@ -70,6 +95,16 @@ describe('the iOS project', () => {
     const plist = read('ios/App/App/Info.plist');
     const schemes = /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
     expect(schemes).toContain(`<string>${appScheme}</string>`);
+  });
+
+  it("opens the broker's https links as universal links, on the host Android verifies", () => {
+    expect(iosLinkDomains()).toEqual([webLinkHost]);
+    expect(iosLinkDomains()).toEqual(androidVerifiedLinkFilters().flatMap((filter) => filter.hosts));
+    // Every configuration of the app target (those naming its Info.plist) signs the entitlements in.
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const count = (text: string) => project.split(text).length - 1;
+    expect(count('INFOPLIST_FILE = App/Info.plist;')).toBeGreaterThan(0);
+    expect(count('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;')).toBe(count('INFOPLIST_FILE = App/Info.plist;'));
   });
 
   it('allows no cleartext loads: no App Transport Security exceptions', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneApiProblem, releaseApiProblem } from './releaseChecks';
+import { phoneApiProblem, phoneLinkProblem, releaseApiProblem } from './releaseChecks';
 
 describe('the API address of a shipped build', () => {
   it.each([
@@ -30,5 +30,26 @@ describe('the API address of a phone build', () => {
     ['ws://portal.zrorvasta.com/api', 'VITE_API_BASE_URL must use https:// in a release build, not ws://'],
   ])('%j → %j', (value, problem) => {
     expect(phoneApiProblem(value)).toEqual(problem);
+  });
+});
+
+describe('the web links of a phone build', () => {
+  const declared = ['zrorvasta.com'];
+  const notHttps = (value: string) =>
+    `VITE_REFERRAL_LINK_BASE must be an https:// address such as https://zrorvasta.com, not "${value}"`;
+  it.each([
+    [undefined, null],
+    [' ', null],
+    ['https://zrorvasta.com', null],
+    ['https://zrorvasta.com/', null],
+    [
+      'https://www.zrorvasta.com',
+      'VITE_REFERRAL_LINK_BASE names www.zrorvasta.com, but the phone projects open links of zrorvasta.com: ' +
+        'change android/app/src/main/AndroidManifest.xml and ios/App/App/App.entitlements with it',
+    ],
+    ['http://zrorvasta.com', notHttps('http://zrorvasta.com')],
+    ['zrorvasta.com', notHttps('zrorvasta.com')],
+  ])('%j → %j', (value, problem) => {
+    expect(phoneLinkProblem(value, declared)).toBe(problem);
   });
 });

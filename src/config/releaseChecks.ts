@@ -31,3 +31,29 @@ export function phoneApiProblem(apiBaseUrl: string | undefined): string | null {
   }
   return releaseApiProblem(value);
 }
+
+/**
+ * Why the app's web links cannot go into a phone build, or null when they can: a
+ * phone opens https links of `referralLinkBase`'s host in the app only when the
+ * native projects declare that host (Android App Links, iOS Associated Domains).
+ * Unset, the app keeps its default host, which the native projects are tested against.
+ */
+export function phoneLinkProblem(
+  referralLinkBase: string | undefined,
+  declaredHosts: readonly string[],
+): string | null {
+  const value = referralLinkBase?.trim() ?? '';
+  if (value === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // told below
+  }
+  if (url?.protocol !== 'https:') {
+    return `VITE_REFERRAL_LINK_BASE must be an https:// address such as https://zrorvasta.com, not "${value}"`;
+  }
+  const host = url.host;
+  if (declaredHosts.includes(host)) return null;
+  return `VITE_REFERRAL_LINK_BASE names ${host}, but the phone projects open links of ${declaredHosts.join(', ')}: change android/app/src/main/AndroidManifest.xml and ios/App/App/App.entitlements with it`;
+}

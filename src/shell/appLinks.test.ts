@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { androidVerifiedLinkFilters, iosLinkDomains } from '../test/nativeProjects';
 import { allowedReturnPath, appLinkPath, backStep, rememberReturnPath, returnPathAfterSignIn } from './appLinks';
-import './routes';
+import { signedInRoutes } from './routes';
 
 describe('the path a sign-in returns to', () => {
   it.each([
@@ -34,6 +35,29 @@ describe('links that open the app', () => {
     ['not a link', null],
   ])('%s → %s', (url, path) => {
     expect(appLinkPath(url, 'https://zrorvasta.com')).toBe(path);
+  });
+});
+
+describe('the verified web links the native projects declare', () => {
+  // Each signed-in screen by the first part of its path: /accounts/:id is under /accounts.
+  const screens = [...new Set(signedInRoutes.map((route) => `/${route.path.split('/')[1]}`))]
+    .filter((path) => path !== '/')
+    .sort();
+  const hosts = [...androidVerifiedLinkFilters().flatMap((filter) => filter.hosts), ...iosLinkDomains()];
+  const prefixes = androidVerifiedLinkFilters().flatMap((filter) => filter.pathPrefixes);
+
+  it("are the signed-in screens' paths, no more and no fewer", () => {
+    expect([...prefixes].sort()).toEqual(screens);
+  });
+
+  it('each open their screen here, on every declared host', () => {
+    expect(hosts.length).toBeGreaterThan(0);
+    for (const host of hosts) {
+      for (const prefix of prefixes) {
+        expect(appLinkPath(`https://${host}${prefix}`)).toBe(prefix);
+        expect(allowedReturnPath(prefix)).toBe(prefix);
+      }
+    }
   });
 });
 

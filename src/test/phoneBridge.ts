@@ -1,33 +1,72 @@
+/** What the simulated share sheet was handed: its title and each file, by its address and its bytes in base64. */
+export interface PhoneShare {
+  title: string;
+  files: { uri: string; base64: string }[];
+}
+
 /**
  * Makes the page look like the app inside a phone's web view before the app's
  * code runs: Capacitor reports the given platform, and the window carries the
- * bridge object a phone injects (the plugin headers and `nativePromise`) with one
- * native plugin behind it, the secure store. Its entries live in local storage
- * under "phone-keychain." so that they survive a restart of the page, apart from
- * the web plugins' own entries. The other plugins fall back to their web parts,
- * as they do on a custom platform.
+ * bridge object a phone injects (the plugin headers and `nativePromise`) with
+ * three native plugins behind it:
+ * - the secure store, whose entries live in local storage under "phone-keychain."
+ *   so that they survive a restart of the page, apart from the web plugins' own;
+ * - the file system's cache folder, in memory (a restart empties it, as a phone may);
+ * - the share sheet, which keeps what it was handed in `window.phoneShareSheet`.
+ * The other plugins fall back to their web parts, as they do on a custom platform.
  *
  * Self-contained, so that a browser test can hand it to `page.addInitScript`.
  */
 export function installPhoneBridge(platform: 'android' | 'ios'): void {
   const prefix = 'phone-keychain.';
-  const secureStore: Record<string, (options: Record<string, unknown>) => unknown> = {
-    internalGetItem: ({ prefixedKey }) => ({ data: window.localStorage.getItem(prefix + String(prefixedKey)) }),
-    internalSetItem: ({ prefixedKey, data }) => {
-      window.localStorage.setItem(prefix + String(prefixedKey), String(data));
+  const cacheFolder = 'file:///data/user/0/com.zrorvasta.markets/cache/';
+  const cache = new Map<string, string>();
+  const shares: PhoneShare[] = [];
+  Reflect.set(window, 'phoneShareSheet', shares);
+
+  type Call = (options: Record<string, unknown>) => unknown;
+  const plugins: Record<string, Record<string, Call>> = {
+    SecureStorage: {
+      internalGetItem: ({ prefixedKey }) => ({ data: window.localStorage.getItem(prefix + String(prefixedKey)) }),
+      internalSetItem: ({ prefixedKey, data }) => {
+        window.localStorage.setItem(prefix + String(prefixedKey), String(data));
+      },
+      internalRemoveItem: ({ prefixedKey }) => {
+        window.localStorage.removeItem(prefix + String(prefixedKey));
+        return { success: true };
+      },
     },
-    internalRemoveItem: ({ prefixedKey }) => {
-      window.localStorage.removeItem(prefix + String(prefixedKey));
-      return { success: true };
+    Filesystem: {
+      writeFile: ({ path, data, directory }) => {
+        if (directory !== 'CACHE')
+          throw new Error(`This phone writes only to its cache folder, not to ${String(directory)}`);
+        const uri = cacheFolder + String(path);
+        cache.set(uri, String(data));
+        return { uri };
+      },
+    },
+    Share: {
+      canShare: () => ({ value: true }),
+      share: ({ title, files }) => {
+        const uris = Array.isArray(files) ? files.map(String) : [];
+        const missing = uris.find((uri) => !cache.has(uri));
+        if (missing !== undefined) throw new Error(`No file at ${missing}`);
+        shares.push({
+          title: typeof title === 'string' ? title : '',
+          files: uris.map((uri) => ({ uri, base64: cache.get(uri) ?? '' })),
+        });
+        return {};
+      },
     },
   };
   Reflect.set(window, 'CapacitorCustomPlatform', { name: platform, plugins: {} });
   Reflect.set(window, 'Capacitor', {
-    PluginHeaders: [
-      { name: 'SecureStorage', methods: Object.keys(secureStore).map((name) => ({ name, rtype: 'promise' })) },
-    ],
+    PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
+      name,
+      methods: Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+    })),
     nativePromise: (plugin: string, method: string, options: Record<string, unknown> = {}) => {
-      const call = plugin === 'SecureStorage' ? secureStore[method] : undefined;
+      const call = plugins[plugin]?.[method];
       if (!call) return Promise.reject(new Error(`${plugin}.${method} is not on this phone`));
       return new Promise((resolve) => resolve(call(options)));
     },

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorCode } from '../../../contract/envelope.ts';
+import { RETRY_AFTER_HEADER } from '../../../contract/headers.ts';
 import { isDatabaseBusy, isDatabaseDown } from '../db/database.ts';
 import { ApiFailure, errorBody } from '../errors.ts';
 import { validationFailure } from '../validation.ts';
@@ -152,7 +153,7 @@ export function registerErrorHandling(app: FastifyInstance, staticDir: string | 
       request.log.error({ err: error }, 'request failed');
     }
     if (failure.statusCode === 401) reply.header('www-authenticate', 'Bearer');
-    if (failure.statusCode === 503) reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
+    if (failure.statusCode === 503) reply.header(RETRY_AFTER_HEADER, String(BUSY_RETRY_AFTER_SECONDS));
     return reply.code(failure.statusCode).send(errorBody(failure.message, failure.code, failure.field));
   });
 

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER } from '../../../contract/endpoints.ts';
-import { FILE_NAME_HEADER } from '../../../contract/kycDocuments.ts';
+import { FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER } from '../../../contract/headers.ts';
 import type { AppContext } from '../context.ts';
 import { inWriteTransaction, type Db } from '../db/database.ts';
 import { claimKey, deleteAnswersUntil, findAnswer, storeAnswer, type StoredAnswer } from '../db/idempotency.ts';

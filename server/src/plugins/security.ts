@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import { FILE_NAME_HEADER } from '../../../contract/kycDocuments.ts';
+import { appAnswerHeaders, appRequestHeaders } from '../../../contract/headers.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // The app loads nothing from elsewhere: only its own origin, no inline code.
@@ -47,20 +47,25 @@ export function registerSecurity(app: FastifyInstance): void {
   });
 }
 
+/** How long a browser may keep a preflight's answer: a shell's reads all carry a token, so each would need one. */
+const PREFLIGHT_MAX_AGE_SECONDS = 600;
+
 /**
  * The native shells load the app from an origin of their own, so their calls to
  * the API are cross-origin. Exactly the listed origins may make them; any other
- * origin gets no CORS header at all (its preflight finds no route). Tokens travel
- * in the Authorization header, so no credentials (cookies) are allowed.
+ * origin gets no CORS header at all (its preflight finds no route). They may send
+ * every header the app sends and read every answer header it reads: both lists
+ * come from the contract, which is where the app takes its header names from.
+ * Tokens travel in the Authorization header, so no credentials (cookies) are allowed.
  */
 export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   const allowed = new Set(origins);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', FILE_NAME_HEADER],
-    // A download's name travels in this header; a shell's request layer reads it.
-    exposedHeaders: ['Content-Disposition'],
+    allowedHeaders: [...appRequestHeaders],
+    exposedHeaders: [...appAnswerHeaders],
+    maxAge: PREFLIGHT_MAX_AGE_SECONDS,
     credentials: false,
   });
 }

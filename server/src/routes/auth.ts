@@ -9,7 +9,8 @@ import {
   type SignedInData,
   type SignInData,
 } from '../../../contract/answers.ts';
-import { DEVICE_TOKEN_HEADER, endpoints } from '../../../contract/endpoints.ts';
+import { endpoints } from '../../../contract/endpoints.ts';
+import { DEVICE_TOKEN_HEADER, RETRY_AFTER_HEADER } from '../../../contract/headers.ts';
 import { dataEnvelope, ok, type DataEnvelope } from '../../../contract/envelope.ts';
 import { deviceTokenHeaders, signInBody, verifySignInBody } from '../../../contract/requests.ts';
 import { emailNormalForm } from '../auth/emailAddress.ts';
@@ -68,7 +69,7 @@ const challengeExpired = () =>
 
 function heldBack(reply: FastifyReply, attempt: Extract<SignInAttempt, { allowed: false }>): ApiFailure {
   const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
-  reply.header('retry-after', String(seconds));
+  reply.header(RETRY_AFTER_HEADER, String(seconds));
   return new ApiFailure(429, 'RATE_LIMITED', tooManySignIns(seconds));
 }
 

@@ -4,7 +4,8 @@ import { Type } from 'typebox';
 import { kycDocumentUploadedData, statementsData, taxDocumentsData } from '../../../../contract/answers.ts';
 import { endpoints } from '../../../../contract/endpoints.ts';
 import { dataEnvelope, ok } from '../../../../contract/envelope.ts';
-import { FILE_NAME_HEADER, KYC_FILE_MAX_BYTES } from '../../../../contract/kycDocuments.ts';
+import { CONTENT_DISPOSITION_HEADER, FILE_NAME_HEADER } from '../../../../contract/headers.ts';
+import { KYC_FILE_MAX_BYTES } from '../../../../contract/kycDocuments.ts';
 import type { KycStatus } from '../../../../contract/records.ts';
 import {
   kycDocumentParams,
@@ -97,7 +98,7 @@ function fileResponses(mediaType: string, description: string, errors: readonly 
 function sendFile(reply: FastifyReply, mediaType: string, fileName: string, content: Buffer): FastifyReply {
   // The file is for saving, never for the browser to render in the API's origin; the
   // security headers (nosniff) and no-store come with every API answer.
-  return reply.type(mediaType).header('content-disposition', attachment(fileName)).send(content);
+  return reply.type(mediaType).header(CONTENT_DISPOSITION_HEADER, attachment(fileName)).send(content);
 }
 
 async function clientOf(db: Db, userId: number) {
