@@ -25,7 +25,7 @@ function overflowing(page: Page) {
   );
 }
 
-/** A WCAG scan, then the screen at 390 px and at 360 px (which must not scroll sideways). */
+/** A WCAG scan and the screen at 390 px, then both again at 360 px (which must not scroll sideways). */
 async function checkAndShoot(page: Page, name: string) {
   await settle(page);
   expect(await wcagViolations(page), name).toEqual([]);
@@ -33,6 +33,7 @@ async function checkAndShoot(page: Page, name: string) {
   await page.setViewportSize({ width: 360, height: 740 });
   await settle(page);
   expect(await overflowing(page), name).toEqual([]);
+  expect(await wcagViolations(page), `${name} at 360 px`).toEqual([]);
   await shot(page, `${name}-360`);
   await page.setViewportSize({ width: 390, height: 844 });
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ClosedTradeRecord, TradingAccountRecord } from '../contract/records';
-import { expect, shot, signIn, storedToken, test } from './fixtures';
+import { expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
 import { openFromMore, openTab, settle, shotBothSizes } from './steps';
 
 const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
@@ -20,6 +20,20 @@ async function seededAccounts(page: Page): Promise<TradingAccountRecord[]> {
 
 /** The cards of the Accounts tab, one per account, in the order the server lists them. */
 const accountCards = (page: Page) => page.getByRole('button').filter({ hasText: /Leverage 1:/ });
+
+/** The WCAG scan at 390 px and at 360 px, with a screenshot at each. */
+async function scanAndShoot(page: Page, name: string) {
+  for (const [width, height, suffix] of [
+    [390, 844, ''],
+    [360, 740, '-360'],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await settle(page);
+    expect(await wcagViolations(page), `${name} at ${width} px`).toEqual([]);
+    await shot(page, `${name}${suffix}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
 
 /** How many lines a text is laid out on. */
 function linesOf(locator: Locator): Promise<number> {
@@ -61,7 +75,7 @@ test('the dashboard sums the seeded accounts', async ({ page }) => {
   await expect(page).toHaveURL(/\/accounts$/);
   await expect(page.getByText(/^Leverage 1:/)).toHaveCount(accounts.length);
   await expect(page.getByRole('button', { name: '+ Link New Account' })).toBeVisible();
-  await shotBothSizes(page, 'accounts');
+  await scanAndShoot(page, 'accounts');
 });
 
 test('an account card opens its detail, and back returns to the Accounts list', async ({ page }) => {
@@ -133,7 +147,7 @@ test.describe('closed P/L of today on the account detail', () => {
       await expect(figure).toHaveText(signedMoney(cents / 100));
       await expect(figure).toHaveCSS('color', cents < 0 ? 'rgb(239, 68, 68)' : 'rgb(16, 185, 129)');
       await expect(page.locator('.recharts-line-curve')).toBeVisible();
-      await shotBothSizes(page, `account-detail-closed-today-${index}`);
+      await scanAndShoot(page, `account-detail-closed-today-${index}`);
       await page.getByRole('button', { name: 'Go back' }).click();
       await expect(page.getByRole('heading', { name: 'Accounts', level: 1 })).toBeVisible();
     }
@@ -192,7 +206,7 @@ test('performance from More, then an account detail whose back leads to the acco
   await chart.tap({ position: { x: box.width - 10, y: box.height / 2 } });
   const tooltip = page.locator('.recharts-tooltip-wrapper');
   await expect(tooltip).toContainText(`Equity: ${money.format(curve.at(-1)?.equity ?? Number.NaN)}`);
-  await shotBothSizes(page, 'performance-tooltip');
+  await scanAndShoot(page, 'performance-tooltip');
 
   await page
     .getByRole('button', { name: new RegExp(`${first.platform} · ${first.accountType}`) })

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route } from 'react-router';
 import { delay, http, HttpResponse } from 'msw';
@@ -115,6 +115,21 @@ describe('AccountDetailScreen', () => {
       const figure = figureOf(screen.getByText('Closed P/L (Today)'));
       expect(figure).toHaveTextContent(text);
       expect(figure.style.color).toBe(color ?? '');
+    });
+
+    it('turns to the new day on the next read after midnight, though the history is the same', async () => {
+      vi.setSystemTime(new Date(2026, 0, 15, 23, 50));
+      answer('/portal/portal-state', { tradingAccounts: accounts });
+      answer('/portal/equity-curve', []);
+      answer('/portal/history', [closed(at(15, 23, 0), 40)]);
+      const { queryClient } = renderDetail('7');
+      const figure = async () => figureOf(await screen.findByText('Closed P/L (Today)'));
+      await screen.findByTestId('history-trades');
+      expect(await figure()).toHaveTextContent('+$40.00');
+
+      vi.setSystemTime(new Date(2026, 0, 16, 0, 10));
+      await queryClient.refetchQueries();
+      await waitFor(async () => expect(await figure()).toHaveTextContent('+$0.00'));
     });
 
     it('shows a placeholder while the history is read, never $0.00', async () => {

@@ -20,7 +20,7 @@ import { AccountBadges } from './parts/AccountBadges';
 import { AccountSkeletonCard } from './parts/AccountSkeletonCard';
 import { MutedNote } from './parts/MutedNote';
 import { Stat } from './parts/Stat';
-import { closedTodayProfit, recentTrades, tradesOfAccount } from './trades';
+import { closedTodayProfit, recentTrades, startOfToday, tradesOfAccount } from './trades';
 import { cameFromAccountsList } from './accountsListState';
 import styles from './AccountDetailScreen.module.css';
 
@@ -72,7 +72,12 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
   const points = lastSevenPoints(equityCurve.data);
   // The history holds every trade of the client, thousands of them: read through once per answer.
   const trades = useMemo(() => recentTrades(tradesOfAccount(history.data, account.id)), [history.data, account.id]);
-  const closedToday = useMemo(() => closedTodayProfit(history.data, account.id), [history.data, account.id]);
+  // Worked out again when the day turns, too: a screen left open overnight must not keep yesterday's sum.
+  const today = startOfToday();
+  const closedToday = useMemo(
+    () => closedTodayProfit(history.data, account.id, new Date(today)),
+    [history.data, account.id, today],
+  );
 
   return (
     <div className={styles.cards}>

@@ -36,6 +36,12 @@ export function tradesOfAccount(trades: unknown, accountId: string | null): Reco
   });
 }
 
+/** The device's midnight that began today, as a time stamp: it changes only when the day does. */
+export function startOfToday(): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
 function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
