@@ -25,7 +25,7 @@ function overflowing(page: Page) {
   );
 }
 
-/** A WCAG scan, then the screen at 390 px and at 360 px (which must not scroll sideways). */
+/** A WCAG scan and the screen at 390 px, then both again at 360 px (which must not scroll sideways). */
 async function checkAndShoot(page: Page, name: string) {
   await settle(page);
   expect(await wcagViolations(page), name).toEqual([]);
@@ -33,6 +33,7 @@ async function checkAndShoot(page: Page, name: string) {
   await page.setViewportSize({ width: 360, height: 740 });
   await settle(page);
   expect(await overflowing(page), name).toEqual([]);
+  expect(await wcagViolations(page), `${name} at 360 px`).toEqual([]);
   await shot(page, `${name}-360`);
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -89,12 +90,25 @@ test('the funded screen shows the seeded challenges, funded accounts and templat
   await openFromMore(page, 'Orvasta Funded', 'Orvasta Funded');
   await expect(page.getByRole('heading', { name: 'Orvasta Funded', level: 1 })).toBeVisible();
 
-  const challenges = page.getByRole('region', { name: 'Active challenges' }).getByRole('listitem');
-  await expect(challenges).toHaveCount(prop.enrollments.length);
-  await expect(challenges.first()).toContainText('Phase 1 Active');
-  await expect(challenges.first()).toContainText('Profit4.3%');
-  await expect(challenges.filter({ hasText: 'Breached' })).toContainText('Profit-5.0%');
-  await expect(challenges.filter({ hasText: 'Expired' })).toContainText('Profit2.4%');
+  // Running challenges apart from those that ended, each list in the order the server sends them.
+  const active = page.getByRole('region', { name: 'Active challenges' }).getByRole('listitem');
+  const past = page.getByRole('region', { name: 'Past challenges' }).getByRole('listitem');
+  const statusesOf = (rows: typeof active) => rows.locator('[class*="cardBadge"]').allTextContents();
+  await expect(active).toHaveCount(1);
+  expect(await statusesOf(active)).toEqual(['Phase 1 Active']);
+  await expect(past).toHaveCount(prop.enrollments.length - 1);
+  expect(await statusesOf(past)).toEqual(['Phase 2 Passed', 'Breached', 'Expired']);
+  await expect(active.first()).toContainText('Profit4.3%');
+  await expect(past.filter({ hasText: 'Breached' })).toContainText('Profit-5.0%');
+  await expect(past.filter({ hasText: 'Expired' })).toContainText('Profit2.4%');
+  // A loss in the danger colour, a gain in the success colour.
+  const figure = (row: typeof active, label: string) => row.locator('dt', { hasText: label }).locator('xpath=../dd');
+  const breached = past.filter({ hasText: 'Breached' });
+  for (const label of ['Profit', 'Amount']) {
+    await expect(figure(breached, label)).toHaveCSS('color', 'rgb(239, 68, 68)');
+    await expect(figure(active.first(), label)).toHaveCSS('color', 'rgb(16, 185, 129)');
+  }
+  await expect(figure(breached, 'Amount')).toHaveText('-$500.00');
   await expect(page.getByRole('region', { name: 'Funded accounts' }).getByRole('listitem')).toHaveCount(
     prop.fundedAccounts.length,
   );
@@ -110,6 +124,10 @@ test('the funded screen shows the seeded challenges, funded accounts and templat
   await shot(page, 'funded-lower');
   await templates.last().scrollIntoViewIfNeeded();
   await shot(page, 'funded-templates');
+  await page
+    .getByText('Past challenges', { exact: true })
+    .evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await checkAndShoot(page, 'funded-past');
 });
 
 /** The Client's prop dashboard, read straight from the server. */

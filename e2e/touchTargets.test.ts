@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, shot, signIn, test } from './fixtures';
 import { openFromMore, openTab, settle } from './steps';
 
@@ -134,6 +134,54 @@ async function smallTargets(page: Page, screen: string): Promise<string[]> {
   }, screen);
 }
 
+interface Measured {
+  /** The box the control is drawn in. */
+  drawn: { width: number; height: number };
+  /** How far around its centre a tap still reaches the control, across and down. */
+  hit: { width: number; height: number };
+  /** Whether taps at the corners of the 44×44 square around its centre reach it. */
+  corners: boolean;
+}
+
+/** One control's drawn box and the area a tap reaches it in (up to 60 px each way), measured as a tap finds its target. */
+async function measure(control: Locator): Promise<Measured> {
+  await control.scrollIntoViewIfNeeded();
+  await control.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+    const reaches = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit);
+    };
+    const reach = (dx: number, dy: number) => {
+      let step = 0;
+      while (step < 30 && reaches(cx + dx * (step + 1), cy + dy * (step + 1))) step += 1;
+      return step;
+    };
+    return {
+      drawn: { width: Math.round(box.width), height: Math.round(box.height) },
+      hit: { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 },
+      // A rounded corner gives its taps to whatever lies behind it.
+      corners: [-21, 21].every((dx) => [-21, 21].every((dy) => reaches(cx + dx, cy + dy))),
+    };
+  });
+}
+
+/** The named controls whose tap area (and, with `drawnBox`, drawn box) is short of 44×44, as "name: what". */
+async function shortOf44(controls: [string, Locator][], { drawnBox = false } = {}): Promise<string[]> {
+  const problems: string[] = [];
+  for (const [name, control] of controls) {
+    await expect(control, name).toBeVisible();
+    const { drawn, hit, corners } = await measure(control);
+    if (hit.width < 44 || hit.height < 44) problems.push(`${name}: a tap reaches it in ${hit.width}×${hit.height}`);
+    if (!corners) problems.push(`${name}: taps at the corners of its 44×44 square miss it`);
+    if (drawnBox && (drawn.width < 44 || drawn.height < 44))
+      problems.push(`${name}: drawn ${drawn.width}×${drawn.height}`);
+  }
+  return problems;
+}
+
 async function closeSheet(page: Page) {
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Close modal' }).click();
@@ -161,11 +209,34 @@ test.describe('before sign-in', () => {
   });
 });
 
+test("the dashboard's small controls each take a 44×44 tap", async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByTestId('equity-bars')).toBeVisible();
+  await expect(page.getByTestId('recent-trades')).toBeVisible();
+  await expect(page.getByTestId('market-watch')).toBeVisible();
+  const section = (heading: string) =>
+    page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
+  const controls: [string, Locator][] = [
+    ['the demo mode "Switch"', page.getByRole('button', { name: 'Switch', exact: true })],
+    ['"7D"', page.getByRole('group', { name: 'Range' }).getByRole('button', { name: '7D' })],
+    ['"30D"', page.getByRole('group', { name: 'Range' }).getByRole('button', { name: '30D' })],
+    ['"See all" of Top Accounts', section('Top Accounts').getByRole('button', { name: 'See all' })],
+    ['"See all" of Recent Trades', section('Recent Trades').getByRole('button', { name: 'See all' })],
+    ['"View all" of Market Watch', section('Market Watch').getByRole('button', { name: 'View all' })],
+  ];
+  expect(await shortOf44(controls, { drawnBox: true })).toEqual([]);
+  await shot(page, 'touch-dashboard-360');
+});
+
 test('the tabs, the accounts and their details have 44 px targets', async ({ page }) => {
   const problems: string[] = [];
   await signIn(page);
   await expect(page.getByText('Top Accounts')).toBeVisible();
   await expect(page.getByTestId('wallet-placeholder')).toHaveCount(0);
+  // Every section in, its range buttons and "See all" links with it.
+  for (const section of ['equity-bars', 'recent-trades', 'market-watch']) {
+    await expect(page.getByTestId(section)).toBeVisible();
+  }
   problems.push(...(await smallTargets(page, 'dashboard')));
 
   await openTab(page, 'Accounts', /Accounts/);
@@ -211,6 +282,23 @@ test('the trading and account entries of More, with their sheets, have 44 px tar
   await openFromMore(page, 'Platforms', 'Platforms');
   await expect(page.getByRole('region', { name: 'Linked accounts' }).getByRole('listitem').first()).toBeVisible();
   problems.push(...(await smallTargets(page, 'platforms')));
+  // The three kinds of button on the platform cards are drawn 44 px high, not only tapped so.
+  const cardButtons: [string, Locator][] = [];
+  for (const [platform, buttons] of [
+    ['MetaTrader 5', ['Download', 'Open', 'Link account']],
+    ['MetaTrader 4', ['Download', 'Open', 'Link account']],
+    ['WebTrader', ['Open']],
+  ] as const) {
+    for (const name of buttons) {
+      cardButtons.push([
+        `${platform} "${name}"`,
+        page.getByRole('group', { name: platform }).getByRole('button', { name }),
+      ]);
+    }
+  }
+  await expect(page.getByRole('group', { name: 'WebTrader' }).getByRole('button')).toHaveCount(1);
+  problems.push(...(await shortOf44(cardButtons, { drawnBox: true })));
+  await shot(page, 'touch-platforms-360');
   await page.getByRole('group', { name: 'MetaTrader 5' }).getByRole('button', { name: 'Link account' }).click();
   await expect(page.getByRole('dialog', { name: 'Link MT5 account' })).toBeVisible();
   problems.push(...(await smallTargets(page, 'platforms link sheet')));

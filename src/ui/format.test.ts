@@ -3,6 +3,7 @@ import { importInTimeZone, restoreTimeZone } from '../test/timeZone';
 import {
   capitalize,
   formatChangePercent,
+  formatCompactMoney,
   formatClockTime,
   formatDateTimeShort,
   formatFixed,
@@ -12,7 +13,6 @@ import {
   formatSignedMoney,
   formatTradePrice,
   formatStatus,
-  formatThousandsTick,
   pnlTone,
 } from './format';
 
@@ -90,11 +90,22 @@ describe('fixed decimals and percentages', () => {
   });
 
   it.each([
-    [12300, '$12k'],
-    [999, '$1k'],
-    [400, '$0k'],
-  ])('thousands tick %s → %s', (value, text) => {
-    expect(formatThousandsTick(value)).toBe(text);
+    [47918.29, 0, '$48K'],
+    [47918.29, 1, '$47.9K'],
+    [47500, 1, '$47.5K'],
+    [47000, 1, '$47K'],
+    [46250, 2, '$46.25K'],
+    [1_250_000, 1, '$1.3M'],
+    [950, 0, '$950'],
+    [400, 0, '$400'],
+    [-12_300, 0, '-$12K'],
+    [-0, 0, '$0'],
+    [-0.04, 1, '$0'],
+    [47918.29, 7, '$47.92K'],
+    ['x', 0, '—'],
+    [undefined, 0, '—'],
+  ])('compact money %s with %s decimals → %s', (value, digits, text) => {
+    expect(formatCompactMoney(value, digits)).toBe(text);
   });
 });
 

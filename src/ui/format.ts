@@ -107,10 +107,29 @@ export function formatChangePercent(sign: unknown, percent: unknown): string {
   return `${s !== null && s >= 0 ? '+' : ''}${p.toFixed(2)}%`;
 }
 
-/** "$12k": thousands rounded to a whole number. */
-export function formatThousandsTick(value: unknown): string {
+// Money shortened for a chart's axis, with up to 0, 1 or 2 decimals of its unit (K, M, B).
+const compactMoney = [0, 1, 2].map(
+  (digits) =>
+    new Intl.NumberFormat('en-US', {
+      style: 'currency',
+      currency: 'USD',
+      notation: 'compact',
+      minimumFractionDigits: 0,
+      maximumFractionDigits: digits,
+    }),
+);
+
+/**
+ * "$48K", "$47.5K", "$1.2M", "$950": money as an axis prints it. `fractionDigits`
+ * (0 to 2) is how many decimals of the unit the ticks need to tell apart.
+ */
+export function formatCompactMoney(value: unknown, fractionDigits = 0): string {
   const n = toNumber(value);
-  return n === null ? MISSING : `$${Math.round(n / 1000)}k`;
+  if (n === null) return MISSING;
+  const format = compactMoney[Math.min(Math.max(Math.round(fractionDigits), 0), 2)];
+  // -0, or a loss too small to show at this precision, is no loss.
+  const text = format.format(n);
+  return /^-\$0$/.test(text) ? text.slice(1) : text;
 }
 
 function dateFormatter(format: Intl.DateTimeFormat) {

@@ -83,23 +83,24 @@ describe('FundedScreen', () => {
   it('lists enrollments, funded accounts and templates with their badges and figures', async () => {
     answer(dashboard);
     render();
-    const challenges = within(section('Active challenges'));
-    const rows = await challenges.findAllByRole('listitem');
-    expect(rows).toHaveLength(3);
+    const active = await within(section('Active challenges')).findAllByRole('listitem');
+    expect(active).toHaveLength(1);
+    expect(within(active[0]).getByText('Phase 1 Active')).toHaveClass(/info/);
+    expect(active[0]).toHaveTextContent('Advanced $50K');
+    expect(active[0]).toHaveTextContent('Profit4.3%');
+    expect(active[0]).toHaveTextContent('Amount$2,125.00');
+    expect(active[0]).toHaveTextContent('Days9');
 
-    expect(within(rows[0]).getByText('Phase 1 Active')).toHaveClass(/info/);
-    expect(rows[0]).toHaveTextContent('Advanced $50K');
-    expect(rows[0]).toHaveTextContent('Profit4.3%');
-    expect(rows[0]).toHaveTextContent('Amount$2,125.00');
-    expect(rows[0]).toHaveTextContent('Days9');
-    expect(within(rows[1]).getByText('Breached')).toHaveClass(/danger/);
-    expect(rows[1]).toHaveTextContent('Profit-4.3%');
-    expect(rows[1]).toHaveTextContent('Amount-$425.00');
+    const past = within(section('Past challenges')).getAllByRole('listitem');
+    expect(past).toHaveLength(2);
+    expect(within(past[0]).getByText('Breached')).toHaveClass(/danger/);
+    expect(past[0]).toHaveTextContent('Profit-4.3%');
+    expect(past[0]).toHaveTextContent('Amount-$425.00');
     // No status: no badge; missing numbers are a dash.
-    expect(rows[2].querySelector('[class*="cardBadge"]')).toBeEmptyDOMElement();
-    expect(rows[2]).toHaveTextContent('Profit0.0%');
-    expect(rows[2]).toHaveTextContent('Amount—');
-    expect(rows[2]).toHaveTextContent('Days—');
+    expect(past[1].querySelector('[class*="cardBadge"]')).toBeEmptyDOMElement();
+    expect(past[1]).toHaveTextContent('Profit0.0%');
+    expect(past[1]).toHaveTextContent('Amount—');
+    expect(past[1]).toHaveTextContent('Days—');
 
     const funded = within(section('Funded accounts')).getByRole('listitem');
     expect(funded).toHaveTextContent('Funded account');
@@ -114,6 +115,54 @@ describe('FundedScreen', () => {
     expect(template).toHaveTextContent('Target7.5%');
     expect(template).toHaveTextContent('Size$200,000.00');
     expect(template).toHaveTextContent('Max daily loss4%');
+  });
+
+  // Where each challenge is listed, and the colour of its profit and amount.
+  it.each([
+    ['Phase 1 Active', 4.25, 2125, 'Active challenges', '4.3%', 'success', '$2,125.00', 'success'],
+    ['Pending', 0, 0, 'Active challenges', '0.0%', 'success', '$0.00', 'success'],
+    ['Phase 2 Active', -1.5, -150, 'Active challenges', '-1.5%', 'danger', '-$150.00', 'danger'],
+    ['Breached', -5, -500, 'Past challenges', '-5.0%', 'danger', '-$500.00', 'danger'],
+    ['Expired', 2.4, 2400, 'Past challenges', '2.4%', 'success', '$2,400.00', 'success'],
+    ['Phase 2 Passed', 5.6, 1400, 'Past challenges', '5.6%', 'success', '$1,400.00', 'success'],
+    ['Inactive', -0.04, -0.004, 'Past challenges', '0.0%', 'success', '$0.00', 'success'],
+    ['FAILED', null, null, 'Past challenges', '—', null, '—', null],
+  ])(
+    '"%s" at %s percent and %s dollars goes under %s; its profit reads %s in %s, its amount %s in %s',
+    async (status, profitPct, profitAmount, where, profit, profitTone, amount, amountTone) => {
+      answer({ enrollments: [{ id: 'c', templateName: 'Starter $10K', status, profitPct, profitAmount }] });
+      render();
+      const row = await within(await screen.findByRole('region', { name: where })).findByRole('listitem');
+      expect(row).toHaveTextContent(status);
+      const other = where === 'Active challenges' ? 'Past challenges' : 'Active challenges';
+      expect(screen.queryByRole('region', { name: other })?.querySelector('li') ?? null).toBeNull();
+
+      for (const [label, text, tone] of [
+        ['Profit', profit, profitTone],
+        ['Amount', amount, amountTone],
+      ] as const) {
+        const value = within(row).getByText(label).nextElementSibling!;
+        expect(value).toHaveTextContent(text);
+        for (const colour of ['success', 'danger']) {
+          if (colour === tone) expect(value.className).toMatch(colour);
+          else expect(value.className).not.toMatch(colour);
+        }
+      }
+    },
+  );
+
+  it("draws a funded account's total profit as a gain or a loss, and the withdrawable amount plainly", async () => {
+    answer({
+      fundedAccounts: [
+        { id: 'a', status: 'Funded', profitSplitPct: 80, totalProfit: -120, withdrawable: 0 },
+        { id: 'b', status: 'Funded', profitSplitPct: 80, totalProfit: 3240.5, withdrawable: 2592.4 },
+      ],
+    });
+    render();
+    const [loss, gain] = await within(section('Funded accounts')).findAllByRole('listitem');
+    expect(within(loss).getByText('-$120.00').className).toMatch('danger');
+    expect(within(gain).getByText('$3,240.50').className).toMatch('success');
+    expect(within(gain).getByText('$2,592.40').className).not.toMatch(/success|danger/);
   });
 
   it('shows a badge with the status exactly as received', async () => {

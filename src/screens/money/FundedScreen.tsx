@@ -3,12 +3,15 @@ import { useQuery } from '@tanstack/react-query';
 import { Target, Trophy, Wallet, type LucideIcon } from 'lucide-react';
 import { propDashboardQuery, readStatus, retryOf } from '../../api/queries';
 import { Badge, Card, ReadFailure, ScreenFrame, SectionHeader, Skeleton, Stack, useGoBack } from '../../ui';
+import { cx } from '../../ui/cx';
 import { MISSING, formatMoney } from '../../ui/format';
 import {
+  challengesByStage,
   formatDays,
   formatPercent,
   formatProfitPercent,
   fundedStatusVariant,
+  printedTone,
   readPropDashboard,
   type EnrollmentView,
   type FundedAccountView,
@@ -16,7 +19,7 @@ import {
 } from './fundedTables';
 import styles from './FundedScreen.module.css';
 
-type SectionKey = 'enrollments' | 'fundedAccounts' | 'templates';
+type SectionKey = 'enrollments' | 'pastEnrollments' | 'fundedAccounts' | 'templates';
 
 export function FundedScreen() {
   const goBack = useGoBack('/more');
@@ -24,6 +27,7 @@ export function FundedScreen() {
   const read = readStatus(dashboard);
   const loading = read === 'loading';
   const { enrollments, fundedAccounts, templates } = readPropDashboard(dashboard.data);
+  const challenges = challengesByStage(enrollments);
 
   return (
     <ScreenFrame title="Orvasta Funded" showBack onBack={goBack}>
@@ -50,11 +54,11 @@ export function FundedScreen() {
             <Section title="Active challenges" section="enrollments" loading={loading}>
               {loading ? (
                 <EnrollmentCard enrollment={null} />
-              ) : enrollments.length === 0 ? (
+              ) : challenges.active.length === 0 ? (
                 <EmptyCard>No active challenges. Browse available templates below.</EmptyCard>
               ) : (
                 <List>
-                  {enrollments.map((enrollment) => (
+                  {challenges.active.map((enrollment) => (
                     <EnrollmentCard key={enrollment.key} enrollment={enrollment} />
                   ))}
                 </List>
@@ -89,6 +93,17 @@ export function FundedScreen() {
                 )
               )}
             </Section>
+
+            {/* Challenges that ended (breached, expired, passed) are history: last, and only when there are any. */}
+            {challenges.past.length > 0 && (
+              <Section title="Past challenges" section="pastEnrollments" loading={false}>
+                <List>
+                  {challenges.past.map((enrollment) => (
+                    <EnrollmentCard key={enrollment.key} enrollment={enrollment} />
+                  ))}
+                </List>
+              </Section>
+            )}
           </>
         )}
       </Stack>
@@ -167,20 +182,25 @@ function StatusBadge({ status }: { status: string | null }) {
 interface ChallengeStatProps {
   label: string;
   icon?: LucideIcon;
+  /** A profit or loss, drawn in its colour. */
+  gainOrLoss?: boolean;
   /** How many digits wide the placeholder of a usual value is ("$10,000.00" takes about 9). */
   digits: number;
   /** The value; none while the dashboard loads. */
   children: string | null;
 }
 
-function ChallengeStat({ label, icon: Icon, digits, children }: ChallengeStatProps) {
+function ChallengeStat({ label, icon: Icon, gainOrLoss = false, digits, children }: ChallengeStatProps) {
+  const tone = gainOrLoss && children !== null ? printedTone(children) : null;
   return (
     <div className={styles.stat}>
       <dt className={styles.statLabel}>
         {Icon && <Icon size={12} aria-hidden="true" />}
         {label}
       </dt>
-      <dd className={`${styles.statValue} num`}>{children ?? <Skeleton width={`${digits}ch`} height="1.5em" />}</dd>
+      <dd className={cx(styles.statValue, tone && styles[tone], 'num')}>
+        {children ?? <Skeleton width={`${digits}ch`} height="1.5em" />}
+      </dd>
     </div>
   );
 }
@@ -198,10 +218,10 @@ function EnrollmentCard({ enrollment }: { enrollment: EnrollmentView | null }) {
         badge={enrollment === null ? <BadgePlaceholder /> : <StatusBadge status={enrollment.status} />}
       />
       <dl className={styles.stats}>
-        <ChallengeStat label="Profit" digits={4}>
+        <ChallengeStat label="Profit" gainOrLoss digits={4}>
           {shown(enrollment, (row) => formatProfitPercent(row.profitPct))}
         </ChallengeStat>
-        <ChallengeStat label="Amount" digits={8}>
+        <ChallengeStat label="Amount" gainOrLoss digits={8}>
           {shown(enrollment, (row) => formatMoney(row.profitAmount))}
         </ChallengeStat>
         <ChallengeStat label="Days" digits={2}>
@@ -223,7 +243,7 @@ function FundedAccountCard({ account }: { account: FundedAccountView | null }) {
         <ChallengeStat label="Split" digits={3}>
           {shown(account, (row) => formatPercent(row.profitSplitPct))}
         </ChallengeStat>
-        <ChallengeStat label="Total profit" digits={8}>
+        <ChallengeStat label="Total profit" gainOrLoss digits={8}>
           {shown(account, (row) => formatMoney(row.totalProfit))}
         </ChallengeStat>
         <ChallengeStat label="Withdrawable" digits={8}>

@@ -160,17 +160,17 @@ function PlatformCard({ entry, onLink }: { entry: PlatformEntry; onLink: () => v
       </div>
       <div className={styles.actions} role="group" aria-label={entry.name}>
         {downloadUrl !== undefined && (
-          <Button variant="outline" size="sm" onClick={() => openOutside(downloadUrl)}>
+          <Button variant="outline" size="sm" className={styles.action} onClick={() => openOutside(downloadUrl)}>
             <Download size={14} aria-hidden="true" />
             Download
           </Button>
         )}
-        <Button variant="secondary" size="sm" onClick={() => openOutside(entry.webUrl)}>
+        <Button variant="secondary" size="sm" className={styles.action} onClick={() => openOutside(entry.webUrl)}>
           <ExternalLink size={14} aria-hidden="true" />
           Open
         </Button>
         {canLinkAccount(entry) && (
-          <Button variant="ghost" size="sm" onClick={onLink}>
+          <Button variant="ghost" size="sm" className={styles.action} onClick={onLink}>
             <Link2 size={14} aria-hidden="true" />
             Link account
           </Button>

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { formatDays, formatPercent, formatProfitPercent, fundedStatusVariant, readPropDashboard } from './fundedTables';
+import {
+  challengeStage,
+  challengesByStage,
+  formatDays,
+  formatPercent,
+  formatProfitPercent,
+  fundedStatusVariant,
+  printedTone,
+  readPropDashboard,
+} from './fundedTables';
 
 describe('fundedStatusVariant', () => {
   it.each([
@@ -19,6 +28,51 @@ describe('fundedStatusVariant', () => {
     [42, 'neutral'],
   ])('%s → %s', (status, variant) => {
     expect(fundedStatusVariant(status)).toBe(variant);
+  });
+});
+
+describe('challengeStage', () => {
+  it.each([
+    ['Phase 1 Active', 'active'],
+    ['ACTIVE', 'active'],
+    ['Pending', 'active'],
+    ['In progress', 'active'],
+    ['Breached', 'past'],
+    ['Daily loss breach', 'past'],
+    ['FAILED', 'past'],
+    ['Expired', 'past'],
+    ['Phase 2 Passed', 'past'],
+    ['Cancelled', 'past'],
+    ['Completed', 'past'],
+    // "Inactive" holds the word "active" and is not running; a running word with an end is over.
+    ['Inactive', 'past'],
+    ['Active, breached', 'past'],
+    // A status that says neither is not claimed to be running.
+    ['Suspended', 'past'],
+    ['', 'past'],
+    [null, 'past'],
+  ])('%s → %s', (status, stage) => {
+    expect(challengeStage(status)).toBe(stage);
+  });
+
+  it('splits the challenges in the order received', () => {
+    const rows = ['Expired', 'Phase 1 Active', 'Breached', 'Pending'].map((status, index) => ({ status, index }));
+    const { active, past } = challengesByStage(rows);
+    expect(active.map((row) => row.index)).toEqual([1, 3]);
+    expect(past.map((row) => row.index)).toEqual([0, 2]);
+  });
+});
+
+describe('printedTone', () => {
+  it.each([
+    ['-$500.00', 'danger'],
+    ['-5.0%', 'danger'],
+    ['$2,125.00', 'success'],
+    ['$0.00', 'success'],
+    ['0.0%', 'success'],
+    ['—', null],
+  ])('%s is drawn as %s', (printed, tone) => {
+    expect(printedTone(printed)).toBe(tone);
   });
 });
 

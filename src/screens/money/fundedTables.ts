@@ -1,6 +1,6 @@
 import { isRecord, recordsOf, textOf, type WireRecord } from '../../api/wire';
 import type { BadgeVariant } from '../../ui/badgeVariant';
-import { MISSING, toNumber } from '../../ui/format';
+import { MISSING, toNumber, type PnlTone } from '../../ui/format';
 
 /**
  * The badge colour of a challenge or funded-account status, free text from the
@@ -18,6 +18,39 @@ export function fundedStatusVariant(status: unknown): BadgeVariant {
   const text = typeof status === 'string' ? status.toLowerCase() : '';
   const rule = fundedStatusRules.find(({ words }) => words.some((word) => text.includes(word)));
   return rule?.variant ?? 'neutral';
+}
+
+/**
+ * Where a challenge is listed, by its status (free text): one that names its end is
+ * past, one that names a running state is active, and one that names neither is not
+ * claimed to be running. The rows are tried in order, so "Active, breached" is past.
+ */
+const challengeStageRules: readonly { pattern: RegExp; stage: ChallengeStage }[] = [
+  { pattern: /breach|fail|expire|pass|cancel|closed|complete|ended|inactive/, stage: 'past' },
+  { pattern: /\b(active|pending|in progress|ongoing|running)\b/, stage: 'active' },
+];
+
+export type ChallengeStage = 'active' | 'past';
+
+export function challengeStage(status: unknown): ChallengeStage {
+  const text = typeof status === 'string' ? status.toLowerCase() : '';
+  return challengeStageRules.find(({ pattern }) => pattern.test(text))?.stage ?? 'past';
+}
+
+/** The challenges split into those running and those over, each in the order received. */
+export function challengesByStage<T extends { status: string | null }>(
+  enrollments: readonly T[],
+): Record<ChallengeStage, T[]> {
+  return {
+    active: enrollments.filter((row) => challengeStage(row.status) === 'active'),
+    past: enrollments.filter((row) => challengeStage(row.status) === 'past'),
+  };
+}
+
+/** A gain or a loss goes by what is printed: one that rounds away to zero is drawn as none; a dash not at all. */
+export function printedTone(printed: string): PnlTone | null {
+  if (printed === MISSING) return null;
+  return printed.startsWith('-') ? 'danger' : 'success';
 }
 
 // Percentages are plain decimals: no thousands separators, no exponent ("0.0000001", not "1e-7").

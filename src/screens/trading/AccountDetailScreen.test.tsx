@@ -1,13 +1,15 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { delay, http, HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithProviders } from '../../test/render';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import type { EquityChartPoint } from './charts/chartData';
 import { PerformanceScreen } from './PerformanceScreen';
 import { figureOf } from '../../test/figureOf';
 import { answer, refuse, tradingAccount } from '../../test/portalHandlers';
+import { api, server } from '../../test/server';
 
 // The chart library draws nothing in a test DOM; the stand-in shows what it was given.
 vi.mock('./charts/AccountEquityChart', () => ({
@@ -65,8 +67,94 @@ describe('AccountDetailScreen', () => {
     expect(screen.getByRole('heading', { name: 'Portfolio Equity (7 Days)' })).toBeInTheDocument();
     expect(figureOf(screen.getByText('Open P/L'))).toHaveTextContent('-$25.00');
     expect(figureOf(screen.getByText('Open P/L'))).toHaveStyle({ color: 'var(--danger)' });
-    expect(figureOf(screen.getByText('Closed P/L (Today)'))).toHaveTextContent('$0.00');
+    expect(figureOf(screen.getByText('Closed P/L (Today)'))).toHaveTextContent('+$0.00');
     expect(screen.getByText('No recent trades.')).toBeInTheDocument();
+  });
+
+  describe('closed P/L of today', () => {
+    // Only the clock is faked: the reads still answer on their own.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 0, 15, 12, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    // Local times, so the cases hold in whatever zone the tests run.
+    const at = (day: number, hour: number, minute: number, second = 0) =>
+      new Date(2026, 0, day, hour, minute, second).toISOString();
+    const closed = (closeTime: string, profit: unknown, accountId = '7') => ({
+      id: closeTime,
+      accountId,
+      symbol: 'DE40',
+      direction: 'SELL',
+      profit,
+      closeTime,
+    });
+
+    it.each([
+      [
+        'sums the trades of today from 00:00, not 23:59 yesterday, nor another account',
+        [
+          closed(at(15, 0, 0), 1254.82),
+          closed(at(14, 23, 59, 59), 500),
+          closed(at(15, 9, 30), 99, '8'),
+          closed(at(15, 11, 59), -254.82),
+        ],
+        '+$1,000.00',
+        'var(--success)',
+      ],
+      ['draws a loss as a loss', [closed(at(15, 8, 0), -12.5)], '-$12.50', 'var(--danger)'],
+      ['is nothing without a trade closed today', [closed(at(14, 12, 0), 5)], '+$0.00', 'var(--success)'],
+      ['has no figure when a trade of today has no profit', [closed(at(15, 1, 0), null)], '—', undefined],
+    ])('%s', async (_, history, text, color) => {
+      answer('/portal/portal-state', { tradingAccounts: accounts });
+      answer('/portal/equity-curve', []);
+      answer('/portal/history', history);
+      renderDetail('7');
+      await screen.findByTestId('history-trades');
+      const figure = figureOf(screen.getByText('Closed P/L (Today)'));
+      expect(figure).toHaveTextContent(text);
+      expect(figure.style.color).toBe(color ?? '');
+    });
+
+    it('turns to the new day on the next read after midnight, though the history is the same', async () => {
+      vi.setSystemTime(new Date(2026, 0, 15, 23, 50));
+      answer('/portal/portal-state', { tradingAccounts: accounts });
+      answer('/portal/equity-curve', []);
+      answer('/portal/history', [closed(at(15, 23, 0), 40)]);
+      const { queryClient } = renderDetail('7');
+      const figure = async () => figureOf(await screen.findByText('Closed P/L (Today)'));
+      await screen.findByTestId('history-trades');
+      expect(await figure()).toHaveTextContent('+$40.00');
+
+      vi.setSystemTime(new Date(2026, 0, 16, 0, 10));
+      await queryClient.refetchQueries();
+      await waitFor(async () => expect(await figure()).toHaveTextContent('+$0.00'));
+    });
+
+    it('shows a placeholder while the history is read, never $0.00', async () => {
+      answer('/portal/portal-state', { tradingAccounts: accounts });
+      answer('/portal/equity-curve', []);
+      server.use(
+        http.get(api('/portal/history'), async () => {
+          await delay('infinite');
+          return HttpResponse.json({});
+        }),
+      );
+      renderDetail('7');
+      const figure = figureOf(await screen.findByText('Closed P/L (Today)'));
+      expect(figure).toHaveTextContent(/^$/);
+      expect(figure.querySelector('[class*="skeleton"]')).not.toBeNull();
+    });
+
+    it('shows a dash when the history cannot be read', async () => {
+      answer('/portal/portal-state', { tradingAccounts: accounts });
+      answer('/portal/equity-curve', []);
+      refuse('/portal/history');
+      renderDetail('7');
+      await screen.findByText("Couldn't load the recent trades.");
+      expect(figureOf(screen.getByText('Closed P/L (Today)'))).toHaveTextContent(/^—$/);
+    });
   });
 
   it('lists the first five trades of the history', async () => {

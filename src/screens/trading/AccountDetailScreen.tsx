@@ -1,6 +1,6 @@
-import { Suspense } from 'react';
+import { Suspense, useMemo } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { useNavigate, useParams } from 'react-router';
+import { useLocation, useNavigate, useParams } from 'react-router';
 import {
   equityCurveQuery,
   portalStateQuery,
@@ -20,11 +20,13 @@ import { AccountBadges } from './parts/AccountBadges';
 import { AccountSkeletonCard } from './parts/AccountSkeletonCard';
 import { MutedNote } from './parts/MutedNote';
 import { Stat } from './parts/Stat';
-import { recentTrades, tradesOfAccount } from './trades';
+import { closedTodayProfit, recentTrades, startOfToday, tradesOfAccount } from './trades';
+import { cameFromAccountsList } from './accountsListState';
 import styles from './AccountDetailScreen.module.css';
 
 export function AccountDetailScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const { id } = useParams();
   const portalState = useQuery(portalStateQuery);
   // The curve and the trades are portal-wide reads, so they are read at once, alongside the portal state.
@@ -34,8 +36,13 @@ export function AccountDetailScreen() {
   const account = findAccount(readAccounts(portalState.data), id);
 
   return (
-    // Whichever screen led here, back goes to the list of accounts.
-    <ScreenFrame title="Account Details" showBack onBack={() => void navigate('/accounts')}>
+    // Whichever screen led here, back goes to the list of accounts: the very entry it was opened from,
+    // when that was the list, so that the phone's own back does not return here afterwards.
+    <ScreenFrame
+      title="Account Details"
+      showBack
+      onBack={() => void (cameFromAccountsList(location.state) ? navigate(-1) : navigate('/accounts'))}
+    >
       {status === 'loading' ? (
         <AccountSkeletonCard head="block" />
       ) : status === 'failed' ? (
@@ -63,7 +70,14 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
   const curveStatus = readStatus(equityCurve);
   const historyStatus = readStatus(history);
   const points = lastSevenPoints(equityCurve.data);
-  const trades = recentTrades(tradesOfAccount(history.data, account.id));
+  // The history holds every trade of the client, thousands of them: read through once per answer.
+  const trades = useMemo(() => recentTrades(tradesOfAccount(history.data, account.id)), [history.data, account.id]);
+  // Worked out again when the day turns, too: a screen left open overnight must not keep yesterday's sum.
+  const today = startOfToday();
+  const closedToday = useMemo(
+    () => closedTodayProfit(history.data, account.id, new Date(today)),
+    [history.data, account.id, today],
+  );
 
   return (
     <div className={styles.cards}>
@@ -85,7 +99,7 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
             <div className={styles.cardHeader}>
               {/* The curve is the whole portfolio's: the server gives no curve per account. */}
               <h2 className={styles.cardTitle}>Portfolio Equity (7 Days)</h2>
-              <span className={cx(styles.muted, styles.small, 'num')}>{rangeLabel(points)}</span>
+              <span className={cx(styles.muted, styles.small, styles.range, 'num')}>{rangeLabel(points)}</span>
             </div>
             <ChartFigure
               summary={equitySummary(points.map((point) => point.equity))}
@@ -116,8 +130,18 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
           <Stat label="Open P/L" color={pnlColor(account.openPL)}>
             {formatSignedMoney(account.openPL)}
           </Stat>
-          <Stat label="Closed P/L (Today)" color="var(--success)">
-            {formatMoney(0)}
+          {/* From the history: a skeleton while it is read, a dash when it could not be. */}
+          <Stat
+            label="Closed P/L (Today)"
+            color={historyStatus === 'ready' && closedToday !== null ? pnlColor(closedToday) : undefined}
+          >
+            {historyStatus === 'loading' ? (
+              <Skeleton width="70%" height="1.3em" />
+            ) : historyStatus === 'ready' ? (
+              formatSignedMoney(closedToday)
+            ) : (
+              MISSING
+            )}
           </Stat>
         </div>
       </Card>

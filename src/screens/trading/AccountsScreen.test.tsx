@@ -1,7 +1,9 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Route, useNavigationType } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../test/render';
+import { AccountDetailScreen } from './AccountDetailScreen';
 import { AccountsScreen } from './AccountsScreen';
 import { figureOf } from '../../test/figureOf';
 import { answer, refuse, tradingAccount } from '../../test/portalHandlers';
@@ -65,5 +67,41 @@ describe('AccountsScreen', () => {
     renderAccounts();
     await userEvent.click(await screen.findByRole('button', { name }));
     expect(screen.getByTestId('location')).toHaveTextContent('/platforms');
+  });
+
+  it("a card opens its account's detail, whose back returns to this very list entry", async () => {
+    answer('/portal/portal-state', {
+      tradingAccounts: [
+        tradingAccount({ id: 'A', accountType: 'ECN' }),
+        tradingAccount({ id: 'B/2', accountType: 'Pro' }),
+      ],
+    });
+    answer('/portal/equity-curve', []);
+    answer('/portal/history', []);
+    // How the list was last reached: "POP" is a step back through history, not a new entry on top.
+    const HowReached = () => <output data-testid="reached-by">{useNavigationType()}</output>;
+    renderWithProviders(
+      <>
+        <AccountsScreen />
+        <HowReached />
+      </>,
+      { path: '/accounts', extraRoutes: <Route path="/accounts/:id" element={<AccountDetailScreen />} /> },
+    );
+
+    await userEvent.click(await screen.findByRole('button', { name: /Pro.*Open P\/L/ }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/accounts/B%2F2');
+    expect(await screen.findByText('Account B/2')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/accounts$/);
+    expect(screen.getByTestId('reached-by')).toHaveTextContent('POP');
+    expect(await screen.findByRole('button', { name: /ECN.*Open P\/L/ })).toBeInTheDocument();
+  });
+
+  it('an account without an id is no button: it has no detail to open', async () => {
+    answer('/portal/portal-state', { tradingAccounts: [tradingAccount({ id: null, accountType: 'Lost' })] });
+    renderAccounts();
+    expect(await screen.findByText('Lost')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Lost/ })).not.toBeInTheDocument();
   });
 });

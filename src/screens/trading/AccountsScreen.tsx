@@ -1,9 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
+import { ChevronRight } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { portalStateQuery, readStatus, retryOf } from '../../api/queries';
 import { Button, Card, Figure, ReadFailure, ScreenFrame, Stack } from '../../ui';
 import { formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
+import { accountPath } from '../../state/accountPath';
 import { leverageRatio, readAccounts, type AccountView } from '../../state/accounts';
+import { openedFromAccountsList } from './accountsListState';
 import { AccountBadges } from './parts/AccountBadges';
 import { AccountSkeletonCard } from './parts/AccountSkeletonCard';
 import { Stat } from './parts/Stat';
@@ -39,7 +42,11 @@ export function AccountsScreen() {
         ) : (
           <>
             {accounts.map((account, index) => (
-              <AccountCard key={`${account.id ?? ''}#${index}`} account={account} />
+              <AccountCard
+                key={`${account.id ?? ''}#${index}`}
+                account={account}
+                onOpen={(id) => void navigate(accountPath(id), { state: openedFromAccountsList })}
+              />
             ))}
             <Button variant="outline" size="lg" fullWidth onClick={() => void navigate(linkAccountPath)}>
               + Link New Account
@@ -51,9 +58,11 @@ export function AccountsScreen() {
   );
 }
 
-function AccountCard({ account }: { account: AccountView }) {
+function AccountCard({ account, onOpen }: { account: AccountView; onOpen: (id: string) => void }) {
+  const { id } = account;
   return (
-    <Card>
+    // A card opens its account's detail; an account without an id has none to open.
+    <Card onPress={id === null ? undefined : () => onOpen(id)}>
       <AccountBadges account={account} end={`Leverage ${leverageRatio(account.leverage)}`} />
       <div className={styles.figures}>
         <Stat label="Equity">{formatMoney(account.equity)}</Stat>
@@ -63,9 +72,13 @@ function AccountCard({ account }: { account: AccountView }) {
       </div>
       <div className={styles.openPL}>
         <span className={styles.muted}>Open P/L</span>
-        <Figure className={styles.strong} style={{ color: pnlColor(account.openPL) }}>
-          {formatSignedMoney(account.openPL)}
-        </Figure>
+        <span className={styles.openPLEnd}>
+          <Figure className={styles.strong} style={{ color: pnlColor(account.openPL) }}>
+            {formatSignedMoney(account.openPL)}
+          </Figure>
+          {/* The card opens the account, as a row with this mark does everywhere. */}
+          {id !== null && <ChevronRight size={18} className={styles.muted} aria-hidden="true" />}
+        </span>
       </div>
     </Card>
   );

@@ -1,4 +1,4 @@
-import { toNumber } from '../../ui/format';
+import { toDate, toNumber } from '../../ui/format';
 import { recordsOf, textOf } from '../../api/wire';
 
 export interface TradeView {
@@ -37,4 +37,33 @@ export function tradesOfAccount(trades: unknown, accountId: string | null): Reco
     const owner = textOf(trade.accountId);
     return owner === null || owner === accountId;
   });
+}
+
+/** The device's midnight that began today, as a time stamp: it changes only when the day does. */
+export function startOfToday(): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * The profit of one account's trades closed today, today being the device's calendar
+ * day, summed to the cent. Only trades that name this account count: money is never
+ * put on an account by guess. Null when a trade closed today has no readable profit,
+ * since a sum without it would be a wrong figure.
+ */
+export function closedTodayProfit(history: unknown, accountId: string | null, now: Date = new Date()): number | null {
+  let cents = 0;
+  for (const trade of recordsOf(history)) {
+    if (accountId === null || textOf(trade.accountId) !== accountId) continue;
+    const closed = toDate(trade.closeTime);
+    if (closed === null || !sameLocalDay(closed, now)) continue;
+    const profit = toNumber(trade.profit);
+    if (profit === null) return null;
+    cents += Math.round(profit * 100);
+  }
+  return cents / 100;
 }

@@ -1,6 +1,6 @@
 import { Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
-import { formatDayOfMonth, formatMoney, formatShortDate, formatThousandsTick } from '../../../ui/format';
-import type { EquityChartPoint } from './chartData';
+import { formatDayOfMonth, formatMoney, formatShortDate } from '../../../ui/format';
+import { moneyAxis, type EquityChartPoint } from './chartData';
 import { axisTick, equityLine, tooltipStyles } from './chartStyle';
 
 interface AccountEquityChartProps {
@@ -9,6 +9,11 @@ interface AccountEquityChartProps {
 
 /** The account detail's small equity line; loaded on demand with the chart library. */
 function AccountEquityChart({ points }: AccountEquityChartProps) {
+  // Three or four ticks are all a chart this low has room to print.
+  const axis = moneyAxis(
+    points.map((point) => point.equity),
+    3,
+  );
   return (
     <ResponsiveContainer width="100%" height={120}>
       {/* The chart is read out by its summary and table instead: it takes no keyboard focus of its own. */}
@@ -22,12 +27,13 @@ function AccountEquityChart({ points }: AccountEquityChartProps) {
           tickLine={false}
         />
         <YAxis
-          width={40}
-          tickFormatter={(value) => formatThousandsTick(value)}
+          width={56}
+          ticks={axis.ticks}
+          domain={axis.domain}
+          tickFormatter={(value) => axis.format(value)}
           tick={axisTick}
           axisLine={false}
           tickLine={false}
-          domain={['auto', 'auto']}
         />
         <Tooltip
           {...tooltipStyles}

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { equitySummary, lastSevenPoints, performancePoints, rangeLabel } from './chartData';
+import { equitySummary, lastSevenPoints, moneyAxis, performancePoints, rangeLabel } from './chartData';
 
 const day = (n: number) => `2026-03-${String(n).padStart(2, '0')}T12:00:00`;
 const curve = (days: number) => Array.from({ length: days }, (_, n) => ({ t: day(n + 1), equity: 1000 + n }));
@@ -53,5 +54,61 @@ describe('equitySummary', () => {
     [[null], ''],
   ])('%j reads %j', (values, text) => {
     expect(equitySummary(values)).toBe(text);
+  });
+});
+
+describe('the money axis of the equity charts', () => {
+  const labels = (values: (number | null)[]) => {
+    const axis = moneyAxis(values);
+    return axis.ticks.map(axis.format);
+  };
+
+  it.each([
+    ['a month of moves', [47120, 46900.12, 48660.44], ['$46.5K', '$47K', '$47.5K', '$48K', '$48.5K', '$49K']],
+    ['a quiet week', [47918.29, 47950, 47990], ['$47.9K', '$47.92K', '$47.94K', '$47.96K', '$47.98K', '$48K']],
+    ['large accounts', [1_200_000, 1_350_000], ['$1.2M', '$1.25M', '$1.3M', '$1.35M']],
+    ['small ones', [420, 610.5, null], ['$400', '$450', '$500', '$550', '$600', '$650']],
+    ['a flat curve', [1000, 1000], ['$990.00', '$995.00', '$1,000.00', '$1,005.00', '$1,010.00']],
+    ['nothing readable', [null], []],
+  ])('%s: %j reads %j', (_, values, expected) => {
+    expect(labels(values)).toEqual(expected);
+  });
+
+  it('gives a low chart fewer, rounder ticks', () => {
+    const axis = moneyAxis([47650.2, 48212, 48700.9], 3);
+    expect(axis.ticks.map(axis.format)).toEqual(['$47K', '$48K', '$49K']);
+  });
+
+  it('prints a tick without a number as a dash', () => {
+    expect(moneyAxis([1000, 2000]).format(undefined)).toBe('—');
+  });
+
+  it('always covers every value with a few ticks whose labels differ', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.array(fc.double({ min: 0, max: 5e8, noNaN: true }), { minLength: 1, maxLength: 60 }),
+          // A balance that barely moves: a large figure with small changes.
+          fc
+            .tuple(
+              fc.double({ min: 0, max: 1e7, noNaN: true }),
+              fc.array(fc.double({ min: 0, max: 50, noNaN: true }), { minLength: 1, maxLength: 30 }),
+            )
+            .map(([base, moves]) => moves.map((move) => base + move)),
+        ),
+        (values) => {
+          const axis = moneyAxis(values);
+          const printed = axis.ticks.map(axis.format);
+          const cents = values.map((value) => Math.round(value * 100) / 100);
+          expect(axis.ticks[0]).toBeLessThanOrEqual(Math.min(...cents));
+          expect(axis.ticks.at(-1)).toBeGreaterThanOrEqual(Math.max(...cents));
+          expect(axis.domain).toEqual([axis.ticks[0], axis.ticks.at(-1)]);
+          expect(axis.ticks.length).toBeGreaterThanOrEqual(2);
+          expect(axis.ticks.length).toBeLessThanOrEqual(7);
+          expect(new Set(printed).size).toBe(printed.length);
+        },
+      ),
+      { numRuns: 1000 },
+    );
   });
 });

@@ -12,6 +12,7 @@ export const tooltipStyles = {
   labelStyle: { color: 'var(--text)' },
   itemStyle: { color: 'var(--text)' },
   cursor: { stroke: 'var(--border)' },
+  separator: ': ',
 };
 
 /** The one smooth line both charts draw; no animation, so it stands still for screenshots and slow phones. */

@@ -42,7 +42,7 @@ export function EquityCurveCard({ curve, range, onRange }: EquityCurveCardProps)
               className={cx(styles.rangeButton, option.days === range && styles.rangeActive)}
               onClick={() => onRange(option.days)}
             >
-              {option.label}
+              <span className={styles.rangeChip}>{option.label}</span>
             </button>
           ))}
         </div>

@@ -31,11 +31,13 @@ function RecentTradeRow({ trade }: { trade: TradeView }) {
           <strong>{trade.symbol ?? MISSING}</strong>
           <DirectionBadge direction={trade.direction} />
         </div>
-        {/* A close time wraps after its date when the figures need the room: it is never cut. */}
-        {trade.closeTime !== '' && (
-          <span className={cx(rows.small, rows.muted, 'num')}>{formatDateTimeShort(trade.closeTime)}</span>
-        )}
       </div>
+      {/* Read after the symbol, drawn under the whole row: it reads on one line however wide the figures. */}
+      {trade.closeTime !== '' && (
+        <span className={cx(styles.closeTime, rows.small, rows.muted, 'num')}>
+          {formatDateTimeShort(trade.closeTime)}
+        </span>
+      )}
       <div className={rows.rowFigure}>
         <span className={rows.tinyCaption}>Open</span>
         <Figure>{formatTradePrice(trade.openPrice, trade.decimals)}</Figure>
