@@ -7,7 +7,7 @@ import { API_PREFIX } from '../../contract/endpoints.ts';
 import { clientAddress } from './clientAddress.ts';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase, underStartLock } from './db/database.ts';
-import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed.ts';
+import { demoAccountsFromEnv, seedDemoAccounts, seedLegalTexts } from './db/seed.ts';
 import { sharedPriceSeed, sharedTwoFactorKey } from './db/deploymentSettings.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
@@ -30,6 +30,7 @@ import { registerCors, registerSecurity } from './plugins/security.ts';
 import { wholeCentsKeyword } from './schemas/common.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
+import { legalRoutes } from './routes/legal.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { portalRoutes } from './routes/portal/index.ts';
 
@@ -180,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await migrate(tx, now());
       if (options.seedDemo ?? true) {
         await seedDemoAccounts(tx, options.demoAccounts ?? demoAccountsFromEnv(), now());
+        await seedLegalTexts(tx);
       }
       return {
         priceSeed: options.priceSeed ?? (await sharedPriceSeed(tx)),
@@ -282,6 +284,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(twoFactorRoutes, { prefix: API_PREFIX, ctx });
   await app.register(portalRoutes, { prefix: API_PREFIX, ctx });
   await app.register(healthRoutes, { prefix: API_PREFIX, ctx });
+  await app.register(legalRoutes, { prefix: API_PREFIX, ctx });
 
   return app;
 }
