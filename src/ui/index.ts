@@ -18,6 +18,8 @@ export { BottomSheet } from './BottomSheet';
 export { Accordion } from './Accordion';
 export { useModalFocus } from './useModalFocus';
 export { ReadFailure } from './ReadFailure';
+export { LegalText, LegalTextPlaceholder } from './LegalText';
+export { legalUpdatedText } from './legalUpdated';
 export { useGoBack } from './useGoBack';
 export { Figure } from './Figure';
 export { DirectionBadge } from './DirectionBadge';

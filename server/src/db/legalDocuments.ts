@@ -4,7 +4,7 @@ import type { RowOf } from './tables.ts';
 // The broker's legal texts: public, the same for every client.
 
 export type LegalDocumentRow = RowOf<'legal_documents', 'position'>;
-export type LegalSectionRow = RowOf<'legal_sections', 'document_slug' | 'position'>;
+type LegalSectionRow = RowOf<'legal_sections', 'document_slug' | 'position'>;
 
 export interface LegalDocumentWithSections {
   document: LegalDocumentRow;

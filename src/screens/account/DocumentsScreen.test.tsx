@@ -17,13 +17,14 @@ vi.mock('../../ui/Badge.module.css', () => ({
 }));
 
 /** A document as the store holds it after a load, with the server's own word for its review. */
-const upload = (type: string, status: string, fileName: string, id = ''): KycDocument => ({
+const upload = (type: string, status: string, fileName: string, id = '', rejectionReason = ''): KycDocument => ({
   id,
   type,
   status,
   fileName,
   size: 1024,
   uploadedAt: '2026-05-01T09:30:00.000Z',
+  rejectionReason,
 });
 
 const statements = [
@@ -128,6 +129,24 @@ describe('DocumentsScreen', () => {
     expect(screen.getByRole('button', { name: 'Upload Document' })).toBeInTheDocument();
     // The built-in examples never pass for the client's own uploads.
     expect(screen.queryByText('passport_scan.pdf')).not.toBeInTheDocument();
+  });
+
+  it('gives a rejected document the reviewers’ reason, in its own row only', () => {
+    const reason = 'The photo is too blurred to read your name and address.';
+    renderDocuments(
+      [
+        upload('government_id', 'approved', 'passport.pdf', '', 'left over from before'),
+        upload('proof_of_address', 'rejected', 'phone_bill_blurry.jpg', '', reason),
+        upload('tax_id', 'rejected', 'tin.pdf'),
+      ],
+      'rejected',
+    );
+
+    const row = (label: string) => screen.getByText(label, { selector: 'span' }).closest('li');
+    expect(row('Proof of Address')).toHaveTextContent(`Reason: ${reason}`);
+    expect(screen.getAllByText(/^Reason:/)).toHaveLength(1);
+    expect(row('Government ID')).not.toHaveTextContent('left over');
+    expect(row('Tax ID')).not.toHaveTextContent('Reason');
   });
 
   it.each([
