@@ -9,7 +9,7 @@ import { usePortalStore } from '../../state/portalStore';
 import { answer, refuse } from '../../test/portalHandlers';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
-import { documentReview, kycDocumentLabel } from './documentTables';
+import { documentReview, kycDocumentLabel, unbrokenLabel } from './documentTables';
 import { DocumentsScreen } from './DocumentsScreen';
 
 vi.mock('../../ui/Badge.module.css', () => ({
@@ -201,7 +201,8 @@ describe('DocumentsScreen', () => {
       ]),
     );
     expect(rows('Tax Documents')).toEqual([
-      ['Annual Statement 2026 (year to date)', '2026', '↓'],
+      // The bracketed words stay on one line on a narrow phone.
+      ['Annual Statement 2026 (year\u00a0to\u00a0date)', '2026', '↓'],
       ['Annual Statement 2025', '2025', '↓'],
     ]);
     expect(screen.queryByText('Sample documents')).not.toBeInTheDocument();
@@ -382,5 +383,16 @@ describe('document status and type texts', () => {
     [undefined, 'Document'],
   ])('type %s is labelled "%s"', (type, label) => {
     expect(kycDocumentLabel(type)).toBe(label);
+  });
+});
+
+describe('unbrokenLabel', () => {
+  it.each([
+    ['January 2027 Statement (to date)', 'January 2027 Statement (to\u00a0date)'],
+    ['Annual Statement 2026 (year to date)', 'Annual Statement 2026 (year\u00a0to\u00a0date)'],
+    ['February 2026 Statement', 'February 2026 Statement'],
+    ['An (odd) label (with two)', 'An (odd) label (with\u00a0two)'],
+  ])('keeps the bracketed words of %j on one line', (label, shown) => {
+    expect(unbrokenLabel(label)).toBe(shown);
   });
 });

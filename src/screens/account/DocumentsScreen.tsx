@@ -8,7 +8,13 @@ import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
 import { Accordion, Badge, Button, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
-import { documentReview, kycDocumentLabel, statementFileName, taxDocumentFileName } from './documentTables';
+import {
+  documentReview,
+  kycDocumentLabel,
+  statementFileName,
+  taxDocumentFileName,
+  unbrokenLabel,
+} from './documentTables';
 import { useDownload } from './useDownload';
 import styles from './DocumentsScreen.module.css';
 
@@ -232,7 +238,7 @@ function DownloadRow({ label, detail, name, fileName, fetch }: DownloadRowProps)
   return (
     <li className={cx(styles.row, styles.downloadRow)}>
       <span className={styles.texts}>
-        <span className={styles.firstLine}>{label}</span>
+        <span className={styles.firstLine}>{unbrokenLabel(label)}</span>
         <span className={styles.secondLine}>{detail}</span>
       </span>
       <Button

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { legalDocumentQuery, readStatus, retryOf } from '../../api/queries';
-import { BottomSheet, LegalText, LegalTextPlaceholder, ReadFailure } from '../../ui';
+import { BottomSheet, Button, LegalText, LegalTextPlaceholder, ReadFailure } from '../../ui';
+import styles from './LegalSheet.module.css';
 
 export interface AgreementDocument {
   slug: string;
@@ -17,7 +18,15 @@ interface LegalSheetProps {
 export function LegalSheet({ document, onClose }: LegalSheetProps) {
   return (
     <BottomSheet visible={document !== null} onClose={onClose} title={document?.label}>
-      {document !== null && <SheetText key={document.slug} document={document} />}
+      {document !== null && (
+        <div className={styles.body}>
+          <SheetText key={document.slug} document={document} />
+          {/* After a long read the way back is at hand, without scrolling up to the close control. */}
+          <Button variant="secondary" fullWidth onClick={onClose}>
+            Back to registration
+          </Button>
+        </div>
+      )}
     </BottomSheet>
   );
 }
