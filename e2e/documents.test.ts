@@ -51,11 +51,15 @@ test("Documents lists the server's statements and tax documents, and a statement
   const rows = page.getByRole('region', { name: 'Documents' }).getByRole('listitem').filter({ hasText: / · / });
   await expect(rows).toHaveText(
     statements.map(
-      (entry) => new RegExp(`^${entry.label.replace(/[()]/g, '\\$&')}${entry.platform} · ${entry.accountId}`),
+      // A narrow phone keeps "(to date)" on one line: the space in it is an unbreakable one.
+      (entry) =>
+        new RegExp(
+          `^${entry.label.replace(/[()]/g, '\\$&').replace(/ /g, '\\s')}${entry.platform} · ${entry.accountId}`,
+        ),
     ),
   );
-  await expect(rows.first()).toContainText(/Statement \(to date\)/);
-  await expect(rows.filter({ hasText: '(to date)' })).toHaveCount(accounts.length);
+  await expect(rows.first()).toContainText(/Statement \(to\sdate\)/);
+  await expect(rows.filter({ hasText: /\(to\sdate\)/ })).toHaveCount(accounts.length);
   const [newest] = statements;
   const newestRow = page
     .getByRole('listitem')

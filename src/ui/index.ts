@@ -18,6 +18,7 @@ export { BottomSheet } from './BottomSheet';
 export { Accordion } from './Accordion';
 export { useModalFocus } from './useModalFocus';
 export { ReadFailure } from './ReadFailure';
+export { ReasonNote } from './ReasonNote';
 export { LegalText, LegalTextPlaceholder } from './LegalText';
 export { legalUpdatedText } from './legalUpdated';
 export { useGoBack } from './useGoBack';

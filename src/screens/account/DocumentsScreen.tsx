@@ -6,7 +6,7 @@ import { readStatus, retryOf, statementsQuery, taxDocumentsQuery } from '../../a
 import type { KycDocument, Statement, TaxDocument } from '../../api/records';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Accordion, Badge, Button, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
+import { Accordion, Badge, Button, ReadFailure, ReasonNote, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import {
   documentReview,
@@ -103,10 +103,9 @@ function KycDocumentRow({ document }: { document: KycDocument }) {
       </Badge>
       {fileName !== '' && <span className={cx(styles.secondLine, styles.kycFile)}>{fileName}</span>}
       {reason !== '' && (
-        <span className={styles.kycReason}>
-          <span className={styles.kycReasonLabel}>Reason: </span>
+        <ReasonNote label="Reason:" className={styles.kycReason}>
           {reason}
-        </span>
+        </ReasonNote>
       )}
       {document.id !== '' && (
         <Button

@@ -6,7 +6,7 @@ import { failureText, postTo, useSubmission } from '../../api/useSubmission';
 import { FileChooser, type FileChooserHandle } from '../../platform';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import { Badge, Button, Card, ReadFailure, ReasonNote, ScreenFrame, Skeleton, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { KycConfirmSheet } from './KycConfirmSheet';
 import { prepareKycFile } from './kycPhoto';
@@ -270,10 +270,9 @@ function KycSlotCard({ entry, slot, upload, locked, refusal, onChoose, onCancel 
         <p className={styles.slotDescription}>{entry.description}</p>
         {slot.fileName !== undefined && <p className={styles.slotFile}>📎 {slot.fileName}</p>}
         {slot.rejectionReason !== undefined && (
-          <p className={styles.slotReason}>
-            <span className={styles.slotReasonLabel}>Rejected: </span>
+          <ReasonNote label="Rejected:" alarming className={styles.slotReason}>
             {slot.rejectionReason}
-          </p>
+          </ReasonNote>
         )}
         {upload !== null ? (
           <div className={styles.uploadRow}>
