@@ -100,7 +100,7 @@ export const taxDocumentsQuery = queryOptions({
   queryFn: async ({ signal }) => (await import('./documents')).DocumentsApi.getTaxDocuments({ signal }),
 });
 
-// The broker's legal texts are the same for everyone: a sign-out, which empties the cache, costs one read again.
+// Public reads: the signed-out registration screen shows the agreements too.
 export const legalDocumentsQuery = queryOptions({
   queryKey: queryKeys.legalDocuments,
   queryFn: async ({ signal }) => (await import('./legal')).LegalApi.list({ signal }),
