@@ -9,6 +9,8 @@ import {
   enrollmentSchema,
   equityPointSchema,
   fundedAccountSchema,
+  legalDocumentSchema,
+  legalDocumentSummarySchema,
   notificationSchema,
   profileSchema,
   quoteSchema,
@@ -104,6 +106,8 @@ export const statementsData = record({
 });
 
 export const taxDocumentsData = record({ taxDocuments: list(taxDocumentSchema, 'Newest year first') });
+export const legalDocumentsData = record({ documents: list(legalDocumentSummarySchema, 'In the order to list them') });
+export const legalDocumentData = record({ document: legalDocumentSchema });
 export const profileSavedData = record({ user: profileSchema });
 export const passwordChangedData = record({ changed: onlyBool(true) });
 export type PasswordChangedData = Static<typeof passwordChangedData>;

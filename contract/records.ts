@@ -4,7 +4,7 @@
 
 import type { Static } from 'typebox';
 import { kycDocumentStatuses, kycDocumentTypes } from './kycDocuments.ts';
-import { bool, dateTime, day, int, list, nullableInt, num, oneOf, record, text } from './schema.ts';
+import { bool, dateTime, day, int, list, nullableInt, nullableText, num, oneOf, record, text } from './schema.ts';
 
 const kycStatuses = ['pending', 'submitted', 'under_review', 'approved', 'rejected'] as const;
 export const platforms = ['MT4', 'MT5'] as const;
@@ -88,6 +88,9 @@ const kycDocumentSchema = record({
   fileName,
   size: fileSize,
   uploadedAt,
+  rejectionReason: nullableText({
+    description: 'Why the reviewers turned the document down, in words for the client; null unless "rejected"',
+  }),
 });
 export type KycDocumentRecord = Static<typeof kycDocumentSchema>;
 
@@ -230,6 +233,25 @@ export const taxDocumentSchema = record({
   label: text({ description: 'Such as "Annual Statement 2025"; the current year is marked "(year to date)"' }),
 });
 export type TaxDocumentRecord = Static<typeof taxDocumentSchema>;
+
+/** A legal text's place in the list: what it is called and the day of its current version. */
+export const legalDocumentSummarySchema = record({
+  slug: text({ pattern: '^[a-z0-9]+(-[a-z0-9]+)*$', description: 'Names the document in its paths' }),
+  title: text(),
+  lastUpdated: day('The day its current version took effect, YYYY-MM-DD'),
+});
+export type LegalDocumentSummaryRecord = Static<typeof legalDocumentSummarySchema>;
+
+const legalSectionSchema = record({
+  heading: text(),
+  paragraphs: list(text({ description: 'Plain text' })),
+});
+
+export const legalDocumentSchema = record({
+  ...legalDocumentSummarySchema.properties,
+  sections: list(legalSectionSchema, 'In reading order'),
+});
+export type LegalDocumentRecord = Static<typeof legalDocumentSchema>;
 
 export const portalStateSchema = record(
   {

@@ -121,6 +121,10 @@ export const statementParams = Type.Object({
   month: text({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$', description: 'yyyy-mm (UTC calendar month)' }),
 });
 
+export const legalDocumentParams = Type.Object({
+  slug: text({ pattern: '^[a-z0-9]+(-[a-z0-9]+)*$', maxLength: 80, description: 'Such as risk-disclosure' }),
+});
+
 export const taxYearParams = Type.Object({
   year: text({ pattern: '^[0-9]{4}$', description: 'yyyy' }),
 });

@@ -29,10 +29,37 @@ test("Documents lists the server's statements and tax documents, and a statement
   expect(statements.length).toBeGreaterThan(0);
   expect(taxDocuments.length).toBeGreaterThan(0);
 
+  // Every month of each account from the one it was opened in, none left out, this one to date.
+  const currentMonth = new Date().toISOString().slice(0, 7);
+  const accounts = [...new Set(statements.map((entry) => entry.accountId))];
+  for (const accountId of accounts) {
+    const months = statements.filter((entry) => entry.accountId === accountId).map((entry) => entry.month);
+    expect(months[0]).toBe(currentMonth);
+    // The seed opened the Client's accounts most of a year ago.
+    expect(months.length).toBeGreaterThan(6);
+    for (const [index, month] of months.slice(1).entries()) {
+      const next = new Date(`${months[index]}-01T00:00:00.000Z`);
+      next.setUTCMonth(next.getUTCMonth() - 1);
+      expect(month, accountId).toBe(next.toISOString().slice(0, 7));
+    }
+  }
+
   await openFromMore(page, 'Documents', 'Documents');
   await page.getByRole('button', { name: 'Account Statements' }).click();
   const arrows = page.getByRole('button', { name: /^Download / });
   await expect(arrows).toHaveCount(statements.length);
+  const rows = page.getByRole('region', { name: 'Documents' }).getByRole('listitem').filter({ hasText: / · / });
+  await expect(rows).toHaveText(
+    statements.map(
+      // A narrow phone keeps "(to date)" on one line: the space in it is an unbreakable one.
+      (entry) =>
+        new RegExp(
+          `^${entry.label.replace(/[()]/g, '\\$&').replace(/ /g, '\\s')}${entry.platform} · ${entry.accountId}`,
+        ),
+    ),
+  );
+  await expect(rows.first()).toContainText(/Statement \(to\sdate\)/);
+  await expect(rows.filter({ hasText: /\(to\sdate\)/ })).toHaveCount(accounts.length);
   const [newest] = statements;
   const newestRow = page
     .getByRole('listitem')
@@ -54,9 +81,12 @@ test("Documents lists the server's statements and tax documents, and a statement
   const viewer = await opened;
   expect(viewer.url()).toMatch(/^blob:/);
   await viewer.close();
-  // What the server sends for that row is a PDF.
+  // What the server sends for that row is the month's statement so far.
+  const { extractText, getDocumentProxy } = await import('unpdf');
+  // The page has read the answer; the same request again gives its bytes to the test.
   const pdf = await page.request.get(answer.url(), { headers: { Authorization: `Bearer ${await storedToken(page)}` } });
-  expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
+  const { text } = await extractText(await getDocumentProxy(new Uint8Array(await pdf.body())), { mergePages: true });
+  expect(text.replace(/\s+/g, ' ')).toMatch(/Account statement: \w+ \d{4} \(to date\).* Closing balance to date \$/);
 
   await page.getByRole('button', { name: 'Tax Documents' }).click();
   await expect(arrows).toHaveCount(statements.length + taxDocuments.length);
@@ -128,8 +158,10 @@ test('History exports the tab in view as CSV, every row, with a header', async (
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const file = await download;
-    const path = await file.path();
-    return { name: file.suggestedFilename(), lines: (await readFile(path, 'utf8')).split('\r\n') };
+    const bytes = await readFile(await file.path());
+    // UTF-8 with its byte-order mark, so that a spreadsheet reads "→" as it is.
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    return { name: file.suggestedFilename(), lines: bytes.subarray(3).toString('utf8').split('\r\n') };
   };
 
   const list = await exported();
@@ -140,6 +172,7 @@ test('History exports the tab in view as CSV, every row, with a header', async (
   for (const line of list.lines.slice(1, -1)) {
     expect(line).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z,(deposit|withdrawal|transfer),/);
   }
+  expect(list.lines.some((line) => line.includes(',Internal Transfer (Cash → Rebate),'))).toBe(true);
 
   await page.getByRole('button', { name: 'Trades' }).click();
   await expect(page.getByRole('listitem').first()).toContainText('Volume');

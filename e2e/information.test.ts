@@ -97,7 +97,7 @@ test('help center: search "kyc" and open an answer', async ({ page }) => {
   const question = questions.filter({ hasText: 'documents do I need' });
   await question.click();
   await expect(question).toHaveAttribute('aria-expanded', 'true');
-  await expect(page.getByText(/We also ask for a selfie/)).toBeVisible();
+  await expect(page.getByText(/^We ask for three documents/)).toBeVisible();
   await shotBothSizes(page, 'help-center-kyc');
 
   await page.getByRole('searchbox').fill('zzz');
@@ -111,22 +111,122 @@ test('help center: search "kyc" and open an answer', async ({ page }) => {
   await expect(page).toHaveURL(/\/help-center$/);
 });
 
-test('legal: a card opens its own path and Back returns to the list', async ({ page }) => {
+test('the help answer on KYC asks for the documents the verification screen has slots for, and no other', async ({
+  page,
+}) => {
+  // The Client's verification is still open: its screen lists the three slots (only looked at here).
+  await signIn(page);
+  await openFromMore(page, 'Verification / KYC', 'Identity Verification');
+  const slots = page.getByRole('heading', { level: 2 });
+  await expect(slots).toHaveCount(3);
+  const titles = await slots.allTextContents();
+
+  await openFromMore(page, 'Help center', 'Help Center');
+  await page.getByRole('button', { name: /^Which documents do I need for KYC/ }).click();
+  const answer = page.getByText(/^We ask for three documents/);
+  await expect(answer).toBeVisible();
+  const text = ((await answer.textContent()) ?? '').toLowerCase();
+  for (const title of titles) expect(text, title).toContain(title.toLowerCase());
+  expect(text).not.toContain('selfie');
+});
+
+test('legal: Risk Disclosure opens at its own path, reads as the server serves it, downloads as a PDF, and Back returns to the list', async ({
+  page,
+}) => {
   await signIn(page);
   await openFromMore(page, 'Legal', 'Legal');
   const cards = page.getByRole('list').getByRole('button');
   await expect(cards).toHaveCount(6);
+  await expect(cards.first()).toContainText('Client Agreement');
   await expect(cards.first()).toContainText('Updated January 15, 2026');
+  await expect(cards.filter({ hasText: 'Risk Disclosure' })).toContainText('Updated December 10, 2025');
   await shotBothSizes(page, 'legal');
 
   await cards.filter({ hasText: 'Risk Disclosure' }).click();
   await expect(page).toHaveURL(/\/legal\/risk-disclosure$/);
-  await expect(cards).toHaveCount(6);
-  await expect(cards.filter({ hasText: 'Risk Disclosure' })).toContainText('Updated December 10, 2025');
+  const served = (await (await page.request.get('/api/legal-documents/risk-disclosure')).json()) as {
+    data: { document: { sections: { heading: string; paragraphs: string[] }[] } };
+  };
+  const article = page.getByRole('article', { name: 'Risk Disclosure' });
+  await expect(article.getByText('Updated December 10, 2025')).toBeVisible();
+  await expect(article.getByRole('heading', { level: 3 })).toHaveText(
+    served.data.document.sections.map((section) => section.heading),
+  );
+  const [firstSection] = served.data.document.sections;
+  await expect(article.getByText(firstSection.paragraphs[0])).toBeVisible();
+  await expect(page.getByRole('list')).toHaveCount(0);
+  await shotBothSizes(page, 'legal-document');
+  // The end of the text can be read, clear of the tab bar.
+  const lastParagraph = served.data.document.sections.at(-1)?.paragraphs.at(-1) ?? '';
+  await page.getByRole('region', { name: 'Legal' }).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(article.getByText(lastParagraph)).toBeInViewport({ ratio: 1 });
+  await shotBothSizes(page, 'legal-document-end');
 
-  await page.goBack();
+  // The PDF comes from the server and opens in a tab of its own; its text holds the title.
+  await page.getByRole('region', { name: 'Legal' }).evaluate((element) => element.scrollTo(0, 0));
+  const answered = page.waitForResponse('**/api/legal-documents/risk-disclosure.pdf');
+  const opened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Download Risk Disclosure as a PDF' }).click();
+  const answer = await answered;
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toBe('application/pdf');
+  const viewer = await opened;
+  expect(viewer.url()).toMatch(/^blob:/);
+  await viewer.close();
+  const { extractText, getDocumentProxy } = await import('unpdf');
+  // The page has read the answer; the same request again gives its bytes to the test.
+  const bytes = await (await page.request.get(answer.url())).body();
+  const pdf = await getDocumentProxy(new Uint8Array(bytes));
+  const { text } = await extractText(pdf, { mergePages: true });
+  expect(text.replace(/\s+/g, ' ')).toContain('Risk Disclosure Updated December 10, 2025');
+
+  await page.getByRole('button', { name: 'Go back' }).click();
   await expect(page).toHaveURL(/\/legal$/);
   await expect(cards).toHaveCount(6);
+});
+
+test('Register: the Terms & Conditions and the Privacy Policy open over the form, which is as it was when they close', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  await page.getByRole('link', { name: 'Register' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  const fields: [string, string][] = [
+    ['Full name', 'Ada Lovelace'],
+    ['Email address', 'ada@example.com'],
+    ['Password', 'secret12'],
+    ['Confirm password', 'secret12'],
+    ['Phone number (optional)', '+44 20 7946 0000'],
+    ['Country', 'United Kingdom'],
+  ];
+  for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
+  await page.getByRole('checkbox').check();
+
+  for (const [link, heading] of [
+    ['Terms & Conditions', 'Who may open an account'],
+    ['Privacy Policy', 'What we collect'],
+  ]) {
+    await page.getByRole('link', { name: link }).click();
+    const sheet = page.getByRole('dialog', { name: link });
+    await expect(sheet.getByRole('heading', { name: heading })).toBeVisible();
+    await expect(sheet.getByText(/^Updated [A-Z][a-z]+ \d{1,2}, \d{4}$/)).toBeVisible();
+    await expect(page).toHaveURL(/\/register$/);
+    await shotBothSizes(page, `register-${link === 'Privacy Policy' ? 'privacy' : 'terms'}-sheet`);
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 740 });
+      await settle(page);
+      expect(await wcagViolations(page), `${link} at ${width}`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The close control above the text, or the way back at its end.
+    const close = link === 'Privacy Policy' ? 'Back to registration' : 'Close modal';
+    await sheet.getByRole('button', { name: close }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/\/register$/);
+    for (const [label, value] of fields) await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
+    await expect(page.getByRole('checkbox')).toBeChecked();
+  }
 });
 
 test("documents: the client's own KYC upload and the server's statements and tax documents", async ({ page }) => {
@@ -160,16 +260,21 @@ test('the help, legal, documents and notifications screens pass the WCAG checks'
   const screens: Array<[string, string]> = [
     ['/help-center', 'Still need help?'],
     ['/legal', 'Client Agreement'],
-    ['/legal/privacy-policy', 'Privacy Policy'],
+    ['/legal/privacy-policy', 'What we collect'],
     ['/documents', 'Government ID'],
     ['/notifications', 'Order filled'],
   ];
   for (const [path, landmark] of screens) {
     await openScreen(page, path);
     await expect(page.getByText(landmark).first()).toBeVisible();
-    // Let entry animations settle so colours are measured as drawn.
-    await settle(page);
-    expect(await wcagViolations(page), path).toEqual([]);
+    // Let entry animations settle so colours are measured as drawn; the reading screens on both phones.
+    const widths = path.startsWith('/legal') || path === '/documents' ? [390, 360] : [390];
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 740 });
+      await settle(page);
+      expect(await wcagViolations(page), `${path} at ${width}`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
   }
   // Unfolded answers and groups, and the empty notification state, are checked too.
   await openScreen(page, '/help-center');

@@ -123,8 +123,23 @@ test('three documents uploaded with progress, a refused one explained, then subm
   await openFromMore(page, 'Verification / KYC', 'Identity Verification');
   await expect(page.getByRole('heading', { name: 'Identity Verification' })).toBeVisible();
   await expect(page.getByText('0/3')).toBeVisible();
-  await expect(page.getByText('🎭 Demo mode — changes are not persisted')).toBeVisible();
+  // What is uploaded here is kept by the server: nothing says otherwise.
+  await expect(page.getByText(/not persisted/)).toHaveCount(0);
   await shot(page, 'kyc-empty');
+
+  // A file of no bytes is told it is empty, in its slot, and nothing is sent.
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/portal/kyc-documents/')) uploads.push(request.url());
+  });
+  await chooseFile(page, 'Upload Government ID', {
+    name: 'id.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.alloc(0),
+  });
+  await expect(page.getByRole('alert')).toHaveText('This file is empty.');
+  expect(uploads).toEqual([]);
+  await shotBothSizes(page, 'kyc-empty-file');
 
   // A text file under a PDF's name: the server reads its first bytes and refuses it, in the slot.
   await chooseFile(page, 'Upload Government ID', {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, storedToken, test } from './fixtures';
-import { openMore, openMoreEntry, openTab, shotBothSizes } from './steps';
+import { expect, signIn, storedToken, test, wcagViolations } from './fixtures';
+import { openMore, openMoreEntry, openTab, settle, shotBothSizes } from './steps';
 
 // What each screen says about a document, a verification, a movement or a price list
 // is what the server holds, and two screens never tell a client two different things.
@@ -19,11 +19,17 @@ const drawnColours = (badge: Locator) =>
 
 const kycRow = (page: Page, label: string) => page.getByRole('listitem').filter({ hasText: label });
 
-test('a rejected document reads "Rejected" on Documents, in the colour More gives the rejected verification', async ({
+test('a rejected document reads "Rejected" with the reviewers’ reason on Documents and on KYC, in the colour More gives the rejected verification', async ({
   page,
 }) => {
   // Finance's proof of address was turned down in the seed; nobody sends its verification again.
   await signIn(page, 'Finance');
+  const token = await storedToken(page);
+  const state = (await (
+    await page.request.get('/api/portal/portal-state', { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { data: { kycDocuments: { documentType: string; rejectionReason: string | null }[] } };
+  const reason = state.data.kycDocuments.find((doc) => doc.documentType === 'proof_of_address')?.rejectionReason;
+  expect(reason).toBeTruthy();
   await openMore(page);
   const moreBadge = verificationBadge(page);
   await expect(moreBadge).toHaveText('Rejected');
@@ -35,14 +41,37 @@ test('a rejected document reads "Rejected" on Documents, in the colour More give
   const rejected = kycRow(page, 'Proof of Address').getByText('Rejected', { exact: true });
   await expect(rejected).toBeVisible();
   expect(await drawnColours(rejected)).toEqual(rejectedColours);
+  await expect(kycRow(page, 'Proof of Address')).toContainText(`Reason: ${reason}`);
+  await expect(page.getByText(/^Reason:/)).toHaveCount(1);
   await expect(kycRow(page, 'Tax ID')).toContainText('Verified');
   await expect(page.getByText('Pending Review')).toHaveCount(0);
   await shotBothSizes(page, 'statuses-documents-rejected');
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 740 });
+    await settle(page);
+    expect(await wcagViolations(page), `Documents at ${width}`).toEqual([]);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // Documents is a More entry like the others: its back control returns there.
   await page.getByRole('button', { name: 'Go back' }).click();
   await expect(page).toHaveURL(/\/more$/);
   await expect(verificationBadge(page)).toHaveText('Rejected');
+
+  // The verification screen's slot says the same, beside the file to replace.
+  await openMoreEntry(page, 'Verification / KYC', 'Identity Verification');
+  const slot = page.getByRole('heading', { name: 'Proof of Address', level: 2 }).locator('xpath=../..');
+  await expect(slot).toContainText('📎 phone_bill_blurry.jpg');
+  await expect(slot).toContainText(`Rejected: ${reason}`);
+  await expect(page.getByRole('button', { name: 'Replace Proof of Address' })).toBeEnabled();
+  await expect(page.getByText(/not persisted/)).toHaveCount(0);
+  await slot.scrollIntoViewIfNeeded();
+  await shotBothSizes(page, 'statuses-kyc-rejected');
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 740 });
+    await settle(page);
+    expect(await wcagViolations(page), `KYC at ${width}`).toEqual([]);
+  }
 });
 
 test('Documents tells the verification as More does, whether or not it has been sent', async ({ page }) => {

@@ -211,9 +211,10 @@ describe('persistence', () => {
       await expect(signIn(server.app, { ...client, password: 'Restarted#2026' })).resolves.toEqual(expect.any(String));
 
       expect(await server.database.rows('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 2 }]);
+      expect(await server.database.rows('SELECT COUNT(*) AS n FROM legal_documents')).toEqual([{ n: 6 }]);
       // Every migration the server ships, whoever numbered it: the files are the list.
       const shipped = loadMigrations(onPostgres ? 'postgres' : 'sqlite').map(({ version }) => version);
-      expect([...shipped].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      expect([...shipped].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 11]);
       expect(await server.database.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
         [...shipped].sort((a, b) => a - b).map((version) => ({ version })),
       );

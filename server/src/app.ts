@@ -15,7 +15,7 @@ import {
   underStartLock,
   type SchemaVersion,
 } from './db/database.ts';
-import { demoAccountsFromEnv, seedDemoAccounts } from './db/seed.ts';
+import { demoAccountsFromEnv, seedDemoAccounts, seedLegalTexts } from './db/seed.ts';
 import { sharedPriceSeed, sharedTwoFactorKey } from './db/deploymentSettings.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
@@ -38,6 +38,7 @@ import { registerCors, registerSecurity } from './plugins/security.ts';
 import { wholeCentsKeyword } from './schemas/common.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
+import { legalRoutes } from './routes/legal.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { portalRoutes } from './routes/portal/index.ts';
 
@@ -200,9 +201,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ({ priceSeed, twoFactorKey, schema } = await underStartLock(db, async (tx) => {
       if (existingFile !== undefined && !hasMigrationsTable(tx)) throw new NotAPortalDatabase(existingFile);
       const applied = await migrate(tx, now());
-      if (options.seedDemo ?? true) {
-        await seedDemoAccounts(tx, options.demoAccounts ?? demoAccountsFromEnv(), now());
-      }
+      if (options.seedDemo ?? true) await seedDemoAccounts(tx, options.demoAccounts ?? demoAccountsFromEnv(), now());
+      // The legal texts every deployment publishes (the Register screen asks to accept two of them):
+      // placeholders of the broker's own until the operator replaces them; a text already held stays.
+      await seedLegalTexts(tx);
       return {
         priceSeed: options.priceSeed ?? (await sharedPriceSeed(tx)),
         twoFactorKey: options.twoFactorKey ?? (await sharedTwoFactorKey(tx)),
@@ -307,6 +309,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(twoFactorRoutes, { prefix: API_PREFIX, ctx });
   await app.register(portalRoutes, { prefix: API_PREFIX, ctx });
   await app.register(healthRoutes, { prefix: API_PREFIX, ctx });
+  await app.register(legalRoutes, { prefix: API_PREFIX, ctx });
 
   return app;
 }

@@ -8,6 +8,8 @@ import type {
   EquityPointRecord,
   FundedAccountRecord,
   KycDocumentRecord,
+  LegalDocumentRecord,
+  LegalDocumentSummaryRecord,
   NotificationRecord,
   PortalUserRecord,
   ProfileRecord,
@@ -29,6 +31,7 @@ import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } fr
 import type { TicketRow } from './db/support.ts';
 import type { EquityPointRow, TradeRow, TradingAccountRow } from './db/trading.ts';
 import type { KycDocumentRow } from './db/kycDocuments.ts';
+import type { LegalDocumentRow, LegalDocumentWithSections } from './db/legalDocuments.ts';
 import type { UserRow } from './db/users.ts';
 
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -84,6 +87,7 @@ export const serializeKycDocument = (row: KycDocumentRow): KycDocumentRecord => 
   fileName: row.file_name,
   size: row.size,
   uploadedAt: iso(row.uploaded_at),
+  rejectionReason: row.status === 'rejected' ? row.rejection_reason : null,
 });
 
 export const serializeUploadedKycDocument = (row: KycDocumentRow): UploadedKycDocumentRecord => ({
@@ -187,4 +191,22 @@ export const serializeTicket = (row: TicketRow): TicketRecord => ({
   priority: row.priority,
   description: row.description,
   createdAt: iso(row.created_at),
+});
+
+export const serializeLegalDocumentSummary = (row: LegalDocumentRow): LegalDocumentSummaryRecord => ({
+  slug: row.slug,
+  title: row.title,
+  lastUpdated: row.updated_on,
+});
+
+/** A section's body holds its paragraphs apart by blank lines. */
+export const serializeLegalDocument = ({ document, sections }: LegalDocumentWithSections): LegalDocumentRecord => ({
+  ...serializeLegalDocumentSummary(document),
+  sections: sections.map((section) => ({
+    heading: section.heading,
+    paragraphs: section.body
+      .split(/\r?\n\s*\r?\n/)
+      .map((paragraph) => paragraph.trim())
+      .filter((paragraph) => paragraph !== ''),
+  })),
 });

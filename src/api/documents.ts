@@ -13,6 +13,7 @@ import {
 } from './client';
 import { apiBaseUrl } from '../config';
 import { bearer, requestHeaders, type RequestHeaders } from './headers';
+import { fillPath } from './paths';
 import { asItems } from './portal';
 import type { KycDocument, Statement, TaxDocument } from './records';
 import type { SubmissionKeys } from './submissionKey';
@@ -71,14 +72,6 @@ async function apiDownload(path: string, options: Pick<RequestInit, 'signal'> = 
   });
 }
 
-/** A path of the API with its `{name}` parameters filled in, each percent-encoded. */
-export function fillPath(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{(\w+)\}/g, (_whole, name: string) => {
-    if (!Object.hasOwn(values, name)) throw new TypeError(`No value for {${name}} in ${template}`);
-    return encodeURIComponent(String(values[name]));
-  });
-}
-
 function dataMember(data: unknown, member: string, what: string): unknown {
   if (!isRecord(data)) throw new TypeError(`${what} is unreadable`);
   return data[member];
@@ -114,6 +107,8 @@ function toUploadedDocument(data: unknown, type: KycDocumentType, sentName: stri
     fileName: textOf(document.fileName) ?? sentName,
     size: typeof size === 'number' && Number.isFinite(size) ? size : null,
     uploadedAt: textOf(document.uploadedAt) ?? '',
+    // Just received: nobody has reviewed it yet.
+    rejectionReason: '',
   };
 }
 
@@ -165,5 +160,9 @@ export const DocumentsApi = {
   },
   downloadTaxDocument(year: number): Promise<Blob> {
     return apiDownload(fillPath('/portal/tax-documents/{year}.pdf', { year }));
+  },
+  /** A legal text as a PDF; public, so it needs no sign-in. */
+  downloadLegalDocument(slug: string): Promise<Blob> {
+    return apiDownload(fillPath('/legal-documents/{slug}.pdf', { slug }));
   },
 };

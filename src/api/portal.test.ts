@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/server';
-import { fillPath, toStatement, toTaxDocument } from './documents';
+import { toStatement, toTaxDocument } from './documents';
+import { fillPath } from './paths';
 import { PortalApi, SupportApi, toEquityPoint, toTrade, toTransaction } from './portal';
 
 describe('toTransaction', () => {

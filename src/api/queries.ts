@@ -20,6 +20,7 @@ export const queryKeys = {
   supportTickets: ['support-tickets'],
   statements: ['statements'],
   taxDocuments: ['tax-documents'],
+  legalDocuments: ['legal-documents'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -98,6 +99,18 @@ export const taxDocumentsQuery = queryOptions({
   queryKey: queryKeys.taxDocuments,
   queryFn: async ({ signal }) => (await import('./documents')).DocumentsApi.getTaxDocuments({ signal }),
 });
+
+// Public reads: the signed-out registration screen shows the agreements too.
+export const legalDocumentsQuery = queryOptions({
+  queryKey: queryKeys.legalDocuments,
+  queryFn: async ({ signal }) => (await import('./legal')).LegalApi.list({ signal }),
+});
+
+export const legalDocumentQuery = (slug: string) =>
+  queryOptions({
+    queryKey: [...queryKeys.legalDocuments, slug],
+    queryFn: async ({ signal }) => (await import('./legal')).LegalApi.get(slug, { signal }),
+  });
 
 export type ReadStatus = 'loading' | 'failed' | 'ready';
 

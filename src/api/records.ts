@@ -81,6 +81,24 @@ export interface KycDocument {
   /** Bytes; null when not told. */
   size: number | null;
   uploadedAt: string;
+  /** The reviewers' reason, for a rejected document; empty when none was given. */
+  rejectionReason: string;
+}
+
+/** One of the broker's legal texts as listed; `lastUpdated` is a calendar day, year-month-day. */
+export interface LegalDocumentSummary {
+  slug: string;
+  title: string;
+  lastUpdated: string;
+}
+
+export interface LegalSection {
+  heading: string;
+  paragraphs: string[];
+}
+
+export interface LegalDocument extends LegalDocumentSummary {
+  sections: LegalSection[];
 }
 
 /** A month of one trading account that the server can make a statement of; `month` is "yyyy-mm". */

@@ -73,7 +73,7 @@ describe('DocumentsApi.uploadKycDocument', () => {
     request.progress(26);
     request.answer(200, uploaded);
 
-    await expect(result).resolves.toEqual({ ...uploaded.data.document, type: 'proof_of_address' });
+    await expect(result).resolves.toEqual({ ...uploaded.data.document, type: 'proof_of_address', rejectionReason: '' });
     expect(progress).toEqual([
       [10, 26],
       [26, 26],

@@ -24,8 +24,28 @@ describe('toPortalData documents', () => {
         },
       ] as PortalState['kycDocuments']),
     ).toEqual([
-      { id: '12', type: 'tax_id', status, fileName: 't.pdf', size: 2048, uploadedAt: '2026-05-01T09:30:00.000Z' },
+      {
+        id: '12',
+        type: 'tax_id',
+        status,
+        fileName: 't.pdf',
+        size: 2048,
+        uploadedAt: '2026-05-01T09:30:00.000Z',
+        rejectionReason: '',
+      },
     ]);
+  });
+
+  it.each([
+    ['a reason as sent', 'The photo is blurred.', 'The photo is blurred.'],
+    ['no reason (null)', null, ''],
+    ['a reason of blanks', '  ', ''],
+    ['a reason that is no text', { text: 'x' }, ''],
+  ])('a rejected document with %s keeps it for the screens', (_case, wire, kept) => {
+    const [document] = documentsOf([
+      { documentType: 'proof_of_address', status: 'rejected', fileName: 'b.jpg', rejectionReason: wire },
+    ] as unknown as PortalState['kycDocuments']);
+    expect(document.rejectionReason).toBe(kept);
   });
 
   it.each([
@@ -37,7 +57,17 @@ describe('toPortalData documents', () => {
       documentsOf([
         { documentType: 'tax_id', status: 'uploaded', fileName: 't.pdf', size },
       ] as unknown as PortalState['kycDocuments']),
-    ).toEqual([{ id: '', type: 'tax_id', status: 'uploaded', fileName: 't.pdf', size: null, uploadedAt: '' }]);
+    ).toEqual([
+      {
+        id: '',
+        type: 'tax_id',
+        status: 'uploaded',
+        fileName: 't.pdf',
+        size: null,
+        uploadedAt: '',
+        rejectionReason: '',
+      },
+    ]);
   });
 
   it('keeps each document its own review, in the order sent', () => {

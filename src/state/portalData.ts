@@ -34,6 +34,7 @@ function toKycDocument(item: Wire): KycDocument {
     fileName: textOf(item.fileName) ?? '',
     size: typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : null,
     uploadedAt: textOf(item.uploadedAt) ?? '',
+    rejectionReason: textOf(item.rejectionReason) ?? '',
   };
 }
 

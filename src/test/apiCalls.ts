@@ -50,6 +50,9 @@ export interface AppCalls {
   'GET /portal/statements/{accountId}/{month}.pdf': null;
   'GET /portal/tax-documents': null;
   'GET /portal/tax-documents/{year}.pdf': null;
+  'GET /legal-documents': null;
+  'GET /legal-documents/{slug}': null;
+  'GET /legal-documents/{slug}.pdf': null;
 }
 
 /** The same calls as a value, for the test that no call of the app is missing from the list. */
@@ -85,6 +88,9 @@ export const appCalls = {
   'GET /portal/statements/{accountId}/{month}.pdf': true,
   'GET /portal/tax-documents': true,
   'GET /portal/tax-documents/{year}.pdf': true,
+  'GET /legal-documents': true,
+  'GET /legal-documents/{slug}': true,
+  'GET /legal-documents/{slug}.pdf': true,
 } satisfies Record<keyof AppCalls, true>;
 
 type Call = keyof AppCalls;

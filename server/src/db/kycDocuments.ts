@@ -13,6 +13,8 @@ export interface NewKycFile {
   uploadedAt: number;
   /** "uploaded" for a client's file; the seeds give others. */
   status?: KycDocumentRow['status'];
+  /** The reviewers' reason, for a rejected one. */
+  rejectionReason?: string;
 }
 
 export interface HeldFile {
@@ -26,7 +28,7 @@ const slotOrder = (row: { document_type: KycDocumentType }) => kycDocumentTypes.
 const documentsOf = prepared((query, p: { userId: number }) =>
   query
     .selectFrom('kyc_documents')
-    .select(['id', 'document_type', 'status', 'file_name', 'content_type', 'size', 'uploaded_at'])
+    .select(['id', 'document_type', 'status', 'file_name', 'content_type', 'size', 'uploaded_at', 'rejection_reason'])
     .where('user_id', '=', p.userId),
 );
 
@@ -42,7 +44,12 @@ const removeFromSlot = prepared((query, p: { userId: number; type: KycDocumentTy
 const addDocument = prepared(
   (
     query,
-    p: Omit<NewKycFile, 'content' | 'status'> & { userId: number; size: number; status: KycDocumentRow['status'] },
+    p: Omit<NewKycFile, 'content' | 'status' | 'rejectionReason'> & {
+      userId: number;
+      size: number;
+      status: KycDocumentRow['status'];
+      rejectionReason: string | null;
+    },
   ) =>
     query
       .insertInto('kyc_documents')
@@ -55,6 +62,7 @@ const addDocument = prepared(
         size: p.size,
         sha256: p.sha256,
         uploaded_at: p.uploadedAt,
+        rejection_reason: p.rejectionReason,
       })
       .returning('id'),
 );
@@ -68,9 +76,16 @@ const addContent = prepared((query, p: { documentId: number; content: Buffer }) 
  * it): a slot keeps only its newest file. Run inside a write transaction.
  */
 export async function storeKycFile(db: Db, userId: number, file: NewKycFile): Promise<KycDocumentRow> {
-  const { content, status = 'uploaded', ...described } = file;
+  const { content, status = 'uploaded', rejectionReason, ...described } = file;
+  const reason = status === 'rejected' ? (rejectionReason ?? null) : null;
   await removeFromSlot.run(db, { userId, type: file.type });
-  const row = await addDocument.first(db, { userId, ...described, size: content.length, status });
+  const row = await addDocument.first(db, {
+    userId,
+    ...described,
+    size: content.length,
+    status,
+    rejectionReason: reason,
+  });
   if (row === undefined) throw new Error('the new document was not returned');
   await addContent.run(db, { documentId: row.id, content });
   return {
@@ -81,6 +96,7 @@ export async function storeKycFile(db: Db, userId: number, file: NewKycFile): Pr
     content_type: file.contentType,
     size: content.length,
     uploaded_at: file.uploadedAt,
+    rejection_reason: reason,
   };
 }
 

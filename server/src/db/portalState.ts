@@ -37,7 +37,16 @@ const stateOf = prepared((query, p: { userId: number }, dialect) => {
       array(
         eb
           .selectFrom('kyc_documents')
-          .select(['id', 'document_type', 'status', 'file_name', 'content_type', 'size', 'uploaded_at'])
+          .select([
+            'id',
+            'document_type',
+            'status',
+            'file_name',
+            'content_type',
+            'size',
+            'uploaded_at',
+            'rejection_reason',
+          ])
           .whereRef('kyc_documents.user_id', '=', 'u.id'),
       ).as('kyc_document_list'),
       array(

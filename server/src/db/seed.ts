@@ -13,6 +13,7 @@ import { insertTransaction, insertWallet } from './funds.ts';
 import type { WalletKind } from './tables.ts';
 import { toCents } from './money.ts';
 import { storeKycFile } from './kycDocuments.ts';
+import { insertLegalDocument, listLegalDocuments } from './legalDocuments.ts';
 import { insertNotification } from './notifications.ts';
 import { insertEnrollment, insertFundedAccount, insertReferral } from './rewards.ts';
 import {
@@ -27,6 +28,7 @@ import {
   type SeedTransaction,
 } from './seedProfiles.ts';
 import { sampleFile } from './seedFiles.ts';
+import { seedLegalDocuments, type SeedLegalDocument } from './seedLegal.ts';
 import { insertTicket } from './support.ts';
 import {
   insertEquityPoint,
@@ -166,6 +168,7 @@ async function insertDemoUser(db: Db, user: SeedUser, now: number): Promise<void
     await storeKycFile(db, userId, {
       type: doc.type,
       status: doc.status,
+      rejectionReason: doc.rejectionReason,
       fileName: doc.fileName,
       contentType,
       content,
@@ -278,4 +281,28 @@ export async function seedDemoAccounts(db: Db, accounts: readonly DemoAccount[],
     created.push(email);
   }
   return created;
+}
+
+/**
+ * Stores each of the broker's legal texts that the database does not hold yet, at
+ * the end of the list; a text already there is left as it is. Run inside a write transaction.
+ */
+export async function seedLegalTexts(
+  db: Db,
+  documents: readonly SeedLegalDocument[] = seedLegalDocuments,
+): Promise<string[]> {
+  const held = new Set((await listLegalDocuments(db)).map((row) => row.slug));
+  const added: string[] = [];
+  for (const document of documents) {
+    if (held.has(document.slug)) continue;
+    await insertLegalDocument(db, {
+      slug: document.slug,
+      title: document.title,
+      updatedOn: document.lastUpdated,
+      sections: document.sections.map(({ heading, paragraphs }) => ({ heading, body: paragraphs.join('\n\n') })),
+    });
+    held.add(document.slug);
+    added.push(document.slug);
+  }
+  return added;
 }

@@ -67,7 +67,7 @@ export interface SeedProfile {
   phone: string;
   country: string;
   kycStatus: KycStatus;
-  kycDocuments: { type: KycDocumentType; status: KycDocumentStatus; fileName: string }[];
+  kycDocuments: { type: KycDocumentType; status: KycDocumentStatus; fileName: string; rejectionReason?: string }[];
   cash: number;
   rebate: number;
   accounts: SeedAccount[];
@@ -461,7 +461,14 @@ const finance = (): SeedProfile => ({
   kycStatus: 'rejected',
   kycDocuments: [
     { type: 'government_id', status: 'approved', fileName: 'passport_watanabe.pdf' },
-    { type: 'proof_of_address', status: 'rejected', fileName: 'phone_bill_blurry.jpg' },
+    {
+      type: 'proof_of_address',
+      status: 'rejected',
+      fileName: 'phone_bill_blurry.jpg',
+      rejectionReason:
+        'The photo is too blurred to read your name and address. Please upload a sharp photo or a PDF of a bill ' +
+        'from the last 3 months.',
+    },
     { type: 'tax_id', status: 'approved', fileName: 'my_number_card.pdf' },
   ],
   cash: 8200,

@@ -73,6 +73,8 @@ interface KycDocumentsTable {
   size: number;
   sha256: string;
   uploaded_at: number;
+  /** The reviewers' words to the client; only a rejected document has them. */
+  rejection_reason: Defaulted<string | null>;
 }
 
 /** The bytes of a document's file, apart from its description. */
@@ -230,6 +232,22 @@ interface SignInChallengesTable {
   expires_at: number;
 }
 
+/** One of the broker's legal texts; `updated_on` is a calendar day, YYYY-MM-DD. */
+interface LegalDocumentsTable {
+  slug: string;
+  position: number;
+  title: string;
+  updated_on: string;
+}
+
+/** A section of a legal text; its paragraphs are apart by a blank line. */
+interface LegalSectionsTable {
+  document_slug: string;
+  position: number;
+  heading: string;
+  body: string;
+}
+
 interface DeviceTokensTable {
   token_hash: string;
   user_id: number;
@@ -262,6 +280,8 @@ export interface Database {
   recovery_codes: RecoveryCodesTable;
   sign_in_challenges: SignInChallengesTable;
   device_tokens: DeviceTokensTable;
+  legal_documents: LegalDocumentsTable;
+  legal_sections: LegalSectionsTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

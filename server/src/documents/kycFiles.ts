@@ -16,11 +16,14 @@ const unsupportedFile = (): ApiFailure =>
     'file',
   );
 
+const emptyFile = (): ApiFailure => new ApiFailure(400, 'FILE_EMPTY', 'This file is empty.', 'file');
+
 const isKycFileType = (mime: string): mime is KycFileType => (kycFileTypes as readonly string[]).includes(mime);
 
-/** The accepted type the first bytes show; a refusal for anything else, an empty file included. */
+/** The accepted type the first bytes show; a refusal for an empty file, and for anything else. */
 export async function kycFileType(content: Buffer): Promise<KycFileType> {
-  const found = content.length === 0 ? undefined : await fileTypeFromBuffer(content);
+  if (content.length === 0) throw emptyFile();
+  const found = await fileTypeFromBuffer(content);
   if (found === undefined || !isKycFileType(found.mime)) throw unsupportedFile();
   return found.mime;
 }

@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import type { LegalDocumentRecord } from '../../../contract/records.ts';
 import type { TransactionRow } from '../db/funds.ts';
 import type { UserRow } from '../db/users.ts';
 import { monthName, type MonthStatement, type YearStatement } from './statements.ts';
@@ -11,6 +12,7 @@ const BROKER_NAME = 'ZROrvasta Markets';
 
 const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 const day = new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: 'UTC' });
+const longDay = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' });
 
 /** "$1,234.50", "-$12.50", as the app shows money. */
 const formatCents = (cents: number): string => money.format(cents / 100);
@@ -158,20 +160,23 @@ const transactionCells = (row: TransactionRow): string[] => [
   formatCents(row.amount_cents),
 ];
 
-/** The statement of one trading account for one month. */
-export function statementPdf(client: UserRow, statement: MonthStatement): Promise<Buffer> {
+/**
+ * The statement of one trading account for one month. The month still running
+ * (`toDate`) is marked so, and its closing balance is the balance so far.
+ */
+export function statementPdf(client: UserRow, statement: MonthStatement, toDate: boolean): Promise<Buffer> {
   const { account } = statement;
   const period = monthName(statement.month);
   const doc = newDocument(`Account statement ${account.id} ${statement.month}`);
-  heading(doc, `Account statement: ${period}`, client);
+  heading(doc, `Account statement: ${period}${toDate ? ' (to date)' : ''}`, client);
   doc.text(printable(`Account: ${account.platform} ${account.id}, ${account.account_type}, ${account.currency}`));
-  doc.text(`Period: ${statement.month} (${period}, UTC)`);
+  doc.text(`Period: ${statement.month} (${period}, UTC)${toDate ? ', to date' : ''}`);
 
   section(doc, 'Summary');
   keyValues(doc, [
     ['Opening balance', formatCents(statement.openingCents)],
     ['Realised profit and loss', formatSignedCents(statement.realisedCents)],
-    ['Closing balance', formatCents(statement.closingCents)],
+    [toDate ? 'Closing balance to date' : 'Closing balance', formatCents(statement.closingCents)],
     ['Closed trades', String(statement.trades.length)],
     ['Wallet deposits (settled)', formatCents(statement.depositedCents)],
     ['Wallet withdrawals (settled)', formatCents(statement.withdrawnCents)],
@@ -250,5 +255,24 @@ export function taxStatementPdf(client: UserRow, statement: YearStatement, yearT
     .moveDown(2)
     .fontSize(8)
     .text('For your records; it is not tax advice. Amounts are in USD; times are UTC.', MARGIN);
+  return finished(doc);
+}
+
+/** One of the broker's legal texts, as the app shows it: title, the day of its version, its sections. */
+export function legalDocumentPdf(document: LegalDocumentRecord): Promise<Buffer> {
+  const doc = newDocument(printable(document.title));
+  doc.font('Helvetica-Bold').fontSize(18).text(BROKER_NAME);
+  doc.moveDown(0.2).font('Helvetica').fontSize(14).text(printable(document.title));
+  doc
+    .moveDown(0.2)
+    .fontSize(10)
+    .text(`Updated ${longDay.format(Date.parse(`${document.lastUpdated}T00:00:00.000Z`))}`);
+  for (const part of document.sections) {
+    doc.moveDown(1).font('Helvetica-Bold').fontSize(12).text(printable(part.heading), MARGIN);
+    doc.font('Helvetica').fontSize(10);
+    for (const paragraph of part.paragraphs) {
+      doc.moveDown(0.4).text(printable(paragraph), MARGIN, undefined, { width: CONTENT_WIDTH, align: 'left' });
+    }
+  }
   return finished(doc);
 }

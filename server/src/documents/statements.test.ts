@@ -50,54 +50,57 @@ const movement = (
 });
 
 describe('the months a statement is listed for', () => {
+  const opening = (iso: string) => ({ ...account('1', '2025-01-01'), created_at: Date.parse(iso) });
+
   it.each([
     {
-      why: 'a month without trades or money moved is left out',
-      trades: [trade('1', '2026-01-10', 100), trade('1', '2026-03-02', 100)],
-      transactions: [],
-      opened: '2025-06-01',
-      months: ['2026-03', '2026-01'],
+      why: 'every month from the opening one to this one, with or without activity',
+      opened: '2025-12-20T08:00:00.000Z',
+      months: ['2026-03', '2026-02', '2026-01', '2025-12'],
     },
     {
-      why: 'the client’s money moved counts for every account, but not before the account was opened',
-      trades: [],
-      transactions: [movement('deposit', '2025-12-31', 100), movement('deposit', '2026-02-01', 100)],
-      opened: '2026-01-05',
-      months: ['2026-02'],
-    },
-    {
-      why: 'nothing after the current month',
-      trades: [trade('1', '2026-04-01', 100), trade('1', '2026-03-31', 100)],
-      transactions: [],
-      opened: '2025-06-01',
+      why: 'an account opened this month has this month only',
+      opened: '2026-03-02T00:00:00.000Z',
       months: ['2026-03'],
     },
+    { why: 'an account opened after now has none yet', opened: '2026-04-01T00:00:00.000Z', months: [] },
     {
-      why: 'months are UTC calendar months',
-      trades: [{ ...trade('1', '2026-02-01', 100), closed_at: Date.parse('2026-01-31T23:59:59.999Z') }],
-      transactions: [],
-      opened: '2025-06-01',
-      months: ['2026-01'],
+      why: 'the last moment of a month is in that month (UTC)',
+      opened: '2026-01-31T23:59:59.999Z',
+      months: ['2026-03', '2026-02', '2026-01'],
     },
-  ])('$why', ({ trades, transactions, opened, months }) => {
-    const listed = statementMonths({ accounts: [account('1', opened)], trades, transactions }, NOW);
+    {
+      why: 'the first moment of a month is in that month, not the one before (UTC)',
+      opened: '2026-02-01T00:00:00.000Z',
+      months: ['2026-03', '2026-02'],
+    },
+  ])('$why', ({ opened, months }) => {
+    const listed = statementMonths({ accounts: [opening(opened)] }, NOW);
     expect(listed.map((entry) => entry.month)).toEqual(months);
   });
 
-  it('gives the newest month first and, within a month, the accounts in their order', () => {
-    const listed = statementMonths(
-      {
-        accounts: [account('2', '2025-01-01'), account('1', '2025-01-01')],
-        trades: [trade('1', '2026-02-03', 1), trade('2', '2026-02-04', 1), trade('1', '2025-11-30', 1)],
-        transactions: [],
-      },
-      NOW,
-    );
+  it('marks the current month "to date", in the label only of that month', () => {
+    const listed = statementMonths({ accounts: [account('1', '2026-01-10')] }, NOW);
+    expect(listed.map((entry) => entry.label)).toEqual([
+      'March 2026 Statement (to date)',
+      'February 2026 Statement',
+      'January 2026 Statement',
+    ]);
+  });
+
+  it('gives the newest month first and, within a month, the accounts in their order, each from its opening', () => {
+    const listed = statementMonths({ accounts: [account('2', '2026-02-20'), account('1', '2026-01-05')] }, NOW);
     expect(listed).toEqual([
+      { accountId: '2', platform: 'MT5', month: '2026-03', label: 'March 2026 Statement (to date)' },
+      { accountId: '1', platform: 'MT5', month: '2026-03', label: 'March 2026 Statement (to date)' },
       { accountId: '2', platform: 'MT5', month: '2026-02', label: 'February 2026 Statement' },
       { accountId: '1', platform: 'MT5', month: '2026-02', label: 'February 2026 Statement' },
-      { accountId: '1', platform: 'MT5', month: '2025-11', label: 'November 2025 Statement' },
+      { accountId: '1', platform: 'MT5', month: '2026-01', label: 'January 2026 Statement' },
     ]);
+  });
+
+  it('lists none without trading accounts', () => {
+    expect(statementMonths({ accounts: [] }, NOW)).toEqual([]);
   });
 });
 
@@ -124,6 +127,21 @@ describe('one account’s month', () => {
     expect(month.realisedCents).toBe(15_00);
     expect(month.openingCents).toBe(1_000_00 - 40_00 - 15_00);
     expect(month.trades.map((row) => row.pnl_cents)).toEqual([20_00, -5_00]);
+  });
+
+  it('counts a movement at the first moment of a month in that month only, not in the one before', () => {
+    const midnight = Date.parse('2026-02-01T00:00:00.000Z');
+    const rows = {
+      trades: [{ ...trade('1', '2026-02-01', 12_34), closed_at: midnight }],
+      transactions: [{ ...movement('deposit', '2026-02-01', 56_78), created_at: midnight }],
+    };
+    const january = monthStatement(account('1', '2025-01-01'), '2026-01', rows);
+    const february = monthStatement(account('1', '2025-01-01'), '2026-02', rows);
+    expect([january.trades.length, january.transactions.length, january.depositedCents]).toEqual([0, 0, 0]);
+    expect([february.trades.length, february.transactions.length, february.depositedCents]).toEqual([1, 1, 56_78]);
+    expect(february.realisedCents).toBe(12_34);
+    // January closed before the trade: its closing balance is February's opening one.
+    expect(january.closingCents).toBe(february.openingCents);
   });
 
   it('lists every transaction of the month, and totals only the money that moved', () => {

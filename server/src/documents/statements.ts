@@ -51,28 +51,26 @@ export interface ActivityRows {
   transactions: readonly TransactionRow[];
 }
 
+/** "March 2026 Statement", or "March 2026 Statement (to date)" for the month still running. */
+function statementLabel(month: string, current: string): string {
+  return `${monthName(month)} Statement${month === current ? ' (to date)' : ''}`;
+}
+
 /**
- * The months a statement can be made for, per account: those in which the account
- * closed a trade or the client moved money, from the month the account was opened
- * to the current one. Newest month first; within a month the accounts in the order given.
+ * The months a statement can be made for, per account: every month from the one
+ * the account was opened in to the current one, which is marked as running.
+ * Newest month first; within a month the accounts in the order given.
  */
-export function statementMonths(rows: ActivityRows, now: number): StatementRecord[] {
+export function statementMonths(rows: Pick<ActivityRows, 'accounts'>, now: number): StatementRecord[] {
   const current = monthOf(now);
-  const clientMonths = new Set(rows.transactions.map((row) => monthOf(row.created_at)));
-  const perAccount = rows.accounts.map((account) => {
-    const opened = monthOf(account.created_at);
-    const active = new Set(clientMonths);
-    for (const trade of rows.trades) if (trade.account_id === account.id) active.add(monthOf(trade.closed_at));
-    return { account, months: new Set([...active].filter((month) => month >= opened && month <= current)) };
-  });
-  const all = new Set(perAccount.flatMap(({ months }) => [...months]));
-  if (all.size === 0) return [];
-  const sorted = [...all].sort();
+  const opened = rows.accounts.map((account) => monthOf(account.created_at)).filter((month) => month <= current);
+  if (opened.length === 0) return [];
+  const first = opened.reduce((earliest, month) => (month < earliest ? month : earliest));
   const list: StatementRecord[] = [];
-  for (const month of monthsBetween(sorted[0], sorted[sorted.length - 1])) {
-    for (const { account, months } of perAccount) {
-      if (!months.has(month)) continue;
-      list.push({ accountId: account.id, platform: account.platform, month, label: `${monthName(month)} Statement` });
+  for (const month of monthsBetween(first, current)) {
+    for (const account of rows.accounts) {
+      if (monthOf(account.created_at) > month) continue;
+      list.push({ accountId: account.id, platform: account.platform, month, label: statementLabel(month, current) });
     }
   }
   return list;

@@ -9,7 +9,7 @@ import { usePortalStore } from '../../state/portalStore';
 import { answer, refuse } from '../../test/portalHandlers';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
-import { documentReview, kycDocumentLabel } from './documentTables';
+import { documentReview, kycDocumentLabel, unbrokenLabel } from './documentTables';
 import { DocumentsScreen } from './DocumentsScreen';
 
 vi.mock('../../ui/Badge.module.css', () => ({
@@ -17,13 +17,14 @@ vi.mock('../../ui/Badge.module.css', () => ({
 }));
 
 /** A document as the store holds it after a load, with the server's own word for its review. */
-const upload = (type: string, status: string, fileName: string, id = ''): KycDocument => ({
+const upload = (type: string, status: string, fileName: string, id = '', rejectionReason = ''): KycDocument => ({
   id,
   type,
   status,
   fileName,
   size: 1024,
   uploadedAt: '2026-05-01T09:30:00.000Z',
+  rejectionReason,
 });
 
 const statements = [
@@ -130,6 +131,24 @@ describe('DocumentsScreen', () => {
     expect(screen.queryByText('passport_scan.pdf')).not.toBeInTheDocument();
   });
 
+  it('gives a rejected document the reviewers’ reason, in its own row only', () => {
+    const reason = 'The photo is too blurred to read your name and address.';
+    renderDocuments(
+      [
+        upload('government_id', 'approved', 'passport.pdf', '', 'left over from before'),
+        upload('proof_of_address', 'rejected', 'phone_bill_blurry.jpg', '', reason),
+        upload('tax_id', 'rejected', 'tin.pdf'),
+      ],
+      'rejected',
+    );
+
+    const row = (label: string) => screen.getByText(label, { selector: 'span' }).closest('li');
+    expect(row('Proof of Address')).toHaveTextContent(`Reason: ${reason}`);
+    expect(screen.getAllByText(/^Reason:/)).toHaveLength(1);
+    expect(row('Government ID')).not.toHaveTextContent('left over');
+    expect(row('Tax ID')).not.toHaveTextContent('Reason');
+  });
+
   it.each([
     ['submitted', 'Submitted', 'info'],
     ['under_review', 'Under review', 'info'],
@@ -182,7 +201,8 @@ describe('DocumentsScreen', () => {
       ]),
     );
     expect(rows('Tax Documents')).toEqual([
-      ['Annual Statement 2026 (year to date)', '2026', '↓'],
+      // The bracketed words stay on one line on a narrow phone.
+      ['Annual Statement 2026 (year\u00a0to\u00a0date)', '2026', '↓'],
       ['Annual Statement 2025', '2025', '↓'],
     ]);
     expect(screen.queryByText('Sample documents')).not.toBeInTheDocument();
@@ -363,5 +383,16 @@ describe('document status and type texts', () => {
     [undefined, 'Document'],
   ])('type %s is labelled "%s"', (type, label) => {
     expect(kycDocumentLabel(type)).toBe(label);
+  });
+});
+
+describe('unbrokenLabel', () => {
+  it.each([
+    ['January 2027 Statement (to date)', 'January 2027 Statement (to\u00a0date)'],
+    ['Annual Statement 2026 (year to date)', 'Annual Statement 2026 (year\u00a0to\u00a0date)'],
+    ['February 2026 Statement', 'February 2026 Statement'],
+    ['An (odd) label (with two)', 'An (odd) label (with\u00a0two)'],
+  ])('keeps the bracketed words of %j on one line', (label, shown) => {
+    expect(unbrokenLabel(label)).toBe(shown);
   });
 });

@@ -1,16 +1,21 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { DocumentsApi } from '../../api/documents';
 import { readStatus, retryOf, statementsQuery, taxDocumentsQuery } from '../../api/queries';
 import type { KycDocument, Statement, TaxDocument } from '../../api/records';
-import { failureText } from '../../api/useSubmission';
-import { files } from '../../platform';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Accordion, Badge, Button, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
+import { Accordion, Badge, Button, ReadFailure, ReasonNote, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
-import { documentReview, kycDocumentLabel, statementFileName, taxDocumentFileName } from './documentTables';
+import {
+  documentReview,
+  kycDocumentLabel,
+  statementFileName,
+  taxDocumentFileName,
+  unbrokenLabel,
+} from './documentTables';
+import { useDownload } from './useDownload';
 import styles from './DocumentsScreen.module.css';
 
 export function DocumentsScreen() {
@@ -88,6 +93,7 @@ function KycDocumentRow({ document }: { document: KycDocument }) {
   const fileName = typeof document.fileName === 'string' ? document.fileName : '';
   const review = documentReview(document.status);
   const label = kycDocumentLabel(document.type);
+  const reason = document.status === 'rejected' ? document.rejectionReason.trim() : '';
   const download = useDownload();
   return (
     <li className={cx(styles.row, styles.kycRow)}>
@@ -96,6 +102,11 @@ function KycDocumentRow({ document }: { document: KycDocument }) {
         {review.label}
       </Badge>
       {fileName !== '' && <span className={cx(styles.secondLine, styles.kycFile)}>{fileName}</span>}
+      {reason !== '' && (
+        <ReasonNote label="Reason:" className={styles.kycReason}>
+          {reason}
+        </ReasonNote>
+      )}
       {document.id !== '' && (
         <Button
           variant="outline"
@@ -117,43 +128,6 @@ function KycDocumentRow({ document }: { document: KycDocument }) {
       )}
     </li>
   );
-}
-
-interface Download {
-  busy: boolean;
-  /** Why the last try failed; empty when it did not. */
-  error: string;
-  /** Fetches the file and hands it to the device to open; a second tap while it runs does nothing. */
-  run: (fetch: () => Promise<Blob>, fileName: string) => void;
-}
-
-const DOWNLOAD_FALLBACK = "Couldn't download the document. Please try again.";
-
-/** One row's download: busy while the file comes, its failure shown in the row. */
-function useDownload(): Download {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const running = useRef(false);
-  return {
-    busy,
-    error,
-    run(fetch, fileName) {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      setError('');
-      void (async () => {
-        try {
-          await files.open(await fetch(), fileName);
-        } catch (failure) {
-          setError(failureText(failure, DOWNLOAD_FALLBACK));
-        } finally {
-          running.current = false;
-          setBusy(false);
-        }
-      })();
-    },
-  };
 }
 
 /**
@@ -263,7 +237,7 @@ function DownloadRow({ label, detail, name, fileName, fetch }: DownloadRowProps)
   return (
     <li className={cx(styles.row, styles.downloadRow)}>
       <span className={styles.texts}>
-        <span className={styles.firstLine}>{label}</span>
+        <span className={styles.firstLine}>{unbrokenLabel(label)}</span>
         <span className={styles.secondLine}>{detail}</span>
       </span>
       <Button

@@ -84,7 +84,7 @@ describe('HelpCenterScreen search', () => {
     await user.click(question(kycDocuments));
 
     // Narrowed so that only the second one stays; the first comes back open.
-    await search('selfie');
+    await search('tax id');
     expect(
       screen.queryByRole('button', { name: new RegExp(`^${openAccount.replace('?', '\\?')}`) }),
     ).not.toBeInTheDocument();
@@ -92,7 +92,7 @@ describe('HelpCenterScreen search', () => {
     await clear();
     expect(question(openAccount)).toHaveAttribute('aria-expanded', 'true');
     expect(question(kycDocuments)).toHaveAttribute('aria-expanded', 'true');
-    expect(screen.getByText(/We also ask for a selfie/)).toBeVisible();
+    expect(screen.getByText(/and your tax ID/)).toBeVisible();
 
     await search('zzz');
     expect(screen.getByText('No results found')).toBeInTheDocument();
@@ -132,6 +132,14 @@ describe('HelpCenterScreen actions', () => {
 
     await user.click(screen.getByRole('button', { name: 'Open Ticket' }));
     expect(screen.getByTestId('location')).toHaveTextContent('/support');
+  });
+
+  it('answers the KYC question with the three documents verification asks for, and nothing more', async () => {
+    const { user, question } = renderHelp();
+    await user.click(question(kycDocuments));
+    const answer = screen.getByText(/^We ask for three documents/);
+    for (const slot of [/government ID/, /proof of address/, /tax ID/]) expect(answer).toHaveTextContent(slot);
+    expect(answer).not.toHaveTextContent(/selfie|photo of yourself/i);
   });
 
   it('answers the contact question with the support address', async () => {

@@ -45,3 +45,8 @@ export function statementFileName(statement: { accountId: string; month: string 
 export function taxDocumentFileName(year: number): string {
   return `tax-statement-${year}.pdf`;
 }
+
+/** A label as shown: what stands in brackets, such as "(to date)", is kept on one line. */
+export function unbrokenLabel(label: string): string {
+  return label.replace(/\([^()]*\)/g, (aside) => aside.replace(/ /g, '\u00a0'));
+}

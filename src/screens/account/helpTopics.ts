@@ -43,8 +43,9 @@ export const faqEntries: readonly FaqEntry[] = [
     key: 'kyc-documents',
     title: 'Which documents do I need for KYC verification?',
     content:
-      'You need a valid identity document, such as a passport or a national ID card, and a proof of address issued within the last three months, such as a utility bill or a bank statement. ' +
-      'We also ask for a selfie, so that we can match you to your identity document.',
+      'We ask for three documents, each in its own slot under Verification / KYC: a government ID (a passport, a national ID card or a driving licence), ' +
+      'a proof of address issued within the last three months (a utility bill or a bank statement), and your tax ID (a TIN, an SSN or the equivalent number of your country). ' +
+      'Upload a clear photo or a PDF of each, then submit them for review.',
   },
   {
     key: 'withdrawal-time',

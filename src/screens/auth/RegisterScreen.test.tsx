@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { Route } from 'react-router';
@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../api/records';
 import { defaultDemoAccounts } from '../../../contract/demoAccounts';
 import { useAuthStore } from '../../state/authStore';
+import { answer, refuse } from '../../test/portalHandlers';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { registrationError, type RegistrationForm } from './registration';
@@ -162,10 +163,74 @@ describe('RegisterScreen', () => {
     expect(screen.getByText('Dashboard')).toBeInTheDocument();
   });
 
-  it('links to the sign-in and the terms with plain links that reload the app', () => {
+  it('links to the sign-in with a plain link that reloads the app', () => {
     renderRegister();
     expect(screen.getByRole('link', { name: 'Sign in' })).toHaveAttribute('href', '/login');
-    expect(screen.getByRole('link', { name: 'Terms & Conditions' })).toHaveAttribute('href', '/terms');
-    expect(screen.getByRole('link', { name: 'Privacy Policy' })).toHaveAttribute('href', '/privacy');
+  });
+
+  it.each([
+    ['Terms & Conditions', 'terms-and-conditions', 'We earn the spread on every trade.'],
+    ['Privacy Policy', 'privacy-policy', 'We never sell your details.'],
+  ])('opens the %s over the form, which is as it was once the sheet is closed', async (link, slug, paragraph) => {
+    const reads = answer(`/legal-documents/${slug}`, {
+      document: {
+        slug,
+        title: link,
+        lastUpdated: '2026-04-05',
+        sections: [{ heading: 'What applies', paragraphs: [paragraph] }],
+      },
+    });
+    renderRegister();
+    const user = await fill(valid);
+    await user.type(screen.getByLabelText('Phone number (optional)'), '+44 20 7946 0000');
+    await user.type(screen.getByLabelText('Country'), 'United Kingdom');
+
+    await user.click(screen.getByRole('link', { name: link }));
+
+    const sheet = screen.getByRole('dialog', { name: link });
+    expect(await within(sheet).findByText(paragraph)).toBeInTheDocument();
+    expect(within(sheet).getByText('Updated April 5, 2026')).toBeInTheDocument();
+    expect(reads.calls()).toBe(1);
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/register$/);
+    // Opening it left the check box alone, though the link stands in its label.
+    expect(screen.getByRole('checkbox')).toBeChecked();
+
+    await user.click(within(sheet).getByRole('button', { name: 'Close modal' }));
+
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/register$/);
+    for (const [label, value] of [
+      ['Full name', valid.name],
+      ['Email address', valid.email],
+      ['Password', valid.password],
+      ['Confirm password', valid.confirmPassword],
+      ['Phone number (optional)', '+44 20 7946 0000'],
+      ['Country', 'United Kingdom'],
+    ] as const) {
+      expect(screen.getByLabelText(label)).toHaveValue(value);
+    }
+    expect(screen.getByRole('checkbox')).toBeChecked();
+    expect(screen.getByRole('link', { name: link })).toHaveFocus();
+  });
+
+  it('a document that cannot be read says so in the sheet, and Try again reads it again', async () => {
+    refuse('/legal-documents/terms-and-conditions');
+    renderRegister();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('link', { name: 'Terms & Conditions' }));
+
+    const sheet = screen.getByRole('dialog', { name: 'Terms & Conditions' });
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent("Couldn't load the Terms & Conditions.");
+
+    answer('/legal-documents/terms-and-conditions', {
+      document: {
+        slug: 'terms-and-conditions',
+        title: 'Terms and Conditions',
+        lastUpdated: '2026-04-05',
+        sections: [],
+      },
+    });
+    await user.click(within(sheet).getByRole('button', { name: 'Try again' }));
+    expect(await within(sheet).findByText('Updated April 5, 2026')).toBeInTheDocument();
   });
 });

@@ -1,9 +1,10 @@
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type MouseEvent } from 'react';
 import { demoAccounts, type DemoAccount } from '../../config';
 import { Button, Card, TextField } from '../../ui';
 import { AuthLayout } from './AuthLayout';
 import { DemoAccountList } from './DemoAccountList';
 import { FormMessage } from './FormMessage';
+import { LegalSheet, type AgreementDocument } from './LegalSheet';
 import { registrationError } from './registration';
 import { registerRoleColors } from './roleColors';
 import { useSignInFlow } from './useSignInFlow';
@@ -11,6 +12,9 @@ import styles from './authForm.module.css';
 import registerStyles from './RegisterScreen.module.css';
 
 const registerDemoRoles = ['Client', 'Partner / IB'];
+
+const terms: AgreementDocument = { slug: 'terms-and-conditions', label: 'Terms & Conditions' };
+const privacy: AgreementDocument = { slug: 'privacy-policy', label: 'Privacy Policy' };
 
 interface RegisterValues {
   name: string;
@@ -93,6 +97,7 @@ const registerFields: readonly RegisterField[] = [
 export function RegisterScreen() {
   const [values, setValues] = useState(emptyValues);
   const [agreed, setAgreed] = useState(false);
+  const [reading, setReading] = useState<AgreementDocument | null>(null);
   const { error, setError, success, submitting, clearMessages, submit } = useSignInFlow(
     'Account created! Redirecting...',
   );
@@ -111,6 +116,15 @@ export function RegisterScreen() {
     }
     // Nothing creates an account: the portal only signs in with the address and password given.
     void submit(values.email, values.password);
+  }
+
+  /** Opens the document over the form; a click meant for a new tab or window is the browser's. */
+  function read(document: AgreementDocument) {
+    return (event: MouseEvent<HTMLAnchorElement>) => {
+      if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+      event.preventDefault();
+      setReading(document);
+    };
   }
 
   function fillDemo(account: DemoAccount) {
@@ -149,15 +163,24 @@ export function RegisterScreen() {
               checked={agreed}
               onChange={(event) => setAgreed(event.target.checked)}
             />
-            {/* Plain links: these pages are outside the app's routes, so they load the app anew. */}
             <span>
               I agree to the{' '}
-              <a href="/terms" className={registerStyles.inlineLink}>
-                Terms &amp; Conditions
+              <a
+                href={`/legal/${terms.slug}`}
+                aria-haspopup="dialog"
+                className={registerStyles.inlineLink}
+                onClick={read(terms)}
+              >
+                {terms.label}
               </a>{' '}
               and{' '}
-              <a href="/privacy" className={registerStyles.inlineLink}>
-                Privacy Policy
+              <a
+                href={`/legal/${privacy.slug}`}
+                aria-haspopup="dialog"
+                className={registerStyles.inlineLink}
+                onClick={read(privacy)}
+              >
+                {privacy.label}
               </a>
             </span>
           </label>
@@ -178,6 +201,7 @@ export function RegisterScreen() {
         </form>
       </Card>
       <DemoAccountList accounts={entries} colors={registerRoleColors} emailColor="#475569" onPick={fillDemo} />
+      <LegalSheet document={reading} onClose={() => setReading(null)} />
     </AuthLayout>
   );
 }

@@ -18,13 +18,14 @@ vi.mock('../../ui/Badge.module.css', () => ({
 
 const file = (name: string) => new File(['%PDF-1.4'], name, { type: 'application/pdf' });
 
-const held = (type: string, status: string, fileName: string): KycDocument => ({
+const held = (type: string, status: string, fileName: string, rejectionReason = ''): KycDocument => ({
   id: `${type}-1`,
   type,
   status,
   fileName,
   size: 8,
   uploadedAt: '2026-05-01T09:30:00.000Z',
+  rejectionReason,
 });
 
 /** The server's answer to an upload of `name` into the slot `type`. */
@@ -82,7 +83,6 @@ describe('KycScreen status', () => {
     expect(submit()).toBeDisabled();
     expect(screen.getByText('Upload all 3 documents to submit')).toBeInTheDocument();
     expect(screen.getAllByRole('img', { name: 'Not uploaded' })).toHaveLength(3);
-    expect(screen.getByRole('note')).toHaveTextContent('🎭 Demo mode — changes are not persisted');
   });
 
   it.each([
@@ -123,10 +123,12 @@ describe('KycScreen status', () => {
     expect(usePortalStore.getState().loadRequest).toBe(before + 1);
   });
 
-  it('hides the demo notice in live mode and works the same', async () => {
-    usePortalStore.setState({ runtimeMode: 'live' });
+  // What is chosen here is sent to the server and kept there, in either mode: no notice says otherwise.
+  it.each(['demo', 'live'] as const)('shows no notice of changes not being kept in %s mode', async (runtimeMode) => {
+    usePortalStore.setState({ runtimeMode });
     const { pick, progress } = renderKyc();
     expect(screen.queryByRole('note')).not.toBeInTheDocument();
+    expect(screen.queryByText(/not persisted|demo mode/i)).not.toBeInTheDocument();
 
     const request = await pick('Tax ID', 'tin.pdf');
     act(() => request.answer(200, stored('tax_id', 'tin.pdf')));
@@ -162,11 +164,12 @@ describe('KycScreen documents', () => {
       documents: [
         held('government_id', 'uploaded', 'passport.pdf'),
         held('proof_of_address', 'approved', 'bill.pdf'),
-        held('tax_id', 'rejected', 'tin_blurry.jpg'),
+        held('tax_id', 'rejected', 'tin_blurry.jpg', 'The number cannot be read. Please send a sharper photo.'),
       ],
       kycStatus: 'rejected',
     });
     const { progress, slotButton, submit } = renderKyc();
+    const slotOf = (title: string) => screen.getByRole('heading', { name: title }).closest('div')?.parentElement;
 
     expect(progress()).toHaveAttribute('aria-valuenow', '2');
     expect(screen.getByText('2/3')).toBeInTheDocument();
@@ -176,8 +179,55 @@ describe('KycScreen documents', () => {
       'Rejected: replace it',
     ]);
     expect(screen.getByText('📎 tin_blurry.jpg')).toBeInTheDocument();
+    // The reviewers' reason stands in the rejected slot, and in no other.
+    expect(slotOf('Tax ID')).toHaveTextContent('Rejected: The number cannot be read. Please send a sharper photo.');
+    expect(screen.getAllByText(/^Rejected:/)).toHaveLength(1);
     expect(slotButton('Replace', 'Tax ID')).toBeEnabled();
     expect(submit()).toBeDisabled();
+  });
+
+  it('a rejected document the reviewers gave no reason for shows its mark alone', () => {
+    usePortalStore.setState({ documents: [held('tax_id', 'rejected', 'tin.jpg', '   ')], kycStatus: 'rejected' });
+    renderKyc();
+    expect(screen.getByRole('img', { name: 'Rejected: replace it' })).toBeInTheDocument();
+    expect(screen.queryByText(/^Rejected:/)).not.toBeInTheDocument();
+  });
+
+  it('replacing a file leaves only the new one in the slot, sent to the same slot', async () => {
+    const { pick, progress } = renderKyc();
+    const first = await pick('Government ID', 'passport-a.pdf');
+    act(() => first.answer(200, stored('government_id', 'passport-a.pdf')));
+    await screen.findByText('📎 passport-a.pdf');
+
+    const second = await pick('Government ID', 'passport-b.pdf');
+    expect(second.url).toBe(first.url);
+    expect(second.headers['x-file-name']).toBe('passport-b.pdf');
+    act(() =>
+      second.answer(200, {
+        success: true,
+        data: { document: { ...stored('government_id', 'passport-b.pdf').data.document, id: '91' } },
+      }),
+    );
+
+    expect(await screen.findByText('📎 passport-b.pdf')).toBeInTheDocument();
+    expect(screen.queryByText(/passport-a/)).not.toBeInTheDocument();
+    expect(progress()).toHaveAttribute('aria-valuenow', '1');
+    expect(usePortalStore.getState().documents.map((document) => [document.id, document.fileName])).toEqual([
+      ['91', 'passport-b.pdf'],
+    ]);
+  });
+
+  it('says an empty file is empty in its slot, sends nothing, and keeps what the slot held', async () => {
+    usePortalStore.setState({ documents: [held('proof_of_address', 'uploaded', 'bill.pdf')] });
+    const { user, slotButton } = renderKyc();
+
+    await user.click(slotButton('Replace', 'Proof of Address'));
+    await user.upload(screen.getByTestId('file-chooser'), new File([], 'empty.pdf', { type: 'application/pdf' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('This file is empty.');
+    expect(xhr.sent).toHaveLength(0);
+    expect(screen.getByText('📎 bill.pdf')).toBeInTheDocument();
+    expect(screen.queryByText(/not accepted/)).not.toBeInTheDocument();
   });
 
   it('sends the file at once with a progress bar, then shows what the server keeps', async () => {
@@ -215,6 +265,7 @@ describe('KycScreen documents', () => {
         fileName: 'passport_scan.pdf',
         size: 8,
         uploadedAt: '2026-05-02T10:00:00.000Z',
+        rejectionReason: '',
       },
     ]);
   });

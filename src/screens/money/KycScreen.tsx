@@ -6,11 +6,12 @@ import { failureText, postTo, useSubmission } from '../../api/useSubmission';
 import { FileChooser, type FileChooserHandle } from '../../platform';
 import { kycStatusLabel, kycStatusVariant } from '../../state/kycStatus';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import { Badge, Button, Card, ReadFailure, ReasonNote, ScreenFrame, Skeleton, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { KycConfirmSheet } from './KycConfirmSheet';
 import { prepareKycFile } from './kycPhoto';
 import {
+  EMPTY_FILE_TEXT,
   isReviewPending,
   isSlotReady,
   kycDocumentTypes,
@@ -41,7 +42,6 @@ export function KycScreen() {
   const documents = usePortalStore((state) => state.documents);
   const putKycDocument = usePortalStore((state) => state.putKycDocument);
   const kycSubmitted = usePortalStore((state) => state.kycSubmitted);
-  const runtimeMode = usePortalStore((state) => state.runtimeMode);
   const load = usePortalLoad();
 
   // One upload at a time: the slots share one chooser, and one bar is easy to follow.
@@ -86,6 +86,10 @@ export function KycScreen() {
     // Emptied at once, so that choosing the same file again still counts as a new pick.
     chooser.current?.clear();
     if (file === null || type === null || running.current !== null || keys.current === null) return;
+    if (file.size === 0) {
+      setRefusals((current) => ({ ...current, [type]: EMPTY_FILE_TEXT }));
+      return;
+    }
     const slotKeys = keys.current[type];
     const controller = new AbortController();
     running.current = controller;
@@ -143,12 +147,6 @@ export function KycScreen() {
   return (
     <ScreenFrame title="Identity Verification" showBack onBack={goBack}>
       <div className={styles.stack}>
-        {runtimeMode === 'demo' && (
-          <p role="note" className={styles.demoNotice}>
-            🎭 Demo mode — changes are not persisted
-          </p>
-        )}
-
         {load.status === 'failed' ? (
           <ReadFailure what="your verification status" retrying={load.retrying} onRetry={load.onRetry} />
         ) : !known ? (
@@ -271,6 +269,11 @@ function KycSlotCard({ entry, slot, upload, locked, refusal, onChoose, onCancel 
         </div>
         <p className={styles.slotDescription}>{entry.description}</p>
         {slot.fileName !== undefined && <p className={styles.slotFile}>📎 {slot.fileName}</p>}
+        {slot.rejectionReason !== undefined && (
+          <ReasonNote label="Rejected:" alarming className={styles.slotReason}>
+            {slot.rejectionReason}
+          </ReasonNote>
+        )}
         {upload !== null ? (
           <div className={styles.uploadRow}>
             <div

@@ -14,6 +14,9 @@ describe('csvField', () => {
     ['a formula with + defused', '+1+2', "'+1+2"],
     ['a formula with - defused', '-2+3', "'-2+3"],
     ['a formula with @ defused', '@SUM(A1)', "'@SUM(A1)"],
+    ['a leading tab defused', '\t=1+1', "'\t=1+1"],
+    ['a leading carriage return defused and quoted', '\r=1+1', '"\'\r=1+1"'],
+    ['a text that reads as a negative number defused', '-250.5', "'-250.5"],
     ['a formula lead inside a text left alone', 'a=b', 'a=b'],
     ['an empty text', '', ''],
     ['no value', null, ''],
@@ -48,17 +51,33 @@ describe('plainNumber and isoDate', () => {
   });
 });
 
+/** The file's text after its byte-order mark, which each file must begin with. */
+function afterMark(file: string): string {
+  expect(file.charCodeAt(0)).toBe(0xfeff);
+  return file.slice(1);
+}
+
 describe('history files', () => {
   it('holds a header row and one CRLF-ended line per row', () => {
     expect(
-      toCsv(
-        ['A', 'B'],
-        [
-          ['x', 1],
-          [null, 'y,z'],
-        ],
+      afterMark(
+        toCsv(
+          ['A', 'B'],
+          [
+            ['x', 1],
+            [null, 'y,z'],
+          ],
+        ),
       ),
     ).toBe('A,B\r\nx,1\r\n,"y,z"\r\n');
+  });
+
+  it('begins with the UTF-8 byte-order mark, once, so that spreadsheets read "→" as it is', async () => {
+    const file = toCsv(['Method'], [['Internal Transfer (Cash → Rebate)']]);
+    const bytes = new Uint8Array(await new Blob([file], { type: 'text/csv;charset=utf-8' }).arrayBuffer());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8').decode(bytes)).toBe('Method\r\nInternal Transfer (Cash → Rebate)\r\n');
+    expect(file.lastIndexOf('\uFEFF')).toBe(0);
   });
 
   it('writes transactions signed by their type, every row, dates in ISO', () => {
@@ -82,7 +101,7 @@ describe('history files', () => {
         description: '=cmd|calc',
       },
     ];
-    expect(transactionsCsv(transactions).split('\r\n')).toEqual([
+    expect(afterMark(transactionsCsv(transactions)).split('\r\n')).toEqual([
       'Date,Type,Method,Status,Amount,Currency,ID',
       '2026-03-01T08:00:00.000Z,deposit,"Card, Visa ending 4242",completed,1500,USD,t1',
       "2026-03-02T12:30:00.000Z,withdrawal,'=cmd|calc,pending,-200.75,USD,t2",
@@ -104,7 +123,7 @@ describe('history files', () => {
         closeTime: '2026-02-27T16:45:10Z',
       },
     ];
-    expect(tradesCsv(trades).split('\r\n')).toEqual([
+    expect(afterMark(tradesCsv(trades)).split('\r\n')).toEqual([
       'Closed,Symbol,Direction,Volume,Open Price,Close Price,Profit,ID',
       '2026-02-27T16:45:10.000Z,EURUSD,SELL,0.5,1.10217,1.0995,-133.5,9',
       '',

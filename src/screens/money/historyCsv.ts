@@ -1,14 +1,19 @@
 import type { Trade, Transaction } from '../../api/records';
 import { isCredit } from './historyTables';
 
-// History as a spreadsheet reads it: one header row, CRLF line ends, fields quoted
-// where they must be, dates in ISO 8601 and amounts as plain numbers with a dot.
+// History as a spreadsheet reads it: UTF-8 with a byte-order mark (without one, Excel
+// reads the file in the machine's own code page and "→" comes out as "â†’"), one
+// header row, CRLF line ends, fields quoted where they must be, dates in ISO 8601
+// and amounts as plain numbers with a dot.
 
 /** A cell: a text as it is, or a number written plainly; null for none. */
 export type CsvValue = string | number | null;
 
-/** The first characters with which a spreadsheet takes a text for a formula. */
-const formulaLead = /^[=+\-@]/;
+/** The first characters with which a spreadsheet takes a text for a formula (OWASP's list: a tab and a CR too). */
+const formulaLead = /^[=+\-@\t\r]/;
+
+/** U+FEFF at the start of the file: read as UTF-8's byte-order mark. */
+const BYTE_ORDER_MARK = '\uFEFF';
 const needsQuotes = /[",\r\n]/;
 
 /**
@@ -33,7 +38,7 @@ export function plainNumber(value: number): string {
 }
 
 export function toCsv(header: readonly string[], rows: readonly (readonly CsvValue[])[]): string {
-  return [header, ...rows].map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
+  return BYTE_ORDER_MARK + [header, ...rows].map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
 }
 
 /** The moment in ISO 8601 (UTC); a text that is no date is kept as it came. */

@@ -32,6 +32,8 @@ export type KycSlotStatus = 'missing' | 'uploaded' | 'verified' | 'rejected';
 export interface KycSlot {
   status: KycSlotStatus;
   fileName?: string;
+  /** Why the reviewers turned a rejected one down, when they said. */
+  rejectionReason?: string;
 }
 
 /**
@@ -42,7 +44,10 @@ export function slotOf(document: KycDocument | undefined): KycSlot {
   if (document === undefined) return { status: 'missing' };
   const fileName = document.fileName !== '' ? document.fileName : undefined;
   if (document.status === 'approved') return { status: 'verified', fileName };
-  if (document.status === 'rejected') return { status: 'rejected', fileName };
+  if (document.status === 'rejected') {
+    const reason = document.rejectionReason.trim();
+    return reason === '' ? { status: 'rejected', fileName } : { status: 'rejected', fileName, rejectionReason: reason };
+  }
   return { status: 'uploaded', fileName };
 }
 
@@ -53,6 +58,9 @@ export const kycSlotMarks: Record<KycSlotStatus, { mark: string; label: string }
   rejected: { mark: '❌', label: 'Rejected: replace it' },
   missing: { mark: '⬜', label: 'Not uploaded' },
 };
+
+/** Said in the slot, without a request, for a file of no bytes: the server would refuse it the same way. */
+export const EMPTY_FILE_TEXT = 'This file is empty.';
 
 const hints: Record<string, string> = {
   pending: 'Submit documents to start review',

@@ -142,7 +142,6 @@ describe('POST /api/portal/kyc-documents/{type}', () => {
     ['an HTML page named .pdf', Buffer.from('<!doctype html><p>hi</p>'), 'application/pdf', 'id.pdf'],
     ['plain text', Buffer.from('my passport number is 123'), 'text/plain', 'id.txt'],
     ['JSON', Buffer.from('{"file":"%PDF-1.4"}'), 'application/json', 'id.json'],
-    ['an empty body', Buffer.alloc(0), 'application/pdf', 'id.pdf'],
   ])('refuses %s with 415 and stores nothing', async (_what, bytes, contentType, name) => {
     const error = refusal(
       await upload(server.app, server.token, 'proof_of_address', bytes, { name, contentType }),
@@ -153,25 +152,38 @@ describe('POST /api/portal/kyc-documents/{type}', () => {
     expect(held.filter((doc) => doc.documentType === 'proof_of_address')).toEqual([]);
   });
 
+  it.each([
+    ['named and typed as a PDF', { name: 'id.pdf', contentType: 'application/pdf' }],
+    ['sent with no name or type', {}],
+  ])('refuses an empty file, %s, with 400 saying it is empty, and stores nothing', async (_how, options) => {
+    const error = refusal(await upload(server.app, server.token, 'proof_of_address', Buffer.alloc(0), options), 400);
+    expect(error).toEqual({ message: 'This file is empty.', code: 'FILE_EMPTY', field: 'file' });
+    const held = (await stateOf(server.app, server.token)).kycDocuments;
+    expect(held.filter((doc) => doc.documentType === 'proof_of_address')).toEqual([]);
+  });
+
   it('refuses a slot that is not one of the three with 400', async () => {
     const error = refusal(await upload(server.app, server.token, 'selfie', files.pdf), 400);
     expect(error.field).toBe('type');
   });
 
   it('replacing keeps only the newest file, under a new id, and the old id finds nothing', async () => {
-    const first = uploaded(await upload(server.app, server.token, 'tax_id', pdf('first'), { name: 'first.pdf' }));
+    const bytesA = pdf('first');
+    const first = uploaded(await upload(server.app, server.token, 'tax_id', bytesA, { name: 'first.pdf' }));
     const second = uploaded(await upload(server.app, server.token, 'tax_id', files.png, { name: 'second.png' }));
     expect(second.id).not.toBe(first.id);
     expect(refusal(await download(server.app, server.token, first.id), 404).code).toBe('NOT_FOUND');
     const held = (await stateOf(server.app, server.token)).kycDocuments.filter((doc) => doc.documentType === 'tax_id');
-    expect(held).toEqual(
-      [{ ...second, type: undefined, documentType: 'tax_id' }].map(({ type: _type, ...doc }) => doc),
+    const { type: _type, ...described } = second;
+    expect(held).toEqual([{ ...described, documentType: 'tax_id', rejectionReason: null }]);
+    // What the slot gives back is B's bytes, and the database holds no other file of the slot.
+    expect((await download(server.app, server.token, held[0].id)).rawPayload.equals(files.png)).toBe(true);
+    const rows = await server.database.rows<{ content: Uint8Array }>(
+      'SELECT f.content FROM kyc_files f JOIN kyc_documents d ON d.id = f.document_id ' +
+        "JOIN users u ON u.id = d.user_id WHERE d.document_type = 'tax_id' AND u.email = ?",
+      [support.email],
     );
-    const rows = await server.database.rows<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM kyc_files JOIN kyc_documents ON kyc_documents.id = kyc_files.document_id ' +
-        "WHERE kyc_documents.document_type = 'tax_id' AND kyc_documents.file_name IN ('first.pdf', 'second.png')",
-    );
-    expect(Number(rows[0].n)).toBe(1);
+    expect(rows.map((row) => Buffer.from(row.content).equals(files.png))).toEqual([true]);
   });
 
   it('stores the bytes, their SHA-256, size, type and time in the database', async () => {
@@ -339,6 +351,37 @@ describe('submitting the documents', () => {
   });
 });
 
+describe('a rejected document', () => {
+  const server = documentServer();
+
+  it('tells the reviewers’ reason of a rejected document, and of no other, until it is replaced', async () => {
+    const token = await signIn(server.app, finance);
+    const reasons = async () =>
+      (await stateOf(server.app, token)).kycDocuments.map((doc) => [doc.documentType, doc.status, doc.rejectionReason]);
+    expect(await reasons()).toEqual([
+      ['government_id', 'approved', null],
+      ['proof_of_address', 'rejected', expect.stringMatching(/^The photo is too blurred to read your name/) as string],
+      ['tax_id', 'approved', null],
+    ]);
+    const [row] = await server.database.rows<{ rejection_reason: string }>(
+      "SELECT rejection_reason FROM kyc_documents WHERE status = 'rejected'",
+    );
+    expect(row.rejection_reason).toMatch(/sharp photo or a PDF/);
+    // A new file is a new document: nobody has turned it down.
+    const fresh = await upload(server.app, token, 'proof_of_address', files.pdf, { name: 'new_bill.pdf' });
+    expect(fresh.json<{ data: { document: Record<string, unknown> } }>().data.document).not.toHaveProperty(
+      'rejectionReason',
+    );
+    expect((await reasons())[1]).toEqual(['proof_of_address', 'uploaded', null]);
+  });
+
+  it('keeps a reason only beside a rejected document', async () => {
+    await expect(
+      server.database.exec("UPDATE kyc_documents SET rejection_reason = 'Looks fine' WHERE status = 'approved'"),
+    ).rejects.toThrow(/check/i);
+  });
+});
+
 describe('an upload sent again with its Idempotency-Key', () => {
   const server = documentServer();
 
@@ -407,22 +450,58 @@ describe('statements', () => {
   // The test server's clock stands at 2026-03-15.
   const server = sharedTestServer({ demoAccounts: defaultDemoAccounts }, { signInAs: client });
 
-  it('lists the months with activity per account, newest first, no later than this month', async () => {
+  it('lists every month of each account from the one it was opened in to this one, marked "to date"', async () => {
     const { statements } = await getData<{ statements: StatementRecord[] }>(server.app, server.token, 'statements');
     const state = await stateOf(server.app, server.token);
     const trades = await getData<ClosedTradeRecord[]>(server.app, server.token, 'history');
-    expect(statements.length).toBeGreaterThan(0);
     const months = statements.map((entry) => entry.month);
     expect([...months].sort().reverse()).toEqual(months);
-    expect(months[0] <= '2026-03').toBe(true);
+    // The seed opened the Client's accounts 300 and 260 days before 2026-03-15.
+    const expected = (opened: string) => {
+      const list: string[] = [];
+      for (let at = new Date('2026-03-01T00:00:00.000Z'); at.toISOString().slice(0, 7) >= opened.slice(0, 7);) {
+        list.push(at.toISOString().slice(0, 7));
+        at = new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth() - 1, 1));
+      }
+      return list;
+    };
+    expect(state.tradingAccounts.length).toBeGreaterThan(1);
+    for (const account of state.tradingAccounts) {
+      const own = statements.filter((entry) => entry.accountId === account.id);
+      const opened = new Date(
+        Date.parse('2026-03-15T12:00:00.000Z') - (300 - 40 * state.tradingAccounts.indexOf(account)) * 86_400_000,
+      );
+      expect(
+        own.map((entry) => entry.month),
+        account.id,
+      ).toEqual(expected(opened.toISOString()));
+      expect(own.length).toBeGreaterThan(3);
+    }
     for (const trade of trades) {
       expect(statements, `${trade.accountId} ${trade.closeTime}`).toContainEqual(
         expect.objectContaining({ accountId: trade.accountId, month: trade.closeTime.slice(0, 7) }),
       );
     }
-    const march = statements.find((entry) => entry.month === '2026-03');
-    expect(march?.label).toBe('March 2026 Statement');
-    expect(state.tradingAccounts.map((account) => account.id)).toContain(march?.accountId);
+    expect(new Set(statements.filter((entry) => entry.month === '2026-03').map((entry) => entry.label))).toEqual(
+      new Set(['March 2026 Statement (to date)']),
+    );
+    expect(statements.find((entry) => entry.month === '2026-02')?.label).toBe('February 2026 Statement');
+  });
+
+  it.each([
+    ['this month', '2026-03', 'Account statement: March 2026 (to date)', 'Closing balance to date'],
+    ['a month without any activity', '2025-07', 'Account statement: July 2025', 'Closing balance'],
+  ])('makes the PDF of %s, as the list offers it', async (_what, month, title, closing) => {
+    const [account] = (await stateOf(server.app, server.token)).tradingAccounts;
+    const response = await server.app.inject({
+      url: `/api/portal/statements/${account.id}/${month}.pdf`,
+      headers: bearer(server.token),
+    });
+    expect(response.statusCode).toBe(200);
+    const text = await textOf(response.rawPayload);
+    expect(text).toContain(`${title} Client: Alex Morgan`);
+    expect(text).toMatch(new RegExp(`${closing} \\$[\\d,]+\\.\\d\\d`));
+    expect(text.includes('to date')).toBe(month === '2026-03');
   });
 
   it('makes a PDF of the month whose text holds the account, the balances, every trade and transaction and the totals', async () => {
@@ -461,7 +540,7 @@ describe('statements', () => {
       `${account.platform} ${accountId}, ${account.accountType}, ${account.currency}`,
       month,
       `Opening balance ${money.format((closing - realised) / 100)}`,
-      `Closing balance ${money.format(closing / 100)}`,
+      `${month === '2026-03' ? 'Closing balance to date' : 'Closing balance'} ${money.format(closing / 100)}`,
       `Total profit and loss ${signed(realised / 100)}`,
       `Closed trades ${ofMonth.length}`,
     ]) {
@@ -552,6 +631,47 @@ describe('statements', () => {
         404,
       ).code,
     ).toBe('NOT_FOUND');
+  });
+});
+
+describe('a movement at the first moment of a month', () => {
+  const server = sharedTestServer({ demoAccounts: [client] }, { signInAs: client });
+  const midnight = Date.parse('2026-02-01T00:00:00.000Z');
+
+  const statementText = async (accountId: string, month: string) => {
+    const response = await server.app.inject({
+      url: `/api/portal/statements/${accountId}/${month}.pdf`,
+      headers: bearer(server.token),
+    });
+    expect(response.statusCode).toBe(200);
+    return textOf(response.rawPayload);
+  };
+
+  it('is counted in the statement of that month only, not in the one before', async () => {
+    const [account] = (await stateOf(server.app, server.token)).tradingAccounts;
+    const [{ id: userId }] = await server.database.rows<{ id: number }>('SELECT id FROM users');
+    await server.database.exec(
+      'INSERT INTO trades (user_id, account_id, symbol, direction, volume, open_price, close_price, pnl_cents, ' +
+        `opened_at, closed_at) VALUES (${userId}, '${account.id}', 'MIDNIGHT', 'BUY', 1, 1.1, 1.2, 12345, ` +
+        `${midnight - 3_600_000}, ${midnight})`,
+    );
+    await server.database.exec(
+      'INSERT INTO transactions (user_id, kind, method, amount_cents, status, created_at) ' +
+        `VALUES (${userId}, 'deposit', 'Midnight Wire', 67890, 'completed', ${midnight})`,
+    );
+
+    const january = await statementText(account.id, '2026-01');
+    const february = await statementText(account.id, '2026-02');
+    expect(february).toContain('2026-02-01 MIDNIGHT BUY');
+    expect(february).toContain('+$123.45');
+    expect(february).toContain('2026-02-01 Deposit Midnight Wire');
+    expect(february).toContain('$678.90');
+    for (const text of ['MIDNIGHT', 'Midnight Wire', '$678.90', '$123.45']) expect(january).not.toContain(text);
+    // The balance January closed with is the one February opened with.
+    const closing = /Closing balance (\$[\d,]+\.\d\d)/.exec(january)?.[1];
+    const opening = /Opening balance (\$[\d,]+\.\d\d)/.exec(february)?.[1];
+    expect(closing).toBeDefined();
+    expect(opening).toBe(closing);
   });
 });
 

@@ -1,10 +1,9 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
 import { kycDocumentUploadedData, statementsData, taxDocumentsData } from '../../../../contract/answers.ts';
 import { endpoints } from '../../../../contract/endpoints.ts';
 import { dataEnvelope, ok } from '../../../../contract/envelope.ts';
-import { CONTENT_DISPOSITION_HEADER, FILE_NAME_HEADER } from '../../../../contract/headers.ts';
+import { FILE_NAME_HEADER } from '../../../../contract/headers.ts';
 import { KYC_FILE_MAX_BYTES } from '../../../../contract/kycDocuments.ts';
 import type { KycStatus } from '../../../../contract/records.ts';
 import {
@@ -20,7 +19,7 @@ import { findKycFile, storeKycFile } from '../../db/kycDocuments.ts';
 import { listReferrals } from '../../db/rewards.ts';
 import { listTrades, listTradingAccounts } from '../../db/trading.ts';
 import { findUserById } from '../../db/users.ts';
-import { attachment, kycFileType, safeFileName, sha256Of } from '../../documents/kycFiles.ts';
+import { kycFileType, safeFileName, sha256Of } from '../../documents/kycFiles.ts';
 import { statementPdf, taxStatementPdf } from '../../documents/pdf.ts';
 import {
   monthBounds,
@@ -36,10 +35,8 @@ import { applyOnce } from '../../plugins/idempotency.ts';
 import { bearerSecurity, portalGetErrors, portalPostErrors, responses } from '../../schemas/common.ts';
 import { serializeUploadedKycDocument } from '../../serializers.ts';
 import { kycRefusal } from './account.ts';
+import { binary, fileResponses, routePath, sendFile } from '../files.ts';
 import type { PortalRouteOptions } from './options.ts';
-
-/** The router's form of a contract path: `{name}` becomes `:name`. */
-const routePath = (path: string): string => path.replace(/\{(\w+)\}/g, ':$1');
 
 const tooLarge = (): ApiFailure => new ApiFailure(413, 'PAYLOAD_TOO_LARGE', 'The file is larger than 10 MB.', 'file');
 
@@ -86,21 +83,6 @@ const readFileBody: StreamParser = (request, payload, done) => {
   payload.on('error', (error: Error) => finish(error));
 };
 
-const binary = (description: string) => Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description });
-
-/** A route's answer that is a file of `mediaType`, beside its refusals. */
-function fileResponses(mediaType: string, description: string, errors: readonly (400 | 401 | 404)[]) {
-  const map = responses(Type.Object({}), errors) as Record<number, unknown>;
-  map[200] = { description, content: { [mediaType]: { schema: binary(description) } } };
-  return map;
-}
-
-function sendFile(reply: FastifyReply, mediaType: string, fileName: string, content: Buffer): FastifyReply {
-  // The file is for saving, never for the browser to render in the API's origin; the
-  // security headers (nosniff) and no-store come with every API answer.
-  return reply.type(mediaType).header(CONTENT_DISPOSITION_HEADER, attachment(fileName)).send(content);
-}
-
 async function clientOf(db: Db, userId: number) {
   const user = await findUserById(db, userId);
   if (user === undefined) throw new Error(`session user ${userId} has no row`);
@@ -134,7 +116,7 @@ export const documentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = 
         summary: 'Upload the file of one identity document',
         description:
           'The body is the file itself, up to 10 MB; `Content-Type` names its type, though only its content counts: ' +
-          'a JPEG, PNG, WebP or HEIC photo, or a PDF (anything else 415). `' +
+          'a JPEG, PNG, WebP or HEIC photo, or a PDF (anything else 415; an empty file 400, FILE_EMPTY). `' +
           FILE_NAME_HEADER +
           '` gives its name, percent-encoded. The slot keeps only its newest file, which is "uploaded" until the ' +
           'documents are submitted. Refused with 409 while the documents are being reviewed or once they are approved.',
@@ -203,15 +185,15 @@ export const documentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = 
         tags: ['portal'],
         summary: 'The monthly statements the client can download',
         description:
-          'Per trading account, the calendar months (UTC) in which it closed a trade or the client moved money, ' +
-          'from the month it was opened on.',
+          'Per trading account, every calendar month (UTC) from the one it was opened in to the current one, ' +
+          'whose label is marked "(to date)".',
         security: bearerSecurity,
         response: responses(dataEnvelope(statementsData), portalGetErrors),
       },
     },
     async (request) => {
-      const rows = await inTransaction(db, (tx) => activityOf(tx, request.userId));
-      return ok({ statements: statementMonths(rows, ctx.now()) });
+      const accounts = await listTradingAccounts(db, request.userId);
+      return ok({ statements: statementMonths({ accounts }, ctx.now()) });
     },
   );
 
@@ -224,8 +206,9 @@ export const documentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = 
         summary: 'One account’s statement of one month, as a PDF',
         description:
           'Made on request from the account’s trades and the client’s transactions: opening and closing balance, ' +
-          'every closed trade and transaction of the month, totals. Another client’s account, or a month before ' +
-          'the account was opened or after the current one, is not found (404).',
+          'every closed trade and transaction of the month, totals; the current month’s is marked "(to date)", its ' +
+          'closing balance the balance so far. Another client’s account, or a month before the account was opened ' +
+          'or after the current one, is not found (404).',
         security: bearerSecurity,
         params: statementParams,
         response: fileResponses('application/pdf', 'The statement', [400, ...portalGetErrors, 404]),
@@ -241,7 +224,7 @@ export const documentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = 
       const account = rows.accounts.find((entry) => entry.id === accountId);
       if (account === undefined) throw notFound('Statement');
       if (month < monthOf(account.created_at) || monthBounds(month).start > ctx.now()) throw notFound('Statement');
-      const pdf = await statementPdf(client, monthStatement(account, month, rows));
+      const pdf = await statementPdf(client, monthStatement(account, month, rows), month === monthOf(ctx.now()));
       return sendFile(reply, 'application/pdf', `statement-${accountId}-${month}.pdf`, pdf);
     },
   );

@@ -1,0 +1,26 @@
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { CONTENT_DISPOSITION_HEADER } from '../../../contract/headers.ts';
+import { attachment } from '../documents/kycFiles.ts';
+import { responses } from '../schemas/common.ts';
+
+// What the routes that answer with a file share: the router's form of a contract
+// path, the answer's description in the OpenAPI document, and the answer itself.
+
+/** The router's form of a contract path: `{name}` becomes `:name`. */
+export const routePath = (path: string): string => path.replace(/\{(\w+)\}/g, ':$1');
+
+export const binary = (description: string) => Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description });
+
+/** A route's answer that is a file of `mediaType`, beside its refusals. */
+export function fileResponses(mediaType: string, description: string, errors: readonly (400 | 401 | 404)[]) {
+  const map = responses(Type.Object({}), errors) as Record<number, unknown>;
+  map[200] = { description, content: { [mediaType]: { schema: binary(description) } } };
+  return map;
+}
+
+export function sendFile(reply: FastifyReply, mediaType: string, fileName: string, content: Buffer): FastifyReply {
+  // The file is for saving, never for the browser to render in the API's origin; the
+  // security headers (nosniff) and no-store come with every API answer.
+  return reply.type(mediaType).header(CONTENT_DISPOSITION_HEADER, attachment(fileName)).send(content);
+}
