@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { hashKey, isCancelledError, onlineManager, useQueryClient } from '@tanstack/react-query';
+import { isCancelledError, onlineManager, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../api/client';
 import { portalStateQuery } from '../api/queries';
 import { diagnostics } from '../platform';
@@ -7,8 +7,6 @@ import { useAuthStore } from './authStore';
 import { toPortalData } from './portalData';
 import { usePortalStore } from './portalStore';
 import { retryDelayMs } from './retryDelay';
-
-const portalStateHash = hashKey(portalStateQuery.queryKey);
 
 /**
  * Fills the portal store once per signed-in user and empties it when the user
@@ -70,21 +68,6 @@ export function PortalStateLoader() {
       clearTimeout(retryTimer);
     };
   }, [userId, loadRequest, queryClient]);
-
-  // Every answer of the portal state, whoever asked for it, carries the server's record of
-  // the user: the signed-in user on the device follows it, so no form starts from an old name.
-  useEffect(() => {
-    let readStartedAt = Date.now();
-    return queryClient.getQueryCache().subscribe((event) => {
-      if (event.type !== 'updated' || event.query.queryHash !== portalStateHash) return;
-      if (event.action.type === 'fetch') readStartedAt = Date.now();
-      if (event.action.type !== 'success') return;
-      useAuthStore
-        .getState()
-        .refreshUser(event.action.data, event.action.manual ? Date.now() : readStartedAt)
-        .catch(() => undefined);
-    });
-  }, [queryClient]);
 
   useEffect(
     () =>

@@ -1,0 +1,14 @@
+import { STILL_CONNECTING_TEXT, useStillConnecting } from './stillConnecting';
+import styles from './OfflineBanner.module.css';
+
+/** A slim line over the screen while a read it waits for has long gone without an answer. */
+export function StillConnecting() {
+  const slow = useStillConnecting();
+  if (!slow) return null;
+  return (
+    <p className={styles.connecting} role="status">
+      <span className={styles.spinner} aria-hidden="true" />
+      {STILL_CONNECTING_TEXT}
+    </p>
+  );
+}
