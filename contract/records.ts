@@ -41,7 +41,8 @@ export const profileSchema = record(
     country: text(),
     profileRevision: int({
       minimum: 1,
-      description: 'Moves on by one with every saved change of name, phone or country; a save names the one it was made from',
+      description:
+        'Moves on by one with every saved change of name, phone or country; a save names the one it was made from',
     }),
   },
   'The signed-in user with the profile fields',

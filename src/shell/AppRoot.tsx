@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
+import { useLocation } from 'react-router';
 import { useAuthStore } from '../state/authStore';
 import { LaunchScreen } from './LaunchScreen';
 import { hasSeenWelcome, useLaunchController } from './launch';
@@ -24,11 +25,13 @@ export function AppRoot() {
   const { phase, completeWelcome } = useLaunchController({ restoring: loading, signedIn: user !== null });
   useDeviceNavigation();
 
-  // The redirect of the screen the session ended on has been made (child effects run first):
-  // from here on, a signed-in address opened while signed out is one to return to again.
+  // Once the screen the session ended on has given way to a signed-out one, a signed-in address
+  // opened while signed out (a link) is one to return to again.
+  const { pathname } = useLocation();
+  const onSignedOutScreen = signedOutRoutes.some((route) => route.path === pathname);
   useEffect(() => {
-    if (user === null && signedOutBy !== null) useAuthStore.getState().signOutNoted();
-  }, [user, signedOutBy]);
+    if (user === null && signedOutBy !== null && onSignedOutScreen) useAuthStore.getState().signOutNoted();
+  }, [user, signedOutBy, onSignedOutScreen]);
 
   // The launch screen stays up at least 1400 ms: time enough to fetch the first screens.
   useEffect(() => {

@@ -69,10 +69,7 @@ export interface ProfileChanges {
 }
 
 const setProfile = prepared(
-  (
-    query,
-    p: { id: number; revision: number; name: string | null; phone: string | null; country: string | null },
-  ) =>
+  (query, p: { id: number; revision: number; name: string | null; phone: string | null; country: string | null }) =>
     query
       .updateTable('users')
       .set((eb) => ({

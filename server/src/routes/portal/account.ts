@@ -25,13 +25,7 @@ import { insertNotification } from '../../db/notifications.ts';
 import { deleteOtherSessions } from '../../db/sessions.ts';
 import { countRequest } from '../../db/requestWindows.ts';
 import { insertTradingAccount, tradingAccountExists } from '../../db/trading.ts';
-import {
-  findUserById,
-  moveKycStatus,
-  updatePasswordHash,
-  updateProfile,
-  type ProfileChanges,
-} from '../../db/users.ts';
+import { findUserById, moveKycStatus, updatePasswordHash, updateProfile, type ProfileChanges } from '../../db/users.ts';
 import { inWriteTransaction, type Db } from '../../db/database.ts';
 import { ApiFailure, invalid } from '../../errors.ts';
 import { applyOnce, earlierAnswer, type SecretMembers } from '../../plugins/idempotency.ts';
