@@ -125,9 +125,13 @@ export type ReadFailureReason = 'offline' | 'no-answer';
  * connection. Undefined for any other failure, and while a retry runs.
  */
 export function failureReason(query: Pick<UseQueryResult, 'error' | 'fetchStatus'>): ReadFailureReason | undefined {
-  if (query.fetchStatus === 'paused') return 'offline';
-  if (!(query.error instanceof ConnectionError)) return undefined;
-  return query.error.offline || !onlineManager.isOnline() ? 'offline' : 'no-answer';
+  return query.fetchStatus === 'paused' ? 'offline' : connectionFailure(query.error);
+}
+
+/** Whether `error` is a connection failure, and of which kind; undefined for any other error. */
+export function connectionFailure(error: unknown): ReadFailureReason | undefined {
+  if (!(error instanceof ConnectionError)) return undefined;
+  return error.offline || !onlineManager.isOnline() ? 'offline' : 'no-answer';
 }
 
 /** What a section needs of a query to show it, or its failure with a retry. */

@@ -228,6 +228,36 @@ describe('PortalStateLoader after a failure', () => {
     expect(calls.count).toBe(3);
   });
 
+  it.each([
+    ['the server does not answer', true, () => HttpResponse.error(), 'no-answer'],
+    ['the device is offline', false, () => HttpResponse.error(), 'offline'],
+    ['the server fails', true, () => HttpResponse.json({ success: false }, { status: 500 }), null],
+  ] as const)(
+    'tells why a load failed when %s, and forgets it once a load succeeds',
+    async (_case, online, reply, reason) => {
+      vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
+      // Offline, the read is made all the same (the loader does not wait for the network): it fails at once.
+      onlineManager.setOnline(online);
+      onTestFinished(() => onlineManager.setOnline(true));
+      let failing = true;
+      server.use(
+        http.get(api('/portal/portal-state'), () =>
+          failing ? reply() : HttpResponse.json({ success: true, data: { kycStatus: 'approved' } }),
+        ),
+      );
+      useAuthStore.setState({ user: client, loading: false });
+      mount();
+      await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('failed'));
+      expect(usePortalStore.getState().failureReason).toBe(reason);
+
+      failing = false;
+      onlineManager.setOnline(true);
+      act(() => usePortalStore.getState().reload());
+      await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+      expect(usePortalStore.getState().failureReason).toBeNull();
+    },
+  );
+
   it('does not try again when the server refused the session', async () => {
     vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
     vi.useFakeTimers({ shouldAdvanceTime: true });
