@@ -16,7 +16,7 @@ export function OfflineBanner() {
   const deviceOnline = useSyncExternalStore(subscribeDevice, isDeviceOnline);
   if (deviceOnline) return null;
   return (
-    <p className={styles.banner} role="status">
+    <p className={styles.banner} role="status" data-top-banner>
       <WifiOff size={14} aria-hidden="true" />
       You&apos;re offline — figures may be out of date
     </p>

@@ -6,7 +6,7 @@ export function StillConnecting() {
   const slow = useStillConnecting();
   if (!slow) return null;
   return (
-    <p className={styles.connecting} role="status">
+    <p className={styles.connecting} role="status" data-top-banner>
       <span className={styles.spinner} aria-hidden="true" />
       {STILL_CONNECTING_TEXT}
     </p>

@@ -236,9 +236,13 @@ describe('SettingsScreen personal data', () => {
     expect(alerts).not.toHaveBeenCalledWith('Profile updated successfully');
     expect(screen.getByLabelText('Full Name')).toHaveValue('Alexandra Morgan');
     expect(screen.getByLabelText('Country')).toHaveValue('Portugal');
+    // Said in the form as well, where it stays once the alert is gone.
+    const notice = /^Your profile was changed on another device\./;
+    expect(screen.getByText(notice)).toHaveAttribute('role', 'status');
 
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Profile updated successfully'));
+    expect(screen.queryByText(notice)).not.toBeInTheDocument();
     expect(bodies).toEqual([
       { profileRevision: 4, country: 'Portugal' },
       { profileRevision: 5, country: 'Portugal' },

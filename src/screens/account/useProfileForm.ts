@@ -31,6 +31,8 @@ export interface ProfileForm {
   edit: (field: keyof PersonalForm, value: string) => void;
   save: (event: FormEvent<HTMLFormElement>) => Promise<void>;
   saving: boolean;
+  /** The last save was refused as made on an older copy: the form now shows the newer one, with the client's changes. */
+  changedElsewhere: boolean;
 }
 
 /**
@@ -46,6 +48,7 @@ export function useProfileForm(): ProfileForm {
   const portalState = useQuery({ ...portalStateQuery, refetchOnMount: 'always' });
   const [known, setKnown] = useState<ProfileCopy | null>(null);
   const [edits, setEdits] = useState<ProfileEdits>({});
+  const [changedElsewhere, setChangedElsewhere] = useState(false);
   const answered = portalState.isFetchedAfterMount && portalState.isSuccess;
   const fresh = answered ? serverProfile(portalState.data, user?.id) : null;
   // A later read brings a later copy; a failed or older one leaves the form as it stands.
@@ -85,6 +88,7 @@ export function useProfileForm(): ProfileForm {
     }
     await submission.submit(sent, {
       onSent: async (data) => {
+        setChangedElsewhere(false);
         const saved = savedProfile(data);
         setEdits((current) => editsAfterSave(current, sent));
         if (saved === null) {
@@ -105,6 +109,7 @@ export function useProfileForm(): ProfileForm {
       onFailed: async (_message, error) => {
         if (error instanceof ApiError && error.code === PROFILE_CHANGED) {
           // The newer copy comes in under what the client typed, which stays for the next save.
+          setChangedElsewhere(true);
           await portalState.refetch();
           await showAlert(profileSaveMessages.changedElsewhere);
           return;
@@ -122,5 +127,6 @@ export function useProfileForm(): ProfileForm {
     edit,
     save,
     saving: submission.busy,
+    changedElsewhere,
   };
 }
