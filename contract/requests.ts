@@ -137,7 +137,6 @@ export const updateProfileBody = body({
   ),
   country: Type.Optional(text({ maxLength: 80, description: 'May be empty; left out, it stays as it is' })),
 });
-export type UpdateProfileBody = Static<typeof updateProfileBody>;
 
 export const changePasswordBody = body({
   currentPassword: text({ minLength: 1, maxLength: 1024 }),

@@ -124,7 +124,7 @@ export type ReadFailureReason = 'offline' | 'no-answer';
  * platform says), or it has one and the server did not answer in time or refused the
  * connection. Undefined for any other failure, and while a retry runs.
  */
-export function failureReason(query: Pick<UseQueryResult, 'error' | 'fetchStatus'>): ReadFailureReason | undefined {
+function failureReason(query: Pick<UseQueryResult, 'error' | 'fetchStatus'>): ReadFailureReason | undefined {
   return query.fetchStatus === 'paused' ? 'offline' : connectionFailure(query.error);
 }
 

@@ -10,7 +10,7 @@ import { isRecord } from '../api/wire';
 const refreshedMembers = ['name', 'email', 'phone', 'country'] as const;
 
 /** How the last session ended: the user's own Logout, or the server's refusal of the session. */
-export type SignOutCause = 'user' | 'server';
+type SignOutCause = 'user' | 'server';
 
 /** A profile revision as the server numbers them, or null. */
 function revisionOf(value: unknown): number | null {
