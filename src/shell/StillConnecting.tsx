@@ -1,3 +1,4 @@
+import { Hourglass } from 'lucide-react';
 import { STILL_CONNECTING_TEXT, useStillConnecting } from './stillConnecting';
 import styles from './OfflineBanner.module.css';
 
@@ -7,7 +8,7 @@ export function StillConnecting() {
   if (!slow) return null;
   return (
     <p className={styles.connecting} role="status" data-top-banner>
-      <span className={styles.spinner} aria-hidden="true" />
+      <Hourglass size={14} aria-hidden="true" />
       {STILL_CONNECTING_TEXT}
     </p>
   );
