@@ -39,6 +39,7 @@ export type ErrorCode =
   | 'SERVICE_BUSY'
   | 'SERVICE_UNAVAILABLE'
   | 'FILE_EMPTY'
+  | 'PROFILE_CHANGED'
   | `FST_${string}`;
 
 export const errorSchema = record({

@@ -35,7 +35,19 @@ export const userSchema = record(
 export type UserRecord = Static<typeof userSchema>;
 
 export const profileSchema = record(
-  { id: int(), email: text(), name: text(), role: text(), phone: text(), country: text() },
+  {
+    id: int(),
+    email: text(),
+    name: text(),
+    role: text(),
+    phone: text(),
+    country: text(),
+    profileRevision: int({
+      minimum: 1,
+      description:
+        'Moves on by one with every saved change of name, phone or country; a save names the one it was made from',
+    }),
+  },
   'The signed-in user with the profile fields',
 );
 export type ProfileRecord = Static<typeof profileSchema>;

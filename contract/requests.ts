@@ -6,7 +6,7 @@ import { Type, type Static } from 'typebox';
 import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
 import { kycDocumentTypes } from './kycDocuments.ts';
 import { platforms } from './records.ts';
-import { amount, body, nonBlank, oneOf, SOMETHING_VISIBLE, text } from './schema.ts';
+import { amount, body, int, nonBlank, oneOf, SOMETHING_VISIBLE, text } from './schema.ts';
 
 const depositMethods = ['bank_transfer', 'credit_card', 'crypto', 'skrill', 'neteller'] as const;
 const walletKinds = ['cash', 'rebate'] as const;
@@ -129,10 +129,17 @@ export const taxYearParams = Type.Object({
   year: text({ pattern: '^[0-9]{4}$', description: 'yyyy' }),
 });
 
+/**
+ * The members that changed, and the profile revision they were made to: a member left out keeps
+ * its value, and a revision another save has moved on from is refused with 409 PROFILE_CHANGED.
+ */
 export const updateProfileBody = body({
-  name: nonBlank(100, 'Full name'),
-  phone: Type.Optional(text({ maxLength: 32, pattern: '^[0-9+()\\-. ]*$', description: 'May be empty' })),
-  country: Type.Optional(text({ maxLength: 80, description: 'May be empty' })),
+  profileRevision: int({ minimum: 1, description: 'The profileRevision of the profile as the client last read it' }),
+  name: Type.Optional(nonBlank(100, 'Full name; left out, it stays as it is')),
+  phone: Type.Optional(
+    text({ maxLength: 32, pattern: '^[0-9+()\\-. ]*$', description: 'May be empty; left out, it stays as it is' }),
+  ),
+  country: Type.Optional(text({ maxLength: 80, description: 'May be empty; left out, it stays as it is' })),
 });
 
 export const changePasswordBody = body({

@@ -13,7 +13,7 @@ import {
   storedToken,
   wcagViolations,
 } from './fixtures';
-import { openFromMore, openMore, settle } from './steps';
+import { openFromMore, openMore, settle, shotBothSizes } from './steps';
 
 // The More menu and the screens behind it. The tests share one server database:
 // the password change, which ends the account's other sessions, and two-factor sign-in,
@@ -333,78 +333,124 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
   expect(((await alone.json()) as { data?: { token?: string } }).data?.token).toEqual(expect.any(String));
 });
 
+/** The Partner / IB's profile as the demo has it. */
+const partnerProfile = { name: 'Daniel Okafor', phone: '+44 20 7946 0321', country: 'United Kingdom' };
+
+/** The profile as the server holds it for the signed-in page, revision included. */
+async function serverProfile(page: Page) {
+  const answer = await page.request.get('/api/portal/portal-state', {
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+  });
+  const { data } = (await answer.json()) as {
+    data: { user: { name: string; phone: string; country: string; profileRevision: number } };
+  };
+  return data.user;
+}
+
+/** Puts the Partner / IB's demo profile back, on whatever revision it stands now. */
+async function restorePartnerProfile(page: Page) {
+  const { profileRevision } = await serverProfile(page);
+  await portalPost(page, 'update-profile', { profileRevision, ...partnerProfile });
+}
+
+const partnerHeader = (page: Page) => page.getByRole('button', { name: /partner@zrorvasta\.demo/ });
+
 test('a new name is saved, keeps phone and country, and shows on More after a reload', async ({ page }) => {
   const seen = alerts(page);
   await signIn(page, 'Partner / IB');
-  await openMore(page);
-  const header = page.getByRole('button', { name: /partner@zrorvasta\.demo/ });
-  await expect(header).toContainText('Daniel Okafor');
-  await page.getByRole('button', { name: 'Profile & Security' }).click();
+  try {
+    await openMore(page);
+    const header = partnerHeader(page);
+    await expect(header).toContainText(partnerProfile.name);
+    await page.getByRole('button', { name: 'Profile & Security' }).click();
 
-  const name = page.getByLabel('Full Name');
-  await expect(name).toHaveValue('Daniel Okafor');
-  await expect(page.getByLabel('Phone')).toHaveValue('+44 20 7946 0321');
-  await expect(page.getByLabel('Country')).toHaveValue('United Kingdom');
-  await name.fill('Daniel A. Okafor');
-  await page.getByRole('button', { name: 'Save Changes' }).click();
-  await expect.poll(() => seen).toEqual(['Profile updated successfully']);
+    const name = page.getByLabel('Full Name');
+    await expect(name).toHaveValue(partnerProfile.name);
+    await expect(page.getByLabel('Phone')).toHaveValue(partnerProfile.phone);
+    await expect(page.getByLabel('Country')).toHaveValue(partnerProfile.country);
+    await name.fill('Daniel A. Okafor');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => seen).toEqual(['Profile updated successfully']);
 
-  await page.getByRole('button', { name: 'Go back' }).click();
-  await expect(header).toContainText('Daniel A. Okafor');
-  await page.reload();
-  await expect(header).toContainText('Daniel A. Okafor');
-  await expect(header.getByTestId('avatar')).toHaveText('DA');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await expect(header).toContainText('Daniel A. Okafor');
+    await page.reload();
+    await expect(header).toContainText('Daniel A. Okafor');
+    await expect(header.getByTestId('avatar')).toHaveText('DA');
 
-  await header.click();
-  await expect(page.getByRole('heading', { level: 2, name: 'Daniel A. Okafor' })).toBeVisible();
-  await expect(page.getByText('+44 20 7946 0321')).toBeVisible();
-  await expect(page.getByText('United Kingdom')).toBeVisible();
-
-  await portalPost(page, 'update-profile', {
-    name: 'Daniel Okafor',
-    phone: '+44 20 7946 0321',
-    country: 'United Kingdom',
-  });
+    await header.click();
+    await expect(page.getByRole('heading', { level: 2, name: 'Daniel A. Okafor' })).toBeVisible();
+    await expect(page.getByText(partnerProfile.phone)).toBeVisible();
+    await expect(page.getByText(partnerProfile.country)).toBeVisible();
+  } finally {
+    await restorePartnerProfile(page);
+  }
 });
 
-test('a name saved on one phone is not undone by a country saved on another that saw the old name', async ({
+test('a country saved on a phone whose form still holds the old name keeps the name another phone saved', async ({
   page: phoneA,
   browser,
 }) => {
-  const partner = { name: 'Daniel Okafor', phone: '+44 20 7946 0321', country: 'United Kingdom' };
   const phoneB = await anotherPhone(browser);
   const seenA = alerts(phoneA);
   const seenB = alerts(phoneB);
   try {
-    // B signs in first and has seen the old name before A changes it.
+    // B opens its form before A changes the name: the form holds the old one.
     await signIn(phoneB, 'Partner / IB');
     await openMore(phoneB);
-    await expect(phoneB.getByRole('button', { name: /partner@zrorvasta\.demo/ })).toContainText(partner.name);
+    await phoneB.getByRole('button', { name: 'Profile & Security' }).click();
+    await expect(phoneB.getByLabel('Full Name')).toHaveValue(partnerProfile.name);
 
     await signIn(phoneA, 'Partner / IB');
     await openMore(phoneA);
     await phoneA.getByRole('button', { name: 'Profile & Security' }).click();
-    await expect(phoneA.getByLabel('Full Name')).toHaveValue(partner.name);
+    await expect(phoneA.getByLabel('Full Name')).toHaveValue(partnerProfile.name);
     await phoneA.getByLabel('Full Name').fill('Daniel O. Okafor');
     await phoneA.getByRole('button', { name: 'Save Changes' }).click();
     await expect.poll(() => seenA).toEqual(['Profile updated successfully']);
 
-    await phoneB.getByRole('button', { name: 'Profile & Security' }).click();
-    await expect(phoneB.getByLabel('Full Name')).toHaveValue('Daniel O. Okafor');
+    // B changes only the country: it is told, and its form takes in A's name under its own change.
+    await expect(phoneB.getByLabel('Full Name')).toHaveValue(partnerProfile.name);
     await phoneB.getByLabel('Country').fill('Ireland');
     await phoneB.getByRole('button', { name: 'Save Changes' }).click();
-    await expect.poll(() => seenB).toEqual(['Profile updated successfully']);
+    await expect
+      .poll(() => seenB)
+      .toEqual([
+        'Your profile was changed on another device. Its newest details are shown now, with your changes: check them and save again.',
+      ]);
+    await expect(phoneB.getByLabel('Full Name')).toHaveValue('Daniel O. Okafor');
+    await expect(phoneB.getByLabel('Country')).toHaveValue('Ireland');
+    await expect(
+      phoneB.getByRole('status').filter({ hasText: 'Your profile was changed on another device.' }),
+    ).toBeVisible();
+    expect(await serverProfile(phoneB)).toMatchObject({ name: 'Daniel O. Okafor', country: partnerProfile.country });
+    await shotBothSizes(phoneB, 'settings-changed-elsewhere');
 
-    const state = await phoneB.request.get('/api/portal/portal-state', {
-      headers: { Authorization: `Bearer ${await storedToken(phoneB)}` },
+    await phoneB.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => seenB.at(-1)).toBe('Profile updated successfully');
+    expect(await serverProfile(phoneB)).toMatchObject({
+      name: 'Daniel O. Okafor',
+      phone: partnerProfile.phone,
+      country: 'Ireland',
     });
-    const { user } = ((await state.json()) as { data: { user: { name: string; country: string } } }).data;
-    expect(user).toMatchObject({ name: 'Daniel O. Okafor', country: 'Ireland' });
-    // B's own header follows the server too.
     await phoneB.getByRole('button', { name: 'Go back' }).click();
-    await expect(phoneB.getByRole('button', { name: /partner@zrorvasta\.demo/ })).toContainText('Daniel O. Okafor');
+    await expect(partnerHeader(phoneB)).toContainText('Daniel O. Okafor');
+
+    // A renames again while B rests on More; B restarts: More and Profile show the newest name.
+    await phoneA.getByRole('button', { name: 'Go back' }).click();
+    await phoneA.getByRole('button', { name: 'Profile & Security' }).click();
+    await expect(phoneA.getByLabel('Country')).toHaveValue('Ireland');
+    await phoneA.getByLabel('Full Name').fill('Dan Okafor');
+    await phoneA.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => seenA.at(-1)).toBe('Profile updated successfully');
+    await expect(partnerHeader(phoneB)).toContainText('Daniel O. Okafor');
+    await phoneB.reload();
+    await expect(partnerHeader(phoneB)).toContainText('Dan Okafor');
+    await partnerHeader(phoneB).click();
+    await expect(phoneB.getByRole('heading', { level: 2, name: 'Dan Okafor' })).toBeVisible();
+    await expect(phoneB.getByText('Ireland')).toBeVisible();
   } finally {
-    await portalPost(phoneA, 'update-profile', partner);
+    await restorePartnerProfile(phoneA);
     await phoneB.context().close();
   }
 });

@@ -63,3 +63,20 @@ test('a signed-out visit to a screen opens that screen after the sign-in', async
   await expect(page.getByRole('heading', { name: 'Markets' })).toBeVisible();
   await expect(page).toHaveURL(/\/markets$/);
 });
+
+test('a sign-in after Logout opens the dashboard, not the More menu the Logout was made on', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'More' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'More' })).toBeVisible();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  const { email, password } = demoAccount('Client');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { level: 1, name: 'More' })).toHaveCount(0);
+});

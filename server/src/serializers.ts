@@ -48,6 +48,7 @@ export const serializeProfile = (row: UserRow): ProfileRecord => ({
   ...serializeUser(row),
   phone: row.phone,
   country: row.country,
+  profileRevision: row.profile_revision,
 });
 
 export const serializePortalUser = (row: UserRow, twoFactorEnabled: boolean): PortalUserRecord => ({

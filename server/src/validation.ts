@@ -21,6 +21,7 @@ const fieldLabels: Record<string, string> = {
   name: 'Name',
   phone: 'Phone',
   country: 'Country',
+  profileRevision: 'Profile revision',
   currentPassword: 'Current password',
   newPassword: 'New password',
   platform: 'Platform',
@@ -36,6 +37,8 @@ const fieldMessages: Record<string, Partial<Record<string, string>>> = {
   accountNumber: { pattern: 'Account number must be 5 to 12 digits', type: 'Account number must be 5 to 12 digits' },
   platform: { enum: 'Platform must be MT4 or MT5' },
   phone: { pattern: 'Phone may contain only digits, spaces and + ( ) - .' },
+  // Only an app from before profile revisions leaves it out: its save would overwrite changes it never saw.
+  profileRevision: { required: 'This version of the app cannot save your profile. Please update the app.' },
   from: { enum: 'Source wallet must be cash or rebate' },
   to: { enum: 'Destination wallet must be cash or rebate' },
   newPassword: { minLength: `New password must be at least ${NEW_PASSWORD_MIN_LENGTH} characters` },

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { onlineManager } from '@tanstack/react-query';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/server';
 import { requestTimeoutMs } from '../config';
 import { ApiError, apiGet, apiPost, apiRequest, ConnectionError, supportRequest } from './client';
-import { connectivity } from './connectivity';
 import { storeToken } from './auth';
 
 function answer(status: number, body: string | null, contentType = 'application/json') {
@@ -97,17 +97,20 @@ describe('envelope rules of apiRequest', () => {
     expect(error).toMatchObject({ message: 'The server sent an unexpected answer (status 502). Please try again.' });
   });
 
-  it('a request that cannot be sent raises the platform failure, in words a person can read', async () => {
-    server.use(http.get(api('/probe'), () => HttpResponse.error()));
-    const error = await failure(() => apiGet('/probe'));
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).toMatchObject({ message: 'Unable to connect. Please check your network.' });
-    expect(connectivity.isServerReachable()).toBe(false);
-
-    answer(200, '[]');
-    await apiGet('/probe');
-    expect(connectivity.isServerReachable()).toBe(true);
-  });
+  it.each([
+    ['online', true, false],
+    ['offline', false, true],
+  ])(
+    'a request that cannot be sent on a device that is %s raises the platform failure, in words a person can read, and says which',
+    async (_case, online, offline) => {
+      onlineManager.setOnline(online);
+      onTestFinished(() => onlineManager.setOnline(true));
+      server.use(http.get(api('/probe'), () => HttpResponse.error()));
+      const error = await failure(() => apiGet('/probe'));
+      expect(error).toBeInstanceOf(TypeError);
+      expect(error).toMatchObject({ message: 'Unable to connect. Please check your network.', offline });
+    },
+  );
 });
 
 describe('time limit and cancellation', () => {
@@ -134,11 +137,10 @@ describe('time limit and cancellation', () => {
     await vi.advanceTimersByTimeAsync(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(ConnectionError);
-    expect(error).toMatchObject({ message: 'Unable to connect. Please check your network.' });
+    expect(error).toMatchObject({ message: 'Unable to connect. Please check your network.', offline: false });
   });
 
   it("the caller's signal cancels the request as a cancellation, not a connection failure", async () => {
-    connectivity.noteAnswered();
     server.use(http.get(api('/probe'), () => new Promise<Response>(() => undefined)));
     const controller = new AbortController();
     const outcome = failure(() => apiGet('/probe', { signal: controller.signal }));
@@ -146,7 +148,6 @@ describe('time limit and cancellation', () => {
     const error = await outcome;
     expect(error).not.toBeInstanceOf(ConnectionError);
     expect(error).toMatchObject({ name: 'AbortError' });
-    expect(connectivity.isServerReachable()).toBe(true);
   });
 });
 

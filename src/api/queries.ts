@@ -1,5 +1,5 @@
-import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
-import { apiGet } from './client';
+import { onlineManager, queryOptions, type UseQueryResult } from '@tanstack/react-query';
+import { apiGet, ConnectionError } from './client';
 import type { PriceList } from './marketPrices';
 import { MarketApi, PortalApi, SupportApi } from './portal';
 
@@ -118,17 +118,42 @@ export type ReadStatus = 'loading' | 'failed' | 'ready';
  * What a screen may show for a read: its data once there is any (a failed
  * refresh keeps the last answer), a failure when the read failed or cannot run
  * while offline, and a placeholder otherwise. Never a figure made up from nothing.
+ * A read that has failed stays a failure while it is tried again (its retry button
+ * busy): a placeholder in its place would take the button away with every retry.
  */
-export function readStatus(query: Pick<UseQueryResult, 'data' | 'isError' | 'fetchStatus'>): ReadStatus {
+export function readStatus(
+  query: Pick<UseQueryResult, 'data' | 'isError' | 'fetchStatus' | 'errorUpdateCount'>,
+): ReadStatus {
   if (query.data !== undefined) return 'ready';
-  if (query.isError || query.fetchStatus === 'paused') return 'failed';
+  if (query.isError || query.fetchStatus === 'paused' || query.errorUpdateCount > 0) return 'failed';
   return 'loading';
 }
 
-/** What a section needs of a query to show it, or its failure with a retry. */
-export type ReadQuery = Pick<UseQueryResult, 'data' | 'isError' | 'fetchStatus' | 'refetch' | 'isFetching'>;
+/** Why a read failed, where the texts tell it: the device is offline, or the server does not answer. */
+export type ReadFailureReason = 'offline' | 'no-answer';
 
-/** The props of a `ReadFailure` for a query: retry it, busy while it runs. */
-export function retryOf(query: Pick<UseQueryResult, 'refetch' | 'isFetching'>) {
-  return { onRetry: () => void query.refetch(), retrying: query.isFetching };
+/**
+ * Why a read failed, where the words can tell: the device has no network (as the
+ * platform says), or it has one and the server did not answer in time or refused the
+ * connection. Undefined for any other failure, and while a retry runs.
+ */
+function failureReason(query: Pick<UseQueryResult, 'error' | 'fetchStatus'>): ReadFailureReason | undefined {
+  return query.fetchStatus === 'paused' ? 'offline' : connectionFailure(query.error);
+}
+
+/** Whether `error` is a connection failure, and of which kind; undefined for any other error. */
+export function connectionFailure(error: unknown): ReadFailureReason | undefined {
+  if (!(error instanceof ConnectionError)) return undefined;
+  return error.offline || !onlineManager.isOnline() ? 'offline' : 'no-answer';
+}
+
+/** What a section needs of a query to show it, or its failure with a retry. */
+export type ReadQuery = Pick<
+  UseQueryResult,
+  'data' | 'isError' | 'fetchStatus' | 'errorUpdateCount' | 'error' | 'refetch' | 'isFetching'
+>;
+
+/** The props of a `ReadFailure` for a query: retry it, busy while it runs, and why it failed. */
+export function retryOf(query: Pick<UseQueryResult, 'refetch' | 'isFetching' | 'error' | 'fetchStatus'>) {
+  return { onRetry: () => void query.refetch(), retrying: query.isFetching, reason: failureReason(query) };
 }

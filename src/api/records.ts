@@ -35,6 +35,8 @@ export interface User {
   /** The profile's contact details, once a portal-state answer has brought them. */
   phone?: string;
   country?: string;
+  /** The revision of the profile these members come from; a copy of an older one is older news. */
+  profileRevision?: number;
 }
 
 export interface Wallet {

@@ -1,5 +1,5 @@
+import { onlineManager } from '@tanstack/react-query';
 import { requestTimeoutMs } from '../config';
-import { connectivity } from './connectivity';
 
 // The one place that puts a request on the wire: the time limit, cancellation
 // and the readable texts of failures that are not the server's own. A file sent
@@ -14,9 +14,16 @@ export const NO_CONNECTION_MESSAGE = 'Unable to connect. Please check your netwo
  * fetch raises), but with a text a person can read.
  */
 export class ConnectionError extends TypeError {
-  constructor(cause?: unknown) {
+  /**
+   * The device had no network when it failed (as the platform reports it, through the query
+   * cache's online state); otherwise the device was online and the server did not answer.
+   */
+  readonly offline: boolean;
+
+  constructor(cause?: unknown, offline = !onlineManager.isOnline()) {
     super(NO_CONNECTION_MESSAGE, { cause });
     this.name = 'ConnectionError';
+    this.offline = offline;
   }
 }
 
@@ -52,11 +59,7 @@ export async function exchange<T>(
     controller.abort();
   }, requestTimeoutMs);
 
-  const failed = (error: unknown): unknown => {
-    if (caller?.aborted) return error;
-    connectivity.noteUnreachable();
-    return new ConnectionError(error);
-  };
+  const failed = (error: unknown): unknown => (caller?.aborted ? error : new ConnectionError(error));
 
   try {
     let response: Response;
@@ -71,13 +74,10 @@ export async function exchange<T>(
     });
     abandoned.catch(() => undefined);
     try {
-      const result = await Promise.race([read(response), abandoned]);
-      connectivity.noteAnswered();
-      return result;
+      return await Promise.race([read(response), abandoned]);
     } catch (error) {
       // The body stopped arriving: as much a connection failure as no answer at all.
       if (timedOut || caller?.aborted) throw failed(error);
-      connectivity.noteAnswered();
       throw error;
     }
   } finally {

@@ -3,7 +3,6 @@ import { requestTimeoutMs } from '../config';
 import { useFakeXhr } from '../test/fakeXhr';
 import { storeToken } from './auth';
 import { ApiError, ConnectionError, NO_CONNECTION_MESSAGE } from './client';
-import { connectivity } from './connectivity';
 import { DocumentsApi } from './documents';
 import { SubmissionKeys } from './submissionKey';
 
@@ -99,15 +98,13 @@ describe('DocumentsApi.uploadKycDocument', () => {
     expect(error).toMatchObject({ message, status, code });
   });
 
-  it('a broken connection reads as no connection, and the app hears it', async () => {
-    const unreachable = vi.spyOn(connectivity, 'noteUnreachable');
+  it('a broken connection on a device that is online reads as a server that does not answer', async () => {
     const result = DocumentsApi.uploadKycDocument('government_id', pdf(), 'id.pdf', new SubmissionKeys());
     (await sent(xhr)).fail();
 
     const error = await failure(result);
     expect(error).toBeInstanceOf(ConnectionError);
-    expect((error as Error).message).toBe(NO_CONNECTION_MESSAGE);
-    expect(unreachable).toHaveBeenCalled();
+    expect(error).toMatchObject({ message: NO_CONNECTION_MESSAGE, offline: false });
   });
 
   it('cancelling stops the request on the wire and rejects with the reason', async () => {

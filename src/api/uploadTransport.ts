@@ -1,5 +1,4 @@
 import { requestTimeoutMs } from '../config';
-import { connectivity } from './connectivity';
 import { ConnectionError, UnexpectedAnswerError } from './transport';
 
 // Only XMLHttpRequest reports how much of a request body has gone: files are sent
@@ -65,7 +64,6 @@ export function sendWithProgress<T>(
     const unreachable = (cause?: unknown) => {
       if (settled) return;
       finish();
-      connectivity.noteUnreachable();
       reject(new ConnectionError(cause));
     };
     const restartClock = () => {
@@ -95,7 +93,6 @@ export function sendWithProgress<T>(
     xhr.addEventListener('load', () => {
       if (settled) return;
       finish();
-      connectivity.noteAnswered();
       let response: Response;
       try {
         const status = xhr.status;

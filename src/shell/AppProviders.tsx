@@ -3,6 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { portalStateQuery } from '../api/queries';
 import { developmentBuild } from '../config';
 import { useAuthStore } from '../state/authStore';
+import { followUserRecord } from '../state/userRecord';
 import { BrowserRouter } from 'react-router';
 import { AppRoot } from './AppRoot';
 import { createQueryClient } from './queryClient';
@@ -27,6 +28,7 @@ export function AppProviders() {
       }),
     [queryClient],
   );
+  useEffect(() => followUserRecord(queryClient), [queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
       <BrowserRouter>

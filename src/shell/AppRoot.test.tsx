@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { http, HttpResponse } from 'msw';
-import { MemoryRouter, useNavigationType } from 'react-router';
+import { MemoryRouter, useNavigate, useNavigationType } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../api/records';
 import { preferences } from '../platform';
@@ -31,6 +31,16 @@ function NavigationTypeProbe() {
   return <output data-testid="navigation">{useNavigationType()}</output>;
 }
 
+/** An address opened from outside, as a link does. */
+function LinkOpener() {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => void navigate('/performance')}>
+      Open a link
+    </button>
+  );
+}
+
 interface Start {
   path: string;
   user: User | null;
@@ -53,6 +63,7 @@ async function startApp({ path, user, loading = false, welcomeSeen = true }: Sta
         <AppRoot />
         <LocationProbe />
         <NavigationTypeProbe />
+        <LinkOpener />
       </MemoryRouter>
     </QueryClientProvider>,
   );
@@ -169,5 +180,41 @@ describe('AppRoot', () => {
     expect(await screen.findByText('Something went wrong')).toBeInTheDocument();
     await userEvent.click(tabs.getByRole('button', { name: 'Accounts' }));
     expect(await screen.findByText('Accounts screen')).toBeInTheDocument();
+  });
+
+  describe('the sign-in after a session ended', () => {
+    const signInAgain = () => act(() => Promise.resolve(useAuthStore.setState({ user: client })));
+
+    it.each([
+      ['a Logout of their own opens the dashboard', () => useAuthStore.getState().logout(), '/', 'Dashboard screen'],
+      [
+        'the server ending the session returns to the screen it ended on',
+        () => useAuthStore.getState().expireSession('refused'),
+        '/history',
+        'History screen',
+      ],
+    ])('%s', async (_case, end, target, text) => {
+      await startApp({ path: '/history', user: client });
+      expect(await screen.findByText('History screen')).toBeInTheDocument();
+      await act(end);
+      expect(await screen.findByText('Sign in to your account')).toBeInTheDocument();
+      expect(location()).toHaveTextContent('/login');
+
+      await signInAgain();
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(location()).toHaveTextContent(target);
+    });
+
+    it('after a Logout, still returns to a screen a link opened while signed out', async () => {
+      await startApp({ path: '/more', user: client });
+      await act(() => useAuthStore.getState().logout());
+      expect(await screen.findByText('Sign in to your account')).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Open a link' }));
+      expect(location()).toHaveTextContent('/login');
+
+      await signInAgain();
+      expect(await screen.findByText('Performance screen')).toBeInTheDocument();
+      expect(location()).toHaveTextContent('/performance');
+    });
   });
 });

@@ -1,26 +1,29 @@
 import { act, render, screen } from '@testing-library/react';
 import { onlineManager } from '@tanstack/react-query';
+import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectivity } from '../api/connectivity';
+import { apiGet } from '../api/client';
+import { api, server } from '../test/server';
 import { OfflineBanner } from './OfflineBanner';
 
 const text = "You're offline — figures may be out of date";
 
-afterEach(() => {
-  onlineManager.setOnline(true);
-  connectivity.noteAnswered();
-});
+afterEach(() => onlineManager.setOnline(true));
 
 describe('OfflineBanner', () => {
-  it.each([
-    ['the device goes offline', () => onlineManager.setOnline(false), () => onlineManager.setOnline(true)],
-    ['the server stops answering', () => connectivity.noteUnreachable(), () => connectivity.noteAnswered()],
-  ])('shows while %s and goes when it is back', (_case, lose, regain) => {
+  it('shows while the device is offline and goes when it is back', () => {
     render(<OfflineBanner />);
     expect(screen.queryByText(text)).not.toBeInTheDocument();
-    act(lose);
+    act(() => onlineManager.setOnline(false));
     expect(screen.getByRole('status')).toHaveTextContent(text);
-    act(regain);
+    act(() => onlineManager.setOnline(true));
+    expect(screen.queryByText(text)).not.toBeInTheDocument();
+  });
+
+  it('stays away when a request fails on a device that is online', async () => {
+    server.use(http.get(api('/portal/portal-state'), () => HttpResponse.error()));
+    render(<OfflineBanner />);
+    await expect(apiGet('/portal/portal-state')).rejects.toMatchObject({ offline: false });
     expect(screen.queryByText(text)).not.toBeInTheDocument();
   });
 });

@@ -9,6 +9,7 @@ import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { forgetReturnPath } from './appLinks';
 import { prefetchScreens, signedInDestination, signedInFallback, signedInRoutes } from './routes';
 import { RouteSet } from './RouteSet';
+import { StillConnecting } from './StillConnecting';
 import { TabBar } from './TabBar';
 import styles from './SignedInShell.module.css';
 
@@ -25,6 +26,7 @@ export function SignedInShell() {
     <div className={styles.shell}>
       <PortalStateLoader />
       <OfflineBanner />
+      <StillConnecting />
       <main className={styles.routeArea}>
         {/* Keyed by path: opening any other screen starts with a fresh boundary. */}
         <RouteErrorBoundary

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { rememberReturnPath, returnPathAfterSignIn, setSignedInPaths } from './appLinks';
+import { forgetReturnPath, rememberReturnPath, returnPathAfterSignIn, setSignedInPaths } from './appLinks';
 import { preloadable, type Preloadable } from './preloadable';
 
 export interface ScreenRoute {
@@ -69,6 +69,12 @@ export function prefetchScreens(routes: readonly ScreenRoute[]): void {
  */
 export function signedOutDestination(path: string): string {
   rememberReturnPath(path);
+  return signedOutFallback;
+}
+
+/** Where the screen a Logout was made on goes: the sign-in screen, remembering nothing to return to. */
+export function signedOutDestinationAfterLogout(): string {
+  forgetReturnPath();
   return signedOutFallback;
 }
 

@@ -228,6 +228,36 @@ describe('PortalStateLoader after a failure', () => {
     expect(calls.count).toBe(3);
   });
 
+  it.each([
+    ['the server does not answer', true, () => HttpResponse.error(), 'no-answer'],
+    ['the device is offline', false, () => HttpResponse.error(), 'offline'],
+    ['the server fails', true, () => HttpResponse.json({ success: false }, { status: 500 }), null],
+  ] as const)(
+    'tells why a load failed when %s, and forgets it once a load succeeds',
+    async (_case, online, reply, reason) => {
+      vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
+      // Offline, the read is made all the same (the loader does not wait for the network): it fails at once.
+      onlineManager.setOnline(online);
+      onTestFinished(() => onlineManager.setOnline(true));
+      let failing = true;
+      server.use(
+        http.get(api('/portal/portal-state'), () =>
+          failing ? reply() : HttpResponse.json({ success: true, data: { kycStatus: 'approved' } }),
+        ),
+      );
+      useAuthStore.setState({ user: client, loading: false });
+      mount();
+      await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('failed'));
+      expect(usePortalStore.getState().failureReason).toBe(reason);
+
+      failing = false;
+      onlineManager.setOnline(true);
+      act(() => usePortalStore.getState().reload());
+      await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
+      expect(usePortalStore.getState().failureReason).toBeNull();
+    },
+  );
+
   it('does not try again when the server refused the session', async () => {
     vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -285,57 +315,5 @@ describe('PortalStateLoader and the screens that read the portal state', () => {
     await act(() => vi.advanceTimersByTimeAsync(retryDelayMs(1)));
     await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
     expect(calls.count).toBe(2);
-  });
-});
-
-describe('the signed-in user after each portal-state answer', () => {
-  const stored = () => JSON.parse(localStorage.getItem('CapacitorStorage.auth-user') ?? 'null') as unknown;
-  const profile = { id: 1, email: 'new@x.co', name: 'Client Renamed', role: 'client', phone: '+44 20', country: 'UK' };
-
-  function answersWith(...users: unknown[]) {
-    const calls = { count: 0 };
-    server.use(
-      http.get(api('/portal/portal-state'), async () => {
-        const user = users[Math.min(calls.count, users.length - 1)];
-        calls.count += 1;
-        await delay(20);
-        return HttpResponse.json({ success: true, data: { user } });
-      }),
-    );
-    return calls;
-  }
-
-  it("takes name, e-mail, phone and country from the loader's answer and from every later read", async () => {
-    answersWith(profile, { ...profile, name: 'Client Again' });
-    useAuthStore.setState({ user: client, loading: false });
-    const { queryClient } = mount();
-    await waitFor(() => expect(useAuthStore.getState().user).toEqual({ ...profile, role: 'client' }));
-    expect(stored()).toEqual(profile);
-
-    await act(() => queryClient.refetchQueries({ queryKey: portalStateQuery.queryKey }));
-    await waitFor(() => expect(useAuthStore.getState().user?.name).toBe('Client Again'));
-    expect(stored()).toMatchObject({ name: 'Client Again', phone: '+44 20' });
-  });
-
-  it.each([
-    ['another user', { ...profile, id: 2 }],
-    ['no user', undefined],
-    ['members that are not texts', { id: 1, name: 7, email: null }],
-  ])('ignores an answer with %s', async (_case, user) => {
-    answersWith(user);
-    useAuthStore.setState({ user: client, loading: false });
-    mount();
-    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
-    expect(useAuthStore.getState().user).toEqual(client);
-    expect(stored()).toBeNull();
-  });
-
-  it('keeps a change made on this device over an answer that was read before it', async () => {
-    answersWith({ ...profile, name: 'Client' });
-    useAuthStore.setState({ user: client, loading: false });
-    mount();
-    await act(() => useAuthStore.getState().updateUser({ name: 'Saved Here' }));
-    await waitFor(() => expect(usePortalStore.getState().loadStatus).toBe('ready'));
-    expect(useAuthStore.getState().user?.name).toBe('Saved Here');
   });
 });

@@ -1,14 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { hashKey, isCancelledError, onlineManager, useQueryClient } from '@tanstack/react-query';
+import { isCancelledError, onlineManager, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../api/client';
-import { portalStateQuery } from '../api/queries';
+import { connectionFailure, portalStateQuery } from '../api/queries';
 import { diagnostics } from '../platform';
 import { useAuthStore } from './authStore';
 import { toPortalData } from './portalData';
 import { usePortalStore } from './portalStore';
 import { retryDelayMs } from './retryDelay';
-
-const portalStateHash = hashKey(portalStateQuery.queryKey);
 
 /**
  * Fills the portal store once per signed-in user and empties it when the user
@@ -50,7 +48,7 @@ export function PortalStateLoader() {
         const data = toPortalData(state);
         if (!current) return;
         failures.current = 0;
-        usePortalStore.getState().merge({ ...data, loadStatus: 'ready', reloading: false });
+        usePortalStore.getState().merge({ ...data, loadStatus: 'ready', reloading: false, failureReason: null });
       })
       .catch((error: unknown) => {
         // Left behind for a newer load or a gone loader (the cache was emptied): nothing failed.
@@ -59,32 +57,24 @@ export function PortalStateLoader() {
         if (!current) return;
         // Cancelled under a load that still counts (a screen's refresh cut the read short): a
         // failure like any other, so the retries below bring the state in after all.
-        usePortalStore.getState().merge({ loadStatus: 'failed', reloading: false });
+        usePortalStore
+          .getState()
+          .merge({ loadStatus: 'failed', reloading: false, failureReason: connectionFailure(error) ?? null });
         // A refused session ends the sign-in instead; trying again would only be refused again.
         if (error instanceof ApiError && error.status === 401) return;
         failures.current += 1;
         retryTimer = setTimeout(() => usePortalStore.getState().reload(), retryDelayMs(failures.current));
       });
+    // Offline, the read waits for the network: the screens say the device is offline meanwhile, rather
+    // than showing placeholders that never fill. The read goes out by itself when the network is back.
+    if (queryClient.getQueryState(portalStateQuery.queryKey)?.fetchStatus === 'paused') {
+      usePortalStore.getState().merge({ loadStatus: 'failed', reloading: false, failureReason: 'offline' });
+    }
     return () => {
       current = false;
       clearTimeout(retryTimer);
     };
   }, [userId, loadRequest, queryClient]);
-
-  // Every answer of the portal state, whoever asked for it, carries the server's record of
-  // the user: the signed-in user on the device follows it, so no form starts from an old name.
-  useEffect(() => {
-    let readStartedAt = Date.now();
-    return queryClient.getQueryCache().subscribe((event) => {
-      if (event.type !== 'updated' || event.query.queryHash !== portalStateHash) return;
-      if (event.action.type === 'fetch') readStartedAt = Date.now();
-      if (event.action.type !== 'success') return;
-      useAuthStore
-        .getState()
-        .refreshUser(event.action.data, event.action.manual ? Date.now() : readStartedAt)
-        .catch(() => undefined);
-    });
-  }, [queryClient]);
 
   useEffect(
     () =>

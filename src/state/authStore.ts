@@ -9,6 +9,14 @@ import { isRecord } from '../api/wire';
 /** The members of the user that the server's profile may have changed since the sign-in. */
 const refreshedMembers = ['name', 'email', 'phone', 'country'] as const;
 
+/** How the last session ended: the user's own Logout, or the server's refusal of the session. */
+type SignOutCause = 'user' | 'server';
+
+/** A profile revision as the server numbers them, or null. */
+function revisionOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+}
+
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
 
 interface AuthState {
@@ -17,30 +25,35 @@ interface AuthState {
   loading: boolean;
   /** Why the user was signed out without asking; the sign-in screen shows it. */
   sessionNotice: string | null;
+  /**
+   * How the last session ended, until the shell has taken note (`signOutNoted`): after the user's own
+   * Logout the next sign-in opens the dashboard; a session the server ended returns to its screen.
+   */
+  signedOutBy: SignOutCause | null;
   restore: () => Promise<void>;
   /** The password step; a result with a `challenge` asks for the second step (`verifySignIn`). */
   signIn: (email: string, password: string) => Promise<SignInResult>;
   /** The second step: a code for the challenge of the password step. */
   verifySignIn: (challenge: string, code: string) => Promise<VerifyResult>;
-  logout: () => Promise<void>;
+  logout: (cause?: SignOutCause) => Promise<void>;
+  signOutNoted: () => void;
   /** Ends a session the server no longer accepts; later refusals of the same token change nothing. */
   expireSession: (refusedToken: string) => Promise<void>;
   /** Replaces members of the signed-in user, here and in the stored entry. */
   updateUser: (changes: Partial<Omit<User, 'id'>>) => Promise<void>;
   /**
-   * Takes name, e-mail, phone and country from the server's record of the signed-in
-   * user (the `user` of a portal-state answer); a record of anybody else changes nothing,
-   * nor does one read before the last change made on this device (`readStartedAt`, ms).
+   * Takes name, e-mail, phone, country and the profile revision from the server's record of
+   * the signed-in user (the `user` of a portal-state answer), and stores them. A record of
+   * anybody else changes nothing, nor does one of an older revision than the user holds (an
+   * answer read before a save made on this device).
    */
-  refreshUser: (portalState: unknown, readStartedAt: number) => Promise<void>;
+  refreshUser: (portalState: unknown) => Promise<void>;
   clearSessionNotice: () => void;
 }
 
 export const useAuthStore = create<AuthState>()((set, get) => {
   // Every query that was in flight fails with the same 401: only the first one signs out.
   let expiring = false;
-  // When this device last changed the user itself: an answer read before that is older news.
-  let changedHereAt = Number.NEGATIVE_INFINITY;
   const store = async (user: User) => {
     set({ user });
     await AuthService.storeUser(user);
@@ -49,6 +62,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     user: null,
     loading: true,
     sessionNotice: null,
+    signedOutBy: null,
 
     async restore() {
       // Sign-outs of earlier sessions that the server never confirmed go out again, beside the restore.
@@ -77,12 +91,17 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     /** The session ends in memory even when the stored entries cannot be removed; that failure is passed on. */
-    async logout() {
+    async logout(cause = 'user') {
       try {
         await AuthService.logout();
       } finally {
-        set({ user: null });
+        // In the same step as the user: the screens that follow read both together.
+        set({ user: null, signedOutBy: cause });
       }
+    },
+
+    signOutNoted() {
+      if (get().signedOutBy !== null) set({ signedOutBy: null });
     },
 
     async expireSession(refusedToken) {
@@ -94,7 +113,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         if (get().user === null || (current !== null && current !== refusedToken)) return;
         set({ sessionNotice: SESSION_EXPIRED_MESSAGE });
         await get()
-          .logout()
+          .logout('server')
           .catch(() => undefined);
       } finally {
         expiring = false;
@@ -104,19 +123,22 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     async updateUser(changes) {
       const user = get().user;
       if (user === null) return;
-      changedHereAt = Date.now();
       await store({ ...user, ...changes });
     },
 
-    async refreshUser(portalState, readStartedAt) {
+    async refreshUser(portalState) {
       const user = get().user;
       const record = isRecord(portalState) ? portalState.user : undefined;
-      if (user === null || !isRecord(record) || record.id !== user.id || readStartedAt <= changedHereAt) return;
+      if (user === null || !isRecord(record) || record.id !== user.id) return;
+      const revision = revisionOf(record.profileRevision);
+      const held = revisionOf(user.profileRevision);
+      if (held !== null && (revision === null || revision < held)) return;
       const changes: Partial<Omit<User, 'id'>> = {};
       for (const member of refreshedMembers) {
         const value = record[member];
         if (typeof value === 'string' && value !== user[member]) changes[member] = value;
       }
+      if (revision !== null && revision !== held) changes.profileRevision = revision;
       if (Object.keys(changes).length > 0) await store({ ...user, ...changes });
     },
 

@@ -64,7 +64,14 @@ function toNotification(item: Wire): PortalNotification {
 /** The store fields that one portal-state read replaces, all in one step. */
 type LoadedFields = Omit<
   PortalData,
-  'transactions' | 'transfers' | 'withdrawals' | 'runtimeMode' | 'loadStatus' | 'reloading' | 'loadRequest'
+  | 'transactions'
+  | 'transfers'
+  | 'withdrawals'
+  | 'runtimeMode'
+  | 'loadStatus'
+  | 'reloading'
+  | 'loadRequest'
+  | 'failureReason'
 >;
 
 export function toPortalData(state: PortalState): LoadedFields {

@@ -9,6 +9,7 @@ import type {
   User,
   Wallet,
 } from '../api/records';
+import type { ReadFailureReason } from '../api/queries';
 import { kycDocumentTypes } from '../../contract/kycDocuments';
 
 type RuntimeMode = 'demo' | 'live';
@@ -33,6 +34,8 @@ export interface PortalData {
   loadStatus: PortalLoadStatus;
   /** True while a load runs again after a failure (the failure stays shown until it succeeds). */
   reloading: boolean;
+  /** Why the last load failed, where that is known: the device was offline, or the server did not answer. */
+  failureReason: ReadFailureReason | null;
   /** Counts the requests for a new load; the loader starts one on each change. */
   loadRequest: number;
 }
@@ -86,6 +89,7 @@ function initialPortalData(): Omit<PortalData, 'runtimeMode' | 'loadRequest'> {
     withdrawals: [],
     loadStatus: 'idle',
     reloading: false,
+    failureReason: null,
   };
 }
 
@@ -124,11 +128,12 @@ export const usePortalStore = create<PortalStoreState>()(
 
 /**
  * The portal-state load as a screen needs it: its status, and the retry that a
- * `ReadFailure` offers (busy while a retry runs).
+ * `ReadFailure` offers (busy while a retry runs) with why the load failed.
  */
 export function usePortalLoad() {
   const status = usePortalStore((state) => state.loadStatus);
   const retrying = usePortalStore((state) => state.reloading);
   const onRetry = usePortalStore((state) => state.reload);
-  return { status, retrying, onRetry };
+  const reason = usePortalStore((state) => state.failureReason) ?? undefined;
+  return { status, retrying, onRetry, reason };
 }

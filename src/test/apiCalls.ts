@@ -7,7 +7,8 @@ import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
 import type { SupportApi } from '../api/portal';
 import type { TwoFactorApi } from '../api/twoFactor';
-import type { passwordBody, PersonalForm } from '../screens/account/settingsForm';
+import type { ProfileSave } from '../screens/account/contact';
+import type { passwordBody } from '../screens/account/settingsForm';
 import type { PreparedRequest } from '../screens/money/fundsForm';
 import type { LinkAccountBody } from '../screens/money/platformCatalog';
 
@@ -40,7 +41,7 @@ export interface AppCalls {
   'POST /portal/withdraw': Extract<FundsBody, { destination: unknown }>;
   'POST /portal/transfer': Extract<FundsBody, { from: unknown }>;
   'POST /portal/kyc-submit': Record<never, never>;
-  'POST /portal/update-profile': PersonalForm;
+  'POST /portal/update-profile': ProfileSave;
   'POST /portal/change-password': ReturnType<typeof passwordBody>;
   'POST /portal/link-account': LinkAccountBody;
   // The file itself is the body, not JSON.

@@ -216,10 +216,17 @@ describe('a start whose migration fails', () => {
     } finally {
       await db.close();
     }
-    // A table of the last migration's name already there makes its CREATE TABLE fail.
-    const last = loadMigrations('sqlite').at(-1)?.name ?? '';
-    const table = last.replace(/^\d+_|\.sql$/g, '');
-    await database.exec(`CREATE TABLE ${table} (id INTEGER)`);
+    // What the last migration makes, already there, makes it fail: the table it creates, or the column it adds.
+    const { name: last, sql } = loadMigrations('sqlite').at(-1) ?? { name: '', sql: '' };
+    const created = /CREATE TABLE (\w+)/.exec(sql);
+    const added = /ALTER TABLE (\w+) ADD COLUMN (\w+)/.exec(sql);
+    if (created === null && added === null) throw new Error(`${last} neither creates a table nor adds a column`);
+    const blocked = created === null ? added![2] : created[1];
+    await database.exec(
+      created === null
+        ? `ALTER TABLE ${added![1]} ADD COLUMN ${blocked} INTEGER`
+        : `CREATE TABLE ${blocked} (id INTEGER)`,
+    );
     const { dbPath, databaseUrl } = database.options;
     const failure: unknown = await startServer({
       PORT: '0',
@@ -233,7 +240,7 @@ describe('a start whose migration fails', () => {
     const line = failureLine(failure);
     expect(line).toMatch(
       new RegExp(
-        `^${onPostgres ? 'DATABASE_URL' : 'DB_PATH'}: migration ${last.replace('.', '\\.')} failed: .*${table}.* already exists$`,
+        `^${onPostgres ? 'DATABASE_URL' : 'DB_PATH'}: migration ${last.replace('.', '\\.')} failed: .*(${blocked}.* already exists|duplicate column name: ${blocked})$`,
       ),
     );
     expect(line).not.toContain('\n');

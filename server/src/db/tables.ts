@@ -32,6 +32,7 @@ interface UsersTable {
   kyc_status: Defaulted<KycStatus>;
   referral_code: string | null;
   created_at: number;
+  profile_revision: Defaulted<number>;
 }
 
 interface SessionsTable {

@@ -61,16 +61,40 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return row.id;
 }
 
-const setProfile = prepared((query, p: { id: number; name: string; phone: string; country: string }) =>
-  query.updateTable('users').set({ name: p.name, phone: p.phone, country: p.country }).where('id', '=', p.id),
+/** The members of a profile save; one left out keeps its value. */
+export interface ProfileChanges {
+  name?: string;
+  phone?: string;
+  country?: string;
+}
+
+const setProfile = prepared(
+  (query, p: { id: number; revision: number; name: string | null; phone: string | null; country: string | null }) =>
+    query
+      .updateTable('users')
+      .set((eb) => ({
+        name: eb.fn.coalesce(eb.val(p.name), eb.ref('name')),
+        phone: eb.fn.coalesce(eb.val(p.phone), eb.ref('phone')),
+        country: eb.fn.coalesce(eb.val(p.country), eb.ref('country')),
+        profile_revision: eb('profile_revision', '+', 1),
+      }))
+      .where('id', '=', p.id)
+      .where('profile_revision', '=', p.revision),
 );
 
-export async function updateProfile(
-  db: Db,
-  id: number,
-  profile: { name: string; phone: string; country: string },
-): Promise<void> {
-  await setProfile.run(db, { id, ...profile });
+/**
+ * Writes the members given and moves the profile's revision on, only while it is still at
+ * `revision`: false when another save came first, and then nothing is written.
+ */
+export async function updateProfile(db: Db, id: number, revision: number, changes: ProfileChanges): Promise<boolean> {
+  const changed = await setProfile.run(db, {
+    id,
+    revision,
+    name: changes.name ?? null,
+    phone: changes.phone ?? null,
+    country: changes.country ?? null,
+  });
+  return changed === 1;
 }
 
 const setPasswordHash = prepared((query, p: { id: number; passwordHash: string }) =>

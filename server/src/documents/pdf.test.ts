@@ -16,6 +16,7 @@ const client: UserRow = {
   kyc_status: 'approved',
   referral_code: null,
   created_at: 0,
+  profile_revision: 1,
 };
 
 const account: TradingAccountRow = {

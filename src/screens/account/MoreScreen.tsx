@@ -72,6 +72,7 @@ export function MoreScreen() {
             what="your verification status and referral code"
             onRetry={load.onRetry}
             retrying={load.retrying}
+            reason={load.reason}
           />
         )}
 

@@ -1,7 +1,10 @@
+import { RefreshCw } from 'lucide-react';
 import { Button, Card, ReadFailure, TextField } from '../../ui';
+import { profileSaveMessages } from './contact';
 import { FormPlaceholder } from './FormPlaceholder';
 import { phonePlaceholder } from './settingsTables';
 import type { ProfileForm } from './useProfileForm';
+import own from './PersonalSection.module.css';
 import styles from './SettingsScreen.module.css';
 
 /** Name, phone and country, with the address shown but not editable. */
@@ -18,6 +21,12 @@ export function PersonalSection({ profile }: { profile: ProfileForm }) {
     <form className={styles.stack} noValidate onSubmit={(event) => void profile.save(event)}>
       <Card className={styles.fields}>
         <h2 className={styles.heading}>Personal Information</h2>
+        {profile.changedElsewhere && (
+          <p className={own.notice} role="status">
+            <RefreshCw size={16} aria-hidden="true" className={own.noticeIcon} />
+            {profileSaveMessages.changedElsewhere}
+          </p>
+        )}
         <TextField
           label="Full Name"
           placeholder="Enter your name"

@@ -63,6 +63,7 @@ export function ProfileScreen() {
             what="your verification status and referral programme"
             onRetry={load.onRetry}
             retrying={load.retrying}
+            reason={load.reason}
           />
         )}
 

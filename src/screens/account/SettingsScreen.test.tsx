@@ -11,7 +11,7 @@ import { api, server } from '../../test/server';
 import { SettingsScreen } from './SettingsScreen';
 
 const alex: User = { id: 7, email: 'alex@zrorvasta.demo', name: 'Alex Morgan', role: 'client' };
-const portalUser = { ...alex, phone: '+1 415 555 0142', country: 'United States' };
+const portalUser = { ...alex, phone: '+1 415 555 0142', country: 'United States', profileRevision: 4 };
 
 let alerts: Mock<(message: string) => Promise<void>>;
 
@@ -47,7 +47,13 @@ async function setUp(options: { user?: Record<string, unknown>; answered?: boole
   useAuthStore.setState({ user: signedIn as User, loading: false });
   if (options.answered !== false) {
     portalStateAnswer(
-      answerWith({ phone: portalUser.phone, country: portalUser.country, twoFactorEnabled: false, ...signedIn }),
+      answerWith({
+        phone: portalUser.phone,
+        country: portalUser.country,
+        profileRevision: portalUser.profileRevision,
+        twoFactorEnabled: false,
+        ...signedIn,
+      }),
     );
   }
   const user = userEvent.setup();
@@ -127,26 +133,30 @@ describe('SettingsScreen personal data', () => {
     expect(screen.getByLabelText('Country')).toHaveValue('Canada');
   });
 
-  it('follows a newer answer while untouched, and keeps what the client typed once they have', async () => {
+  it('follows a newer copy in the members the client has not touched, and keeps what they typed', async () => {
     const { user, queryClient } = await setUp();
-    act(() => {
-      queryClient.setQueryData(['portal-state'], { user: { ...portalUser, name: 'Alex Fresh', phone: '+44 2' } });
-    });
-    await waitFor(() => expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Fresh'));
+    const answer = (changes: object) =>
+      act(async () => {
+        queryClient.setQueryData(['portal-state'], { user: { ...portalUser, ...changes } });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+    await answer({ name: 'Alex Fresh', phone: '+44 2', profileRevision: 5 });
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Fresh');
     expect(screen.getByLabelText('Phone')).toHaveValue('+44 2');
 
     await user.type(screen.getByLabelText('Country'), ' North');
-    await act(async () => {
-      queryClient.setQueryData(['portal-state'], { user: { ...portalUser, name: 'Alex Later' } });
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Fresh');
+    await answer({ name: 'Alex Later', country: 'Canada', profileRevision: 6 });
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Later');
     expect(screen.getByLabelText('Country')).toHaveValue('United States North');
+    // A copy older than the one shown is older news.
+    await answer({ name: 'Alex Before', profileRevision: 5 });
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex Later');
   });
 
   it.each([
     ['a failed read', () => HttpResponse.json({ success: false }, { status: 500 })],
-    ['an answer without phone and country', answerWith(alex)],
+    ['an answer without phone and country', answerWith({ ...alex, profileRevision: 4 })],
+    ['an answer without the revision', answerWith({ ...portalUser, profileRevision: undefined })],
     ['an answer about somebody else', answerWith({ ...portalUser, id: 8 })],
   ])('offers no form after %s, and a retry that brings it', async (_case, reply) => {
     let failing = true;
@@ -159,12 +169,10 @@ describe('SettingsScreen personal data', () => {
     expect(await screen.findByLabelText('Phone')).toHaveValue('+1 415 555 0142');
   });
 
-  it('sends the three fields as typed, keeps them, and updates the signed-in user and its stored entry', async () => {
+  it('sends only the members changed, with the revision they were changed on, then shows and keeps what was stored', async () => {
+    const stored = { ...portalUser, name: 'Alex J. Morgan', country: 'Canada', profileRevision: 5 };
     const bodies = capture('/portal/update-profile', () =>
-      HttpResponse.json({
-        success: true,
-        data: { user: { ...portalUser, name: 'Alex J. Morgan', phone: '+1 415 555 0142', country: 'Canada' } },
-      }),
+      HttpResponse.json({ success: true, data: { user: stored } }),
     );
     const { user } = await setUp();
     await user.clear(screen.getByLabelText('Full Name'));
@@ -174,32 +182,83 @@ describe('SettingsScreen personal data', () => {
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
 
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Profile updated successfully'));
-    expect(bodies).toEqual([{ name: ' Alex J. Morgan ', phone: '+1 415 555 0142', country: 'Canada' }]);
-    expect(Object.keys(bodies[0] as object)).toEqual(['name', 'phone', 'country']);
-    expect(screen.getByLabelText('Full Name')).toHaveValue(' Alex J. Morgan ');
-    expect(useAuthStore.getState().user).toMatchObject({ id: 7, name: 'Alex J. Morgan', country: 'Canada' });
-    expect(JSON.parse(localStorage.getItem('CapacitorStorage.auth-user') ?? '{}')).toMatchObject({
-      name: 'Alex J. Morgan',
-      phone: '+1 415 555 0142',
-      country: 'Canada',
-    });
+    expect(bodies).toEqual([{ profileRevision: 4, name: ' Alex J. Morgan ', country: 'Canada' }]);
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex J. Morgan');
+    expect(screen.getByLabelText('Phone')).toHaveValue('+1 415 555 0142');
+    const signedIn = { id: 7, name: 'Alex J. Morgan', phone: '+1 415 555 0142', country: 'Canada', profileRevision: 5 };
+    expect(useAuthStore.getState().user).toMatchObject(signedIn);
+    expect(JSON.parse(localStorage.getItem('CapacitorStorage.auth-user') ?? '{}')).toMatchObject(signedIn);
+
+    // The next save is made on the stored copy.
+    await user.type(screen.getByLabelText('Phone'), '9');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(bodies).toHaveLength(2));
+    expect(bodies[1]).toEqual({ profileRevision: 5, phone: '+1 415 555 01429' });
   });
 
-  it('saves untouched phone and country as they were, never as empty texts', async () => {
+  it('sends nothing when nothing differs from the profile, also after a member was typed back as it was', async () => {
     const bodies = capture('/portal/update-profile', () => HttpResponse.json({ success: true, data: {} }));
     const { user } = await setUp();
     await user.type(screen.getByLabelText('Full Name'), 'x');
+    await user.type(screen.getByLabelText('Full Name'), '{Backspace}');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('There are no changes to save.'));
+    expect(bodies).toEqual([]);
+  });
+
+  it('takes in the newer copy another device saved, keeps what was typed, says so, and saves it on that copy', async () => {
+    const elsewhere = { ...portalUser, name: 'Alexandra Morgan', profileRevision: 5 };
+    let saved = false;
+    portalStateAnswer(() => answerWith(saved ? elsewhere : portalUser)());
+    const bodies = capture('/portal/update-profile', () => {
+      if (bodies.length === 1) {
+        saved = true;
+        return HttpResponse.json(
+          { success: false, error: { message: 'Changed elsewhere', code: 'PROFILE_CHANGED', field: null } },
+          { status: 409 },
+        );
+      }
+      return HttpResponse.json({
+        success: true,
+        data: { user: { ...elsewhere, country: 'Portugal', profileRevision: 6 } },
+      });
+    });
+    const { user } = await setUp({ answered: false });
+    await user.clear(await screen.findByLabelText('Country'));
+    await user.type(screen.getByLabelText('Country'), 'Portugal');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith(
+        'Your profile was changed on another device. Its newest details are shown now, with your changes: check them and save again.',
+      ),
+    );
+    expect(alerts).not.toHaveBeenCalledWith('Profile updated successfully');
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alexandra Morgan');
+    expect(screen.getByLabelText('Country')).toHaveValue('Portugal');
+    // Said in the form as well, where it stays once the alert is gone.
+    const notice = /^Your profile was changed on another device\./;
+    expect(screen.getByText(notice)).toHaveAttribute('role', 'status');
+
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Profile updated successfully'));
-    expect(bodies).toEqual([{ name: 'Alex Morganx', phone: '+1 415 555 0142', country: 'United States' }]);
-    expect(useAuthStore.getState().user).toMatchObject({ name: 'Alex Morganx', phone: '+1 415 555 0142' });
+    expect(screen.queryByText(notice)).not.toBeInTheDocument();
+    expect(bodies).toEqual([
+      { profileRevision: 4, country: 'Portugal' },
+      { profileRevision: 5, country: 'Portugal' },
+    ]);
+    expect(useAuthStore.getState().user).toMatchObject({ name: 'Alexandra Morgan', country: 'Portugal' });
   });
 
   it('sends the profile again under the key of a save that met a server fault, and a new save under a new one', async () => {
     const keys: (string | null)[] = [];
     const answers = [
       () => HttpResponse.json({ success: false, error: { message: 'Internal error' } }, { status: 500 }),
-      () => HttpResponse.json({ success: true, data: {} }),
+      () =>
+        HttpResponse.json({
+          success: true,
+          data: { user: { ...portalUser, name: 'Alex Morganx', profileRevision: 5 } },
+        }),
       () => HttpResponse.json({ success: true, data: {} }),
     ];
     server.use(
@@ -210,10 +269,12 @@ describe('SettingsScreen personal data', () => {
     );
     const { user } = await setUp();
     const save = () => user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await user.type(screen.getByLabelText('Full Name'), 'x');
     await save();
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Failed to update profile\nInternal error'));
     await save();
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Profile updated successfully'));
+    await user.type(screen.getByLabelText('Full Name'), 'y');
     await save();
     await waitFor(() => expect(keys).toHaveLength(3));
     expect(keys[0]).toEqual(expect.any(String));

@@ -51,37 +51,105 @@ describe('POST /api/portal/kyc-submit', () => {
 });
 
 describe('POST /api/portal/update-profile', () => {
-  it('saves trimmed name, phone and country into the portal state', async () => {
-    const token = await signIn(server.app, client);
-    const response = await post(server.app, token, 'update-profile', {
-      name: '  Alex J. Morgan ',
-      phone: '+1 (415) 555-0199',
-      country: '',
+  const profileOf = async (token: string) => (await stateOf(token)).user;
+  const save = async (token: string, changes: object, revision?: number) =>
+    post(server.app, token, 'update-profile', {
+      profileRevision: revision ?? (await profileOf(token)).profileRevision,
+      ...changes,
     });
+
+  it('saves the members sent, trimmed, keeps the others, and answers the profile with its next revision', async () => {
+    const token = await signIn(server.app, client);
+    const before = await profileOf(token);
+    const response = await save(token, { name: '  Alex J. Morgan ', phone: '+1 (415) 555-0199' });
     expect(response.statusCode).toBe(200);
-    expect((await stateOf(token)).user).toMatchObject({
+    const after = await profileOf(token);
+    expect(after).toMatchObject({
+      name: 'Alex J. Morgan',
+      phone: '+1 (415) 555-0199',
+      country: before.country,
+      profileRevision: before.profileRevision + 1,
+    });
+    expect(response.json()).toEqual({ success: true, data: { user: { ...after, twoFactorEnabled: undefined } } });
+
+    expect((await save(token, { country: '' })).statusCode).toBe(200);
+    expect(await profileOf(token)).toMatchObject({
       name: 'Alex J. Morgan',
       phone: '+1 (415) 555-0199',
       country: '',
+      profileRevision: before.profileRevision + 2,
     });
   });
 
+  it('refuses a save made from a revision another device has moved on from, and the later save keeps both', async () => {
+    const deviceA = await signIn(server.app, partner);
+    const deviceB = await signIn(server.app, partner);
+    const opened = await profileOf(deviceB);
+
+    expect((await save(deviceA, { name: 'Alexandra Morgan' }, opened.profileRevision)).statusCode).toBe(200);
+    expect(refusal(await save(deviceB, { country: 'Portugal' }, opened.profileRevision), 409)).toEqual({
+      message: 'Your profile was changed on another device. Check the newest details and save again.',
+      code: 'PROFILE_CHANGED',
+      field: null,
+    });
+    const afterA = await profileOf(deviceB);
+    expect(afterA).toMatchObject({ name: 'Alexandra Morgan', country: opened.country });
+    expect(afterA.profileRevision).toBe(opened.profileRevision + 1);
+
+    expect((await save(deviceB, { country: 'Portugal' }, afterA.profileRevision)).statusCode).toBe(200);
+    expect(await profileOf(deviceA)).toMatchObject({ name: 'Alexandra Morgan', country: 'Portugal' });
+  });
+
+  it('applies one of two saves sent at once from the same revision, and refuses the other', async () => {
+    const token = await signIn(server.app, admin);
+    const { profileRevision } = await profileOf(token);
+    const answers = await Promise.all([
+      save(token, { country: 'Ireland' }, profileRevision),
+      save(token, { country: 'Spain' }, profileRevision),
+    ]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
+    const applied = answers.find((answer) => answer.statusCode === 200)?.json<{ data: { user: object } }>();
+    const after = await profileOf(token);
+    expect(after.profileRevision).toBe(profileRevision + 1);
+    expect(applied?.data.user).toMatchObject({ country: after.country });
+  });
+
+  it('answers a save of nothing with the profile as it is, unless its revision is an old one', async () => {
+    const token = await signIn(server.app, finance);
+    const before = await profileOf(token);
+    const response = await save(token, {});
+    expect(response.statusCode).toBe(200);
+    expect(response.json<{ data: { user: object } }>().data.user).toMatchObject({
+      profileRevision: before.profileRevision,
+    });
+    expect(await profileOf(token)).toEqual(before);
+
+    expect((await save(token, { phone: '+44 20 7946 0000' })).statusCode).toBe(200);
+    expect(refusal(await save(token, {}, before.profileRevision), 409).code).toBe('PROFILE_CHANGED');
+  });
+
   it.each([
-    [{ phone: '1', country: 'X' }, 'name', 'Name is required'],
-    [{ name: '', phone: '', country: '' }, 'name', 'Name is required'],
-    [{ name: '   ', phone: '', country: '' }, 'name', 'Name must not be blank'],
-    [{ name: 'x'.repeat(101), phone: '', country: '' }, 'name', 'Name must be at most 100 characters'],
-    [{ name: 'Alex', phone: 'call me', country: '' }, 'phone', 'Phone may contain only digits, spaces and + ( ) - .'],
-    [{ name: 'Alex', phone: '', country: 7 }, 'country', 'Country must be text'],
+    [
+      { name: 'Alex', country: 'Spain' },
+      'profileRevision',
+      'This version of the app cannot save your profile. Please update the app.',
+    ],
+    [{ profileRevision: 0, name: 'Alex' }, 'profileRevision', 'Profile revision must be at least 1'],
+    [{ profileRevision: '1', name: 'Alex' }, 'profileRevision', 'Profile revision must be a whole number'],
+    [{ profileRevision: 1, name: '' }, 'name', 'Name is required'],
+    [{ profileRevision: 1, name: '   ' }, 'name', 'Name must not be blank'],
+    [{ profileRevision: 1, name: 'x'.repeat(101) }, 'name', 'Name must be at most 100 characters'],
+    [{ profileRevision: 1, phone: 'call me' }, 'phone', 'Phone may contain only digits, spaces and + ( ) - .'],
+    [{ profileRevision: 1, country: 7 }, 'country', 'Country must be text'],
   ])('refuses %j on %s and keeps the profile', async (payload, field, message) => {
     const token = await signIn(server.app, compliance);
-    const before = (await stateOf(token)).user;
+    const before = await profileOf(token);
     expect(refusal(await post(server.app, token, 'update-profile', payload), 400)).toEqual({
       message,
       field,
       code: 'VALIDATION_ERROR',
     });
-    expect((await stateOf(token)).user).toEqual(before);
+    expect(await profileOf(token)).toEqual(before);
   });
 });
 

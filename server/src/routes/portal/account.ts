@@ -25,7 +25,7 @@ import { insertNotification } from '../../db/notifications.ts';
 import { deleteOtherSessions } from '../../db/sessions.ts';
 import { countRequest } from '../../db/requestWindows.ts';
 import { insertTradingAccount, tradingAccountExists } from '../../db/trading.ts';
-import { findUserById, moveKycStatus, updatePasswordHash, updateProfile } from '../../db/users.ts';
+import { findUserById, moveKycStatus, updatePasswordHash, updateProfile, type ProfileChanges } from '../../db/users.ts';
 import { inWriteTransaction, type Db } from '../../db/database.ts';
 import { ApiFailure, invalid } from '../../errors.ts';
 import { applyOnce, earlierAnswer, type SecretMembers } from '../../plugins/idempotency.ts';
@@ -138,18 +138,43 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
       schema: {
         operationId: 'updateProfile',
         tags: ['account'],
-        summary: 'Change name, phone and country',
+        summary: 'Change name, phone or country',
+        description:
+          'Writes only the members sent, and only to the profile revision named: a save made from a revision ' +
+          'that another save has moved on from is refused with 409 PROFILE_CHANGED and changes nothing, so a ' +
+          'device with an older copy cannot put back what another device changed. The answer carries the ' +
+          'profile as saved, with its new revision. A body without a revision is refused: a client that cannot ' +
+          'name the copy it edited would overwrite changes it never saw.',
         security: bearerSecurity,
         headers: idempotencyHeaders,
         body: updateProfileBody,
-        response: responses(dataEnvelope(profileSavedData), [...portalPostErrors, 422]),
+        response: responses(dataEnvelope(profileSavedData), [...portalPostErrors, 409, 422]),
       },
     },
     async (request, reply) =>
-      applyOnce(ctx, request, reply, async (tx) => {
-        const { name, phone = '', country = '' } = request.body;
-        await updateProfile(tx, request.userId, { name: tidy(name), phone: phone.trim(), country: tidy(country) });
-        return ok({ user: serializeProfile(await userOf(tx, request.userId)) });
+      applyOnce(ctx, request, reply, async (outer) => {
+        const { profileRevision, name, phone, country } = request.body;
+        const changes: ProfileChanges = {
+          ...(name === undefined ? {} : { name: tidy(name) }),
+          ...(phone === undefined ? {} : { phone: phone.trim() }),
+          ...(country === undefined ? {} : { country: tidy(country) }),
+        };
+        const saved = await inWriteTransaction(outer, async (tx) => {
+          // Nothing to change moves no revision: other devices' copies stay current.
+          const applied =
+            Object.keys(changes).length === 0
+              ? (await userOf(tx, request.userId)).profile_revision === profileRevision
+              : await updateProfile(tx, request.userId, profileRevision, changes);
+          return applied ? userOf(tx, request.userId) : undefined;
+        });
+        if (saved === undefined) {
+          throw new ApiFailure(
+            409,
+            'PROFILE_CHANGED',
+            'Your profile was changed on another device. Check the newest details and save again.',
+          );
+        }
+        return ok({ user: serializeProfile(saved) });
       }),
   );
 

@@ -47,17 +47,23 @@ async function snapshot(as = server.token) {
   };
 }
 
+/** The profile revision a save must name to be applied now. */
+const atRevision = async () => ({
+  profileRevision: (await getData<PortalStateView>(server.app, server.token, 'portal-state')).user.profileRevision,
+});
+
 let keys = 0;
 const freshKey = () => `key-${(keys += 1)}-${Date.now()}`;
 
 describe('a request sent again with its Idempotency-Key', () => {
-  it.each([
+  // A body that depends on the state at the time (the profile's revision) is made when its test runs.
+  it.each<[string, object | (() => Promise<object>)]>([
     ['deposit', { amount: 25.5, method: 'credit_card' }],
     ['withdraw', { amount: 10, destination: 'GB29 NWBK 6016 1331 9268 19' }],
     ['transfer', { amount: 5, from: 'rebate', to: 'cash' }],
     ['kyc-submit', {}],
     ['link-account', { platform: 'MT5', accountNumber: '5550001' }],
-    ['update-profile', { name: 'Alex Resent', phone: '+1 415 555 0100', country: 'Canada' }],
+    ['update-profile', async () => ({ ...(await atRevision()), name: 'Alex Resent', phone: '+1 415 555 0100' })],
     [
       'support-ticket',
       {
@@ -67,7 +73,8 @@ describe('a request sent again with its Idempotency-Key', () => {
         description: 'My card deposit of 25.50 has not reached the cash wallet.',
       },
     ],
-  ])('%s: the repeat gets the first answer and changes nothing', async (path, payload) => {
+  ])('%s: the repeat gets the first answer and changes nothing', async (path, body) => {
+    const payload: object = body instanceof Function ? await body() : body;
     const key = freshKey();
     const first = await send(path, payload, key);
     expect(first.statusCode).toBe(200);
@@ -83,11 +90,14 @@ describe('a request sent again with its Idempotency-Key', () => {
 
   it('does not put a profile back as it was when a resend arrives after a later change', async () => {
     const key = freshKey();
-    const first = await send('update-profile', { name: 'Alex First', phone: '', country: 'Ireland' }, key);
+    const firstBody = { ...(await atRevision()), name: 'Alex First', country: 'Ireland' };
+    const first = await send('update-profile', firstBody, key);
     expect(first.statusCode).toBe(200);
-    await send('update-profile', { name: 'Alex Later', phone: '', country: 'Spain' });
+    expect(
+      (await send('update-profile', { ...(await atRevision()), name: 'Alex Later', country: 'Spain' })).statusCode,
+    ).toBe(200);
 
-    const again = await send('update-profile', { name: 'Alex First', phone: '', country: 'Ireland' }, key);
+    const again = await send('update-profile', firstBody, key);
     expect(again.json()).toEqual(first.json());
     expect((await snapshot()).state.user).toMatchObject({ name: 'Alex Later', country: 'Spain' });
   });

@@ -88,11 +88,23 @@ describe('refused input changes nothing and is answered in the server’s own wo
       'Destination must not contain control characters',
       'VALIDATION_ERROR',
     ],
-    ['update-profile', json({ name: zeroWidths }), 'name', 'Name must not be blank', 'VALIDATION_ERROR'],
-    ['update-profile', json({ name: '\u200f ' }), 'name', 'Name must not be blank', 'VALIDATION_ERROR'],
     [
       'update-profile',
-      json({ name: '\u200f\u0007 ' }),
+      json({ profileRevision: 1, name: zeroWidths }),
+      'name',
+      'Name must not be blank',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'update-profile',
+      json({ profileRevision: 1, name: '\u200f ' }),
+      'name',
+      'Name must not be blank',
+      'VALIDATION_ERROR',
+    ],
+    [
+      'update-profile',
+      json({ profileRevision: 1, name: '\u200f\u0007 ' }),
       'name',
       'Name must not contain control characters',
       'VALIDATION_ERROR',
@@ -121,7 +133,7 @@ describe('refused input changes nothing and is answered in the server’s own wo
     ],
     [
       'update-profile',
-      withRaw({ name: 'Alex' }, 'country', '"\\udc00"'),
+      withRaw({ profileRevision: 1, name: 'Alex' }, 'country', '"\\udc00"'),
       'country',
       'Country must be valid text',
       'VALIDATION_ERROR',
@@ -170,13 +182,13 @@ describe('refused input changes nothing and is answered in the server’s own wo
     ...(
       [
         ['withdraw', { amount: 10 }, 'destination', 'GB29\u0000NWBK', 'Destination'],
-        ['update-profile', {}, 'name', 'Alex\u0000', 'Name'],
-        ['update-profile', { name: 'Alex' }, 'country', 'Portu\u0000gal', 'Country'],
+        ['update-profile', { profileRevision: 1 }, 'name', 'Alex\u0000', 'Name'],
+        ['update-profile', { profileRevision: 1, name: 'Alex' }, 'country', 'Portu\u0000gal', 'Country'],
         ['support-ticket', ticket, 'subject', 'Spread\u0000widened on gold', 'Subject'],
         ['support-ticket', ticket, 'description', 'Hit 90 points\u0000 at the open of London', 'Description'],
-        ['update-profile', {}, 'name', 'Alex\tMorgan', 'Name'],
-        ['update-profile', {}, 'name', 'Alex\nMorgan', 'Name'],
-        ['update-profile', {}, 'name', 'Alex\u0085Morgan', 'Name'],
+        ['update-profile', { profileRevision: 1 }, 'name', 'Alex\tMorgan', 'Name'],
+        ['update-profile', { profileRevision: 1 }, 'name', 'Alex\nMorgan', 'Name'],
+        ['update-profile', { profileRevision: 1 }, 'name', 'Alex\u0085Morgan', 'Name'],
         ['support-ticket', ticket, 'description', 'Hit 90 points\u001b[2J at the open of London', 'Description'],
       ] as const
     ).map(([path, rest, member, value, label]): [string, string, string | null, string, string] => [
@@ -189,7 +201,7 @@ describe('refused input changes nothing and is answered in the server’s own wo
     // In a text of one line, direction overrides only serve to disguise it.
     ...(
       [
-        ['update-profile', {}, 'name', 'Alex \u202eanagroM', 'Name'],
+        ['update-profile', { profileRevision: 1 }, 'name', 'Alex \u202eanagroM', 'Name'],
         ['withdraw', { amount: 10 }, 'destination', 'GB29\u2066NWBK 6016', 'Destination'],
         ['support-ticket', ticket, 'subject', 'Refund \u202dof 100 USD', 'Subject'],
       ] as const
@@ -204,7 +216,7 @@ describe('refused input changes nothing and is answered in the server’s own wo
     ...['\u3164', '\u2800', '\u17b4', '\u115f\u1160', ' \u3164 '].map(
       (blank): [string, string, string | null, string, string] => [
         'update-profile',
-        json({ name: blank }),
+        json({ profileRevision: 1, name: blank }),
         'name',
         'Name must not be blank',
         'VALIDATION_ERROR',
@@ -303,8 +315,10 @@ describe('accepted texts', () => {
 
   it('are stored without the invisible characters at their ends, and keep the ones that join characters inside', async () => {
     const name = '\u200b Ana Lu\u00edsa \u{1F469}\u200d\u{1F4BB}\u2060 ';
+    const { profileRevision } = (await getData<PortalStateView>(server.app, server.token, 'portal-state')).user;
     expect(
-      (await post(server.app, server.token, 'update-profile', { name, country: '\ufeffPortugal' })).statusCode,
+      (await post(server.app, server.token, 'update-profile', { profileRevision, name, country: '\ufeffPortugal' }))
+        .statusCode,
     ).toBe(200);
     expect((await getData<PortalStateView>(server.app, server.token, 'portal-state')).user).toMatchObject({
       name: 'Ana Lu\u00edsa \u{1F469}\u200d\u{1F4BB}',
