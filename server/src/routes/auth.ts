@@ -69,7 +69,7 @@ const challengeExpired = () =>
 const tooManyCodes = () => new ApiFailure(400, 'TOO_MANY_CODES', 'Too many wrong codes: sign in again', 'challenge');
 
 /** What a refused code adds to its reason: how many more codes its challenge takes. */
-export function triesLeft(left: number): string {
+function triesLeft(left: number): string {
   return `${left} ${left === 1 ? 'try' : 'tries'} left.`;
 }
 
