@@ -57,10 +57,14 @@ export const twoFactorSetupData = record({
 });
 export type TwoFactorSetupData = Static<typeof twoFactorSetupData>;
 
-export const twoFactorEnabledData = record({
-  recoveryCodes: list(text(), 'Ten codes, each good for one sign-in in place of a code; shown this once only'),
-});
+const recoveryCodes = list(text(), 'Ten codes, each good for one sign-in in place of a code; shown this once only');
+
+export const twoFactorEnabledData = record({ recoveryCodes });
 export type TwoFactorEnabledData = Static<typeof twoFactorEnabledData>;
+
+/** New recovery codes in place of the earlier ones, which no longer work. */
+export const recoveryCodesRenewedData = record({ recoveryCodes });
+export type RecoveryCodesRenewedData = Static<typeof recoveryCodesRenewedData>;
 
 export const twoFactorDisabledData = record({ twoFactorEnabled: onlyBool(false) });
 export type TwoFactorDisabledData = Static<typeof twoFactorDisabledData>;

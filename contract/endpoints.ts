@@ -14,6 +14,7 @@ export const endpoints = {
   setUpTwoFactor: { method: 'POST', path: '/auth/two-factor/setup' },
   enableTwoFactor: { method: 'POST', path: '/auth/two-factor/enable' },
   disableTwoFactor: { method: 'POST', path: '/auth/two-factor/disable' },
+  renewRecoveryCodes: { method: 'POST', path: '/auth/two-factor/recovery-codes' },
   getPortalState: { method: 'GET', path: '/portal/portal-state' },
   listTransactions: { method: 'GET', path: '/portal/transactions' },
   listTrades: { method: 'GET', path: '/portal/trades' },

@@ -40,6 +40,7 @@ export type ErrorCode =
   | 'SERVICE_UNAVAILABLE'
   | 'FILE_EMPTY'
   | 'PROFILE_CHANGED'
+  | 'TOO_MANY_CODES'
   | `FST_${string}`;
 
 export const errorSchema = record({

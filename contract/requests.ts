@@ -84,6 +84,12 @@ export const disableTwoFactorBody = body({
 });
 export type DisableTwoFactorBody = Static<typeof disableTwoFactorBody>;
 
+export const renewRecoveryCodesBody = body({
+  password: text({ minLength: 1, maxLength: 1024 }),
+  code: oneTimeCode,
+});
+export type RenewRecoveryCodesBody = Static<typeof renewRecoveryCodesBody>;
+
 export const depositBody = body({ amount, method: oneOf(depositMethods) });
 export type DepositBody = Static<typeof depositBody>;
 

@@ -13,6 +13,7 @@ import {
   storedToken,
   wcagViolations,
 } from './fixtures';
+import { installPhoneBridge } from '../src/test/phoneBridge';
 import { openFromMore, openMore, settle, shotBothSizes } from './steps';
 
 // The More menu and the screens behind it. The tests share one server database:
@@ -203,16 +204,66 @@ async function verify(page: Page, label: string, code: string) {
 
 const signedInApp = (page: Page) => page.getByRole('navigation').getByRole('button', { name: 'More' });
 
-test('two-factor sign-in: turned on with a code of the key shown, asked for at sign-in, then turned off', async ({
+/**
+ * A phone's App plugin behind the simulated bridge (after `installPhoneBridge`): the hardware
+ * back button, which the test presses with `pressBackButton()`, and leaving the app, counted
+ * in `appExits`. Self-contained, for `addInitScript`.
+ */
+function withHardwareBack(): void {
+  interface Bridge {
+    PluginHeaders: { name: string; methods: { name: string; rtype: string }[] }[];
+    nativePromise: (plugin: string, method: string, options?: Record<string, unknown>) => Promise<unknown>;
+    nativeCallback?: (
+      plugin: string,
+      method: string,
+      options: Record<string, unknown>,
+      done: (data: unknown) => void,
+    ) => string;
+  }
+  const bridge = Reflect.get(window, 'Capacitor') as Bridge;
+  const listeners = new Map<string, { event: unknown; done: (data: unknown) => void }>();
+  bridge.PluginHeaders.push({
+    name: 'App',
+    methods: [
+      { name: 'addListener', rtype: 'callback' },
+      { name: 'removeListener', rtype: 'promise' },
+      { name: 'exitApp', rtype: 'promise' },
+    ],
+  });
+  const otherPlugins = bridge.nativePromise;
+  bridge.nativePromise = (plugin, method, options = {}) => {
+    if (plugin !== 'App') return otherPlugins(plugin, method, options);
+    if (method === 'removeListener') listeners.delete(String(options.callbackId));
+    if (method === 'exitApp') Reflect.set(window, 'appExits', Number(Reflect.get(window, 'appExits') ?? 0) + 1);
+    return Promise.resolve({});
+  };
+  bridge.nativeCallback = (_plugin, _method, options, done) => {
+    const id = String(listeners.size + 1);
+    listeners.set(id, { event: options.eventName, done });
+    return id;
+  };
+  Reflect.set(window, 'pressBackButton', () => {
+    for (const { event, done } of listeners.values()) if (event === 'backButton') done({ canGoBack: true });
+  });
+}
+
+const pressBackButton = (phone: Page) => phone.evaluate(() => (Reflect.get(window, 'pressBackButton') as () => void)());
+const appExits = (phone: Page) => phone.evaluate(() => Number(Reflect.get(window, 'appExits') ?? 0));
+
+test('two-factor sign-in: turned on with a code of the key shown, asked for at sign-in, codes made anew, then turned off', async ({
   page,
+  browser,
 }) => {
+  test.slow();
   const account = demoAccount('Compliance');
   let key: string | null = null;
   let recoveryCodes: string[] = [];
   const usedRecoveryCodes = new Set<string>();
-  // The last step whose code the server accepted: it takes none of the same step again.
+  // The last step whose code the server accepted: it takes none of the same step again, and none
+  // more than a step ahead of its clock, so a third code within one step waits for the next one.
   let lastStep = 0;
-  const nextStep = (app: ReturnType<typeof authenticator>) => {
+  const nextStep = async (app: ReturnType<typeof authenticator>) => {
+    await expect.poll(() => app.step(), { timeout: 40_000 }).toBeGreaterThanOrEqual(lastStep);
     lastStep = Math.max(app.step(), lastStep + 1);
     return lastStep;
   };
@@ -227,6 +278,7 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
     const twoFactor = await openSecurity(page);
     await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
     await expect(page.getByText('Off', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Make new recovery codes' })).toHaveCount(0);
     await page.waitForLoadState('networkidle');
     expect(loaded.qr).toBe(false);
     await twoFactor.click();
@@ -247,7 +299,16 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
     const app = authenticator(key);
     await scanBothSizes(page, 'two-factor-setup');
 
-    await sheet.getByRole('textbox', { name: '6-digit code' }).fill(app.code(nextStep(app)));
+    // The answer of Enable is lost on its way back: it was turned on, but the codes never came.
+    const applied = await loseFirstAnswer(page, 'two-factor/enable', 'auth');
+    await sheet.getByRole('textbox', { name: '6-digit code' }).fill(app.code(await nextStep(app)));
+    await sheet.getByRole('button', { name: 'Enable' }).click();
+    await expect(sheet.getByRole('alert')).toContainText(
+      'If it went through, press Enable again with the same code to see your recovery codes.',
+    );
+    expect(applied).toEqual([200]);
+    await shot(page, 'two-factor-enable-unanswered-390');
+    // Pressed again, the same code under the same key: the server answers with the codes it made then.
     await sheet.getByRole('button', { name: 'Enable' }).click();
     const saved = page.getByRole('list', { name: 'Recovery codes' });
     await expect(saved.getByRole('listitem')).toHaveCount(10);
@@ -259,8 +320,43 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
     await expect(twoFactor).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByText('On', { exact: true })).toBeVisible();
     await scanBothSizes(page, 'two-factor-on');
+    // New recovery codes stand under the switch, a full target wide and high, on both phone sizes.
+    const renewControl = page.getByRole('button', { name: 'Make new recovery codes' });
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 740 },
+    ]) {
+      await page.setViewportSize(size);
+      await renewControl.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      const box = await renewControl.boundingBox();
+      expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+      // Above the tab bar, where a finger reaches it.
+      const tabBar = await page.getByRole('navigation', { name: 'Main' }).boundingBox();
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(tabBar?.y ?? 0);
+      await settle(page);
+      await shot(page, `two-factor-renew-control-${size.width}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
 
-    // Signing in now takes the password, then a code; a wrong one is refused in the screen's message place.
+    // On a phone, the back button takes the code step back to the password step, and only then leaves.
+    const phone = await anotherPhone(browser);
+    try {
+      await phone.addInitScript(installPhoneBridge, 'android' as const);
+      await phone.addInitScript(withHardwareBack);
+      await phone.goto('/login');
+      await passwordStep(phone);
+      await pressBackButton(phone);
+      await expect(phone.getByRole('textbox', { name: 'Authentication code' })).toHaveCount(0);
+      await expect(phone.getByLabel('Email address')).toHaveValue(account.email);
+      await expect(phone.getByLabel('Password')).toHaveValue(account.password);
+      expect(await appExits(phone)).toBe(0);
+      await pressBackButton(phone);
+      await expect.poll(() => appExits(phone)).toBe(1);
+    } finally {
+      await phone.context().close();
+    }
+
+    // Signing in now takes the password, then a code; a wrong one is refused with the tries left.
     await page.getByRole('button', { name: 'Go back' }).click();
     await logout(page);
     await passwordStep(page);
@@ -268,13 +364,14 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
     const valid = new Set([-1, 0, 1].map((offset) => app.code(app.step() + offset)));
     const wrong = ['000000', '111111', '222222', '333333'].find((code) => !valid.has(code)) ?? '444444';
     await verify(page, 'Authentication code', wrong);
-    await expect(page.getByRole('alert')).toHaveText('The code is not correct');
+    await expect(page.getByRole('alert')).toHaveText('The code is not correct. 4 tries left.');
     await expect(page.getByRole('textbox', { name: 'Authentication code' })).toHaveValue('');
-    await verify(page, 'Authentication code', app.code(nextStep(app)));
+    await scanBothSizes(page, 'sign-in-code-refused');
+    await verify(page, 'Authentication code', app.code(await nextStep(app)));
     await expect(signedInApp(page)).toBeVisible();
 
-    // A recovery code signs in once, never twice.
-    const [first, second, third] = recoveryCodes;
+    // A recovery code signs in once; a second time it is refused for what it is.
+    const [first, second] = recoveryCodes;
     await openMore(page);
     await logout(page);
     await passwordStep(page);
@@ -287,9 +384,38 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
     await passwordStep(page);
     await page.getByRole('button', { name: 'Use a recovery code' }).click();
     await verify(page, 'Recovery code', first);
-    await expect(page.getByRole('alert')).toHaveText('The code is not correct');
+    await expect(page.getByRole('alert')).toHaveText('This recovery code has already been used. 4 tries left.');
     await verify(page, 'Recovery code', second);
     usedRecoveryCodes.add(second);
+    await expect(signedInApp(page)).toBeVisible();
+
+    // New recovery codes, with the password and a code: the earlier ones stop working.
+    await openSecurity(page);
+    await page.getByRole('button', { name: 'Make new recovery codes' }).click();
+    const renewal = page.getByRole('dialog', { name: 'Make new recovery codes' });
+    await expect(renewal.getByLabel('Password')).toBeVisible();
+    await scanBothSizes(page, 'two-factor-renew');
+    await renewal.getByLabel('Password').fill(account.password);
+    await renewal.getByRole('textbox', { name: 'Authentication code' }).fill(app.code(await nextStep(app)));
+    await renewal.getByRole('button', { name: 'Make new codes' }).click();
+    const fresh = page.getByRole('dialog', { name: 'Save your new recovery codes' }).getByRole('listitem');
+    await expect(fresh).toHaveCount(10);
+    const earlier = recoveryCodes;
+    recoveryCodes = (await fresh.allTextContents()).map((code) => code.trim());
+    expect(recoveryCodes.filter((code) => earlier.includes(code))).toEqual([]);
+    await expect(page.getByText('New recovery codes made. Your earlier ones no longer work.')).toBeVisible();
+    await scanBothSizes(page, 'two-factor-renewed');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await logout(page);
+    await passwordStep(page);
+    await page.getByRole('button', { name: 'Use a recovery code' }).click();
+    await verify(page, 'Recovery code', earlier[2]);
+    await expect(page.getByRole('alert')).toHaveText('The code is not correct. 4 tries left.');
+    await verify(page, 'Recovery code', recoveryCodes[0]);
+    usedRecoveryCodes.add(recoveryCodes[0]);
     await expect(signedInApp(page)).toBeVisible();
 
     // Off again with the password and a code: the next sign-in asks for the password only.
@@ -300,8 +426,8 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
     await scanBothSizes(page, 'two-factor-off');
     await off.getByLabel('Password').fill(account.password);
     await off.getByRole('button', { name: 'Use a recovery code' }).click();
-    await off.getByRole('textbox', { name: 'Recovery code' }).fill(third);
-    usedRecoveryCodes.add(third);
+    await off.getByRole('textbox', { name: 'Recovery code' }).fill(recoveryCodes[1]);
+    usedRecoveryCodes.add(recoveryCodes[1]);
     await off.getByRole('button', { name: 'Turn off' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(twoFactor).toHaveAttribute('aria-checked', 'false');

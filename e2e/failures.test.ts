@@ -137,20 +137,27 @@ test('a session ended elsewhere lands on the sign-in screen with the reason', as
   await signIn(page, 'Admin');
   await expect(page.getByText('Welcome back')).toBeVisible();
 
-  // Another device signs in and changes the password (to the same one): every other session ends.
+  // Another device signs in and changes the password: every other session ends. It puts the demo
+  // password back at once, from the session the change kept.
   const { email, password } = demoAccount('Admin');
+  const fresh = 'Admin elsewhere 2026';
   const signedIn = await page.request.post('/api/auth/signin', { data: { email, password } });
   const { data } = (await signedIn.json()) as { data: { token: string } };
-  const changed = await page.request.post('/api/portal/change-password', {
-    headers: { Authorization: `Bearer ${data.token}` },
-    data: { currentPassword: password, newPassword: password },
-  });
-  expect(changed.ok()).toBe(true);
+  const changeTo = (currentPassword: string, newPassword: string) =>
+    page.request.post('/api/portal/change-password', {
+      headers: { Authorization: `Bearer ${data.token}` },
+      data: { currentPassword, newPassword },
+    });
+  const changed = await changeTo(password, fresh);
+  if (changed.ok()) expect((await changeTo(fresh, password)).ok()).toBe(true);
+  expect(changed.ok(), await changed.text()).toBe(true);
 
   await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
   await expect(page.getByText('Your session has expired. Please sign in again.')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   await shot(page, 'session-expired');
+  const restored = await page.request.post('/api/auth/signin', { data: { email, password } });
+  expect(restored.ok()).toBe(true);
 
   await page.reload();
   await expect(page.getByText('Sign in to your account')).toBeVisible();

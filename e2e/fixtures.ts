@@ -45,7 +45,7 @@ export async function anotherPhone(browser: Browser): Promise<Page> {
 //   Client       read-mostly checks and small deposits (totals are read relative to before)
 //   Support      the one-time KYC submission; tickets sent again after a lost answer
 //   Finance      wallet transfers and account linking
-//   Admin        a session ended from elsewhere (a password change to the same password)
+//   Admin        a session ended from elsewhere (a password change, and back to the demo password)
 //   Compliance   password changes and two-factor sign-in, one after another in account.test.ts
 //   Partner / IB profile edits
 export function demoAccount(role = 'Client') {
@@ -119,13 +119,13 @@ export function alerts(page: Page): string[] {
 }
 
 /**
- * Lets the first POST to `path` reach the server and be applied, then drops its
- * answer as a lost connection would; later ones pass untouched. Gives the statuses
- * the server answered with.
+ * Lets the first POST to `path` (under /api/portal, or /api/auth) reach the server and be
+ * applied, then drops its answer as a lost connection would; later ones pass untouched.
+ * Gives the statuses the server answered with.
  */
-export async function loseFirstAnswer(page: Page, path: string): Promise<number[]> {
+export async function loseFirstAnswer(page: Page, path: string, area: 'portal' | 'auth' = 'portal'): Promise<number[]> {
   const applied: number[] = [];
-  await page.route(`**/api/portal/${path}`, async (route) => {
+  await page.route(`**/api/${area}/${path}`, async (route) => {
     if (route.request().method() !== 'POST' || applied.length > 0) return route.fallback();
     const response = await route.fetch();
     applied.push(response.status());

@@ -497,8 +497,14 @@ test('two-factor sign-in: its sheets and the sign-in code step have 44 px target
   problems.push(...(await smallTargets(page, 'recovery codes')));
   await page.getByRole('button', { name: 'Done' }).click();
 
-  // The switch now reads "on" from the stand-in answer: turning it off asks for password and code.
+  // The switch now reads "on" from the stand-in answer: new recovery codes are offered, and
+  // turning it off asks for password and code.
   await expect(twoFactor).toHaveAttribute('aria-checked', 'true');
+  problems.push(...(await smallTargets(page, 'security, two-factor on')));
+  await page.getByRole('button', { name: 'Make new recovery codes' }).click();
+  await expect(page.getByRole('dialog', { name: 'Make new recovery codes' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'new recovery codes')));
+  await closeSheet(page);
   await twoFactor.click();
   await expect(page.getByRole('dialog', { name: 'Turn off two-factor authentication' })).toBeVisible();
   problems.push(...(await smallTargets(page, 'two-factor off')));

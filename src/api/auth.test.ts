@@ -253,6 +253,31 @@ describe('second step of a sign-in', () => {
       'expired',
     ],
     [
+      'a challenge whose codes are used up',
+      () =>
+        HttpResponse.json(
+          {
+            success: false,
+            error: { code: 'TOO_MANY_CODES', message: 'Too many wrong codes: sign in again', field: 'challenge' },
+          },
+          { status: 400 },
+        ),
+      'Too many wrong codes: sign in again',
+      'expired',
+    ],
+    [
+      'a challenge whose codes are used up, without a message',
+      () => HttpResponse.json({ success: false, error: { code: 'TOO_MANY_CODES' } }, { status: 400 }),
+      'Too many wrong codes: sign in again',
+      'expired',
+    ],
+    [
+      'a refusal whose code is a name every object has',
+      () => HttpResponse.json({ success: false, error: { code: 'constructor' } }, { status: 400 }),
+      'The code is not correct',
+      'refused',
+    ],
+    [
       'a refusal without a message',
       () => HttpResponse.json({ success: false }, { status: 400 }),
       'The code is not correct',

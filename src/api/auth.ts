@@ -26,8 +26,9 @@ export type SignInResult =
   | { challenge: string; user?: undefined; error?: undefined };
 
 /**
- * Why a code did not sign in: the server judged it wrong (`refused`), the challenge is used up and the
- * password step must come again (`expired`), or the code was never judged (no connection, held back).
+ * Why a code did not sign in: the server judged it wrong (`refused`), the challenge has ended (timed out,
+ * or its codes used up) and the password step must come again (`expired`), or the code was never judged
+ * (no connection, held back).
  */
 type VerifyFailure = 'refused' | 'expired' | 'unjudged';
 
@@ -264,9 +265,12 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   }
 }
 
-const CHALLENGE_EXPIRED = 'CHALLENGE_EXPIRED';
 const CODE_NOT_ACCEPTED = 'The code is not correct';
-const SIGN_IN_EXPIRED = 'The sign-in has expired. Please sign in again.';
+/** The refusals that end a challenge, with the text of each when the server gives none. */
+const challengeEnded = new Map<unknown, string>([
+  ['CHALLENGE_EXPIRED', 'The sign-in has expired. Please sign in again.'],
+  ['TOO_MANY_CODES', 'Too many wrong codes: sign in again'],
+]);
 
 /** The second step of a sign-in: the code of the authenticator app, or a recovery code, for `challenge`. */
 export async function verifySignIn(challenge: string, code: string): Promise<VerifyResult> {
@@ -274,10 +278,10 @@ export async function verifySignIn(challenge: string, code: string): Promise<Ver
     const { ok, status, body } = await postSignIn('/auth/signin/verify', { challenge, code });
     const refusal = refusalOf(ok, body);
     if (refusal !== null) {
-      const failure: VerifyFailure =
-        refusal.code === CHALLENGE_EXPIRED ? 'expired' : status === 400 ? 'refused' : 'unjudged';
+      const ended = challengeEnded.get(refusal.code);
+      const failure: VerifyFailure = ended !== undefined ? 'expired' : status === 400 ? 'refused' : 'unjudged';
       const message = typeof refusal.message === 'string' && refusal.message ? refusal.message : null;
-      return { error: message ?? (failure === 'expired' ? SIGN_IN_EXPIRED : CODE_NOT_ACCEPTED), failure };
+      return { error: message ?? ended ?? CODE_NOT_ACCEPTED, failure };
     }
     const user = await keepSession(isRecord(body) ? body.data : undefined);
     return user ? { user } : { error: NO_CONNECTION_MESSAGE, failure: 'unjudged' };

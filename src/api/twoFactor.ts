@@ -1,11 +1,13 @@
-import type { DisableTwoFactorBody, EnableTwoFactorBody } from '../../contract/requests';
+import type { DisableTwoFactorBody, EnableTwoFactorBody, RenewRecoveryCodesBody } from '../../contract/requests';
 import { apiPost } from './client';
+import type { SubmissionKeys } from './submissionKey';
 import { UnexpectedAnswerError } from './transport';
 import { isRecord } from './wire';
 
 // Two-factor sign-in of the signed-in user: a new secret to show, the first code that puts it
-// in force, and turning it off again. No Idempotency-Key: the answers hold secrets the server
-// keeps no copy of, so a resend is a new request (a second setup simply replaces the first).
+// in force, new recovery codes, and turning it off again. The setup takes no Idempotency-Key:
+// the server keeps no copy of the secret, and a second setup simply replaces the first. The two
+// answers that hold recovery codes do: a resend after a lost answer gets the same codes.
 
 export interface TwoFactorSetup {
   /** Base32, for typing into an authenticator app by hand. */
@@ -16,23 +18,40 @@ export interface TwoFactorSetup {
 
 const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+const paths = {
+  setUp: '/auth/two-factor/setup',
+  enable: '/auth/two-factor/enable',
+  renew: '/auth/two-factor/recovery-codes',
+  disable: '/auth/two-factor/disable',
+} as const;
+
+/** Posts `body` under the form's submission key, and reads the recovery codes of the answer. */
+async function recoveryCodesFrom(path: string, body: object, keys: SubmissionKeys): Promise<string[]> {
+  const data = await apiPost(path, body, { headers: keys.headersFor(path, body) });
+  const codes = isRecord(data) && Array.isArray(data.recoveryCodes) ? data.recoveryCodes.filter(text) : [];
+  if (codes.length === 0) throw new UnexpectedAnswerError(200);
+  return codes;
+}
+
 export const TwoFactorApi = {
   async setUp(): Promise<TwoFactorSetup> {
-    const data = await apiPost('/auth/two-factor/setup', {});
+    const data = await apiPost(paths.setUp, {});
     if (!isRecord(data) || !text(data.secret) || !text(data.otpauthUri)) throw new UnexpectedAnswerError(200);
     return { secret: data.secret, otpauthUri: data.otpauthUri };
   },
 
   /** Puts the new secret in force with its first code; gives the recovery codes, which are shown once. */
-  async enable(code: string): Promise<string[]> {
-    const data = await apiPost('/auth/two-factor/enable', { code } satisfies EnableTwoFactorBody);
-    const codes = isRecord(data) && Array.isArray(data.recoveryCodes) ? data.recoveryCodes.filter(text) : [];
-    if (codes.length === 0) throw new UnexpectedAnswerError(200);
-    return codes;
+  enable(code: string, keys: SubmissionKeys): Promise<string[]> {
+    return recoveryCodesFrom(paths.enable, { code } satisfies EnableTwoFactorBody, keys);
+  },
+
+  /** Ten new recovery codes in place of the earlier ones, which stop working; shown once. */
+  renewRecoveryCodes(password: string, code: string, keys: SubmissionKeys): Promise<string[]> {
+    return recoveryCodesFrom(paths.renew, { password, code } satisfies RenewRecoveryCodesBody, keys);
   },
 
   async disable(password: string, code: string): Promise<void> {
-    await apiPost('/auth/two-factor/disable', { password, code } satisfies DisableTwoFactorBody);
+    await apiPost(paths.disable, { password, code } satisfies DisableTwoFactorBody);
   },
 };
 

@@ -6,6 +6,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import type { User } from '../api/records';
+import { nativeApp } from '../platform';
 import { useAuthStore } from '../state/authStore';
 import { phoneKeychainEntries } from '../test/phoneBridge';
 import { createTestQueryClient } from '../test/render';
@@ -22,6 +23,7 @@ const token = 'phone-token-1';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** Starts the app as the phone does: restore the stored sign-in, then the launch screen's minimum. */
@@ -85,5 +87,39 @@ it(
     expect(await screen.findByText('Sign in to your account', undefined, onDemand)).toBeInTheDocument();
     expect(phoneKeychainEntries(storedEntries())).toEqual({});
     expect(localStorage.getItem('CapacitorStorage.auth-user')).toBeNull();
+  },
+);
+
+it(
+  'takes the hardware back button from the code step back to the password step, and only then out of the app',
+  { timeout: 30_000 },
+  async () => {
+    localStorage.setItem('CapacitorStorage.has-seen-welcome', 'true');
+    server.use(
+      http.post(api('/auth/signin'), () =>
+        HttpResponse.json({ success: true, data: { twoFactorRequired: true, challenge: 'challenge-1' } }),
+      ),
+    );
+    let press = () => undefined as void;
+    vi.spyOn(nativeApp, 'onBackButton').mockImplementation((listener) => {
+      press = listener;
+      return () => undefined;
+    });
+    const exit = vi.spyOn(nativeApp, 'exit').mockResolvedValue();
+
+    await launch();
+    await userEvent.type(await screen.findByLabelText('Email address', undefined, onDemand), client.email);
+    await userEvent.type(screen.getByLabelText('Password'), 'secret-password');
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByRole('textbox', { name: 'Authentication code' })).toBeInTheDocument();
+
+    act(() => press());
+    expect(screen.queryByRole('textbox', { name: 'Authentication code' })).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Email address')).toHaveValue(client.email);
+    expect(screen.getByLabelText('Password')).toHaveValue('secret-password');
+    expect(exit).not.toHaveBeenCalled();
+
+    act(() => press());
+    expect(exit).toHaveBeenCalledTimes(1);
   },
 );

@@ -16,6 +16,7 @@ type FundsBody = Extract<PreparedRequest, { ok: true }>['body'];
 type SignInArguments = Parameters<typeof signIn>;
 type VerifyArguments = Parameters<typeof verifySignIn>;
 type DisableArguments = Parameters<typeof TwoFactorApi.disable>;
+type RenewArguments = Parameters<typeof TwoFactorApi.renewRecoveryCodes>;
 
 /** By method and path under `apiBaseUrl`: the JSON body the app sends, or null for none. */
 export interface AppCalls {
@@ -26,6 +27,7 @@ export interface AppCalls {
   'POST /auth/two-factor/setup': Record<never, never>;
   'POST /auth/two-factor/enable': { code: Parameters<typeof TwoFactorApi.enable>[0] };
   'POST /auth/two-factor/disable': { password: DisableArguments[0]; code: DisableArguments[1] };
+  'POST /auth/two-factor/recovery-codes': { password: RenewArguments[0]; code: RenewArguments[1] };
   'GET /portal/portal-state': null;
   'GET /portal/transactions': null;
   'GET /portal/trades': null;
@@ -65,6 +67,7 @@ export const appCalls = {
   'POST /auth/two-factor/setup': true,
   'POST /auth/two-factor/enable': true,
   'POST /auth/two-factor/disable': true,
+  'POST /auth/two-factor/recovery-codes': true,
   'GET /portal/portal-state': true,
   'GET /portal/transactions': true,
   'GET /portal/trades': true,

@@ -34,10 +34,10 @@ export function codeDigits(code: string): string | undefined {
 }
 
 /**
- * The time step of the code of `secret` that `digits` is, within one step of `now`, after
- * `lastUsedStep`; undefined when it is none of those.
+ * The time step of the code of `secret` that `digits` is, within one step of `now`, and after
+ * `lastUsedStep` when one is given; undefined when it is none of those.
  */
-export function codeStep(secret: string, digits: string, now: number, lastUsedStep: number): number | undefined {
+export function codeStep(secret: string, digits: string, now: number, lastUsedStep?: number): number | undefined {
   const totp = totpOf(secret);
   const delta = totp.validate({ token: digits, timestamp: now, window: WINDOW, afterCounter: lastUsedStep });
   return delta === null ? undefined : totp.counter({ timestamp: now }) + delta;

@@ -226,6 +226,12 @@ interface RecoveryCodesTable {
   code_hash: string;
 }
 
+interface UsedRecoveryCodesTable {
+  user_id: number;
+  code_hash: string;
+  used_at: number;
+}
+
 interface SignInChallengesTable {
   challenge_hash: string;
   user_id: number;
@@ -279,6 +285,7 @@ export interface Database {
   request_windows: RequestWindowsTable;
   two_factor_secrets: TwoFactorSecretsTable;
   recovery_codes: RecoveryCodesTable;
+  used_recovery_codes: UsedRecoveryCodesTable;
   sign_in_challenges: SignInChallengesTable;
   device_tokens: DeviceTokensTable;
   legal_documents: LegalDocumentsTable;

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './database.ts';
+import { inWriteTransaction, prepared, type Db } from './database.ts';
 import type { RowOf } from './tables.ts';
 
 // The two-factor secrets, recovery codes and sign-in challenges. Each "use" below is one
@@ -79,6 +79,9 @@ const dropSecret = prepared((query, p: { userId: number }) =>
 const dropCodes = prepared((query, p: { userId: number }) =>
   query.deleteFrom('recovery_codes').where('user_id', '=', p.userId),
 );
+const dropUsedCodes = prepared((query, p: { userId: number }) =>
+  query.deleteFrom('used_recovery_codes').where('user_id', '=', p.userId),
+);
 const dropChallenges = prepared((query, p: { userId: number }) =>
   query.deleteFrom('sign_in_challenges').where('user_id', '=', p.userId),
 );
@@ -87,6 +90,7 @@ const dropChallenges = prepared((query, p: { userId: number }) =>
 export async function deleteTwoFactor(db: Db, userId: number): Promise<void> {
   await dropSecret.run(db, { userId });
   await dropCodes.run(db, { userId });
+  await dropUsedCodes.run(db, { userId });
   await dropChallenges.run(db, { userId });
 }
 
@@ -94,19 +98,40 @@ const addCode = prepared((query, p: { userId: number; codeHash: string }) =>
   query.insertInto('recovery_codes').values({ user_id: p.userId, code_hash: p.codeHash }),
 );
 
-/** Replaces the user's recovery codes with these (hashes). */
+/** Replaces the user's recovery codes with these (hashes): the earlier ones, used or not, are forgotten. */
 export async function saveRecoveryCodes(db: Db, userId: number, codeHashes: readonly string[]): Promise<void> {
   await dropCodes.run(db, { userId });
+  await dropUsedCodes.run(db, { userId });
   for (const codeHash of codeHashes) await addCode.run(db, { userId, codeHash });
 }
 
 const takeCode = prepared((query, p: { userId: number; codeHash: string }) =>
   query.deleteFrom('recovery_codes').where('user_id', '=', p.userId).where('code_hash', '=', p.codeHash),
 );
+const markUsed = prepared((query, p: { userId: number; codeHash: string; usedAt: number }) =>
+  query.insertInto('used_recovery_codes').values({ user_id: p.userId, code_hash: p.codeHash, used_at: p.usedAt }),
+);
 
-/** Uses up the recovery code of this hash; false when the user has no such code (left). */
-export async function spendRecoveryCode(db: Db, userId: number, codeHash: string): Promise<boolean> {
-  return (await takeCode.run(db, { userId, codeHash })) === 1;
+/** Uses up the recovery code of this hash; false when the user has no such code left. */
+export function spendRecoveryCode(db: Db, userId: number, codeHash: string, usedAt: number): Promise<boolean> {
+  return inWriteTransaction(db, async (tx) => {
+    if ((await takeCode.run(tx, { userId, codeHash })) !== 1) return false;
+    await markUsed.run(tx, { userId, codeHash, usedAt });
+    return true;
+  });
+}
+
+const usedCode = prepared((query, p: { userId: number; codeHash: string }) =>
+  query
+    .selectFrom('used_recovery_codes')
+    .select('used_at')
+    .where('user_id', '=', p.userId)
+    .where('code_hash', '=', p.codeHash),
+);
+
+/** Whether this is one of the user's recovery codes, used already. */
+export async function recoveryCodeUsed(db: Db, userId: number, codeHash: string): Promise<boolean> {
+  return (await usedCode.first(db, { userId, codeHash })) !== undefined;
 }
 
 const addChallenge = prepared((query, p: { challengeHash: string; userId: number; expiresAt: number }) =>
@@ -124,23 +149,20 @@ export async function insertChallenge(db: Db, challengeHash: string, userId: num
   await addChallenge.run(db, { challengeHash, userId, expiresAt });
 }
 
-const challengeUser = prepared((query, p: { challengeHash: string; now: number; attempts: number }) =>
+const challengeUser = prepared((query, p: { challengeHash: string; now: number }) =>
   query
     .selectFrom('sign_in_challenges')
     .select('user_id')
     .where('challenge_hash', '=', p.challengeHash)
-    .where('expires_at', '>', p.now)
-    .where('attempts', '<', p.attempts),
+    .where('expires_at', '>', p.now),
 );
 
-/** The user of a live challenge that may take another code, or undefined. */
-export async function findChallengeUser(
-  db: Db,
-  challengeHash: string,
-  now: number,
-  maxAttempts: number,
-): Promise<number | undefined> {
-  return (await challengeUser.first(db, { challengeHash, now, attempts: maxAttempts }))?.user_id;
+/**
+ * The user of a challenge that has not timed out, or undefined. Whether it may take another
+ * code is for `claimChallengeAttempt` alone to say: one place counts the turns.
+ */
+export async function findChallengeUser(db: Db, challengeHash: string, now: number): Promise<number | undefined> {
+  return (await challengeUser.first(db, { challengeHash, now }))?.user_id;
 }
 
 const claimAttempt = prepared((query, p: { challengeHash: string; now: number; attempts: number }) =>
@@ -149,20 +171,22 @@ const claimAttempt = prepared((query, p: { challengeHash: string; now: number; a
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('challenge_hash', '=', p.challengeHash)
     .where('expires_at', '>', p.now)
-    .where('attempts', '<', p.attempts),
+    .where('attempts', '<', p.attempts)
+    .returning('attempts'),
 );
 
 /**
  * Counts a code sent for the challenge before it is checked, so that codes sent side by
- * side take no more than `maxAttempts` turns; false when the challenge has none left.
+ * side take no more than `maxAttempts` turns. Gives the codes it has been sent now, this
+ * one included; undefined when it has no turn left or has timed out.
  */
 export async function claimChallengeAttempt(
   db: Db,
   challengeHash: string,
   now: number,
   maxAttempts: number,
-): Promise<boolean> {
-  return (await claimAttempt.run(db, { challengeHash, now, attempts: maxAttempts })) === 1;
+): Promise<number | undefined> {
+  return (await claimAttempt.first(db, { challengeHash, now, attempts: maxAttempts }))?.attempts;
 }
 
 const dropChallenge = prepared((query, p: { challengeHash: string }) =>

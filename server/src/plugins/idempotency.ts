@@ -32,6 +32,20 @@ export interface SecretMembers {
   matchApplied: () => Promise<boolean>;
 }
 
+/**
+ * How the stored answer of a route whose answer holds secrets (recovery codes) is kept: sealed
+ * under a key the database does not hold, and bound to the user and request key it answers, so
+ * that whoever reads the database reads no secret, and a sealed answer copied under another key
+ * does not open.
+ */
+export interface AnswerSeal {
+  seal: (plain: string, belongsTo: string) => string;
+  /** Throws when `sealed` was not sealed for `belongsTo` under this seal's key. */
+  open: (sealed: string, belongsTo: string) => string;
+}
+
+const answerOf = (userId: number, key: string): string => `stored answer of user ${userId} under key ${key}`;
+
 const keyReused = (): ApiFailure =>
   new ApiFailure(422, 'IDEMPOTENCY_KEY_REUSED', 'This request key was already used for a different request');
 
@@ -81,17 +95,28 @@ function keyOf(request: FastifyRequest): string | undefined {
   return typeof key === 'string' ? key : undefined;
 }
 
+/** What the secrets of a request and of its answer ask of the stored answer. */
+export interface OnceOptions {
+  secret?: SecretMembers;
+  sealed?: AnswerSeal;
+}
+
 /** The stored answer, once it is sure to answer this very request. */
 async function replay<T>(
   stored: StoredAnswer,
   hash: string,
+  request: FastifyRequest,
   reply: FastifyReply,
-  secret: SecretMembers | undefined,
+  { secret, sealed }: OnceOptions,
 ): Promise<T> {
   if (stored.request_hash !== hash) throw keyReused();
   if (secret !== undefined && !(await secret.matchApplied())) throw keyReused();
+  const text =
+    sealed === undefined
+      ? stored.response
+      : sealed.open(stored.response, answerOf(request.userId, keyOf(request) ?? ''));
   reply.code(stored.status).header(REPLAYED_HEADER, 'true');
-  return JSON.parse(stored.response) as T;
+  return JSON.parse(text) as T;
 }
 
 /**
@@ -105,12 +130,14 @@ export async function earlierAnswer<T extends object>(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  secret?: SecretMembers,
+  options: OnceOptions = {},
 ): Promise<T | undefined> {
   const key = keyOf(request);
   if (key === undefined) return undefined;
   const stored = await findAnswer(ctx.db, request.userId, key, ctx.now() - IDEMPOTENCY_KEY_TTL_MS);
-  return stored === undefined ? undefined : replay<T>(stored, requestHash(request, secret), reply, secret);
+  return stored === undefined
+    ? undefined
+    : replay<T>(stored, requestHash(request, options.secret), request, reply, options);
 }
 
 /**
@@ -125,11 +152,12 @@ export async function applyOnce<T extends object>(
   request: FastifyRequest,
   reply: FastifyReply,
   apply: (db: Db) => Promise<T>,
-  secret?: SecretMembers,
+  options: OnceOptions = {},
 ): Promise<T> {
   const key = keyOf(request);
   if (key === undefined) return apply(ctx.db);
-  const hash = requestHash(request, secret);
+  const { sealed } = options;
+  const hash = requestHash(request, options.secret);
   const { userId } = request;
   const outcome = await inWriteTransaction(ctx.db, async (tx): Promise<{ applied: T } | { stored: StoredAnswer }> => {
     const now = ctx.now();
@@ -141,9 +169,11 @@ export async function applyOnce<T extends object>(
     }
     const answer = await apply(tx);
     await deleteAnswersUntil(tx, expiredUntil);
-    await storeAnswer(tx, { userId, key, status: 200, response: JSON.stringify(answer) });
+    const text = JSON.stringify(answer);
+    const response = sealed === undefined ? text : sealed.seal(text, answerOf(userId, key));
+    await storeAnswer(tx, { userId, key, status: 200, response });
     return { applied: answer };
   });
   // The checks of a replay may be slow (a password hash): they run once the transaction has let go.
-  return 'applied' in outcome ? outcome.applied : replay<T>(outcome.stored, hash, reply, secret);
+  return 'applied' in outcome ? outcome.applied : replay<T>(outcome.stored, hash, request, reply, options);
 }

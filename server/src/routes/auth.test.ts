@@ -189,6 +189,31 @@ describe('sign-in throttling', () => {
     }
   });
 
+  it('doubles the wait up to 15 minutes and never beyond, however many failures follow', async () => {
+    const server = await throttled();
+    try {
+      await fail(server, 5, owner);
+      const waits: number[] = [];
+      for (let failure = 0; failure < 13; failure += 1) {
+        const held = await server.app.inject(signInRequest(right, owner));
+        expect(held.statusCode).toBe(429);
+        const wait = Number(held.headers['retry-after']);
+        waits.push(wait);
+        server.advance(wait * 1000);
+        await fail(server, 1, owner);
+      }
+      expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900]);
+      const last = await server.app.inject(signInRequest(right, owner));
+      expect(refusal(last, 429).message).toBe('Too many sign-in attempts. Please try again in 15 minutes.');
+      server.advance(900_000 - 1);
+      expect((await server.app.inject(signInRequest(right, owner))).statusCode).toBe(429);
+      server.advance(1);
+      expect((await server.app.inject(signInRequest(right, owner))).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('counts failures only: successful sign-ins never hold anyone back', async () => {
     const server = await throttled();
     try {

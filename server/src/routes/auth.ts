@@ -15,7 +15,7 @@ import { dataEnvelope, ok, type DataEnvelope } from '../../../contract/envelope.
 import { deviceTokenHeaders, signInBody, verifySignInBody } from '../../../contract/requests.ts';
 import { emailNormalForm } from '../auth/emailAddress.ts';
 import { verifyDecoy, verifyPassword } from '../auth/passwords.ts';
-import { acceptSecondFactor, wrongCode } from '../auth/secondFactor.ts';
+import { acceptSecondFactor, codeRefusal, type SecondFactorVerdict } from '../auth/secondFactor.ts';
 import {
   createSignInThrottle,
   type SignInAttempt,
@@ -67,6 +67,13 @@ export function tooManySignIns(retryAfterSeconds: number): string {
 const challengeExpired = () =>
   new ApiFailure(400, 'CHALLENGE_EXPIRED', 'The sign-in has expired. Please sign in again.', 'challenge');
 
+const tooManyCodes = () => new ApiFailure(400, 'TOO_MANY_CODES', 'Too many wrong codes: sign in again', 'challenge');
+
+/** What a refused code adds to its reason: how many more codes its challenge takes. */
+function triesLeft(left: number): string {
+  return `${left} ${left === 1 ? 'try' : 'tries'} left.`;
+}
+
 function heldBack(reply: FastifyReply, attempt: Extract<SignInAttempt, { allowed: false }>): ApiFailure {
   const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
   reply.header(RETRY_AFTER_HEADER, String(seconds));
@@ -87,6 +94,9 @@ async function settled<T>(
     await attempt.settle(outcome);
   }
 }
+
+/** A code's turn with its challenge: judged, or not judged because the challenge had ended. */
+type Judged = { verdict: SecondFactorVerdict; sent: number } | { ended: ApiFailure };
 
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const deviceHeader = DEVICE_TOKEN_HEADER.toLowerCase();
@@ -184,9 +194,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
         tags: ['auth'],
         summary: 'Finish a sign-in with two-factor sign-in on: the code of the authenticator app, or a recovery code',
         description:
-          `A challenge holds for ${CHALLENGE_TTL_MS / 60_000} minutes and ${CHALLENGE_ATTEMPTS} wrong codes; then it ` +
-          'is refused with 400 CHALLENGE_EXPIRED and the sign-in starts again. A code of the authenticator app is taken ' +
-          'from 30 seconds before to 30 seconds after its time, once; each recovery code serves once. ' +
+          `A challenge holds for ${CHALLENGE_TTL_MS / 60_000} minutes and ${CHALLENGE_ATTEMPTS} codes. A refused code ` +
+          'is answered 400 on `code` with its reason (not correct, a code of a step used already, a recovery code used ' +
+          'already) and the tries left; the last one, and any code after it, with 400 TOO_MANY_CODES; a challenge that ' +
+          'timed out (or is unknown) with 400 CHALLENGE_EXPIRED. Either way the sign-in starts again. A code of the ' +
+          'authenticator app is taken from 30 seconds before to 30 seconds after its time, once; each recovery code ' +
+          'serves once. ' +
           limits,
         security: [],
         headers: deviceTokenHeaders,
@@ -196,22 +209,29 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
     },
     async (request, reply) => {
       const challengeHash = hashToken(request.body.challenge);
-      const userId = await findChallengeUser(ctx.db, challengeHash, ctx.now(), CHALLENGE_ATTEMPTS);
+      const userId = await findChallengeUser(ctx.db, challengeHash, ctx.now());
       const user = userId === undefined ? undefined : await findUserById(ctx.db, userId);
       if (user === undefined) throw challengeExpired();
       const device = await knownDevice(request, user.id);
       const attempt = await throttle.begin(user.email, clientAddress(request) ?? 'unknown', device !== undefined);
       if (!attempt.allowed) throw heldBack(reply, attempt);
-      const right = await settled(attempt, async () => {
+      const judged = await settled<Judged>(attempt, async () => {
         // Counted before the check, so that codes sent side by side get no more turns than one by one.
-        if (!(await claimChallengeAttempt(ctx.db, challengeHash, ctx.now(), CHALLENGE_ATTEMPTS))) {
-          return { outcome: 'uncounted', result: undefined };
+        const now = ctx.now();
+        const sent = await claimChallengeAttempt(ctx.db, challengeHash, now, CHALLENGE_ATTEMPTS);
+        if (sent === undefined) {
+          const live = (await findChallengeUser(ctx.db, challengeHash, now)) !== undefined;
+          return { outcome: 'uncounted', result: { ended: live ? tooManyCodes() : challengeExpired() } };
         }
-        const accepted = await acceptSecondFactor(ctx, ctx.db, user.id, request.body.code);
-        return { outcome: accepted ? 'succeeded' : 'failed', result: accepted };
+        const verdict = await acceptSecondFactor(ctx, ctx.db, user.id, request.body.code);
+        return { outcome: verdict === 'accepted' ? 'succeeded' : 'failed', result: { verdict, sent } };
       });
-      if (right === undefined) throw challengeExpired();
-      if (!right) throw wrongCode();
+      if ('ended' in judged) throw judged.ended;
+      const { verdict, sent } = judged;
+      if (verdict !== 'accepted') {
+        const left = CHALLENGE_ATTEMPTS - sent;
+        throw left > 0 ? codeRefusal(verdict, triesLeft(left)) : tooManyCodes();
+      }
       // Two right codes sent side by side with one challenge (a code and a recovery code) make one session.
       if (!(await deleteChallenge(ctx.db, challengeHash))) throw challengeExpired();
       return signedIn(user, device);

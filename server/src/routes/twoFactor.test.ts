@@ -25,9 +25,13 @@ const ISSUER = 'ZROrvasta Markets';
 const codeAt = (secret: string, timestamp: number): string =>
   TOTP.generate({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30, timestamp });
 
+/** The codes the server takes for `secret` at `timestamp`: of its step, the one before and the one after. */
+const nearCodes = (secret: string, timestamp: number): string[] =>
+  [-1, 0, 1].map((step) => codeAt(secret, timestamp + step * STEP_MS));
+
 /** A six-digit code that is not the one of `secret` anywhere near `timestamp`. */
 function wrongCodeAt(secret: string, timestamp: number): string {
-  const near = new Set([-1, 0, 1].map((step) => codeAt(secret, timestamp + step * STEP_MS)));
+  const near = new Set(nearCodes(secret, timestamp));
   for (let guess = 0; ; guess += 1) {
     const code = String(guess).padStart(6, '0');
     if (!near.has(code)) return code;
@@ -68,6 +72,17 @@ const verify = (app: FastifyInstance, challenge: string, code: string) =>
   call(app, 'signin/verify', { challenge, code });
 
 const wrongCodeRefusal = { code: 'VALIDATION_ERROR', message: 'The code is not correct', field: 'code' };
+
+/** The refusal of a code at the second step of a sign-in, its reason followed by the tries its challenge has left. */
+const codeRefusedWith = (reason: string, left: number) => ({
+  code: 'VALIDATION_ERROR',
+  message: `${reason} ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+  field: 'code',
+});
+const notCorrect = (left: number) => codeRefusedWith('The code is not correct.', left);
+const codeUsed = (left: number) => codeRefusedWith('This code has just been used. Wait for the next one.', left);
+const recoveryCodeUsed = (left: number) => codeRefusedWith('This recovery code has already been used.', left);
+const tooManyCodes = { code: 'TOO_MANY_CODES', message: 'Too many wrong codes: sign in again', field: 'challenge' };
 const expiredRefusal = {
   code: 'CHALLENGE_EXPIRED',
   message: 'The sign-in has expired. Please sign in again.',
@@ -151,7 +166,7 @@ describe('enabling two-factor sign-in', () => {
     const setup = await call(server.app, 'two-factor/setup', {}, bearer(server.token));
     const { secret } = setup.json<{ data: { secret: string } }>().data;
     const code = codeAt(secret, server.now() + steps * STEP_MS);
-    const near = [-1, 0, 1].map((step) => codeAt(secret, server.now() + step * STEP_MS));
+    const near = nearCodes(secret, server.now());
     if (near.includes(code)) return; // one chance in a hundred thousand that the codes coincide
     const response = await call(server.app, 'two-factor/enable', { code }, bearer(server.token));
     expect(refusal(response, 400)).toEqual(wrongCodeRefusal);
@@ -214,29 +229,46 @@ describe('signing in with two-factor sign-in on', () => {
     // Well past any step used before.
     server.advance(10 * STEP_MS);
     const code = codeAt(enrolled.secret, server.now() + steps * STEP_MS);
-    const near = [-1, 0, 1].map((step) => codeAt(enrolled.secret, server.now() + step * STEP_MS));
+    const near = nearCodes(enrolled.secret, server.now());
     if (status === 400 && near.includes(code)) return; // the codes coincide by chance
     const response = await signedInWith(code);
     expect(response.statusCode).toBe(status);
-    if (status === 400) expect(refusal(response, 400)).toEqual(wrongCodeRefusal);
+    if (status === 400) expect(refusal(response, 400)).toEqual(notCorrect(4));
   });
 
-  it('never takes a code twice, nor one of a step before the last one used', async () => {
+  it('never takes a code twice, nor one of a step before the last one used, and says it was used', async () => {
     server.advance(10 * STEP_MS);
     const ahead = codeAt(enrolled.secret, server.now() + STEP_MS);
     const current = codeAt(enrolled.secret, server.now());
     expect((await signedInWith(ahead)).statusCode).toBe(200);
-    expect(refusal(await signedInWith(ahead), 400)).toEqual(wrongCodeRefusal);
-    if (current !== ahead) expect(refusal(await signedInWith(current), 400)).toEqual(wrongCodeRefusal);
+    expect(refusal(await signedInWith(ahead), 400)).toEqual(codeUsed(4));
+    if (current !== ahead) expect(refusal(await signedInWith(current), 400)).toEqual(codeUsed(4));
+    // Once its time has passed it is just a wrong code: it says nothing about what was used.
+    server.advance(3 * STEP_MS);
+    const late = await signedInWith(ahead);
+    if (!nearCodes(enrolled.secret, server.now()).includes(ahead)) expect(refusal(late, 400)).toEqual(notCorrect(4));
   });
 
-  it('takes each recovery code once, written in any case and with blanks', async () => {
+  it('says a code of the step that turned it on has just been used', async () => {
+    const own = await startTestServer();
+    try {
+      const { secret } = await enrol(own, partner);
+      const challenge = await challengeOf(own.app, partner);
+      expect(refusal(await verify(own.app, challenge, codeAt(secret, own.now())), 400)).toEqual(codeUsed(4));
+      own.advance(STEP_MS);
+      expect((await verify(own.app, challenge, codeAt(secret, own.now()))).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('takes each recovery code once, written in any case and with blanks, and says when one was used', async () => {
     const [first, second] = enrolled.recoveryCodes;
     expect((await signedInWith(first)).statusCode).toBe(200);
-    expect(refusal(await signedInWith(first), 400)).toEqual(wrongCodeRefusal);
+    expect(refusal(await signedInWith(first), 400)).toEqual(recoveryCodeUsed(4));
     expect((await signedInWith(` ${second.toUpperCase().replace(/-/g, ' ')} `)).statusCode).toBe(200);
-    expect(refusal(await signedInWith(second), 400)).toEqual(wrongCodeRefusal);
-    expect(refusal(await signedInWith('abcd-efgh-jkmn-pqrs'), 400)).toEqual(wrongCodeRefusal);
+    expect(refusal(await signedInWith(second.toUpperCase()), 400)).toEqual(recoveryCodeUsed(4));
+    expect(refusal(await signedInWith('abcd-efgh-jkmn-pqrs'), 400)).toEqual(notCorrect(4));
   });
 
   it('holds a challenge for 5 minutes', async () => {
@@ -250,18 +282,27 @@ describe('signing in with two-factor sign-in on', () => {
     expect(refusal(late, 400)).toEqual(expiredRefusal);
   });
 
-  it('takes 5 wrong codes, then refuses the challenge, also with a right code', async () => {
+  it('takes 5 codes, saying how many tries are left, then says there were too many, also to a right code', async () => {
     server.advance(10 * STEP_MS);
     const challenge = await challengeOf(server.app, client);
     const wrong = wrongCodeAt(enrolled.secret, server.now());
     expect(CHALLENGE_ATTEMPTS).toBe(5);
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      expect(refusal(await verify(server.app, challenge, wrong), 400)).toEqual(wrongCodeRefusal);
-    }
+    const refusals = [];
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      refusals.push(refusal(await verify(server.app, challenge, wrong), 400));
+    expect(refusals).toEqual([notCorrect(4), notCorrect(3), notCorrect(2), notCorrect(1), tooManyCodes]);
     const sixth = await verify(server.app, challenge, codeAt(enrolled.secret, server.now()));
-    expect(refusal(sixth, 400)).toEqual(expiredRefusal);
+    expect(refusal(sixth, 400)).toEqual(tooManyCodes);
     // A new sign-in gets a new challenge.
     expect((await signedInWith(codeAt(enrolled.secret, server.now()))).statusCode).toBe(200);
+  });
+
+  it('takes a right code as the fifth one', async () => {
+    server.advance(10 * STEP_MS);
+    const challenge = await challengeOf(server.app, client);
+    const wrong = wrongCodeAt(enrolled.secret, server.now());
+    for (let attempt = 0; attempt < 4; attempt += 1) await verify(server.app, challenge, wrong);
+    expect((await verify(server.app, challenge, codeAt(enrolled.secret, server.now()))).statusCode).toBe(200);
   });
 
   it('gives codes sent side by side no more than 5 turns, and one code one session', async () => {
@@ -269,9 +310,12 @@ describe('signing in with two-factor sign-in on', () => {
     const challenge = await challengeOf(server.app, client);
     const wrong = wrongCodeAt(enrolled.secret, server.now());
     const answers = await Promise.all(Array.from({ length: 10 }, () => verify(server.app, challenge, wrong)));
-    const fields = answers.map((answer) => refusal(answer, 400).field);
-    expect(fields.filter((field) => field === 'code')).toHaveLength(5);
-    expect(fields.filter((field) => field === 'challenge')).toHaveLength(5);
+    const messages = answers.map((answer) => refusal(answer, 400).message);
+    // Four of them judged with a try left each time, the fifth the last, and five never judged.
+    expect(messages.filter((message) => message !== tooManyCodes.message).sort()).toEqual(
+      [1, 2, 3, 4].map((left) => notCorrect(left).message),
+    );
+    expect(messages.filter((message) => message === tooManyCodes.message)).toHaveLength(6);
 
     const code = codeAt(enrolled.secret, server.now());
     const challenges = await Promise.all([challengeOf(server.app, client), challengeOf(server.app, client)]);
@@ -370,6 +414,162 @@ describe('turning two-factor sign-in off', () => {
   });
 });
 
+const keyed = (token: string, key: string) => ({ ...bearer(token), 'idempotency-key': key });
+const codesOf = (response: { json: <T>() => T }) =>
+  response.json<{ data: { recoveryCodes: string[] } }>().data.recoveryCodes;
+
+/** The stored answers of a user's request keys, as the database holds them. */
+const storedAnswers = (server: Pick<SharedServer, 'database'>) =>
+  server.database.rows<{ key: string; response: string }>('SELECT key, response FROM idempotency_keys');
+
+describe('enabling two-factor sign-in sent again after a lost answer', () => {
+  const server = sharedTestServer({}, { signInAs: client });
+
+  it('answers a resend under the same key as the first time, the same recovery codes included, and applies it once', async () => {
+    const { secret } = (await call(server.app, 'two-factor/setup', {}, bearer(server.token))).json<{
+      data: { secret: string };
+    }>().data;
+    const body = { code: codeAt(secret, server.now()) };
+    const first = await call(server.app, 'two-factor/enable', body, keyed(server.token, 'enable-1'));
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['idempotent-replayed']).toBeUndefined();
+
+    // Long after the code's time: the resend is not checked again, it gets the answer it lost.
+    server.advance(10 * 60_000);
+    const again = await call(server.app, 'two-factor/enable', body, keyed(server.token, 'enable-1'));
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(codesOf(again)).toEqual(codesOf(first));
+    expect(codesOf(again)).toHaveLength(10);
+
+    // Applied once: the codes of that answer are the ones that sign in.
+    expect(await server.database.rows('SELECT code_hash FROM recovery_codes')).toHaveLength(10);
+    const challenge = await challengeOf(server.app, client);
+    expect((await verify(server.app, challenge, codesOf(again)[0])).statusCode).toBe(200);
+
+    const other = await call(server.app, 'two-factor/enable', body, keyed(server.token, 'enable-2'));
+    expect(refusal(other, 409).code).toBe('TWO_FACTOR_ALREADY_ON');
+    const changed = await call(server.app, 'two-factor/enable', { code: '000000' }, keyed(server.token, 'enable-1'));
+    expect(refusal(changed, 422).code).toBe('IDEMPOTENCY_KEY_REUSED');
+  });
+});
+
+describe('new recovery codes', () => {
+  const server = sharedTestServer();
+  let enrolled: Enrolled;
+
+  const renew = (payload: object, key?: string) =>
+    call(
+      server.app,
+      'two-factor/recovery-codes',
+      payload,
+      key === undefined ? bearer(enrolled.token) : keyed(enrolled.token, key),
+    );
+  const signInWith = async (code: string) => verify(server.app, await challengeOf(server.app, client), code);
+
+  it('refuses a wrong password on password and a wrong or used code on code, and changes nothing', async () => {
+    enrolled = await enrol(server, client);
+    server.advance(2 * STEP_MS);
+    const code = codeAt(enrolled.secret, server.now());
+    expect(refusal(await renew({ password: 'guess', code }), 400)).toEqual({
+      code: 'VALIDATION_ERROR',
+      message: 'Password is incorrect',
+      field: 'password',
+    });
+    const wrong = wrongCodeAt(enrolled.secret, server.now());
+    expect(refusal(await renew({ password: client.password, code: wrong }), 400)).toEqual(wrongCodeRefusal);
+    expect((await signInWith(enrolled.recoveryCodes[0])).statusCode).toBe(200);
+    expect(refusal(await renew({ password: client.password, code: enrolled.recoveryCodes[0] }), 400)).toEqual({
+      code: 'VALIDATION_ERROR',
+      message: 'This recovery code has already been used.',
+      field: 'code',
+    });
+    // The earlier codes still work.
+    expect((await signInWith(enrolled.recoveryCodes[1])).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a code of the authenticator app', (now: number) => codeAt(enrolled.secret, now)],
+    ['a recovery code', () => enrolled.recoveryCodes[2]],
+  ])(
+    'makes ten new codes with the password and %s; the earlier ones, used or not, stop working',
+    async (_case, codeOf) => {
+      server.advance(2 * STEP_MS);
+      const earlier = enrolled.recoveryCodes;
+      const response = await renew({ password: client.password, code: codeOf(server.now()) });
+      expect(response.statusCode).toBe(200);
+      const fresh = codesOf(response);
+      expect(new Set(fresh).size).toBe(10);
+      for (const code of fresh) expect(code).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
+      expect(fresh.filter((code) => earlier.includes(code))).toEqual([]);
+      // A used one is forgotten with the rest: it was never one of the new set.
+      for (const old of [earlier[0], earlier[3]]) expect(refusal(await signInWith(old), 400)).toEqual(notCorrect(4));
+      expect((await signInWith(fresh[0])).statusCode).toBe(200);
+      expect(refusal(await signInWith(fresh[0]), 400)).toEqual(recoveryCodeUsed(4));
+      enrolled = { ...enrolled, recoveryCodes: fresh.slice(1) };
+    },
+  );
+
+  it('answers a resend under the same key with the same codes, believed only with the right password', async () => {
+    server.advance(2 * STEP_MS);
+    const body = { password: client.password, code: codeAt(enrolled.secret, server.now()) };
+    const first = await renew(body, 'renew-1');
+    expect(first.statusCode).toBe(200);
+    server.advance(10 * 60_000);
+    const again = await renew(body, 'renew-1');
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(codesOf(again)).toEqual(codesOf(first));
+    expect((await signInWith(codesOf(first)[0])).statusCode).toBe(200);
+    expect(refusal(await renew({ ...body, password: 'guess' }, 'renew-1'), 400).field).toBe('password');
+    // Neither the password nor the code is kept with the answer.
+    const stored = JSON.stringify(await storedAnswers(server));
+    expect(stored).not.toContain(client.password);
+    expect(stored).not.toContain(body.code);
+  });
+
+  it('is refused with two-factor sign-in off, and without a session', async () => {
+    const token = await signIn(server.app, partner);
+    const payload = { password: partner.password, code: '123456' };
+    const off = await call(server.app, 'two-factor/recovery-codes', payload, bearer(token));
+    expect(refusal(off, 409).code).toBe('TWO_FACTOR_OFF');
+    expect(refusal(await call(server.app, 'two-factor/recovery-codes', payload), 401).code).toBe('UNAUTHENTICATED');
+  });
+});
+
+describe('the recovery codes kept for a resend', () => {
+  it('are sealed, and open only under the user and key they answer', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await signIn(server.app, client);
+      const { secret } = (await call(server.app, 'two-factor/setup', {}, bearer(token))).json<{
+        data: { secret: string };
+      }>().data;
+      const body = { code: codeAt(secret, server.now()) };
+      const enabled = await call(server.app, 'two-factor/enable', body, keyed(token, 'sealed-1'));
+      server.advance(2 * STEP_MS);
+      const renewed = await call(
+        server.app,
+        'two-factor/recovery-codes',
+        { password: client.password, code: codeAt(secret, server.now()) },
+        keyed(token, 'sealed-2'),
+      );
+      const codes = [...codesOf(enabled), ...codesOf(renewed)];
+      expect(codes).toHaveLength(20);
+      const stored = await storedAnswers(server);
+      expect(stored.map((row) => row.key).sort()).toEqual(['sealed-1', 'sealed-2']);
+      for (const { response } of stored) {
+        expect(response).toMatch(/^v1\./);
+        for (const code of codes) expect(response).not.toContain(code);
+      }
+      // Copied under another key, an answer does not open: it is no answer of that key.
+      await server.database.exec("UPDATE idempotency_keys SET key = 'moved' WHERE key = 'sealed-1'");
+      expect((await call(server.app, 'two-factor/enable', body, keyed(token, 'moved'))).statusCode).toBe(500);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the two-factor secret at rest', () => {
   it('is stored sealed: neither the secret nor a recovery code is in the database in the clear', async () => {
     const server = await startTestServer();
@@ -433,7 +633,7 @@ describe('wrong codes in the sign-in throttle', () => {
       const wrong = wrongCodeAt(secret, server.now());
       const challenge = await challengeOf(server.app, client);
       for (let attempt = 0; attempt < 3; attempt += 1) {
-        expect(refusal(await verify(server.app, challenge, wrong), 400)).toEqual(wrongCodeRefusal);
+        expect(refusal(await verify(server.app, challenge, wrong), 400)).toEqual(notCorrect(4 - attempt));
       }
       const held = await verify(server.app, challenge, codeAt(secret, server.now()));
       expect(refusal(held, 429).code).toBe('RATE_LIMITED');
@@ -454,7 +654,7 @@ describe('wrong codes in the sign-in throttle', () => {
       const wrong = wrongCodeAt(secret, server.now());
       for (let attempt = 0; attempt < 2; attempt += 1) {
         const challenge = await challengeOf(server.app, client);
-        expect(refusal(await verify(server.app, challenge, wrong), 400)).toEqual(wrongCodeRefusal);
+        expect(refusal(await verify(server.app, challenge, wrong), 400)).toEqual(notCorrect(4));
       }
       const again = await call(server.app, 'signin', { email: client.email, password: client.password });
       expect(refusal(again, 429).code).toBe('RATE_LIMITED');

@@ -15,7 +15,7 @@ const statusTexts: Record<TwoFactorStatus, string> = {
   failed: twoFactorTexts.statusFailed,
 };
 
-/** The password change, and two-factor sign-in: turned on or off through its sheet. */
+/** The password change, and two-factor sign-in: turned on or off, and its recovery codes made anew, through its sheet. */
 export function SecuritySection({ password }: { password: PasswordChange }) {
   const { values, edit } = password;
   const twoFactor = useTwoFactorStatus();
@@ -74,8 +74,21 @@ export function SecuritySection({ password }: { password: PasswordChange }) {
             {twoFactorTexts.retry}
           </TextButton>
         )}
+        {twoFactor.status === 'on' && (
+          <div className={styles.cardAction}>
+            <p className={styles.switchDescription}>{twoFactorTexts.renewEntryNote}</p>
+            <Button variant="secondary" fullWidth onClick={() => setSheet('renew')}>
+              {twoFactorTexts.renewEntry}
+            </Button>
+          </div>
+        )}
       </Card>
-      <TwoFactorSheet mode={sheet} onClose={() => setSheet(null)} onSettled={twoFactor.settled} />
+      <TwoFactorSheet
+        mode={sheet}
+        onClose={() => setSheet(null)}
+        onSettled={twoFactor.settled}
+        onRenew={() => setSheet('renew')}
+      />
     </>
   );
 }

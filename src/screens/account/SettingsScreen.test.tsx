@@ -314,6 +314,13 @@ describe('SettingsScreen password', () => {
     ['a mismatch before the length', 'old', 'short', 'other', 'Passwords do not match'],
     ['7 characters', 'old', 'abcdefg', 'abcdefg', 'Password must be at least 8 characters'],
     ['all empty', '', '', '', 'Password must be at least 8 characters'],
+    [
+      'the current password again',
+      'Same pass 2026',
+      'Same pass 2026',
+      'Same pass 2026',
+      'The new password must be different from the current one',
+    ],
   ])('%s: alerts and sends nothing', async (_case, current, next, confirm, message) => {
     const bodies = capture('/portal/change-password', () => HttpResponse.json({ success: true, data: {} }));
     const { user, tab } = await setUp();
@@ -413,6 +420,46 @@ describe('SettingsScreen two-factor authentication', () => {
     portalStateAnswer(() => answerWith({ ...portalUser, twoFactorEnabled: held.twoFactorEnabled })());
     await view.tab('Security');
     return view;
+  }
+
+  /** Answers the POSTs to `path` in turn (the last one again after that); records each body with its key. */
+  function inTurn(path: string, replies: (() => Response)[]) {
+    const sent: { body: unknown; key: string | null }[] = [];
+    server.use(
+      http.post(api(path), async ({ request }) => {
+        sent.push({ body: await request.json(), key: request.headers.get('Idempotency-Key') });
+        return (replies[Math.min(sent.length, replies.length) - 1] ?? (() => HttpResponse.error()))();
+      }),
+    );
+    return sent;
+  }
+
+  /** The server's "on already": it is on now, whoever turned it on. */
+  const alreadyOn = () => {
+    held.twoFactorEnabled = true;
+    return HttpResponse.json(
+      { success: false, error: { code: 'TWO_FACTOR_ALREADY_ON', message: 'Two-factor sign-in is on already' } },
+      { status: 409 },
+    );
+  };
+  const codesAnswer = (codes: string[]) => () => HttpResponse.json({ success: true, data: { recoveryCodes: codes } });
+  const renewedCodes = Array.from({ length: 10 }, (_, index) => `new-${index}-wxyz-stuv`);
+  const listedCodes = async (sheet: HTMLElement) =>
+    within(await within(sheet).findByRole('list', { name: 'Recovery codes' }))
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
+
+  /** Opens the sheet of new recovery codes from the Security tab, with two-factor sign-in on. */
+  async function openRenewal() {
+    const view = await security(true);
+    await view.user.click(screen.getByRole('button', { name: 'Make new recovery codes' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Make new recovery codes' });
+    return { ...view, sheet };
+  }
+
+  async function fillPasswordAndCode(user: ReturnType<typeof userEvent.setup>, sheet: HTMLElement, code = '123456') {
+    await user.type(within(sheet).getByLabelText('Password'), 'Client#2026');
+    await user.type(within(sheet).getByRole('textbox', { name: 'Authentication code' }), code);
   }
 
   /** The server's first setup answer, counted. */
@@ -521,7 +568,7 @@ describe('SettingsScreen two-factor authentication', () => {
     expect(switchOf()).toHaveAttribute('aria-checked', 'false');
   });
 
-  it('follows the server when it was turned on elsewhere meanwhile', async () => {
+  it('follows the server when it was turned on elsewhere meanwhile, and offers new recovery codes', async () => {
     const { user } = await security(false);
     setupAnswers(() => {
       held.twoFactorEnabled = true;
@@ -534,6 +581,9 @@ describe('SettingsScreen two-factor authentication', () => {
     const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
     expect(await within(sheet).findByRole('alert')).toHaveTextContent('Two-factor sign-in is on already');
     expect(switchOf()).toHaveAttribute('aria-checked', 'true');
+    expect(within(sheet).getByText(/Its recovery codes were not shown here\./)).toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: 'Make new recovery codes' }));
+    expect(await screen.findByRole('dialog', { name: 'Make new recovery codes' })).toBeInTheDocument();
   });
 
   it('closes the sheet and shows it off when it was turned off elsewhere meanwhile', async () => {
@@ -593,6 +643,128 @@ describe('SettingsScreen two-factor authentication', () => {
     expect(sent).toEqual([{ password: 'Client#2026', code: typed }]);
     expect(switchOf()).toHaveAttribute('aria-checked', 'false');
     expect(switchOf()).toHaveAccessibleDescription('Add an extra layer of security Off');
+  });
+
+  it('shows the codes of a press whose answer was lost once Enable is pressed again: the same code under the same key', async () => {
+    const { user } = await security(false);
+    setupAnswers();
+    const sent = inTurn('/auth/two-factor/enable', [
+      () => HttpResponse.error(),
+      () => {
+        held.twoFactorEnabled = true;
+        return codesAnswer(recoveryCodes)();
+      },
+    ]);
+    await user.click(switchOf());
+    const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
+    const code = await within(sheet).findByRole('textbox', { name: '6-digit code' });
+    await user.type(code, '123456');
+    await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
+
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
+      'Unable to connect. Please check your network. If it went through, press Enable again with the same code to see your recovery codes.',
+    );
+    expect(code).toHaveValue('123456');
+    await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
+    expect(await listedCodes(sheet)).toEqual(recoveryCodes);
+    expect(sent.map(({ body }) => body)).toEqual([{ code: '123456' }, { code: '123456' }]);
+    expect(sent[0].key).toEqual(expect.any(String));
+    expect(sent[1].key).toBe(sent[0].key);
+    expect(switchOf()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('answered "already on" to a code sent anew (after a lost answer), shows it on and offers new recovery codes', async () => {
+    const { user } = await security(false);
+    setupAnswers();
+    capture('/auth/two-factor/enable', alreadyOn);
+    await user.click(switchOf());
+    const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
+    await user.type(await within(sheet).findByRole('textbox', { name: '6-digit code' }), '654321');
+    await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('Two-factor sign-in is on already');
+    expect(within(sheet).getByText(/Its recovery codes were not shown here\./)).toBeInTheDocument();
+    await waitFor(() => expect(switchOf()).toHaveAttribute('aria-checked', 'true'));
+
+    await user.click(within(sheet).getByRole('button', { name: 'Make new recovery codes' }));
+    expect(await screen.findByRole('dialog', { name: 'Make new recovery codes' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Password')).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers new recovery codes only while it is on (%s)', async (enabled, count) => {
+    await security(enabled);
+    expect(screen.queryAllByRole('button', { name: 'Make new recovery codes' })).toHaveLength(count);
+  });
+
+  it('makes new recovery codes with the password and a code, and shows them once', async () => {
+    const write = vi.spyOn(clipboard, 'write').mockResolvedValue();
+    const sent = inTurn('/auth/two-factor/recovery-codes', [codesAnswer(renewedCodes)]);
+    const { user, sheet } = await openRenewal();
+    expect(within(sheet).getByText(/Your earlier recovery codes will stop working\./)).toBeInTheDocument();
+    await fillPasswordAndCode(user, sheet);
+    await user.click(within(sheet).getByRole('button', { name: 'Make new codes' }));
+
+    expect(await listedCodes(sheet)).toEqual(renewedCodes);
+    expect(sheet).toHaveAccessibleName('Save your new recovery codes');
+    expect(within(sheet).getByText('New recovery codes made. Your earlier ones no longer work.')).toHaveAttribute(
+      'role',
+      'status',
+    );
+    expect(sent.map(({ body }) => body)).toEqual([{ password: 'Client#2026', code: '123456' }]);
+    expect(sent[0].key).toEqual(expect.any(String));
+    await user.click(within(sheet).getByRole('button', { name: 'Copy recovery codes' }));
+    expect(write).toHaveBeenLastCalledWith(renewedCodes.join('\n'));
+    await user.click(within(sheet).getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(switchOf()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it.each([
+    ['password', 'Password is incorrect', 'Password'],
+    ['code', 'This recovery code has already been used.', 'Authentication code'],
+  ])('keeps the earlier codes when the %s is refused, saying so at that field', async (field, message, label) => {
+    inTurn('/auth/two-factor/recovery-codes', [() => refusal(message, field)]);
+    const { user, sheet } = await openRenewal();
+    await fillPasswordAndCode(user, sheet);
+    await user.click(within(sheet).getByRole('button', { name: 'Make new codes' }));
+    const refused = within(sheet).getByLabelText(label);
+    await waitFor(() => expect(refused).toHaveAccessibleDescription(message));
+    expect(refused).toHaveFocus();
+    expect(within(sheet).queryByRole('list', { name: 'Recovery codes' })).not.toBeInTheDocument();
+  });
+
+  it('sends new recovery codes again under the key of a press whose answer was lost', async () => {
+    const sent = inTurn('/auth/two-factor/recovery-codes', [() => HttpResponse.error(), codesAnswer(renewedCodes)]);
+    const { user, sheet } = await openRenewal();
+    await fillPasswordAndCode(user, sheet);
+    await user.click(within(sheet).getByRole('button', { name: 'Make new codes' }));
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
+      'Unable to connect. Please check your network. If it went through, press Make new codes again to see them.',
+    );
+    await user.click(within(sheet).getByRole('button', { name: 'Make new codes' }));
+    expect(await listedCodes(sheet)).toEqual(renewedCodes);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+  });
+
+  it('closes new recovery codes and shows it off when it was turned off elsewhere meanwhile', async () => {
+    inTurn('/auth/two-factor/recovery-codes', [
+      () => {
+        held.twoFactorEnabled = false;
+        return HttpResponse.json(
+          { success: false, error: { code: 'TWO_FACTOR_OFF', message: 'Two-factor sign-in is not on' } },
+          { status: 409 },
+        );
+      },
+    ]);
+    const { user, sheet } = await openRenewal();
+    await fillPasswordAndCode(user, sheet);
+    await user.click(within(sheet).getByRole('button', { name: 'Make new codes' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(switchOf()).toHaveAttribute('aria-checked', 'false');
+    expect(screen.queryByRole('button', { name: 'Make new recovery codes' })).not.toBeInTheDocument();
   });
 });
 

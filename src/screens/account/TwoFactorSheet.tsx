@@ -1,44 +1,66 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ApiError } from '../../api/client';
+import { queryKeys } from '../../api/queries';
 import { TwoFactorApi, type TwoFactorSetup } from '../../api/twoFactor';
-import { failureText } from '../../api/useSubmission';
+import { failureText, useSubmission } from '../../api/useSubmission';
 import { BottomSheet, Button, CodeField, TextButton, TextField, type CodeKind } from '../../ui';
 import { QrCode } from '../../ui/QrCode';
 import { CopyButton } from './CopyButton';
 import { groupsOfFour, twoFactorTexts as texts } from './twoFactorTexts';
 import styles from './TwoFactorSheet.module.css';
 
-export type TwoFactorSheetMode = 'enable' | 'disable';
+/** Turning two-factor sign-in on or off, or making new recovery codes while it is on. */
+export type TwoFactorSheetMode = 'enable' | 'disable' | 'renew';
 
 interface TwoFactorSheetProps {
-  /** Which way the switch is being turned; null while the sheet is closed. */
+  /** What the sheet is for; null while it is closed. */
   mode: TwoFactorSheetMode | null;
   onClose: () => void;
   /** The server has just turned two-factor sign-in on (true) or off (false). */
   onSettled: (enabled: boolean) => void;
+  /** Turns the sheet to new recovery codes: it is on, and the codes of its turning on were not seen here. */
+  onRenew: () => void;
 }
 
-/** Turning two-factor sign-in on (a new key, its first code, the recovery codes) or off (password and a code). */
-export function TwoFactorSheet({ mode, onClose, onSettled }: TwoFactorSheetProps) {
-  const [showingCodes, setShowingCodes] = useState(false);
-  const title = mode === 'disable' ? texts.disableTitle : showingCodes ? texts.codesTitle : texts.setupTitle;
+const titles: Record<TwoFactorSheetMode, { asking: string; showingCodes: string }> = {
+  enable: { asking: texts.setupTitle, showingCodes: texts.codesTitle },
+  renew: { asking: texts.renewTitle, showingCodes: texts.renewedTitle },
+  disable: { asking: texts.disableTitle, showingCodes: texts.disableTitle },
+};
+
+export function TwoFactorSheet({ mode, onClose, onSettled, onRenew }: TwoFactorSheetProps) {
+  // The mode whose recovery codes are on show: the title then asks to save them.
+  const [codesOf, setCodesOf] = useState<TwoFactorSheetMode | null>(null);
+  const title = mode === null ? '' : codesOf === mode ? titles[mode].showingCodes : titles[mode].asking;
+  const done = () => {
+    setCodesOf(null);
+    onClose();
+  };
   return (
-    <BottomSheet visible={mode !== null} onClose={onClose} title={title}>
+    <BottomSheet visible={mode !== null} onClose={done} title={title}>
       {mode === 'enable' && (
         <EnableFlow
           onEnabled={() => onSettled(true)}
-          onCodesShown={() => setShowingCodes(true)}
-          onDone={() => {
-            setShowingCodes(false);
-            onClose();
+          onCodesShown={() => setCodesOf('enable')}
+          onRenew={onRenew}
+          onDone={done}
+        />
+      )}
+      {mode === 'renew' && (
+        <RenewFlow
+          onCodesShown={() => setCodesOf('renew')}
+          onTurnedOff={() => {
+            onSettled(false);
+            done();
           }}
+          onDone={done}
         />
       )}
       {mode === 'disable' && (
         <DisableFlow
           onDisabled={() => {
             onSettled(false);
-            onClose();
+            done();
           }}
         />
       )}
@@ -59,21 +81,34 @@ function alreadyOf(error: unknown): boolean | null {
   return error.code === 'TWO_FACTOR_OFF' ? false : null;
 }
 
-function refusalOf(error: unknown, fallback: string): Refusal {
+/** No definitive answer came (no connection, a server fault): the request may have been applied. */
+const unanswered = (error: unknown): boolean =>
+  !(error instanceof ApiError) || error.status === undefined || error.status >= 500;
+
+/**
+ * The refusal of a form whose resend under the same key is answered as the first time:
+ * without a definitive answer, it says how to get the answer that may have been lost.
+ */
+function refusalOf(error: unknown, message: string, resendHint?: string): Refusal {
   const field =
     error instanceof ApiError && (error.field === 'password' || error.field === 'code') ? error.field : null;
-  return { field, message: failureText(error, fallback) };
+  return { field, message: resendHint !== undefined && unanswered(error) ? `${message} ${resendHint}` : message };
 }
 
-type SetupState = { step: 'loading' } | { step: 'failed'; message: string } | { step: 'ready'; setup: TwoFactorSetup };
+type SetupState =
+  | { step: 'loading' }
+  | { step: 'failed'; message: string }
+  | { step: 'on-elsewhere'; message: string }
+  | { step: 'ready'; setup: TwoFactorSetup };
 
 interface EnableFlowProps {
   onEnabled: () => void;
   onCodesShown: () => void;
+  onRenew: () => void;
   onDone: () => void;
 }
 
-function EnableFlow({ onEnabled, onCodesShown, onDone }: EnableFlowProps) {
+function EnableFlow({ onEnabled, onCodesShown, onRenew, onDone }: EnableFlowProps) {
   const [setup, setSetup] = useState<SetupState>({ step: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [recoveryCodes, setRecoveryCodes] = useState<string[] | null>(null);
@@ -85,9 +120,12 @@ function EnableFlow({ onEnabled, onCodesShown, onDone }: EnableFlowProps) {
       (answer) => current && setSetup({ step: 'ready', setup: answer }),
       (error: unknown) => {
         if (!current) return;
-        // Turned on elsewhere meanwhile: the switch follows, and the sheet says why there is no new key.
-        if (alreadyOf(error) === true) onEnabled();
-        setSetup({ step: 'failed', message: failureText(error, texts.setupFailed) });
+        const message = failureText(error, texts.setupFailed);
+        // Turned on meanwhile (elsewhere, or by an earlier press whose answer was lost): the switch follows.
+        if (alreadyOf(error) === true) {
+          onEnabled();
+          setSetup({ step: 'on-elsewhere', message });
+        } else setSetup({ step: 'failed', message });
       },
     );
     return () => {
@@ -97,7 +135,9 @@ function EnableFlow({ onEnabled, onCodesShown, onDone }: EnableFlowProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [attempt]);
 
-  if (recoveryCodes !== null) return <RecoveryCodes codes={recoveryCodes} onDone={onDone} />;
+  if (recoveryCodes !== null) {
+    return <RecoveryCodes codes={recoveryCodes} headline={texts.enabled} onDone={onDone} />;
+  }
   if (setup.step === 'loading') {
     return (
       <p className={styles.note} role="status">
@@ -105,6 +145,7 @@ function EnableFlow({ onEnabled, onCodesShown, onDone }: EnableFlowProps) {
       </p>
     );
   }
+  if (setup.step === 'on-elsewhere') return <OnWithoutCodes message={setup.message} onRenew={onRenew} />;
   if (setup.step === 'failed') {
     return (
       <div className={styles.stack}>
@@ -133,7 +174,23 @@ function EnableFlow({ onEnabled, onCodesShown, onDone }: EnableFlowProps) {
         onEnabled();
       }}
       onAlreadyOn={onEnabled}
+      onRenew={onRenew}
     />
+  );
+}
+
+/** On, but without codes shown here: only new ones give the client a set they have seen. */
+function OnWithoutCodes({ message, onRenew }: { message: string; onRenew: () => void }) {
+  return (
+    <div className={styles.stack}>
+      <p className={styles.error} role="alert">
+        {message}
+      </p>
+      <p className={styles.note}>{texts.onWithoutCodes}</p>
+      <Button size="lg" fullWidth onClick={onRenew}>
+        {texts.renewEntry}
+      </Button>
+    </div>
   );
 }
 
@@ -141,35 +198,46 @@ interface ConfirmKeyProps {
   setup: TwoFactorSetup;
   onEnabled: (codes: string[]) => void;
   onAlreadyOn: () => void;
+  onRenew: () => void;
 }
 
-function ConfirmKey({ setup, onEnabled, onAlreadyOn }: ConfirmKeyProps) {
+function ConfirmKey({ setup, onEnabled, onAlreadyOn, onRenew }: ConfirmKeyProps) {
   const [code, setCode] = useState('');
   const [refusal, setRefusal] = useState<Refusal | null>(null);
-  const [sending, setSending] = useState(false);
+  const [onWithoutCodes, setOnWithoutCodes] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
+  // The same code sent again after a lost answer goes under the same key: the server answers
+  // with the recovery codes of the first press rather than "already on" and no codes.
+  const enabling = useSubmission({
+    send: (typed: string, keys) => TwoFactorApi.enable(typed, keys),
+    fallback: texts.enableFailed,
+    invalidates: [queryKeys.portalState],
+  });
 
   async function enable(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (sending) return;
-    setSending(true);
+    if (enabling.isBusy()) return;
     setRefusal(null);
-    try {
-      onEnabled(await TwoFactorApi.enable(code));
-    } catch (error) {
-      if (alreadyOf(error) === true) onAlreadyOn();
-      const next = refusalOf(error, texts.enableFailed);
-      setRefusal(next);
-      // A refused code is spent: the next one goes into an empty field.
-      if (next.field === 'code') {
-        setCode('');
-        field.current?.focus();
-      }
-    } finally {
-      setSending(false);
-    }
+    await enabling.submit(code, {
+      onSent: onEnabled,
+      onFailed: (message, error) => {
+        if (alreadyOf(error) === true) {
+          onAlreadyOn();
+          setOnWithoutCodes(message);
+          return;
+        }
+        const next = refusalOf(error, message, texts.enableUnanswered);
+        setRefusal(next);
+        // A refused code is spent: the next one goes into an empty field.
+        if (next.field === 'code') {
+          setCode('');
+          field.current?.focus();
+        }
+      },
+    });
   }
 
+  if (onWithoutCodes !== null) return <OnWithoutCodes message={onWithoutCodes} onRenew={onRenew} />;
   return (
     <form className={styles.stack} onSubmit={(event) => void enable(event)}>
       <p className={styles.note}>{texts.scan}</p>
@@ -198,18 +266,18 @@ function ConfirmKey({ setup, onEnabled, onAlreadyOn }: ConfirmKeyProps) {
           {refusal.message}
         </p>
       )}
-      <Button type="submit" size="lg" fullWidth loading={sending}>
+      <Button type="submit" size="lg" fullWidth loading={enabling.busy}>
         {texts.enable}
       </Button>
     </form>
   );
 }
 
-function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone: () => void }) {
+function RecoveryCodes({ codes, headline, onDone }: { codes: string[]; headline: string; onDone: () => void }) {
   return (
     <div className={styles.stack}>
       <p className={styles.success} role="status">
-        {texts.enabled}
+        {headline}
       </p>
       <p className={styles.note}>{texts.codesOnce}</p>
       <ul className={styles.codes} aria-label={texts.codesLabel}>
@@ -227,40 +295,114 @@ function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone: () => void 
   );
 }
 
+interface RenewFlowProps {
+  onCodesShown: () => void;
+  onTurnedOff: () => void;
+  onDone: () => void;
+}
+
+function RenewFlow({ onCodesShown, onTurnedOff, onDone }: RenewFlowProps) {
+  const [recoveryCodes, setRecoveryCodes] = useState<string[] | null>(null);
+  // As with turning it on: the same password and code sent again after a lost answer get the same codes.
+  const renewal = useSubmission({
+    send: (input: { password: string; code: string }, keys) =>
+      TwoFactorApi.renewRecoveryCodes(input.password, input.code, keys),
+    fallback: texts.renewFailed,
+  });
+
+  async function renew(password: string, code: string): Promise<Refusal | null> {
+    let refusal: Refusal | null = null;
+    await renewal.submit(
+      { password, code },
+      {
+        onSent: (codes) => {
+          setRecoveryCodes(codes);
+          onCodesShown();
+        },
+        onFailed: (message, error) => {
+          // Turned off elsewhere meanwhile: there are no codes to renew, and the switch follows.
+          if (alreadyOf(error) === false) onTurnedOff();
+          else refusal = refusalOf(error, message, texts.renewUnanswered);
+        },
+      },
+    );
+    return refusal;
+  }
+
+  if (recoveryCodes !== null) return <RecoveryCodes codes={recoveryCodes} headline={texts.renewed} onDone={onDone} />;
+  return (
+    <PasswordAndCode
+      prompts={{ authenticator: texts.renewPrompt, recovery: texts.renewPromptRecovery }}
+      submitLabel={texts.renew}
+      variant="primary"
+      send={renew}
+    />
+  );
+}
+
 function DisableFlow({ onDisabled }: { onDisabled: () => void }) {
+  async function disable(password: string, code: string): Promise<Refusal | null> {
+    try {
+      await TwoFactorApi.disable(password, code);
+      onDisabled();
+      return null;
+    } catch (error) {
+      // Off already (turned off elsewhere): what was asked for holds.
+      if (alreadyOf(error) === false) {
+        onDisabled();
+        return null;
+      }
+      return refusalOf(error, failureText(error, texts.disableFailed));
+    }
+  }
+
+  return (
+    <PasswordAndCode
+      prompts={{ authenticator: texts.disablePrompt, recovery: texts.disablePromptRecovery }}
+      submitLabel={texts.disable}
+      variant="danger"
+      send={disable}
+    />
+  );
+}
+
+interface PasswordAndCodeProps {
+  prompts: Record<CodeKind, string>;
+  submitLabel: string;
+  variant: 'primary' | 'danger';
+  /** Sends the form; gives the refusal to show, or null when the flow has moved on. */
+  send: (password: string, code: string) => Promise<Refusal | null>;
+}
+
+/** The password and a code of the authenticator app, or a recovery code in its place. */
+function PasswordAndCode({ prompts, submitLabel, variant, send }: PasswordAndCodeProps) {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [kind, setKind] = useState<CodeKind>('authenticator');
   const [refusal, setRefusal] = useState<Refusal | null>(null);
   const [sending, setSending] = useState(false);
+  const busy = useRef(false);
   const passwordField = useRef<HTMLInputElement>(null);
   const codeField = useRef<HTMLInputElement>(null);
   const authenticator = kind === 'authenticator';
 
-  async function disable(event: FormEvent<HTMLFormElement>) {
+  async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (sending) return;
+    if (busy.current) return;
+    busy.current = true;
     setSending(true);
     setRefusal(null);
-    try {
-      await TwoFactorApi.disable(password, code);
-      onDisabled();
-    } catch (error) {
-      if (alreadyOf(error) === false) {
-        // Off already (turned off elsewhere): what was asked for holds.
-        onDisabled();
-        return;
-      }
-      const next = refusalOf(error, texts.disableFailed);
-      setRefusal(next);
-      if (next.field === 'code') {
-        setCode('');
-        codeField.current?.focus();
-      } else if (next.field === 'password') {
-        passwordField.current?.focus();
-      }
-    } finally {
-      setSending(false);
+    const next = await send(password, code);
+    busy.current = false;
+    setSending(false);
+    // Null: the flow has moved on, and this form is gone or about to be.
+    if (next === null) return;
+    setRefusal(next);
+    if (next.field === 'code') {
+      setCode('');
+      codeField.current?.focus();
+    } else if (next.field === 'password') {
+      passwordField.current?.focus();
     }
   }
 
@@ -271,8 +413,8 @@ function DisableFlow({ onDisabled }: { onDisabled: () => void }) {
   }
 
   return (
-    <form className={styles.stack} onSubmit={(event) => void disable(event)}>
-      <p className={styles.note}>{authenticator ? texts.disablePrompt : texts.disablePromptRecovery}</p>
+    <form className={styles.stack} onSubmit={(event) => void submit(event)}>
+      <p className={styles.note}>{prompts[kind]}</p>
       <TextField
         ref={passwordField}
         label={texts.passwordLabel}
@@ -304,8 +446,8 @@ function DisableFlow({ onDisabled }: { onDisabled: () => void }) {
           {refusal.message}
         </p>
       )}
-      <Button type="submit" variant="danger" size="lg" fullWidth loading={sending}>
-        {texts.disable}
+      <Button type="submit" variant={variant} size="lg" fullWidth loading={sending}>
+        {submitLabel}
       </Button>
     </form>
   );

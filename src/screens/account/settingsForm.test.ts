@@ -36,6 +36,21 @@ describe('passwordProblem', () => {
       null,
     ],
     ['8 characters', { currentPassword: 'x', newPassword: 'abcdefgh', confirmPassword: 'abcdefgh' }, null],
+    [
+      'the current password again',
+      { currentPassword: 'Same pass 2026', newPassword: 'Same pass 2026', confirmPassword: 'Same pass 2026' },
+      'The new password must be different from the current one',
+    ],
+    [
+      'the current password with a blank more',
+      { currentPassword: 'Same pass 2026', newPassword: 'Same pass 2026 ', confirmPassword: 'Same pass 2026 ' },
+      null,
+    ],
+    [
+      'a mismatch before the same password',
+      { currentPassword: 'Same pass 2026', newPassword: 'Same pass 2026', confirmPassword: 'other' },
+      'Passwords do not match',
+    ],
   ])('%s', (_case, form, problem) => {
     expect(passwordProblem(form)).toBe(problem);
   });

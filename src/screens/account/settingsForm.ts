@@ -29,12 +29,14 @@ export const emptyPasswordForm: PasswordForm = { currentPassword: '', newPasswor
 
 /**
  * The local checks of a password change, in their order: the confirmation first
- * (exact, nothing trimmed), then the length in UTF-16 code units. Null when the
- * change may be sent.
+ * (exact, nothing trimmed), then the length in UTF-16 code units, then a new password
+ * that is the current one as typed (the server refuses it too). Null when the change
+ * may be sent.
  */
 export function passwordProblem(form: PasswordForm): string | null {
   if (form.newPassword !== form.confirmPassword) return settingsMessages.passwordMismatch;
   if (form.newPassword.length < PASSWORD_MIN_LENGTH) return settingsMessages.passwordTooShort;
+  if (form.newPassword === form.currentPassword) return settingsMessages.passwordUnchanged;
   return null;
 }
 

@@ -42,6 +42,7 @@ export const settingsMessages = {
   profileFailed: 'Failed to update profile',
   passwordMismatch: 'Passwords do not match',
   passwordTooShort: 'Password must be at least 8 characters',
+  passwordUnchanged: 'The new password must be different from the current one',
   passwordChanged: 'Password changed successfully',
   passwordFailed: 'Failed to change password',
   preferencesSaved: 'Preferences saved',

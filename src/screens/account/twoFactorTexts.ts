@@ -20,6 +20,9 @@ export const twoFactorTexts = {
   codeHelper: 'The code your app now shows for ZROrvasta Markets',
   enable: 'Enable',
   enableFailed: 'Could not turn on two-factor authentication.',
+  enableUnanswered: 'If it went through, press Enable again with the same code to see your recovery codes.',
+  onWithoutCodes:
+    'Its recovery codes were not shown here. Make new ones now, so that you have a set you can keep: any earlier ones stop working.',
   codesTitle: 'Save your recovery codes',
   enabled: 'Two-factor authentication is on.',
   codesOnce:
@@ -38,6 +41,18 @@ export const twoFactorTexts = {
   useAuthenticator: 'Use the authenticator app',
   disable: 'Turn off',
   disableFailed: 'Could not turn off two-factor authentication.',
+  renewEntry: 'Make new recovery codes',
+  renewEntryNote: 'Lost them, or used most of them? New ones replace all of them.',
+  renewTitle: 'Make new recovery codes',
+  renewPrompt:
+    'Enter your password and a code from your authenticator app. Your earlier recovery codes will stop working.',
+  renewPromptRecovery:
+    'Enter your password and one of your recovery codes. All your earlier recovery codes will stop working.',
+  renew: 'Make new codes',
+  renewFailed: 'Could not make new recovery codes.',
+  renewUnanswered: 'If it went through, press Make new codes again to see them.',
+  renewedTitle: 'Save your new recovery codes',
+  renewed: 'New recovery codes made. Your earlier ones no longer work.',
 } as const;
 
 /** A base32 key as four-letter groups, easier to type without losing one's place. */

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Button, CodeField, TextButton, type CodeKind } from '../../ui';
+import { registerModal } from '../../ui/modalStack';
 import { FormMessage } from './FormMessage';
 import { secondStepTexts } from './secondStepTexts';
 import type { VerifyOutcome } from './useSignInFlow';
@@ -26,6 +27,14 @@ export function SecondStepForm({ error, success, submitting, verify, onBack, cle
   useEffect(() => {
     field.current?.focus();
   }, [kind]);
+
+  // The step stands in front of the password step as a sheet stands in front of its screen: the
+  // phone's back button takes it away, back to the password, rather than closing the app.
+  const backRef = useRef(onBack);
+  useEffect(() => {
+    backRef.current = onBack;
+  }, [onBack]);
+  useEffect(() => registerModal(() => backRef.current()), []);
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();

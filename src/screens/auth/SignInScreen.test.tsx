@@ -209,10 +209,10 @@ describe('SignInScreen', () => {
 });
 
 describe('SignInScreen second step', () => {
-  const codeRefused = {
+  const codeRefused = (message: string) => ({
     success: false,
-    error: { code: 'VALIDATION_ERROR', message: 'The code is not correct', field: 'code' },
-  };
+    error: { code: 'VALIDATION_ERROR', message, field: 'code' },
+  });
 
   /**
    * The password step answers with a challenge; the second step answers with `verify`.
@@ -287,13 +287,15 @@ describe('SignInScreen second step', () => {
     expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/);
   });
 
-  it('shows a refused code in its message place and empties the field for the next one', async () => {
+  it('shows a refused code in its message place with the tries left, and empties the field for the next one', async () => {
     const { user, verified } = await toSecondStep((body) =>
-      body.code === '654321' ? signedIn() : HttpResponse.json(codeRefused, { status: 400 }),
+      body.code === '654321'
+        ? signedIn()
+        : HttpResponse.json(codeRefused('The code is not correct. 4 tries left.'), { status: 400 }),
     );
     await user.type(codeField(), '111111');
     await user.click(screen.getByRole('button', { name: 'Verify' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('The code is not correct');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^The code is not correct\. 4 tries left\.$/);
     expect(codeField()).toHaveValue('');
     expect(codeField()).toHaveFocus();
 
@@ -360,23 +362,28 @@ describe('SignInScreen second step', () => {
     expect(verified).toEqual([]);
   });
 
-  it('an expired challenge goes back to the password step with the reason', async () => {
+  it.each([
+    ['a code used before', 'This code has just been used. Wait for the next one. 3 tries left.'],
+    ['a recovery code used before', 'This recovery code has already been used. 2 tries left.'],
+  ])('says why %s is refused and stays at the code step', async (_case, message) => {
+    const { user } = await toSecondStep(() => HttpResponse.json(codeRefused(message), { status: 400 }));
+    await user.type(codeField(), '123456');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(codeField()).toHaveValue('');
+    expect(screen.queryByLabelText('Password')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['a challenge that timed out', 'CHALLENGE_EXPIRED', 'The sign-in has expired. Please sign in again.'],
+    ['a challenge whose codes are used up', 'TOO_MANY_CODES', 'Too many wrong codes: sign in again'],
+  ])('%s goes back to the password step with the reason', async (_case, code, message) => {
     const { user } = await toSecondStep(() =>
-      HttpResponse.json(
-        {
-          success: false,
-          error: {
-            code: 'CHALLENGE_EXPIRED',
-            message: 'The sign-in has expired. Please sign in again.',
-            field: 'challenge',
-          },
-        },
-        { status: 400 },
-      ),
+      HttpResponse.json({ success: false, error: { code, message, field: 'challenge' } }, { status: 400 }),
     );
     await user.type(codeField(), '123456');
     await user.click(screen.getByRole('button', { name: 'Verify' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('The sign-in has expired. Please sign in again.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(emailField()).toHaveValue(client.email);
     expect(passwordField()).toHaveValue('Client#2026');
     expect(useAuthStore.getState().user).toBeNull();

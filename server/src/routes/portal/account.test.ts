@@ -165,6 +165,11 @@ describe('POST /api/portal/change-password', () => {
       'newPassword',
       'New password must be at least 8 characters',
     ],
+    [
+      { currentPassword: admin.password, newPassword: admin.password },
+      'newPassword',
+      'The new password must be different from the current one',
+    ],
     [{ currentPassword: admin.password }, 'newPassword', 'New password is required'],
     [{ newPassword: 'Another#2026' }, 'currentPassword', 'Current password is required'],
   ])('refuses %j on %s and keeps the old password', async (payload, field, message) => {
@@ -216,6 +221,34 @@ describe('the limit of password attempts', () => {
 
       own.advance(15 * 60 * 1000 + 1);
       expect(refusal(await post(own.app, token, 'change-password', guess), 400).field).toBe('currentPassword');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('counts the password checks of two-factor sign-in in the same window', async () => {
+    const own = await startTestServer({ demoAccounts: [compliance] });
+    try {
+      const token = await signIn(own.app, compliance);
+      const guess = { password: 'a guess', code: '123456' };
+      for (let attempt = 1; attempt <= 5; attempt += 1) {
+        await post(own.app, token, 'change-password', { currentPassword: 'a guess', newPassword: 'Another#2026' });
+        await own.app.inject({
+          method: 'POST',
+          url: '/api/auth/two-factor/disable',
+          headers: bearer(token),
+          payload: guess,
+        });
+      }
+      for (const path of ['two-factor/recovery-codes', 'two-factor/disable']) {
+        const held = await own.app.inject({
+          method: 'POST',
+          url: `/api/auth/${path}`,
+          headers: bearer(token),
+          payload: guess,
+        });
+        expect(refusal(held, 429).code, path).toBe('RATE_LIMITED');
+      }
     } finally {
       await own.close();
     }

@@ -186,7 +186,8 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
         tags: ['account'],
         summary: 'Change the password',
         description:
-          'Checks the current password; the new one needs at least 8 characters. Other sessions are signed out. ' +
+          'Checks the current password; the new one needs at least 8 characters and must differ from it (400 on ' +
+          '`newPassword`, nothing changed). Other sessions are signed out. ' +
           'A resend under the same Idempotency-Key is answered as the first request was while its new password is ' +
           'the one in force; the current password it carries is not checked again.',
         security: bearerSecurity,
@@ -207,11 +208,15 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
       // still in flight: committed before the read, its answer is found; after it, the old hash
       // passes here and the key gives its answer.
       const user = await userOf(db, request.userId);
-      const earlier = await earlierAnswer<PasswordAnswer>(ctx, request, reply, secret);
+      const earlier = await earlierAnswer<PasswordAnswer>(ctx, request, reply, { secret });
       if (earlier !== undefined) return earlier;
       // Both slow argon2 steps run before the write transaction, which only swaps the hash.
       if (!(await verifyPassword(user.password_hash, currentPassword))) {
         throw invalid('currentPassword', 'Current password is incorrect');
+      }
+      // Checked once the current password is known to be right: compared with it, the new one is the one in force.
+      if (newPassword === currentPassword) {
+        throw invalid('newPassword', 'The new password must be different from the current one');
       }
       const passwordHash = await hashPassword(newPassword);
       return applyOnce(
@@ -225,7 +230,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
           });
           return ok({ changed: true });
         },
-        secret,
+        { secret },
       );
     },
   );

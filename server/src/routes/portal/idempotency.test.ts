@@ -232,8 +232,9 @@ describe('the Idempotency-Key header', () => {
         route.post?.parameters?.some((parameter) => parameter.in === 'header' && parameter.name === 'Idempotency-Key'),
       )
       .map(([path]) => path);
-    expect(honouring.sort()).toEqual(
-      [
+    expect(honouring.sort()).toEqual([
+      ...['two-factor/enable', 'two-factor/recovery-codes'].map((path) => `/api/auth/${path}`),
+      ...[
         'change-password',
         'deposit',
         'kyc-documents/{type}',
@@ -244,7 +245,7 @@ describe('the Idempotency-Key header', () => {
         'update-profile',
         'withdraw',
       ].map((path) => `/api/portal/${path}`),
-    );
+    ]);
     for (const path of honouring) {
       const key = doc.paths[path].post?.parameters?.find((parameter) => parameter.name === 'Idempotency-Key');
       expect(key?.required).toBe(false);
