@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { LegalDocumentRecord, LegalDocumentSummaryRecord } from '../../../contract/records.ts';
 import { inWriteTransaction } from '../db/database.ts';
 import { seedLegalTexts } from '../db/seed.ts';
+import { seedLegalDocuments } from '../db/seedLegal.ts';
 import { bearer, refusal, sharedTestServer } from '../test/helpers.ts';
 
 const listed: LegalDocumentSummaryRecord[] = [
@@ -120,13 +121,20 @@ describe('storing the legal texts', () => {
 describe('a server started without the demo data', () => {
   const server = sharedTestServer({ seedDemo: false });
 
-  it('lists no legal documents rather than made-up ones, and finds none', async () => {
-    expect((await server.app.inject({ url: '/api/legal-documents' })).json()).toEqual({
-      success: true,
-      data: { documents: [] },
-    });
-    expect(refusal(await server.app.inject({ url: '/api/legal-documents/privacy-policy' }), 404).code).toBe(
-      'NOT_FOUND',
+  it('publishes the legal texts too, and keeps a text the operator has replaced over a restart', async () => {
+    const listed = (await server.app.inject({ url: '/api/legal-documents' })).json() as {
+      data: { documents: { slug: string; title: string }[] };
+    };
+    expect(listed.data.documents.map((document) => document.slug)).toEqual(
+      seedLegalDocuments.map((document) => document.slug),
     );
+
+    await server.database.exec(
+      "UPDATE legal_documents SET title = 'Privacy Notice', updated_on = '2027-01-02' WHERE slug = 'privacy-policy'",
+    );
+    const app = await server.restart();
+    const again = (await app.inject({ url: '/api/legal-documents' })).json() as typeof listed;
+    expect(again.data.documents).toHaveLength(seedLegalDocuments.length);
+    expect(again.data.documents.find((document) => document.slug === 'privacy-policy')?.title).toBe('Privacy Notice');
   });
 });
