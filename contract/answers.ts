@@ -93,6 +93,19 @@ export const movementData = record({
   rebateWallet: walletSchema,
 });
 
+/**
+ * Whether the submission under a key was applied: its first answer if it was; if it was
+ * not, the key is closed, so that request can never be applied after this answer.
+ */
+export const submissionOutcomeData = Type.Union([
+  record({
+    applied: onlyBool(true),
+    answer: Type.Unknown({ description: 'The body of the first answer, as it was sent' }),
+  }),
+  record({ applied: onlyBool(false) }),
+]);
+export type SubmissionOutcomeData = Static<typeof submissionOutcomeData>;
+
 export const kycSubmittedData = record({ kycStatus: oneOf(['submitted']) });
 export const kycDocumentUploadedData = record({ document: uploadedKycDocumentSchema });
 

@@ -38,6 +38,7 @@ export type ErrorCode =
   | 'INTERNAL_ERROR'
   | 'SERVICE_BUSY'
   | 'SERVICE_UNAVAILABLE'
+  | 'SUBMISSION_CANCELLED'
   | `FST_${string}`;
 
 export const errorSchema = record({
