@@ -104,7 +104,6 @@ export const submissionOutcomeData = Type.Union([
   }),
   record({ applied: onlyBool(false) }),
 ]);
-export type SubmissionOutcomeData = Static<typeof submissionOutcomeData>;
 
 export const kycSubmittedData = record({ kycStatus: oneOf(['submitted']) });
 export const kycDocumentUploadedData = record({ document: uploadedKycDocumentSchema });

@@ -102,7 +102,6 @@ export const settleSubmissionBody = body({
     description: `The ${IDEMPOTENCY_KEY_HEADER} of a submission whose answer did not arrive`,
   }),
 });
-export type SettleSubmissionBody = Static<typeof settleSubmissionBody>;
 
 export const kycSubmitBody = body({});
 

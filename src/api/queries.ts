@@ -1,4 +1,4 @@
-import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
+import { queryOptions, skipToken, type UseQueryResult } from '@tanstack/react-query';
 import { apiGet } from './client';
 import type { PriceList } from './marketPrices';
 import { MarketApi, PortalApi, SupportApi } from './portal';
@@ -20,6 +20,7 @@ export const queryKeys = {
   supportTickets: ['support-tickets'],
   statements: ['statements'],
   taxDocuments: ['tax-documents'],
+  trackedSubmission: ['tracked-submission'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -98,6 +99,20 @@ export const taxDocumentsQuery = queryOptions({
   queryKey: queryKeys.taxDocuments,
   queryFn: async ({ signal }) => (await import('./documents')).DocumentsApi.getTaxDocuments({ signal }),
 });
+
+/**
+ * A submission kept from its press until the client has seen its outcome (`useSubmission`'s
+ * `keep`), by the name its form gives it. Nothing is read: the entry is written in place, kept
+ * while no screen shows it, and goes with the rest of the cache at sign-out.
+ */
+export function trackedSubmissionQuery<T>(name: string) {
+  return queryOptions<T | null>({
+    queryKey: [...queryKeys.trackedSubmission, name],
+    queryFn: skipToken,
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
 
 export type ReadStatus = 'loading' | 'failed' | 'ready';
 

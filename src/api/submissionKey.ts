@@ -1,8 +1,15 @@
 import { randomKey } from '../platform';
-import { ApiError } from './client';
+import { ApiError, apiPost } from './client';
+import { isRecord } from './wire';
 
 /** The header that lets the server apply one submission once, however often it is sent. */
 const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A submission whose outcome nobody knows yet: what was sent, and the key it went under. */
+export interface HeldKey {
+  request: string;
+  key: string;
+}
 
 /**
  * The keys of one form's submissions. A submission sent again unchanged (after
@@ -11,13 +18,23 @@ const IDEMPOTENCY_HEADER = 'Idempotency-Key';
  * new key.
  */
 export class SubmissionKeys {
-  private current: { request: string; key: string } | null = null;
+  private current: HeldKey | null = null;
 
   /** The headers for sending `body` to `path`. */
   headersFor(path: string, body: unknown): Record<string, string> {
     const request = `${path}\n${JSON.stringify(body)}`;
     if (this.current?.request !== request) this.current = { request, key: randomKey() };
     return { [IDEMPOTENCY_HEADER]: this.current.key };
+  }
+
+  /** The submission whose outcome is not known yet (its answer was lost), if any. */
+  held(): HeldKey | null {
+    return this.current;
+  }
+
+  /** Takes up a held submission again, so that sending it again goes under its own key. */
+  resume(held: HeldKey): void {
+    this.current = held;
   }
 
   /** The submission went through: the next one is a new request. */
@@ -33,4 +50,19 @@ export class SubmissionKeys {
   failed(error: unknown): void {
     if (error instanceof ApiError && error.status !== undefined && error.status < 500) this.settled();
   }
+}
+
+/** Whether the submission under a key was applied; if it was not, it never will be. */
+export type SubmissionOutcome = { applied: true; answer: unknown } | { applied: false };
+
+/**
+ * Asks the server what became of the signed-in user's submission under `key`. An
+ * answer "not applied" is final: the server closes the key, so that request cannot
+ * arrive and be applied after it.
+ */
+export async function askOutcome(key: string): Promise<SubmissionOutcome> {
+  const data = await apiPost('/portal/submissions/settle', { key });
+  if (!isRecord(data) || typeof data.applied !== 'boolean')
+    throw new TypeError('The outcome of a submission is unreadable');
+  return data.applied ? { applied: true, answer: data.answer } : { applied: false };
 }

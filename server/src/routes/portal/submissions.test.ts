@@ -59,20 +59,23 @@ describe('asking after a submission whose answer was lost', () => {
     ['deposit', { amount: 12.5, method: 'credit_card' }],
     ['withdraw', { amount: 2.22, destination: 'GB29 NWBK 6016 1331 9268 19' }],
     ['transfer', { amount: 1.25, from: 'cash', to: 'rebate' }],
-  ])('a %s that was applied is reported with its first answer, and a resend still gets that answer', async (path, payload) => {
-    const key = freshKey();
-    const first = await move(path, payload, key);
-    expect(first.statusCode).toBe(200);
-    const applied = await snapshot();
+  ])(
+    'a %s that was applied is reported with its first answer, and a resend still gets that answer',
+    async (path, payload) => {
+      const key = freshKey();
+      const first = await move(path, payload, key);
+      expect(first.statusCode).toBe(200);
+      const applied = await snapshot();
 
-    expect(await outcome(key)).toEqual({ applied: true, answer: first.json() });
-    // Asking again, and the resend the phone may still make, change nothing.
-    expect(await outcome(key)).toEqual({ applied: true, answer: first.json() });
-    const again = await move(path, payload, key);
-    expect(again.statusCode).toBe(200);
-    expect(again.body).toBe(first.body);
-    expect(await snapshot()).toEqual(applied);
-  });
+      expect(await outcome(key)).toEqual({ applied: true, answer: first.json<unknown>() });
+      // Asking again, and the resend the phone may still make, change nothing.
+      expect(await outcome(key)).toEqual({ applied: true, answer: first.json<unknown>() });
+      const again = await move(path, payload, key);
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toBe(first.body);
+      expect(await snapshot()).toEqual(applied);
+    },
+  );
 
   it('reports a submission that never arrived as not applied, and refuses it when it arrives after all', async () => {
     const key = freshKey();
@@ -105,7 +108,7 @@ describe('asking after a submission whose answer was lost', () => {
     expect(theirs.statusCode).toBe(200);
 
     expect(await outcome(key)).toEqual({ applied: false });
-    expect(await outcome(key, partnerToken)).toEqual({ applied: true, answer: theirs.json() });
+    expect(await outcome(key, partnerToken)).toEqual({ applied: true, answer: theirs.json<unknown>() });
     const before = await snapshot(partnerToken);
     expect((await move('deposit', { amount: 4, method: 'crypto' }, key, partnerToken)).body).toBe(theirs.body);
     expect(await snapshot(partnerToken)).toEqual(before);
