@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import type { TrackedSubmission } from '../../api/useSubmission';
 import { Button, Card } from '../../ui';
 import { cx } from '../../ui/cx';
@@ -13,11 +13,12 @@ import styles from './FundsScreen.module.css';
 /** A card whose heading takes the focus as it appears, so a screen reader hears the step that has begun. */
 function StepCard({ title, children }: { title: string; children: ReactNode }) {
   const heading = useRef<HTMLHeadingElement>(null);
+  const headingId = useId();
   useEffect(() => heading.current?.focus(), [title]);
   return (
     <Card>
-      <section className={styles.step} aria-labelledby="funds-step-title">
-        <h2 id="funds-step-title" ref={heading} tabIndex={-1} className={styles.stepTitle}>
+      <section className={styles.step} aria-labelledby={headingId}>
+        <h2 id={headingId} ref={heading} tabIndex={-1} className={styles.stepTitle}>
           {title}
         </h2>
         {children}
