@@ -99,6 +99,18 @@ export const movementData = record({
   rebateWallet: walletSchema,
 });
 
+/**
+ * Whether the submission under a key was applied: its first answer if it was; if it was
+ * not, the key is closed, so that request can never be applied after this answer.
+ */
+export const submissionOutcomeData = Type.Union([
+  record({
+    applied: onlyBool(true),
+    answer: Type.Unknown({ description: 'The body of the first answer, as it was sent' }),
+  }),
+  record({ applied: onlyBool(false) }),
+]);
+
 export const kycSubmittedData = record({ kycStatus: oneOf(['submitted']) });
 export const kycDocumentUploadedData = record({ document: uploadedKycDocumentSchema });
 

@@ -25,6 +25,7 @@ export const endpoints = {
   deposit: { method: 'POST', path: '/portal/deposit' },
   withdraw: { method: 'POST', path: '/portal/withdraw' },
   transfer: { method: 'POST', path: '/portal/transfer' },
+  settleSubmission: { method: 'POST', path: '/portal/submissions/settle' },
   submitKyc: { method: 'POST', path: '/portal/kyc-submit' },
   uploadKycDocument: { method: 'POST', path: '/portal/kyc-documents/{type}' },
   downloadKycDocument: { method: 'GET', path: '/portal/kyc-documents/{id}/file' },

@@ -41,6 +41,7 @@ export type ErrorCode =
   | 'FILE_EMPTY'
   | 'PROFILE_CHANGED'
   | 'TOO_MANY_CODES'
+  | 'SUBMISSION_CANCELLED'
   | `FST_${string}`;
 
 export const errorSchema = record({

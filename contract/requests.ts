@@ -21,11 +21,14 @@ export const TICKET_DESCRIPTION_MIN_LENGTH = 20;
 export type DepositMethod = (typeof depositMethods)[number];
 export type WalletKind = (typeof walletKinds)[number];
 
+/** A submission's key: 1 to 255 visible ASCII characters. */
+const REQUEST_KEY_PATTERN = '^[\\x21-\\x7E]{1,255}$';
+
 /** The headers of a write that honours the key. */
 export const idempotencyHeaders = Type.Object({
   [IDEMPOTENCY_KEY_HEADER]: Type.Optional(
     text({
-      pattern: '^[\\x21-\\x7E]{1,255}$',
+      pattern: REQUEST_KEY_PATTERN,
       description:
         'Optional; 1 to 255 visible ASCII characters, a fresh random UUID per submission. A request sent again with the ' +
         'same key and body within 24 hours is not applied again: it gets the first answer, marked `Idempotent-Replayed: true`. ' +
@@ -98,6 +101,13 @@ export type WithdrawBody = Static<typeof withdrawBody>;
 
 export const transferBody = body({ amount, from: oneOf(walletKinds), to: oneOf(walletKinds) });
 export type TransferBody = Static<typeof transferBody>;
+
+export const settleSubmissionBody = body({
+  key: text({
+    pattern: REQUEST_KEY_PATTERN,
+    description: `The ${IDEMPOTENCY_KEY_HEADER} of a submission whose answer did not arrive`,
+  }),
+});
 
 export const kycSubmitBody = body({});
 

@@ -4,6 +4,7 @@
 // (`enum` and `nullable`, not `const` and type lists), as the document is 3.0.
 
 import { Type, type TProperties, type TSchema, type TSchemaOptions, type TUnsafe } from 'typebox';
+import { AMOUNT_DECIMALS, MAX_AMOUNT } from './limits.ts';
 
 /**
  * White space, control characters and format characters (zero-width spaces and joiners,
@@ -23,9 +24,6 @@ export const SOMETHING_VISIBLE = `[^${INVISIBLE_CHARACTERS}]`;
  * the server teaches its validator the keyword.
  */
 export const WHOLE_CENTS = 'x-wholeCents';
-
-/** The largest amount of one money movement, in US dollars. */
-export const MAX_AMOUNT = 1_000_000;
 
 export const text = (options: TSchemaOptions = {}) => Type.String(options);
 export const num = (options: TSchemaOptions = {}) => Type.Number(options);
@@ -66,12 +64,14 @@ export const body = <Properties extends TProperties>(properties: Properties) =>
  * is "at least 0.01"; `minimum` reads the same in OpenAPI 3.0 and JSON Schema,
  * where `exclusiveMinimum` does not.
  */
+const SMALLEST_AMOUNT = 10 ** -AMOUNT_DECIMALS;
+
 export const amount = Type.Number({
-  minimum: 0.01,
+  minimum: SMALLEST_AMOUNT,
   maximum: MAX_AMOUNT,
-  multipleOf: 0.01,
+  multipleOf: SMALLEST_AMOUNT,
   [WHOLE_CENTS]: true,
-  description: `Amount in US dollars, above 0, at most 2 decimals, at most ${MAX_AMOUNT}`,
+  description: `Amount in US dollars, above 0, at most ${AMOUNT_DECIMALS} decimals, at most ${MAX_AMOUNT}`,
 });
 
 /** A text that holds at least one character that shows. */

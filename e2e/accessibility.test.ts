@@ -48,6 +48,14 @@ for (const viewport of [
         await page.getByRole('button', { name: `${tab} Funds` }).click();
         await expect(page.getByRole('alert')).toBeVisible();
         await scan(page, `/funds ${tab}`);
+        // The review before anything is sent; Edit leaves it without sending.
+        await page.getByLabel('Amount (USD)').fill('12,50');
+        if (tab === 'Withdraw') await page.getByLabel('Destination Account / Address').fill('GB29 NWBK 6016');
+        await page.getByRole('button', { name: `${tab} Funds` }).click();
+        await expect(page.getByRole('region', { name: /^Review your / })).toBeVisible();
+        await scan(page, `/funds ${tab} review`);
+        await page.getByRole('button', { name: 'Edit' }).click();
+        await page.getByLabel('Amount (USD)').fill('');
       }
       await openScreen(page, '/history');
       for (const tab of ['Transactions', 'Trades']) {

@@ -1,16 +1,36 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, shot, storedToken, wcagViolations } from './fixtures';
-import { openFromMore, openTab, settle, shotBothSizes } from './steps';
+import { openFromMore, openScreen, openTab, settle, shotBothSizes } from './steps';
 
 // The tests share one server database: deposits use the Client account, while the
 // transfer and the one-time KYC submission use roles whose state no other test reads.
 
 const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 
-async function openFunds(page: Page) {
-  await page.getByRole('group', { name: 'Quick actions' }).getByRole('button', { name: 'Deposit' }).click();
+/** Opens Funds from the dashboard's quick action of that name, and waits for its tab. */
+async function openFunds(page: Page, action: 'Deposit' | 'Withdraw' | 'Transfer' = 'Deposit') {
+  await page.getByRole('group', { name: 'Quick actions' }).getByRole('button', { name: action }).click();
   await expect(page.getByRole('heading', { name: 'Funds' })).toBeVisible();
-  await expect(page).toHaveURL(/\/funds$/);
+  await expect(page.getByRole('button', { name: action, exact: true })).toHaveAttribute('aria-pressed', 'true');
+}
+
+/** The review step of a movement, as the form's button opens it. */
+const review = (page: Page) => page.getByRole('region', { name: /^Review your / });
+
+/** The label and value rows of a summary. */
+async function rowsOf(region: ReturnType<Page['locator']>) {
+  const rows: string[][] = [];
+  for (const row of await region.locator('dl > div').all()) {
+    rows.push([await row.locator('dt').innerText(), await row.locator('dd').innerText()]);
+  }
+  return rows;
+}
+
+async function transactions(page: Page) {
+  const response = await page.request.get('/api/portal/transactions', {
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+  });
+  return ((await response.json()) as { data: { id: string; amount: number; method: string }[] }).data;
 }
 
 async function walletBalances(page: Page): Promise<{ cash: number; rebate: number }> {
@@ -27,23 +47,55 @@ function walletFigure(page: Page, label: string) {
   return page.getByText(label, { exact: true }).locator('..');
 }
 
-test('a card deposit succeeds and shows up in History', async ({ page }) => {
+test('a card deposit typed with a comma is reviewed, moves exactly that amount and shows up in History', async ({
+  page,
+}) => {
+  // Cents of their own, so that this deposit is told apart from the other tests' ones on the same account.
+  const cents = 10 + (Date.now() % 89);
+  const typed = `12,${cents}`;
+  const shown = `$12.${cents}`;
   await signIn(page);
+  const before = new Set((await transactions(page)).map(({ id }) => id));
   await openFunds(page);
   await shot(page, 'funds-deposit');
 
   const amount = page.getByLabel('Amount (USD)');
-  await amount.fill('123.45');
+  await amount.fill(typed);
+  await expect(amount).toHaveValue(typed);
   await page.getByLabel('Payment Method').selectOption({ label: 'Credit Card' });
   await page.getByRole('button', { name: 'Deposit Funds' }).click();
 
+  await expect(review(page)).toBeVisible();
+  expect(await rowsOf(review(page))).toEqual([
+    ['Amount', shown],
+    ['Payment Method', 'Credit Card'],
+  ]);
+  await shotBothSizes(page, 'funds-review');
+
+  // Edit goes back with every value as it was; nothing was sent.
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(amount).toHaveValue(typed);
+  await expect(page.getByLabel('Payment Method')).toHaveValue('credit_card');
+  expect((await transactions(page)).filter(({ id }) => !before.has(id))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Deposit Funds' }).click();
+  await review(page).getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText('Deposit submitted successfully!')).toBeVisible();
   await expect(amount).toHaveValue('');
   await expect(page.getByLabel('Payment Method')).toHaveValue('credit_card');
   await shot(page, 'funds-deposit-success');
 
+  const added = (await transactions(page)).filter(({ id }) => !before.has(id));
+  expect(added.filter(({ method }) => method === 'Credit Card').map(({ amount: moved }) => moved)).toContain(
+    Number(`12.${cents}`),
+  );
+  expect(added.some(({ amount: moved }) => moved === Number(`12${cents}`))).toBe(false);
+
   await openTab(page, 'History', 'History');
-  const row = page.getByRole('listitem').filter({ hasText: '+$123.45' }).first();
+  const row = page
+    .getByRole('listitem')
+    .filter({ hasText: `+${shown}` })
+    .first();
   await expect(row).toContainText('Credit Card');
   await expect(row).toContainText('Completed');
   await shot(page, 'history-transactions');
@@ -53,24 +105,56 @@ test('a card deposit succeeds and shows up in History', async ({ page }) => {
   await shot(page, 'history-trades');
 });
 
+test('Withdraw and Transfer on the dashboard and on an account open their own tab of Funds', async ({ page }) => {
+  await signIn(page);
+  for (const action of ['Withdraw', 'Transfer', 'Deposit'] as const) {
+    await openTab(page, 'Overview', 'Dashboard');
+    await openFunds(page, action);
+    await expect(page.getByRole('button', { name: `${action} Funds` })).toBeVisible();
+  }
+
+  const state = await page.request.get('/api/portal/portal-state', {
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+  });
+  const { data } = (await state.json()) as { data: { tradingAccounts: { id: string }[] } };
+  const accountId = data.tradingAccounts[0].id;
+  for (const action of ['Withdraw', 'Transfer'] as const) {
+    await openScreen(page, `/accounts/${accountId}`);
+    await page.getByRole('button', { name: action, exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Funds' })).toBeVisible();
+    await expect(page.getByRole('button', { name: action, exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: `${action} Funds` })).toBeVisible();
+  }
+});
+
 test('the Funds checks and the server refusal of a withdrawal above the balance', async ({ page }) => {
   await signIn(page);
-  await openFunds(page);
-
-  await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await openFunds(page, 'Withdraw');
   await page.getByRole('button', { name: 'Withdraw Funds' }).click();
   await expect(page.getByRole('alert')).toHaveText('Please enter a valid amount.');
   await shot(page, 'funds-withdraw-invalid');
+  // An amount that could be read two ways is asked about, never guessed.
+  await page.getByLabel('Amount (USD)').fill('12.345');
+  await page.getByRole('button', { name: 'Withdraw Funds' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Did you mean 12345? Write thousands without a separator, and cents with one or two digits.',
+  );
+  await expect(review(page)).toHaveCount(0);
+  await shotBothSizes(page, 'funds-amount-asked');
 
   const { cash } = await walletBalances(page);
+  const before = new Set((await transactions(page)).map(({ id }) => id));
   await page.getByLabel('Amount (USD)').fill(String(Math.floor(cash) + 1000));
   await page.getByLabel('Destination Account / Address').fill('GB29 NWBK 6016 1331 9268 19');
   await page.getByRole('button', { name: 'Withdraw Funds' }).click();
+  await review(page).getByRole('button', { name: 'Confirm' }).click();
 
   await expect(page.getByRole('alert')).toHaveText('Insufficient funds in your cash wallet');
   await expect(page.getByLabel('Destination Account / Address')).toHaveValue('GB29 NWBK 6016 1331 9268 19');
   await shot(page, 'funds-withdraw-refused');
-  expect((await walletBalances(page)).cash).toBe(cash);
+  // Other tests move the Client's money meanwhile: what counts is that this withdrawal left no trace.
+  const added = (await transactions(page)).filter(({ id }) => !before.has(id));
+  expect(added.filter(({ amount }) => Math.abs(amount) === Math.floor(cash) + 1000)).toEqual([]);
 });
 
 test('a transfer from cash to rebate changes both dashboard wallets after a reload', async ({ page }) => {
@@ -78,11 +162,16 @@ test('a transfer from cash to rebate changes both dashboard wallets after a relo
   const before = await walletBalances(page);
   await expect(walletFigure(page, 'Cash Wallet')).toContainText(money.format(before.cash));
 
-  await openFunds(page);
-  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
+  await openFunds(page, 'Transfer');
   await shot(page, 'funds-transfer');
   await page.getByLabel('Amount (USD)').fill('100');
   await page.getByRole('button', { name: 'Transfer Funds' }).click();
+  expect(await rowsOf(review(page))).toEqual([
+    ['Amount', '$100.00'],
+    ['From', 'Cash Wallet'],
+    ['To', 'Rebate Wallet'],
+  ]);
+  await review(page).getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText('Transfer completed successfully!')).toBeVisible();
   await shot(page, 'funds-transfer-success');
 
@@ -90,6 +179,7 @@ test('a transfer from cash to rebate changes both dashboard wallets after a relo
   await page.getByLabel('Amount (USD)').fill('5');
   await page.getByLabel('To Wallet').selectOption({ label: 'Cash Wallet' });
   await page.getByRole('button', { name: 'Transfer Funds' }).click();
+  await review(page).getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByRole('alert')).toHaveText('Choose two different wallets');
 
   // A fresh start on the dashboard: the wallets as the server now holds them.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loseFirstAnswer, shot, signIn, storedToken } from './fixtures';
-import { openFromMore } from './steps';
+import { test, expect, loseFirstAnswer, shot, signIn, storedToken, wcagViolations } from './fixtures';
+import { openFromMore, settle, shotBothSizes } from './steps';
 
 // A ticket whose answer is lost on the way back: the server applies it, the phone
 // sees a failed connection, and the client presses again. The resend must get the
@@ -33,6 +33,121 @@ test('a ticket whose answer was lost is opened once when submitted again', async
   });
   const { tickets } = (await listed.json()) as { tickets: { subject: string }[] };
   expect(tickets.filter((ticket) => ticket.subject === subject)).toHaveLength(1);
+});
+
+/** The Client's movements of `amount` dollars, either way, as the server lists them. */
+async function movementsOf(page: Page, amount: number) {
+  const listed = await page.request.get('/api/portal/transactions', {
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+  });
+  const { data } = (await listed.json()) as { data: { id: string; amount: number; method: string }[] };
+  return data.filter((transaction) => Math.abs(transaction.amount) === amount);
+}
+
+/** Holds the app's questions about a lost submission until `release` is called, counting them. */
+async function holdQuestions(page: Page) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route('**/api/portal/submissions/settle', async (route) => {
+    asked.push(route.request().postData() ?? '');
+    await held;
+    await route.fallback();
+  });
+  return { asked, release };
+}
+
+test('a withdrawal whose answer was lost stays not confirmed until the app finds it went through, and moves once', async ({
+  page,
+}) => {
+  // Cents of their own, so that this withdrawal is told apart from the other tests' movements of the Client.
+  const cents = 10 + (Date.now() % 89);
+  const amount = Number(`2.${cents}`);
+  await signIn(page);
+  expect(await movementsOf(page, amount)).toEqual([]);
+  const sentWithdrawals: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/portal/withdraw')) {
+      sentWithdrawals.push(request.postData() ?? '');
+    }
+  });
+
+  await page.getByRole('group', { name: 'Quick actions' }).getByRole('button', { name: 'Withdraw' }).click();
+  await expect(page.getByRole('button', { name: 'Withdraw', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByLabel('Amount (USD)').fill(`2,${cents}`);
+  await page.getByLabel('Destination Account / Address').fill('GB29 NWBK 6016 1331 9268 19');
+  await page.getByRole('button', { name: 'Withdraw Funds' }).click();
+  const applied = await loseFirstAnswer(page, 'withdraw');
+  const questions = await holdQuestions(page);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+
+  // The server applied it; the phone heard nothing, and says so rather than "failed".
+  const pending = page.getByRole('region', { name: 'Not confirmed' });
+  await expect(pending).toContainText(`No answer came for your withdrawal of $2.${cents}. It may have gone through`);
+  await expect(pending.getByRole('status')).toHaveText('Checking whether it arrived…');
+  expect(applied).toEqual([200]);
+  await expect.poll(() => questions.asked.length).toBe(1);
+  await expect(page.getByLabel('Amount (USD)')).toHaveCount(0);
+  await expect(pending.getByRole('button', { name: 'Send again (same request)' })).toBeDisabled();
+  await shotBothSizes(page, 'funds-not-confirmed');
+  expect(await wcagViolations(page)).toEqual([]);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await settle(page);
+  expect(await wcagViolations(page)).toEqual([]);
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Check History: the withdrawal is there; back on Funds, it is still not confirmed and nothing can be changed.
+  await pending.getByRole('button', { name: 'Check History' }).click();
+  await expect(page.getByRole('heading', { name: 'History', level: 1 })).toBeVisible();
+  await expect(
+    page
+      .getByRole('listitem')
+      .filter({ hasText: `-$2.${cents}` })
+      .first(),
+  ).toBeVisible();
+  await openFromMore(page, 'Funds', 'Funds');
+  await expect(pending).toContainText(`No answer came for your withdrawal of $2.${cents}.`);
+  await expect(page.getByLabel('Amount (USD)')).toHaveCount(0);
+
+  // The app's own question is answered: it went through.
+  questions.release();
+  const done = page.getByRole('region', { name: 'It went through' });
+  await expect(done.getByRole('status')).toHaveText('Withdrawal submitted successfully!');
+  await shotBothSizes(page, 'funds-went-through');
+  await done.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByLabel('Amount (USD)')).toHaveValue('');
+  await expect(page.getByLabel('Destination Account / Address')).toHaveValue('');
+
+  expect(questions.asked).toHaveLength(1);
+  expect(sentWithdrawals).toEqual([`{"amount":${amount},"destination":"GB29 NWBK 6016 1331 9268 19"}`]);
+  expect(await movementsOf(page, amount)).toHaveLength(1);
+  // The correction the client meant to make was never sent.
+  expect(await movementsOf(page, Number(`2.${cents + 1}`))).toEqual([]);
+});
+
+test('a deposit whose answer was lost, sent again while the server cannot be asked, moves once', async ({ page }) => {
+  const cents = 10 + (Date.now() % 89);
+  const amount = Number(`3.${cents}`);
+  await signIn(page);
+  await openFromMore(page, 'Funds', 'Funds');
+  await page.getByLabel('Amount (USD)').fill(`3.${cents}`);
+  await page.getByLabel('Payment Method').selectOption({ label: 'Credit Card' });
+  await page.getByRole('button', { name: 'Deposit Funds' }).click();
+  const applied = await loseFirstAnswer(page, 'deposit');
+  // The app's questions about it find no server: only the resend can tell.
+  await page.route('**/api/portal/submissions/settle', (route) => route.abort('connectionfailed'));
+  await page.getByRole('button', { name: 'Confirm' }).click();
+
+  const pending = page.getByRole('region', { name: 'Not confirmed' });
+  await expect(pending.getByRole('status')).toHaveText(
+    'The server cannot be reached yet. The app will ask again in a moment.',
+  );
+  expect(applied).toEqual([200]);
+  await pending.getByRole('button', { name: 'Send again (same request)' }).click();
+
+  // The resend carries the first one's key: the server answers it with the first answer and moves nothing.
+  await expect(page.getByRole('region', { name: 'It went through' })).toContainText('Deposit submitted successfully!');
+  expect(await movementsOf(page, amount)).toHaveLength(1);
 });
 
 /** The bounding box of a locator, which must be on screen. */

@@ -1,6 +1,7 @@
 import { IDEMPOTENCY_KEY_HEADER } from '../../contract/headers.ts';
 import { NEW_PASSWORD_MIN_LENGTH } from '../../contract/requests.ts';
-import { MAX_AMOUNT, WHOLE_CENTS } from '../../contract/schema.ts';
+import { MAX_AMOUNT } from '../../contract/limits.ts';
+import { WHOLE_CENTS } from '../../contract/schema.ts';
 import { ApiFailure } from './errors.ts';
 
 /** The parts of an Ajv error that the messages are built from. */

@@ -1,4 +1,4 @@
-import { onlineManager, queryOptions, type UseQueryResult } from '@tanstack/react-query';
+import { onlineManager, queryOptions, skipToken, type UseQueryResult } from '@tanstack/react-query';
 import { apiGet, ConnectionError } from './client';
 import type { PriceList } from './marketPrices';
 import { MarketApi, PortalApi, SupportApi } from './portal';
@@ -21,6 +21,7 @@ export const queryKeys = {
   statements: ['statements'],
   taxDocuments: ['tax-documents'],
   legalDocuments: ['legal-documents'],
+  trackedSubmission: ['tracked-submission'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -111,6 +112,19 @@ export const legalDocumentQuery = (slug: string) =>
     queryKey: [...queryKeys.legalDocuments, slug],
     queryFn: async ({ signal }) => (await import('./legal')).LegalApi.get(slug, { signal }),
   });
+/**
+ * A submission kept from its press until the client has seen its outcome (`useSubmission`'s
+ * `keep`), by the name its form gives it. Nothing is read: the entry is written in place, kept
+ * while no screen shows it, and goes with the rest of the cache at sign-out.
+ */
+export function trackedSubmissionQuery<T>(name: string) {
+  return queryOptions<T | null>({
+    queryKey: [...queryKeys.trackedSubmission, name],
+    queryFn: skipToken,
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
 
 export type ReadStatus = 'loading' | 'failed' | 'ready';
 

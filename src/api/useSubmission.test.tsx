@@ -209,32 +209,96 @@ describe('useSubmission', () => {
     expect(result.current.isBusy()).toBe(false);
   });
 
-  it('makes its reads stale after a success, not after a failure, also when the screen was left meanwhile', async () => {
+  it.each([
+    ['a success', ok],
+    ['a refusal', answer(400, 'Refused')],
+    ['a lost answer', () => HttpResponse.error()],
+  ])('makes its reads stale after %s, also when the screen was left meanwhile', async (_case, reply) => {
     const queryClient = createTestQueryClient();
     for (const key of [queryKeys.portalState, queryKeys.transactions, queryKeys.supportTickets]) {
       queryClient.setQueryData(key, {});
     }
     const stale = (key: readonly string[]) => queryClient.getQueryState(key)?.isInvalidated;
-    const reply = gated();
-    answerDeposits(answer(400, 'Refused'), reply.reply);
-    const { submit, result, unmount } = renderSubmission(
+    const held = gated(reply);
+    answerDeposits(held.reply);
+    const { result, unmount } = renderSubmission(
       { invalidates: [queryKeys.portalState, queryKeys.transactions] },
       queryClient,
     );
-
-    await submit();
-    expect(stale(queryKeys.portalState)).toBe(false);
 
     let sending: Promise<void> = Promise.resolve();
     act(() => {
       sending = result.current.submit({ amount: 50 });
     });
+    expect(stale(queryKeys.portalState)).toBe(false);
     unmount();
-    reply.release();
+    held.release();
     await sending;
 
     expect(stale(queryKeys.portalState)).toBe(true);
     expect(stale(queryKeys.transactions)).toBe(true);
     expect(stale(queryKeys.supportTickets)).toBe(false);
+  });
+});
+
+describe('useSubmission with a kept submission', () => {
+  const tracked = (queryClient: QueryClient) =>
+    queryClient.getQueryData<{ phase: string } | null>([...queryKeys.trackedSubmission, 'deposits']);
+
+  it('keeps nothing of a submission whose outcome the screen has shown', async () => {
+    answerDeposits(ok, answer(422, 'Insufficient funds'));
+    const { submit, result, queryClient } = renderSubmission({ keep: 'deposits' });
+    expect(await submit()).toMatchObject({ sent: { id: 'tx-1' } });
+    expect(tracked(queryClient)).toBeNull();
+    expect(await submit()).toMatchObject({ failed: 'Insufficient funds' });
+    expect(tracked(queryClient)).toBeNull();
+    expect(result.current.tracked).toBeNull();
+  });
+
+  it('sends nothing new while one is kept, until the screen lets it go', async () => {
+    const keys = answerDeposits(() => HttpResponse.error(), ok);
+    server.use(
+      http.post(api('/portal/submissions/settle'), () =>
+        HttpResponse.json({ success: true, data: { applied: true, answer: {} } }),
+      ),
+    );
+    const { submit, result } = renderSubmission({ keep: 'deposits' });
+    await submit({ amount: 50 });
+    await waitFor(() => expect(result.current.tracked?.phase).toBe('went_through'));
+
+    expect(await submit({ amount: 60 })).toEqual({});
+    expect(result.current.isBusy()).toBe(true);
+    expect(keys).toHaveLength(1);
+
+    act(() => result.current.dismiss());
+    await waitFor(() => expect(result.current.tracked).toBeNull());
+    await submit({ amount: 60 });
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it('lets an answer that comes after sign-out emptied the cache keep nothing for the next user', async () => {
+    answerDeposits(() => HttpResponse.error());
+    let answerCheck: () => void = () => {};
+    const checked = new Promise<void>((resolve) => {
+      answerCheck = resolve;
+    });
+    server.use(
+      http.post(api('/portal/submissions/settle'), async () => {
+        await checked;
+        return HttpResponse.json({ success: true, data: { applied: true, answer: {} } });
+      }),
+    );
+    const { submit, queryClient, unmount } = renderSubmission({ keep: 'deposits' });
+    await submit();
+    await waitFor(() => expect(tracked(queryClient)).toMatchObject({ phase: 'checking' }));
+
+    unmount();
+    queryClient.clear();
+    const writes = vi.spyOn(queryClient, 'setQueryData');
+    answerCheck();
+    // The outcome arrives and tries to land.
+    await waitFor(() => expect(writes).toHaveBeenCalled());
+    expect(tracked(queryClient)).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@
 import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
 import type { SupportApi } from '../api/portal';
+import type { askOutcome } from '../api/submissionKey';
 import type { TwoFactorApi } from '../api/twoFactor';
 import type { ProfileSave } from '../screens/account/contact';
 import type { passwordBody } from '../screens/account/settingsForm';
@@ -42,6 +43,7 @@ export interface AppCalls {
   'POST /portal/deposit': Extract<FundsBody, { method: unknown }>;
   'POST /portal/withdraw': Extract<FundsBody, { destination: unknown }>;
   'POST /portal/transfer': Extract<FundsBody, { from: unknown }>;
+  'POST /portal/submissions/settle': { key: Parameters<typeof askOutcome>[0] };
   'POST /portal/kyc-submit': Record<never, never>;
   'POST /portal/update-profile': ProfileSave;
   'POST /portal/change-password': ReturnType<typeof passwordBody>;
@@ -82,6 +84,7 @@ export const appCalls = {
   'POST /portal/deposit': true,
   'POST /portal/withdraw': true,
   'POST /portal/transfer': true,
+  'POST /portal/submissions/settle': true,
   'POST /portal/kyc-submit': true,
   'POST /portal/update-profile': true,
   'POST /portal/change-password': true,

@@ -27,13 +27,17 @@ describe('money', () => {
     [null, '—', '—'],
     ['abc', '—', '—'],
     [Number.NaN, '—', '—'],
+    // A blank is no amount at all, not a zero.
+    ['', '—', '—'],
+    ['  ', '—', '—'],
+    ['\t\n', '—', '—'],
     // Zero in any form, and anything that rounds to zero cents, is a plain zero.
     [-0, '$0.00', '+$0.00'],
     ['-0', '$0.00', '+$0.00'],
     [-0.004, '$0.00', '+$0.00'],
     [0.004, '$0.00', '+$0.00'],
     [-0.005, '-$0.01', '-$0.01'],
-  ])('%s → %s / %s', (value, plain, signed) => {
+  ])('%j → %s / %s', (value, plain, signed) => {
     expect(formatMoney(value)).toBe(plain);
     expect(formatSignedMoney(value)).toBe(signed);
   });

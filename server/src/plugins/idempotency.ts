@@ -49,6 +49,19 @@ const answerOf = (userId: number, key: string): string => `stored answer of user
 const keyReused = (): ApiFailure =>
   new ApiFailure(422, 'IDEMPOTENCY_KEY_REUSED', 'This request key was already used for a different request');
 
+/**
+ * The fingerprint a key is closed with once its request was asked after and found not
+ * applied: no request hashes to it, so the request itself, arriving late, is refused.
+ */
+const CLOSED = 'closed';
+
+const cancelled = (): ApiFailure =>
+  new ApiFailure(
+    422,
+    'SUBMISSION_CANCELLED',
+    'This request was cancelled after its answer was lost, and nothing was applied. Please send it again.',
+  );
+
 /** JSON with the members of every object in name order, so that member order does not make two requests differ. */
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
@@ -109,6 +122,7 @@ async function replay<T>(
   reply: FastifyReply,
   { secret, sealed }: OnceOptions,
 ): Promise<T> {
+  if (stored.request_hash === CLOSED) throw cancelled();
   if (stored.request_hash !== hash) throw keyReused();
   if (secret !== undefined && !(await secret.matchApplied())) throw keyReused();
   const text =
@@ -176,4 +190,29 @@ export async function applyOnce<T extends object>(
   });
   // The checks of a replay may be slow (a password hash): they run once the transaction has let go.
   return 'applied' in outcome ? outcome.applied : replay<T>(outcome.stored, hash, request, reply, options);
+}
+
+export type SubmissionOutcome = { applied: true; answer: unknown } | { applied: false };
+
+/**
+ * Whether the user's request under `key` was applied, for a client that lost its
+ * answer. If it was not, the key is closed in the same write transaction: a request
+ * still on its way, or a copy sent later, is refused rather than applied, so the
+ * answer "not applied" stays true. A request being applied right now holds the key,
+ * and this waits for it to commit and reports it.
+ */
+export async function settleSubmission(ctx: AppContext, userId: number, key: string): Promise<SubmissionOutcome> {
+  const stored = await inWriteTransaction(ctx.db, async (tx): Promise<StoredAnswer | undefined> => {
+    const now = ctx.now();
+    const expiredUntil = now - IDEMPOTENCY_KEY_TTL_MS;
+    if (await claimKey(tx, { userId, key, requestHash: CLOSED, createdAt: now, expiredUntil })) {
+      await storeAnswer(tx, { userId, key, status: 422, response: '' });
+      return undefined;
+    }
+    const found = await findAnswer(tx, userId, key, expiredUntil);
+    if (found === undefined) throw new Error('a claimed request key has no answer');
+    return found;
+  });
+  if (stored === undefined || stored.request_hash === CLOSED) return { applied: false };
+  return { applied: true, answer: JSON.parse(stored.response) as unknown };
 }

@@ -122,9 +122,8 @@ describe('a server started without the demo data', () => {
   const server = sharedTestServer({ seedDemo: false });
 
   it('publishes the legal texts too, and keeps a text the operator has replaced over a restart', async () => {
-    const listed = (await server.app.inject({ url: '/api/legal-documents' })).json() as {
-      data: { documents: { slug: string; title: string }[] };
-    };
+    type Listed = { data: { documents: { slug: string; title: string }[] } };
+    const listed = (await server.app.inject({ url: '/api/legal-documents' })).json<Listed>();
     expect(listed.data.documents.map((document) => document.slug)).toEqual(
       seedLegalDocuments.map((document) => document.slug),
     );
@@ -133,7 +132,7 @@ describe('a server started without the demo data', () => {
       "UPDATE legal_documents SET title = 'Privacy Notice', updated_on = '2027-01-02' WHERE slug = 'privacy-policy'",
     );
     const app = await server.restart();
-    const again = (await app.inject({ url: '/api/legal-documents' })).json() as typeof listed;
+    const again = (await app.inject({ url: '/api/legal-documents' })).json<Listed>();
     expect(again.data.documents).toHaveLength(seedLegalDocuments.length);
     expect(again.data.documents.find((document) => document.slug === 'privacy-policy')?.title).toBe('Privacy Notice');
   });

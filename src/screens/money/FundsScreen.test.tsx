@@ -1,11 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { Route, useNavigate } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { queryKeys } from '../../api/queries';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { FundsScreen } from './FundsScreen';
-import { parseAmount } from './fundsForm';
 
 type Movement = 'deposit' | 'withdraw' | 'transfer';
 
@@ -16,24 +17,44 @@ const submitLabel: Record<Movement, string> = {
   transfer: 'Transfer Funds',
 };
 
-/** Answers the three movements and keeps the raw body of every request, in order. */
-function recordMovements(
-  reply: () => Response | Promise<Response> = () => HttpResponse.json({ success: true, data: {} }),
-) {
-  const sent: { path: string; body: string }[] = [];
+const ok = () => HttpResponse.json({ success: true, data: {} });
+const refused =
+  (status: number, message: string, code = 'REFUSED') =>
+  () =>
+    HttpResponse.json({ success: false, error: { message, code, field: null } }, { status });
+
+/** Answers the three movements in turn with `replies` (the last one for every further request) and keeps each request. */
+function recordMovements(...replies: (() => Response | Promise<Response>)[]) {
+  const sent: { path: Movement; body: string; key: string | null }[] = [];
+  const queue = replies.length > 0 ? replies : [ok];
   for (const movement of ['deposit', 'withdraw', 'transfer'] as const) {
     server.use(
       http.post(api(`/portal/${movement}`), async ({ request }) => {
-        sent.push({ path: movement, body: await request.text() });
-        return reply();
+        sent.push({ path: movement, body: await request.text(), key: request.headers.get('idempotency-key') });
+        return (queue.length > 1 ? queue.shift()! : queue[0])();
       }),
     );
   }
   return sent;
 }
 
+/** Answers the questions about a lost submission in turn (the last answer for every further one); keeps the keys asked about. */
+function answerOutcomes(...replies: (() => Response | Promise<Response>)[]) {
+  const asked: string[] = [];
+  server.use(
+    http.post(api('/portal/submissions/settle'), async ({ request }) => {
+      asked.push(((await request.json()) as { key: string }).key);
+      return (replies.length > 1 ? replies.shift()! : replies[0])();
+    }),
+  );
+  return asked;
+}
+
+const applied = () => HttpResponse.json({ success: true, data: { applied: true, answer: { success: true } } });
+const notApplied = () => HttpResponse.json({ success: true, data: { applied: false } });
+
 /** A reply that waits until the test lets it go. */
-function gatedReply() {
+function gatedReply(reply: () => Response = ok) {
   let release: () => void = () => {};
   const gate = new Promise<void>((resolve) => {
     release = resolve;
@@ -42,141 +63,238 @@ function gatedReply() {
     release,
     reply: async () => {
       await gate;
-      return HttpResponse.json({ success: true, data: {} });
+      return reply();
     },
   };
 }
 
-function setup() {
-  const user = userEvent.setup();
-  renderWithProviders(<FundsScreen />, { path: '/funds' });
+/** History as far as these tests need it: a way back to Funds, as the tab bar gives. */
+function HistoryStandIn() {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => void navigate('/funds')}>
+      Back to Funds
+    </button>
+  );
+}
+
+function setup(path = '/funds', options: { advanceTimers?: (ms: number) => Promise<void> } = {}) {
+  const user = userEvent.setup(options.advanceTimers ? { advanceTimers: options.advanceTimers } : {});
+  const view = renderWithProviders(<FundsScreen />, {
+    path,
+    route: '/funds',
+    extraRoutes: <Route path="/history" element={<HistoryStandIn />} />,
+  });
   const amount = () => screen.getByLabelText('Amount (USD)');
   const submit = (movement: Movement) => screen.getByRole('button', { name: submitLabel[movement] });
   const openTab = (movement: Movement) => user.click(screen.getByRole('button', { name: tabLabel[movement] }));
-  // A number input may hold texts that typing could not produce character by character ("1e999").
-  const setAmount = (text: string) => fireEvent.change(amount(), { target: { value: text } });
-  return { user, amount, submit, openTab, setAmount };
+  const setAmount = async (text: string) => {
+    await user.clear(amount());
+    await user.type(amount(), text);
+  };
+  const review = () => screen.getByRole('region', { name: /^Review your / });
+  const confirm = () => user.click(screen.getByRole('button', { name: 'Confirm' }));
+  /** Fills the amount (and a destination on Withdraw), goes to the review and confirms it. */
+  const send = async (movement: Movement, text: string) => {
+    await openTab(movement);
+    await setAmount(text);
+    if (movement === 'withdraw') {
+      const destination = screen.getByLabelText('Destination Account / Address');
+      await user.clear(destination);
+      await user.type(destination, 'GB29 NWBK 6016');
+    }
+    await user.click(submit(movement));
+    await confirm();
+  };
+  return { ...view, user, amount, submit, openTab, setAmount, review, confirm, send };
+}
+
+/** The label and value rows of a summary. */
+function rowsOf(region: HTMLElement) {
+  return within(region)
+    .getAllByRole('term')
+    .map((term) => [term.textContent, term.nextElementSibling?.textContent]);
 }
 
 describe('FundsScreen form', () => {
-  it('opens on Deposit and keeps one form across the tabs, while a tab switch removes the message', async () => {
-    const { user, amount, submit, openTab } = setup();
-    expect(screen.getByRole('button', { name: 'Deposit' })).toHaveAttribute('aria-pressed', 'true');
+  it.each([
+    ['/funds', 'Deposit'],
+    ['/funds?tab=deposit', 'Deposit'],
+    ['/funds?tab=withdraw', 'Withdraw'],
+    ['/funds?tab=transfer', 'Transfer'],
+    ['/funds?tab=Withdraw', 'Deposit'],
+    ['/funds?tab=refund', 'Deposit'],
+  ])('opened at %s shows the %s tab', (path, tab) => {
+    setup(path);
+    expect(screen.getByRole('button', { name: tab })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getAllByRole('button', { pressed: true })).toHaveLength(1);
+  });
 
-    await user.type(amount(), '125.5');
+  it('keeps one form across the tabs, while a tab switch removes the message', async () => {
+    const { user, amount, submit, openTab } = setup();
+    await user.type(amount(), '125,5');
     await openTab('withdraw');
-    expect(amount()).toHaveValue(125.5);
+    expect(amount()).toHaveValue('125,5');
     await user.click(submit('withdraw'));
     expect(screen.getByRole('alert')).toHaveTextContent('Please enter a destination.');
 
     await openTab('transfer');
-    expect(amount()).toHaveValue(125.5);
+    expect(amount()).toHaveValue('125,5');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('offers the amount as a decimal number field', () => {
-    const { amount } = setup();
-    expect(amount()).toHaveAttribute('type', 'number');
+  it('takes the amount as text, keeping every character typed, on a decimal keypad', async () => {
+    const { user, amount } = setup();
+    expect(amount()).toHaveAttribute('type', 'text');
     expect(amount()).toHaveAttribute('inputmode', 'decimal');
-    expect(amount()).toHaveAttribute('step', '0.01');
-    expect(amount()).toHaveAttribute('min', '0');
     expect(amount()).toHaveAttribute('placeholder', '0.00');
+    await user.type(amount(), '0,5');
+    expect(amount()).toHaveValue('0,5');
+    await user.clear(amount());
+    await user.type(amount(), '1.250,00');
+    expect(amount()).toHaveValue('1.250,00');
   });
 
   it.each(
     (['deposit', 'withdraw', 'transfer'] as const).flatMap((movement) =>
-      ['', '0', '-5', '1e999'].map((text) => [movement, text] as const),
+      [
+        ['', 'Please enter a valid amount.'],
+        ['0', 'Please enter a valid amount.'],
+        ['-5', 'Please enter a valid amount.'],
+        ['1e3', 'Enter the amount in digits, with a point or a comma before the cents (12.50 or 12,50).'],
+        ['1,2,3', 'Enter the amount in digits, with a point or a comma before the cents (12.50 or 12,50).'],
+        ['12.345', 'Did you mean 12345? Write thousands without a separator, and cents with one or two digits.'],
+        ['1000000.01', 'The most one movement can move is $1,000,000.00.'],
+      ].map(([text, message]) => [movement, text, message] as const),
     ),
-  )('on %s refuses the amount "%s" before anything else and sends nothing', async (movement, text) => {
-    const sent = recordMovements();
-    const { user, submit, openTab, setAmount } = setup();
-    await openTab(movement);
-    setAmount(text);
+  )(
+    'on %s refuses the amount "%s" before anything else, with "%s", and sends nothing',
+    async (movement, text, message) => {
+      const sent = recordMovements();
+      const { user, submit, openTab } = setup();
+      await openTab(movement);
+      fireEvent.change(screen.getByLabelText('Amount (USD)'), { target: { value: text } });
 
-    await user.click(submit(movement));
+      await user.click(submit(movement));
 
-    // On Withdraw the destination is empty as well: only the amount is reported.
-    expect(screen.getByRole('alert')).toHaveTextContent(/^Please enter a valid amount\.$/);
-    expect(sent).toEqual([]);
-  });
+      // On Withdraw the destination is empty as well: only the amount is reported.
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+      );
+      expect(screen.queryByRole('region', { name: /^Review/ })).not.toBeInTheDocument();
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('refuses a destination of blanks only but sends one with blanks around it as typed', async () => {
     const sent = recordMovements();
-    const { user, submit, openTab, setAmount } = setup();
+    const { user, submit, openTab, setAmount, confirm } = setup();
     await openTab('withdraw');
-    setAmount('40');
+    await setAmount('40');
     const destination = screen.getByLabelText('Destination Account / Address');
 
     await user.type(destination, '   ');
     await user.click(submit('withdraw'));
     expect(screen.getByRole('alert')).toHaveTextContent('Please enter a destination.');
-    expect(sent).toEqual([]);
 
     await user.type(destination, 'GB29 NWBK 6016  ');
     await user.click(submit('withdraw'));
+    await confirm();
     await screen.findByText('Withdrawal submitted successfully!');
-    expect(sent).toEqual([{ path: 'withdraw', body: '{"amount":40,"destination":"   GB29 NWBK 6016  "}' }]);
+    expect(sent.map(({ body }) => body)).toEqual(['{"amount":40,"destination":"   GB29 NWBK 6016  "}']);
   });
 });
 
-describe('FundsScreen requests', () => {
+describe('FundsScreen review', () => {
   it.each([
     {
       movement: 'deposit' as const,
-      fill: async (user: ReturnType<typeof userEvent.setup>) =>
+      typed: '12,50',
+      fill: (user: ReturnType<typeof userEvent.setup>) =>
         user.selectOptions(screen.getByLabelText('Payment Method'), 'Credit Card'),
-      body: '{"amount":250.75,"method":"credit_card"}',
+      rows: [
+        ['Amount', '$12.50'],
+        ['Payment Method', 'Credit Card'],
+      ],
+      body: '{"amount":12.5,"method":"credit_card"}',
+      success: 'Deposit submitted successfully!',
     },
     {
       movement: 'withdraw' as const,
-      fill: async (user: ReturnType<typeof userEvent.setup>) =>
+      typed: '1.250,00',
+      fill: (user: ReturnType<typeof userEvent.setup>) =>
         user.type(screen.getByLabelText('Destination Account / Address'), 'TRX-wallet-9'),
-      body: '{"amount":250.75,"destination":"TRX-wallet-9"}',
+      rows: [
+        ['Amount', '$1,250.00'],
+        ['Destination', 'TRX-wallet-9'],
+      ],
+      body: '{"amount":1250,"destination":"TRX-wallet-9"}',
+      success: 'Withdrawal submitted successfully!',
     },
     {
       movement: 'transfer' as const,
+      typed: '0,5',
       fill: async (user: ReturnType<typeof userEvent.setup>) => {
         await user.selectOptions(screen.getByLabelText('From Wallet'), 'Rebate Wallet');
         await user.selectOptions(screen.getByLabelText('To Wallet'), 'Cash Wallet');
       },
-      body: '{"amount":250.75,"from":"rebate","to":"cash"}',
+      rows: [
+        ['Amount', '$0.50'],
+        ['From', 'Rebate Wallet'],
+        ['To', 'Cash Wallet'],
+      ],
+      body: '{"amount":0.5,"from":"rebate","to":"cash"}',
+      success: 'Transfer completed successfully!',
     },
     {
-      // The server, not the app, decides whether a wallet may pay itself.
+      // The server, not the app, decides whether a wallet may pay itself; the review shows it plainly.
       movement: 'transfer' as const,
-      fill: async (user: ReturnType<typeof userEvent.setup>) =>
+      typed: '1,250.00',
+      fill: (user: ReturnType<typeof userEvent.setup>) =>
         user.selectOptions(screen.getByLabelText('To Wallet'), 'Cash Wallet'),
-      body: '{"amount":250.75,"from":"cash","to":"cash"}',
+      rows: [
+        ['Amount', '$1,250.00'],
+        ['From', 'Cash Wallet'],
+        ['To', 'Cash Wallet'],
+      ],
+      body: '{"amount":1250,"from":"cash","to":"cash"}',
+      success: 'Transfer completed successfully!',
     },
-  ])('sends $movement as $body', async ({ movement, fill, body }) => {
+  ])(
+    '$movement of "$typed": shows what will move, sends nothing before Confirm, then sends $body',
+    async ({ movement, typed, fill, rows, body, success }) => {
+      const sent = recordMovements();
+      const { user, submit, openTab, setAmount, review, confirm } = setup();
+      await openTab(movement);
+      await setAmount(typed);
+      await fill(user);
+
+      await user.click(submit(movement));
+      expect(rowsOf(review())).toEqual(rows);
+      expect(within(review()).getByRole('heading')).toHaveFocus();
+      expect(sent).toEqual([]);
+
+      await confirm();
+      expect(await screen.findByText(success)).toHaveAttribute('role', 'status');
+      expect(sent.map((request) => [request.path, request.body])).toEqual([[movement, body]]);
+    },
+  );
+
+  it('goes back to the form with every value kept on Edit, and sends nothing', async () => {
     const sent = recordMovements();
-    const { user, submit, openTab, setAmount } = setup();
-    await openTab(movement);
-    setAmount('250.75');
-    await fill(user);
+    const { user, amount, submit, openTab, setAmount, review } = setup();
+    await openTab('withdraw');
+    await setAmount('2,22');
+    await user.type(screen.getByLabelText('Destination Account / Address'), 'ACC-1');
+    await user.click(submit('withdraw'));
+    expect(review()).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Money movement' })).not.toBeInTheDocument();
 
-    await user.click(submit(movement));
-
-    await waitFor(() => expect(sent).toEqual([{ path: movement, body }]));
-  });
-
-  it('sends more than two decimals as typed and lets the server answer', async () => {
-    const sent = recordMovements(() =>
-      HttpResponse.json(
-        {
-          success: false,
-          error: { message: 'Amount must have at most 2 decimals', code: 'invalid_amount', field: 'amount' },
-        },
-        { status: 400 },
-      ),
-    );
-    const { user, submit, setAmount } = setup();
-    setAmount('10.005');
-
-    await user.click(submit('deposit'));
-
-    expect(await screen.findByRole('alert')).toHaveTextContent('Amount must have at most 2 decimals');
-    expect(sent).toEqual([{ path: 'deposit', body: '{"amount":10.005,"method":"bank_transfer"}' }]);
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(amount()).toHaveValue('2,22');
+    expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('ACC-1');
+    expect(screen.getByRole('button', { name: 'Withdraw' })).toHaveAttribute('aria-pressed', 'true');
+    expect(sent).toEqual([]);
   });
 
   it.each([
@@ -199,19 +317,20 @@ describe('FundsScreen requests', () => {
     'after a successful $movement shows "$message" and clears only its own fields',
     async ({ movement, message, after }) => {
       recordMovements();
-      const { user, amount, submit, openTab, setAmount } = setup();
+      const { user, amount, submit, openTab, setAmount, confirm } = setup();
       await user.selectOptions(screen.getByLabelText('Payment Method'), 'Skrill');
       await openTab('withdraw');
       await user.type(screen.getByLabelText('Destination Account / Address'), 'ACC-1');
       await openTab('transfer');
       await user.selectOptions(screen.getByLabelText('From Wallet'), 'Rebate Wallet');
       await openTab(movement);
-      setAmount('30');
+      await setAmount('30');
 
       await user.click(submit(movement));
+      await confirm();
 
       expect(await screen.findByText(message)).toHaveAttribute('role', 'status');
-      expect(amount()).toHaveValue(null);
+      expect(amount()).toHaveValue('');
       after();
       if (movement !== 'withdraw') {
         await openTab('withdraw');
@@ -221,144 +340,282 @@ describe('FundsScreen requests', () => {
   );
 
   it.each([
-    {
-      reply: () =>
-        HttpResponse.json(
-          { success: false, error: { message: 'Insufficient funds in cash wallet', code: 'insufficient_funds' } },
-          { status: 422 },
-        ),
-      shown: 'Insufficient funds in cash wallet',
-    },
-    { reply: () => HttpResponse.json({ success: false }, { status: 500 }), shown: 'Request failed with status 500' },
-    { reply: () => HttpResponse.error(), shown: 'Unable to connect. Please check your network.' },
-    {
-      reply: () => new HttpResponse('<html>Bad gateway</html>', { status: 502 }),
-      shown: 'The server sent an unexpected answer (status 502). Please try again.',
-    },
-  ])('shows "$shown" when the request fails and keeps every field', async ({ reply, shown }) => {
-    recordMovements(reply);
-    const { user, amount, submit, openTab, setAmount } = setup();
-    await openTab('withdraw');
-    setAmount('900');
-    await user.type(screen.getByLabelText('Destination Account / Address'), 'ACC-1');
-
-    await user.click(submit('withdraw'));
+    [
+      refused(422, 'Insufficient funds in your cash wallet', 'INSUFFICIENT_FUNDS'),
+      'Insufficient funds in your cash wallet',
+    ],
+    [refused(400, 'Amount must not exceed 1,000,000', 'VALIDATION_ERROR'), 'Amount must not exceed 1,000,000'],
+    [() => HttpResponse.json({ success: false }, { status: 409 }), 'Request failed with status 409'],
+    [refused(422, '  ', 'INSUFFICIENT_FUNDS'), 'Withdrawal failed. Please try again.'],
+  ])('a refusal goes back to the form with its words and every field kept (%#)', async (reply, shown) => {
+    const sent = recordMovements(reply);
+    const asked = answerOutcomes(applied);
+    const { amount, submit, send } = setup();
+    await send('withdraw', '900');
 
     expect(await screen.findByRole('alert')).toHaveTextContent(shown);
-    expect(amount()).toHaveValue(900);
-    expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('ACC-1');
+    expect(amount()).toHaveValue('900');
+    expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('GB29 NWBK 6016');
     expect(submit('withdraw')).toBeEnabled();
-  });
-
-  it('sends one request for two quick presses', async () => {
-    const gated = gatedReply();
-    const sent = recordMovements(gated.reply);
-    const { submit, setAmount } = setup();
-    setAmount('20');
-
-    // Two submissions in the same instant, before the busy button can be drawn in between.
-    const form = submit('deposit').closest('form');
-    if (!form) throw new Error('the submit button sits outside its form');
-    fireEvent.submit(form);
-    fireEvent.submit(form);
-
-    await waitFor(() => expect(sent).toHaveLength(1));
-    expect(submit('deposit')).toHaveAttribute('aria-busy', 'true');
-    gated.release();
-    await screen.findByText('Deposit submitted successfully!');
-    expect(submit('deposit')).toBeEnabled();
+    // A refusal is an answer: nothing to ask after.
+    expect(asked).toEqual([]);
     expect(sent).toHaveLength(1);
   });
 
-  it('applies a deposit that ends after a switch to Withdraw to the shared form', async () => {
+  it('sends one request for two quick presses of Confirm', async () => {
     const gated = gatedReply();
     const sent = recordMovements(gated.reply);
-    const { user, amount, submit, openTab, setAmount } = setup();
-    setAmount('75');
+    const { user, submit, setAmount } = setup();
+    await setAmount('20');
     await user.click(submit('deposit'));
+
+    const confirm = screen.getByRole('button', { name: 'Confirm' });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Confirm' })).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeDisabled();
+    gated.release();
+    await screen.findByText('Deposit submitted successfully!');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('starts each confirmed movement under a new key', async () => {
+    const sent = recordMovements(refused(422, 'Insufficient funds'), ok, ok);
+    const { send } = setup();
+    await send('deposit', '50');
+    await screen.findByRole('alert');
+    await send('deposit', '50');
+    await screen.findByText('Deposit submitted successfully!');
+    await send('deposit', '50');
+    await waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent.every(({ key }) => key !== null && /^[0-9a-f-]{36}$/.test(key))).toBe(true);
+    expect(new Set(sent.map(({ key }) => key)).size).toBe(3);
+  });
+
+  it('makes the wallets and the transaction list stale, whatever the answer', async () => {
+    recordMovements(refused(422, 'Insufficient funds'));
+    const { queryClient, send } = setup();
+    for (const key of [queryKeys.portalState, queryKeys.transactions, queryKeys.trades])
+      queryClient.setQueryData(key, {});
+    await send('withdraw', '5');
+    await screen.findByRole('alert');
+    const stale = (key: readonly string[]) => queryClient.getQueryState(key)?.isInvalidated;
+    expect([stale(queryKeys.portalState), stale(queryKeys.transactions), stale(queryKeys.trades)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('FundsScreen after a lost answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const lostAnswers = [
+    ['no connection', () => HttpResponse.error()],
+    ['a server fault (500)', refused(500, 'Something went wrong. Please try again later.', 'INTERNAL_ERROR')],
+    ['a page that is not JSON (502)', () => new HttpResponse('<html>Bad gateway</html>', { status: 502 })],
+  ] as const;
+
+  it.each(lostAnswers)(
+    'after %s says it may have gone through, asks under its key, and tells that it did',
+    async (_case, reply) => {
+      const sent = recordMovements(reply);
+      const gated = gatedReply(applied);
+      const asked = answerOutcomes(gated.reply);
+      const { user, amount, send } = setup();
+      await send('withdraw', '2,22');
+
+      const step = await screen.findByRole('region', { name: 'Not confirmed' });
+      expect(step).toHaveTextContent('No answer came for your withdrawal of $2.22. It may have gone through');
+      expect(within(step).getByRole('status')).toHaveTextContent('Checking whether it arrived…');
+      expect(within(step).getByRole('button', { name: 'Send again (same request)' })).toBeDisabled();
+      expect(within(step).getByRole('button', { name: 'Check History' })).toBeEnabled();
+      // Nothing else can be sent meanwhile: the form is not there.
+      expect(screen.queryByLabelText('Amount (USD)')).not.toBeInTheDocument();
+      await waitFor(() => expect(asked).toEqual([sent[0].key]));
+
+      gated.release();
+      const done = await screen.findByRole('region', { name: 'It went through' });
+      expect(within(done).getByRole('status')).toHaveTextContent('Withdrawal submitted successfully!');
+      expect(rowsOf(done)).toEqual([
+        ['Amount', '$2.22'],
+        ['Destination', 'GB29 NWBK 6016'],
+      ]);
+      await user.click(within(done).getByRole('button', { name: 'Done' }));
+
+      expect(amount()).toHaveValue('');
+      expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('');
+      expect(screen.getByText('Withdrawal submitted successfully!')).toHaveAttribute('role', 'status');
+      expect(sent).toHaveLength(1);
+    },
+  );
+
+  it('tells when the earlier one never arrived; Edit gives the form back, and a new send goes under a new key', async () => {
+    const sent = recordMovements(() => HttpResponse.error(), ok);
+    answerOutcomes(notApplied);
+    const { user, amount, submit, setAmount, confirm, send } = setup();
+    await send('withdraw', '2,22');
+
+    const failed = await screen.findByRole('region', { name: 'It did not go through' });
+    expect(within(failed).getByRole('alert')).toHaveTextContent(
+      'Your withdrawal did not arrive, and no money was moved.',
+    );
+    await user.click(within(failed).getByRole('button', { name: 'Edit' }));
+    expect(amount()).toHaveValue('2,22');
+    expect(screen.getByRole('button', { name: 'Withdraw' })).toHaveAttribute('aria-pressed', 'true');
+
+    await setAmount('2,23');
+    await user.click(submit('withdraw'));
+    await confirm();
+    await screen.findByText('Withdrawal submitted successfully!');
+    expect(sent.map(({ body }) => body)).toEqual([
+      '{"amount":2.22,"destination":"GB29 NWBK 6016"}',
+      '{"amount":2.23,"destination":"GB29 NWBK 6016"}',
+    ]);
+    expect(sent[1].key).not.toBe(sent[0].key);
+  });
+
+  it('sends again the very same request under its key while the server cannot be asked', async () => {
+    const sent = recordMovements(() => HttpResponse.error(), ok);
+    const asked = answerOutcomes(() => HttpResponse.error());
+    const { user, send } = setup();
+    await send('deposit', '50');
+
+    const step = await screen.findByRole('region', { name: 'Not confirmed' });
+    await waitFor(() =>
+      expect(within(step).getByRole('status')).toHaveTextContent(
+        'The server cannot be reached yet. The app will ask again in a moment.',
+      ),
+    );
+    await user.click(within(step).getByRole('button', { name: 'Send again (same request)' }));
+
+    expect(await screen.findByRole('region', { name: 'It went through' })).toHaveTextContent(
+      'Deposit submitted successfully!',
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(asked).toEqual([sent[0].key]);
+  });
+
+  it('shows the refusal of a resend, such as a request the server cancelled after the lost answer', async () => {
+    const message =
+      'This request was cancelled after its answer was lost, and nothing was applied. Please send it again.';
+    const sent = recordMovements(() => HttpResponse.error(), refused(422, message, 'SUBMISSION_CANCELLED'));
+    answerOutcomes(() => HttpResponse.error());
+    const { user, amount, send } = setup();
+    await send('deposit', '50');
+    await user.click(await screen.findByRole('button', { name: 'Send again (same request)' }));
+
+    const failed = await screen.findByRole('region', { name: 'It did not go through' });
+    expect(within(failed).getByRole('alert')).toHaveTextContent(message);
+    await user.click(within(failed).getByRole('button', { name: 'Edit' }));
+    expect(amount()).toHaveValue('50');
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(sent[1].key).toBe(sent[0].key);
+  });
+
+  it('asks again after a pause while the server cannot be asked, and stops once it knows', async () => {
+    recordMovements(() => HttpResponse.error());
+    const first = gatedReply(() => HttpResponse.error());
+    const asked = answerOutcomes(first.reply, () => HttpResponse.error(), applied);
+    const { send } = setup();
+    await send('deposit', '50');
+    await screen.findByText('Checking whether it arrived…');
+
+    // From the first failed question on, the pauses are the app's own timers; answers still come as they come.
+    const answered = setImmediate;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    /** Lets answers come and the screen draw them, moving the clock by a few milliseconds at most. */
+    const flush = async () => {
+      for (let round = 0; round < 10; round += 1) {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(1);
+          await new Promise((resolve) => answered(resolve));
+        });
+      }
+    };
+    const wait = async (ms: number) => {
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+      await flush();
+    };
+    const unreachable = /^The server cannot be reached yet\./;
+
+    first.release();
+    await flush();
+    expect(screen.getByText(unreachable)).toBeInTheDocument();
+    await wait(1_950);
+    expect(asked).toHaveLength(1);
+    await wait(60);
+    expect(asked).toHaveLength(2);
+    expect(screen.getByText(unreachable)).toBeInTheDocument();
+
+    // The pause grows.
+    await wait(3_900);
+    expect(asked).toHaveLength(2);
+    await wait(120);
+    expect(asked).toHaveLength(3);
+    expect(screen.getByRole('region', { name: 'It went through' })).toBeInTheDocument();
+
+    await wait(60_000);
+    expect(asked).toHaveLength(3);
+    expect(new Set(asked).size).toBe(1);
+  });
+
+  it('is still not confirmed after leaving Funds and coming back, and sends nothing new meanwhile', async () => {
+    const sent = recordMovements(() => HttpResponse.error());
+    const asked = answerOutcomes(() => HttpResponse.error());
+    const { user, send } = setup();
+    await send('withdraw', '2,22');
+    await screen.findByText('The server cannot be reached yet. The app will ask again in a moment.');
+
+    await user.click(screen.getByRole('button', { name: 'Check History' }));
+    await user.click(screen.getByRole('button', { name: 'Back to Funds' }));
+
+    const step = await screen.findByRole('region', { name: 'Not confirmed' });
+    expect(step).toHaveTextContent('No answer came for your withdrawal of $2.22.');
+    expect(screen.queryByLabelText('Amount (USD)')).not.toBeInTheDocument();
+    expect(sent).toHaveLength(1);
+    expect(asked).toEqual([sent[0].key]);
+  });
+
+  it('keeps a movement still on its way when Funds is left, and shows how it ended once back', async () => {
+    const gated = gatedReply();
+    const sent = recordMovements(gated.reply);
+    const { user, submit, setAmount, confirm, unmount, queryClient } = setup();
+    await setAmount('75');
+    await user.click(submit('deposit'));
+    await confirm();
     await waitFor(() => expect(sent).toHaveLength(1));
 
-    await openTab('withdraw');
-    expect(submit('withdraw')).toHaveAttribute('aria-busy', 'true');
-    await user.type(screen.getByLabelText('Destination Account / Address'), 'ACC-7');
+    unmount();
+    renderWithProviders(<FundsScreen />, { path: '/funds', queryClient });
+    // On its way: the review as confirmed, busy, and no form to send anything else from.
+    expect(await screen.findByRole('region', { name: 'Review your deposit' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Confirm' })).toHaveAttribute('aria-busy', 'true');
+    expect(screen.queryByLabelText('Amount (USD)')).not.toBeInTheDocument();
+
+    gated.release();
+    const done = await screen.findByRole('region', { name: 'It went through' });
+    expect(done).toHaveTextContent('Deposit submitted successfully!');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('shows a refusal that came while the client was away, with the form it came from', async () => {
+    const gated = gatedReply(refused(422, 'Insufficient funds in your cash wallet', 'INSUFFICIENT_FUNDS'));
+    recordMovements(gated.reply);
+    const { user, send, unmount, queryClient } = setup();
+    await send('withdraw', '900');
+    unmount();
     gated.release();
 
-    expect(await screen.findByText('Deposit submitted successfully!')).toHaveAttribute('role', 'status');
-    expect(submit('withdraw')).toBeEnabled();
-    expect(amount()).toHaveValue(null);
-    expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('ACC-7');
-  });
-});
-
-describe('parseAmount', () => {
-  it.each([
-    ['', null],
-    ['   ', null],
-    ['abc', null],
-    ['0', null],
-    ['-0', null],
-    ['-12.5', null],
-    ['1e999', null],
-    ['-1e999', null],
-    ['1e308', 1e308],
-    ['0.01', 0.01],
-    ['10.005', 10.005],
-  ])('reads "%s" as %s', (text, expected) => {
-    expect(parseAmount(text)).toBe(expected);
-  });
-});
-
-describe('FundsScreen retries', () => {
-  /** The request keys of the deposits sent, in order. */
-  function recordDepositKeys(reply: () => Response) {
-    const keys: (string | null)[] = [];
-    server.use(
-      http.post(api('/portal/deposit'), ({ request }) => {
-        keys.push(request.headers.get('idempotency-key'));
-        return reply();
-      }),
-    );
-    return keys;
-  }
-
-  it('sends a retried movement with the key of its first try, and a new movement with a new key', async () => {
-    const answers = [
-      () => HttpResponse.error(),
-      () => HttpResponse.json({ success: true, data: {} }),
-      () => HttpResponse.json({ success: false, error: { message: 'Insufficient funds' } }, { status: 422 }),
-      () => HttpResponse.json({ success: true, data: {} }),
-    ];
-    const keys = recordDepositKeys(() => answers.shift()!());
-    const { user, submit, setAmount } = setup();
-
-    setAmount('50');
-    await user.click(submit('deposit'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Unable to connect.');
-    await user.click(submit('deposit'));
-    expect(await screen.findByText('Deposit submitted successfully!')).toBeInTheDocument();
-
-    setAmount('50');
-    await user.click(submit('deposit'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Insufficient funds');
-    await user.click(submit('deposit'));
-    await screen.findByText('Deposit submitted successfully!');
-
-    expect(keys).toHaveLength(4);
-    expect(keys.every((key) => key !== null && /^[0-9a-f-]{36}$/.test(key))).toBe(true);
-    // The lost answer is retried under its key; after a success, and after a refusal, a new one.
-    expect(keys[1]).toBe(keys[0]);
-    expect(new Set(keys).size).toBe(3);
-  });
-
-  it('a changed form after a failure is a new movement with a new key', async () => {
-    const keys = recordDepositKeys(() => HttpResponse.error());
-    const { user, submit, setAmount } = setup();
-    setAmount('50');
-    await user.click(submit('deposit'));
-    await screen.findByRole('alert');
-    setAmount('60');
-    await user.click(submit('deposit'));
-    await waitFor(() => expect(keys).toHaveLength(2));
-    expect(keys[1]).not.toBe(keys[0]);
+    renderWithProviders(<FundsScreen />, { path: '/funds', queryClient });
+    const failed = await screen.findByRole('region', { name: 'It did not go through' });
+    expect(failed).toHaveTextContent('Insufficient funds in your cash wallet');
+    await user.click(within(failed).getByRole('button', { name: 'Edit' }));
+    expect(screen.getByLabelText('Amount (USD)')).toHaveValue('900');
+    expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('GB29 NWBK 6016');
   });
 });

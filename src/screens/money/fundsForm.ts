@@ -1,6 +1,7 @@
 import type { DepositBody, TransferBody, WithdrawBody } from '../../../contract/requests';
-import { toNumber } from '../../ui/format';
-import type { FundsTabKey, PaymentMethod, WalletChoice } from './fundsTables';
+import { readAmount } from '../../ui/amount';
+import { formatMoney } from '../../ui/format';
+import { paymentMethods, walletOptions, type FundsTabKey, type PaymentMethod, type WalletChoice } from './fundsTables';
 
 /** One record behind all three tabs, so a value typed on one tab is still there on another. */
 export interface FundsForm {
@@ -26,22 +27,35 @@ export const initialFundsForm: FundsForm = {
 
 export type FundsBody = DepositBody | WithdrawBody | TransferBody;
 
-export type PreparedRequest = { ok: true; body: FundsBody } | { ok: false; message: string };
-
-/**
- * The typed amount as a number, or null when it is unusable. A huge exponent
- * such as "1e999" reads as Infinity, which JSON would send as null, so any
- * non-finite value counts as unreadable too.
- */
-export function parseAmount(text: string): number | null {
-  const amount = toNumber(text);
-  return amount !== null && amount > 0 ? amount : null;
+/** One movement as the client confirms it: which one, its body, and the form it came from. */
+export interface Movement {
+  request: FundsTabKey;
+  body: FundsBody;
+  form: FundsForm;
 }
+
+const labelOf = (options: readonly { value: string; label: string }[], value: string) =>
+  options.find((option) => option.value === value)?.label ?? value;
+
+/** What the client is shown before confirming, and until the outcome is known: read from the very body that is sent. */
+export function movementSummary(body: FundsBody): { label: string; value: string }[] {
+  const rows = [{ label: 'Amount', value: formatMoney(body.amount) }];
+  if ('method' in body) rows.push({ label: 'Payment Method', value: labelOf(paymentMethods, body.method) });
+  if ('destination' in body) rows.push({ label: 'Destination', value: body.destination });
+  if ('from' in body) {
+    rows.push({ label: 'From', value: labelOf(walletOptions, body.from) });
+    rows.push({ label: 'To', value: labelOf(walletOptions, body.to) });
+  }
+  return rows;
+}
+
+export type PreparedRequest = { ok: true; body: FundsBody } | { ok: false; message: string };
 
 /** Runs the checks in their order and builds the body, keys in the order the server documents. */
 export function prepareFundsRequest(tab: FundsTabKey, form: FundsForm): PreparedRequest {
-  const amount = parseAmount(form.amount);
-  if (amount === null) return { ok: false, message: 'Please enter a valid amount.' };
+  const reading = readAmount(form.amount);
+  if (!reading.ok) return { ok: false, message: reading.message };
+  const { amount } = reading;
   switch (tab) {
     case 'deposit':
       return { ok: true, body: { amount, method: form.method } };

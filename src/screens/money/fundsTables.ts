@@ -27,11 +27,18 @@ export const walletOptions: readonly { value: WalletChoice; label: string }[] = 
   { value: 'rebate', label: 'Rebate Wallet' },
 ];
 
-/** What each movement sends to, and what it says and clears afterwards. */
+/** The tab a link asks for (`/funds?tab=withdraw`); anything else opens Deposit. */
+export function fundsTabFrom(value: string | null): FundsTabKey {
+  return fundsTabs.find((tab) => tab.key === value)?.key ?? 'deposit';
+}
+
+/** What each movement sends to, what it is called, and what it says and clears afterwards. */
 export const fundsRequests: Record<
   FundsTabKey,
   {
     path: string;
+    /** The movement in a sentence: "your withdrawal of $2.22". */
+    noun: string;
     submitLabel: string;
     success: string;
     fallback: string;
@@ -40,6 +47,7 @@ export const fundsRequests: Record<
 > = {
   deposit: {
     path: '/portal/deposit',
+    noun: 'deposit',
     submitLabel: 'Deposit Funds',
     success: 'Deposit submitted successfully!',
     fallback: 'Deposit failed. Please try again.',
@@ -47,6 +55,7 @@ export const fundsRequests: Record<
   },
   withdraw: {
     path: '/portal/withdraw',
+    noun: 'withdrawal',
     submitLabel: 'Withdraw Funds',
     success: 'Withdrawal submitted successfully!',
     fallback: 'Withdrawal failed. Please try again.',
@@ -54,6 +63,7 @@ export const fundsRequests: Record<
   },
   transfer: {
     path: '/portal/transfer',
+    noun: 'transfer',
     submitLabel: 'Transfer Funds',
     success: 'Transfer completed successfully!',
     fallback: 'Transfer failed. Please try again.',

@@ -236,12 +236,17 @@ describe('AccountDetailScreen', () => {
     expect(screen.getByTestId('location')).toHaveTextContent(/^\/accounts$/);
   });
 
-  it.each(['Deposit', 'Withdraw', 'Transfer'])('"%s" leads to the funds screen', async (name) => {
+  it.each([
+    ['Deposit', '?tab=deposit'],
+    ['Withdraw', '?tab=withdraw'],
+    ['Transfer', '?tab=transfer'],
+  ])('"%s" leads to its own tab of the funds screen', async (name, search) => {
     answer('/portal/portal-state', { tradingAccounts: accounts });
     answer('/portal/equity-curve', []);
     answer('/portal/history', []);
     renderDetail('7');
     await userEvent.click(await screen.findByRole('button', { name }));
     expect(screen.getByTestId('location')).toHaveTextContent('/funds');
+    expect(screen.getByTestId('location')).toHaveAttribute('data-search', search);
   });
 });

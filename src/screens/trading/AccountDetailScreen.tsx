@@ -147,13 +147,13 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
       </Card>
 
       <div className={styles.actions}>
-        <Button variant="primary" size="sm" onClick={() => void navigate('/funds')}>
+        <Button variant="primary" size="sm" onClick={() => void navigate('/funds?tab=deposit')}>
           Deposit
         </Button>
-        <Button variant="outline" size="sm" onClick={() => void navigate('/funds')}>
+        <Button variant="outline" size="sm" onClick={() => void navigate('/funds?tab=withdraw')}>
           Withdraw
         </Button>
-        <Button variant="ghost" size="sm" onClick={() => void navigate('/funds')}>
+        <Button variant="ghost" size="sm" onClick={() => void navigate('/funds?tab=transfer')}>
           Transfer
         </Button>
       </div>

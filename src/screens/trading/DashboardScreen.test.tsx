@@ -305,17 +305,19 @@ describe('DashboardScreen sections', () => {
   });
 
   it.each([
-    ['See all', 0, '/accounts'],
-    ['See all', 1, '/history'],
-    ['Markets', 0, '/markets'],
-    ['Deposit', 0, '/funds'],
-    ['Withdraw', 0, '/funds'],
-    ['Transfer', 0, '/funds'],
-    ['View all', 0, '/markets'],
-  ])('"%s" (#%i) leads to %s', async (name, index, path) => {
+    ['See all', 0, '/accounts', ''],
+    ['See all', 1, '/history', ''],
+    ['Markets', 0, '/markets', ''],
+    // Each money action opens its own tab of Funds.
+    ['Deposit', 0, '/funds', '?tab=deposit'],
+    ['Withdraw', 0, '/funds', '?tab=withdraw'],
+    ['Transfer', 0, '/funds', '?tab=transfer'],
+    ['View all', 0, '/markets', ''],
+  ])('"%s" (#%i) leads to %s%s', async (name, index, path, search) => {
     answerAll({ state: { tradingAccounts: [tradingAccount()] } });
     await renderLoaded();
     await userEvent.click(screen.getAllByRole('button', { name })[index]);
     expect(screen.getByTestId('location')).toHaveTextContent(path);
+    expect(screen.getByTestId('location')).toHaveAttribute('data-search', search);
   });
 });

@@ -8,6 +8,7 @@ import { marketRoutes } from './markets.ts';
 import type { PortalRouteOptions } from './options.ts';
 import { rewardsRoutes } from './rewards.ts';
 import { stateRoutes } from './state.ts';
+import { submissionRoutes } from './submissions.ts';
 import { supportRoutes } from './support.ts';
 
 /** Every portal route belongs to a signed-in user; the hook refuses the rest with 401. */
@@ -18,6 +19,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     activityRoutes,
     marketRoutes,
     fundsRoutes,
+    submissionRoutes,
     accountRoutes,
     documentRoutes,
     rewardsRoutes,

@@ -36,6 +36,7 @@ const portalRoutes = [
   ['POST', 'deposit'],
   ['POST', 'withdraw'],
   ['POST', 'transfer'],
+  ['POST', 'submissions/settle'],
   ['POST', 'kyc-submit'],
   ['POST', 'update-profile'],
   ['POST', 'change-password'],

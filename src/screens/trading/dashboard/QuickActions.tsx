@@ -10,9 +10,9 @@ interface QuickAction {
 
 const quickActions: readonly QuickAction[] = [
   { label: 'Markets', icon: TrendingUp, href: '/markets' },
-  { label: 'Deposit', icon: ArrowDownToLine, href: '/funds' },
-  { label: 'Withdraw', icon: ArrowUpFromLine, href: '/funds' },
-  { label: 'Transfer', icon: ArrowLeftRight, href: '/funds' },
+  { label: 'Deposit', icon: ArrowDownToLine, href: '/funds?tab=deposit' },
+  { label: 'Withdraw', icon: ArrowUpFromLine, href: '/funds?tab=withdraw' },
+  { label: 'Transfer', icon: ArrowLeftRight, href: '/funds?tab=transfer' },
 ];
 
 export function QuickActions() {
