@@ -5,10 +5,12 @@ import type { ServerSettings } from './settings.ts';
 // one port (node:cluster hands each new connection to the next of them), and watches over them.
 // It serves nothing itself and holds no database connection.
 
-/** How long the copies get to finish their requests after SIGTERM before they are killed. */
-const STOP_MS = 15_000;
-/** A copy that ends sooner than this after its start is replaced only after a pause, so a fault cannot spin. */
+/** A copy that ends sooner than this after its start has ended early. */
 const STEADY_MS = 10_000;
+/**
+ * A copy that ends is replaced at once; one that ends early in place of another that ended early
+ * is replaced after this pause, so that a fault that ends every copy cannot spin.
+ */
 const RESTART_PAUSE_MS = 1_000;
 
 export interface ClusterStart {
@@ -27,11 +29,13 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
   const count = settings.serverProcesses;
   let stopping = false;
   let allListening = false;
-  const startedAt = new Map<Worker, number>();
+  /** When each copy started, and how many copies before it in its place ended early, one after another. */
+  const started = new Map<Worker, { at: number; earlyEnds: number }>();
+  let failedStop = false;
 
-  const fork = (): Worker => {
+  const fork = (earlyEnds = 0): Worker => {
     const worker = cluster.fork();
-    startedAt.set(worker, Date.now());
+    started.set(worker, { at: Date.now(), earlyEnds });
     return worker;
   };
 
@@ -41,11 +45,12 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
     console.log(`\n${signal} received, stopping ${count} server processes…`);
     const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     if (workers.length === 0) process.exit(0);
+    // Each copy stops within the same time, finishing the requests it holds; this only catches one that hangs.
     const force = setTimeout(() => {
       console.error('Some server processes did not stop in time; killing them.');
       for (const worker of workers) worker.process.kill('SIGKILL');
       process.exit(1);
-    }, STOP_MS);
+    }, settings.shutdownTimeoutMs);
     force.unref();
     for (const worker of workers) worker.process.kill('SIGTERM');
   };
@@ -69,10 +74,11 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
       }
     });
     cluster.on('exit', (worker, code, signal) => {
-      const started = startedAt.get(worker) ?? 0;
-      startedAt.delete(worker);
+      const start = started.get(worker) ?? { at: 0, earlyEnds: 0 };
+      started.delete(worker);
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        failedStop ||= code !== 0;
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failedStop ? 1 : 0);
         return;
       }
       if (!allListening) {
@@ -82,10 +88,13 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
       }
       const how = signal === null ? `with exit code ${String(code)}` : `on ${signal}`;
       console.error(`Server process ${String(worker.process.pid)} ended ${how}; starting another.`);
-      const pause = Date.now() - started < STEADY_MS ? RESTART_PAUSE_MS : 0;
-      setTimeout(() => {
-        if (!stopping) fork();
-      }, pause);
+      const earlyEnds = Date.now() - start.at < STEADY_MS ? start.earlyEnds + 1 : 0;
+      if (earlyEnds < 2) fork(earlyEnds);
+      else {
+        setTimeout(() => {
+          if (!stopping) fork(earlyEnds);
+        }, RESTART_PAUSE_MS);
+      }
     });
     fork();
   });

@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { startCluster } from './cluster.ts';
 import { DatabaseUnreachable, MigrationError } from './db/database.ts';
+import { stopApp, watchConnections } from './gracefulStop.ts';
 import { loadDotEnv, SettingsError, settingsFromEnv, shownDatabase, type ServerSettings } from './settings.ts';
 
 /** A reason the server cannot start that the operator can fix: shown as its message alone, without a stack. */
@@ -127,15 +128,17 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     throw databaseFailure(error, settings);
   });
 
+  const connections = watchConnections(app.server);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     console.log(`\n${signal} received, shutting down…`);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // Whatever holds the stop up, the process is gone by the deadline.
+    const force = setTimeout(() => process.exit(1), settings.shutdownTimeoutMs);
     force.unref();
-    app.close().then(
-      () => process.exit(0),
+    stopApp(app, connections, settings.shutdownTimeoutMs).then(
+      (code) => process.exit(code),
       (error: unknown) => {
         console.error('Shutdown failed:', error);
         process.exit(1);
