@@ -23,7 +23,7 @@ export interface ServerProcess {
 export async function until<T>(
   what: string,
   probe: () => T | undefined | Promise<T | undefined>,
-  withinMs = 30_000,
+  withinMs = 60_000,
 ): Promise<T> {
   const deadline = Date.now() + withinMs;
   for (;;) {

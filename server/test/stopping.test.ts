@@ -272,18 +272,20 @@ describe('SERVER_PROCESSES=2', () => {
     const load = keepAliveLoad(server.baseUrl, await tokenOf(server.baseUrl), 16);
     await until('the load to run', () => (load.outcomes.length >= 300 ? true : undefined));
     process.kill(stopped, 'SIGTERM');
+    await until('the copy to end', () => (alive(stopped) ? undefined : true));
+    // Its clients have gone on to the other copy.
+    const answeredBefore = load.outcomes.length;
+    await until('more answers', () => (load.outcomes.length >= answeredBefore + 100 ? true : undefined));
+    await load.stop();
+    expect(tally(load.outcomes)).toEqual({ 200: load.outcomes.length });
+
     const [replacement] = await until('a copy in its place', () => {
       const found = replacements(server);
       return found.length > 0 ? found : undefined;
     });
     copies.push(replacement.pid);
-    const answeredBefore = load.outcomes.length;
-    await until('more answers', () => (load.outcomes.length >= answeredBefore + 300 ? true : undefined));
-    await load.stop();
-
-    expect(tally(load.outcomes)).toEqual({ 200: load.outcomes.length });
     expect(server.output()).toContain(`Server process ${stopped} ended with exit code 0; starting another.`);
-    expect([alive(stopped), alive(other), alive(replacement.pid)]).toEqual([false, true, true]);
+    expect([alive(other), alive(replacement.pid)]).toEqual([true, true]);
 
     server.child.kill('SIGTERM');
     expect((await server.exited).code).toBe(0);

@@ -88,16 +88,16 @@ export function capConnections(server: Server, limits: ConnectionLimits, perAddr
 }
 
 /** How long a connection refused before its body is in keeps reading what the client still sends. */
-export const LINGER_MS = 2_000;
+const LINGER_MS = 2_000;
 
 /**
  * An answer that closes the connection before the request's body is all in (a body past the
  * limit) would otherwise be followed by an immediate close: with the client's bytes still
  * arriving, the system then resets the connection, and a client that reads only once it has sent
  * everything loses the answer. Instead the server stops writing, reads and drops what still comes
- * for up to `ms` (a lingering close), and closes when the client does or at the end of it.
+ * for a while (a lingering close), and closes when the client does or at the end of it.
  */
-export function lingerOnEarlyClose(app: FastifyInstance, ms = LINGER_MS): void {
+export function lingerOnEarlyClose(app: FastifyInstance): void {
   const lingering = new WeakSet<Socket>();
   app.addHook('onRequest', (request, reply, done) => {
     // The client was told that the connection closes: a request it still sends on it is not served.
@@ -111,18 +111,18 @@ export function lingerOnEarlyClose(app: FastifyInstance, ms = LINGER_MS): void {
     const closes = /\bclose\b/i.test(String(reply.getHeader('connection') ?? reply.raw.getHeader('connection') ?? ''));
     if (closes && !request.raw.complete) {
       lingering.add(request.raw.socket);
-      lingerBeforeClosing(request.raw.socket, ms);
+      lingerBeforeClosing(request.raw.socket);
     }
     done(null, payload);
   });
 }
 
-function lingerBeforeClosing(socket: Socket, ms: number): void {
+function lingerBeforeClosing(socket: Socket): void {
   // Node ends a connection after its last answer with destroySoon(): end, then destroy once written.
   socket.destroySoon = () => {
     socket.end();
     // What still arrives goes on through the HTTP parser into the refused request, which drops it.
-    const cut = setTimeout(() => socket.destroy(), ms);
+    const cut = setTimeout(() => socket.destroy(), LINGER_MS);
     socket.once('close', () => clearTimeout(cut));
   };
 }
