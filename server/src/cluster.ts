@@ -27,15 +27,17 @@ export interface ClusterStart {
  */
 export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
   const count = settings.serverProcesses;
+  /** How many copies before each, in its place, ended early one after another. */
+  const earlyEndsBefore = new Map<Worker, number>();
+  let failedStop = false;
   let stopping = false;
   let allListening = false;
-  /** When each copy started, and how many copies before it in its place ended early, one after another. */
-  const started = new Map<Worker, { at: number; earlyEnds: number }>();
-  let failedStop = false;
+  const startedAt = new Map<Worker, number>();
 
   const fork = (earlyEnds = 0): Worker => {
     const worker = cluster.fork();
-    started.set(worker, { at: Date.now(), earlyEnds });
+    startedAt.set(worker, Date.now());
+    earlyEndsBefore.set(worker, earlyEnds);
     return worker;
   };
 
@@ -74,8 +76,10 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
       }
     });
     cluster.on('exit', (worker, code, signal) => {
-      const start = started.get(worker) ?? { at: 0, earlyEnds: 0 };
-      started.delete(worker);
+      const started = startedAt.get(worker) ?? 0;
+      const earlyBefore = earlyEndsBefore.get(worker) ?? 0;
+      startedAt.delete(worker);
+      earlyEndsBefore.delete(worker);
       if (stopping) {
         failedStop ||= code !== 0;
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failedStop ? 1 : 0);
@@ -88,7 +92,7 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
       }
       const how = signal === null ? `with exit code ${String(code)}` : `on ${signal}`;
       console.error(`Server process ${String(worker.process.pid)} ended ${how}; starting another.`);
-      const earlyEnds = Date.now() - start.at < STEADY_MS ? start.earlyEnds + 1 : 0;
+      const earlyEnds = Date.now() - started < STEADY_MS ? earlyBefore + 1 : 0;
       if (earlyEnds < 2) fork(earlyEnds);
       else {
         setTimeout(() => {

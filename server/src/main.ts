@@ -5,8 +5,8 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { startCluster } from './cluster.ts';
 import { DatabaseUnreachable, MigrationError } from './db/database.ts';
-import { stopApp, watchConnections } from './gracefulStop.ts';
 import { loadDotEnv, SettingsError, settingsFromEnv, shownDatabase, type ServerSettings } from './settings.ts';
+import { stopApp, watchConnections } from './gracefulStop.ts';
 
 /** A reason the server cannot start that the operator can fix: shown as its message alone, without a stack. */
 export class StartFailure extends Error {
