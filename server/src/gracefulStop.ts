@@ -34,13 +34,13 @@ export interface ConnectionWatch {
 }
 
 /** Follows the connections of `server` from now on, so that it can be stopped without losing a request. */
-export function watchConnections(server: Server, now: () => number = Date.now): ConnectionWatch {
+export function watchConnections(server: Server): ConnectionWatch {
   const connections = new Map<Socket, Connection>();
   const answering = new Set<ServerResponse>();
   let stopping = false;
 
   server.on('connection', (socket: Socket) => {
-    connections.set(socket, { inFlight: 0, idleSince: now(), bytesAtIdle: 0 });
+    connections.set(socket, { inFlight: 0, idleSince: Date.now(), bytesAtIdle: 0 });
     socket.once('close', () => connections.delete(socket));
   });
   // Ahead of the app's own listener, so that the header is there before any answer is written.
@@ -53,21 +53,21 @@ export function watchConnections(server: Server, now: () => number = Date.now): 
       answering.delete(response);
       if (connection === undefined) return;
       connection.inFlight -= 1;
-      connection.idleSince = now();
+      connection.idleSince = Date.now();
       connection.bytesAtIdle = request.socket.bytesRead;
     });
   });
 
   const drain = (withinMs: number): Promise<number> => {
     stopping = true;
-    const stoppedAt = now();
+    const stoppedAt = Date.now();
     const idleMoment = Math.min(IDLE_MOMENT_MS, withinMs / 2);
     for (const response of answering) if (!response.headersSent) response.setHeader('connection', 'close');
     // The listening socket only: http.Server#close would also drop the idle connections there and then.
     NetServer.prototype.close.call(server);
     return new Promise((resolve) => {
       const check = () => {
-        const at = now();
+        const at = Date.now();
         for (const [socket, connection] of connections) {
           const idle =
             connection.inFlight === 0 &&
