@@ -28,6 +28,7 @@ import {
 import {
   capConnections,
   DEFAULT_CONNECTION_LIMITS,
+  lingerOnEarlyClose,
   timeLimits,
   type ConnectionLimits,
 } from './plugins/connectionLimits.ts';
@@ -231,6 +232,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const app = Fastify({
     ...timeLimits(limits),
+    // A request that reaches a closing app on a connection it still has is answered, with
+    // `Connection: close`, rather than refused with 503: the client sent it before the stop.
+    return503OnClosing: false,
     logger: loggerSetting(options.logger),
     logController: new RequestLog(options.logRequests ?? false),
     trustProxy: proxyTrust(options.trustProxy),
@@ -253,6 +257,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => db.close());
   // Behind trusted proxies every connection comes from one of them: they cap their own clients.
   capConnections(app.server, limits, options.trustProxy === undefined);
+  lingerOnEarlyClose(app);
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
   replaceJsonParser(app);

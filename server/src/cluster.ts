@@ -7,10 +7,12 @@ import type { ServerSettings } from './settings.ts';
 // one port (node:cluster hands each new connection to the next of them), and watches over them.
 // It serves nothing itself and holds no database connection.
 
-/** How long the copies get to finish their requests after SIGTERM before they are killed. */
-const STOP_MS = 15_000;
-/** A copy that ends sooner than this after its start is replaced only after a pause, so a fault cannot spin. */
+/** A copy that ends sooner than this after its start has ended early. */
 const STEADY_MS = 10_000;
+/**
+ * A copy that ends is replaced at once; one that ends early in place of another that ended early
+ * is replaced after this pause, so that a fault that ends every copy cannot spin.
+ */
 const RESTART_PAUSE_MS = 1_000;
 
 export interface ClusterStart {
@@ -27,6 +29,9 @@ export interface ClusterStart {
  */
 export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
   const count = settings.serverProcesses;
+  /** How many copies before each, in its place, ended early one after another. */
+  const earlyEndsBefore = new Map<Worker, number>();
+  let failedStop = false;
   let stopping = false;
   let allListening = false;
   const startedAt = new Map<Worker, number>();
@@ -34,9 +39,10 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
   // the app first: the copies must not each check the build again).
   cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
 
-  const fork = (): Worker => {
+  const fork = (earlyEnds = 0): Worker => {
     const worker = cluster.fork();
     startedAt.set(worker, Date.now());
+    earlyEndsBefore.set(worker, earlyEnds);
     return worker;
   };
 
@@ -46,11 +52,12 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
     console.log(`\n${signal} received, stopping ${count} server processes…`);
     const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     if (workers.length === 0) process.exit(0);
+    // Each copy stops within the same time, finishing the requests it holds; this only catches one that hangs.
     const force = setTimeout(() => {
       console.error('Some server processes did not stop in time; killing them.');
       for (const worker of workers) worker.process.kill('SIGKILL');
       process.exit(1);
-    }, STOP_MS);
+    }, settings.shutdownTimeoutMs);
     force.unref();
     for (const worker of workers) worker.process.kill('SIGTERM');
   };
@@ -86,9 +93,12 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
     });
     cluster.on('exit', (worker, code, signal) => {
       const started = startedAt.get(worker) ?? 0;
+      const earlyBefore = earlyEndsBefore.get(worker) ?? 0;
       startedAt.delete(worker);
+      earlyEndsBefore.delete(worker);
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        failedStop ||= code !== 0;
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failedStop ? 1 : 0);
         return;
       }
       if (!allListening) {
@@ -98,10 +108,13 @@ export function startCluster({ settings, ready }: ClusterStart): Promise<void> {
       }
       const how = signal === null ? `with exit code ${String(code)}` : `on ${signal}`;
       console.error(`Server process ${String(worker.process.pid)} ended ${how}; starting another.`);
-      const pause = Date.now() - started < STEADY_MS ? RESTART_PAUSE_MS : 0;
-      setTimeout(() => {
-        if (!stopping) fork();
-      }, pause);
+      const earlyEnds = Date.now() - started < STEADY_MS ? earlyBefore + 1 : 0;
+      if (earlyEnds < 2) fork(earlyEnds);
+      else {
+        setTimeout(() => {
+          if (!stopping) fork(earlyEnds);
+        }, RESTART_PAUSE_MS);
+      }
     });
     fork();
   });

@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { startCluster } from './cluster.ts';
 import { DatabaseUnreachable, MigrationError, NotAPortalDatabase, type SchemaVersion } from './db/database.ts';
 import { loadDotEnv, SettingsError, settingsFromEnv, shownDatabase, type ServerSettings } from './settings.ts';
+import { stopApp, watchConnections } from './gracefulStop.ts';
 
 /** A reason the server cannot start that the operator can fix: shown as its message alone, without a stack. */
 export class StartFailure extends Error {
@@ -139,15 +140,17 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     throw databaseFailure(error, settings);
   });
 
+  const connections = watchConnections(app.server);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     console.log(`\n${signal} received, shutting down…`);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // Whatever holds the stop up, the process is gone by the deadline.
+    const force = setTimeout(() => process.exit(1), settings.shutdownTimeoutMs);
     force.unref();
-    app.close().then(
-      () => process.exit(0),
+    stopApp(app, connections, settings.shutdownTimeoutMs).then(
+      (code) => process.exit(code),
       (error: unknown) => {
         console.error('Shutdown failed:', error);
         process.exit(1);

@@ -96,6 +96,8 @@ describe('server settings from the environment', () => {
     [{ DB_POOL_SIZE: '100' }, { dbPoolSize: 100 }],
     [{}, { serverProcesses: 1 }],
     [{ SERVER_PROCESSES: '4' }, { serverProcesses: 4 }],
+    [{}, { shutdownTimeoutMs: 10_000 }],
+    [{ SHUTDOWN_TIMEOUT_MS: '30000' }, { shutdownTimeoutMs: 30_000 }],
     [
       { REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '20000', MAX_CONNECTIONS_PER_ADDRESS: '16' },
       {
@@ -189,6 +191,11 @@ describe('server settings from the environment', () => {
     [{ DB_POOL_SIZE: '101' }, 'DB_POOL_SIZE', 'DB_POOL_SIZE must be a whole number from 1 to 100, not "101"'],
     [{ DB_POOL_SIZE: 'ten' }, 'DB_POOL_SIZE', 'DB_POOL_SIZE must be a whole number from 1 to 100, not "ten"'],
     [{ SERVER_PROCESSES: '0' }, 'SERVER_PROCESSES', 'SERVER_PROCESSES must be a whole number from 1 to 256, not "0"'],
+    [
+      { SHUTDOWN_TIMEOUT_MS: '500' },
+      'SHUTDOWN_TIMEOUT_MS',
+      'SHUTDOWN_TIMEOUT_MS must be milliseconds from 1000 to 600000, not "500"',
+    ],
   ])('refuses %j, naming %s', (env, setting, message) => {
     const refusal = refusalOf(env);
     expect(refusal.setting).toBe(setting);

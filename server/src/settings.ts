@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import type { DemoAccount } from '../../contract/demoAccounts.ts';
 import { DEFAULT_POOL_SIZE, NATIVE_SHELL_ORIGINS } from './app.ts';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './plugins/connectionLimits.ts';
+import { DEFAULT_SHUTDOWN_TIMEOUT_MS } from './gracefulStop.ts';
 import { demoAccountsFromEnv } from './db/seed.ts';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -37,6 +38,8 @@ export interface ServerSettings {
   connectionLimits: ConnectionLimits;
   /** How many server processes answer on the port; one per core in production. */
   serverProcesses: number;
+  /** How long a stop may take: the requests in hand are finished within it, then the process exits. */
+  shutdownTimeoutMs: number;
 }
 
 /** A setting that cannot be used; its message names the setting and says what it takes. */
@@ -241,6 +244,7 @@ function twoFactorKey(env: Env): Buffer | undefined {
 }
 
 const MAX_PORT = 65_535;
+const MS_TEXT = 'milliseconds from 1000 to 600000';
 
 /**
  * Reads the project's .env, when there is one, into the environment of this process;
@@ -279,10 +283,9 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     logLevel: logLevel(env),
     connectionLimits: connectionLimits(env),
     serverProcesses: integer(env, 'SERVER_PROCESSES', 1, 256, 'a whole number from 1 to 256') ?? 1,
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 1_000, 600_000, MS_TEXT) ?? DEFAULT_SHUTDOWN_TIMEOUT_MS,
   };
 }
-
-const MS_TEXT = 'milliseconds from 1000 to 600000';
 
 function connectionLimits(env: Env): ConnectionLimits {
   const ms = (name: string, fallback: number) => integer(env, name, 1_000, 600_000, MS_TEXT) ?? fallback;

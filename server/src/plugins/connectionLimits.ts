@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 
 // One host must not be able to stop the server taking connections: every request
 // has a time limit, idle connections go, and the connections are capped, in all and
@@ -83,4 +85,44 @@ export function capConnections(server: Server, limits: ConnectionLimits, perAddr
       else open.set(address, left);
     });
   });
+}
+
+/** How long a connection refused before its body is in keeps reading what the client still sends. */
+const LINGER_MS = 2_000;
+
+/**
+ * An answer that closes the connection before the request's body is all in (a body past the
+ * limit) would otherwise be followed by an immediate close: with the client's bytes still
+ * arriving, the system then resets the connection, and a client that reads only once it has sent
+ * everything loses the answer. Instead the server stops writing, reads and drops what still comes
+ * for a while (a lingering close), and closes when the client does or at the end of it.
+ */
+export function lingerOnEarlyClose(app: FastifyInstance): void {
+  const lingering = new WeakSet<Socket>();
+  app.addHook('onRequest', (request, reply, done) => {
+    // The client was told that the connection closes: a request it still sends on it is not served.
+    if (lingering.has(request.raw.socket)) {
+      reply.hijack();
+      return;
+    }
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const closes = /\bclose\b/i.test(String(reply.getHeader('connection') ?? reply.raw.getHeader('connection') ?? ''));
+    if (closes && !request.raw.complete) {
+      lingering.add(request.raw.socket);
+      lingerBeforeClosing(request.raw.socket);
+    }
+    done(null, payload);
+  });
+}
+
+function lingerBeforeClosing(socket: Socket): void {
+  // Node ends a connection after its last answer with destroySoon(): end, then destroy once written.
+  socket.destroySoon = () => {
+    socket.end();
+    // What still arrives goes on through the HTTP parser into the refused request, which drops it.
+    const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+    socket.once('close', () => clearTimeout(cut));
+  };
 }
