@@ -97,3 +97,11 @@ export function toPortalData(state: PortalState): LoadedFields {
     },
   };
 }
+
+/**
+ * Whether the server says it runs the demo (its demo accounts are seeded). Only then does the app
+ * say "demo": a production deployment's figures are real, and an unread state claims nothing.
+ */
+export function serverRunsDemo(state: unknown): boolean {
+  return isRecord(state) && state.runtimeMode === 'demo';
+}

@@ -133,19 +133,33 @@ describe('DashboardScreen reads', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('keeps the demo banner and the quick actions, the same elements, while a failed portal state is read again', async () => {
+  it('keeps the quick actions, the same element, while a failed portal state is read again, and claims no demo meanwhile', async () => {
     refuse('/portal/portal-state');
     renderWithProviders(<DashboardScreen />);
     await screen.findByRole('alert');
     const quickActions = screen.getByRole('group', { name: 'Quick actions' });
-    const banner = screen.getByText('DEMO MODE — simulated data');
+    expect(screen.queryByText('DEMO MODE — simulated data')).not.toBeInTheDocument();
+    expect(screen.queryByText('Demo')).not.toBeInTheDocument();
 
-    answerAll({ state: { tradingAccounts: [tradingAccount({ equity: 250 })] } });
+    answerAll({ state: { runtimeMode: 'demo', tradingAccounts: [tradingAccount({ equity: 250 })] } });
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(summary('Total Equity')).toHaveTextContent('$250.00'));
 
     expect(screen.getByRole('group', { name: 'Quick actions' })).toBe(quickActions);
-    expect(screen.getByText('DEMO MODE — simulated data')).toBe(banner);
+    expect(screen.getByText('DEMO MODE — simulated data')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the demo', { runtimeMode: 'demo' }, true],
+    ['a real deployment', { runtimeMode: 'live' }, false],
+    ['a server that does not say', {}, false],
+    ['a server that says something else', { runtimeMode: 'DEMO' }, false],
+  ])('says "demo" over the figures only when the server runs %s', async (_case, state, shown) => {
+    answerAll({ state: { ...state, tradingAccounts: [tradingAccount({ equity: 250 })] } });
+    await renderLoaded();
+    expect(summary('Total Equity')).toHaveTextContent('$250.00');
+    expect(screen.queryByText('DEMO MODE — simulated data') !== null).toBe(shown);
+    expect(screen.queryByText('Demo') !== null).toBe(shown);
   });
 
   it('a failed dependent read shows its own failure; the other sections keep their figures', async () => {
@@ -281,7 +295,7 @@ describe('DashboardScreen sections', () => {
   });
 
   it('greets the user by name, or as Trader', () => {
-    answerAll();
+    answerAll({ state: { runtimeMode: 'demo' } });
     useAuthStore.setState({ user: { id: 1, email: 'a@b.c', name: 'Ada Lovelace', role: 'client' } });
     const { unmount } = renderWithProviders(<DashboardScreen />);
     expect(screen.getByText('Ada Lovelace')).toBeInTheDocument();
@@ -290,13 +304,12 @@ describe('DashboardScreen sections', () => {
     useAuthStore.setState({ user: { id: 1, email: 'a@b.c', name: '', role: 'client' } });
     renderWithProviders(<DashboardScreen />);
     expect(screen.getByText('Trader')).toBeInTheDocument();
-    expect(screen.getByText('Demo')).toBeInTheDocument();
   });
 
   it('switches the demo mode to live and drops the banner, keeping the Demo caption', async () => {
-    answerAll();
+    answerAll({ state: { runtimeMode: 'demo' } });
     renderWithProviders(<DashboardScreen />);
-    expect(screen.getByText('DEMO MODE — simulated data')).toBeInTheDocument();
+    expect(await screen.findByText('DEMO MODE — simulated data')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Switch' }));
     expect(usePortalStore.getState().runtimeMode).toBe('live');

@@ -10,6 +10,7 @@ import {
 } from '../../api/queries';
 import { accountTotals, readAccounts } from '../../state/accounts';
 import { useAuthStore } from '../../state/authStore';
+import { serverRunsDemo } from '../../state/portalData';
 import { ReadFailure, ScreenFrame, Stack } from '../../ui';
 import { ActivitySummary } from './dashboard/ActivitySummary';
 import { DemoBanner } from './dashboard/DemoBanner';
@@ -46,6 +47,7 @@ export function DashboardScreen() {
   const totals = accountTotals(accounts);
   const notifications = recentNotifications(portalState.data);
   const tradeRows = recentTrades(trades.data);
+  const demo = serverRunsDemo(portalState.data);
 
   // Pulled down: the portal state first, then what waits for it.
   const refresh = async () => {
@@ -61,7 +63,7 @@ export function DashboardScreen() {
             <span className={styles.muted}>Welcome back</span>
             <span className={styles.name}>{greetingName(userName)}</span>
           </div>
-          <span className={styles.modeCaption}>Demo</span>
+          {demo && <span className={styles.modeCaption}>Demo</span>}
         </div>
 
         {/* Without the portal state only what needs none of it stays; the keys keep those two
@@ -69,13 +71,12 @@ export function DashboardScreen() {
         {portal === 'failed' ? (
           <>
             <ReadFailure key="failure" what="your accounts and wallets" {...retryOf(portalState)} />
-            <DemoBanner key="demo" />
             <QuickActions key="actions" />
           </>
         ) : (
           <>
             <SummaryCards key="summary" loading={loading} totals={totals} />
-            <DemoBanner key="demo" />
+            {demo && <DemoBanner key="demo" />}
             <WalletCards key="wallets" loading={loading} wallets={walletTiles(portalState.data)} />
             <EquityCurveCard key="curve" curve={equityCurve} range={range} onRange={setRange} />
             {(loading || accounts.length > 0) && <TopAccounts key="accounts" loading={loading} accounts={accounts} />}

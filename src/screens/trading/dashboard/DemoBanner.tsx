@@ -2,7 +2,7 @@ import { usePortalStore } from '../../../state/portalStore';
 import { TextButton } from '../../../ui';
 import styles from './DemoBanner.module.css';
 
-/** Says so while the portal runs on simulated data, with a way out. */
+/** Says so while the server runs the demo on simulated data, with a way to hide it. */
 export function DemoBanner() {
   const runtimeMode = usePortalStore((state) => state.runtimeMode);
   const setRuntimeMode = usePortalStore((state) => state.setRuntimeMode);
