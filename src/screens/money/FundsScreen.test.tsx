@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { queryKeys } from '../../api/queries';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
+import { closeTopModal, hasOpenModal } from '../../ui/modalStack';
 import { FundsScreen } from './FundsScreen';
 
 type Movement = 'deposit' | 'withdraw' | 'transfer';
@@ -295,6 +296,28 @@ describe('FundsScreen review', () => {
     expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('ACC-1');
     expect(screen.getByRole('button', { name: 'Withdraw' })).toHaveAttribute('aria-pressed', 'true');
     expect(sent).toEqual([]);
+  });
+
+  it("takes the device's back button for Edit on the review, and ignores it while the movement is on its way", async () => {
+    const gated = gatedReply();
+    const sent = recordMovements(gated.reply);
+    const { user, amount, submit, setAmount, review, confirm } = setup();
+    await setAmount('12,50');
+    await user.click(submit('deposit'));
+    expect(review()).toBeInTheDocument();
+
+    act(() => void closeTopModal());
+    expect(amount()).toHaveValue('12,50');
+    expect(screen.queryByRole('button', { name: 'Confirm' })).not.toBeInTheDocument();
+    expect(hasOpenModal()).toBe(false);
+
+    await user.click(submit('deposit'));
+    await confirm();
+    act(() => void closeTopModal());
+    expect(review()).toBeInTheDocument();
+    gated.release();
+    expect(await screen.findByText('Deposit submitted successfully!')).toBeInTheDocument();
+    expect(sent).toHaveLength(1);
   });
 
   it.each([

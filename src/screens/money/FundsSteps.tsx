@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import type { TrackedSubmission } from '../../api/useSubmission';
 import { Button, Card } from '../../ui';
+import { registerModal } from '../../ui/modalStack';
 import { cx } from '../../ui/cx';
 import { formatMoney } from '../../ui/format';
 import { movementSummary, type Movement } from './fundsForm';
@@ -60,6 +61,13 @@ export function ReviewStep({
   onConfirm: () => void;
   onEdit: () => void;
 }) {
+  // The review is a step of the form: a device's back button returns to the form, as Edit does,
+  // rather than leaving the screen; while the movement is on its way it does nothing.
+  const back = useRef<() => void>(onEdit);
+  useEffect(() => {
+    back.current = sending ? () => undefined : onEdit;
+  }, [sending, onEdit]);
+  useEffect(() => registerModal(() => back.current()), []);
   return (
     <StepCard title={`Review your ${fundsRequests[movement.request].noun}`}>
       <Summary movement={movement} />
