@@ -253,9 +253,13 @@ describe('SIGTERM to one server process', () => {
 });
 
 describe('SERVER_PROCESSES=2', () => {
-  const startedCopies = (server: ServerProcess) => {
-    const started = /Server processes: 2 \(process ids (\d+), (\d+)\)/.exec(server.output());
-    const pids = [Number(started?.[1]), Number(started?.[2])];
+  // The banner's lines may reach the output one at a time: wait for the one naming the copies.
+  const startedCopies = async (server: ServerProcess) => {
+    const started = await until(
+      'the line naming the copies',
+      () => /Server processes: 2 \(process ids (\d+), (\d+)\)/.exec(server.output()) ?? undefined,
+    );
+    const pids = [Number(started[1]), Number(started[2])];
     copies.push(...pids);
     return pids;
   };
@@ -268,7 +272,7 @@ describe('SERVER_PROCESSES=2', () => {
 
   it('answers every client of a copy stopped with SIGTERM, and puts another in its place', async () => {
     const server = await start({ SERVER_PROCESSES: '2' });
-    const [stopped, other] = startedCopies(server);
+    const [stopped, other] = await startedCopies(server);
     const load = keepAliveLoad(server.baseUrl, await tokenOf(server.baseUrl), 16);
     await until('the load to run', () => (load.outcomes.length >= 300 ? true : undefined));
     process.kill(stopped, 'SIGTERM');
@@ -294,7 +298,7 @@ describe('SERVER_PROCESSES=2', () => {
 
   it('starts a copy in place of one killed with SIGKILL at once, and waits a moment before replacing one that ends early again', async () => {
     const server = await start({ SERVER_PROCESSES: '2' });
-    const [first, second] = startedCopies(server);
+    const [first, second] = await startedCopies(server);
     const primary = server.child.pid ?? 0;
     const childrenOf = () =>
       readFileSync(`/proc/${primary}/task/${primary}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
