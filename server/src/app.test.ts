@@ -7,7 +7,7 @@ import { appAnswerHeaders, appRequestHeaders } from '../../contract/headers.ts';
 import { BODY_LIMIT_BYTES, NATIVE_SHELL_ORIGINS } from './app.ts';
 import { BUSY_TIMEOUT_MS } from './db/database.ts';
 import { loadMigrations } from './db/migrate.ts';
-import { roleOf } from './db/seed.ts';
+import { roleOf } from './demo/seed.ts';
 import {
   bearer,
   client,

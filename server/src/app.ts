@@ -15,8 +15,9 @@ import {
   underStartLock,
   type SchemaVersion,
 } from './db/database.ts';
-import { demoAccountsFromEnv, seedDemoAccounts, seedLegalTexts } from './db/seed.ts';
+import { demoAccountsFromEnv, seedDemoAccounts } from './demo/seed.ts';
 import { sharedPriceSeed, sharedTwoFactorKey } from './db/deploymentSettings.ts';
+import { seedLegalTexts } from './legal/seedLegalTexts.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
 import {

@@ -9,7 +9,7 @@ import type { DemoAccount } from '../../contract/demoAccounts.ts';
 import { DEFAULT_POOL_SIZE, NATIVE_SHELL_ORIGINS } from './app.ts';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './plugins/connectionLimits.ts';
 import { DEFAULT_SHUTDOWN_TIMEOUT_MS } from './gracefulStop.ts';
-import { demoAccountsFromEnv } from './db/seed.ts';
+import { demoAccountsFromEnv } from './demo/seed.ts';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 type LogLevel = (typeof LOG_LEVELS)[number];

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePorts } from '../../scripts/freePorts.ts';
 import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
-import { seededRandom } from '../src/db/seedProfiles.ts';
+import { seededRandom } from '../src/demo/generators.ts';
 import type { PortalStateView, TransactionView } from '../src/test/helpers.ts';
 
 // Two real server processes on one database, as behind a load balancer, take a

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
-import { seededRandom } from '../src/db/seedProfiles.ts';
+import { seededRandom } from '../src/demo/generators.ts';
 
 // The real server as a child process, killed with SIGKILL at random moments while
 // many clients move money, then started again on the same database file. Clients

@@ -2,8 +2,8 @@ import { extractText, getDocumentProxy } from 'unpdf';
 import { describe, expect, it } from 'vitest';
 import type { LegalDocumentRecord, LegalDocumentSummaryRecord } from '../../../contract/records.ts';
 import { inWriteTransaction } from '../db/database.ts';
-import { seedLegalTexts } from '../db/seed.ts';
-import { seedLegalDocuments } from '../db/seedLegal.ts';
+import { seedLegalTexts } from '../legal/seedLegalTexts.ts';
+import { seedLegalDocuments } from '../legal/placeholderTexts.ts';
 import { bearer, refusal, sharedTestServer } from '../test/helpers.ts';
 
 const listed: LegalDocumentSummaryRecord[] = [

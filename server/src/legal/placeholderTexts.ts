@@ -1,5 +1,6 @@
-// The broker's legal texts as the demo serves them: short, plain versions in the
-// broker's own words, each in a few sections. Data only; the seed stores them.
+// The broker's legal texts that every deployment starts with, demo or not: short,
+// plain placeholders in the broker's own words, each in a few sections, until the
+// operator puts its own in their place. Data only; `seedLegalTexts` stores them.
 
 export interface SeedLegalDocument {
   slug: string;

@@ -7,37 +7,20 @@ import {
 } from '../../../contract/demoAccounts.ts';
 import { emailNormalForm } from '../auth/emailAddress.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { inWriteTransaction, type Db } from '../db/database.ts';
+import { insertTransaction, insertWallet } from '../db/funds.ts';
+import { storeKycFile } from '../db/kycDocuments.ts';
+import { toCents } from '../db/money.ts';
+import { insertNotification } from '../db/notifications.ts';
+import { insertEnrollment, insertFundedAccount, insertReferral } from '../db/rewards.ts';
+import { insertTicket } from '../db/support.ts';
+import type { WalletKind } from '../db/tables.ts';
+import { insertEquityPoint, insertTrade, insertTradingAccount, tradingAccountExists } from '../db/trading.ts';
+import { findUserByEmail, insertUser, referralCodeTaken } from '../db/users.ts';
 import { sha256Of } from '../documents/kycFiles.ts';
-import { inWriteTransaction, type Db } from './database.ts';
-import { insertTransaction, insertWallet } from './funds.ts';
-import type { WalletKind } from './tables.ts';
-import { toCents } from './money.ts';
-import { storeKycFile } from './kycDocuments.ts';
-import { insertLegalDocument, listLegalDocuments } from './legalDocuments.ts';
-import { insertNotification } from './notifications.ts';
-import { insertEnrollment, insertFundedAccount, insertReferral } from './rewards.ts';
-import {
-  generatedReferrals,
-  generatedTransactions,
-  pick,
-  profileFor,
-  seededRandom,
-  spareNames,
-  tradeSymbols,
-  type SeedProfile,
-  type SeedTransaction,
-} from './seedProfiles.ts';
-import { sampleFile } from './seedFiles.ts';
-import { seedLegalDocuments, type SeedLegalDocument } from './seedLegal.ts';
-import { insertTicket } from './support.ts';
-import {
-  insertEquityPoint,
-  insertTrade,
-  insertTradingAccount,
-  tradingAccountExists,
-  type NewTrade,
-} from './trading.ts';
-import { findUserByEmail, insertUser, referralCodeTaken } from './users.ts';
+import { equityCurve, generatedReferrals, generatedTrades, generatedTransactions, seededRandom } from './generators.ts';
+import { profileFor, spareNames, type DemoProfile, type DemoTransaction } from './profiles.ts';
+import { sampleFile } from './sampleFiles.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -59,9 +42,6 @@ export function demoAccountsFromEnv(env: NodeJS.ProcessEnv = process.env): reado
   return parseDemoAccounts(env.VITE_DEMO_ACCOUNTS, defaultDemoAccounts);
 }
 
-const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
-const roundTo = (value: number, decimals: number): number => Math.round(value * 10 ** decimals) / 10 ** decimals;
-
 async function referralCode(db: Db, name: string, now: number): Promise<string> {
   const stem = `${name
     .split(/\s+/)[0]
@@ -78,47 +58,7 @@ async function accountNumber(db: Db, platform: 'MT4' | 'MT5', userId: number, in
   return String(candidate);
 }
 
-function generatedTrades(random: () => number, count: number, accountIds: string[], now: number): NewTrade[] {
-  if (accountIds.length === 0) return [];
-  return Array.from({ length: count }, (_, index) => {
-    const instrument = pick(random, tradeSymbols);
-    const direction = random() < 0.5 ? 'BUY' : 'SELL';
-    const [minVolume, maxVolume] = instrument.volumes;
-    const volume = roundTo(minVolume + random() * (maxVolume - minVolume), 2);
-    const openPrice = roundTo(instrument.price * (1 + (random() - 0.5) * 0.04), instrument.decimals);
-    const won = random() < 0.58;
-    const rises = won === (direction === 'BUY');
-    const move = (0.0005 + random() * 0.006) * (rises ? 1 : -1);
-    const closePrice = roundTo(openPrice * (1 + move), instrument.decimals);
-    let pnl = (closePrice - openPrice) * (direction === 'BUY' ? 1 : -1) * volume * instrument.contract;
-    if (instrument.quotedInYen === true) pnl /= closePrice;
-    const closedAt = now - Math.round((index + random()) * ((30 * DAY) / count));
-    return {
-      accountId: pick(random, accountIds),
-      symbol: instrument.symbol,
-      direction,
-      volume,
-      openPrice,
-      closePrice,
-      pnlCents: Math.round(pnl * 100),
-      openedAt: closedAt - Math.round((0.1 + random() * 48) * HOUR),
-      closedAt,
-    };
-  });
-}
-
-/** Thirty daily points that end today at the accounts' present total equity. */
-function equityCurve(random: () => number, finalEquity: number, now: number): { day: string; cents: number }[] {
-  const points: { day: string; cents: number }[] = [];
-  let value = finalEquity;
-  for (let daysBack = 0; daysBack < 30; daysBack += 1) {
-    points.unshift({ day: isoDay(now - daysBack * DAY), cents: Math.round(value * 100) });
-    value /= 1 + (random() - 0.42) * 0.025;
-  }
-  return points;
-}
-
-function transactionParties(tx: SeedTransaction): {
+function transactionParties(tx: DemoTransaction): {
   destination?: string;
   fromWallet?: WalletKind;
   toWallet?: WalletKind;
@@ -138,32 +78,37 @@ function transactionParties(tx: SeedTransaction): {
   return {};
 }
 
-interface SeedUser {
+/** A demo sign-in about to be written, with the picture of its role. */
+interface DemoUser {
   email: string;
   passwordHash: string;
   role: string;
-  profile: SeedProfile;
+  /** The name shown, the profile's own unless another account of the seed already has it. */
+  name: string;
+  profile: DemoProfile;
+  /** Its place in the list of demo accounts: what its made-up figures are drawn from. */
   ordinal: number;
 }
 
-async function insertDemoUser(db: Db, user: SeedUser, now: number): Promise<void> {
-  const { profile } = user;
+/** Writes one demo user with every part of its profile; run inside a write transaction. */
+async function writeDemoUser(db: Db, user: DemoUser, now: number): Promise<void> {
+  const { profile, name } = user;
   const random = seededRandom(7_919 * (user.ordinal + 1));
   const userId = await insertUser(db, {
     email: user.email,
     passwordHash: user.passwordHash,
-    name: profile.name,
+    name,
     role: user.role,
     phone: profile.phone,
     country: profile.country,
     kycStatus: profile.kycStatus,
-    referralCode: profile.hasReferralCode ? await referralCode(db, profile.name, now) : null,
+    referralCode: profile.referralCode === true ? await referralCode(db, name, now) : null,
     createdAt: now - 400 * DAY,
   });
 
   await insertWallet(db, userId, 'cash', `CW-${100_200 + userId}`, toCents(profile.cash));
   await insertWallet(db, userId, 'rebate', `RW-${100_200 + userId}`, toCents(profile.rebate));
-  for (const doc of profile.kycDocuments) {
+  for (const doc of profile.kycDocuments ?? []) {
     const { contentType, content } = sampleFile(doc.fileName);
     await storeKycFile(db, userId, {
       type: doc.type,
@@ -177,8 +122,9 @@ async function insertDemoUser(db: Db, user: SeedUser, now: number): Promise<void
     });
   }
 
+  const tradingAccounts = profile.tradingAccounts ?? [];
   const accountIds: string[] = [];
-  for (const [index, account] of profile.accounts.entries()) {
+  for (const [index, account] of tradingAccounts.entries()) {
     const id = await accountNumber(db, account.platform, userId, index);
     await insertTradingAccount(db, userId, {
       id,
@@ -191,15 +137,19 @@ async function insertDemoUser(db: Db, user: SeedUser, now: number): Promise<void
     });
     accountIds.push(id);
   }
-  for (const trade of generatedTrades(random, profile.tradeCount, accountIds, now)) {
+  // The made-up parts draw from one generator in this order, so each reset makes the same picture.
+  for (const trade of generatedTrades(random, profile.trades ?? 0, accountIds, now)) {
     await insertTrade(db, userId, trade);
   }
   if (accountIds.length > 0) {
-    const total = profile.accounts.reduce((sum, account) => sum + account.equity, 0);
+    const total = tradingAccounts.reduce((sum, account) => sum + account.equity, 0);
     for (const point of equityCurve(random, total, now)) await insertEquityPoint(db, userId, point.day, point.cents);
   }
 
-  const transactions = [...profile.transactions, ...generatedTransactions(random, profile.generatedTransactions)];
+  const transactions = [
+    ...(profile.transactions ?? []),
+    ...generatedTransactions(random, profile.generatedTransactions ?? 0),
+  ];
   for (const tx of transactions) {
     await insertTransaction(db, {
       userId,
@@ -212,17 +162,17 @@ async function insertDemoUser(db: Db, user: SeedUser, now: number): Promise<void
     });
   }
 
-  for (const note of profile.notifications) {
+  for (const note of profile.notifications ?? []) {
     await insertNotification(db, userId, { ...note, createdAt: now - Math.round(note.hoursAgo * HOUR) });
   }
-  for (const referral of generatedReferrals(random, profile.referralCount, user.ordinal * 5)) {
+  for (const referral of generatedReferrals(random, profile.referrals ?? 0, user.ordinal * 5)) {
     await insertReferral(db, userId, {
       ...referral,
       earnedCents: toCents(referral.earned),
       joinedAt: now - Math.round(referral.daysAgo * DAY),
     });
   }
-  for (const [index, enrollment] of profile.enrollments.entries()) {
+  for (const [index, enrollment] of (profile.enrollments ?? []).entries()) {
     await insertEnrollment(db, userId, {
       id: `CH-${userId}${String(index + 1).padStart(3, '0')}`,
       templateId: enrollment.templateId,
@@ -233,7 +183,7 @@ async function insertDemoUser(db: Db, user: SeedUser, now: number): Promise<void
       startedAt: now - enrollment.daysAgo * DAY,
     });
   }
-  for (const [index, account] of profile.fundedAccounts.entries()) {
+  for (const [index, account] of (profile.fundedAccounts ?? []).entries()) {
     await insertFundedAccount(db, userId, {
       id: `FA-${userId}${String(index + 1).padStart(3, '0')}`,
       status: account.status,
@@ -243,7 +193,7 @@ async function insertDemoUser(db: Db, user: SeedUser, now: number): Promise<void
       createdAt: now - account.daysAgo * DAY,
     });
   }
-  for (const ticket of profile.tickets) {
+  for (const ticket of profile.tickets ?? []) {
     await insertTicket(db, userId, {
       id: randomUUID(),
       subject: ticket.subject,
@@ -274,35 +224,13 @@ export async function seedDemoAccounts(db: Db, accounts: readonly DemoAccount[],
     }
     const role = roleOf(account.role);
     const profile = profileFor(role);
-    if (namesInUse.has(profile.name)) profile.name = spareNames.find((name) => !namesInUse.has(name)) ?? profile.name;
-    namesInUse.add(profile.name);
+    const name = namesInUse.has(profile.name)
+      ? (spareNames.find((spare) => !namesInUse.has(spare)) ?? profile.name)
+      : profile.name;
+    namesInUse.add(name);
     const passwordHash = await hashPassword(account.password);
-    await inWriteTransaction(db, (tx) => insertDemoUser(tx, { email, passwordHash, role, profile, ordinal }, now));
+    await inWriteTransaction(db, (tx) => writeDemoUser(tx, { email, passwordHash, role, name, profile, ordinal }, now));
     created.push(email);
   }
   return created;
-}
-
-/**
- * Stores each of the broker's legal texts that the database does not hold yet, at
- * the end of the list; a text already there is left as it is. Run inside a write transaction.
- */
-export async function seedLegalTexts(
-  db: Db,
-  documents: readonly SeedLegalDocument[] = seedLegalDocuments,
-): Promise<string[]> {
-  const held = new Set((await listLegalDocuments(db)).map((row) => row.slug));
-  const added: string[] = [];
-  for (const document of documents) {
-    if (held.has(document.slug)) continue;
-    await insertLegalDocument(db, {
-      slug: document.slug,
-      title: document.title,
-      updatedOn: document.lastUpdated,
-      sections: document.sections.map(({ heading, paragraphs }) => ({ heading, body: paragraphs.join('\n\n') })),
-    });
-    held.add(document.slug);
-    added.push(document.slug);
-  }
-  return added;
 }

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import type { DemoAccount } from '../../../contract/demoAccounts.ts';
+import { admin, client, compliance, finance, partner, sharedTestServer, support } from '../test/helpers.ts';
+import { profileFor, type DemoProfile } from './profiles.ts';
+import { roleOf } from './seed.ts';
+
+const account = (role: string, email: string): DemoAccount => ({ role, email, password: 'Demo#2026pass' });
+
+// Every role with a picture of its own, a second Client, a role without one, and a
+// role whose stored name is also a member every plain object has.
+const secondClient = account('Client', 'second.client@example.test');
+const riskManager = account('Risk Manager', 'risk@example.test');
+const constructorRole = account('Constructor', 'constructor@example.test');
+const seeded = [client, partner, admin, support, compliance, finance, secondClient, riskManager, constructorRole];
+
+const cents = (dollars: number) => Math.round(dollars * 100);
+
+describe('the demo seed', () => {
+  const server = sharedTestServer({ demoAccounts: seeded });
+
+  async function picture(email: string) {
+    const [user] = await server.database.rows<{
+      id: number;
+      name: string;
+      role: string;
+      phone: string;
+      country: string;
+      kyc_status: string;
+      referral_code: string | null;
+    }>('SELECT id, name, role, phone, country, kyc_status, referral_code FROM users WHERE email = ?', [email]);
+    const of = <T>(query: string) => server.database.rows<T>(query, [user.id]);
+    return {
+      user,
+      wallets: await of<{ kind: string; balance_cents: number }>(
+        'SELECT kind, balance_cents FROM wallets WHERE user_id = ? ORDER BY kind',
+      ),
+      documents: await of<{ document_type: string; status: string; file_name: string }>(
+        'SELECT document_type, status, file_name FROM kyc_documents WHERE user_id = ? ORDER BY id',
+      ),
+      accounts: await of<{ platform: string; account_type: string; equity_cents: number }>(
+        'SELECT platform, account_type, equity_cents FROM trading_accounts WHERE user_id = ? ORDER BY created_at',
+      ),
+      trades: await of<{ account_id: string }>('SELECT account_id FROM trades WHERE user_id = ?'),
+      equityPoints: await of<{ equity_cents: number }>(
+        'SELECT equity_cents FROM equity_points WHERE user_id = ? ORDER BY day',
+      ),
+      transactions: await of<{ method: string; amount_cents: number }>(
+        'SELECT method, amount_cents FROM transactions WHERE user_id = ? ORDER BY id',
+      ),
+      notifications: await of<{ title: string }>('SELECT title FROM notifications WHERE user_id = ? ORDER BY id'),
+      referrals: await of<{ id: number }>('SELECT id FROM referrals WHERE user_id = ?'),
+      enrollments: await of<{ template_id: string }>(
+        'SELECT template_id FROM prop_enrollments WHERE user_id = ? ORDER BY id',
+      ),
+      funded: await of<{ status: string }>('SELECT status FROM funded_accounts WHERE user_id = ? ORDER BY id'),
+      tickets: await of<{ subject: string }>(
+        'SELECT subject FROM support_tickets WHERE user_id = ? ORDER BY created_at DESC',
+      ),
+    };
+  }
+
+  it.each<[string, DemoAccount, string, string]>([
+    ['the Client', client, 'client', 'Alex Morgan'],
+    ['the Partner', partner, 'partner', 'Daniel Okafor'],
+    ['the Admin', admin, 'admin', 'Sofia Lindqvist'],
+    ['the Support agent', support, 'support', 'Marco Bellini'],
+    ['the Compliance officer', compliance, 'compliance', 'Hannah Schultz'],
+    ['the Finance officer', finance, 'finance', 'Kenji Watanabe'],
+    // The name of the first Client is taken, so the second takes the first spare one.
+    ['a second Client', secondClient, 'client', 'Olivia Carter'],
+    // Both roles without a picture of their own share one, each under a name of its own.
+    ['a Risk Manager', riskManager, 'risk_manager', 'Lucas Moreau'],
+    ['a Constructor', constructorRole, 'constructor', 'Amelia Novak'],
+  ])('writes every part of the picture of %s', async (_who, demo, role, name) => {
+    const profile: DemoProfile = profileFor(roleOf(demo.role));
+    const seen = await picture(demo.email);
+
+    expect(seen.user).toMatchObject({
+      name,
+      role,
+      phone: profile.phone,
+      country: profile.country,
+      kyc_status: profile.kycStatus,
+    });
+    expect(seen.user.referral_code !== null).toBe(profile.referralCode === true);
+    expect(seen.wallets).toEqual([
+      { kind: 'cash', balance_cents: cents(profile.cash) },
+      { kind: 'rebate', balance_cents: cents(profile.rebate) },
+    ]);
+    expect(seen.documents).toEqual(
+      (profile.kycDocuments ?? []).map((doc) => ({
+        document_type: doc.type,
+        status: doc.status,
+        file_name: doc.fileName,
+      })),
+    );
+    const tradingAccounts = profile.tradingAccounts ?? [];
+    expect(seen.accounts).toEqual(
+      tradingAccounts.map((tradingAccount) => ({
+        platform: tradingAccount.platform,
+        account_type: tradingAccount.accountType,
+        equity_cents: cents(tradingAccount.equity),
+      })),
+    );
+    // Trades and the equity curve need a trading account to belong to.
+    const accountIds = (
+      await server.database.rows<{ id: string }>('SELECT id FROM trading_accounts WHERE user_id = ?', [seen.user.id])
+    ).map((row) => row.id);
+    expect(seen.trades).toHaveLength(tradingAccounts.length === 0 ? 0 : (profile.trades ?? 0));
+    for (const trade of seen.trades) expect(accountIds).toContain(trade.account_id);
+    expect(seen.equityPoints).toHaveLength(tradingAccounts.length === 0 ? 0 : 30);
+    if (tradingAccounts.length > 0) {
+      expect(seen.equityPoints.at(-1)?.equity_cents).toBe(
+        cents(tradingAccounts.reduce((sum, tradingAccount) => sum + tradingAccount.equity, 0)),
+      );
+    }
+    // The transactions written out come first, then the made-up ones.
+    const listed = profile.transactions ?? [];
+    expect(seen.transactions).toHaveLength(listed.length + (profile.generatedTransactions ?? 0));
+    expect(seen.transactions.slice(0, listed.length)).toEqual(
+      listed.map((tx) => ({ method: tx.method, amount_cents: cents(tx.amount) })),
+    );
+    expect(seen.notifications.map((note) => note.title)).toEqual(
+      (profile.notifications ?? []).map((note) => note.title),
+    );
+    expect(seen.referrals).toHaveLength(profile.referrals ?? 0);
+    expect(seen.enrollments.map((row) => row.template_id)).toEqual(
+      (profile.enrollments ?? []).map((enrollment) => enrollment.templateId),
+    );
+    expect(seen.funded.map((row) => row.status)).toEqual((profile.fundedAccounts ?? []).map((row) => row.status));
+    expect(seen.tickets.map((row) => row.subject)).toEqual((profile.tickets ?? []).map((ticket) => ticket.subject));
+  });
+});
