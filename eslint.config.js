@@ -6,6 +6,8 @@ import { reactRefresh } from 'eslint-plugin-react-refresh';
 import pluginQuery from '@tanstack/eslint-plugin-query';
 import tseslint from 'typescript-eslint';
 import boundaries from 'eslint-plugin-boundaries';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
 
 /**
  * The layers' import boundaries: `server` and `src` meet only in `contract`, which
@@ -22,6 +24,59 @@ function importBoundaries(layer, patternsFrom) {
     },
   }));
 }
+
+/**
+ * The server's floors, top first: a module imports from its own floor and the
+ * floors below it, never from one above. The start reads the settings, builds,
+ * runs and stops the app; routes answer requests through the plugins; the domain
+ * (sign-in, documents, prices, legal texts, and the context and serializers the
+ * routes hand around) works on the data layer; the leaves at the bottom (errors,
+ * text rules, schema messages, the client's address, route schemas) import nothing
+ * of the server. The demo seed stands just below the start, which alone runs it,
+ * and uses the domain and db/ only.
+ */
+const serverFloors = [
+  { floor: 'the start', paths: ['app.ts', 'main.ts', 'cluster.ts', 'settings.ts', 'gracefulStop.ts'] },
+  { floor: 'demo/', paths: ['demo'] },
+  { floor: 'routes/', paths: ['routes'] },
+  { floor: 'plugins/', paths: ['plugins'] },
+  {
+    floor: 'the domain',
+    paths: ['auth', 'documents', 'market', 'legal', 'context.ts', 'serializers.ts'],
+  },
+  { floor: 'db/', paths: ['db'] },
+  { floor: 'the leaves', paths: ['errors.ts', 'text.ts', 'validation.ts', 'clientAddress.ts', 'schemas'] },
+];
+
+const serverSource = 'server/src';
+const serverPath = (path) => `${serverSource}/${path}`;
+
+// A new module or folder of the server is given its floor here before anything is linted.
+const placed = new Set(serverFloors.flatMap(({ paths }) => paths));
+const unplaced = readdirSync(new URL(`${serverSource}/`, import.meta.url)).filter(
+  (entry) => !placed.has(entry) && entry !== 'test' && !entry.endsWith('.test.ts'),
+);
+if (unplaced.length > 0) {
+  throw new Error(
+    `No floor holds ${unplaced.map(serverPath).join(', ')}: give it one in serverFloors (eslint.config.js)`,
+  );
+}
+
+const serverZones = [
+  ...serverFloors.slice(1).map(({ floor, paths }, index) => {
+    const above = serverFloors.slice(0, index + 1);
+    return {
+      target: paths.map(serverPath),
+      from: above.flatMap((upper) => upper.paths).map(serverPath),
+      message: `Nothing in ${floor} imports from ${above.map((upper) => upper.floor).join(', ')}, above it: move what both need down a floor`,
+    };
+  }),
+  {
+    target: [serverPath('demo')],
+    from: ['routes', 'plugins'].map(serverPath),
+    message: 'The demo seed writes through the domain and db/, not through routes or plugins',
+  },
+];
 
 export default tseslint.config(
   {
@@ -130,6 +185,26 @@ export default tseslint.config(
     { regex: root, message: 'contract/ stands alone: the server and the app import it, never the other way' },
     { regex: '^(?!\\.|typebox$)', message: 'contract/ is plain TypeScript: its own modules and typebox only' },
   ]),
+  {
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: {
+      // Type imports count too: a type that runs back up a floor or round a circle ties the modules as firmly.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
+  },
+  {
+    // Tests and their helpers stand outside the floors: they reach whatever they check.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/test/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serverZones }],
+    },
+  },
   {
     // Playwright fixtures take `use` and an empty first argument by design.
     files: ['e2e/**/*.ts'],
