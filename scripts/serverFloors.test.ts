@@ -7,15 +7,18 @@ import { describe, expect, it } from 'vitest';
 // in each: the module as it is passes, the planted import is refused.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const eslint = new ESLint({ cwd: root });
+// Only the import rules, so without the type information the other rules need.
+const eslint = new ESLint({
+  cwd: root,
+  ruleFilter: ({ ruleId }) => ruleId.startsWith('import-x/'),
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+});
 
 async function importProblems(file: string, planted: string): Promise<string[]> {
   const filePath = `${root}${file}`;
   const text = `${readFileSync(filePath, 'utf8')}\n${planted}\n`;
   const [result] = await eslint.lintText(text, { filePath });
-  return result.messages
-    .filter((message) => message.ruleId?.startsWith('import-x/') === true)
-    .map((message) => `${message.ruleId}: ${message.message}`);
+  return result.messages.map((message) => `${message.ruleId ?? 'parsing'}: ${message.message}`);
 }
 
 describe('the server floors', () => {

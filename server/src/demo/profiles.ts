@@ -527,6 +527,7 @@ const demoProfiles: Readonly<Record<string, DemoProfile>> = {
 /** The picture of a role without one of its own: the support account's, under another name. */
 const otherRole: DemoProfile = { ...demoProfiles.support, name: 'Olivia Carter', phone: '', country: 'Canada' };
 
+/** The picture of a stored role. Own members only: a role named "constructor" has no picture of its own. */
 export const profileFor = (role: string): DemoProfile =>
   Object.hasOwn(demoProfiles, role) ? demoProfiles[role] : otherRole;
 
