@@ -36,7 +36,7 @@ function importBoundaries(layer, patternsFrom) {
  * and uses the domain and db/ only.
  */
 const serverFloors = [
-  { floor: 'the start', paths: ['app.ts', 'main.ts', 'cluster.ts', 'settings.ts', 'gracefulStop.ts'] },
+  { floor: 'the start', paths: ['app.ts', 'main.ts', 'cluster.ts', 'gracefulStop.ts'] },
   { floor: 'demo/', paths: ['demo'] },
   { floor: 'routes/', paths: ['routes'] },
   { floor: 'plugins/', paths: ['plugins'] },
@@ -45,7 +45,11 @@ const serverFloors = [
     paths: ['auth', 'documents', 'market', 'legal', 'context.ts', 'serializers.ts'],
   },
   { floor: 'db/', paths: ['db'] },
-  { floor: 'the leaves', paths: ['errors.ts', 'text.ts', 'validation.ts', 'clientAddress.ts', 'schemas'] },
+  // settings.ts reads the environment and depends on the contract alone, so any floor may read its values and types.
+  {
+    floor: 'the leaves',
+    paths: ['errors.ts', 'text.ts', 'validation.ts', 'clientAddress.ts', 'schemas', 'settings.ts'],
+  },
 ];
 
 const serverSource = 'server/src';

@@ -7,11 +7,10 @@ import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { failureLine, printDemoSignIns, StartFailure } from '../server/src/main.ts';
-import { loadDotEnv, SettingsError, settingsFromEnv } from '../server/src/settings.ts';
+import { DEFAULT_DEV_PORT, devPortFromEnv, loadDotEnv, settingsFromEnv } from '../server/src/settings.ts';
 import { serverIsHealthy } from './serverProbe.ts';
 
 const root = process.cwd();
-const DEFAULT_DEV_PORT = 5173;
 const API_READY_WITHIN_MS = 60_000;
 
 /** Takes `port` on `host` for a moment to see whether it is free; 0 asks the system for a free one, which is given. */
@@ -25,15 +24,6 @@ function probePort(host: string, port: number): Promise<number> {
       probe.close(() => resolve(taken));
     });
   });
-}
-
-function devPort(env: NodeJS.ProcessEnv): number | undefined {
-  const raw = env.DEV_PORT?.trim();
-  if (raw === undefined || raw === '') return undefined;
-  const port = /^\d+$/.test(raw) ? Number.parseInt(raw, 10) : Number.NaN;
-  if (!(port >= 1 && port <= 65_535))
-    throw new SettingsError('DEV_PORT', `DEV_PORT must be a port number from 1 to 65535, not "${raw}"`);
-  return port;
 }
 
 async function apiPort(host: string, wanted: number): Promise<number> {
@@ -51,7 +41,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function main(): Promise<void> {
   loadDotEnv();
   const settings = settingsFromEnv();
-  const wantedDevPort = devPort(process.env);
+  const wantedDevPort = devPortFromEnv(process.env);
   // PORT chooses the API's port; unset, a free one, so that npm run dev can run beside npm start.
   const portIsSet = (process.env.PORT?.trim() ?? '') !== '';
   const port = await apiPort(settings.host, portIsSet ? settings.port : 0);

@@ -26,13 +26,7 @@ import {
   answerServerRefusals,
   registerErrorHandling,
 } from './plugins/errorHandling.ts';
-import {
-  capConnections,
-  DEFAULT_CONNECTION_LIMITS,
-  lingerOnEarlyClose,
-  timeLimits,
-  type ConnectionLimits,
-} from './plugins/connectionLimits.ts';
+import { capConnections, lingerOnEarlyClose, timeLimits } from './plugins/connectionLimits.ts';
 import { replaceJsonParser } from './plugins/jsonBody.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { RequestLog } from './plugins/requestLog.ts';
@@ -43,6 +37,13 @@ import { healthRoutes } from './routes/health.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { portalRoutes } from './routes/portal/index.ts';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_POOL_SIZE,
+  DEFAULT_SIGNIN_LIMITS,
+  NATIVE_SHELL_ORIGINS,
+  type ConnectionLimits,
+} from './settings.ts';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
 
@@ -93,12 +94,8 @@ export interface AppOptions {
   connectionLimits?: Partial<ConnectionLimits>;
 }
 
-/** The origins the iOS and Android shells load the app from. */
-export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
-
 export const BODY_LIMIT_BYTES = 16 * 1024;
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
-export const DEFAULT_POOL_SIZE = 10;
 
 // Secrets never reach a log line: tokens travel in the Authorization and X-Device-Token
 // headers, passwords, codes and two-factor secrets in bodies; none is logged by default,
@@ -304,8 +301,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: API_PREFIX,
     ctx,
     throttle: {
-      perAccount: options.signInLimitPerEmail ?? 5,
-      perAddress: options.signInLimitPerIp ?? 20,
+      perAccount: options.signInLimitPerEmail ?? DEFAULT_SIGNIN_LIMITS.perEmail,
+      perAddress: options.signInLimitPerIp ?? DEFAULT_SIGNIN_LIMITS.perIp,
       firstDelayMs: options.signInBackoffMs ?? 1000,
       maxDelayMs: 15 * 60 * 1000,
       forgetAfterMs: options.signInWindowMs ?? 60 * 60 * 1000,

@@ -9,7 +9,6 @@ import type { FastifyInstance } from 'fastify';
 // closes a connection once it has been idle for a moment after the stop, and cuts what is left at
 // the deadline.
 
-export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 /** How long a connection may stay idle after the stop: time for a request already sent on it to arrive. */
 const IDLE_MOMENT_MS = 1_000;
 /** Kept back from the stop's time to close the app and its database once the connections are gone. */

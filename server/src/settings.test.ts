@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
-import { NATIVE_SHELL_ORIGINS } from './app.ts';
-import { SettingsError, settingsFromEnv, shownDatabaseUrl } from './settings.ts';
+import {
+  devPortFromEnv,
+  NATIVE_SHELL_ORIGINS,
+  settingSchemas,
+  SettingsError,
+  settingsFromEnv,
+  shownDatabaseUrl,
+} from './settings.ts';
 
 const KEY_BYTES = Buffer.from(Array.from({ length: 32 }, (_, index) => index * 7 + 250));
 const KEY = KEY_BYTES.toString('base64');
@@ -273,5 +279,76 @@ describe('server settings from the environment', () => {
     [{ NODE_ENV: 'development' }, false],
   ])('reads %j as logging every request: %j', (env, expected) => {
     expect(settingsFromEnv(env).logRequests).toBe(expected);
+  });
+});
+
+describe('the settings as their schema describes them', () => {
+  // Settings that take any text: an address, a path, a name.
+  const FREE_TEXT = new Set(['NODE_ENV', 'HOST', 'DB_PATH', 'STATIC_DIR']);
+  const read = (name: string, value: string) =>
+    name === 'DEV_PORT' ? devPortFromEnv({ [name]: value }) : settingsFromEnv({ [name]: value });
+  const refusalFor = (name: string, value: string): SettingsError => {
+    try {
+      read(name, value);
+    } catch (error) {
+      if (error instanceof SettingsError) return error;
+      throw error;
+    }
+    throw new Error(`${name}=${value} was accepted`);
+  };
+
+  it.each(settingSchemas().filter(([name]) => !FREE_TEXT.has(name)))(
+    'refuses %s="many" in one line that names it',
+    (name, setting) => {
+      const refusal = refusalFor(name, 'many');
+      expect(refusal.setting).toBe(name);
+      expect(refusal.message).toMatch(new RegExp(`^${name}[ :]`));
+      expect(refusal.message).not.toContain('\n');
+      // What the docs say a setting takes is what its refusal says.
+      if (['integer', 'boolean'].includes(setting.type ?? '') || setting.enum !== undefined) {
+        expect(refusal.message).toBe(`${name} must be ${setting.takes}, not "many"`);
+      }
+    },
+  );
+
+  it.each([...FREE_TEXT])('takes any text for %s', (name) => {
+    expect(() => read(name, 'many')).not.toThrow();
+  });
+
+  it.each([
+    ['PORT', '0x10'],
+    ['PORT', '1e3'],
+    ['PORT', '+80'],
+    ['PORT', '80.0'],
+    ['PORT', '80 80'],
+    ['SIGNIN_LIMIT_PER_IP', '99999999999999999999'],
+  ])('refuses %s=%s, which is no whole number as written', (name, value) => {
+    const refusal = refusalFor(name, value);
+    expect(refusal.setting).toBe(name);
+    expect(refusal.message).toContain(`not "${value}"`);
+  });
+
+  it.each([
+    [{}, undefined],
+    [{ DEV_PORT: '' }, undefined],
+    [{ DEV_PORT: ' 5174 ' }, 5174],
+    [{ DEV_PORT: '65535' }, 65535],
+  ])('reads %j as the dev server port %j', (env, port) => {
+    expect(devPortFromEnv(env)).toBe(port);
+  });
+
+  it.each(['0', '65536', 'auto'])('refuses DEV_PORT=%s, and leaves it to npm run dev', (value) => {
+    expect(() => devPortFromEnv({ DEV_PORT: value })).toThrow(
+      `DEV_PORT must be a port number from 1 to 65535, not "${value}"`,
+    );
+    expect(settingsFromEnv({ DEV_PORT: value }).port).toBe(8080);
+  });
+
+  it('reads each call afresh, so that one start cannot leak a value into the next', () => {
+    const first = settingsFromEnv({});
+    first.corsOrigins.push('https://b.example');
+    expect(settingsFromEnv({}).corsOrigins).toEqual([...NATIVE_SHELL_ORIGINS]);
+    expect(settingsFromEnv({ PORT: '9000' }).port).toBe(9000);
+    expect(settingsFromEnv({}).port).toBe(8080);
   });
 });

@@ -1,18 +1,329 @@
-// The server's settings, read from the environment in one place. A value that
-// cannot be meant as written stops the start with a line that names the setting,
-// instead of being read as some default the operator did not choose.
+// The server's settings, read from the environment in one place. Each is described once, in
+// SETTINGS: its type, range, default and what it does; .env.example and the settings table of
+// docs/operations.md are written from that description (npm run settings:docs). A value that
+// cannot be meant as written stops the start with a line that names the setting, instead of being
+// read as some default the operator did not choose.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import type { DemoAccount } from '../../contract/demoAccounts.ts';
-import { DEFAULT_POOL_SIZE, NATIVE_SHELL_ORIGINS } from './app.ts';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './plugins/connectionLimits.ts';
-import { DEFAULT_SHUTDOWN_TIMEOUT_MS } from './gracefulStop.ts';
-import { demoAccountsFromEnv } from './demo/seed.ts';
+import envSchema, { type EnvSchemaOpt } from 'env-schema';
+import { Type, type Static, type TObject } from 'typebox';
+import { defaultDemoAccounts, parseDemoAccounts, type DemoAccount } from '../../contract/demoAccounts.ts';
+
+/** The origins the iOS and Android shells load the app from. */
+export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
+export const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
+/** The dev server's port when DEV_PORT is unset; the next free one when it is taken. */
+export const DEFAULT_DEV_PORT = 5173;
+/** Failed sign-ins before attempts must wait: of one e-mail address from one client address, and of one address in all. */
+export const DEFAULT_SIGNIN_LIMITS = { perEmail: 5, perIp: 20 } as const;
+
+/** What plugins/connectionLimits.ts holds every connection to. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** The request's headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  /** Open connections from one client address; not applied behind trusted proxies, whose address all share. */
+  maxConnectionsPerAddress: number;
+}
+
+/** The soft limit of open files of this process, where the system tells it (Linux). */
+function descriptorLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line === null ? undefined : Number(line[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Half the descriptors the process may open, for the database, logs and files beside the sockets; at most 10,000. */
+export function defaultMaxConnections(limit: number | undefined): number {
+  return limit === undefined ? 1000 : Math.max(64, Math.min(10_000, Math.floor(limit / 2)));
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnections: defaultMaxConnections(descriptorLimit()),
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnectionsPerAddress: 128,
+};
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** More hops than any real chain of proxies has: a count that large trusts whatever a client writes. */
+const MAX_PROXY_HOPS = 10;
+const MAX_PORT = 65_535;
+const MAKE_KEY = 'such as the output of "openssl rand -base64 32"';
+const DATABASE_URL_TAKES = 'a PostgreSQL URL such as "postgres://user:password@host:5432/portal"';
+// An Origin header is a scheme and a host with an optional port, nothing after: "https://a.example/" never matches one.
+const ORIGIN = '^[A-Za-z][A-Za-z\\d+.-]*://[^\\s/?#@]+$';
+// 32 bytes: 43 characters of base64 and their padding, or of base64url.
+const KEY_TEXT = '^(?:[A-Za-z0-9+/]{43}=?|[A-Za-z0-9_-]{43})$';
+
+/** What the docs, .env.example and the refusals say of a setting, beside what its type says. */
+interface About {
+  /** What it does, in the words of the docs' table (Markdown). */
+  description: string;
+  /** The default in words (Markdown), where the start decides it rather than the schema. */
+  shownDefault?: string;
+  /** A value .env.example shows, commented out, where there is no default to show. */
+  examples?: readonly unknown[];
+}
+
+// The schema's words beside JSON Schema's own: what a setting takes, as the docs and its refusal
+// say it ("a whole number from 1 to 100"); the refusal's words where they are not "must be <takes>";
+// a default the start decides.
+const ANNOTATIONS = ['takes', 'must', 'shownDefault'];
+
+function wholeNumber({
+  noun = 'a whole number',
+  ...options
+}: About & { minimum: number; maximum?: number; default?: number; noun?: string; takes?: string }) {
+  const range =
+    options.maximum === undefined ? `of at least ${options.minimum}` : `from ${options.minimum} to ${options.maximum}`;
+  return Type.Integer({ takes: `${noun} ${range}`, ...options });
+}
+
+const milliseconds = (about: About & { default: number }) =>
+  wholeNumber({ noun: 'milliseconds', minimum: 1_000, maximum: 600_000, ...about });
+
+const flag = (about: About) => Type.Boolean({ takes: 'true or false', ...about });
+
+const text = (options: About & { takes: string; default?: string; pattern?: string; writeOnly?: boolean }) =>
+  Type.String({ ...options });
+
+/**
+ * Every setting the server and npm run dev read. What a type cannot say stays code in
+ * settingsFromEnv: the defaults that depend on NODE_ENV, the key production needs, the
+ * forms of TRUST_PROXY and DATABASE_URL, and how the time limits relate.
+ */
+const SETTINGS = Type.Object({
+  NODE_ENV: Type.Optional(
+    text({
+      description:
+        'set to `production` for a deployment that serves clients: no demo accounts unless `SEED_DEMO=true`, a log line per request, and `TWO_FACTOR_KEY` required',
+      takes: '`production`, or anything else for development',
+      shownDefault: 'unset, so development',
+      examples: ['production'],
+    }),
+  ),
+  HOST: text({
+    description: 'the address the process listens on',
+    takes: 'an IP address or host name',
+    default: '127.0.0.1',
+  }),
+  PORT: wholeNumber({
+    description:
+      'the port it listens on; `0` picks a free one and prints it. Under `npm run dev`, unset means a free port behind the dev server',
+    noun: 'a port number',
+    minimum: 0,
+    maximum: MAX_PORT,
+    default: 8080,
+  }),
+  DB_PATH: text({
+    description:
+      'the SQLite file, when `DATABASE_URL` is unset: created and seeded on first start, with the folders it lacks (the start says so in its line naming the database)',
+    takes: 'a file path',
+    default: 'data/portal.db',
+  }),
+  DATABASE_URL: Type.Optional(
+    text({
+      description:
+        'a PostgreSQL database shared by every server process, used instead of `DB_PATH`; never shown back with its password',
+      takes: DATABASE_URL_TAKES,
+      writeOnly: true,
+      shownDefault: 'unset, so SQLite',
+      examples: ['postgres://portal:secret@127.0.0.1:5432/portal'],
+    }),
+  ),
+  DB_POOL_SIZE: wholeNumber({
+    description: 'connections each process may hold open to PostgreSQL',
+    minimum: 1,
+    maximum: 100,
+    default: DEFAULT_POOL_SIZE,
+  }),
+  SERVER_PROCESSES: wholeNumber({
+    description: 'server processes answering on the port; in production one per core (see below)',
+    minimum: 1,
+    maximum: 256,
+    default: 1,
+  }),
+  SEED_DEMO: Type.Optional(
+    flag({
+      description:
+        'seed the demo accounts (those of `VITE_DEMO_ACCOUNTS`, or the built-in six), whose passwords are public, at start; the app then says it runs the demo',
+      shownDefault: '`true`; `false` when `NODE_ENV=production`',
+      examples: [false],
+    }),
+  ),
+  VITE_DEMO_ACCOUNTS: Type.Optional(
+    text({
+      description:
+        'the demo accounts the server seeds; a build of the app made with this setting offers them on its sign-in screen (a release build without it offers none)',
+      takes: 'a JSON list of `{ "role", "email", "password" }`',
+      shownDefault: 'the six of `contract/demoAccounts.ts`',
+      examples: ['[{"role":"Client","email":"client@zrorvasta.demo","password":"Client#2026"}]'],
+    }),
+  ),
+  PRICE_SEED: Type.Optional(
+    wholeNumber({
+      description: 'fixes the price walk of the markets, for repeatable prices, over the seed the database keeps',
+      minimum: -(2 ** 31),
+      maximum: 2 ** 32 - 1,
+      takes: 'a whole number',
+      shownDefault: 'chosen once, kept',
+      examples: [7],
+    }),
+  ),
+  STATIC_DIR: text({
+    description:
+      'the built app it serves; `npm start` builds `dist/` when it is missing, older than its sources or made with other `VITE_` settings',
+    takes: 'a folder',
+    default: 'dist',
+  }),
+  SIGNIN_LIMIT_PER_EMAIL: Type.Optional(
+    wholeNumber({
+      description:
+        'failed sign-ins and wrong two-factor codes of one e-mail address from one client address within an hour, before its attempts wait (see below)',
+      minimum: 1,
+      shownDefault: `\`${DEFAULT_SIGNIN_LIMITS.perEmail}\``,
+      examples: [DEFAULT_SIGNIN_LIMITS.perEmail],
+    }),
+  ),
+  SIGNIN_LIMIT_PER_IP: Type.Optional(
+    wholeNumber({
+      description:
+        'failed sign-ins and wrong codes of one client address, over all e-mail addresses, within 15 minutes, before its attempts wait; a device that signed in before is not held back by the failures of others (see below)',
+      minimum: 1,
+      shownDefault: `\`${DEFAULT_SIGNIN_LIMITS.perIp}\``,
+      examples: [DEFAULT_SIGNIN_LIMITS.perIp],
+    }),
+  ),
+  TWO_FACTOR_KEY: Type.Optional(
+    text({
+      description:
+        'the key that seals the two-factor secrets, the same on every process and kept apart from the backups; required when `NODE_ENV=production`, otherwise the demo makes one at first start and keeps it in the database',
+      takes: `32 bytes in base64, ${MAKE_KEY}`,
+      pattern: KEY_TEXT,
+      writeOnly: true,
+      shownDefault: 'made once, kept (demo)',
+    }),
+  ),
+  TRUST_PROXY: Type.Optional(
+    text({
+      description:
+        'the reverse proxies in front of the server, whose `X-Forwarded-For` entries are believed; their number is safe only when the server can be reached through them alone. Never `true`, nor a range of every address',
+      takes: `IP addresses or CIDR ranges, or a number of proxies up to ${MAX_PROXY_HOPS}`,
+      shownDefault: 'unset, so no proxy is trusted',
+      examples: ['10.0.0.5, 10.1.0.0/16'],
+    }),
+  ),
+  CORS_ORIGINS: Type.Array(Type.String({ pattern: ORIGIN }), {
+    description:
+      "the origins allowed to call the API across origins: the native shells' own, unless the app is served from another one",
+    takes: 'origins such as "https://app.example", separated by commas',
+    must: 'list origins such as "https://app.example"',
+    default: [...NATIVE_SHELL_ORIGINS],
+  }),
+  LOG_REQUESTS: Type.Optional(
+    flag({
+      description:
+        'one log line per request; errors and slow requests (answered after more than 500 ms) are logged anyway',
+      shownDefault: '`false`; `true` when `NODE_ENV=production`',
+      examples: [true],
+    }),
+  ),
+  LOG_LEVEL: Type.Enum(LOG_LEVELS, {
+    description: 'how much the server logs, in JSON lines, or in readable lines in a terminal outside production',
+    takes: `one of ${LOG_LEVELS.join(', ')}`,
+    default: 'info',
+  }),
+  REQUEST_TIMEOUT_MS: milliseconds({
+    description: 'how long a whole request, body included, may take to arrive; a late one is answered 408 and closed',
+    default: DEFAULT_CONNECTION_LIMITS.requestTimeoutMs,
+  }),
+  HEADERS_TIMEOUT_MS: milliseconds({
+    description: "how long a request's headers may take to arrive; at most `REQUEST_TIMEOUT_MS`",
+    default: DEFAULT_CONNECTION_LIMITS.headersTimeoutMs,
+  }),
+  KEEP_ALIVE_TIMEOUT_MS: milliseconds({
+    description: 'how long a kept-alive connection waits for its next request',
+    default: DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs,
+  }),
+  IDLE_TIMEOUT_MS: milliseconds({
+    description: 'how long a connection on which nothing moves stays open',
+    default: DEFAULT_CONNECTION_LIMITS.idleTimeoutMs,
+  }),
+  SHUTDOWN_TIMEOUT_MS: milliseconds({
+    description:
+      'how long a stop (SIGTERM, SIGINT) may take: the requests in hand are answered within it, then the process exits; what is still open at the end is cut (see below)',
+    default: DEFAULT_SHUTDOWN_TIMEOUT_MS,
+  }),
+  MAX_CONNECTIONS: Type.Optional(
+    wholeNumber({
+      description: 'open connections of the process in all',
+      minimum: 1,
+      maximum: 1_000_000,
+      shownDefault: 'half its open-file limit, at most 10000',
+      examples: [10_000],
+    }),
+  ),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber({
+    description:
+      'open connections from one client address; not applied with `TRUST_PROXY`, as then they all come from the proxies',
+    minimum: 1,
+    maximum: 1_000_000,
+    default: DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+  }),
+  DEV_PORT: Type.Optional(
+    wholeNumber({
+      description: 'the port of the dev server that `npm run dev` prints to open; only `npm run dev` reads it',
+      noun: 'a port number',
+      minimum: 1,
+      maximum: MAX_PORT,
+      shownDefault: `\`${DEFAULT_DEV_PORT}\`, or the next free one`,
+      examples: [DEFAULT_DEV_PORT],
+    }),
+  ),
+});
+
+export type SettingName = keyof typeof SETTINGS.properties;
+
+/** A setting's description as plain JSON Schema, the way the reading and the docs look at it. */
+export interface SettingSchema {
+  type?: string;
+  enum?: readonly string[];
+  default?: unknown;
+  description: string;
+  takes: string;
+  must?: string;
+  shownDefault?: string;
+  examples?: readonly unknown[];
+  writeOnly?: boolean;
+}
+
+/** Each setting's description, in the schema's order. */
+export const settingSchemas = (): [SettingName, SettingSchema][] =>
+  Object.entries(SETTINGS.properties as unknown as Record<SettingName, SettingSchema>) as [
+    SettingName,
+    SettingSchema,
+  ][];
+
+// DEV_PORT belongs to the dev server alone: a start of the server never refuses it.
+const SERVER_SETTINGS = Type.Omit(SETTINGS, ['DEV_PORT'], { additionalProperties: false });
+const DEV_SERVER_SETTINGS = Type.Pick(SETTINGS, ['DEV_PORT'], { additionalProperties: false });
 
 export interface ServerSettings {
   port: number;
@@ -55,32 +366,88 @@ export class SettingsError extends Error {
 
 type Env = NodeJS.ProcessEnv;
 
-const raw = (env: Env, name: string): string | undefined => {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-};
-
-function integer(env: Env, name: string, min: number, max: number, range: string): number | undefined {
-  const value = raw(env, name);
-  if (value === undefined) return undefined;
-  const parsed = /^-?\d+$/.test(value) ? Number.parseInt(value, 10) : Number.NaN;
-  if (!(parsed >= min && parsed <= max)) throw new SettingsError(name, `${name} must be ${range}, not "${value}"`);
-  return parsed;
+/** The one line that refuses `shown` for a setting; a secret is never repeated. */
+function refusal(name: string, setting: SettingSchema, shown: string): SettingsError {
+  const must = setting.must ?? `be ${setting.takes}`;
+  return new SettingsError(
+    name,
+    setting.writeOnly === true ? `${name} must ${must}` : `${name} must ${must}, not "${shown}"`,
+  );
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const value = raw(env, name)?.toLowerCase();
-  if (value === undefined) return fallback;
-  if (['false', '0', 'no', 'off'].includes(value)) return false;
-  if (['true', '1', 'yes', 'on'].includes(value)) return true;
-  throw new SettingsError(name, `${name} must be true or false, not "${raw(env, name) ?? ''}"`);
-}
+const TRUE_WORDS = ['true', '1', 'yes', 'on'];
+const FALSE_WORDS = ['false', '0', 'no', 'off'];
 
-const list = (value: string): string[] =>
+const listOf = (value: string): string[] =>
   value
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+
+/**
+ * A setting's text as the value its type takes. Stricter than a validator's coercion on
+ * purpose: "0x10", "1e3" and "+5" are not whole numbers an operator writes, and a flag
+ * reads the words people use for one.
+ */
+function valueOf(name: string, setting: SettingSchema, text: string): unknown {
+  switch (setting.type) {
+    case 'integer': {
+      const parsed = /^-?\d+$/.test(text) ? Number(text) : Number.NaN;
+      if (Number.isSafeInteger(parsed)) return parsed;
+      throw refusal(name, setting, text);
+    }
+    case 'boolean': {
+      const word = text.toLowerCase();
+      if (TRUE_WORDS.includes(word)) return true;
+      if (FALSE_WORDS.includes(word)) return false;
+      throw refusal(name, setting, text);
+    }
+    case 'array':
+      return listOf(text);
+    default:
+      // The words of a fixed list are read whatever their case.
+      return setting.enum === undefined ? text : text.toLowerCase();
+  }
+}
+
+type Validator = Exclude<NonNullable<EnvSchemaOpt['ajv']>, { customOptions: unknown }>;
+// The validator, with the annotations above as known words, made once: it keeps what it compiled.
+let validator: Validator | undefined;
+
+/** Where the validator found a value it refuses: "/PORT", or "/CORS_ORIGINS/1" for an entry of a list. */
+interface SchemaViolation {
+  instancePath: string;
+}
+
+/**
+ * Reads the settings of `schema` from `env`: blanks around a value are dropped, and a
+ * setting left empty is unset (a list, such as CORS_ORIGINS, is then empty); defaults,
+ * ranges and forms are the schema's.
+ */
+function readSettings<Schema extends TObject>(schema: Schema, env: Env): Static<Schema> {
+  const settings = schema.properties as Record<string, SettingSchema>;
+  const data: Record<string, unknown> = {};
+  for (const [name, setting] of Object.entries(settings)) {
+    const text = env[name]?.trim();
+    if (text === undefined || (text === '' && setting.type !== 'array')) continue;
+    data[name] = valueOf(name, setting, text);
+  }
+  try {
+    return envSchema<Static<Schema>>({
+      schema,
+      data,
+      env: false,
+      ajv: validator ?? { customOptions: (fresh) => (validator = fresh.addVocabulary(ANNOTATIONS)) },
+    });
+  } catch (error) {
+    const [first] = (error as { errors?: SchemaViolation[] }).errors ?? [];
+    const [, name = '', item] = first?.instancePath.split('/') ?? [];
+    if (!Object.hasOwn(settings, name)) throw error;
+    const value = data[name];
+    const shown = item !== undefined && Array.isArray(value) ? String(value[Number(item)]) : (env[name]?.trim() ?? '');
+    throw refusal(name, settings[name], shown);
+  }
+}
 
 // The names proxy-addr knows, and an address with an optional prefix length or IPv4 netmask.
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -95,9 +462,6 @@ function isProxyAddress(entry: string): boolean {
   return family === 4 && isIP(range) === 4;
 }
 
-/** More hops than any real chain of proxies has: a count that large trusts whatever a client writes. */
-const MAX_PROXY_HOPS = 10;
-
 /** A range that holds every address of its family: a prefix of length 0, or the netmask 0.0.0.0. */
 function isEveryAddress(entry: string): boolean {
   const [, range] = entry.split('/');
@@ -109,8 +473,7 @@ function isEveryAddress(entry: string): boolean {
  * their addresses ("10.0.0.5, 10.1.0.0/16"). Trusting every X-Forwarded-For entry
  * would let any client choose its own address, so "true" is refused.
  */
-function trustProxy(env: Env): number | string[] | undefined {
-  const value = raw(env, 'TRUST_PROXY');
+function trustProxy(value: string | undefined): number | string[] | undefined {
   if (value === undefined || value.toLowerCase() === 'false') return undefined;
   if (/^\d+$/.test(value)) {
     const hops = Number.parseInt(value, 10);
@@ -128,7 +491,7 @@ function trustProxy(env: Env): number | string[] | undefined {
       'TRUST_PROXY must be the number of proxies in front of the server or a list of their addresses, not "true"',
     );
   }
-  const entries = list(value);
+  const entries = listOf(value);
   const everyone = entries.find(isEveryAddress);
   if (everyone !== undefined) {
     throw new SettingsError(
@@ -146,37 +509,9 @@ function trustProxy(env: Env): number | string[] | undefined {
   return entries;
 }
 
-// An Origin header is a scheme and a host with an optional port, nothing after: "https://a.example/" never matches one.
-const ORIGIN = /^[a-z][a-z\d+.-]*:\/\/[^\s/?#@]+$/i;
-
-function corsOrigins(env: Env): string[] {
-  if (env.CORS_ORIGINS === undefined) return [...NATIVE_SHELL_ORIGINS];
-  const origins = list(env.CORS_ORIGINS);
-  const wrong = origins.find((origin) => !ORIGIN.test(origin));
-  if (wrong !== undefined) {
-    throw new SettingsError(
-      'CORS_ORIGINS',
-      `CORS_ORIGINS must list origins such as "https://app.example", not "${wrong}"`,
-    );
-  }
-  return origins;
-}
-
-function logLevel(env: Env): LogLevel {
-  const value = raw(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
-  const level = LOG_LEVELS.find((known) => known === value);
-  if (level === undefined) {
-    throw new SettingsError(
-      'LOG_LEVEL',
-      `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw(env, 'LOG_LEVEL') ?? ''}"`,
-    );
-  }
-  return level;
-}
-
-function demoAccounts(env: Env): readonly DemoAccount[] {
+function demoAccounts(value: string | undefined): readonly DemoAccount[] {
   try {
-    return demoAccountsFromEnv(env);
+    return parseDemoAccounts(value, defaultDemoAccounts);
   } catch (error) {
     throw new SettingsError('VITE_DEMO_ACCOUNTS', `VITE_DEMO_ACCOUNTS: ${(error as Error).message}`);
   }
@@ -185,8 +520,7 @@ function demoAccounts(env: Env): readonly DemoAccount[] {
 const POSTGRES_PROTOCOLS = ['postgres:', 'postgresql:'];
 
 /** DATABASE_URL: a PostgreSQL database; never echoed back, as it may carry a password. */
-function databaseUrl(env: Env): string | undefined {
-  const value = raw(env, 'DATABASE_URL');
+function databaseUrl(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   let protocol: string | undefined;
   try {
@@ -197,9 +531,7 @@ function databaseUrl(env: Env): string | undefined {
   if (protocol === undefined || !POSTGRES_PROTOCOLS.includes(protocol)) {
     throw new SettingsError(
       'DATABASE_URL',
-      `DATABASE_URL must be a PostgreSQL URL such as "postgres://user:password@host:5432/portal"${
-        protocol === undefined ? '' : `, not a "${protocol}" URL`
-      }`,
+      `DATABASE_URL must be ${DATABASE_URL_TAKES}${protocol === undefined ? '' : `, not a "${protocol}" URL`}`,
     );
   }
   return value;
@@ -218,18 +550,13 @@ export function shownDatabase(settings: Pick<ServerSettings, 'databaseUrl' | 'db
   return settings.databaseUrl === undefined ? settings.dbPath : shownDatabaseUrl(settings.databaseUrl);
 }
 
-const KEY_TEXT = /^(?:[A-Za-z0-9+/]{43}=?|[A-Za-z0-9_-]{43})$/;
-const MAKE_KEY = 'such as the output of "openssl rand -base64 32"';
-
 /**
- * TWO_FACTOR_KEY: 32 bytes in base64. A production start needs one: the demo's own key,
- * kept in the database beside the secrets it seals, protects them from nothing. The
- * value is never shown back, as it is a secret.
+ * TWO_FACTOR_KEY, whose form the schema checks. A production start needs one: the demo's own
+ * key, kept in the database beside the secrets it seals, protects them from nothing.
  */
-function twoFactorKey(env: Env): Buffer | undefined {
-  const value = raw(env, 'TWO_FACTOR_KEY');
+function twoFactorKey(value: string | undefined, production: boolean): Buffer | undefined {
   if (value === undefined) {
-    if (raw(env, 'NODE_ENV') === 'production') {
+    if (production) {
       throw new SettingsError(
         'TWO_FACTOR_KEY',
         `TWO_FACTOR_KEY must be set when NODE_ENV=production: 32 random bytes in base64, ${MAKE_KEY}`,
@@ -237,14 +564,28 @@ function twoFactorKey(env: Env): Buffer | undefined {
     }
     return undefined;
   }
-  if (!KEY_TEXT.test(value)) {
-    throw new SettingsError('TWO_FACTOR_KEY', `TWO_FACTOR_KEY must be 32 bytes in base64, ${MAKE_KEY}`);
-  }
   return Buffer.from(value, value.includes('-') || value.includes('_') ? 'base64url' : 'base64');
 }
 
-const MAX_PORT = 65_535;
-const MS_TEXT = 'milliseconds from 1000 to 600000';
+type ReadSettings = Static<typeof SERVER_SETTINGS>;
+
+function connectionLimits(read: ReadSettings): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: read.REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: read.HEADERS_TIMEOUT_MS,
+    keepAliveTimeoutMs: read.KEEP_ALIVE_TIMEOUT_MS,
+    idleTimeoutMs: read.IDLE_TIMEOUT_MS,
+    maxConnections: read.MAX_CONNECTIONS ?? DEFAULT_CONNECTION_LIMITS.maxConnections,
+    maxConnectionsPerAddress: read.MAX_CONNECTIONS_PER_ADDRESS,
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError(
+      'HEADERS_TIMEOUT_MS',
+      `HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
+    );
+  }
+  return limits;
+}
 
 /**
  * Reads the project's .env, when there is one, into the environment of this process;
@@ -254,57 +595,37 @@ export function loadDotEnv(path = resolve('.env')): void {
   if (existsSync(path)) process.loadEnvFile(path);
 }
 
-/** Reads and checks every server setting; throws a SettingsError for the first one that cannot be used. */
+/** Reads and checks every server setting; throws a SettingsError for a setting that cannot be used. */
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
+  const read = readSettings(SERVER_SETTINGS, env);
+  const production = read.NODE_ENV === 'production';
   return {
-    port: integer(env, 'PORT', 0, MAX_PORT, `a port number from 0 to ${MAX_PORT}`) ?? 8080,
-    host: raw(env, 'HOST') ?? '127.0.0.1',
-    dbPath: resolve(raw(env, 'DB_PATH') ?? 'data/portal.db'),
-    databaseUrl: databaseUrl(env),
-    dbPoolSize: integer(env, 'DB_POOL_SIZE', 1, 100, 'a whole number from 1 to 100') ?? DEFAULT_POOL_SIZE,
-    production: raw(env, 'NODE_ENV') === 'production',
+    port: read.PORT,
+    host: read.HOST,
+    dbPath: resolve(read.DB_PATH),
+    databaseUrl: databaseUrl(read.DATABASE_URL),
+    dbPoolSize: read.DB_POOL_SIZE,
+    production,
     // Six accounts whose passwords are public: never in a production deployment unless asked for by name.
-    seedDemo: flag(env, 'SEED_DEMO', raw(env, 'NODE_ENV') !== 'production'),
-    demoAccounts: demoAccounts(env),
-    priceSeed: integer(env, 'PRICE_SEED', -(2 ** 31), 2 ** 32 - 1, 'a whole number'),
-    staticDir: resolve(raw(env, 'STATIC_DIR') ?? 'dist'),
-    signInLimitPerIp: integer(env, 'SIGNIN_LIMIT_PER_IP', 1, Number.MAX_SAFE_INTEGER, 'a whole number of at least 1'),
-    signInLimitPerEmail: integer(
-      env,
-      'SIGNIN_LIMIT_PER_EMAIL',
-      1,
-      Number.MAX_SAFE_INTEGER,
-      'a whole number of at least 1',
-    ),
-    twoFactorKey: twoFactorKey(env),
-    trustProxy: trustProxy(env),
-    corsOrigins: corsOrigins(env),
-    logRequests: flag(env, 'LOG_REQUESTS', raw(env, 'NODE_ENV') === 'production'),
-    logLevel: logLevel(env),
-    connectionLimits: connectionLimits(env),
-    serverProcesses: integer(env, 'SERVER_PROCESSES', 1, 256, 'a whole number from 1 to 256') ?? 1,
-    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 1_000, 600_000, MS_TEXT) ?? DEFAULT_SHUTDOWN_TIMEOUT_MS,
+    seedDemo: read.SEED_DEMO ?? !production,
+    demoAccounts: demoAccounts(read.VITE_DEMO_ACCOUNTS),
+    priceSeed: read.PRICE_SEED,
+    staticDir: resolve(read.STATIC_DIR),
+    signInLimitPerIp: read.SIGNIN_LIMIT_PER_IP,
+    signInLimitPerEmail: read.SIGNIN_LIMIT_PER_EMAIL,
+    twoFactorKey: twoFactorKey(read.TWO_FACTOR_KEY, production),
+    trustProxy: trustProxy(read.TRUST_PROXY),
+    corsOrigins: read.CORS_ORIGINS,
+    // In production every request is a line of the log; the demo's price polls are not.
+    logRequests: read.LOG_REQUESTS ?? production,
+    logLevel: read.LOG_LEVEL,
+    connectionLimits: connectionLimits(read),
+    serverProcesses: read.SERVER_PROCESSES,
+    shutdownTimeoutMs: read.SHUTDOWN_TIMEOUT_MS,
   };
 }
 
-function connectionLimits(env: Env): ConnectionLimits {
-  const ms = (name: string, fallback: number) => integer(env, name, 1_000, 600_000, MS_TEXT) ?? fallback;
-  const count = (name: string, fallback: number) =>
-    integer(env, name, 1, 1_000_000, 'a whole number from 1 to 1000000') ?? fallback;
-  const defaults = DEFAULT_CONNECTION_LIMITS;
-  const limits: ConnectionLimits = {
-    requestTimeoutMs: ms('REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs),
-    headersTimeoutMs: ms('HEADERS_TIMEOUT_MS', defaults.headersTimeoutMs),
-    keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', defaults.keepAliveTimeoutMs),
-    idleTimeoutMs: ms('IDLE_TIMEOUT_MS', defaults.idleTimeoutMs),
-    maxConnections: count('MAX_CONNECTIONS', defaults.maxConnections),
-    maxConnectionsPerAddress: count('MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress),
-  };
-  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new SettingsError(
-      'HEADERS_TIMEOUT_MS',
-      `HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
-    );
-  }
-  return limits;
+/** DEV_PORT, read by npm run dev alone: the dev server's port, or undefined for the default or the next free one. */
+export function devPortFromEnv(env: Env = process.env): number | undefined {
+  return readSettings(DEV_SERVER_SETTINGS, env).DEV_PORT;
 }

@@ -4,7 +4,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { defaultMaxConnections, type ConnectionLimits } from '../src/plugins/connectionLimits.ts';
+import { defaultMaxConnections, type ConnectionLimits } from '../src/settings.ts';
 import { client, signIn } from '../src/test/helpers.ts';
 
 // Sockets held open on purpose, as a host that means to stall the server holds them.

@@ -1,49 +1,11 @@
-import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { ConnectionLimits } from '../settings.ts';
 
 // One host must not be able to stop the server taking connections: every request
 // has a time limit, idle connections go, and the connections are capped, in all and
 // per client address, so that sockets held open by one address leave room for others.
-
-export interface ConnectionLimits {
-  /** The whole request, headers and body, must have arrived within this. */
-  requestTimeoutMs: number;
-  /** The request's headers must have arrived within this. */
-  headersTimeoutMs: number;
-  /** How long a kept-alive connection may wait for its next request. */
-  keepAliveTimeoutMs: number;
-  /** A connection on which nothing moves for this long is closed. */
-  idleTimeoutMs: number;
-  maxConnections: number;
-  /** Open connections from one client address; not applied behind trusted proxies, whose address all share. */
-  maxConnectionsPerAddress: number;
-}
-
-/** The soft limit of open files of this process, where the system tells it (Linux). */
-function descriptorLimit(): number | undefined {
-  try {
-    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
-    return line === null ? undefined : Number(line[1]);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Half the descriptors the process may open, for the database, logs and files beside the sockets; at most 10,000. */
-export function defaultMaxConnections(limit: number | undefined): number {
-  return limit === undefined ? 1000 : Math.max(64, Math.min(10_000, Math.floor(limit / 2)));
-}
-
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  maxConnections: defaultMaxConnections(descriptorLimit()),
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
-  idleTimeoutMs: 60_000,
-  maxConnectionsPerAddress: 128,
-};
 
 /** The time limits as Fastify and Node's HTTP server take them. */
 export function timeLimits(limits: ConnectionLimits): {
