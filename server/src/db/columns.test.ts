@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../test/helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { sharedMigratedDatabase } from '../test/helpers.ts';
 import { asColumns, insertRow } from './columns.ts';
-import type { OpenDb } from './database.ts';
-import { migrate } from './migrate.ts';
 
 describe('asColumns', () => {
   it('names each member as its column, keeping its value', () => {
@@ -17,28 +15,18 @@ describe('asColumns', () => {
 });
 
 describe('insertRow', () => {
-  let database: TestDatabase;
-  let db: OpenDb;
-  beforeAll(async () => {
-    database = await createTestDatabase();
-    db = await database.open();
-    await migrate(db, 0);
-  });
-  afterAll(async () => {
-    await db.close();
-    await database.drop();
-  });
+  const shared = sharedMigratedDatabase();
 
   it('fills each named column with the value given under its camelCase name', async () => {
     const add = insertRow('sign_in_failures', ['account', 'address', 'failures', 'lastFailureAt', 'blockedUntil']);
-    await add.run(db, {
+    await add.run(shared.db, {
       account: 'a@example.com',
       address: '203.0.113.9',
       failures: 3,
       lastFailureAt: 11,
       blockedUntil: 22,
     });
-    await add.run(db, {
+    await add.run(shared.db, {
       account: 'b@example.com',
       address: '203.0.113.9',
       failures: 1,
@@ -46,7 +34,7 @@ describe('insertRow', () => {
       blockedUntil: 0,
     });
     expect(
-      await database.rows(
+      await shared.database.rows(
         'SELECT account, address, failures, last_failure_at, blocked_until FROM sign_in_failures ORDER BY account',
       ),
     ).toEqual([

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../test/helpers.ts';
-import type { OpenDb } from './database.ts';
-import { migrate } from './migrate.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sharedMigratedDatabase } from '../test/helpers.ts';
 import { keepNewestTokens } from './newestTokens.ts';
 
 describe.each(['sessions', 'device_tokens'] as const)('keepNewestTokens of %s', (table) => {
-  let database: TestDatabase;
-  let db: OpenDb;
+  const shared = sharedMigratedDatabase();
   beforeAll(async () => {
-    database = await createTestDatabase();
-    db = await database.open();
-    await migrate(db, 0);
     for (const id of [1, 2])
-      await database.exec(
+      await shared.database.exec(
         `INSERT INTO users (id, email, password_hash, name, role, created_at) VALUES (${id}, 'u${id}@example.com', 'x', 'U', 'Client', 0)`,
       );
     // Each its own statement, so that on PostgreSQL each is its own transaction, as sign-ins are.
@@ -24,13 +18,9 @@ describe.each(['sessions', 'device_tokens'] as const)('keepNewestTokens of %s', 
       ['d', 1, 300],
       ['e', 1, 200],
     ] as const)
-      await database.exec(
+      await shared.database.exec(
         `INSERT INTO ${table} (token_hash, user_id, created_at, expires_at) VALUES ('${hash}', ${userId}, ${createdAt}, 9999)`,
       );
-  });
-  afterAll(async () => {
-    await db.close();
-    await database.drop();
   });
 
   it.each([
@@ -40,8 +30,10 @@ describe.each(['sessions', 'device_tokens'] as const)('keepNewestTokens of %s', 
     [2, ['c', 'd']],
     [1, ['d']],
   ])('keeps the user’s newest %i and no other user’s token goes', async (keep, left) => {
-    await keepNewestTokens(table).run(db, { userId: 1, keep });
-    const rows = await database.rows<{ token_hash: string }>(`SELECT token_hash FROM ${table} ORDER BY token_hash`);
+    await keepNewestTokens(table).run(shared.db, { userId: 1, keep });
+    const rows = await shared.database.rows<{ token_hash: string }>(
+      `SELECT token_hash FROM ${table} ORDER BY token_hash`,
+    );
     expect(rows.map((row) => row.token_hash)).toEqual([...left, 'other']);
   });
 });

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { sharedTestServer } from '../test/helpers.ts';
+import { securityHeaders, sharedTestServer } from '../test/helpers.ts';
 
 let port = 0;
 
@@ -8,9 +8,7 @@ sharedTestServer(
   { demoAccounts: [] },
   {
     prepare: async ({ app }) => {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const address = app.server.address();
-      port = typeof address === 'object' && address !== null ? address.port : 0;
+      port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
     },
   },
 );
@@ -33,20 +31,6 @@ function answerTo(request: string): Promise<{ status: number; headers: Map<strin
     socket.write(request);
   });
 }
-
-const securityHeaders = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-resource-policy': 'same-origin',
-  'origin-agent-cluster': '?1',
-  'referrer-policy': 'no-referrer',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
-  'x-content-type-options': 'nosniff',
-  'x-dns-prefetch-control': 'off',
-  'x-download-options': 'noopen',
-  'x-frame-options': 'DENY',
-  'x-permitted-cross-domain-policies': 'none',
-  'x-xss-protection': '0',
-};
 
 describe('the security headers', () => {
   it.each([
