@@ -16,6 +16,7 @@ import {
   partner,
   post,
   refusal,
+  securityHeaders,
   sharedTestServer,
   signIn,
   startTestServer,
@@ -124,21 +125,6 @@ describe('HTTP surface', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['x-frame-options']).toBe('DENY');
   });
-
-  // What every answer carries, pages, files and API answers alike.
-  const securityHeaders = {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-resource-policy': 'same-origin',
-    'origin-agent-cluster': '?1',
-    'referrer-policy': 'no-referrer',
-    'strict-transport-security': 'max-age=31536000; includeSubDomains',
-    'x-content-type-options': 'nosniff',
-    'x-dns-prefetch-control': 'off',
-    'x-download-options': 'noopen',
-    'x-frame-options': 'DENY',
-    'x-permitted-cross-domain-policies': 'none',
-    'x-xss-protection': '0',
-  };
 
   it.each(['/', '/login', '/assets/index-abc123.js', '/api/auth/check', '/api/nope'])(
     'sends the same security headers with %s, and the content security policy only with the page',

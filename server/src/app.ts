@@ -268,7 +268,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');
 
-  registerSecurity(app);
+  await registerSecurity(app);
   answerServerRefusals(app);
   await registerCors(app, options.corsOrigins ?? NATIVE_SHELL_ORIGINS);
   await registerCompression(app);

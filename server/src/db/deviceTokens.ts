@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import { prepared, type Db } from './database.ts';
+import { keepNewestTokens } from './newestTokens.ts';
 
 // The device tokens of successful sign-ins, by hash only.
 
@@ -17,21 +17,7 @@ const dropToken = prepared((query, p: { tokenHash: string; userId: number }) =>
   query.deleteFrom('device_tokens').where('token_hash', '=', p.tokenHash).where('user_id', '=', p.userId),
 );
 
-// As with sessions, tokens made in one millisecond are told apart by the order they were stored in.
-const keepNewest = prepared((query, p: { userId: number; keep: number }, dialect) =>
-  query
-    .deleteFrom('device_tokens')
-    .where('user_id', '=', p.userId)
-    .where('token_hash', 'not in', (sub) =>
-      sub
-        .selectFrom('device_tokens')
-        .select('token_hash')
-        .where('user_id', '=', p.userId)
-        .orderBy('created_at', 'desc')
-        .orderBy(dialect === 'sqlite' ? sql`rowid` : sql`xmin::text::bigint`, 'desc')
-        .limit(p.keep),
-    ),
-);
+const keepNewest = keepNewestTokens('device_tokens');
 
 /**
  * Stores the hash of a new device token of the user, in place of the one the device sent

@@ -1,23 +1,11 @@
+import { insertRow } from './columns.ts';
 import { prepared, type Db } from './database.ts';
 import type { NotificationType } from '../../../contract/records.ts';
 import type { RowOf } from './tables.ts';
 
 export type NotificationRow = RowOf<'notifications', 'user_id'>;
 
-const addNotification = prepared(
-  (
-    query,
-    p: { userId: number; type: NotificationType; title: string; message: string; isRead: number; createdAt: number },
-  ) =>
-    query.insertInto('notifications').values({
-      user_id: p.userId,
-      type: p.type,
-      title: p.title,
-      message: p.message,
-      is_read: p.isRead,
-      created_at: p.createdAt,
-    }),
-);
+const addNotification = insertRow('notifications', ['userId', 'type', 'title', 'message', 'isRead', 'createdAt']);
 
 export async function insertNotification(
   db: Db,

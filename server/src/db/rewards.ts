@@ -1,3 +1,4 @@
+import { insertRow } from './columns.ts';
 import { prepared, type Db } from './database.ts';
 import type { RowOf } from './tables.ts';
 
@@ -9,24 +10,22 @@ export type EnrollmentRow = RowOf<'prop_enrollments', 'user_id'> & { template_na
 
 export type FundedAccountRow = RowOf<'funded_accounts', 'user_id'>;
 
-const addReferral = prepared(
-  (query, p: { userId: number; name: string; email: string; status: string; earnedCents: number; joinedAt: number }) =>
-    query.insertInto('referrals').values({
-      user_id: p.userId,
-      referred_name: p.name,
-      referred_email: p.email,
-      status: p.status,
-      earned_cents: p.earnedCents,
-      joined_at: p.joinedAt,
-    }),
-);
+const addReferral = insertRow('referrals', [
+  'userId',
+  'referredName',
+  'referredEmail',
+  'status',
+  'earnedCents',
+  'joinedAt',
+]);
 
 export async function insertReferral(
   db: Db,
   userId: number,
   referral: { name: string; email: string; status: string; earnedCents: number; joinedAt: number },
 ): Promise<void> {
-  await addReferral.run(db, { userId, ...referral });
+  const { name: referredName, email: referredEmail, ...rest } = referral;
+  await addReferral.run(db, { userId, referredName, referredEmail, ...rest });
 }
 
 const referralsOf = prepared((query, p: { userId: number }) =>
@@ -65,18 +64,16 @@ interface NewEnrollment {
   startedAt: number;
 }
 
-const addEnrollment = prepared((query, p: NewEnrollment & { userId: number }) =>
-  query.insertInto('prop_enrollments').values({
-    id: p.id,
-    user_id: p.userId,
-    template_id: p.templateId,
-    status: p.status,
-    profit_pct: p.profitPct,
-    profit_amount_cents: p.profitAmountCents,
-    trading_days: p.tradingDays,
-    started_at: p.startedAt,
-  }),
-);
+const addEnrollment = insertRow('prop_enrollments', [
+  'id',
+  'userId',
+  'templateId',
+  'status',
+  'profitPct',
+  'profitAmountCents',
+  'tradingDays',
+  'startedAt',
+]);
 
 export async function insertEnrollment(db: Db, userId: number, enrollment: NewEnrollment): Promise<void> {
   await addEnrollment.run(db, { userId, ...enrollment });
@@ -114,17 +111,15 @@ interface NewFundedAccount {
   createdAt: number;
 }
 
-const addFundedAccount = prepared((query, p: NewFundedAccount & { userId: number }) =>
-  query.insertInto('funded_accounts').values({
-    id: p.id,
-    user_id: p.userId,
-    status: p.status,
-    profit_split_pct: p.profitSplitPct,
-    total_profit_cents: p.totalProfitCents,
-    withdrawable_cents: p.withdrawableCents,
-    created_at: p.createdAt,
-  }),
-);
+const addFundedAccount = insertRow('funded_accounts', [
+  'id',
+  'userId',
+  'status',
+  'profitSplitPct',
+  'totalProfitCents',
+  'withdrawableCents',
+  'createdAt',
+]);
 
 export async function insertFundedAccount(db: Db, userId: number, account: NewFundedAccount): Promise<void> {
   await addFundedAccount.run(db, { userId, ...account });

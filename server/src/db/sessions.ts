@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import { prepared, type Db } from './database.ts';
+import { keepNewestTokens } from './newestTokens.ts';
 
 const addSession = prepared((query, p: { tokenHash: string; userId: number; createdAt: number; expiresAt: number }) =>
   query.insertInto('sessions').values({
@@ -54,22 +54,7 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await deleteOne.run(db, { tokenHash });
 }
 
-// Sessions made in one millisecond are told apart by the order they were stored in:
-// SQLite's rowid, and on PostgreSQL the id of the transaction that stored the row.
-const keepNewest = prepared((query, p: { userId: number; keep: number }, dialect) =>
-  query
-    .deleteFrom('sessions')
-    .where('user_id', '=', p.userId)
-    .where('token_hash', 'not in', (sub) =>
-      sub
-        .selectFrom('sessions')
-        .select('token_hash')
-        .where('user_id', '=', p.userId)
-        .orderBy('created_at', 'desc')
-        .orderBy(dialect === 'sqlite' ? sql`rowid` : sql`xmin::text::bigint`, 'desc')
-        .limit(p.keep),
-    ),
-);
+const keepNewest = keepNewestTokens('sessions');
 
 /** Ends the user's oldest sessions beyond the newest `keep`. */
 export async function keepNewestSessions(db: Db, userId: number, keep: number): Promise<void> {

@@ -1,3 +1,4 @@
+import { asColumns, insertRow } from './columns.ts';
 import { prepared, type Db } from './database.ts';
 import type { RowOf } from './tables.ts';
 
@@ -50,18 +51,16 @@ export async function tradingAccountExists(db: Db, id: string): Promise<boolean>
   return (await accountById.first(db, { id })) !== undefined;
 }
 
-const addAccount = prepared((query, p: NewTradingAccount & { userId: number }) =>
-  query.insertInto('trading_accounts').values({
-    id: p.id,
-    user_id: p.userId,
-    platform: p.platform,
-    account_type: p.accountType,
-    equity_cents: p.equityCents,
-    open_pl_cents: p.openPlCents,
-    leverage: p.leverage,
-    created_at: p.createdAt,
-  }),
-);
+const addAccount = insertRow('trading_accounts', [
+  'id',
+  'userId',
+  'platform',
+  'accountType',
+  'equityCents',
+  'openPlCents',
+  'leverage',
+  'createdAt',
+]);
 
 export async function insertTradingAccount(
   db: Db,
@@ -69,32 +68,22 @@ export async function insertTradingAccount(
   account: NewTradingAccount,
 ): Promise<TradingAccountRow> {
   await addAccount.run(db, { userId, ...account });
-  return {
-    id: account.id,
-    platform: account.platform,
-    account_type: account.accountType,
-    equity_cents: account.equityCents,
-    open_pl_cents: account.openPlCents,
-    currency: 'USD',
-    leverage: account.leverage,
-    created_at: account.createdAt,
-  };
+  // The row as a read gives it: the currency is the column's default.
+  return { ...asColumns(account), currency: 'USD' };
 }
 
-const addTrade = prepared((query, p: NewTrade & { userId: number }) =>
-  query.insertInto('trades').values({
-    user_id: p.userId,
-    account_id: p.accountId,
-    symbol: p.symbol,
-    direction: p.direction,
-    volume: p.volume,
-    open_price: p.openPrice,
-    close_price: p.closePrice,
-    pnl_cents: p.pnlCents,
-    opened_at: p.openedAt,
-    closed_at: p.closedAt,
-  }),
-);
+const addTrade = insertRow('trades', [
+  'userId',
+  'accountId',
+  'symbol',
+  'direction',
+  'volume',
+  'openPrice',
+  'closePrice',
+  'pnlCents',
+  'openedAt',
+  'closedAt',
+]);
 
 export async function insertTrade(db: Db, userId: number, trade: NewTrade): Promise<void> {
   await addTrade.run(db, { userId, ...trade });
@@ -125,9 +114,7 @@ export function listTrades(db: Db, userId: number): Promise<TradeRow[]> {
   return tradesOf.all(db, { userId });
 }
 
-const addEquityPoint = prepared((query, p: { userId: number; day: string; equityCents: number }) =>
-  query.insertInto('equity_points').values({ user_id: p.userId, day: p.day, equity_cents: p.equityCents }),
-);
+const addEquityPoint = insertRow('equity_points', ['userId', 'day', 'equityCents']);
 
 export async function insertEquityPoint(db: Db, userId: number, day: string, equityCents: number): Promise<void> {
   await addEquityPoint.run(db, { userId, day, equityCents });

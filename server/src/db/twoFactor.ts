@@ -1,5 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import { inWriteTransaction, prepared, type Db } from './database.ts';
-import type { RowOf } from './tables.ts';
+import type { Database, RowOf } from './tables.ts';
 
 // The two-factor secrets, recovery codes and sign-in challenges. Each "use" below is one
 // conditional change, so that two requests racing with the same code or challenge cannot
@@ -149,12 +150,17 @@ export async function insertChallenge(db: Db, challengeHash: string, userId: num
   await addChallenge.run(db, { challengeHash, userId, expiresAt });
 }
 
+/** The challenge of this hash, while it has not timed out. */
+const liveChallenge = (
+  eb: ExpressionBuilder<Database, 'sign_in_challenges'>,
+  p: { challengeHash: string; now: number },
+) => eb.and([eb('challenge_hash', '=', p.challengeHash), eb('expires_at', '>', p.now)]);
+
 const challengeUser = prepared((query, p: { challengeHash: string; now: number }) =>
   query
     .selectFrom('sign_in_challenges')
     .select('user_id')
-    .where('challenge_hash', '=', p.challengeHash)
-    .where('expires_at', '>', p.now),
+    .where((eb) => liveChallenge(eb, p)),
 );
 
 /**
@@ -169,8 +175,7 @@ const claimAttempt = prepared((query, p: { challengeHash: string; now: number; a
   query
     .updateTable('sign_in_challenges')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('challenge_hash', '=', p.challengeHash)
-    .where('expires_at', '>', p.now)
+    .where((eb) => liveChallenge(eb, p))
     .where('attempts', '<', p.attempts)
     .returning('attempts'),
 );

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { encodeExtended } from 'content-disposition';
 import { fileTypeFromBuffer } from 'file-type';
 import { kycFileTypes, type KycDocumentType, type KycFileType } from '../../../contract/kycDocuments.ts';
 import { ApiFailure } from '../errors.ts';
@@ -79,13 +80,10 @@ export function safeFileName(header: string | undefined, slot: KycDocumentType, 
   return `${stem === '' ? slot : stem}.${kept}`;
 }
 
-/** RFC 5987's attr-char leaves these out, though encodeURIComponent keeps them. */
-const encodeRfc5987 = (text: string): string =>
-  encodeURIComponent(text).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
-
 /**
- * An attachment header (RFC 6266): a plain ASCII name for old clients, and the
- * whole name in UTF-8 for all others.
+ * An attachment header (RFC 6266): a plain ASCII name for old clients, and the whole name in
+ * UTF-8 for all others. Both are always sent, the plain one quoted: the library's own header
+ * would send an ASCII name alone and unquoted, and the answers have carried both since the start.
  */
 export function attachment(fileName: string): string {
   const ascii = fileName
@@ -93,5 +91,5 @@ export function attachment(fileName: string): string {
     .replace(/\p{M}/gu, '')
     .replace(/[^\x20-\x7e]/g, '_')
     .replace(/["\\%]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeRfc5987(fileName)}`;
+  return `attachment; filename="${ascii}"; filename*=${encodeExtended(fileName)}`;
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import canonicalJson from 'safe-stable-stringify';
 import { FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER } from '../../../contract/headers.ts';
 import type { AppContext } from '../context.ts';
 import { inWriteTransaction, type Db } from '../db/database.ts';
@@ -62,18 +63,6 @@ const cancelled = (): ApiFailure =>
     'This request was cancelled after its answer was lost, and nothing was applied. Please send it again.',
   );
 
-/** JSON with the members of every object in name order, so that member order does not make two requests differ. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, member]) => member !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([name, member]) => `${JSON.stringify(name)}:${canonical(member)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
 /** The body without its secret members (top level: that is where the routes keep them). */
 function fingerprintedBody(body: unknown, secret: SecretMembers | undefined): unknown {
   if (secret === undefined || typeof body !== 'object' || body === null || Array.isArray(body)) return body;
@@ -98,8 +87,10 @@ function requestHash(request: FastifyRequest, secret: SecretMembers | undefined)
   const body = Buffer.isBuffer(request.body)
     ? fileFingerprint(request, request.body)
     : fingerprintedBody(request.body ?? {}, secret);
+  // Members in name order, so that member order does not make two requests differ. The stored
+  // hashes of live keys were made with this very text: changing it would refuse their resends.
   return createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url ?? ''}\n${canonical(body)}`, 'utf8')
+    .update(`${request.method} ${request.routeOptions.url ?? ''}\n${canonicalJson(body) ?? 'null'}`, 'utf8')
     .digest('hex');
 }
 

@@ -1,34 +1,59 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import { appAnswerHeaders, appRequestHeaders } from '../../../contract/headers.ts';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
+import { appAnswerHeaders, appRequestHeaders } from '../../../contract/headers.ts';
+
+// Helmet's default headers, but no page of the app may be framed, not even by itself.
+const HEADERS = { contentSecurityPolicy: false, xFrameOptions: { action: 'deny' } } as const;
 
 // The app loads nothing from elsewhere: only its own origin, no inline code.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "frame-ancestors 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join(';');
+const PAGE_POLICY = helmet.contentSecurityPolicy({
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  },
+});
 
-/** The headers every answer carries; fixed, so they are written out once here rather than rebuilt per request. */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-resource-policy': 'same-origin',
-  'origin-agent-cluster': '?1',
-  'referrer-policy': 'no-referrer',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
-  'x-content-type-options': 'nosniff',
-  'x-dns-prefetch-control': 'off',
-  'x-download-options': 'noopen',
-  'x-frame-options': 'DENY',
-  'x-permitted-cross-domain-policies': 'none',
-  'x-xss-protection': '0',
-};
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void;
+
+/**
+ * The headers a helmet middleware sets, by lower-case name in name order. Its answers do not
+ * depend on the request: they are taken once, for the answers written without a reply.
+ */
+function headersSetBy(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string) => {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader: () => undefined,
+  };
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error) => {
+    if (error !== undefined) throw new Error('helmet refused its settings', { cause: error });
+  });
+  return Object.fromEntries(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+/** The headers every answer carries, for the answers written by hand (before any hook, or to the socket). */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = headersSetBy(helmet(HEADERS));
+
+function pagePolicy(): string {
+  const policy = headersSetBy(PAGE_POLICY)['content-security-policy'];
+  if (policy === undefined) throw new Error('helmet set no content security policy');
+  return policy;
+}
+
+const CONTENT_SECURITY_POLICY = pagePolicy();
 
 // A policy only acts on what a browser renders as a page: the app's HTML, and an SVG opened on its own.
 const isDocument = (reply: FastifyReply): boolean => {
@@ -36,11 +61,8 @@ const isDocument = (reply: FastifyReply): boolean => {
   return typeof type === 'string' && (type.startsWith('text/html') || type.startsWith('image/svg+xml'));
 };
 
-export function registerSecurity(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
-    done();
-  });
+export async function registerSecurity(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, HEADERS);
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (isDocument(reply)) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     done(null, payload);

@@ -13,6 +13,7 @@ import type { PortalStateRecord, TransactionRecord } from '../../../contract/rec
 import { transactionKind } from '../../../contract/transactionKind.ts';
 import { buildApp, type AppOptions } from '../app.ts';
 import { openDatabase, type OpenDb } from '../db/database.ts';
+import { migrate } from '../db/migrate.ts';
 
 /**
  * The database the server tests run on: SQLite by default; PostgreSQL in the
@@ -193,6 +194,33 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
   return server;
 }
 
+/** A throwaway database for the tests of one file, migrated and opened through the data layer. */
+export function sharedMigratedDatabase(): { readonly database: TestDatabase; readonly db: OpenDb } {
+  let opened: { database: TestDatabase; db: OpenDb } | undefined;
+  const get = () => {
+    if (opened === undefined) throw new Error('the shared test database is read before its beforeAll hook ran');
+    return opened;
+  };
+  beforeAll(async () => {
+    const database = await createTestDatabase();
+    const db = await database.open();
+    opened = { database, db };
+    await migrate(db, 0);
+  });
+  afterAll(async () => {
+    await opened?.db.close();
+    await opened?.database.drop();
+  });
+  return {
+    get database() {
+      return get().database;
+    },
+    get db() {
+      return get().db;
+    },
+  };
+}
+
 export async function signIn(app: FastifyInstance, account: DemoAccount): Promise<string> {
   const response = await app.inject({
     method: 'POST',
@@ -266,6 +294,21 @@ export function sharedTestServer(
     },
   };
 }
+
+/** What every answer carries, pages, files, API answers and refusals alike. */
+export const securityHeaders = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
 
 // Vitest types its asymmetric matchers `any`; these say what they stand for.
 export const anyNumber = expect.any(Number) as number;
