@@ -7,7 +7,7 @@ import styles from './TwoFactorSheet.module.css';
 
 type KeyStep = Extract<TwoFactorStep, { name: 'making-key' | 'key-failed' | 'key' }>;
 
-/** The set-up: the new key while it is made, another try when it could not be, then the key as a QR code and as text. */
+/** The set-up: the key while it is made, another try when it could not be, then the key as a QR code and as text. */
 export function TwoFactorKeyStep({ step, onRetry }: { step: KeyStep; onRetry: () => void }) {
   if (step.name === 'making-key') {
     return (

@@ -26,7 +26,10 @@ export type TwoFactorStep =
   | { name: 'renew' }
   | { name: 'turn-off' };
 
-/** A form of the flow: what sends it (the refusal to show, or null once the flow has moved on), and whether it is on its way. */
+/**
+ * A form of the flow: what sends it (giving the refusal to show, or null once the flow has
+ * moved on), and whether it is on its way.
+ */
 export interface TwoFactorForm<TArgs extends unknown[]> {
   send: (...args: TArgs) => Promise<Refusal | null>;
   busy: boolean;
@@ -76,6 +79,38 @@ function refusalOf(error: unknown, message: string, resendHint?: string): Refusa
 interface PasswordAndCode {
   password: string;
   code: string;
+}
+
+interface Submits<TInput, TData> {
+  submit: (
+    input: TInput,
+    handlers: { onSent: (data: TData) => void; onFailed: (message: string, error: unknown) => void },
+  ) => Promise<void>;
+}
+
+const formOf = <TArgs extends unknown[]>(
+  submission: { busy: boolean; isBusy: () => boolean },
+  send: TwoFactorForm<TArgs>['send'],
+): TwoFactorForm<TArgs> => ({ send, busy: submission.busy, isBusy: submission.isBusy });
+
+/**
+ * Sends one form of the flow: `onFailed` says what a failure does, and gives the refusal the
+ * form shows, or null once the flow has moved on (as it has after a success).
+ */
+async function refusalAfter<TInput, TData>(
+  submission: Submits<TInput, TData>,
+  input: TInput,
+  onSent: (data: TData) => void,
+  onFailed: (message: string, error: unknown) => Refusal | null,
+): Promise<Refusal | null> {
+  let refusal: Refusal | null = null;
+  await submission.submit(input, {
+    onSent,
+    onFailed: (message, error) => {
+      refusal = onFailed(message, error);
+    },
+  });
+  return refusal;
 }
 
 /**
@@ -136,52 +171,38 @@ export function useTwoFactorFlow({ mode, onClose, onSettled, onRenew }: TwoFacto
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [makingKey]);
 
-  async function enable(code: string): Promise<Refusal | null> {
-    let refusal: Refusal | null = null;
-    await enabling.submit(code, {
-      onSent: (codes) => {
+  // Off already (turned off elsewhere): there is nothing left to renew or to turn off, and the switch follows.
+  const unlessOff = (resendHint?: string) => (message: string, error: unknown) => {
+    if (alreadyOf(error) !== false) return refusalOf(error, message, resendHint);
+    turnedOff();
+    return null;
+  };
+
+  const enable = (code: string) =>
+    refusalAfter(
+      enabling,
+      code,
+      (codes) => {
         go({ name: 'recovery-codes', codes, headline: texts.enabled });
         onSettled(true);
       },
-      onFailed: (message, error) => {
-        if (alreadyOf(error) === true) onWithoutCodes(message);
-        else refusal = refusalOf(error, message, texts.enableUnanswered);
-      },
-    });
-    return refusal;
-  }
-
-  async function renew(password: string, code: string): Promise<Refusal | null> {
-    let refusal: Refusal | null = null;
-    await renewal.submit(
-      { password, code },
-      {
-        onSent: (codes) => go({ name: 'recovery-codes', codes, headline: texts.renewed }),
-        onFailed: (message, error) => {
-          // Turned off elsewhere meanwhile: there are no codes to renew, and the switch follows.
-          if (alreadyOf(error) === false) turnedOff();
-          else refusal = refusalOf(error, message, texts.renewUnanswered);
-        },
+      (message, error) => {
+        if (alreadyOf(error) !== true) return refusalOf(error, message, texts.enableUnanswered);
+        onWithoutCodes(message);
+        return null;
       },
     );
-    return refusal;
-  }
 
-  async function turnOff(password: string, code: string): Promise<Refusal | null> {
-    let refusal: Refusal | null = null;
-    await disabling.submit(
+  const renew = (password: string, code: string) =>
+    refusalAfter(
+      renewal,
       { password, code },
-      {
-        onSent: turnedOff,
-        onFailed: (message, error) => {
-          // Off already (turned off elsewhere): what was asked for holds.
-          if (alreadyOf(error) === false) turnedOff();
-          else refusal = refusalOf(error, message);
-        },
-      },
+      (codes) => go({ name: 'recovery-codes', codes, headline: texts.renewed }),
+      unlessOff(texts.renewUnanswered),
     );
-    return refusal;
-  }
+
+  const turnOff = (password: string, code: string) =>
+    refusalAfter(disabling, { password, code }, turnedOff, unlessOff());
 
   return {
     step,
@@ -189,11 +210,9 @@ export function useTwoFactorFlow({ mode, onClose, onSettled, onRenew }: TwoFacto
     close: onClose,
     retryKey: () => go({ name: 'making-key' }),
     makeNewCodes: onRenew,
-    enable: { send: enable, busy: enabling.busy, isBusy: enabling.isBusy } satisfies TwoFactorForm<[string]>,
-    renew: { send: renew, busy: renewal.busy, isBusy: renewal.isBusy } satisfies TwoFactorForm<[string, string]>,
-    turnOff: { send: turnOff, busy: disabling.busy, isBusy: disabling.isBusy } satisfies TwoFactorForm<
-      [string, string]
-    >,
+    enable: formOf(enabling, enable),
+    renew: formOf(renewal, renew),
+    turnOff: formOf(disabling, turnOff),
   };
 }
 
