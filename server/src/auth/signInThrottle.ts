@@ -9,15 +9,11 @@ import {
   type FailureCounter,
 } from '../db/signInFailures.ts';
 
-// Failed sign-ins (wrong passwords and wrong two-factor codes alike) are counted per
-// e-mail address from one client address, and per client address over all e-mail
-// addresses. Past its limit a counter makes the next attempt wait, twice as long after
-// each further failure: the address's counter holds back every attempt from it, so that
-// one password tried against a list of e-mail addresses is slowed down too. The owner
-// of an account whose device signed in before (a live device token of theirs) is not
-// held back by the address's counter, so that someone guessing behind the same address
-// (a carrier's NAT) cannot lock them out; the counter of their own e-mail address from
-// that address still holds. Successful sign-ins are not counted.
+// Two counters of failed sign-ins (wrong passwords and codes alike), both kept per client address:
+// one per e-mail address from it (past `perAccount`), one over all e-mail addresses from it (past `perAddress`).
+// Past its limit each failure makes the next attempt wait, twice as long each time, up to `maxDelayMs`; a counter
+// quiet for its window is forgotten, and a success clears its e-mail's failures. A live device token of the
+// account's owner passes the address's counter (a shared NAT cannot lock them out), never their e-mail's.
 
 export interface SignInThrottleSettings {
   /** Failures of one e-mail address from one client address before the waits start. */

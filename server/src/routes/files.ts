@@ -2,10 +2,12 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { CONTENT_DISPOSITION_HEADER } from '../../../contract/headers.ts';
 import { attachment } from '../documents/kycFiles.ts';
+import { ApiFailure } from '../errors.ts';
 import { responses } from '../schemas/common.ts';
 
 // What the routes that answer with a file share: the router's form of a contract
-// path, the answer's description in the OpenAPI document, and the answer itself.
+// path, the answer's description in the OpenAPI document, the answer itself, and
+// the refusal of a file that is not there.
 
 /** The router's form of a contract path: `{name}` becomes `:name`. */
 export const routePath = (path: string): string => path.replace(/\{(\w+)\}/g, ':$1');
@@ -24,3 +26,6 @@ export function sendFile(reply: FastifyReply, mediaType: string, fileName: strin
   // security headers (nosniff) and no-store come with every API answer.
   return reply.type(mediaType).header(CONTENT_DISPOSITION_HEADER, attachment(fileName)).send(content);
 }
+
+/** A file that is not there, or not the client's: the same 404 for both, so that nobody learns which. */
+export const notFound = (what: string): ApiFailure => new ApiFailure(404, 'NOT_FOUND', `${what} not found`);

@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../../plugins/authentication.ts';
 import { accountRoutes } from './account.ts';
 import { activityRoutes } from './activity.ts';
-import { documentRoutes } from './documents.ts';
 import { fundsRoutes } from './funds.ts';
+import { kycDocumentRoutes } from './kycDocuments.ts';
 import { marketRoutes } from './markets.ts';
 import type { PortalRouteOptions } from './options.ts';
 import { rewardsRoutes } from './rewards.ts';
 import { stateRoutes } from './state.ts';
+import { statementRoutes } from './statements.ts';
 import { submissionRoutes } from './submissions.ts';
 import { supportRoutes } from './support.ts';
 
@@ -21,7 +22,8 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     fundsRoutes,
     submissionRoutes,
     accountRoutes,
-    documentRoutes,
+    kycDocumentRoutes,
+    statementRoutes,
     rewardsRoutes,
     supportRoutes,
   ]) {
