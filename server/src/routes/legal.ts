@@ -6,16 +6,13 @@ import { legalDocumentParams } from '../../../contract/requests.ts';
 import type { AppContext } from '../context.ts';
 import { findLegalDocument, listLegalDocuments } from '../db/legalDocuments.ts';
 import { legalDocumentPdf } from '../documents/pdf.ts';
-import { ApiFailure } from '../errors.ts';
 import { responses } from '../schemas/common.ts';
 import { serializeLegalDocument, serializeLegalDocumentSummary } from '../serializers.ts';
-import { fileResponses, routePath, sendFile } from './files.ts';
+import { fileResponses, notFound, routePath, sendFile } from './files.ts';
 
 interface LegalRouteOptions {
   ctx: AppContext;
 }
-
-const notFound = (): ApiFailure => new ApiFailure(404, 'NOT_FOUND', 'Document not found');
 
 /**
  * The broker's legal texts are public: they take no token, so that someone who has
@@ -26,7 +23,7 @@ export const legalRoutes: FastifyPluginCallbackTypebox<LegalRouteOptions> = (app
 
   async function documentOf(slug: string) {
     const found = await findLegalDocument(db, slug);
-    if (found === undefined) throw notFound();
+    if (found === undefined) throw notFound('Document');
     return serializeLegalDocument(found);
   }
 

@@ -25,12 +25,12 @@ import { open, seal } from '../auth/secretBox.ts';
 import type { AppContext } from '../context.ts';
 import { inWriteTransaction } from '../db/database.ts';
 import { deleteTwoFactor, enableSecret, findTwoFactor, saveRecoveryCodes, saveSetupSecret } from '../db/twoFactor.ts';
-import { findUserById } from '../db/users.ts';
 import { ApiFailure, invalid } from '../errors.ts';
 import { requireSession } from '../plugins/authentication.ts';
 import { applyOnce, type AnswerSeal, type SecretMembers } from '../plugins/idempotency.ts';
 import { bearerSecurity, portalPostErrors, responses } from '../schemas/common.ts';
 import { limitPasswordAttempts, PASSWORD_ATTEMPTS, PASSWORD_WINDOW_MS } from './portal/account.ts';
+import { sessionUser } from './sessionUser.ts';
 
 // Turning two-factor sign-in on and off, and new recovery codes, for the signed-in user. The
 // secret is answered once and kept for no resend. The recovery codes are: an answer lost on its
@@ -54,12 +54,6 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
     open: (sealed, belongsTo) => open(ctx.twoFactorKey, sealed, belongsTo),
   };
 
-  async function userOf(userId: number) {
-    const user = await findUserById(db, userId);
-    if (user === undefined) throw new Error(`session user ${userId} has no row`);
-    return user;
-  }
-
   app.post(
     endpoints.setUpTwoFactor.path,
     {
@@ -76,7 +70,7 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
       },
     },
     async (request): Promise<DataEnvelope<TwoFactorSetupData>> => {
-      const user = await userOf(request.userId);
+      const user = await sessionUser(db, request.userId);
       const { secret, otpauthUri } = newSecret(user.email);
       if (!(await saveSetupSecret(db, user.id, sealSecret(ctx, user.id, secret), ctx.now()))) throw alreadyOn();
       return ok({ secret, otpauthUri });
@@ -150,7 +144,7 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
     },
     async (request): Promise<DataEnvelope<TwoFactorDisabledData>> => {
       const userId = request.userId;
-      const user = await userOf(userId);
+      const user = await sessionUser(db, userId);
       const row = await findTwoFactor(db, userId);
       if (row === undefined || row.enabled !== 1) throw isOff();
       if (!(await verifyPassword(user.password_hash, request.body.password))) {
@@ -185,13 +179,13 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
     async (request, reply) => {
       const userId = request.userId;
       const { password, code } = request.body;
-      const user = await userOf(userId);
+      const user = await sessionUser(db, userId);
       // The slow password check runs before the write transaction, which only checks the code and swaps the codes.
       if (!(await verifyPassword(user.password_hash, password))) throw invalid('password', 'Password is incorrect');
       const secret: SecretMembers = {
         members: ['password', 'code'],
         // The password is the one a renewal leaves as it was: a resend must carry it too.
-        matchApplied: async () => verifyPassword((await userOf(userId)).password_hash, password),
+        matchApplied: async () => verifyPassword((await sessionUser(db, userId)).password_hash, password),
       };
       return applyOnce(
         ctx,

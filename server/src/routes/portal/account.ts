@@ -25,13 +25,14 @@ import { insertNotification } from '../../db/notifications.ts';
 import { deleteOtherSessions } from '../../db/sessions.ts';
 import { countRequest } from '../../db/requestWindows.ts';
 import { insertTradingAccount, tradingAccountExists } from '../../db/trading.ts';
-import { findUserById, moveKycStatus, updatePasswordHash, updateProfile, type ProfileChanges } from '../../db/users.ts';
-import { inWriteTransaction, type Db } from '../../db/database.ts';
+import { moveKycStatus, updatePasswordHash, updateProfile, type ProfileChanges } from '../../db/users.ts';
+import { inWriteTransaction } from '../../db/database.ts';
 import { ApiFailure, invalid } from '../../errors.ts';
 import { applyOnce, earlierAnswer, type SecretMembers } from '../../plugins/idempotency.ts';
 import { bearerSecurity, portalPostErrors, responses } from '../../schemas/common.ts';
 import { serializeProfile, serializeTradingAccount } from '../../serializers.ts';
 import { tidy } from '../../text.ts';
+import { sessionUser } from '../sessionUser.ts';
 import type { PortalRouteOptions } from './options.ts';
 
 type PasswordAnswer = DataEnvelope<PasswordChangedData>;
@@ -76,12 +77,6 @@ export function limitPasswordAttempts(ctx: AppContext) {
   };
 }
 
-async function userOf(db: Db, userId: number) {
-  const user = await findUserById(db, userId);
-  if (user === undefined) throw new Error(`session user ${userId} has no row`);
-  return user;
-}
-
 export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
 
@@ -112,7 +107,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
           );
           if (!complete) {
             // The status's own refusal comes first: documents under review are not "missing".
-            const { kyc_status: status } = await userOf(tx, userId);
+            const { kyc_status: status } = await sessionUser(tx, userId);
             if (!SUBMITTABLE_KYC.includes(status)) throw kycRefusal(status);
             throw new ApiFailure(409, 'KYC_DOCUMENTS_MISSING', 'Upload all 3 documents before submitting.');
           }
@@ -127,7 +122,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
           });
           return true;
         });
-        if (!moved) throw kycRefusal((await userOf(outer, userId)).kyc_status);
+        if (!moved) throw kycRefusal((await sessionUser(outer, userId)).kyc_status);
         return ok({ kycStatus: 'submitted' });
       }),
   );
@@ -163,9 +158,9 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
           // Nothing to change moves no revision: other devices' copies stay current.
           const applied =
             Object.keys(changes).length === 0
-              ? (await userOf(tx, request.userId)).profile_revision === profileRevision
+              ? (await sessionUser(tx, request.userId)).profile_revision === profileRevision
               : await updateProfile(tx, request.userId, profileRevision, changes);
-          return applied ? userOf(tx, request.userId) : undefined;
+          return applied ? sessionUser(tx, request.userId) : undefined;
         });
         if (saved === undefined) {
           throw new ApiFailure(
@@ -201,13 +196,13 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
       const { currentPassword, newPassword } = request.body;
       const secret: SecretMembers = {
         members: ['currentPassword', 'newPassword'],
-        matchApplied: async () => verifyPassword((await userOf(db, request.userId)).password_hash, newPassword),
+        matchApplied: async () => verifyPassword((await sessionUser(db, request.userId)).password_hash, newPassword),
       };
       // A resend of an applied change carries a current password that is no longer the current one,
       // so its answer is looked for before the check. Reading the user first closes the gap to a copy
       // still in flight: committed before the read, its answer is found; after it, the old hash
       // passes here and the key gives its answer.
-      const user = await userOf(db, request.userId);
+      const user = await sessionUser(db, request.userId);
       const earlier = await earlierAnswer<PasswordAnswer>(ctx, request, reply, { secret });
       if (earlier !== undefined) return earlier;
       // Both slow argon2 steps run before the write transaction, which only swaps the hash.

@@ -17,7 +17,7 @@ import { serializeUploadedKycDocument } from '../../serializers.ts';
 import { binary, fileResponses, notFound, routePath, sendFile } from '../files.ts';
 import { kycRefusal } from './account.ts';
 import type { PortalRouteOptions } from './options.ts';
-import { sessionUser } from './sessionUser.ts';
+import { sessionUser } from '../sessionUser.ts';
 
 // The files of the client's identity documents: one upload per slot, and each file back as a download.
 

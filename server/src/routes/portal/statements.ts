@@ -20,7 +20,7 @@ import {
 import { bearerSecurity, portalGetErrors, responses } from '../../schemas/common.ts';
 import { fileResponses, notFound, routePath, sendFile } from '../files.ts';
 import type { PortalRouteOptions } from './options.ts';
-import { sessionUser } from './sessionUser.ts';
+import { sessionUser } from '../sessionUser.ts';
 
 // The client's statements: which months and years there are, and each one as a PDF made on request.
 
