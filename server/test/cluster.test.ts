@@ -82,7 +82,8 @@ function startCluster(dir: string): Promise<{ child: ChildProcess; baseUrl: stri
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return until('the cluster to listen', () => {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}:\n${output}`);
-    const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+    // The banner's lines may arrive one at a time: the cluster has started once the one naming its copies is in.
+    const match = /running at (http:\/\/127\.0\.0\.1:\d+)[\s\S]*Server processes: \d+ \(process ids/.exec(output);
     return match === null ? undefined : { child, baseUrl: match[1], output: () => output };
   });
 }
