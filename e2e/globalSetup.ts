@@ -81,6 +81,7 @@ export default async function globalSetup() {
       PRICE_SEED: '7',
       SIGNIN_LIMIT_PER_IP: '10000',
       SIGNIN_LIMIT_PER_EMAIL: '10000',
+      SIGNIN_LIMIT_PER_ACCOUNT: '10000',
       CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', phone.origin].join(','),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

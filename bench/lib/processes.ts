@@ -84,6 +84,9 @@ export function startPortalServer(options: {
       PRICE_SEED: '7',
       SIGNIN_LIMIT_PER_IP: '1000000',
       SIGNIN_LIMIT_PER_EMAIL: '1000000',
+      SIGNIN_LIMIT_PER_ACCOUNT: '1000000',
+      // The bench measures how fast money moves, far past one client's rate.
+      MOVEMENTS_PER_MINUTE: '10000',
     },
     '/api/openapi.json',
   );

@@ -38,6 +38,7 @@ import { legalRoutes } from './routes/legal.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { portalRoutes } from './routes/portal/index.ts';
 import {
+  DEFAULT_CLIENT_LIMITS,
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_POOL_SIZE,
   DEFAULT_SIGNIN_LIMITS,
@@ -73,12 +74,18 @@ export interface AppOptions {
   signInLimitPerIp?: number;
   /** Failed sign-ins of one e-mail address from one client address before its attempts must wait (default 5). */
   signInLimitPerEmail?: number;
+  /** Failed sign-ins of one e-mail address from all client addresses together before its attempts must wait (default 10). */
+  signInLimitPerAccount?: number;
   /** The first wait after the limit; it doubles with each further failure (default 1 s, at most 15 min). */
   signInBackoffMs?: number;
   /** Failures of an e-mail address are forgotten after this long without one (default 1 hour). */
   signInWindowMs?: number;
   /** Failures of a client address over all e-mail addresses are forgotten after this long without one (default 15 min). */
   signInAddressWindowMs?: number;
+  /** Deposits, withdrawals and transfers of one client per minute (default 30). */
+  movementsPerMinute?: number;
+  /** Uploads this process takes in at once, over all clients (default 8). */
+  uploadsAtOnce?: number;
   /** Seals the two-factor secrets (32 bytes); by default the key the database keeps for the demo. */
   twoFactorKey?: Buffer;
   /**
@@ -222,6 +229,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     twoFactorKey,
     prices: createPriceFeed(priceSeed, now),
     demo: options.seedDemo ?? true,
+    limits: {
+      movementsPerMinute: options.movementsPerMinute ?? DEFAULT_CLIENT_LIMITS.movementsPerMinute,
+      uploadsAtOnce: options.uploadsAtOnce ?? DEFAULT_CLIENT_LIMITS.uploadsAtOnce,
+    },
   };
 
   const limits: ConnectionLimits = {
@@ -303,6 +314,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttle: {
       perAccount: options.signInLimitPerEmail ?? DEFAULT_SIGNIN_LIMITS.perEmail,
       perAddress: options.signInLimitPerIp ?? DEFAULT_SIGNIN_LIMITS.perIp,
+      perAccountEverywhere: options.signInLimitPerAccount ?? DEFAULT_SIGNIN_LIMITS.perAccount,
       firstDelayMs: options.signInBackoffMs ?? 1000,
       maxDelayMs: 15 * 60 * 1000,
       forgetAfterMs: options.signInWindowMs ?? 60 * 60 * 1000,

@@ -1,6 +1,14 @@
 import type { OpenDb } from './db/database.ts';
 import type { PriceFeed } from './market/priceFeed.ts';
 
+/** How much one client, and this process, may ask of the server at once. */
+export interface ClientLimits {
+  /** Deposits, withdrawals and transfers of one client per minute, over every process. */
+  movementsPerMinute: number;
+  /** Uploads this process takes in at once, over all clients (each client has one at a time). */
+  uploadsAtOnce: number;
+}
+
 /** What the routes share: the database, the clock and the settings they act on. */
 export interface AppContext {
   db: OpenDb;
@@ -11,4 +19,5 @@ export interface AppContext {
   prices: PriceFeed;
   /** The server runs the demo: its demo accounts are seeded. Told to the app, which then says so. */
   demo: boolean;
+  limits: ClientLimits;
 }

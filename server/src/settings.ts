@@ -17,8 +17,13 @@ export const DEFAULT_POOL_SIZE = 10;
 const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 /** The dev server's port when DEV_PORT is unset; the next free one when it is taken. */
 export const DEFAULT_DEV_PORT = 5173;
-/** Failed sign-ins before attempts must wait: of one e-mail address from one client address, and of one address in all. */
-export const DEFAULT_SIGNIN_LIMITS = { perEmail: 5, perIp: 20 } as const;
+/**
+ * Failed sign-ins before attempts must wait: of one e-mail address from one client address, of one
+ * address in all, and of one e-mail address from all addresses together.
+ */
+export const DEFAULT_SIGNIN_LIMITS = { perEmail: 5, perIp: 20, perAccount: 10 } as const;
+/** Money movements of one client per minute, and uploads one process takes in at once. */
+export const DEFAULT_CLIENT_LIMITS = { movementsPerMinute: 30, uploadsAtOnce: 8 } as const;
 
 /** What plugins/connectionLimits.ts holds every connection to. */
 export interface ConnectionLimits {
@@ -211,6 +216,29 @@ const SETTINGS = Type.Object({
       examples: [DEFAULT_SIGNIN_LIMITS.perIp],
     }),
   ),
+  SIGNIN_LIMIT_PER_ACCOUNT: Type.Optional(
+    wholeNumber({
+      description:
+        'failed sign-ins and wrong codes of one e-mail address from all client addresses together within an hour, before its attempts wait everywhere and its owner is notified; its own devices that signed in before are not held back (see below)',
+      minimum: 1,
+      shownDefault: `\`${DEFAULT_SIGNIN_LIMITS.perAccount}\``,
+      examples: [DEFAULT_SIGNIN_LIMITS.perAccount],
+    }),
+  ),
+  MOVEMENTS_PER_MINUTE: wholeNumber({
+    description:
+      'deposits, withdrawals and transfers one client may ask for within a minute, over every process; past it they are answered 429 with `Retry-After` (see below)',
+    minimum: 1,
+    maximum: 10_000,
+    default: DEFAULT_CLIENT_LIMITS.movementsPerMinute,
+  }),
+  UPLOADS_AT_ONCE: wholeNumber({
+    description:
+      'identity-document uploads (up to 10 MB each) one process takes in at once, over all clients, each client having one at a time; past it they are answered 503 with `Retry-After` before their bodies are read',
+    minimum: 1,
+    maximum: 1_000,
+    default: DEFAULT_CLIENT_LIMITS.uploadsAtOnce,
+  }),
   TWO_FACTOR_KEY: Type.Optional(
     text({
       description:
@@ -340,6 +368,9 @@ export interface ServerSettings {
   staticDir: string;
   signInLimitPerIp: number | undefined;
   signInLimitPerEmail: number | undefined;
+  signInLimitPerAccount: number | undefined;
+  movementsPerMinute: number;
+  uploadsAtOnce: number;
   /** The key two-factor secrets are sealed with; without it the database keeps one of its own (not in production). */
   twoFactorKey: Buffer | undefined;
   trustProxy: number | string[] | undefined;
@@ -613,6 +644,9 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     staticDir: resolve(read.STATIC_DIR),
     signInLimitPerIp: read.SIGNIN_LIMIT_PER_IP,
     signInLimitPerEmail: read.SIGNIN_LIMIT_PER_EMAIL,
+    signInLimitPerAccount: read.SIGNIN_LIMIT_PER_ACCOUNT,
+    movementsPerMinute: read.MOVEMENTS_PER_MINUTE,
+    uploadsAtOnce: read.UPLOADS_AT_ONCE,
     twoFactorKey: twoFactorKey(read.TWO_FACTOR_KEY, production),
     trustProxy: trustProxy(read.TRUST_PROXY),
     corsOrigins: read.CORS_ORIGINS,

@@ -142,6 +142,9 @@ function spawnServer(port: number, env: Record<string, string>, dir: string): Ru
       LOG_LEVEL: 'warn',
       SIGNIN_LIMIT_PER_IP: '100000',
       SIGNIN_LIMIT_PER_EMAIL: '100000',
+      SIGNIN_LIMIT_PER_ACCOUNT: '100000',
+      // Hundreds of movements of one client at once: the rate is not what this test is about.
+      MOVEMENTS_PER_MINUTE: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -41,6 +41,9 @@ function startServer(dbPath: string, dir: string): Promise<RunningServer> {
       LOG_LEVEL: 'warn',
       SIGNIN_LIMIT_PER_IP: '100000',
       SIGNIN_LIMIT_PER_EMAIL: '100000',
+      SIGNIN_LIMIT_PER_ACCOUNT: '100000',
+      // Movements sent as fast as they are answered: the rate is not what this test is about.
+      MOVEMENTS_PER_MINUTE: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

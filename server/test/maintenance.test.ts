@@ -62,7 +62,13 @@ async function startServer(): Promise<{ baseUrl: string; stop: () => Promise<voi
   const port = await freePort();
   const child = spawn(process.execPath, [mainScript], {
     cwd: repoRoot,
-    env: baseEnv({ PORT: String(port), STATIC_DIR: join(dir, 'no-app'), SIGNIN_LIMIT_PER_IP: '1000' }),
+    env: baseEnv({
+      PORT: String(port),
+      STATIC_DIR: join(dir, 'no-app'),
+      SIGNIN_LIMIT_PER_IP: '1000',
+      // Deposits as fast as they are answered: the rate is not what this test is about.
+      MOVEMENTS_PER_MINUTE: '10000',
+    }),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.push(child);

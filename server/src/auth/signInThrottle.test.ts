@@ -11,6 +11,7 @@ const MINUTE = 60 * SECOND;
 const settings = {
   perAccount: 3,
   perAddress: 5,
+  perAccountEverywhere: 6,
   firstDelayMs: SECOND,
   maxDelayMs: 15 * MINUTE,
   forgetAfterMs: 60 * MINUTE,
@@ -18,12 +19,14 @@ const settings = {
 };
 
 /**
- * One step of a case, all from the case's own client address unless `elsewhere`. An attempt that
- * is let through is settled with its outcome; `begin` keeps it open, for `settle` to end later.
+ * One step of a case, all from the case's own client address unless `elsewhere` (a place named
+ * apart from it) or `from` (an address as written). An attempt that is let through is settled with
+ * its outcome; `begin` keeps it open, for `settle` to end later. Each case has e-mail addresses of its own.
  */
+type From = { elsewhere?: string } | { from?: string };
 type Step =
-  | { try: string; device?: boolean; elsewhere?: boolean; expect: 'allowed'; outcome: SignInOutcome }
-  | { try: string; device?: boolean; expect: number }
+  | ({ try: string; device?: boolean; expect: 'allowed'; outcome: SignInOutcome } & From)
+  | ({ try: string; device?: boolean; expect: number } & From)
   | { begin: string; email: string; device?: boolean }
   | { settle: string; outcome: SignInOutcome }
   | { advance: number };
@@ -40,6 +43,15 @@ const passes = (email: string, device = false): Step => ({
 const succeeds = (email: string): Step => ({ try: email, expect: 'allowed', outcome: 'succeeded' });
 const held = (email: string, waitMs: number, device = false): Step => ({ try: email, device, expect: waitMs });
 const advance = (ms: number): Step => ({ advance: ms });
+const failed = { expect: 'allowed', outcome: 'failed' } as const;
+/** Failures of `email` from `count` places apart from the case's own address, each once. */
+const spread = (email: string, count: number, first = 1): Step[] =>
+  Array.from({ length: count }, (_, index) => ({
+    try: email,
+    elsewhere: `place${first + index}`,
+    expect: 'allowed' as const,
+    outcome: 'failed' as const,
+  }));
 
 const [a, b, g] = ['a', 'b', 'g'].map((name) => `${name}@x.test`);
 /** One failure each of `count` e-mail addresses no other step uses. */
@@ -71,6 +83,7 @@ describe('the sign-in throttle', () => {
   async function play(steps: readonly Step[]): Promise<void> {
     cases += 1;
     const address = `192.0.2.${cases}`;
+    const own = (email: string) => `case${cases}.${email}`;
     const open = new Map<string, SignInAttempt>();
     for (const [index, step] of steps.entries()) {
       const at = `step ${index + 1}: ${JSON.stringify(step)}`;
@@ -81,12 +94,17 @@ describe('the sign-in throttle', () => {
         if (attempt?.allowed !== true) throw new Error(`${at}: no attempt ${step.settle} was let through`);
         await attempt.settle(step.outcome);
       } else if ('begin' in step) {
-        const attempt = await throttle.begin(step.email, address, step.device ?? false);
+        const attempt = await throttle.begin(own(step.email), address, step.device ?? false);
         expect(attempt.allowed, at).toBe(true);
         open.set(step.begin, attempt);
       } else {
-        const from = 'elsewhere' in step && step.elsewhere === true ? `${address}.elsewhere` : address;
-        const attempt = await throttle.begin(step.try, from, step.device ?? false);
+        const from =
+          'elsewhere' in step && step.elsewhere !== undefined
+            ? `${address}.${step.elsewhere}`
+            : 'from' in step && step.from !== undefined
+              ? step.from
+              : address;
+        const attempt = await throttle.begin(own(step.try), from, step.device ?? false);
         if (step.expect === 'allowed') {
           expect(attempt, at).toMatchObject({ allowed: true });
           if (attempt.allowed && 'outcome' in step) await attempt.settle(step.outcome);
@@ -104,7 +122,7 @@ describe('the sign-in throttle', () => {
     ],
     [
       'per e-mail address from one address: the same e-mail address from elsewhere is not held back',
-      [...fails(a, 3), held(a, SECOND), { try: a, elsewhere: true, expect: 'allowed', outcome: 'failed' }],
+      [...fails(a, 3), held(a, SECOND), { try: a, elsewhere: 'there', expect: 'allowed', outcome: 'failed' }],
     ],
     [
       'per address: its fifth failure over five e-mail addresses holds back every e-mail address from it',
@@ -199,6 +217,69 @@ describe('the sign-in throttle', () => {
         held(g, 2 * SECOND),
       ],
     ],
+    [
+      'per e-mail address over all addresses: failures from six places make its next attempt from anywhere wait',
+      [
+        ...spread(a, 5),
+        { try: a, elsewhere: 'place6', expect: 'allowed', outcome: 'uncounted' },
+        ...spread(a, 1, 6),
+        held(a, SECOND),
+        { try: a, elsewhere: 'place7', expect: SECOND },
+        passes(b),
+      ],
+    ],
+    [
+      'per e-mail address over all addresses: each further failure doubles its wait, which counts down',
+      [...spread(a, 6), advance(SECOND), ...spread(a, 1, 7), held(a, 2 * SECOND), advance(SECOND), held(a, SECOND)],
+    ],
+    [
+      'a live device token of the owner passes the wait of its e-mail address over all addresses',
+      [
+        ...spread(a, 6),
+        held(a, SECOND),
+        passes(a, true),
+        { try: a, elsewhere: 'place9', device: true, expect: 'allowed', outcome: 'uncounted' },
+      ],
+    ],
+    [
+      'a success takes its own failures back from the e-mail address’s count over all addresses, not the others’',
+      [
+        ...fails(a, 2),
+        ...spread(a, 3),
+        succeeds(a),
+        ...spread(a, 2, 4),
+        passes(a),
+        ...spread(a, 1, 6),
+        held(a, SECOND),
+      ],
+    ],
+    [
+      'the e-mail address’s count over all addresses starts afresh after an hour without a failure',
+      [...spread(a, 5), advance(60 * MINUTE), ...spread(a, 5, 6), passes(a), ...spread(a, 1, 11), held(a, SECOND)],
+    ],
+    [
+      'an IPv6 address counts by its /64: rotating through one network gets no fresh count',
+      [
+        ...['1', '2', '3'].map((host) => ({ try: a, from: `2001:db8:7:1::${host}`, ...failed })),
+        { try: a, from: '2001:db8:7:1:ffff:ffff:ffff:ffff', expect: SECOND },
+        { try: a, from: '2001:db8:7:2::1', expect: 'allowed', outcome: 'uncounted' },
+      ],
+    ],
+    [
+      'an IPv6 network’s count over all e-mail addresses holds back every address in it',
+      [
+        ...[1, 2, 3, 4, 5].map((n) => ({ try: `sprayed${n}@x.test`, from: `2001:db8:8:1::${n}`, ...failed })),
+        { try: g, from: '2001:db8:8:1:abcd::1', expect: SECOND },
+        { try: g, from: '2001:db8:8:2::1', expect: 'allowed', outcome: 'uncounted' },
+      ],
+    ],
+    [
+      'an IPv4 address written as IPv6 counts as the IPv4 address it is',
+      [
+        ...['::ffff:198.51.100.250', '::ffff:c633:64fa', '198.51.100.250'].map((from) => ({ try: a, from, ...failed })),
+        { try: a, from: '198.51.100.250', expect: SECOND },
+      ],
+    ],
   ])('%s', async (_case, steps) => {
     await play(steps);
   });
@@ -210,6 +291,7 @@ describe('the sign-in throttle', () => {
     clock += 60 * MINUTE;
     await play([...fails(b)]);
     const left = await database.rows<{ address: string }>('SELECT DISTINCT address FROM sign_in_failures');
-    expect(left).toEqual([{ address: `192.0.2.${cases}` }]);
+    // The case's own address, and the count of its e-mail address over all addresses.
+    expect(left.map((row) => row.address).sort()).toEqual(['*', `192.0.2.${cases}`]);
   });
 });

@@ -4,17 +4,22 @@ export interface FailureCounter {
   failures: number;
   last_failure_at: number;
   blocked_until: number;
+  /** 1 once the owner has been told of this run of failures. */
+  notified: number;
 }
 
 const counterOf = prepared((query, p: { account: string; address: string }) =>
   query
     .selectFrom('sign_in_failures')
-    .select(['failures', 'last_failure_at', 'blocked_until'])
+    .select(['failures', 'last_failure_at', 'blocked_until', 'notified'])
     .where('account', '=', p.account)
     .where('address', '=', p.address),
 );
 
-/** `account` is '' for the counter of a client address over all e-mail addresses. */
+/**
+ * `account` is '' for the counter of a client address over all e-mail addresses, and `address`
+ * is '*' for the counter of an e-mail address over all client addresses.
+ */
 export function findCounter(db: Db, account: string, address: string): Promise<FailureCounter | undefined> {
   return counterOf.first(db, { account, address });
 }
@@ -28,12 +33,14 @@ const save = prepared((query, p: FailureCounter & { account: string; address: st
       failures: p.failures,
       last_failure_at: p.last_failure_at,
       blocked_until: p.blocked_until,
+      notified: p.notified,
     })
     .onConflict((conflict) =>
       conflict.columns(['account', 'address']).doUpdateSet((eb) => ({
         failures: eb.ref('excluded.failures'),
         last_failure_at: eb.ref('excluded.last_failure_at'),
         blocked_until: eb.ref('excluded.blocked_until'),
+        notified: eb.ref('excluded.notified'),
       })),
     ),
 );
@@ -60,20 +67,25 @@ export async function deleteQuietCounters(db: Db, quietSince: number, now: numbe
 }
 
 const ADDRESS_LOCK = 7_412_027;
+const ACCOUNT_LOCK = 7_412_028;
 
-/**
- * On PostgreSQL, makes the sign-in attempts from one client address take turns
- * until the transaction ends, in every process: each reads the counters the one
- * before it wrote. SQLite's write transaction already takes turns with everything.
- */
-const lockAddress = prepared((query, p: { address: string }) =>
+/** On PostgreSQL, the lock of one name in one class of locks, held until the transaction ends. */
+const lockName = prepared((query, p: { lockClass: number; name: string }) =>
   query.selectNoFrom((eb) =>
     eb
-      .fn<unknown>('pg_advisory_xact_lock', [eb.val(ADDRESS_LOCK), eb.fn<number>('hashtext', [eb.val(p.address)])])
+      .fn<unknown>('pg_advisory_xact_lock', [eb.val(p.lockClass), eb.fn<number>('hashtext', [eb.val(p.name)])])
       .as('locked'),
   ),
 );
 
-export async function takeTurnsForAddress(db: Db, address: string): Promise<void> {
-  if (db.dialect === 'postgres') await lockAddress.all(db, { address });
+/**
+ * On PostgreSQL, makes the sign-in attempts from one client address, and then those of one
+ * e-mail address, take turns until the transaction ends, in every process: each reads the
+ * counters the one before it wrote. Always in this order, so that two attempts never wait on
+ * each other. SQLite's write transaction already takes turns with everything.
+ */
+export async function takeTurnsFor(db: Db, address: string, account: string): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  await lockName.all(db, { lockClass: ADDRESS_LOCK, name: address });
+  await lockName.all(db, { lockClass: ACCOUNT_LOCK, name: account });
 }

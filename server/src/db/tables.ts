@@ -193,6 +193,8 @@ interface SignInFailuresTable {
   failures: number;
   last_failure_at: number;
   blocked_until: number;
+  /** 1 once the owner has been told of this run of failures (the counter over every address). */
+  notified: Defaulted<number>;
 }
 
 interface SchemaMigrationsTable {
@@ -255,6 +257,22 @@ interface LegalSectionsTable {
   body: string;
 }
 
+/** A turn of a client's (one statement or upload at a time), held by one request until it ends. */
+interface ClientTurnsTable {
+  key: string;
+  holder: string;
+  expires_at: number;
+}
+
+/** A client's request to link a MetaTrader account, waiting for the broker's confirmation. */
+interface LinkRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: Platform;
+  account_number: string;
+  requested_at: number;
+}
+
 interface DeviceTokensTable {
   token_hash: string;
   user_id: number;
@@ -290,6 +308,8 @@ export interface Database {
   device_tokens: DeviceTokensTable;
   legal_documents: LegalDocumentsTable;
   legal_sections: LegalSectionsTable;
+  client_turns: ClientTurnsTable;
+  link_requests: LinkRequestsTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

@@ -8,12 +8,14 @@ import {
   anyString,
   bearer,
   client,
+  getData,
   onPostgres,
   partner,
   refusal,
   sharedTestServer,
   signIn,
   startTestServer,
+  type PortalStateView,
   type TestServer,
 } from '../test/helpers.ts';
 import { DEVICE_TOKEN_TTL_MS, MAX_SESSIONS_PER_USER, tooManySignIns } from './auth.ts';
@@ -418,6 +420,69 @@ describe('sign-in throttling', () => {
       expect((await server.app.inject(via('2.2.2.2', '198.51.100.1', wrong))).statusCode).toBe(401);
       expect((await server.app.inject(via('3.3.3.3', '198.51.100.1', right))).statusCode).toBe(429);
       expect((await server.app.inject(via('3.3.3.3', '198.51.100.2', right))).statusCode).toBe(lastStatus);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('guesses spread over many client addresses', () => {
+  const wrong = { email: client.email, password: 'guess' };
+  const right = { email: client.email, password: client.password };
+  const warning = 'Someone is trying to sign in to your account';
+
+  async function warningsOf(server: TestServer, token: string): Promise<number> {
+    const state = await getData<PortalStateView>(server.app, token, 'portal-state');
+    return state.notifications.filter((note) => note.title === warning).length;
+  }
+
+  it('hold the e-mail address back from everywhere past 10 in an hour, tell the owner once, and let their device in', async () => {
+    const server = await startTestServer({ signInLimitPerAccount: undefined });
+    try {
+      const first = await server.app.inject(signInRequest(right, '203.0.113.7'));
+      const { token, deviceToken } = first.json<{ data: { token: string; deviceToken: string } }>().data;
+      for (let n = 1; n <= 9; n += 1) {
+        expect((await server.app.inject(signInRequest(wrong, `198.51.100.${n}`))).statusCode).toBe(401);
+      }
+      expect(await warningsOf(server, token)).toBe(0);
+      expect((await server.app.inject(signInRequest(wrong, '198.51.100.10'))).statusCode).toBe(401);
+      expect(await warningsOf(server, token)).toBe(1);
+      // A new address, and the right password: it waits all the same.
+      const held = await server.app.inject(signInRequest(right, '192.0.2.200'));
+      expect(refusal(held, 429)).toEqual({ message: tooManySignIns(1), code: 'RATE_LIMITED', field: null });
+      expect(held.headers['retry-after']).toBe('1');
+      // Another account from that address is not held back, nor the owner's own device.
+      const other = signInRequest({ email: partner.email, password: partner.password }, '192.0.2.200');
+      expect((await server.app.inject(other)).statusCode).toBe(200);
+      const device = await server.app.inject({
+        ...signInRequest(right, '192.0.2.201'),
+        headers: { 'x-device-token': deviceToken },
+      });
+      expect(device.statusCode).toBe(200);
+      // Further failures make the waits longer, and tell the owner nothing new.
+      for (const wait of [1, 2, 4]) {
+        server.advance(wait * 1000);
+        expect((await server.app.inject(signInRequest(wrong, `198.51.100.${20 + wait}`))).statusCode).toBe(401);
+      }
+      expect((await server.app.inject(signInRequest(right, '192.0.2.202'))).headers['retry-after']).toBe('8');
+      expect(await warningsOf(server, token)).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('count the addresses of one IPv6 /64 behind a trusted proxy as one address', async () => {
+    const server = await startTestServer({ signInLimitPerEmail: 5, trustProxy: ['10.0.0.0/8'] });
+    try {
+      const via = (forwarded: string, payload: object) => ({
+        ...signInRequest(payload, '10.0.0.1'),
+        headers: { 'x-forwarded-for': forwarded },
+      });
+      for (let n = 1; n <= 5; n += 1) {
+        expect((await server.app.inject(via(`2001:db8:5:6:${n.toString(16)}::1`, wrong))).statusCode).toBe(401);
+      }
+      expect(refusal(await server.app.inject(via('2001:db8:5:6:ffff::2', right)), 429).code).toBe('RATE_LIMITED');
+      expect((await server.app.inject(via('2001:db8:5:7::1', right))).statusCode).toBe(200);
     } finally {
       await server.close();
     }

@@ -134,9 +134,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
   const limits =
     `After ${settings.perAccount} failed sign-ins of one e-mail address from one client address, or ` +
     `${settings.perAddress} from one client address over all e-mail addresses, further attempts from there wait, ` +
-    'twice as long after each new failure (429 with Retry-After). A wrong code counts as a failed sign-in. ' +
+    `twice as long after each new failure (429 with Retry-After); after ${settings.perAccountEverywhere} of one ` +
+    'e-mail address from all client addresses together, so do its attempts from everywhere, and its owner is ' +
+    'notified once. A wrong code counts as a failed sign-in; an IPv6 address counts by its /64. ' +
     `An attempt with the \`${DEVICE_TOKEN_HEADER}\` of an earlier successful sign-in of the same user is not held back ` +
-    'by the failures of others from its client address, only by those of its own e-mail address.';
+    'by the failures of others, only by those of its own e-mail address from its own client address.';
 
   app.post(
     endpoints.signIn.path,
@@ -163,7 +165,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
       const address = clientAddress(request) ?? 'unknown';
       const user = await findUserByEmail(ctx.db, email);
       const device = user === undefined ? undefined : await knownDevice(request, user.id);
-      const attempt = await throttle.begin(email, address, device !== undefined);
+      const attempt = await throttle.begin(email, address, device !== undefined, user?.id);
       if (!attempt.allowed) throw heldBack(reply, attempt);
       const step = await settled(attempt, async () => {
         const valid =
@@ -213,7 +215,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
       const user = userId === undefined ? undefined : await findUserById(ctx.db, userId);
       if (user === undefined) throw challengeExpired();
       const device = await knownDevice(request, user.id);
-      const attempt = await throttle.begin(user.email, clientAddress(request) ?? 'unknown', device !== undefined);
+      const attempt = await throttle.begin(
+        user.email,
+        clientAddress(request) ?? 'unknown',
+        device !== undefined,
+        user.id,
+      );
       if (!attempt.allowed) throw heldBack(reply, attempt);
       const judged = await settled<Judged>(attempt, async () => {
         // Counted before the check, so that codes sent side by side get no more turns than one by one.

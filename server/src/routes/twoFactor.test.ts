@@ -667,6 +667,45 @@ describe('wrong codes in the sign-in throttle', () => {
     }
   });
 
+  it('count against the e-mail address over all client addresses and challenges, and tell the owner', async () => {
+    const server = await startTestServer({ signInLimitPerAccount: 10 });
+    try {
+      const { token, secret } = await enrol(server, client);
+      server.advance(2 * STEP_MS);
+      const wrong = wrongCodeAt(secret, server.now());
+      const from = (n: number) => `198.51.100.${n}`;
+      const challengeFrom = async (n: number) => {
+        const response = await server.app.inject({
+          method: 'POST',
+          url: '/api/auth/signin',
+          payload: { email: client.email, password: client.password },
+          remoteAddress: from(n),
+        });
+        return response.json<{ data: { challenge: string } }>().data.challenge;
+      };
+      const verifyFrom = (n: number, challenge: string, code: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/auth/signin/verify',
+          payload: { challenge, code },
+          remoteAddress: from(n),
+        });
+      // Two wrong codes from each of five addresses, a challenge of its own each: no challenge runs out.
+      const challenges = await Promise.all([1, 2, 3, 4, 5, 6].map(challengeFrom));
+      for (const n of [1, 2, 3, 4, 5]) {
+        for (const left of [4, 3]) {
+          expect(refusal(await verifyFrom(n, challenges[n - 1], wrong), 400)).toEqual(notCorrect(left));
+        }
+      }
+      const held = await verifyFrom(6, challenges[5], codeAt(secret, server.now()));
+      expect(refusal(held, 429).code).toBe('RATE_LIMITED');
+      const state = await getData<PortalStateView>(server.app, token, 'portal-state');
+      expect(state.notifications.filter((note) => note.title.startsWith('Someone is trying'))).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('does not count a right password whose code is still to come', async () => {
     const server = await startTestServer({ signInLimitPerIp: 2, signInLimitPerEmail: 2 });
     try {

@@ -4,6 +4,7 @@
 import type { FastifyServerOptions } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { errorEnvelope } from '../../../contract/envelope.ts';
+import { RETRY_AFTER_HEADER } from '../../../contract/headers.ts';
 import { WHOLE_CENTS } from '../../../contract/schema.ts';
 
 type AjvPlugin = Extract<
@@ -41,6 +42,18 @@ const errorDescriptions: Record<RefusalStatus, string> = {
 /** The refusal envelope, described as the refusal it stands for in one route's answers. */
 export const refusal = (description: string) => Type.Object(errorEnvelope.properties, { description });
 
+// The OpenAPI document gives an answer's headers beside its schema.
+const retryAfterHeader = {
+  [RETRY_AFTER_HEADER]: Type.Integer({ minimum: 1, description: 'The seconds to wait before trying again' }),
+};
+
+/** A refusal that says, in Retry-After, when to try again. */
+const retryableRefusal = (description: string) =>
+  Type.Object(errorEnvelope.properties, { description, headers: retryAfterHeader });
+
+const refusalOf = (status: RefusalStatus) =>
+  status === 429 || status === 503 ? retryableRefusal(errorDescriptions[status]) : refusal(errorDescriptions[status]);
+
 type Responses<Success extends TSchema, Errors extends ErrorStatus> = { 200: Success } & Record<
   Errors | 500 | 503,
   typeof errorEnvelope
@@ -52,12 +65,12 @@ export function responses<Success extends TSchema, Errors extends ErrorStatus>(
   errors: readonly Errors[],
 ): Responses<Success, Errors> {
   const map: Record<number, TSchema> = { 200: { description: 'Success', ...success } };
-  for (const status of [...errors, 500 as const, 503 as const]) map[status] = refusal(errorDescriptions[status]);
+  for (const status of [...errors, 500 as const, 503 as const]) map[status] = refusalOf(status);
   return map as Responses<Success, Errors>;
 }
 
 export const serverError = refusal(errorDescriptions[500]);
-export const serviceBusy = refusal(errorDescriptions[503]);
+export const serviceBusy = refusalOf(503);
 
 /** Refusals every authenticated route can give. */
 export const portalGetErrors = [401] as const;

@@ -155,7 +155,7 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
   const { dbPath } = database.options;
   let clock = Date.parse('2026-03-15T12:00:00.000Z');
   const now = () => clock;
-  // Suites sign in often; the limit tests set their own small limits.
+  // Suites sign in and move money often; the limit tests set their own small limits.
   const options: AppOptions = {
     ...database.options,
     now,
@@ -163,6 +163,8 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
     demoAccounts: [client, partner],
     signInLimitPerEmail: 1_000,
     signInLimitPerIp: 1_000,
+    signInLimitPerAccount: 1_000,
+    movementsPerMinute: 10_000,
     ...overrides,
   };
   let app: FastifyInstance;

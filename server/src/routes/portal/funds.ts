@@ -14,6 +14,7 @@ import { deposit, transfer, withdraw, type MovementResult, type Wallets } from '
 import { toCents } from '../../db/money.ts';
 import { ApiFailure, invalid } from '../../errors.ts';
 import { applyOnce } from '../../plugins/idempotency.ts';
+import { limitMovements } from '../../plugins/movementRate.ts';
 import { bearerSecurity, portalPostErrors, responses } from '../../schemas/common.ts';
 import { serializeTransaction, serializeWallet } from '../../serializers.ts';
 import { tidy } from '../../text.ts';
@@ -53,9 +54,15 @@ function settled(result: MovementResult) {
   return ok({ transaction: serializeTransaction(result.transaction), ...walletsData(result.wallets) });
 }
 
-const movementAnswers = responses(dataEnvelope(movementData), [...portalPostErrors, 422]);
+const movementAnswers = responses(dataEnvelope(movementData), [...portalPostErrors, 422, 429]);
 
 export const fundsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
+  // Every movement of this plugin counts in the client's one rate.
+  app.addHook('preHandler', limitMovements(ctx));
+  const rate =
+    `A client's deposits, withdrawals and transfers together are at most ${ctx.limits.movementsPerMinute} a minute ` +
+    '(over every process); past that they are refused with 429 and Retry-After. A resend under an Idempotency-Key ' +
+    'already answered is not counted and gets its answer.';
   app.post(
     endpoints.deposit.path,
     {
@@ -65,7 +72,7 @@ export const fundsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
         summary: 'Deposit into the cash wallet',
         description:
           'credit_card, crypto, skrill and neteller complete at once and credit the cash wallet; ' +
-          'bank_transfer is recorded as pending and credits nothing until the wire arrives.',
+          `bank_transfer is recorded as pending and credits nothing until the wire arrives. ${rate}`,
         security: bearerSecurity,
         headers: idempotencyHeaders,
         body: depositBody,
@@ -93,8 +100,7 @@ export const fundsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
         operationId: 'withdraw',
         tags: ['funds'],
         summary: 'Request a withdrawal from the cash wallet',
-        description:
-          'The amount is reserved (taken from the cash wallet) at once; the withdrawal stays pending until paid out.',
+        description: `The amount is reserved (taken from the cash wallet) at once; the withdrawal stays pending until paid out. ${rate}`,
         security: bearerSecurity,
         headers: idempotencyHeaders,
         body: withdrawBody,
@@ -122,6 +128,7 @@ export const fundsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
         operationId: 'transfer',
         tags: ['funds'],
         summary: 'Move money between the cash and the rebate wallet',
+        description: rate,
         security: bearerSecurity,
         headers: idempotencyHeaders,
         body: transferBody,
