@@ -103,6 +103,8 @@ export interface AppOptions {
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+/** What an upload may take past its body's arrival: checking and storing the file. */
+const UPLOAD_STORING_MS = 30_000;
 
 // Secrets never reach a log line: tokens travel in the Authorization and X-Device-Token
 // headers, passwords, codes and two-factor secrets in bodies; none is logged by default,
@@ -222,6 +224,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
 
+  const limits: ConnectionLimits = {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...options.connectionLimits,
+  };
   const ctx: AppContext = {
     db,
     now,
@@ -232,12 +238,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: {
       movementsPerMinute: options.movementsPerMinute ?? DEFAULT_CLIENT_LIMITS.movementsPerMinute,
       uploadsAtOnce: options.uploadsAtOnce ?? DEFAULT_CLIENT_LIMITS.uploadsAtOnce,
+      uploadTurnMs: limits.requestTimeoutMs + UPLOAD_STORING_MS,
     },
-  };
-
-  const limits: ConnectionLimits = {
-    ...DEFAULT_CONNECTION_LIMITS,
-    ...options.connectionLimits,
   };
   const app = Fastify({
     ...timeLimits(limits),

@@ -7,6 +7,8 @@ export interface ClientLimits {
   movementsPerMinute: number;
   /** Uploads this process takes in at once, over all clients (each client has one at a time). */
   uploadsAtOnce: number;
+  /** The longest a client's upload holds their turn: as long as its body may take to arrive, and a little more. */
+  uploadTurnMs: number;
 }
 
 /** What the routes share: the database, the clock and the settings they act on. */

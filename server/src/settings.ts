@@ -234,7 +234,7 @@ const SETTINGS = Type.Object({
   }),
   UPLOADS_AT_ONCE: wholeNumber({
     description:
-      'identity-document uploads (up to 10 MB each) one process takes in at once, over all clients, each client having one at a time; past it they are answered 503 with `Retry-After` before their bodies are read',
+      'identity-document uploads (up to 10 MB each) one process takes in at once, over all clients, each client having one at a time; past it they are answered 429 with `Retry-After` before their bodies are read',
     minimum: 1,
     maximum: 1_000,
     default: DEFAULT_CLIENT_LIMITS.uploadsAtOnce,

@@ -30,7 +30,7 @@ const paths: Record<Movement, string> = {
   impossible: 'transfer',
 };
 
-const send = (app: FastifyInstance, token: string, movement: Movement, key = crypto.randomUUID()) =>
+const send = (app: FastifyInstance, token: string, movement: Movement, key: string = crypto.randomUUID()) =>
   app.inject({
     method: 'POST',
     url: `/api/portal/${paths[movement]}`,

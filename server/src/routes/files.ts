@@ -15,7 +15,7 @@ export const routePath = (path: string): string => path.replace(/\{(\w+)\}/g, ':
 export const binary = (description: string) => Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description });
 
 /** A route's answer that is a file of `mediaType`, beside its refusals. */
-export function fileResponses(mediaType: string, description: string, errors: readonly (400 | 401 | 404)[]) {
+export function fileResponses(mediaType: string, description: string, errors: readonly (400 | 401 | 404 | 429)[]) {
   const map = responses(Type.Object({}), errors) as Record<number, unknown>;
   map[200] = { description, content: { [mediaType]: { schema: binary(description) } } };
   return map;

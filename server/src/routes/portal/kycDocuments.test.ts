@@ -22,6 +22,7 @@ import {
   support,
   type PortalStateView,
 } from '../../test/helpers.ts';
+import { UPLOAD_BUSY, UPLOADS_BUSY } from './kycDocuments.ts';
 
 // Files as their first bytes make them: the server reads nothing else.
 const pdf = (text = 'a scanned letter') => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`, 'latin1');
@@ -300,6 +301,132 @@ describe('an upload past the limit over a connection', () => {
       error: { message: 'The file is larger than 10 MB.', code: 'PAYLOAD_TOO_LARGE', field: 'file' },
     });
     expect((await stateOf(server.app, server.token)).kycDocuments).toEqual(before);
+  });
+});
+
+describe('uploads before their body is read', () => {
+  const UPLOADS_AT_ONCE = 2;
+  let port = 0;
+  const server = sharedTestServer(
+    { demoAccounts: defaultDemoAccounts, uploadsAtOnce: UPLOADS_AT_ONCE },
+    {
+      prepare: async ({ app }) => {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        const address = app.server.address();
+        port = typeof address === 'object' && address !== null ? address.port : 0;
+      },
+    },
+  );
+
+  interface Answer {
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: { success: boolean; error?: { message: string; code: string } };
+  }
+
+  /**
+   * An upload over a connection that says how long its file is and then sends none of it, until
+   * `finish` sends the rest (or `hangUp` goes away): an answer before that came before its body.
+   */
+  function openUpload(token: string, file = files.pdf) {
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/portal/kyc-documents/tax_id',
+      headers: { ...bearer(token), 'content-type': 'application/pdf', 'content-length': String(file.length) },
+    });
+    // A refused upload's connection is closed while this side could still write.
+    request.on('error', () => undefined);
+    const answer = new Promise<Answer>((resolve) => {
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: JSON.parse(Buffer.concat(chunks).toString()) as Answer['body'],
+          }),
+        );
+      });
+    });
+    request.flushHeaders();
+    return {
+      answer,
+      finish: () => request.end(file),
+      hangUp: () => request.destroy(),
+      /** The answer, if it comes while the file is still to be sent (within 5 s): none is a failure of the test. */
+      early: () =>
+        Promise.race([answer, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 5_000))]),
+    };
+  }
+
+  const held = () => server.database.rows<{ key: string }>('SELECT key FROM client_turns');
+  const userIdOf = async (email: string) =>
+    (await server.database.rows<{ id: number }>('SELECT id FROM users WHERE email = ?', [email]))[0].id;
+
+  it.each([
+    ['in review', compliance, 'Your documents are already being reviewed'],
+    ['approved', partner, 'Your identity is already verified'],
+    ['submitted', admin, 'Your documents are already being reviewed'],
+  ])('refuses a client whose documents are %s with 409 before the file is sent', async (_case, account, message) => {
+    const upload = openUpload(
+      await signIn(server.app, account),
+      Buffer.concat([files.pdf, Buffer.alloc(KYC_FILE_MAX_BYTES - 100)]),
+    );
+    const answer = await upload.early();
+    upload.hangUp();
+    expect(answer?.status).toBe(409);
+    expect(answer?.body.error).toEqual({ message, code: 'KYC_NOT_SUBMITTABLE', field: null });
+    expect(answer?.headers.connection).toBe('close');
+  });
+
+  it('takes one upload of a client at a time, in any process, and gives the turn back once it is stored', async () => {
+    const token = await signIn(server.app, client);
+    const first = openUpload(token);
+    // Once let in, the first holds the client's turn, which every process sees.
+    const key = `upload:${await userIdOf(client.email)}`;
+    await expect.poll(held).toEqual([{ key }]);
+    const second = openUpload(token);
+    const refused = await second.early();
+    second.hangUp();
+    expect(refused?.status).toBe(429);
+    expect(refused?.body.error).toEqual({ message: UPLOAD_BUSY, code: 'RATE_LIMITED', field: null });
+    expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
+    // Another client uploads meanwhile.
+    const other = openUpload(await signIn(server.app, support));
+    other.finish();
+    expect((await other.answer).status).toBe(200);
+    first.finish();
+    expect((await first.answer).status).toBe(200);
+    await expect.poll(held).toEqual([]);
+    const next = openUpload(token);
+    next.finish();
+    expect((await next.answer).status).toBe(200);
+  });
+
+  it(`takes in at most ${UPLOADS_AT_ONCE} uploads at once, and a place comes back when an upload hangs up`, async () => {
+    const [first, second] = await Promise.all(
+      [client, support].map(async (account) => openUpload(await signIn(server.app, account))),
+    );
+    // Both let in, each holding its client's turn while its file is still to come.
+    await expect.poll(held).toHaveLength(2);
+    const third = openUpload(await signIn(server.app, finance));
+    const refused = await third.early();
+    third.hangUp();
+    expect(refused?.status).toBe(429);
+    expect(refused?.body.error).toEqual({ message: UPLOADS_BUSY, code: 'RATE_LIMITED', field: null });
+    expect(refused?.headers['retry-after']).toBe('5');
+    // The first goes away without sending its file: its place and its client's turn are free again.
+    first.hangUp();
+    await expect.poll(held).toHaveLength(1);
+    const fourth = openUpload(await signIn(server.app, finance));
+    fourth.finish();
+    expect((await fourth.answer).status).toBe(200);
+    second.finish();
+    expect((await second.answer).status).toBe(200);
+    await expect.poll(held).toEqual([]);
   });
 });
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { kycDocumentUploadedData } from '../../../../contract/answers.ts';
 import { endpoints } from '../../../../contract/endpoints.ts';
 import { dataEnvelope, ok } from '../../../../contract/envelope.ts';
-import { FILE_NAME_HEADER } from '../../../../contract/headers.ts';
+import { FILE_NAME_HEADER, RETRY_AFTER_HEADER } from '../../../../contract/headers.ts';
 import { KYC_FILE_MAX_BYTES } from '../../../../contract/kycDocuments.ts';
 import type { KycStatus } from '../../../../contract/records.ts';
 import { kycDocumentParams, kycFileParams, uploadHeaders } from '../../../../contract/requests.ts';
@@ -11,6 +11,7 @@ import { inWriteTransaction } from '../../db/database.ts';
 import { findKycFile, storeKycFile } from '../../db/kycDocuments.ts';
 import { kycFileType, safeFileName, sha256Of } from '../../documents/kycFiles.ts';
 import { ApiFailure } from '../../errors.ts';
+import { takeClientTurn, type Turn } from '../../plugins/clientTurns.ts';
 import { applyOnce } from '../../plugins/idempotency.ts';
 import { bearerSecurity, portalGetErrors, portalPostErrors, responses } from '../../schemas/common.ts';
 import { serializeUploadedKycDocument } from '../../serializers.ts';
@@ -35,8 +36,62 @@ function answerTooLarge(error: FastifyError): never {
   throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLarge() : error;
 }
 
+export const UPLOAD_BUSY = 'An upload of yours is still on its way. Please wait for it to finish.';
+export const UPLOADS_BUSY = 'The server is taking in many uploads just now. Please try again in a few seconds.';
+/** What a client is asked to wait when the process is full: about the time one upload takes. */
+const FULL_RETRY_AFTER_SECONDS = 5;
+
 export const kycDocumentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
+  // Uploads this process is taking in: each may hold up to 10 MB until it is stored.
+  let arriving = 0;
+
+  /**
+   * Before a byte of the body is read: a client whose documents cannot change is refused, and so is
+   * an upload beyond this process's bound or beside another of the same client's (in any process).
+   * A refusal closes the connection, so that the client stops sending the file. The places taken
+   * are given back when the answer has gone, or the connection is gone.
+   */
+  async function admitUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const held: { place: boolean; turn?: Turn } = { place: false };
+    let gone = false;
+    const letGo = () => {
+      if (held.place) arriving -= 1;
+      held.place = false;
+      const { turn } = held;
+      held.turn = undefined;
+      turn?.end().catch((error: unknown) => request.log.error({ err: error }, 'an upload turn was not given back'));
+    };
+    // From the start: a client that hangs up while this runs still gives back what it took.
+    reply.raw.once('close', () => {
+      gone = true;
+      letGo();
+    });
+    const refuse = (failure: unknown): never => {
+      reply.header('connection', 'close');
+      throw failure;
+    };
+    const { kyc_status: status } = await sessionUser(db, request.userId);
+    if (LOCKED_KYC.includes(status)) refuse(kycRefusal(status));
+    if (arriving >= ctx.limits.uploadsAtOnce) {
+      reply.header(RETRY_AFTER_HEADER, String(FULL_RETRY_AFTER_SECONDS));
+      refuse(new ApiFailure(429, 'RATE_LIMITED', UPLOADS_BUSY));
+    }
+    arriving += 1;
+    held.place = true;
+    try {
+      held.turn = await takeClientTurn(ctx, reply, {
+        kind: 'upload',
+        userId: request.userId,
+        lastsMs: ctx.limits.uploadTurnMs,
+        busy: UPLOAD_BUSY,
+      });
+    } catch (error) {
+      refuse(error);
+    }
+    if (gone) letGo();
+  }
+
   // In this scope a body is a file whatever its declared type: its content decides what it is.
   // Fastify reads it into one buffer, counting against the route's `bodyLimit` while it streams in.
   app.removeAllContentTypeParsers();
@@ -47,6 +102,8 @@ export const kycDocumentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions>
     {
       bodyLimit: KYC_FILE_MAX_BYTES,
       errorHandler: answerTooLarge,
+      // After the session check of every portal route, before the body is read.
+      onRequest: admitUpload,
       schema: {
         operationId: 'uploadKycDocument',
         tags: ['account'],
@@ -56,12 +113,15 @@ export const kycDocumentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions>
           'a JPEG, PNG, WebP or HEIC photo, or a PDF (anything else 415; an empty file 400, FILE_EMPTY). `' +
           FILE_NAME_HEADER +
           '` gives its name, percent-encoded. The slot keeps only its newest file, which is "uploaded" until the ' +
-          'documents are submitted. Refused with 409 while the documents are being reviewed or once they are approved.',
+          'documents are submitted. Refused with 409 while the documents are being reviewed or once they are approved, ' +
+          'before the file is read. A client has one upload at a time (over every process) and a process takes ' +
+          `in at most ${ctx.limits.uploadsAtOnce} at once: past either, 429 with Retry-After, before the file is read. ` +
+          'An early refusal closes the connection.',
         security: bearerSecurity,
         params: kycDocumentParams,
         headers: uploadHeaders,
         body: { content: { '*/*': { schema: binary('The file’s bytes as they are') } } },
-        response: responses(dataEnvelope(kycDocumentUploadedData), [...portalPostErrors, 409, 422]),
+        response: responses(dataEnvelope(kycDocumentUploadedData), [...portalPostErrors, 409, 422, 429]),
       },
     },
     async (request, reply) => {

@@ -15,6 +15,7 @@ import {
   type PortalStateView,
   type TransactionView,
 } from '../../test/helpers.ts';
+import { STATEMENT_BUSY } from './statements.ts';
 
 const stateOf = (app: FastifyInstance, token: string) => getData<PortalStateView>(app, token, 'portal-state');
 
@@ -254,5 +255,69 @@ describe('a movement at the first moment of a month', () => {
     const opening = /Opening balance (\$[\d,]+\.\d\d)/.exec(february)?.[1];
     expect(closing).toBeDefined();
     expect(opening).toBe(closing);
+  });
+});
+
+describe('one statement at a time per client', () => {
+  const server = sharedTestServer({}, { signInAs: client });
+
+  async function held() {
+    const [{ id }] = await server.database.rows<{ id: number }>('SELECT id FROM users WHERE email = ?', [client.email]);
+    const state = await stateOf(server.app, server.token);
+    return { key: `statement:${id}`, account: state.tradingAccounts[0].id };
+  }
+
+  const download = (token: string, path: string) =>
+    server.app.inject({ method: 'GET', url: `/api/portal/${path}`, headers: bearer(token) });
+  const documents = (account: string) => [`statements/${account}/2026-02.pdf`, 'tax-documents/2026.pdf'];
+
+  it.each([
+    ['a monthly statement', 0],
+    ['an annual statement', 1],
+  ])('refuses %s while another is being made, in any process, with 429', async (_kind, which) => {
+    const { key, account } = await held();
+    // Another request of the client's, perhaps in another process, is making one: it holds the turn for 60 s.
+    await server.database.exec(
+      `INSERT INTO client_turns (key, holder, expires_at) VALUES ('${key}', 'elsewhere', ${server.now() + 60_000})`,
+    );
+    try {
+      const busy = await download(server.token, documents(account)[which]);
+      expect(refusal(busy, 429)).toEqual({ message: STATEMENT_BUSY, code: 'RATE_LIMITED', field: null });
+      expect(busy.headers['retry-after']).toBe('5');
+      // Another client is not held back.
+      const other = await signIn(server.app, defaultDemoAccounts[1]);
+      const [otherAccount] = (await stateOf(server.app, other)).tradingAccounts;
+      expect((await download(other, `statements/${otherAccount.id}/2026-03.pdf`)).statusCode).toBe(200);
+      // A turn past its time is taken over: the process that held it is gone.
+      server.advance(60_000);
+      expect((await download(server.token, documents(account)[which])).statusCode).toBe(200);
+    } finally {
+      await server.database.exec(`DELETE FROM client_turns WHERE key = '${key}'`);
+    }
+  });
+
+  it('gives the turn back after each statement, made or refused', async () => {
+    const { account } = await held();
+    for (const [path, status] of [
+      [`statements/${account}/2026-02.pdf`, 200],
+      ['statements/99999999/2026-02.pdf', 404],
+      ['tax-documents/1999.pdf', 404],
+      ['tax-documents/2026.pdf', 200],
+    ] as const) {
+      expect((await download(server.token, path)).statusCode).toBe(status);
+    }
+    expect(await server.database.rows('SELECT key FROM client_turns')).toEqual([]);
+  });
+
+  it('makes one at a time when several are asked for side by side', async () => {
+    const { account } = await held();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => download(server.token, `statements/${account}/2026-02.pdf`)),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses).toContain(200);
+    expect(statuses).toContain(429);
+    expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
+    expect(await server.database.rows('SELECT key FROM client_turns')).toEqual([]);
   });
 });
