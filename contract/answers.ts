@@ -20,7 +20,7 @@ import {
   templateSchema,
   ticketSchema,
   tradeSchema,
-  tradingAccountSchema,
+  platforms,
   transactionSchema,
   uploadedKycDocumentSchema,
   userSchema,
@@ -127,7 +127,19 @@ export const legalDocumentData = record({ document: legalDocumentSchema });
 export const profileSavedData = record({ user: profileSchema });
 export const passwordChangedData = record({ changed: onlyBool(true) });
 export type PasswordChangedData = Static<typeof passwordChangedData>;
-export const accountLinkedData = record({ account: tradingAccountSchema });
+/** How a link request ended at once: linked (the account is one of the client's), or waiting for review. */
+export const linkOutcomes = ['linked', 'pending'] as const;
+
+export const accountLinkedData = record({
+  status: oneOf(linkOutcomes, {
+    description:
+      '"linked": the account is the client’s and in the portal state’s tradingAccounts; "pending": a link request ' +
+      'waits in linkRequests for the broker to confirm it. Any other number, whoever holds it, is "pending" alike.',
+  }),
+  platform: oneOf(platforms),
+  accountNumber: text(),
+});
+export const linkRequestWithdrawnData = record({ withdrawn: onlyBool(true) });
 
 export const referralsData = record({ referrals: list(referralSchema, 'Newest first') });
 export type ReferralsData = Static<typeof referralsData>;

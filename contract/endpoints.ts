@@ -39,6 +39,7 @@ export const endpoints = {
   updateProfile: { method: 'POST', path: '/portal/update-profile' },
   changePassword: { method: 'POST', path: '/portal/change-password' },
   linkAccount: { method: 'POST', path: '/portal/link-account' },
+  withdrawLinkRequest: { method: 'POST', path: '/portal/link-requests/{id}/withdraw' },
   listReferrals: { method: 'GET', path: '/portal/referrals' },
   getPropDashboard: { method: 'GET', path: '/portal/prop/dashboard' },
   listSupportTickets: { method: 'GET', path: '/portal/support-ticket' },

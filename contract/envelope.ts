@@ -33,7 +33,6 @@ export type ErrorCode =
   | 'INSUFFICIENT_FUNDS'
   | 'KYC_NOT_SUBMITTABLE'
   | 'KYC_DOCUMENTS_MISSING'
-  | 'ACCOUNT_ALREADY_LINKED'
   | 'IDEMPOTENCY_KEY_REUSED'
   | 'INTERNAL_ERROR'
   | 'SERVICE_BUSY'
@@ -42,6 +41,7 @@ export type ErrorCode =
   | 'PROFILE_CHANGED'
   | 'TOO_MANY_CODES'
   | 'SUBMISSION_CANCELLED'
+  | 'TOO_MANY_LINK_REQUESTS'
   | `FST_${string}`;
 
 export const errorSchema = record({

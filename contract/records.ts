@@ -75,6 +75,23 @@ export const tradingAccountSchema = record({
 });
 export type TradingAccountRecord = Static<typeof tradingAccountSchema>;
 
+/** Where a link request stands: waiting for the broker to confirm that the account is the client's. */
+export const linkRequestStatuses = ['pending'] as const;
+
+export const linkRequestSchema = record(
+  {
+    id: text({ description: 'The request’s own id, to withdraw it by' }),
+    platform: oneOf(platforms),
+    accountNumber: text({ description: 'The MetaTrader account number asked for' }),
+    status: oneOf(linkRequestStatuses, {
+      description: '"pending" until the broker has confirmed that the account is the client’s',
+    }),
+    requestedAt: dateTime('When the client asked'),
+  },
+  'A request to link a MetaTrader account: no trading account until the broker confirms it',
+);
+export type LinkRequestRecord = Static<typeof linkRequestSchema>;
+
 export const notificationSchema = record({
   id: text(),
   type: oneOf(notificationTypes),
@@ -273,6 +290,10 @@ export const portalStateSchema = record(
     cashWallet: walletSchema,
     rebateWallet: walletSchema,
     tradingAccounts: list(tradingAccountSchema, 'Oldest first, in the order they were opened or linked'),
+    linkRequests: list(
+      linkRequestSchema,
+      'Oldest first. Not trading accounts: no figures or statements, and in no totals; a client may have 10 open',
+    ),
     notifications: list(notificationSchema, 'Newest first'),
     referralCode: text({ description: 'Empty when the user has none' }),
     referralStats: record({ referralCount: num(), commissionEarned: num({ description: 'US dollars' }) }),

@@ -169,6 +169,12 @@ export const linkAccountBody = body({
   accountNumber: text({ pattern: '^[0-9]{5,12}$', description: '5 to 12 digits' }),
 });
 
+export const withdrawLinkRequestBody = body({});
+
+export const linkRequestParams = Type.Object({
+  id: text({ pattern: '^[0-9]{1,15}$', description: 'The id of a link request of the portal state' }),
+});
+
 export const createTicketBody = body({
   subject: text({ minLength: TICKET_SUBJECT_MIN_LENGTH, maxLength: 150 }),
   category: oneOf(ticketCategories),

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { PropDashboardData, ReferralsData } from '../contract/answers';
 import type { PortalStateRecord } from '../contract/records';
 import { formatProfitPercent, fundedStatusVariant } from '../src/screens/money/fundedTables';
@@ -6,7 +6,8 @@ import { demoAccount, expect, shot, signIn, storedToken, test, wcagViolations } 
 import { openFromMore, openTab, settle } from './steps';
 
 // Platforms and account linking, funded challenges and referrals against the reference server.
-// The link test uses the Finance account: other tests count the Client's trading accounts.
+// The link test uses the Finance account, and leaves its list as it found it: other tests count the Client's
+// trading accounts.
 
 async function portalGet<T>(page: Page, path: string): Promise<T> {
   const response = await page.request.get(`/api/portal/${path}`, {
@@ -25,12 +26,18 @@ function overflowing(page: Page) {
   );
 }
 
-/** A WCAG scan and the screen at 390 px, then both again at 360 px (which must not scroll sideways). */
-async function checkAndShoot(page: Page, name: string) {
+/**
+ * A WCAG scan and the screen at 390 px, then both again at 360 px (which must not scroll sideways),
+ * with `inView` in the middle of the screen at each width when it is given.
+ */
+async function checkAndShoot(page: Page, name: string, inView?: Locator) {
+  const centre = () => inView?.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await centre();
   await settle(page);
   expect(await wcagViolations(page), name).toEqual([]);
   await shot(page, name);
   await page.setViewportSize({ width: 360, height: 740 });
+  await centre();
   await settle(page);
   expect(await overflowing(page), name).toEqual([]);
   expect(await wcagViolations(page), `${name} at 360 px`).toEqual([]);
@@ -38,13 +45,17 @@ async function checkAndShoot(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-test('a new MT5 account is linked and shows under "Linked accounts" and on the Accounts tab', async ({ page }) => {
+test('a new MT5 number waits on Platforms as a pending link request, not as an account, until withdrawn', async ({
+  page,
+}) => {
   await signIn(page, 'Finance');
   const before = await portalGet<PortalStateRecord>(page, 'portal-state');
+  const listed = before.tradingAccounts.length + before.linkRequests.length;
   await openFromMore(page, 'Platforms', 'Platforms');
   await expect(page.getByRole('heading', { name: 'Platforms', level: 1 })).toBeVisible();
-  const linked = page.getByRole('region', { name: 'Linked accounts' }).getByRole('listitem');
-  await expect(linked).toHaveCount(before.tradingAccounts.length);
+  const region = page.getByRole('region', { name: 'Linked accounts' });
+  const linked = region.getByRole('listitem');
+  await expect(linked).toHaveCount(listed);
   await expect(page.getByRole('group', { name: 'WebTrader' }).getByRole('button')).toHaveText(['Open']);
   await checkAndShoot(page, 'platforms');
 
@@ -59,29 +70,39 @@ test('a new MT5 account is linked and shows under "Linked accounts" and on the A
   await sheet.getByLabel('Account number').fill('  0071234567 ');
   await submit.click();
   await expect(sheet).toHaveCount(0);
-  await expect(linked).toHaveCount(before.tradingAccounts.length + 1);
+  await expect(linked).toHaveCount(listed + 1);
   const added = linked.filter({ hasText: '0071234567' });
-  await expect(added).toHaveText('MT5 · Standard0071234567Active');
-  await added.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-  await checkAndShoot(page, 'platforms-linked');
+  await expect(added).toHaveText(
+    /^MT5 · Link request0071234567 · Requested [A-Z][a-z]{2} \d{1,2}Pending verificationWithdraw$/,
+  );
+  // Only the accounts the broker confirmed say "Active".
+  await expect(region.getByText('Active', { exact: true })).toHaveCount(before.tradingAccounts.length);
+  await checkAndShoot(page, 'platforms-link-pending', added);
 
-  // The same number again is refused, and the refusal stays in the sheet.
-  await page.getByRole('group', { name: 'MetaTrader 5' }).getByRole('button', { name: 'Link account' }).click();
-  await sheet.getByLabel('Account number').fill('0071234567');
-  await submit.click();
-  await expect(sheet.getByRole('alert')).toHaveText('This account number is already linked');
-  await expect(sheet.getByLabel('Account number')).toHaveValue('0071234567');
-  await checkAndShoot(page, 'platforms-link-refused');
-  await sheet.getByRole('button', { name: 'Close modal' }).click();
-  await expect(sheet).toHaveCount(0);
-
-  await added.getByRole('button').click();
-  await expect(page).toHaveURL(/\/accounts\/0071234567$/);
-
+  // A request is no trading account: the Accounts tab lists as many as before.
   await openTab(page, 'Accounts', 'Accounts');
-  await expect(page).toHaveURL(/\/accounts$/);
-  await expect(page.getByText(/^Leverage 1:/)).toHaveCount(before.tradingAccounts.length + 1);
-  await expect(page.getByText('Leverage 1:100')).toBeVisible();
+  await expect(page.getByText(/^Leverage 1:/)).toHaveCount(before.tradingAccounts.length);
+
+  // A number of the client's own account is linked at once: nothing new is listed, and it stays "Active".
+  const [own] = before.tradingAccounts;
+  await openFromMore(page, 'Platforms', 'Platforms');
+  const ownCard = own.platform === 'MT5' ? 'MetaTrader 5' : 'MetaTrader 4';
+  await page.getByRole('group', { name: ownCard }).getByRole('button', { name: 'Link account' }).click();
+  const ownSheet = page.getByRole('dialog', { name: `Link ${own.platform} account` });
+  await ownSheet.getByLabel('Account number').fill(own.id);
+  await ownSheet.getByRole('button', { name: 'Link account' }).click();
+  await expect(ownSheet).toHaveCount(0);
+  await expect(linked).toHaveCount(listed + 1);
+  await expect(linked.filter({ hasText: own.id })).toHaveText(`${own.platform} · ${own.accountType}${own.id}Active`);
+
+  // Withdrawn, the request is gone, and Finance's list is as it was.
+  await added.getByRole('button', { name: 'Withdraw the request for 0071234567' }).click();
+  await expect(added).toHaveCount(0);
+  await expect(linked).toHaveCount(listed);
+
+  // An account opens its detail; a request has nothing to open.
+  await linked.filter({ hasText: own.id }).getByRole('button').click();
+  await expect(page).toHaveURL(new RegExp(`/accounts/${own.id}$`));
 });
 
 test('the funded screen shows the seeded challenges, funded accounts and templates', async ({ page }) => {

@@ -10,6 +10,7 @@ import type {
   KycDocumentRecord,
   LegalDocumentRecord,
   LegalDocumentSummaryRecord,
+  LinkRequestRecord,
   NotificationRecord,
   PortalUserRecord,
   ProfileRecord,
@@ -32,6 +33,7 @@ import type { TicketRow } from './db/support.ts';
 import type { EquityPointRow, TradeRow, TradingAccountRow } from './db/trading.ts';
 import type { KycDocumentRow } from './db/kycDocuments.ts';
 import type { LegalDocumentRow, LegalDocumentWithSections } from './db/legalDocuments.ts';
+import type { LinkRequestRow } from './db/linkRequests.ts';
 import type { UserRow } from './db/users.ts';
 
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -70,6 +72,14 @@ export const serializeTradingAccount = (row: TradingAccountRow): TradingAccountR
   currency: row.currency,
   leverage: row.leverage,
   openPL: toDollars(row.open_pl_cents),
+});
+
+export const serializeLinkRequest = (row: LinkRequestRow): LinkRequestRecord => ({
+  id: String(row.id),
+  platform: row.platform,
+  accountNumber: row.account_number,
+  status: 'pending',
+  requestedAt: iso(row.requested_at),
 });
 
 export const serializeNotification = (row: NotificationRow): NotificationRecord => ({

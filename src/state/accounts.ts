@@ -46,6 +46,31 @@ export function readAccounts(state: unknown): AccountView[] {
   return recordsOf(state.tradingAccounts).map(toAccountView);
 }
 
+/**
+ * A request to link a trading account, waiting for the broker's confirmation: no trading account, so
+ * no figures and no detail screen. Null marks a member the server left out or garbled.
+ */
+export interface LinkRequestView {
+  id: string | null;
+  platform: string | null;
+  accountNumber: string | null;
+  /** The server's word: "pending" (or left out) while it waits for review. */
+  status: string | null;
+  requestedAt: string | null;
+}
+
+/** The link requests of a portal-state body, in the order delivered; none when a server sends none. */
+export function readLinkRequests(state: unknown): LinkRequestView[] {
+  if (!isRecord(state)) return [];
+  return recordsOf(state.linkRequests).map((entry) => ({
+    id: textOf(entry.id),
+    platform: textOf(entry.platform),
+    accountNumber: textOf(entry.accountNumber),
+    status: textOf(entry.status),
+    requestedAt: textOf(entry.requestedAt),
+  }));
+}
+
 export function findAccount(accounts: readonly AccountView[], id: string | undefined): AccountView | undefined {
   return id === undefined ? undefined : accounts.find((account) => account.id === id);
 }

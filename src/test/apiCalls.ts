@@ -48,6 +48,7 @@ export interface AppCalls {
   'POST /portal/update-profile': ProfileSave;
   'POST /portal/change-password': ReturnType<typeof passwordBody>;
   'POST /portal/link-account': LinkAccountBody;
+  'POST /portal/link-requests/{id}/withdraw': Record<never, never>;
   // The file itself is the body, not JSON.
   'POST /portal/kyc-documents/{type}': null;
   'GET /portal/kyc-documents/{id}/file': null;
@@ -89,6 +90,7 @@ export const appCalls = {
   'POST /portal/update-profile': true,
   'POST /portal/change-password': true,
   'POST /portal/link-account': true,
+  'POST /portal/link-requests/{id}/withdraw': true,
   'POST /portal/kyc-documents/{type}': true,
   'GET /portal/kyc-documents/{id}/file': true,
   'GET /portal/statements': true,

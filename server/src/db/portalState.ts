@@ -5,6 +5,7 @@ import { kycDocumentTypes } from '../../../contract/kycDocuments.ts';
 import { prepared, type Db } from './database.ts';
 import type { WalletRow, Wallets } from './funds.ts';
 import type { KycDocumentRow } from './kycDocuments.ts';
+import type { LinkRequestRow } from './linkRequests.ts';
 import type { NotificationRow } from './notifications.ts';
 import type { TradingAccountRow } from './trading.ts';
 import type { UserRow } from './users.ts';
@@ -17,6 +18,7 @@ export interface PortalStateRows {
   wallets: Wallets;
   kycDocuments: KycDocumentRow[];
   tradingAccounts: TradingAccountRow[];
+  linkRequests: LinkRequestRow[];
   notifications: NotificationRow[];
   referrals: { count: number; earnedCents: number };
   twoFactorEnabled: boolean;
@@ -68,6 +70,14 @@ const stateOf = prepared((query, p: { userId: number }, dialect) => {
       ).as('trading_account_list'),
       array(
         eb
+          .selectFrom('link_requests')
+          .select(['id', 'platform', 'account_number', 'requested_at'])
+          .whereRef('link_requests.user_id', '=', 'u.id')
+          .orderBy('requested_at')
+          .orderBy('id'),
+      ).as('link_request_list'),
+      array(
+        eb
           .selectFrom('notifications')
           .select(['id', 'type', 'title', 'message', 'is_read', 'created_at'])
           .whereRef('notifications.user_id', '=', 'u.id')
@@ -115,6 +125,7 @@ export async function readPortalState(db: Db, userId: number): Promise<PortalSta
     wallet_list,
     kyc_document_list,
     trading_account_list,
+    link_request_list,
     notification_list,
     referral_count,
     referral_cents,
@@ -130,6 +141,7 @@ export async function readPortalState(db: Db, userId: number): Promise<PortalSta
     wallets: { cash, rebate },
     kycDocuments: listOf<KycDocumentRow>(kyc_document_list).sort((a, b) => slotOrder(a) - slotOrder(b)),
     tradingAccounts: listOf<TradingAccountRow>(trading_account_list),
+    linkRequests: listOf<LinkRequestRow>(link_request_list),
     notifications: listOf<NotificationRow>(notification_list),
     referrals: { count: Number(referral_count ?? 0), earnedCents: Number(referral_cents ?? 0) },
     // 1 on SQLite, true on PostgreSQL.

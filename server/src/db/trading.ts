@@ -51,6 +51,25 @@ export async function tradingAccountExists(db: Db, id: string): Promise<boolean>
   return (await accountById.first(db, { id })) !== undefined;
 }
 
+const ownAccount = prepared((query, p: { userId: number; id: string; platform: TradingAccountRow['platform'] }) =>
+  query
+    .selectFrom('trading_accounts')
+    .select('id')
+    .where('id', '=', p.id)
+    .where('user_id', '=', p.userId)
+    .where('platform', '=', p.platform),
+);
+
+/** Whether the account of this number and platform is one of the user's. */
+export async function isTradingAccountOf(
+  db: Db,
+  userId: number,
+  id: string,
+  platform: TradingAccountRow['platform'],
+): Promise<boolean> {
+  return (await ownAccount.first(db, { userId, id, platform })) !== undefined;
+}
+
 const addAccount = insertRow('trading_accounts', [
   'id',
   'userId',

@@ -27,12 +27,25 @@ function portalState(data: unknown = { tradingAccounts: accounts }) {
 }
 
 type Reply = () => Response;
-const linked: Reply = () => HttpResponse.json({ success: true, data: { account: {} } });
+const linked: Reply = () =>
+  HttpResponse.json({ success: true, data: { status: 'pending', platform: 'MT5', accountNumber: '77777778' } });
+const REFUSAL = 'You have 10 link requests waiting for review. Withdraw one, or wait until they are reviewed.';
 const refused: Reply = () =>
   HttpResponse.json(
-    { success: false, error: { message: 'This account number is already linked', code: 'ACCOUNT_ALREADY_LINKED' } },
+    { success: false, error: { message: REFUSAL, code: 'TOO_MANY_LINK_REQUESTS', field: 'accountNumber' } },
     { status: 409 },
   );
+
+const pending = [
+  { id: '7', platform: 'MT5', accountNumber: '0071234567', status: 'pending', requestedAt: '2026-03-15T12:00:00.000Z' },
+  {
+    id: 'a/b?c',
+    platform: 'MT4',
+    accountNumber: '40404040',
+    status: 'pending',
+    requestedAt: '2026-03-02T09:00:00.000Z',
+  },
+];
 
 /** Link requests wait until the test answers them, one by one in order; their raw bodies are kept. */
 function gatedLinks() {
@@ -132,6 +145,81 @@ describe('PlatformsScreen linked accounts', () => {
   });
 });
 
+describe('PlatformsScreen link requests', () => {
+  it('lists them after the accounts as pending verification, with nothing to open and no figures', async () => {
+    portalState({ tradingAccounts: accounts, linkRequests: pending });
+    setup();
+    const cards = await screen.findAllByRole('listitem');
+    expect(cards.map((item) => item.textContent)).toEqual([
+      'MT5 · Standard50213847Active',
+      'MT4 · ProMT4/7?x#1Active',
+      'MT5 · Link request0071234567 · Requested Mar 15Pending verificationWithdraw',
+      'MT4 · Link request40404040 · Requested Mar 2Pending verificationWithdraw',
+    ]);
+    // The only control of a request is its withdrawal: it has no detail screen.
+    expect(
+      within(cards[2])
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Withdraw the request for 0071234567']);
+  });
+
+  it.each([
+    ['its members are missing', {}, '— · Link request— · Requested —Pending verification', 0],
+    ['its status is one the app does not know', { ...pending[0], status: 'under_review' }, 'Under review', 1],
+    ['it has no status', { ...pending[0], status: undefined }, 'Pending verification', 1],
+  ])('reads a request whose %s without failing', async (_case, request, text, buttons) => {
+    portalState({ linkRequests: [request] });
+    setup();
+    const [card] = await screen.findAllByRole('listitem');
+    expect(card).toHaveTextContent(text);
+    expect(within(card).queryAllByRole('button')).toHaveLength(buttons);
+    expect(screen.queryByText(/No trading accounts linked yet/)).not.toBeInTheDocument();
+  });
+
+  it('withdraws one with its id as one segment under an Idempotency-Key, then reads the list again', async () => {
+    portalState({ tradingAccounts: accounts, linkRequests: pending });
+    const sent: { path: string; body: string; key: string | null }[] = [];
+    server.use(
+      http.post(api('/portal/link-requests/:id/withdraw'), async ({ request }) => {
+        sent.push({
+          path: new URL(request.url).pathname,
+          body: await request.text(),
+          key: request.headers.get('idempotency-key'),
+        });
+        portalState({ tradingAccounts: accounts, linkRequests: [pending[0]] });
+        return HttpResponse.json({ success: true, data: { withdrawn: true } });
+      }),
+    );
+    const { user } = setup();
+    await user.click(await screen.findByRole('button', { name: 'Withdraw the request for 40404040' }));
+    await waitFor(() => expect(screen.queryByText('40404040')).not.toBeInTheDocument());
+    expect(sent).toEqual([
+      { path: '/api/portal/link-requests/a%2Fb%3Fc/withdraw', body: '{}', key: expect.any(String) as string },
+    ]);
+    // The list comes from the server's copy, read again: the screen does not drop the row itself.
+    expect(screen.getByText('0071234567')).toBeVisible();
+  });
+
+  it('shows a refused withdrawal on that request alone, and keeps the others pressable', async () => {
+    portalState({ linkRequests: pending });
+    server.use(
+      http.post(api('/portal/link-requests/:id/withdraw'), () =>
+        HttpResponse.json(
+          { success: false, error: { message: 'Link request not found', code: 'NOT_FOUND', field: null } },
+          { status: 404 },
+        ),
+      ),
+    );
+    const { user } = setup();
+    await user.click(await screen.findByRole('button', { name: 'Withdraw the request for 0071234567' }));
+    const [first, second] = screen.getAllByRole('listitem');
+    expect(await within(first).findByRole('alert')).toHaveTextContent('Link request not found');
+    expect(within(second).queryByRole('alert')).not.toBeInTheDocument();
+    expect(within(second).getByRole('button', { name: 'Withdraw the request for 40404040' })).toBeEnabled();
+  });
+});
+
 describe('PlatformsScreen link sheet', () => {
   it('keeps the button disabled for blanks and sends the trimmed number as text with "MT4" from the MT4 card', async () => {
     portalState();
@@ -163,14 +251,14 @@ describe('PlatformsScreen link sheet', () => {
     await user.type(number(), '7777777');
     await user.click(submit());
     await links.answer(refused);
-    expect(await screen.findByRole('alert')).toHaveTextContent('This account number is already linked');
+    expect(await screen.findByRole('alert')).toHaveTextContent(REFUSAL);
     expect(number()).toHaveValue('7777777');
 
     await user.type(number(), '8');
-    expect(screen.getByRole('alert')).toHaveTextContent('This account number is already linked');
+    expect(screen.getByRole('alert')).toHaveTextContent(REFUSAL);
     await user.click(submit());
     await waitFor(() => expect(links.bodies).toHaveLength(2));
-    expect(screen.getByRole('alert')).toHaveTextContent('This account number is already linked');
+    expect(screen.getByRole('alert')).toHaveTextContent(REFUSAL);
 
     const readsBefore = reads.count;
     await links.answer(linked);

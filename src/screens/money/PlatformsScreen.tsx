@@ -17,15 +17,17 @@ import {
   TextField,
   useGoBack,
 } from '../../ui';
-import { MISSING } from '../../ui/format';
+import { formatShortDate, MISSING } from '../../ui/format';
 import { accountPath } from '../../state/accountPath';
-import { readAccounts, type AccountView } from '../../state/accounts';
+import { readAccounts, readLinkRequests, type AccountView, type LinkRequestView } from '../../state/accounts';
 import {
   canLinkAccount,
   isLinkable,
   linkAccountBody,
+  linkRequestBadge,
   linkSheetTitle,
   platformCatalog,
+  withdrawLinkRequestPath,
   type PlatformEntry,
   type PlatformId,
 } from './platformCatalog';
@@ -42,6 +44,7 @@ export function PlatformsScreen() {
   const portalState = useQuery(portalStateQuery);
   const accountsRead = readStatus(portalState);
   const accounts = readAccounts(portalState.data);
+  const requests = readLinkRequests(portalState.data);
 
   const [chosen, setChosen] = useState<PlatformId | null>(null);
   const [accountNumber, setAccountNumber] = useState('');
@@ -57,6 +60,21 @@ export function PlatformsScreen() {
   // while the opening that sent it is still the one shown.
   const opening = useRef(0);
   const numberField = useRef<HTMLInputElement>(null);
+  // One withdrawal at a time; its refusal is shown on the request it was for.
+  const withdrawing = useSubmission({
+    send: ({ id }: { id: string }, keys) => postTo(withdrawLinkRequestPath(id))({}, keys),
+    fallback: 'Something went wrong. Please try again.',
+    invalidates: [queryKeys.portalState],
+  });
+  const [withdrawn, setWithdrawn] = useState<{ id: string; error: string } | null>(null);
+
+  async function withdraw(id: string) {
+    setWithdrawn({ id, error: '' });
+    await withdrawing.submit(
+      { id },
+      { onFailed: (message) => setWithdrawn((shown) => (shown?.id === id ? { id, error: message } : shown)) },
+    );
+  }
 
   function showSheet(platform: PlatformId | null) {
     opening.current += 1;
@@ -98,7 +116,7 @@ export function PlatformsScreen() {
             </Card>
           ) : accountsRead === 'failed' ? (
             <ReadFailure what="your trading accounts" {...retryOf(portalState)} />
-          ) : accounts.length === 0 ? (
+          ) : accounts.length === 0 && requests.length === 0 ? (
             <Card>
               <p className={styles.muted}>No trading accounts linked yet. Link an MT4/MT5 account above.</p>
             </Card>
@@ -107,6 +125,17 @@ export function PlatformsScreen() {
               {accounts.map((account, index) => (
                 <li key={`${account.id ?? ''}#${index}`}>
                   <LinkedAccountCard account={account} onOpen={(id) => void navigate(accountPath(id))} />
+                </li>
+              ))}
+              {requests.map((request, index) => (
+                <li key={`request ${request.id ?? ''}#${index}`}>
+                  <LinkRequestCard
+                    request={request}
+                    busy={withdrawing.busy}
+                    withdrawing={withdrawing.busy && withdrawn?.id === request.id}
+                    error={withdrawn?.id === request.id ? withdrawn.error : ''}
+                    onWithdraw={(id) => void withdraw(id)}
+                  />
                 </li>
               ))}
             </ul>
@@ -192,6 +221,55 @@ function LinkedAccountCard({ account, onOpen }: { account: AccountView; onOpen: 
         <span className={`${styles.muted} ${styles.ellipsis} num`}>{id ?? MISSING}</span>
       </span>
       <Badge variant="success">Active</Badge>
+    </Card>
+  );
+}
+
+interface LinkRequestCardProps {
+  request: LinkRequestView;
+  /** A withdrawal is on its way (of this request or another). */
+  busy: boolean;
+  /** This request's withdrawal is on its way. */
+  withdrawing: boolean;
+  error: string;
+  onWithdraw: (id: string) => void;
+}
+
+/** A number the client asked to link, waiting for the broker: no figures, nothing to open, and its true status. */
+function LinkRequestCard({ request, busy, withdrawing, error, onWithdraw }: LinkRequestCardProps) {
+  const { id } = request;
+  const badge = linkRequestBadge(request.status);
+  return (
+    <Card className={styles.request}>
+      <span className={styles.accountText}>
+        <strong className={styles.ellipsis}>{request.platform ?? MISSING} · Link request</strong>
+        <span className={`${styles.muted} ${styles.ellipsis}`}>
+          <span className="num">{request.accountNumber ?? MISSING}</span> · Requested{' '}
+          {formatShortDate(request.requestedAt)}
+        </span>
+      </span>
+      <div className={styles.requestFoot}>
+        <Badge variant={badge.variant}>{badge.label}</Badge>
+        {/* A request without an id cannot be named to the server. */}
+        {id !== null && (
+          <Button
+            variant="ghost"
+            size="sm"
+            className={styles.action}
+            aria-label={`Withdraw the request for ${request.accountNumber ?? 'this account'}`}
+            disabled={busy && !withdrawing}
+            loading={withdrawing}
+            onClick={() => onWithdraw(id)}
+          >
+            Withdraw
+          </Button>
+        )}
+      </div>
+      {error !== '' && (
+        <p role="alert" className={styles.error}>
+          {error}
+        </p>
+      )}
     </Card>
   );
 }

@@ -1,5 +1,7 @@
 import { Monitor, Smartphone, type LucideIcon } from 'lucide-react';
 import { mt4DownloadUrl, mt5DownloadUrl, webTraderUrl } from '../../config';
+import { fillPath } from '../../api/paths';
+import { formatStatus } from '../../ui/format';
 
 export type PlatformId = 'mt5' | 'mt4' | 'webtrader';
 
@@ -63,4 +65,16 @@ export interface LinkAccountBody {
 /** The body of POST "/portal/link-account", keys in this order; the number stays text, leading zeros and all. */
 export function linkAccountBody(platform: PlatformId, accountNumber: string): LinkAccountBody {
   return { platform: platform.toUpperCase(), accountNumber: accountNumber.trim() };
+}
+
+/** Where a pending link request is withdrawn: its id is one segment of the path, whatever it holds. */
+export function withdrawLinkRequestPath(id: string): string {
+  return fillPath('/portal/link-requests/{id}/withdraw', { id });
+}
+
+/** What a link request's badge says: the truth of where it stands, never "Active". */
+export function linkRequestBadge(status: string | null): { label: string; variant: 'warning' | 'neutral' } {
+  return status === null || status === 'pending'
+    ? { label: 'Pending verification', variant: 'warning' }
+    : { label: formatStatus(status), variant: 'neutral' };
 }

@@ -2,7 +2,6 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import {
-  accountLinkedData,
   kycSubmittedData,
   passwordChangedData,
   type PasswordChangedData,
@@ -15,7 +14,6 @@ import {
   changePasswordBody,
   idempotencyHeaders,
   kycSubmitBody,
-  linkAccountBody,
   updateProfileBody,
 } from '../../../../contract/requests.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
@@ -24,13 +22,12 @@ import { listKycDocuments, sendKycDocumentsForReview } from '../../db/kycDocumen
 import { insertNotification } from '../../db/notifications.ts';
 import { deleteOtherSessions } from '../../db/sessions.ts';
 import { countRequest } from '../../db/requestWindows.ts';
-import { insertTradingAccount, tradingAccountExists } from '../../db/trading.ts';
 import { moveKycStatus, updatePasswordHash, updateProfile, type ProfileChanges } from '../../db/users.ts';
 import { inWriteTransaction } from '../../db/database.ts';
 import { ApiFailure, invalid } from '../../errors.ts';
 import { applyOnce, earlierAnswer, type SecretMembers } from '../../plugins/idempotency.ts';
 import { bearerSecurity, portalPostErrors, responses } from '../../schemas/common.ts';
-import { serializeProfile, serializeTradingAccount } from '../../serializers.ts';
+import { serializeProfile } from '../../serializers.ts';
 import { tidy } from '../../text.ts';
 import { sessionUser } from '../sessionUser.ts';
 import type { PortalRouteOptions } from './options.ts';
@@ -230,40 +227,5 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
     },
   );
 
-  app.post(
-    endpoints.linkAccount.path,
-    {
-      schema: {
-        operationId: 'linkAccount',
-        tags: ['account'],
-        summary: 'Link an existing MetaTrader account',
-        description: 'The account joins the portal state with equity 0 until its terminal reports figures.',
-        security: bearerSecurity,
-        headers: idempotencyHeaders,
-        body: linkAccountBody,
-        response: responses(dataEnvelope(accountLinkedData), [...portalPostErrors, 409, 422]),
-      },
-    },
-    async (request, reply) =>
-      applyOnce(ctx, request, reply, async (outer) => {
-        const { platform, accountNumber } = request.body;
-        const account = await inWriteTransaction(outer, async (tx) => {
-          if (await tradingAccountExists(tx, accountNumber)) return undefined;
-          return insertTradingAccount(tx, request.userId, {
-            id: accountNumber,
-            platform,
-            accountType: 'Standard',
-            equityCents: 0,
-            openPlCents: 0,
-            leverage: 100,
-            createdAt: ctx.now(),
-          });
-        });
-        if (account === undefined) {
-          throw new ApiFailure(409, 'ACCOUNT_ALREADY_LINKED', 'This account number is already linked', 'accountNumber');
-        }
-        return ok({ account: serializeTradingAccount(account) });
-      }),
-  );
   done();
 };

@@ -4,6 +4,7 @@ import { accountRoutes } from './account.ts';
 import { activityRoutes } from './activity.ts';
 import { fundsRoutes } from './funds.ts';
 import { kycDocumentRoutes } from './kycDocuments.ts';
+import { linkRequestRoutes } from './linkRequests.ts';
 import { marketRoutes } from './markets.ts';
 import type { PortalRouteOptions } from './options.ts';
 import { rewardsRoutes } from './rewards.ts';
@@ -22,6 +23,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     fundsRoutes,
     submissionRoutes,
     accountRoutes,
+    linkRequestRoutes,
     kycDocumentRoutes,
     statementRoutes,
     rewardsRoutes,

@@ -7,6 +7,7 @@ import { readPortalState } from '../../db/portalState.ts';
 import { bearerSecurity, portalGetErrors, responses } from '../../schemas/common.ts';
 import {
   serializeKycDocument,
+  serializeLinkRequest,
   serializeNotification,
   serializePortalUser,
   serializeTradingAccount,
@@ -21,7 +22,8 @@ export const stateRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
       schema: {
         operationId: 'getPortalState',
         tags: ['portal'],
-        summary: 'The client’s portal state: profile, KYC, wallets, accounts, notifications, referral figures',
+        summary:
+          'The client’s portal state: profile, KYC, wallets, accounts, link requests, notifications, referral figures',
         security: bearerSecurity,
         response: responses(dataEnvelope(portalStateSchema), portalGetErrors),
       },
@@ -37,6 +39,7 @@ export const stateRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
         cashWallet: serializeWallet(wallets.cash),
         rebateWallet: serializeWallet(wallets.rebate),
         tradingAccounts: state.tradingAccounts.map(serializeTradingAccount),
+        linkRequests: state.linkRequests.map(serializeLinkRequest),
         notifications: state.notifications.map(serializeNotification),
         referralCode: user.referral_code ?? '',
         referralStats: { referralCount: referrals.count, commissionEarned: toDollars(referrals.earnedCents) },

@@ -1,0 +1,89 @@
+import { prepared, type Db } from './database.ts';
+import type { RowOf } from './tables.ts';
+
+// A client's requests to link a MetaTrader account, waiting for the broker to confirm them.
+
+export type LinkRequestRow = RowOf<'link_requests', 'user_id'>;
+type Platform = LinkRequestRow['platform'];
+
+const requestsOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('link_requests')
+    .select(['id', 'platform', 'account_number', 'requested_at'])
+    .where('user_id', '=', p.userId)
+    .orderBy('requested_at')
+    .orderBy('id'),
+);
+
+/** Oldest first. */
+export function listLinkRequests(db: Db, userId: number): Promise<LinkRequestRow[]> {
+  return requestsOf.all(db, { userId });
+}
+
+const lockUser = prepared((query, p: { userId: number }) =>
+  query.selectFrom('users').select('id').where('id', '=', p.userId).forUpdate(),
+);
+
+/**
+ * Makes the link requests of one user take turns until the transaction ends, so that requests
+ * sent side by side meet the cap as if sent one by one. SQLite's write transaction already does.
+ */
+export async function takeTurnsForLinkRequests(db: Db, userId: number): Promise<void> {
+  if (db.dialect === 'postgres') await lockUser.all(db, { userId });
+}
+
+const requestFor = prepared((query, p: { userId: number; platform: Platform; accountNumber: string }) =>
+  query
+    .selectFrom('link_requests')
+    .select(['id', 'platform', 'account_number', 'requested_at'])
+    .where('user_id', '=', p.userId)
+    .where('platform', '=', p.platform)
+    .where('account_number', '=', p.accountNumber),
+);
+
+/** The user's open request for this account, if they have one. */
+export function findLinkRequest(
+  db: Db,
+  userId: number,
+  platform: Platform,
+  accountNumber: string,
+): Promise<LinkRequestRow | undefined> {
+  return requestFor.first(db, { userId, platform, accountNumber });
+}
+
+const countOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('link_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.userId),
+);
+
+export async function countLinkRequests(db: Db, userId: number): Promise<number> {
+  return Number((await countOf.first(db, { userId }))?.n ?? 0);
+}
+
+const add = prepared((query, p: { userId: number; platform: Platform; accountNumber: string; requestedAt: number }) =>
+  query
+    .insertInto('link_requests')
+    .values({ user_id: p.userId, platform: p.platform, account_number: p.accountNumber, requested_at: p.requestedAt })
+    .returning(['id', 'platform', 'account_number', 'requested_at']),
+);
+
+export async function insertLinkRequest(
+  db: Db,
+  userId: number,
+  request: { platform: Platform; accountNumber: string; requestedAt: number },
+): Promise<LinkRequestRow> {
+  const row = await add.first(db, { userId, ...request });
+  if (row === undefined) throw new Error('an inserted link request has no row');
+  return row;
+}
+
+const remove = prepared((query, p: { userId: number; id: number }) =>
+  query.deleteFrom('link_requests').where('user_id', '=', p.userId).where('id', '=', p.id).returning('id'),
+);
+
+/** Withdraws the user's request `id`; false when they have none of that id. */
+export async function deleteLinkRequest(db: Db, userId: number, id: number): Promise<boolean> {
+  return (await remove.first(db, { userId, id })) !== undefined;
+}
