@@ -128,7 +128,7 @@ export const profileSavedData = record({ user: profileSchema });
 export const passwordChangedData = record({ changed: onlyBool(true) });
 export type PasswordChangedData = Static<typeof passwordChangedData>;
 /** How a link request ended at once: linked (the account is one of the client's), or waiting for review. */
-export const linkOutcomes = ['linked', 'pending'] as const;
+const linkOutcomes = ['linked', 'pending'] as const;
 
 export const accountLinkedData = record({
   status: oneOf(linkOutcomes, {

@@ -64,7 +64,7 @@ export type PortalUserRecord = Static<typeof portalUserSchema>;
 export const walletSchema = record({ id: text(), balance: num({ description: 'US dollars' }), currency: text() });
 export type WalletRecord = Static<typeof walletSchema>;
 
-export const tradingAccountSchema = record({
+const tradingAccountSchema = record({
   id: text({ description: 'The MetaTrader account number' }),
   platform: oneOf(platforms),
   accountType: text(),
@@ -76,9 +76,9 @@ export const tradingAccountSchema = record({
 export type TradingAccountRecord = Static<typeof tradingAccountSchema>;
 
 /** Where a link request stands: waiting for the broker to confirm that the account is the client's. */
-export const linkRequestStatuses = ['pending'] as const;
+const linkRequestStatuses = ['pending'] as const;
 
-export const linkRequestSchema = record(
+const linkRequestSchema = record(
   {
     id: text({ description: 'The request’s own id, to withdraw it by' }),
     platform: oneOf(platforms),

@@ -190,7 +190,7 @@ describe('persistence', () => {
 
       expect(await getData<PortalStateView>(server.app, token, 'portal-state')).toEqual(before);
       expect(await getData<unknown[]>(server.app, token, 'transactions')).toEqual(transactionsBefore);
-      expect(before.tradingAccounts.map((account) => account.id)).toContain('7777777');
+      expect(before.linkRequests.map((request) => request.accountNumber)).toContain('7777777');
       const tickets = (await server.app.inject({ url: '/api/portal/support-ticket', headers: bearer(token) })).json<{
         tickets: { subject: string }[];
       }>();

@@ -2,7 +2,7 @@ import type { OpenDb } from './db/database.ts';
 import type { PriceFeed } from './market/priceFeed.ts';
 
 /** How much one client, and this process, may ask of the server at once. */
-export interface ClientLimits {
+interface ClientLimits {
   /** Deposits, withdrawals and transfers of one client per minute, over every process. */
   movementsPerMinute: number;
   /** Uploads this process takes in at once, over all clients (each client has one at a time). */

@@ -6,20 +6,6 @@ import type { RowOf } from './tables.ts';
 export type LinkRequestRow = RowOf<'link_requests', 'user_id'>;
 type Platform = LinkRequestRow['platform'];
 
-const requestsOf = prepared((query, p: { userId: number }) =>
-  query
-    .selectFrom('link_requests')
-    .select(['id', 'platform', 'account_number', 'requested_at'])
-    .where('user_id', '=', p.userId)
-    .orderBy('requested_at')
-    .orderBy('id'),
-);
-
-/** Oldest first. */
-export function listLinkRequests(db: Db, userId: number): Promise<LinkRequestRow[]> {
-  return requestsOf.all(db, { userId });
-}
-
 const lockUser = prepared((query, p: { userId: number }) =>
   query.selectFrom('users').select('id').where('id', '=', p.userId).forUpdate(),
 );

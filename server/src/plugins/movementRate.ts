@@ -10,7 +10,7 @@ import { IDEMPOTENCY_KEY_TTL_MS } from './idempotency.ts';
 // holds over every process: a token in the wrong hands, or a script, must not move money thousands
 // of times a minute, nor swell the history every statement is made from.
 
-export const MOVEMENT_WINDOW_MS = 60_000;
+const MOVEMENT_WINDOW_MS = 60_000;
 
 const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
 

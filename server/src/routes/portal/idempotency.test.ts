@@ -240,6 +240,7 @@ describe('the Idempotency-Key header', () => {
         'kyc-documents/{type}',
         'kyc-submit',
         'link-account',
+        'link-requests/{id}/withdraw',
         'support-ticket',
         'transfer',
         'update-profile',

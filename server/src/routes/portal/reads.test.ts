@@ -41,6 +41,7 @@ const portalRoutes = [
   ['POST', 'update-profile'],
   ['POST', 'change-password'],
   ['POST', 'link-account'],
+  ['POST', 'link-requests/{id}/withdraw', 'link-requests/1/withdraw'],
   ['POST', 'kyc-documents/{type}', 'kyc-documents/government_id'],
   ['GET', 'kyc-documents/{id}/file', 'kyc-documents/1/file'],
   ['GET', 'statements'],

@@ -45,7 +45,7 @@ const clientAndActivity = (db: Db, userId: number) =>
  * A statement is made within this (seconds, for years of history); a turn held longer belongs to a
  * process that stopped while making one, and no longer holds the client back.
  */
-export const STATEMENT_TURN_MS = 60_000;
+const STATEMENT_TURN_MS = 60_000;
 export const STATEMENT_BUSY = 'A statement of yours is being made already. Please try again in a moment.';
 
 const oneAtATime =
