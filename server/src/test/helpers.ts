@@ -223,6 +223,13 @@ export function sharedMigratedDatabase(): { readonly database: TestDatabase; rea
   };
 }
 
+/** Starts the app listening on a free port of the loopback address, for tests that need a real connection. */
+export async function listenOnFreePort(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null ? address.port : 0;
+}
+
 export async function signIn(app: FastifyInstance, account: DemoAccount): Promise<string> {
   const response = await app.inject({
     method: 'POST',

@@ -13,6 +13,7 @@ import {
   compliance,
   finance,
   getData,
+  listenOnFreePort,
   partner,
   post,
   refusal,
@@ -258,9 +259,7 @@ describe('an upload past the limit over a connection', () => {
     {
       signInAs: support,
       prepare: async ({ app }) => {
-        await app.listen({ port: 0, host: '127.0.0.1' });
-        const address = app.server.address();
-        port = typeof address === 'object' && address !== null ? address.port : 0;
+        port = await listenOnFreePort(app);
       },
     },
   );
@@ -311,9 +310,7 @@ describe('uploads before their body is read', () => {
     { demoAccounts: defaultDemoAccounts, uploadsAtOnce: UPLOADS_AT_ONCE },
     {
       prepare: async ({ app }) => {
-        await app.listen({ port: 0, host: '127.0.0.1' });
-        const address = app.server.address();
-        port = typeof address === 'object' && address !== null ? address.port : 0;
+        port = await listenOnFreePort(app);
       },
     },
   );
@@ -326,7 +323,7 @@ describe('uploads before their body is read', () => {
 
   /**
    * An upload over a connection that says how long its file is and then sends none of it, until
-   * `finish` sends the rest (or `hangUp` goes away): an answer before that came before its body.
+   * `finish` sends it (or `hangUp` goes away): an answer before that came before its body.
    */
   function openUpload(token: string, file = files.pdf) {
     const request = httpRequest({
@@ -354,7 +351,11 @@ describe('uploads before their body is read', () => {
     request.flushHeaders();
     return {
       answer,
-      finish: () => request.end(file),
+      /** Sends the file and gives the status of the answer. */
+      finish: async () => {
+        request.end(file);
+        return (await answer).status;
+      },
       hangUp: () => request.destroy(),
       /** The answer, if it comes while the file is still to be sent (within 5 s): none is a failure of the test. */
       early: () =>
@@ -396,14 +397,11 @@ describe('uploads before their body is read', () => {
     expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
     // Another client uploads meanwhile.
     const other = openUpload(await signIn(server.app, support));
-    other.finish();
-    expect((await other.answer).status).toBe(200);
-    first.finish();
-    expect((await first.answer).status).toBe(200);
+    expect(await other.finish()).toBe(200);
+    expect(await first.finish()).toBe(200);
     await expect.poll(held).toEqual([]);
     const next = openUpload(token);
-    next.finish();
-    expect((await next.answer).status).toBe(200);
+    expect(await next.finish()).toBe(200);
   });
 
   it(`takes in at most ${UPLOADS_AT_ONCE} uploads at once, and a place comes back when an upload hangs up`, async () => {
@@ -422,10 +420,8 @@ describe('uploads before their body is read', () => {
     first.hangUp();
     await expect.poll(held).toHaveLength(1);
     const fourth = openUpload(await signIn(server.app, finance));
-    fourth.finish();
-    expect((await fourth.answer).status).toBe(200);
-    second.finish();
-    expect((await second.answer).status).toBe(200);
+    expect(await fourth.finish()).toBe(200);
+    expect(await second.finish()).toBe(200);
     await expect.poll(held).toEqual([]);
   });
 });
