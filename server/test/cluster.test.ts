@@ -74,6 +74,8 @@ function startCluster(dir: string): Promise<{ child: ChildProcess; baseUrl: stri
       STATIC_DIR: join(dir, 'no-app'),
       LOG_LEVEL: 'warn',
       SIGNIN_LIMIT_PER_IP: '100000',
+      // Thirty deposits and their resends within a minute: the rate is not what this test is about.
+      MOVEMENTS_PER_MINUTE: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
