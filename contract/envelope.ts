@@ -42,6 +42,9 @@ export type ErrorCode =
   | 'PROFILE_CHANGED'
   | 'TOO_MANY_CODES'
   | 'SUBMISSION_CANCELLED'
+  | 'TERMS_CHANGED'
+  | 'CODE_EXPIRED'
+  | 'REGISTRATION_EXPIRED'
   | `FST_${string}`;
 
 export const errorSchema = record({

@@ -19,6 +19,12 @@ const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 export const DEFAULT_DEV_PORT = 5173;
 /** Failed sign-ins before attempts must wait: of one e-mail address from one client address, and of one address in all. */
 export const DEFAULT_SIGNIN_LIMITS = { perEmail: 5, perIp: 20 } as const;
+/** Registrations and codes sent again from one client address within an hour. */
+export const DEFAULT_REGISTRATION_LIMIT_PER_IP = 10;
+
+/** How the mails of registration leave: a provider, a folder (development and tests), the log (development), or not at all. */
+export type MailSettings =
+  { via: 'smtp'; url: string; from: string } | { via: 'outbox'; dir: string } | { via: 'log' } | { via: 'none' };
 
 /** What plugins/connectionLimits.ts holds every connection to. */
 export interface ConnectionLimits {
@@ -211,6 +217,42 @@ const SETTINGS = Type.Object({
       examples: [DEFAULT_SIGNIN_LIMITS.perIp],
     }),
   ),
+  REGISTRATION_LIMIT_PER_IP: wholeNumber({
+    description:
+      'registrations and codes sent again from one client address within an hour, before it must wait; each e-mail address is sent at most 5 codes an hour as well',
+    minimum: 1,
+    maximum: 1_000_000,
+    default: DEFAULT_REGISTRATION_LIMIT_PER_IP,
+  }),
+  MAIL_SMTP_URL: Type.Optional(
+    text({
+      description:
+        'the mail provider that sends the codes of new registrations, over SMTP; without it a production server answers registrations "not available", and a development one writes each mail to its log. Never shown back with its password',
+      takes: 'an smtp:// or smtps:// URL such as "smtps://user:password@smtp.example:465"',
+      pattern: '^smtps?://[^\\s]+$',
+      writeOnly: true,
+      shownDefault: 'unset: the log (development), none (production)',
+      examples: ['smtps://portal:secret@smtp.example:465'],
+    }),
+  ),
+  MAIL_FROM: Type.Optional(
+    text({
+      description: 'the sender of those mails; required with `MAIL_SMTP_URL`',
+      takes: 'an address such as "ZROrvasta Markets <no-reply@broker.example>"',
+      pattern: '^[^\\r\\n]*@[^\\r\\n]*$',
+      shownDefault: 'unset',
+      examples: ['ZROrvasta Markets <no-reply@broker.example>'],
+    }),
+  ),
+  MAIL_OUTBOX_DIR: Type.Optional(
+    text({
+      description:
+        'development and tests only (refused when `NODE_ENV=production`): each mail is written as a JSON file into this folder, beside its log line, instead of being sent',
+      takes: 'a folder',
+      shownDefault: 'unset',
+      examples: ['data/outbox'],
+    }),
+  ),
   TWO_FACTOR_KEY: Type.Optional(
     text({
       description:
@@ -351,6 +393,8 @@ export interface ServerSettings {
   serverProcesses: number;
   /** How long a stop may take: the requests in hand are finished within it, then the process exits. */
   shutdownTimeoutMs: number;
+  registrationLimitPerIp: number;
+  mail: MailSettings;
 }
 
 /** A setting that cannot be used; its message names the setting and says what it takes. */
@@ -569,6 +613,37 @@ function twoFactorKey(value: string | undefined, production: boolean): Buffer | 
 
 type ReadSettings = Static<typeof SERVER_SETTINGS>;
 
+/**
+ * The mail settings as one choice. A provider needs its sender; an outbox is a developer's, never
+ * production's; production without a provider sends nothing, so its registration is off.
+ */
+function mailSettings(read: ReadSettings, production: boolean): MailSettings {
+  const { MAIL_SMTP_URL: url, MAIL_FROM: from, MAIL_OUTBOX_DIR: dir } = read;
+  if (dir !== undefined && production) {
+    throw new SettingsError(
+      'MAIL_OUTBOX_DIR',
+      'MAIL_OUTBOX_DIR keeps mail on this machine, for development and tests: unset it when NODE_ENV=production',
+    );
+  }
+  if (url !== undefined) {
+    if (dir !== undefined) {
+      throw new SettingsError(
+        'MAIL_OUTBOX_DIR',
+        'MAIL_OUTBOX_DIR and MAIL_SMTP_URL are two ways to send mail: set one',
+      );
+    }
+    if (from === undefined) {
+      throw new SettingsError(
+        'MAIL_FROM',
+        'MAIL_FROM must be set with MAIL_SMTP_URL: the sender of the mails, such as "ZROrvasta Markets <no-reply@broker.example>"',
+      );
+    }
+    return { via: 'smtp', url, from };
+  }
+  if (dir !== undefined) return { via: 'outbox', dir: resolve(dir) };
+  return production ? { via: 'none' } : { via: 'log' };
+}
+
 function connectionLimits(read: ReadSettings): ConnectionLimits {
   const limits: ConnectionLimits = {
     requestTimeoutMs: read.REQUEST_TIMEOUT_MS,
@@ -622,6 +697,8 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     connectionLimits: connectionLimits(read),
     serverProcesses: read.SERVER_PROCESSES,
     shutdownTimeoutMs: read.SHUTDOWN_TIMEOUT_MS,
+    registrationLimitPerIp: read.REGISTRATION_LIMIT_PER_IP,
+    mail: mailSettings(read, production),
   };
 }
 
