@@ -219,7 +219,7 @@ const SETTINGS = Type.Object({
   ),
   REGISTRATION_LIMIT_PER_IP: wholeNumber({
     description:
-      'registrations and codes sent again from one client address within an hour, before it must wait; each e-mail address is sent at most 5 codes an hour as well',
+      'registrations and new codes asked for from one client address within an hour, before it must wait; one e-mail address gets at most 5 codes an hour',
     minimum: 1,
     maximum: 1_000_000,
     default: DEFAULT_REGISTRATION_LIMIT_PER_IP,
@@ -227,12 +227,11 @@ const SETTINGS = Type.Object({
   MAIL_SMTP_URL: Type.Optional(
     text({
       description:
-        'the mail provider that sends the codes of new registrations, over SMTP; without it a production server answers registrations "not available", and a development one writes each mail to its log. Never shown back with its password',
-      takes: 'an smtp:// or smtps:// URL such as "smtps://user:password@smtp.example:465"',
+        'the SMTP provider that mails the codes of new registrations; without it production answers registration "not available", development logs each mail. Never shown back',
+      takes: 'an smtp:// or smtps:// URL, with its user and password',
       pattern: '^smtps?://[^\\s]+$',
       writeOnly: true,
-      shownDefault: 'unset: the log (development), none (production)',
-      examples: ['smtps://portal:secret@smtp.example:465'],
+      shownDefault: 'unset, so the log or none',
     }),
   ),
   MAIL_FROM: Type.Optional(
