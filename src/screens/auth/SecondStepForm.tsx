@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Button, CodeField, TextButton, type CodeKind } from '../../ui';
-import { registerModal } from '../../ui/modalStack';
 import { FormMessage } from './FormMessage';
 import { secondStepTexts } from './secondStepTexts';
 import type { VerifyOutcome } from './useSignInFlow';
+import { useStepBack } from './useStepBack';
 import styles from './authForm.module.css';
 
 interface SecondStepFormProps {
@@ -28,13 +28,7 @@ export function SecondStepForm({ error, success, submitting, verify, onBack, cle
     field.current?.focus();
   }, [kind]);
 
-  // The step stands in front of the password step as a sheet stands in front of its screen: the
-  // phone's back button takes it away, back to the password, rather than closing the app.
-  const backRef = useRef(onBack);
-  useEffect(() => {
-    backRef.current = onBack;
-  }, [onBack]);
-  useEffect(() => registerModal(() => backRef.current()), []);
+  useStepBack(onBack);
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
