@@ -83,6 +83,7 @@ export default async function globalSetup() {
       PRICE_SEED: '7',
       SIGNIN_LIMIT_PER_IP: '10000',
       SIGNIN_LIMIT_PER_EMAIL: '10000',
+      REGISTRATION_LIMIT_PER_IP: '10000',
       CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', phone.origin].join(','),
       // The mails the server sends (a new client's code) land here as files, for the tests to read.
       MAIL_OUTBOX_DIR: outbox,

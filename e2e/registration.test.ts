@@ -52,6 +52,7 @@ test('a new person registers, proves the address with the mailed code and signs 
   await page.getByRole('link', { name: 'Register' }).click();
   await expect(page.getByText('Create your account')).toBeVisible();
   await fillForm(page, person);
+  await shotBothSizes(page, 'register-form');
   await page.getByRole('button', { name: 'Create Account' }).click();
 
   await expect(page.getByText(`We sent a 6-digit code to ${person.email}`)).toBeVisible();
