@@ -16,7 +16,7 @@ import {
   startTestServer,
   type PortalStateView,
 } from '../test/helpers.ts';
-import { CODE_TTL_MS, CODES_PER_ADDRESS, REGISTRATION_TTL_MS } from './registration.ts';
+import { CODE_TTL_MS, CODES_PER_ADDRESS, REGISTRATION_TTL_MS, VERIFICATIONS_PER_CLIENT } from './registration.ts';
 
 /** A mailbox standing in for the provider: every mail handed on, or a provider that refuses them all. */
 function mailbox(failing = false) {
@@ -396,6 +396,23 @@ describe('registration limits', () => {
     expect(refusal(await resend(server.app, registration, '192.0.2.98'), 429).code).toBe('RATE_LIMITED');
     expect(mail.to(email).length - before).toBe(CODES_PER_ADDRESS);
     server.advance(60 * 60 * 1000);
+  });
+});
+
+describe('codes tried from one client address', () => {
+  const server = sharedTestServer({ mail: mailbox().delivery });
+
+  it('are held back past 30 in 15 minutes, whichever registrations they are for', async () => {
+    const address = '203.0.113.30';
+    const person = newPerson();
+    const registration = registrationOf(await register(server.app, person));
+    for (let tried = 0; tried < VERIFICATIONS_PER_CLIENT; tried += 1) {
+      expect((await verify(server.app, `guess-${tried}`, '123456', address)).statusCode).toBe(400);
+    }
+    const held = await verify(server.app, registration, '123456', address);
+    expect(refusal(held, 429).message).toBe('Too many codes tried from this network. Please try again in 15 minutes.');
+    // Another address is not held back by them.
+    expect((await verify(server.app, registration, '123456', '203.0.113.31')).statusCode).toBe(400);
   });
 });
 

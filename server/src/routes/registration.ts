@@ -322,7 +322,12 @@ export const registrationRoutes: FastifyPluginCallbackTypebox<RegistrationRouteO
       if (row === undefined) throw registrationExpired();
       // Counted before the check, so that codes sent side by side get no more turns than one by one.
       const turn = await claimCodeAttempt(db, tokenHash, now, EMAIL_CODE_ATTEMPTS);
-      if (turn === undefined) throw row.code_expires_at <= now ? codeExpired() : tooManyCodes();
+      if (turn === undefined) {
+        // Read again: a right code sent side by side may have opened it meanwhile.
+        const still = await findRegistration(db, tokenHash, now - REGISTRATION_TTL_MS);
+        if (still === undefined) throw registrationExpired();
+        throw still.code_expires_at <= now ? codeExpired() : tooManyCodes();
+      }
       const digits = codeDigits(request.body.code);
       const passwordHash = row.password_hash;
       // No code opens the row of an address that has an account: none was ever sent for it.
