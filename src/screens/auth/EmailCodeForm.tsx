@@ -1,20 +1,14 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useId } from 'react';
 import { Button, CodeField, TextButton } from '../../ui';
 import { FormMessage } from './FormMessage';
-import type { VerifyOutcome } from './useSignInFlow';
-import { useStepBack } from './useStepBack';
+import { useCodeStep, type CodeStepProps } from './useCodeStep';
 import styles from './authForm.module.css';
 
-interface EmailCodeFormProps {
+interface EmailCodeFormProps extends CodeStepProps {
   email: string;
   /** How long the code sent holds. */
   minutes: number;
-  error: string;
-  success: string;
-  submitting: boolean;
-  verify: (code: string) => Promise<VerifyOutcome>;
   resend: () => void;
-  onBack: () => void;
 }
 
 /** The code mailed to a new client's address, which opens the account. */
@@ -28,24 +22,8 @@ export function EmailCodeForm({
   resend,
   onBack,
 }: EmailCodeFormProps) {
-  const [code, setCode] = useState('');
-  const field = useRef<HTMLInputElement>(null);
+  const { code, setCode, field, submit } = useCodeStep({ verify, onBack });
   const promptId = useId();
-  useStepBack(onBack);
-
-  // The code is all this step asks for: the keyboard comes up for it at once.
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
-
-  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    // A refused code is of no use any more; the next one is typed into an empty field.
-    if ((await verify(code)) === 'refused') {
-      setCode('');
-      field.current?.focus();
-    }
-  }
 
   function sendAgain() {
     setCode('');
@@ -54,7 +32,7 @@ export function EmailCodeForm({
   }
 
   return (
-    <form className={styles.form} onSubmit={(event) => void handleSubmit(event)}>
+    <form className={styles.form} onSubmit={(event) => void submit(event)}>
       <p id={promptId} className={styles.prompt}>
         We sent a 6-digit code to <strong className={styles.address}>{email}</strong>
       </p>
