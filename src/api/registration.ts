@@ -1,3 +1,4 @@
+import { EMAIL_CODE_TTL_MINUTES } from '../../contract/registration';
 import type { RegisterBody, ResendRegistrationCodeBody } from '../../contract/requests';
 import { keepSession, postSignIn, refusalOf, type VerifyResult } from './auth';
 import { NO_CONNECTION_MESSAGE } from './transport';
@@ -37,7 +38,10 @@ async function codeSent(path: string, body: RegisterBody | ResendRegistrationCod
     const registration = isRecord(data) ? text(data.registration) : undefined;
     if (registration === undefined || !isRecord(data)) return { error: NO_CONNECTION_MESSAGE };
     const minutes = data.codeExpiresInMinutes;
-    return { registration, codeExpiresInMinutes: typeof minutes === 'number' && minutes > 0 ? minutes : 15 };
+    return {
+      registration,
+      codeExpiresInMinutes: typeof minutes === 'number' && minutes > 0 ? minutes : EMAIL_CODE_TTL_MINUTES,
+    };
   } catch {
     return { error: NO_CONNECTION_MESSAGE };
   }
