@@ -154,14 +154,24 @@ describe('registration', () => {
   });
 
   it.each([
-    ['an older Terms & Conditions', { termsVersion: '2020-01-01' }, 'termsVersion', /Terms & Conditions have changed/],
-    ['a newer Privacy Policy than there is', { privacyVersion: '2099-12-31' }, 'privacyVersion', /Privacy Policy/],
+    [
+      'an older Terms & Conditions',
+      { termsVersion: '2020-01-01' },
+      'termsVersion',
+      'The Terms & Conditions have changed since you read them. Please read and accept the new version.',
+    ],
+    [
+      'a newer Privacy Policy than there is',
+      { privacyVersion: '2099-12-31' },
+      'privacyVersion',
+      'The Privacy Policy has changed since you read it. Please read and accept the new version.',
+    ],
   ])('refuses %s with 409 TERMS_CHANGED, and mails nothing', async (_case, versions, field, message) => {
     const person = newPerson(versions);
     expect(refusal(await register(server.app, person), 409)).toEqual({
       code: 'TERMS_CHANGED',
       field,
-      message: expect.stringMatching(message) as string,
+      message,
     });
     expect(mail.to(person.email)).toEqual([]);
   });

@@ -75,9 +75,10 @@ const VERIFY_WINDOW_MS = 15 * MINUTE;
 // What a mail provider takes as an address: a name, an "@" and a domain with a dot, no blanks.
 const MAILABLE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
 
-const documentNames: Record<keyof typeof agreementSlugs, string> = {
-  terms: 'Terms & Conditions',
-  privacy: 'Privacy Policy',
+/** What a refusal says of each document whose version is not the current one. */
+const versionRefusals: Record<keyof typeof agreementSlugs, string> = {
+  terms: 'The Terms & Conditions have changed since you read them. Please read and accept the new version.',
+  privacy: 'The Privacy Policy has changed since you read it. Please read and accept the new version.',
 };
 
 const registrationExpired = () =>
@@ -171,12 +172,7 @@ export const registrationRoutes: FastifyPluginCallbackTypebox<RegistrationRouteO
     for (const document of ['terms', 'privacy'] as const) {
       const held = current.find((row) => row.slug === agreementSlugs[document]);
       if (held?.updated_on !== accepted[document]) {
-        throw new ApiFailure(
-          409,
-          'TERMS_CHANGED',
-          `The ${documentNames[document]} have changed since you read them. Please read and accept the new version.`,
-          `${document}Version`,
-        );
+        throw new ApiFailure(409, 'TERMS_CHANGED', versionRefusals[document], `${document}Version`);
       }
     }
   }
