@@ -71,6 +71,21 @@ export type TwoFactorDisabledData = Static<typeof twoFactorDisabledData>;
 
 export const signedOutData = record({ signedOut: onlyBool(true) });
 
+/**
+ * The answer of a registration, and of a code sent again: the same whether or not the address
+ * already has an account, so that nobody learns which addresses are clients.
+ */
+export const registrationCodeSentData = record({
+  codeSent: onlyBool(true),
+  registration: text({
+    description:
+      'Names this registration: sent with the code to POST /api/auth/register/verify, or to ' +
+      'POST /api/auth/register/resend for a new code; good for 24 hours',
+  }),
+  codeExpiresInMinutes: int({ minimum: 1, description: 'How long the code just sent holds' }),
+});
+export type RegistrationCodeSentData = Static<typeof registrationCodeSentData>;
+
 /** The answer of a token check, not enveloped: the app reads `authenticated` and `user` beside `success`. */
 export const sessionValid = record(
   {

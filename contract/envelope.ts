@@ -42,6 +42,9 @@ export type ErrorCode =
   | 'TOO_MANY_CODES'
   | 'SUBMISSION_CANCELLED'
   | 'TOO_MANY_LINK_REQUESTS'
+  | 'TERMS_CHANGED'
+  | 'CODE_EXPIRED'
+  | 'REGISTRATION_EXPIRED'
   | `FST_${string}`;
 
 export const errorSchema = record({

@@ -6,6 +6,7 @@ import { Type, type Static } from 'typebox';
 import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
 import { kycDocumentTypes } from './kycDocuments.ts';
 import { platforms } from './records.ts';
+import { EMAIL_CODE_DIGITS, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './registration.ts';
 import { amount, body, int, nonBlank, oneOf, SOMETHING_VISIBLE, text } from './schema.ts';
 
 const depositMethods = ['bank_transfer', 'credit_card', 'crypto', 'skrill', 'neteller'] as const;
@@ -13,13 +14,19 @@ const walletKinds = ['cash', 'rebate'] as const;
 const ticketCategories = ['trading', 'account', 'technical', 'billing', 'other'] as const;
 const ticketPriorities = ['low', 'medium', 'high'] as const;
 
-export const NEW_PASSWORD_MIN_LENGTH = 8;
 /** Subject and description lengths count what shows: the server checks them again after trimming. */
 export const TICKET_SUBJECT_MIN_LENGTH = 8;
 export const TICKET_DESCRIPTION_MIN_LENGTH = 20;
 
 export type DepositMethod = (typeof depositMethods)[number];
 export type WalletKind = (typeof walletKinds)[number];
+
+/** A password being chosen, at registration or at a change: one rule for both. */
+const newPassword = text({
+  minLength: PASSWORD_MIN_LENGTH,
+  maxLength: PASSWORD_MAX_LENGTH,
+  description: `${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters`,
+});
 
 /** A submission's key: 1 to 255 visible ASCII characters. */
 const REQUEST_KEY_PATTERN = '^[\\x21-\\x7E]{1,255}$';
@@ -60,6 +67,49 @@ export const signInBody = body({
   password: text({ minLength: 1, maxLength: 1024 }),
 });
 export type SignInBody = Static<typeof signInBody>;
+
+const legalVersion = (document: string) =>
+  text({
+    pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+    description: `The \`lastUpdated\` day of the ${document} the person read and accepted; refused unless it is the current one`,
+  });
+
+export const registerBody = body({
+  name: nonBlank(100, 'Full name'),
+  email: text({
+    minLength: 3,
+    maxLength: 254,
+    pattern: SOMETHING_VISIBLE,
+    description:
+      'Kept in its normal form (NFKC, without surrounding blanks, in lower case); it must read as an e-mail address ' +
+      'and hold no control or format character',
+  }),
+  password: newPassword,
+  phone: text({ maxLength: 32, pattern: '^[0-9+()\\-. ]*$', description: 'May be empty' }),
+  country: text({ maxLength: 80, description: 'May be empty' }),
+  termsVersion: legalVersion('Terms & Conditions'),
+  privacyVersion: legalVersion('Privacy Policy'),
+});
+export type RegisterBody = Static<typeof registerBody>;
+
+const registration = text({
+  minLength: 1,
+  maxLength: 256,
+  description: 'The `registration` of the answer to POST /api/auth/register',
+});
+
+export const verifyRegistrationBody = body({
+  registration,
+  code: text({
+    minLength: 1,
+    maxLength: 32,
+    description: `The ${EMAIL_CODE_DIGITS}-digit code of the e-mail (blanks do not matter)`,
+  }),
+});
+export type VerifyRegistrationBody = Static<typeof verifyRegistrationBody>;
+
+export const resendRegistrationCodeBody = body({ registration });
+export type ResendRegistrationCodeBody = Static<typeof resendRegistrationCodeBody>;
 
 const oneTimeCode = text({
   minLength: 1,
@@ -160,7 +210,7 @@ export const updateProfileBody = body({
 
 export const changePasswordBody = body({
   currentPassword: text({ minLength: 1, maxLength: 1024 }),
-  newPassword: text({ minLength: NEW_PASSWORD_MIN_LENGTH, maxLength: 128 }),
+  newPassword,
 });
 export type ChangePasswordBody = Static<typeof changePasswordBody>;
 

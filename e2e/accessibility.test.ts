@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signIn, storedToken, wcagViolations as violations } from './fixtures';
 import { openFromMore, openScreen, settle } from './steps';
@@ -31,8 +32,18 @@ for (const viewport of [
       await scan(page, '/login');
       await page.getByRole('link', { name: 'Register' }).click();
       await expect(page.getByText('Create your account')).toBeVisible();
-      await expect(page.getByRole('button', { name: /Client/ }).first()).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
       await scan(page, '/register');
+      // The code step, for an address of this test's own.
+      const password = 'analytical engine';
+      await page.getByLabel('Full name').fill('Ada Lovelace');
+      await page.getByLabel('Email address').fill(`new-${randomUUID().slice(0, 8)}@example.test`);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByLabel('Confirm password').fill(password);
+      await page.getByRole('checkbox').check();
+      await page.getByRole('button', { name: 'Create Account' }).click();
+      await expect(page.getByLabel('Verification code')).toBeFocused();
+      await scan(page, '/register code');
     });
 
     test('the signed-in screens pass the WCAG checks, with every tab of Funds and History', async ({ page }) => {

@@ -10,7 +10,8 @@ import { servePhoneApp } from './phoneOrigin';
 // reference server with it, on a free port over a fresh database; then builds the app
 // for a phone (it names the API's full address, as a phone build does), served from a
 // second origin of its own, which the server lets call it (CORS_ORIGINS). The addresses
-// reach the tests through E2E_BASE_URL and E2E_PHONE_URL. Both servers take the port
+// reach the tests through E2E_BASE_URL and E2E_PHONE_URL, and the folder the server's mails
+// are written to through E2E_MAIL_OUTBOX. Both servers take the port
 // the system gives them, so that runs side by side never meet on one.
 
 const run = promisify(execFile);
@@ -66,6 +67,7 @@ export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zr-e2e-'));
   const buildDir = join(dataDir, 'dist');
   const phoneBuildDir = join(dataDir, 'dist-phone');
+  const outbox = join(dataDir, 'outbox');
   const phone = await servePhoneApp(phoneBuildDir);
   // The browser tests sign in through the demo list, as a demo deployment offers it; the phone
   // build is a release build, which offers none.
@@ -82,7 +84,10 @@ export default async function globalSetup() {
       SIGNIN_LIMIT_PER_IP: '10000',
       SIGNIN_LIMIT_PER_EMAIL: '10000',
       SIGNIN_LIMIT_PER_ACCOUNT: '10000',
+      REGISTRATION_LIMIT_PER_IP: '10000',
       CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', phone.origin].join(','),
+      // The mails the server sends (a new client's code) land here as files, for the tests to read.
+      MAIL_OUTBOX_DIR: outbox,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -91,6 +96,7 @@ export default async function globalSetup() {
 
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_PHONE_URL = phone.origin;
+  process.env.E2E_MAIL_OUTBOX = outbox;
   await waitForServer(`${baseUrl}/api/openapi.json`, Date.now() + 30_000);
 
   return async () => {

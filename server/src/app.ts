@@ -31,8 +31,11 @@ import { replaceJsonParser } from './plugins/jsonBody.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { RequestLog } from './plugins/requestLog.ts';
 import { registerCors, registerSecurity } from './plugins/security.ts';
+import type { MailDelivery } from './mail/delivery.ts';
+import { mailDeliveryFor } from './mail/setup.ts';
 import { wholeCentsKeyword } from './schemas/common.ts';
 import { authRoutes } from './routes/auth.ts';
+import { registrationRoutes } from './routes/registration.ts';
 import { healthRoutes } from './routes/health.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
@@ -41,9 +44,11 @@ import {
   DEFAULT_CLIENT_LIMITS,
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_POOL_SIZE,
+  DEFAULT_REGISTRATION_LIMIT_PER_IP,
   DEFAULT_SIGNIN_LIMITS,
   NATIVE_SHELL_ORIGINS,
   type ConnectionLimits,
+  type MailSettings,
 } from './settings.ts';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
@@ -99,6 +104,10 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Time limits and connection caps; each has a default. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** How the codes of registration are mailed: as the settings say, or a delivery of the caller's (default: the log). */
+  mail?: MailSettings | MailDelivery;
+  /** Registrations and codes sent again from one client address within an hour (default 10). */
+  registrationLimitPerIp?: number;
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -136,6 +145,8 @@ const redact = {
     '*.recoveryCodes',
     'challenge',
     '*.challenge',
+    'registration',
+    '*.registration',
     'body.code',
     'body.*.password',
   ],
@@ -322,6 +333,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       forgetAfterMs: options.signInWindowMs ?? 60 * 60 * 1000,
       addressForgetAfterMs: options.signInAddressWindowMs ?? 15 * 60 * 1000,
     },
+  });
+  const mail =
+    options.mail !== undefined && 'send' in options.mail
+      ? options.mail
+      : mailDeliveryFor(options.mail ?? { via: 'log' }, (line) => app.log.info(line), now);
+  if (mail !== undefined) app.addHook('onClose', () => mail.close());
+  await app.register(registrationRoutes, {
+    prefix: API_PREFIX,
+    ctx,
+    mail,
+    limitPerAddress: options.registrationLimitPerIp ?? DEFAULT_REGISTRATION_LIMIT_PER_IP,
   });
   await app.register(twoFactorRoutes, { prefix: API_PREFIX, ctx });
   await app.register(portalRoutes, { prefix: API_PREFIX, ctx });

@@ -105,6 +105,9 @@ function printBanner(
   if (!existsSync(join(settings.staticDir, 'index.html'))) {
     console.log(`No built app in ${settings.staticDir}: only the API is served (run "npm run build" or "npm start").`);
   }
+  if (settings.mail.via === 'none') {
+    console.log('Registration is off: no mail provider (MAIL_SMTP_URL, MAIL_FROM) to send its codes.');
+  }
   printDemoSignIns(settings);
   console.log('');
 }
@@ -130,6 +133,8 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
     connectionLimits: settings.connectionLimits,
+    mail: settings.mail,
+    registrationLimitPerIp: settings.registrationLimitPerIp,
     logger: {
       level: settings.logLevel,
       // From a terminal during development a person reads the log; elsewhere a collector reads JSON lines.

@@ -282,9 +282,68 @@ describe('server settings from the environment', () => {
   });
 });
 
+describe('the mail settings', () => {
+  const SMTP = 'smtps://portal:s3cret@smtp.example:465';
+  const FROM = 'ZROrvasta Markets <no-reply@broker.example>';
+
+  it.each([
+    ['nothing set, while developing: the log', {}, { via: 'log' }],
+    ['nothing set, in production: no mail', { NODE_ENV: 'production', TWO_FACTOR_KEY: KEY }, { via: 'none' }],
+    [
+      'a provider and its sender',
+      { MAIL_SMTP_URL: ` ${SMTP} `, MAIL_FROM: FROM, NODE_ENV: 'production', TWO_FACTOR_KEY: KEY },
+      { via: 'smtp', url: SMTP, from: FROM },
+    ],
+    ['an outbox, while developing', { MAIL_OUTBOX_DIR: '/tmp/outbox' }, { via: 'outbox', dir: '/tmp/outbox' }],
+  ])('reads %s', (_case, env, mail) => {
+    expect(settingsFromEnv(env).mail).toEqual(mail);
+  });
+
+  it.each([
+    [
+      'an outbox in production',
+      { MAIL_OUTBOX_DIR: '/tmp/outbox', NODE_ENV: 'production', TWO_FACTOR_KEY: KEY },
+      'MAIL_OUTBOX_DIR',
+      /^MAIL_OUTBOX_DIR keeps mail on this machine, for development and tests: unset it when NODE_ENV=production$/,
+    ],
+    ['a provider without a sender', { MAIL_SMTP_URL: SMTP }, 'MAIL_FROM', /^MAIL_FROM must be set with MAIL_SMTP_URL/],
+    [
+      'a provider and an outbox',
+      { MAIL_SMTP_URL: SMTP, MAIL_FROM: FROM, MAIL_OUTBOX_DIR: '/tmp/outbox' },
+      'MAIL_OUTBOX_DIR',
+      /two ways to send mail: set one$/,
+    ],
+    [
+      'a provider that is not SMTP',
+      { MAIL_SMTP_URL: 'https://portal:s3cret@mail.example' },
+      'MAIL_SMTP_URL',
+      /^MAIL_SMTP_URL must be an smtp/,
+    ],
+    [
+      'a sender without an address',
+      { MAIL_SMTP_URL: SMTP, MAIL_FROM: 'ZROrvasta Markets' },
+      'MAIL_FROM',
+      /^MAIL_FROM must be an address/,
+    ],
+  ])('refuses %s in one line, without repeating a password', (_case, env, setting, message) => {
+    const refusal = refusalOf(env);
+    expect(refusal.setting).toBe(setting);
+    expect(refusal.message).toMatch(message);
+    expect(refusal.message).not.toContain('s3cret');
+    expect(refusal.message).not.toContain('\n');
+  });
+
+  it.each([
+    [{}, 10],
+    [{ REGISTRATION_LIMIT_PER_IP: '200' }, 200],
+  ])('reads %j as %i registrations an hour from one client address', (env, limit) => {
+    expect(settingsFromEnv(env).registrationLimitPerIp).toBe(limit);
+  });
+});
+
 describe('the settings as their schema describes them', () => {
   // Settings that take any text: an address, a path, a name.
-  const FREE_TEXT = new Set(['NODE_ENV', 'HOST', 'DB_PATH', 'STATIC_DIR']);
+  const FREE_TEXT = new Set(['NODE_ENV', 'HOST', 'DB_PATH', 'STATIC_DIR', 'MAIL_OUTBOX_DIR']);
   const read = (name: string, value: string) =>
     name === 'DEV_PORT' ? devPortFromEnv({ [name]: value }) : settingsFromEnv({ [name]: value });
   const refusalFor = (name: string, value: string): SettingsError => {

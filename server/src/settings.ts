@@ -24,6 +24,12 @@ export const DEFAULT_DEV_PORT = 5173;
 export const DEFAULT_SIGNIN_LIMITS = { perEmail: 5, perIp: 20, perAccount: 10 } as const;
 /** Money movements of one client per minute, and uploads one process takes in at once. */
 export const DEFAULT_CLIENT_LIMITS = { movementsPerMinute: 30, uploadsAtOnce: 8 } as const;
+/** Registrations and codes sent again from one client address within an hour. */
+export const DEFAULT_REGISTRATION_LIMIT_PER_IP = 10;
+
+/** How the mails of registration leave: a provider, a folder (development and tests), the log (development), or not at all. */
+export type MailSettings =
+  { via: 'smtp'; url: string; from: string } | { via: 'outbox'; dir: string } | { via: 'log' } | { via: 'none' };
 
 /** What plugins/connectionLimits.ts holds every connection to. */
 export interface ConnectionLimits {
@@ -239,6 +245,41 @@ const SETTINGS = Type.Object({
     maximum: 1_000,
     default: DEFAULT_CLIENT_LIMITS.uploadsAtOnce,
   }),
+  REGISTRATION_LIMIT_PER_IP: wholeNumber({
+    description:
+      'registrations and new codes asked for from one client address within an hour, before it must wait; one e-mail address gets at most 5 codes an hour',
+    minimum: 1,
+    maximum: 1_000_000,
+    default: DEFAULT_REGISTRATION_LIMIT_PER_IP,
+  }),
+  MAIL_SMTP_URL: Type.Optional(
+    text({
+      description:
+        'the SMTP provider that mails the codes of new registrations; without it production answers registration "not available", development logs each mail. Never shown back',
+      takes: 'an smtp:// or smtps:// URL, with its user and password',
+      pattern: '^smtps?://[^\\s]+$',
+      writeOnly: true,
+      shownDefault: 'unset, so the log or none',
+    }),
+  ),
+  MAIL_FROM: Type.Optional(
+    text({
+      description: 'the sender of those mails; required with `MAIL_SMTP_URL`',
+      takes: 'an address such as "ZROrvasta Markets <no-reply@broker.example>"',
+      pattern: '^[^\\r\\n]*@[^\\r\\n]*$',
+      shownDefault: 'unset',
+      examples: ['ZROrvasta Markets <no-reply@broker.example>'],
+    }),
+  ),
+  MAIL_OUTBOX_DIR: Type.Optional(
+    text({
+      description:
+        'development and tests only (refused when `NODE_ENV=production`): each mail is written as a JSON file into this folder, beside its log line, instead of being sent',
+      takes: 'a folder',
+      shownDefault: 'unset',
+      examples: ['data/outbox'],
+    }),
+  ),
   TWO_FACTOR_KEY: Type.Optional(
     text({
       description:
@@ -382,6 +423,8 @@ export interface ServerSettings {
   serverProcesses: number;
   /** How long a stop may take: the requests in hand are finished within it, then the process exits. */
   shutdownTimeoutMs: number;
+  registrationLimitPerIp: number;
+  mail: MailSettings;
 }
 
 /** A setting that cannot be used; its message names the setting and says what it takes. */
@@ -600,6 +643,37 @@ function twoFactorKey(value: string | undefined, production: boolean): Buffer | 
 
 type ReadSettings = Static<typeof SERVER_SETTINGS>;
 
+/**
+ * The mail settings as one choice. A provider needs its sender; an outbox is a developer's, never
+ * production's; production without a provider sends nothing, so its registration is off.
+ */
+function mailSettings(read: ReadSettings, production: boolean): MailSettings {
+  const { MAIL_SMTP_URL: url, MAIL_FROM: from, MAIL_OUTBOX_DIR: dir } = read;
+  if (dir !== undefined && production) {
+    throw new SettingsError(
+      'MAIL_OUTBOX_DIR',
+      'MAIL_OUTBOX_DIR keeps mail on this machine, for development and tests: unset it when NODE_ENV=production',
+    );
+  }
+  if (url !== undefined) {
+    if (dir !== undefined) {
+      throw new SettingsError(
+        'MAIL_OUTBOX_DIR',
+        'MAIL_OUTBOX_DIR and MAIL_SMTP_URL are two ways to send mail: set one',
+      );
+    }
+    if (from === undefined) {
+      throw new SettingsError(
+        'MAIL_FROM',
+        'MAIL_FROM must be set with MAIL_SMTP_URL: the sender of the mails, such as "ZROrvasta Markets <no-reply@broker.example>"',
+      );
+    }
+    return { via: 'smtp', url, from };
+  }
+  if (dir !== undefined) return { via: 'outbox', dir: resolve(dir) };
+  return production ? { via: 'none' } : { via: 'log' };
+}
+
 function connectionLimits(read: ReadSettings): ConnectionLimits {
   const limits: ConnectionLimits = {
     requestTimeoutMs: read.REQUEST_TIMEOUT_MS,
@@ -656,6 +730,8 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     connectionLimits: connectionLimits(read),
     serverProcesses: read.SERVER_PROCESSES,
     shutdownTimeoutMs: read.SHUTDOWN_TIMEOUT_MS,
+    registrationLimitPerIp: read.REGISTRATION_LIMIT_PER_IP,
+    mail: mailSettings(read, production),
   };
 }
 

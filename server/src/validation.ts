@@ -1,5 +1,5 @@
 import { IDEMPOTENCY_KEY_HEADER } from '../../contract/headers.ts';
-import { NEW_PASSWORD_MIN_LENGTH } from '../../contract/requests.ts';
+import { PASSWORD_MIN_LENGTH } from '../../contract/registration.ts';
 import { MAX_AMOUNT } from '../../contract/limits.ts';
 import { WHOLE_CENTS } from '../../contract/schema.ts';
 import { ApiFailure } from './errors.ts';
@@ -31,6 +31,8 @@ const fieldLabels: Record<string, string> = {
   category: 'Category',
   priority: 'Priority',
   description: 'Description',
+  termsVersion: 'Terms version',
+  privacyVersion: 'Privacy Policy version',
 };
 
 // Messages that read better than the generic rule for a field.
@@ -42,7 +44,9 @@ const fieldMessages: Record<string, Partial<Record<string, string>>> = {
   profileRevision: { required: 'This version of the app cannot save your profile. Please update the app.' },
   from: { enum: 'Source wallet must be cash or rebate' },
   to: { enum: 'Destination wallet must be cash or rebate' },
-  newPassword: { minLength: `New password must be at least ${NEW_PASSWORD_MIN_LENGTH} characters` },
+  termsVersion: { pattern: 'Terms version must be a day, YYYY-MM-DD' },
+  privacyVersion: { pattern: 'Privacy Policy version must be a day, YYYY-MM-DD' },
+  newPassword: { minLength: `New password must be at least ${PASSWORD_MIN_LENGTH} characters` },
   amount: {
     minimum: 'Amount must be greater than 0',
     multipleOf: 'Amount must have at most 2 decimal places',

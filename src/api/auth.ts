@@ -1,5 +1,11 @@
 import { DEVICE_TOKEN_HEADER } from '../../contract/headers';
-import type { SignInBody, VerifySignInBody } from '../../contract/requests';
+import type {
+  RegisterBody,
+  ResendRegistrationCodeBody,
+  SignInBody,
+  VerifyRegistrationBody,
+  VerifySignInBody,
+} from '../../contract/requests';
 import { apiBaseUrl } from '../config';
 import { preferences, secureStore } from '../platform';
 import type { User } from './records';
@@ -206,8 +212,11 @@ async function deviceHeaders(): Promise<RequestHeaders> {
   return deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : {};
 }
 
-/** Posts a sign-in step and gives its status and JSON body; a body that is not JSON raises. */
-async function postSignIn(path: string, body: SignInBody | VerifySignInBody) {
+/** Posts a sign-in step (or a registration's) and gives its status and JSON body; a body that is not JSON raises. */
+export async function postSignIn(
+  path: string,
+  body: SignInBody | VerifySignInBody | RegisterBody | VerifyRegistrationBody | ResendRegistrationCodeBody,
+) {
   return exchange(
     `${apiBaseUrl}${path}`,
     {
@@ -224,7 +233,7 @@ async function postSignIn(path: string, body: SignInBody | VerifySignInBody) {
 }
 
 /** The refusal of a sign-in step, when the answer is one: its error record. */
-function refusalOf(ok: boolean, body: unknown): Record<string, unknown> | null {
+export function refusalOf(ok: boolean, body: unknown): Record<string, unknown> | null {
   if (ok && isRecord(body) && body.success === true) return null;
   return isRecord(body) && isRecord(body.error) ? body.error : {};
 }
@@ -234,7 +243,7 @@ function refusalOf(ok: boolean, body: unknown): Record<string, unknown> | null {
  * only costs the device its standing with the throttle, so its failure is not the sign-in's.
  * Null when the data holds no session.
  */
-async function keepSession(data: unknown): Promise<User | null> {
+export async function keepSession(data: unknown): Promise<User | null> {
   if (!isRecord(data) || typeof data.token !== 'string' || data.token === '' || !isRecord(data.user)) return null;
   const user = data.user as unknown as User;
   await storeToken(data.token);

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import * as AuthService from '../api/auth';
 import type { SignInResult, VerifyResult } from '../api/auth';
 import { onSessionRefused } from '../api/client';
+import { RegistrationApi } from '../api/registration';
 import type { User } from '../api/records';
 import { isRecord } from '../api/wire';
 
@@ -35,6 +36,8 @@ interface AuthState {
   signIn: (email: string, password: string) => Promise<SignInResult>;
   /** The second step: a code for the challenge of the password step. */
   verifySignIn: (challenge: string, code: string) => Promise<VerifyResult>;
+  /** A new client's e-mail code: the account opens and is signed in. */
+  verifyRegistration: (registration: string, code: string) => Promise<VerifyResult>;
   logout: (cause?: SignOutCause) => Promise<void>;
   signOutNoted: () => void;
   /** Ends a session the server no longer accepts; later refusals of the same token change nothing. */
@@ -87,6 +90,12 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     async verifySignIn(challenge, code) {
       const result = await AuthService.verifySignIn(challenge, code);
       if (result.user) set({ user: result.user });
+      return result;
+    },
+
+    async verifyRegistration(registration, code) {
+      const result = await RegistrationApi.verify(registration, code);
+      if (result.user) set({ user: result.user, sessionNotice: null });
       return result;
     },
 

@@ -6,6 +6,7 @@
 import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
 import type { SupportApi } from '../api/portal';
+import type { RegistrationApi } from '../api/registration';
 import type { askOutcome } from '../api/submissionKey';
 import type { TwoFactorApi } from '../api/twoFactor';
 import type { ProfileSave } from '../screens/account/contact';
@@ -18,6 +19,7 @@ type SignInArguments = Parameters<typeof signIn>;
 type VerifyArguments = Parameters<typeof verifySignIn>;
 type DisableArguments = Parameters<typeof TwoFactorApi.disable>;
 type RenewArguments = Parameters<typeof TwoFactorApi.renewRecoveryCodes>;
+type RegistrationVerifyArguments = Parameters<typeof RegistrationApi.verify>;
 
 /** By method and path under `apiBaseUrl`: the JSON body the app sends, or null for none. */
 export interface AppCalls {
@@ -25,6 +27,9 @@ export interface AppCalls {
   'POST /auth/signin/verify': { challenge: VerifyArguments[0]; code: VerifyArguments[1] };
   'GET /auth/check': null;
   'POST /auth/signout': null;
+  'POST /auth/register': Parameters<typeof RegistrationApi.start>[0];
+  'POST /auth/register/verify': { registration: RegistrationVerifyArguments[0]; code: RegistrationVerifyArguments[1] };
+  'POST /auth/register/resend': { registration: Parameters<typeof RegistrationApi.resend>[0] };
   'POST /auth/two-factor/setup': Record<never, never>;
   'POST /auth/two-factor/enable': { code: Parameters<typeof TwoFactorApi.enable>[0] };
   'POST /auth/two-factor/disable': { password: DisableArguments[0]; code: DisableArguments[1] };
@@ -67,6 +72,9 @@ export const appCalls = {
   'POST /auth/signin/verify': true,
   'GET /auth/check': true,
   'POST /auth/signout': true,
+  'POST /auth/register': true,
+  'POST /auth/register/verify': true,
+  'POST /auth/register/resend': true,
   'POST /auth/two-factor/setup': true,
   'POST /auth/two-factor/enable': true,
   'POST /auth/two-factor/disable': true,

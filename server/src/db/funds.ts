@@ -27,14 +27,14 @@ const addWallet = prepared((query, p: { id: string; userId: number; kind: Wallet
   query.insertInto('wallets').values({ id: p.id, user_id: p.userId, kind: p.kind, balance_cents: p.balanceCents }),
 );
 
-export async function insertWallet(
-  db: Db,
-  userId: number,
-  kind: WalletKind,
-  id: string,
-  balanceCents: number,
-): Promise<void> {
-  await addWallet.run(db, { id, userId, kind, balanceCents });
+const walletPrefixes: Record<WalletKind, string> = { cash: 'CW', rebate: 'RW' };
+
+/** A user's two wallets, with these balances; their ids are the ones the app shows. */
+export async function insertWallets(db: Db, userId: number, balanceCents: Record<WalletKind, number>): Promise<void> {
+  for (const kind of ['cash', 'rebate'] as const) {
+    const id = `${walletPrefixes[kind]}-${100_200 + userId}`;
+    await addWallet.run(db, { id, userId, kind, balanceCents: balanceCents[kind] });
+  }
 }
 
 const walletsOf = prepared((query, p: { userId: number }) =>

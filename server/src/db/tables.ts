@@ -280,6 +280,30 @@ interface DeviceTokensTable {
   expires_at: number;
 }
 
+/** A registration until its code comes back; no password for an address that has an account already. */
+interface RegistrationsTable {
+  token_hash: string;
+  email: string;
+  password_hash: string | null;
+  name: Defaulted<string>;
+  phone: Defaulted<string>;
+  country: Defaulted<string>;
+  terms_version: string;
+  privacy_version: string;
+  code_hash: string;
+  code_expires_at: number;
+  code_attempts: Defaulted<number>;
+  created_at: number;
+}
+
+/** A legal document's version (its `updated_on` day) that a user accepted. */
+interface LegalAcceptancesTable {
+  user_id: number;
+  document_slug: string;
+  version: string;
+  accepted_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -310,6 +334,8 @@ export interface Database {
   legal_sections: LegalSectionsTable;
   client_turns: ClientTurnsTable;
   link_requests: LinkRequestsTable;
+  registrations: RegistrationsTable;
+  legal_acceptances: LegalAcceptancesTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

@@ -8,7 +8,7 @@ import {
 import { emailNormalForm } from '../auth/emailAddress.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { inWriteTransaction, type Db } from '../db/database.ts';
-import { insertTransaction, insertWallet } from '../db/funds.ts';
+import { insertTransaction, insertWallets } from '../db/funds.ts';
 import { storeKycFile } from '../db/kycDocuments.ts';
 import { toCents } from '../db/money.ts';
 import { insertNotification } from '../db/notifications.ts';
@@ -106,8 +106,7 @@ async function writeDemoUser(db: Db, user: DemoUser, now: number): Promise<void>
     createdAt: now - 400 * DAY,
   });
 
-  await insertWallet(db, userId, 'cash', `CW-${100_200 + userId}`, toCents(profile.cash));
-  await insertWallet(db, userId, 'rebate', `RW-${100_200 + userId}`, toCents(profile.rebate));
+  await insertWallets(db, userId, { cash: toCents(profile.cash), rebate: toCents(profile.rebate) });
   for (const doc of profile.kycDocuments ?? []) {
     const { contentType, content } = sampleFile(doc.fileName);
     await storeKycFile(db, userId, {

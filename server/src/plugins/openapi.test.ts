@@ -30,14 +30,17 @@ describe('the OpenAPI document', () => {
     expect(served.sort()).toEqual(contract.sort());
   });
 
-  it('says of every operation which token it takes: none for signing in, the health check and the legal texts', () => {
+  it('says of every operation which token it takes: none for registering, signing in, the health check and the legal texts', () => {
     const open = operations.filter(({ operation }) => operation.security?.length === 0);
     expect(open.map(({ operation }) => operation.operationId).sort()).toEqual([
       'checkHealth',
       'downloadLegalDocument',
       'getLegalDocument',
       'listLegalDocuments',
+      'register',
+      'resendRegistrationCode',
       'signIn',
+      'verifyRegistration',
       'verifySignIn',
     ]);
     expect(operations.filter(({ operation }) => operation.security === undefined)).toEqual([]);

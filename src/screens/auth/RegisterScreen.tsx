@@ -1,20 +1,17 @@
 import { useState, type FormEvent, type MouseEvent } from 'react';
-import { demoAccounts, type DemoAccount } from '../../config';
+import { PASSWORD_MIN_LENGTH, agreementSlugs } from '../../../contract/registration';
 import { Button, Card, TextField } from '../../ui';
 import { AuthLayout } from './AuthLayout';
-import { DemoAccountList } from './DemoAccountList';
+import { EmailCodeForm } from './EmailCodeForm';
 import { FormMessage } from './FormMessage';
 import { LegalSheet, type AgreementDocument } from './LegalSheet';
 import { registrationError } from './registration';
-import { registerRoleColors } from './roleColors';
-import { useSignInFlow } from './useSignInFlow';
+import { useRegistrationFlow } from './useRegistrationFlow';
 import styles from './authForm.module.css';
 import registerStyles from './RegisterScreen.module.css';
 
-const registerDemoRoles = ['Client', 'Partner / IB'];
-
-const terms: AgreementDocument = { slug: 'terms-and-conditions', label: 'Terms & Conditions' };
-const privacy: AgreementDocument = { slug: 'privacy-policy', label: 'Privacy Policy' };
+const terms: AgreementDocument = { slug: agreementSlugs.terms, label: 'Terms & Conditions' };
+const privacy: AgreementDocument = { slug: agreementSlugs.privacy, label: 'Privacy Policy' };
 
 interface RegisterValues {
   name: string;
@@ -64,7 +61,7 @@ const registerFields: readonly RegisterField[] = [
     key: 'password',
     label: 'Password',
     type: 'password',
-    placeholder: 'At least 6 characters',
+    placeholder: `At least ${PASSWORD_MIN_LENGTH} characters`,
     autoComplete: 'new-password',
     required: true,
   },
@@ -98,12 +95,8 @@ export function RegisterScreen() {
   const [values, setValues] = useState(emptyValues);
   const [agreed, setAgreed] = useState(false);
   const [reading, setReading] = useState<AgreementDocument | null>(null);
-  const { error, setError, success, submitting, clearMessages, submit } = useSignInFlow(
-    'Account created! Redirecting...',
-  );
-
-  // Role order of the screen, not of the setting.
-  const entries = registerDemoRoles.flatMap((role) => demoAccounts.filter((account) => account.role === role));
+  const { error, setError, success, submitting, clearMessages, start, pending, verify, resend, back } =
+    useRegistrationFlow();
 
   function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -114,8 +107,9 @@ export function RegisterScreen() {
       setError(problem);
       return;
     }
-    // Nothing creates an account: the portal only signs in with the address and password given.
-    void submit(values.email, values.password);
+    const { confirmPassword: _confirmation, ...details } = values;
+    // Accepted again once read again: the documents changed since the box was ticked.
+    void start(details, () => setAgreed(false));
   }
 
   /** Opens the document over the form; a click meant for a new tab or window is the browser's. */
@@ -127,17 +121,23 @@ export function RegisterScreen() {
     };
   }
 
-  function fillDemo(account: DemoAccount) {
-    setValues((current) => ({
-      ...current,
-      name: 'Demo User',
-      email: account.email,
-      password: account.password,
-      confirmPassword: account.password,
-      country: 'United States',
-    }));
-    setAgreed(true);
-    clearMessages();
+  if (pending !== null) {
+    return (
+      <AuthLayout subtitle="Create your account">
+        <Card>
+          <EmailCodeForm
+            email={pending.email}
+            minutes={pending.minutes}
+            error={error}
+            success={success}
+            submitting={submitting}
+            verify={verify}
+            resend={() => void resend()}
+            onBack={back}
+          />
+        </Card>
+      </AuthLayout>
+    );
   }
 
   return (
@@ -200,7 +200,6 @@ export function RegisterScreen() {
           </p>
         </form>
       </Card>
-      <DemoAccountList accounts={entries} colors={registerRoleColors} emailColor="#475569" onPick={fillDemo} />
       <LegalSheet document={reading} onClose={() => setReading(null)} />
     </AuthLayout>
   );

@@ -1,50 +1,21 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState } from 'react';
 import { Button, CodeField, TextButton, type CodeKind } from '../../ui';
-import { registerModal } from '../../ui/modalStack';
 import { FormMessage } from './FormMessage';
 import { secondStepTexts } from './secondStepTexts';
-import type { VerifyOutcome } from './useSignInFlow';
+import { useCodeStep, type CodeStepProps } from './useCodeStep';
 import styles from './authForm.module.css';
 
-interface SecondStepFormProps {
-  error: string;
-  success: string;
-  submitting: boolean;
-  verify: (code: string) => Promise<VerifyOutcome>;
-  onBack: () => void;
+interface SecondStepFormProps extends CodeStepProps {
   clearMessages: () => void;
 }
 
 /** The code after a right password, for an account that signs in with a second factor. */
 export function SecondStepForm({ error, success, submitting, verify, onBack, clearMessages }: SecondStepFormProps) {
   const [kind, setKind] = useState<CodeKind>('authenticator');
-  const [code, setCode] = useState('');
-  const field = useRef<HTMLInputElement>(null);
+  // The field takes the keyboard again for the other kind.
+  const { code, setCode, field, submit } = useCodeStep({ verify, onBack }, kind);
   const promptId = useId();
   const texts = secondStepTexts[kind];
-
-  // The code is all this step asks for: the keyboard comes up for it at once, and again for the other kind.
-  useEffect(() => {
-    field.current?.focus();
-  }, [kind]);
-
-  // The step stands in front of the password step as a sheet stands in front of its screen: the
-  // phone's back button takes it away, back to the password, rather than closing the app.
-  const backRef = useRef(onBack);
-  useEffect(() => {
-    backRef.current = onBack;
-  }, [onBack]);
-  useEffect(() => registerModal(() => backRef.current()), []);
-
-  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    const outcome = await verify(code);
-    // A refused code is of no use any more; the next one is typed into an empty field.
-    if (outcome === 'refused') {
-      setCode('');
-      field.current?.focus();
-    }
-  }
 
   function switchKind() {
     setKind(kind === 'authenticator' ? 'recovery' : 'authenticator');
@@ -53,7 +24,7 @@ export function SecondStepForm({ error, success, submitting, verify, onBack, cle
   }
 
   return (
-    <form className={styles.form} onSubmit={(event) => void handleSubmit(event)}>
+    <form className={styles.form} onSubmit={(event) => void submit(event)}>
       <p id={promptId} className={styles.prompt}>
         {texts.prompt}
       </p>

@@ -16,11 +16,6 @@ export const roleColors: RoleColorTable = {
   Finance: { background: 'rgba(56,189,248,0.15)', label: '#38bdf8', dot: '#06b6d4' },
 };
 
-export const registerRoleColors: RoleColorTable = {
-  Client: { background: '#dbeafe', label: '#1d4ed8', dot: '#3b82f6' },
-  'Partner / IB': { background: '#f3e8ff', label: '#7c3aed', dot: '#a855f7' },
-};
-
 export function colorsForRole(table: RoleColorTable, role: string): RoleColors {
   // hasOwn, so that a role such as "constructor" does not pick up Object's prototype.
   return Object.hasOwn(table, role) ? table[role] : table.Client;

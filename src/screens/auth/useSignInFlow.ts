@@ -1,10 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
-import { NO_CONNECTION_MESSAGE } from '../../api/client';
+import { useCallback, useState } from 'react';
 import { useAuthStore } from '../../state/authStore';
-
-/** Time to read the success line before the dashboard opens. */
-const redirectDelayMs = 500;
+import { useAuthStep } from './useAuthStep';
 
 /**
  * How a code of the second step fared: the screen empties a refused one for the next try, and keeps
@@ -24,59 +20,9 @@ export function useSignInFlow(successMessage: string) {
   const verifySignIn = useAuthStore((state) => state.verifySignIn);
   // Why the last session ended on its own ("Your session has expired…"), until the next attempt.
   const sessionNotice = useAuthStore((state) => state.sessionNotice);
-  const clearSessionNotice = useAuthStore((state) => state.clearSessionNotice);
-  const navigate = useNavigate();
-  const [error, setError] = useState('');
-  const [success, setSuccess] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  const { error, setError, success, submitting, clearMessages, succeeded, step, isBusy } = useAuthStep(successMessage);
   // The second step's challenge; null at the password step.
   const [challenge, setChallenge] = useState<string | null>(null);
-  // The blocked button stops a second submit only after the next render; this stops it at once.
-  const busy = useRef(false);
-  const redirectTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(false);
-
-  // The signed-in shell usually replaces the screen before the redirect is due, often even
-  // before the sign-in call has returned; a screen that has gone must not navigate any more,
-  // or it would pull the user back from a tab opened in the meantime.
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clearTimeout(redirectTimer.current);
-    };
-  }, []);
-
-  const clearMessages = useCallback(() => {
-    setError('');
-    setSuccess('');
-    clearSessionNotice();
-  }, [clearSessionNotice]);
-
-  const succeeded = useCallback(() => {
-    setSuccess(successMessage);
-    if (mounted.current) redirectTimer.current = setTimeout(() => void navigate('/'), redirectDelayMs);
-  }, [navigate, successMessage]);
-
-  /** Runs one step at a time, its messages cleared first and the form busy meanwhile. */
-  const step = useCallback(
-    async <T>(work: () => Promise<T>, failed: T): Promise<T> => {
-      if (busy.current) return failed;
-      busy.current = true;
-      clearMessages();
-      setSubmitting(true);
-      try {
-        return await work();
-      } catch {
-        setError(NO_CONNECTION_MESSAGE);
-        return failed;
-      } finally {
-        busy.current = false;
-        setSubmitting(false);
-      }
-    },
-    [clearMessages],
-  );
 
   const submit = useCallback(
     (email: string, password: string) =>
@@ -86,7 +32,7 @@ export function useSignInFlow(successMessage: string) {
         else if (result.challenge !== undefined) setChallenge(result.challenge);
         else succeeded();
       }, undefined),
-    [signIn, step, succeeded],
+    [setError, signIn, step, succeeded],
   );
 
   const verify = useCallback(
@@ -102,15 +48,15 @@ export function useSignInFlow(successMessage: string) {
         if (result.failure === 'expired') setChallenge(null);
         return result.failure;
       }, 'unjudged'),
-    [challenge, step, succeeded, verifySignIn],
+    [challenge, setError, step, succeeded, verifySignIn],
   );
 
   /** From the second step back to the password, which stays as typed. */
   const back = useCallback(() => {
-    if (busy.current) return;
+    if (isBusy()) return;
     setChallenge(null);
     clearMessages();
-  }, [clearMessages]);
+  }, [clearMessages, isBusy]);
 
   return {
     error: error !== '' ? error : (sessionNotice ?? ''),
