@@ -15,6 +15,7 @@ import {
   profileSchema,
   quoteSchema,
   referralSchema,
+  sessionSchema,
   statementSchema,
   taxDocumentSchema,
   templateSchema,
@@ -70,6 +71,15 @@ export const twoFactorDisabledData = record({ twoFactorEnabled: onlyBool(false) 
 export type TwoFactorDisabledData = Static<typeof twoFactorDisabledData>;
 
 export const signedOutData = record({ signedOut: onlyBool(true) });
+
+export const sessionsData = record({ sessions: list(sessionSchema, 'The live sessions, the most recently used first') });
+export type SessionsData = Static<typeof sessionsData>;
+export const sessionEndedData = record({ ended: onlyBool(true) });
+export type SessionEndedData = Static<typeof sessionEndedData>;
+export const otherSessionsEndedData = record({ ended: int({ minimum: 0, description: 'How many sessions ended' }) });
+export type OtherSessionsEndedData = Static<typeof otherSessionsEndedData>;
+export const accountClosedData = record({ closed: onlyBool(true) });
+export type AccountClosedData = Static<typeof accountClosedData>;
 
 /** The answer of a token check, not enveloped: the app reads `authenticated` and `user` beside `success`. */
 export const sessionValid = record(

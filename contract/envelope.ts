@@ -42,6 +42,10 @@ export type ErrorCode =
   | 'PROFILE_CHANGED'
   | 'TOO_MANY_CODES'
   | 'SUBMISSION_CANCELLED'
+  | 'ACCOUNT_CLOSED'
+  | 'ACCOUNT_HOLDS_MONEY'
+  | 'WITHDRAWAL_PENDING'
+  | 'SHARED_DEMO_ACCOUNT'
   | `FST_${string}`;
 
 export const errorSchema = record({

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DemoAccount } from '../../contract/demoAccounts.ts';
 import { API_PREFIX } from '../../contract/endpoints.ts';
+import { emailNormalForm } from './auth/emailAddress.ts';
 import { clientAddress } from './clientAddress.ts';
 import type { AppContext } from './context.ts';
 import {
@@ -40,6 +41,7 @@ import { portalRoutes } from './routes/portal/index.ts';
 import {
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_POOL_SIZE,
+  DEFAULT_SESSION_IDLE_DAYS,
   DEFAULT_SIGNIN_LIMITS,
   NATIVE_SHELL_ORIGINS,
   type ConnectionLimits,
@@ -69,6 +71,8 @@ export interface AppOptions {
   logRequests?: boolean;
   /** Lifetime of a bearer token (default 7 days). */
   tokenTtlMs?: number;
+  /** Days a session may go unused before it ends (default 30). */
+  sessionIdleDays?: number;
   /** Failed sign-ins from one client address, over all e-mail addresses, before attempts must wait (default 20). */
   signInLimitPerIp?: number;
   /** Failed sign-ins of one e-mail address from one client address before its attempts must wait (default 5). */
@@ -95,7 +99,8 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
-const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DEFAULT_TOKEN_TTL_MS = 7 * DAY_MS;
 
 // Secrets never reach a log line: tokens travel in the Authorization and X-Device-Token
 // headers, passwords, codes and two-factor secrets in bodies; none is logged by default,
@@ -219,9 +224,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     twoFactorKey,
     prices: createPriceFeed(priceSeed, now),
     demo: options.seedDemo ?? true,
+    sharedDemoAccounts: new Set(
+      (options.seedDemo ?? true)
+        ? (options.demoAccounts ?? demoAccountsFromEnv()).map((account) => emailNormalForm(account.email) ?? '')
+        : [],
+    ),
   };
 
   const limits: ConnectionLimits = {

@@ -19,6 +19,8 @@ const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 export const DEFAULT_DEV_PORT = 5173;
 /** Failed sign-ins before attempts must wait: of one e-mail address from one client address, and of one address in all. */
 export const DEFAULT_SIGNIN_LIMITS = { perEmail: 5, perIp: 20 } as const;
+/** Days a session may go unused before it ends. */
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
 
 /** What plugins/connectionLimits.ts holds every connection to. */
 export interface ConnectionLimits {
@@ -211,6 +213,13 @@ const SETTINGS = Type.Object({
       examples: [DEFAULT_SIGNIN_LIMITS.perIp],
     }),
   ),
+  SESSION_IDLE_DAYS: wholeNumber({
+    description:
+      'days a session may go unused before it ends, whatever its end of life (7 days after sign-in); "last active" moves on at most once a minute',
+    minimum: 1,
+    maximum: 365,
+    default: DEFAULT_SESSION_IDLE_DAYS,
+  }),
   TWO_FACTOR_KEY: Type.Optional(
     text({
       description:
@@ -340,6 +349,8 @@ export interface ServerSettings {
   staticDir: string;
   signInLimitPerIp: number | undefined;
   signInLimitPerEmail: number | undefined;
+  /** Days a session may go unused before it ends. */
+  sessionIdleDays: number;
   /** The key two-factor secrets are sealed with; without it the database keeps one of its own (not in production). */
   twoFactorKey: Buffer | undefined;
   trustProxy: number | string[] | undefined;
@@ -613,6 +624,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     staticDir: resolve(read.STATIC_DIR),
     signInLimitPerIp: read.SIGNIN_LIMIT_PER_IP,
     signInLimitPerEmail: read.SIGNIN_LIMIT_PER_EMAIL,
+    sessionIdleDays: read.SESSION_IDLE_DAYS,
     twoFactorKey: twoFactorKey(read.TWO_FACTOR_KEY, production),
     trustProxy: trustProxy(read.TRUST_PROXY),
     corsOrigins: read.CORS_ORIGINS,

@@ -12,7 +12,10 @@ import type { KycDocumentType } from '../../../contract/kycDocuments.ts';
 import type { PortalStateRecord, TransactionRecord } from '../../../contract/records.ts';
 import { transactionKind } from '../../../contract/transactionKind.ts';
 import { buildApp, type AppOptions } from '../app.ts';
-import { openDatabase, type OpenDb } from '../db/database.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { inWriteTransaction, openDatabase, type OpenDb } from '../db/database.ts';
+import { insertWallet } from '../db/funds.ts';
+import { insertUser } from '../db/users.ts';
 import { migrate } from '../db/migrate.ts';
 
 /**
@@ -219,6 +222,39 @@ export function sharedMigratedDatabase(): { readonly database: TestDatabase; rea
       return get().db;
     },
   };
+}
+
+/**
+ * A client account of the test's own, apart from the demo's shared ones (which a demo server
+ * treats as nobody's), with empty wallets unless told otherwise. Gives its user id.
+ */
+export async function createAccount(
+  server: Pick<TestServer, 'database' | 'now'>,
+  account: { email: string; password: string; name?: string },
+  wallets: { cashCents?: number; rebateCents?: number } = {},
+): Promise<number> {
+  const db = await server.database.open();
+  try {
+    const passwordHash = await hashPassword(account.password);
+    return await inWriteTransaction(db, async (tx) => {
+      const id = await insertUser(tx, {
+        email: account.email,
+        passwordHash,
+        name: account.name ?? 'Test Client',
+        role: 'client',
+        phone: '+44 20 7946 0000',
+        country: 'United Kingdom',
+        kycStatus: 'pending',
+        referralCode: null,
+        createdAt: server.now(),
+      });
+      await insertWallet(tx, id, 'cash', `CW-T${id}`, wallets.cashCents ?? 0);
+      await insertWallet(tx, id, 'rebate', `RW-T${id}`, wallets.rebateCents ?? 0);
+      return id;
+    });
+  } finally {
+    await db.close();
+  }
 }
 
 export async function signIn(app: FastifyInstance, account: DemoAccount): Promise<string> {
