@@ -72,7 +72,9 @@ export type TwoFactorDisabledData = Static<typeof twoFactorDisabledData>;
 
 export const signedOutData = record({ signedOut: onlyBool(true) });
 
-export const sessionsData = record({ sessions: list(sessionSchema, 'The live sessions, the most recently used first') });
+export const sessionsData = record({
+  sessions: list(sessionSchema, 'The live sessions, the most recently used first'),
+});
 export type SessionsData = Static<typeof sessionsData>;
 export const sessionEndedData = record({ ended: onlyBool(true) });
 export type SessionEndedData = Static<typeof sessionEndedData>;

@@ -1,11 +1,9 @@
 import { isIP } from 'node:net';
+import { APP_USER_AGENT_TOKEN } from '../../../contract/headers.ts';
 
 // What a client is shown of the device behind a session: its browser and system in words, from
 // the user agent, and where it signed in from, as a masked address. Both are read once, at
 // sign-in; only these words are kept, never the user agent or the full address.
-
-/** The token the phone app appends to its web view's user agent (capacitor.config.ts). */
-export const APP_USER_AGENT_TOKEN = 'ZROrvastaMarkets';
 
 // The first that matches names it: browsers built on Chrome name Chrome too, and Chrome names Safari.
 const browsers: readonly (readonly [RegExp, string])[] = [

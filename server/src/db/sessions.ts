@@ -126,15 +126,6 @@ export async function deleteSessionOf(db: Db, userId: number, tokenHash: string)
   return (await deleteOneOf.run(db, { tokenHash, userId })) === 1;
 }
 
-const deleteAll = prepared((query, p: { userId: number }) =>
-  query.deleteFrom('sessions').where('user_id', '=', p.userId),
-);
-
-/** Signs the user out everywhere, the session that asked included. */
-export async function deleteAllSessions(db: Db, userId: number): Promise<void> {
-  await deleteAll.run(db, { userId });
-}
-
 const keepNewest = keepNewestTokens('sessions');
 
 /** Ends the user's oldest sessions beyond the newest `keep`. */

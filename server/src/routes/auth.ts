@@ -95,7 +95,7 @@ const signInTime = new Intl.DateTimeFormat('en-US', {
   timeZoneName: 'short',
 });
 
-export const accountClosed = () =>
+const accountClosed = () =>
   new ApiFailure(403, 'ACCOUNT_CLOSED', 'This account has been closed. Contact support if you want to open a new one.');
 
 const tooManyCodes = () => new ApiFailure(400, 'TOO_MANY_CODES', 'Too many wrong codes: sign in again', 'challenge');
