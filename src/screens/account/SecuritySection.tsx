@@ -93,7 +93,7 @@ export function SecuritySection({ password }: { password: PasswordChange }) {
       <SessionsCard />
       <Card className={styles.fields}>
         <h2 className={styles.heading}>{closeAccountTexts.heading}</h2>
-        <p className={styles.switchDescription}>{closeAccountTexts.entryNote}</p>
+        <p className={styles.cardNote}>{closeAccountTexts.entryNote}</p>
         <Button variant="danger" fullWidth onClick={() => setClosing(true)}>
           {closeAccountTexts.entry}
         </Button>

@@ -87,6 +87,12 @@ describe('the signed-in devices', () => {
     expect(screen.getByRole('button', { name: 'Sign out of all other devices' })).toBeInTheDocument();
   });
 
+  it('says a device was last active just now within the minute', async () => {
+    listed([thisPhone, { ...iPhone, lastActiveAt: ago(10_000) }]);
+    const { rows } = await shown();
+    expect(rows()[1]).toHaveTextContent(/Last active just now/);
+  });
+
   it('offers no "Sign out of all other devices" when this is the only one', async () => {
     listed([thisPhone]);
     const { rows } = await shown();

@@ -64,7 +64,7 @@ export function SessionsCard() {
   return (
     <Card className={styles.card}>
       <h2 className={settingsStyles.heading}>{texts.heading}</h2>
-      <p className={styles.note}>{texts.note}</p>
+      <p className={settingsStyles.cardNote}>{texts.note}</p>
       {status === 'loading' ? (
         <div className={styles.placeholder}>
           <Skeleton height={18} width="60%" />

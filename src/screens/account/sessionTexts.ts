@@ -17,7 +17,8 @@ export const sessionTexts = {
 export const fromAddress = (address: string): string =>
   address === '' ? sessionTexts.addressUnknown : `From ${address}`;
 export const signedInAt = (when: string): string => `Signed in ${when}`;
-export const lastActiveAt = (when: string): string => `Last active ${when}`;
+/** "Last active 5m ago", and "Last active just now" for the relative time's capital "Just now". */
+export const lastActiveAt = (when: string): string => `Last active ${when === 'Just now' ? 'just now' : when}`;
 /** The name of a device's Sign out button: its visible words first, then which device. */
 export const signOutLabel = (device: string): string => `${sessionTexts.signOut} ${device}`;
 export const signedOut = (device: string): string => `${device} has been signed out.`;
