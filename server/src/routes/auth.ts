@@ -187,16 +187,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
     return ok({ token, user: serializeUser(user), deviceToken });
   }
 
-  /**
-   * The refusal of a right password of a closed account, or undefined when `email` names none
-   * (or the password is not its): only its holder learns that the account was closed.
-   */
-  async function closedAccountRefusal(email: string, password: string): Promise<ApiFailure | undefined> {
-    const closed = await findClosedAccount(ctx.db, emailHash(email));
-    if (closed === undefined || !(await verifyPassword(closed.password_hash, password))) return undefined;
-    return accountClosed();
-  }
-
   const limits =
     `After ${settings.perAccount} failed sign-ins of one e-mail address from one client address, or ` +
     `${settings.perAddress} from one client address over all e-mail addresses, further attempts from there wait, ` +
@@ -236,11 +226,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
       if (!attempt.allowed) throw heldBack(reply, attempt);
       const step = await settled<PasswordStep>(attempt, async () => {
         if (user === undefined) {
-          // An address of a closed account is checked against the password it kept; any other costs the same.
-          const closed = await closedAccountRefusal(email, request.body.password);
-          if (closed !== undefined) return { outcome: 'uncounted', result: closed };
-          await verifyDecoy(request.body.password);
-          return { outcome: 'failed', result: undefined };
+          // An address of a closed account is checked against the password it kept, any other against a
+          // decoy: one check either way, so that the time tells neither apart. Only the holder of the
+          // password learns that the account was closed.
+          const closed = await findClosedAccount(ctx.db, emailHash(email));
+          const right =
+            closed === undefined
+              ? await verifyDecoy(request.body.password)
+              : await verifyPassword(closed.password_hash, request.body.password);
+          return right ? { outcome: 'uncounted', result: accountClosed() } : { outcome: 'failed', result: undefined };
         }
         const valid = await verifyPassword(user.password_hash, request.body.password);
         if (!valid) return { outcome: 'failed', result: undefined };

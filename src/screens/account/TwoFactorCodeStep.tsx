@@ -1,5 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { Button, CodeField, TextField } from '../../ui';
+import { Button, CodeField } from '../../ui';
+import { AccountPasswordField } from './AccountPasswordField';
 import { twoFactorTexts as texts } from './twoFactorTexts';
 import type { Refusal, TwoFactorForm } from './useTwoFactorFlow';
 import styles from './TwoFactorSheet.module.css';
@@ -34,16 +35,11 @@ export function TwoFactorCodeStep({ enabling }: { enabling: TwoFactorForm<[passw
   return (
     <form className={styles.stack} onSubmit={(event) => void enable(event)}>
       <p className={styles.note}>{texts.enablePrompt}</p>
-      <TextField
-        ref={passwordField}
-        label={texts.passwordLabel}
-        type="password"
-        name="password"
-        autoComplete="current-password"
-        required
+      <AccountPasswordField
+        fieldRef={passwordField}
         error={refusal?.field === 'password' ? refusal.message : undefined}
         value={password}
-        onChange={(event) => setPassword(event.target.value)}
+        onChange={setPassword}
       />
       <CodeField
         kind="authenticator"

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Button, CodeField, TextButton, TextField, type CodeKind } from '../../ui';
+import { Button, CodeField, TextButton, type CodeKind } from '../../ui';
+import { AccountPasswordField } from './AccountPasswordField';
 import { twoFactorTexts as texts } from './twoFactorTexts';
 import type { Refusal, TwoFactorForm } from './useTwoFactorFlow';
 import styles from './TwoFactorSheet.module.css';
@@ -66,16 +67,11 @@ export function TwoFactorPasswordForm({
   return (
     <form className={styles.stack} onSubmit={(event) => void submit(event)}>
       <p className={styles.note}>{withCode ? prompts[kind] : (passwordPrompt ?? prompts[kind])}</p>
-      <TextField
-        ref={passwordField}
-        label={texts.passwordLabel}
-        type="password"
-        name="password"
-        autoComplete="current-password"
-        required
+      <AccountPasswordField
+        fieldRef={passwordField}
         error={refusal?.field === 'password' ? refusal.message : undefined}
         value={password}
-        onChange={(event) => setPassword(event.target.value)}
+        onChange={setPassword}
       />
       {withCode && (
         <>
