@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   appName: 'ZROrvasta Markets',
   webDir: 'dist',
   backgroundColor: '#0d1117',
+  // Names the app in its web view's user agent, so that the client's list of sessions can say
+  // "ZROrvasta Markets app on Android" rather than the browser engine behind it.
+  appendUserAgent: 'ZROrvastaMarkets',
   android: {
     allowMixedContent: false,
   },

@@ -15,6 +15,7 @@ import {
   profileSchema,
   quoteSchema,
   referralSchema,
+  sessionSchema,
   statementSchema,
   taxDocumentSchema,
   templateSchema,
@@ -85,6 +86,16 @@ export const registrationCodeSentData = record({
   codeExpiresInMinutes: int({ minimum: 1, description: 'How long the code just sent holds' }),
 });
 export type RegistrationCodeSentData = Static<typeof registrationCodeSentData>;
+export const sessionsData = record({
+  sessions: list(sessionSchema, 'The live sessions, the most recently used first'),
+});
+export type SessionsData = Static<typeof sessionsData>;
+export const sessionEndedData = record({ ended: onlyBool(true) });
+export type SessionEndedData = Static<typeof sessionEndedData>;
+export const otherSessionsEndedData = record({ ended: int({ minimum: 0, description: 'How many sessions ended' }) });
+export type OtherSessionsEndedData = Static<typeof otherSessionsEndedData>;
+export const accountClosedData = record({ closed: onlyBool(true) });
+export type AccountClosedData = Static<typeof accountClosedData>;
 
 /** The answer of a token check, not enveloped: the app reads `authenticated` and `user` beside `success`. */
 export const sessionValid = record(

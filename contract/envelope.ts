@@ -45,6 +45,10 @@ export type ErrorCode =
   | 'TERMS_CHANGED'
   | 'CODE_EXPIRED'
   | 'REGISTRATION_EXPIRED'
+  | 'ACCOUNT_CLOSED'
+  | 'ACCOUNT_HOLDS_MONEY'
+  | 'WITHDRAWAL_PENDING'
+  | 'SHARED_DEMO_ACCOUNT'
   | `FST_${string}`;
 
 export const errorSchema = record({

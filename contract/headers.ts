@@ -19,6 +19,12 @@ export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
 /** Request header of an upload: the file's name, percent-encoded (`encodeURIComponent`). */
 export const FILE_NAME_HEADER = 'X-File-Name';
 
+/**
+ * What the phone app appends to its web view's user agent (capacitor.config.ts), so that the
+ * server can name its sessions as the app's rather than by the browser engine behind it.
+ */
+export const APP_USER_AGENT_TOKEN = 'ZROrvastaMarkets';
+
 /** Answer header of a 429 or 503: the seconds to wait before trying again. */
 export const RETRY_AFTER_HEADER = 'Retry-After';
 /** Answer header that marks an answer given again for a request sent again. */

@@ -282,6 +282,21 @@ export const legalDocumentSchema = record({
 });
 export type LegalDocumentRecord = Static<typeof legalDocumentSchema>;
 
+/** One of the signed-in user's sessions: a device signed in to the account. */
+export const sessionSchema = record({
+  id: text({ description: 'Names the session, to end it; neither its token nor a way to one' }),
+  device: text({ description: 'The browser and system it signed in from, in words, such as "Chrome on Android"' }),
+  address: text({
+    description:
+      'The client address it signed in from, masked: an IPv4 address without its last octet ("203.0.113.*"), ' +
+      'an IPv6 address past its /48 ("2001:db8:85a3:*"); empty when unknown',
+  }),
+  signedInAt: dateTime('When it signed in'),
+  lastActiveAt: dateTime('When it was last used, to the minute'),
+  current: bool({ description: 'The session of the bearer token of this request: this device' }),
+});
+export type SessionRecord = Static<typeof sessionSchema>;
+
 export const portalStateSchema = record(
   {
     user: portalUserSchema,

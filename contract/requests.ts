@@ -111,12 +111,10 @@ export type VerifyRegistrationBody = Static<typeof verifyRegistrationBody>;
 export const resendRegistrationCodeBody = body({ registration });
 export type ResendRegistrationCodeBody = Static<typeof resendRegistrationCodeBody>;
 
-const oneTimeCode = text({
-  minLength: 1,
-  maxLength: 64,
-  description:
-    'The 6-digit code of the authenticator app, or one of the recovery codes (case, spaces and hyphens do not matter)',
-});
+const oneTimeCodeOf = (description: string) => text({ minLength: 1, maxLength: 64, description });
+const oneTimeCode = oneTimeCodeOf(
+  'The 6-digit code of the authenticator app, or one of the recovery codes (case, spaces and hyphens do not matter)',
+);
 
 export const verifySignInBody = body({
   challenge: text({ minLength: 1, maxLength: 256, description: 'The challenge of the sign-in answer' }),
@@ -126,7 +124,10 @@ export type VerifySignInBody = Static<typeof verifySignInBody>;
 
 export const setUpTwoFactorBody = body({});
 
+const password = text({ minLength: 1, maxLength: 1024, description: 'The account password' });
+
 export const enableTwoFactorBody = body({
+  password,
   code: text({ minLength: 1, maxLength: 64, description: 'A code of the new secret, from the authenticator app' }),
 });
 export type EnableTwoFactorBody = Static<typeof enableTwoFactorBody>;
@@ -142,6 +143,23 @@ export const renewRecoveryCodesBody = body({
   code: oneTimeCode,
 });
 export type RenewRecoveryCodesBody = Static<typeof renewRecoveryCodesBody>;
+
+export const endSessionBody = body({
+  sessionId: text({ minLength: 1, maxLength: 64, description: 'The id of a session of the session list' }),
+});
+export type EndSessionBody = Static<typeof endSessionBody>;
+
+export const endOtherSessionsBody = body({});
+
+export const closeAccountBody = body({
+  password,
+  code: Type.Optional(
+    oneTimeCodeOf(
+      'Needed while two-factor sign-in is on: the 6-digit code of the authenticator app, or one of the recovery codes',
+    ),
+  ),
+});
+export type CloseAccountBody = Static<typeof closeAccountBody>;
 
 export const depositBody = body({ amount, method: oneOf(depositMethods) });
 export type DepositBody = Static<typeof depositBody>;

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { Secret, TOTP } from 'otpauth';
 import {
@@ -13,6 +13,7 @@ import {
   storedToken,
   wcagViolations,
 } from './fixtures';
+import { createOwnAccount, type OwnAccount } from './ownAccount';
 import { installPhoneBridge } from '../src/test/phoneBridge';
 import { openFromMore, openMore, settle, shotBothSizes } from './steps';
 
@@ -169,13 +170,17 @@ async function readQrCode(svg: ReturnType<Page['locator']>): Promise<string | nu
   return jsQR(Uint8ClampedArray.from(pixels), side, side)?.data ?? null;
 }
 
-/** Scans the screen as it stands on both phone sizes and saves a screenshot of each; back at 390×844 after. */
-async function scanBothSizes(page: Page, name: string) {
+/**
+ * Scans the screen as it stands on both phone sizes and saves a screenshot of each, with `inView`
+ * scrolled to the middle when given; back at 390×844 after.
+ */
+async function scanBothSizes(page: Page, name: string, inView?: Locator) {
   for (const size of [
     { width: 390, height: 844 },
     { width: 360, height: 740 },
   ]) {
     await page.setViewportSize(size);
+    await inView?.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await settle(page);
     expect(await wcagViolations(page), `${name} at ${size.width}`).toEqual([]);
     await shot(page, `${name}-${size.width}`);
@@ -300,11 +305,13 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
     await scanBothSizes(page, 'two-factor-setup');
 
     // The answer of Enable is lost on its way back: it was turned on, but the codes never came.
+    // A token alone turns nothing on: the password comes with the first code.
     const applied = await loseFirstAnswer(page, 'two-factor/enable', 'auth');
+    await sheet.getByLabel('Password').fill(account.password);
     await sheet.getByRole('textbox', { name: '6-digit code' }).fill(app.code(await nextStep(app)));
     await sheet.getByRole('button', { name: 'Enable' }).click();
     await expect(sheet.getByRole('alert')).toContainText(
-      'If it went through, press Enable again with the same code to see your recovery codes.',
+      'If it went through, press Enable again with the same password and code to see your recovery codes.',
     );
     expect(applied).toEqual([200]);
     await shot(page, 'two-factor-enable-unanswered-390');
@@ -457,6 +464,127 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
     data: { email: account.email, password: account.password },
   });
   expect(((await alone.json()) as { data?: { token?: string } }).data?.token).toEqual(expect.any(String));
+});
+
+const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+
+/** Signs in through the sign-in screen by typing an account's address and password. */
+async function signInAs(phone: Page, account: OwnAccount) {
+  await phone.goto('/login');
+  await phone.getByLabel('Email address').fill(account.email);
+  await phone.getByLabel('Password').fill(account.password);
+  await phone.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(signedInApp(phone)).toBeVisible();
+}
+
+/** From anywhere signed in: More → Profile & Security → Security, to the list of signed-in devices. */
+async function openDevices(phone: Page) {
+  await openSecurity(phone);
+  const list = phone.getByRole('list', { name: 'Signed-in devices' });
+  await expect(list).toBeVisible();
+  return list;
+}
+
+/** A tap on a tab of a phone whose session has ended takes it to the sign-in screen, saying why. */
+async function expectSignedOutAtNextTap(phone: Page) {
+  await phone.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+  await expect(phone.getByText('Your session has expired. Please sign in again.')).toBeVisible();
+  await expect(phone).toHaveURL(/\/login$/);
+}
+
+// These tests make accounts of their own: ending sessions and closing must not touch a demo account
+// that other tests are signed in to.
+test('a device signed out under Security is refused at its next tap, and each new device was told', async ({
+  page,
+  browser,
+}) => {
+  const account = await createOwnAccount('Sam Devices');
+  const iPhone = await anotherPhone(browser, { userAgent: IPHONE_USER_AGENT });
+  try {
+    await signInAs(iPhone, account);
+    await signInAs(page, account);
+
+    // Each sign-in came from a device new to the account, and said so.
+    await openFromMore(page, 'Notifications', 'Notifications');
+    const notes = page.getByRole('listitem').filter({ hasText: 'New sign-in' });
+    await expect(notes).toHaveCount(2);
+    await expect(notes.filter({ hasText: /New sign-in: Safari on iPhone, at .+, from 127\.0\.0\.\*\./ })).toHaveCount(
+      1,
+    );
+    await expect(notes.filter({ hasText: 'If this was not you, end that session in Settings' })).toHaveCount(2);
+
+    const list = await openDevices(page);
+    const rows = list.getByRole('listitem');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText('Chrome on Android');
+    await expect(rows.first()).toContainText('This device');
+    await expect(rows.first()).toContainText('From 127.0.0.*');
+    await expect(rows.nth(1)).toContainText(/Safari on iPhone.*Signed in .*Last active/);
+    await scanBothSizes(page, 'sessions-list', list);
+
+    await page.getByRole('button', { name: 'Sign out Safari on iPhone' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Safari on iPhone has been signed out.' })).toBeVisible();
+    await expect(rows).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Sign out of all other devices' })).toHaveCount(0);
+
+    await expectSignedOutAtNextTap(iPhone);
+    // This phone goes on as it was.
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+    await expect(page).toHaveURL(/\/history$/);
+  } finally {
+    await iPhone.context().close();
+  }
+});
+
+test('closing an account: the other devices signed out, what happens told, then every later sign-in refused', async ({
+  page,
+  browser,
+}) => {
+  const account = await createOwnAccount('Robin Leaving');
+  const other = await anotherPhone(browser);
+  try {
+    await signInAs(other, account);
+    await signInAs(page, account);
+    const list = await openDevices(page);
+    await expect(list.getByRole('listitem')).toHaveCount(2);
+    await page.getByRole('button', { name: 'Sign out of all other devices' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '1 other device has been signed out.' })).toBeVisible();
+    await expect(list.getByRole('listitem')).toHaveCount(1);
+    await scanBothSizes(page, 'security-close-entry', page.getByRole('button', { name: 'Close my account' }));
+    await expectSignedOutAtNextTap(other);
+
+    await page.getByRole('button', { name: 'Close my account' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Close my account' });
+    await expect(sheet.getByText(/withdraw the money in your wallets and trading accounts/)).toBeVisible();
+    await expect(sheet.getByText(/The records the law requires us to keep stay with us/)).toBeVisible();
+    await expect(sheet.getByRole('textbox', { name: 'Authentication code' })).toHaveCount(0);
+    await scanBothSizes(page, 'close-account');
+    await sheet.getByRole('button', { name: 'Close my account' }).scrollIntoViewIfNeeded();
+    await shot(page, 'close-account-end-390');
+
+    await sheet.getByLabel('Password').fill('not my password');
+    await sheet.getByRole('button', { name: 'Close my account' }).click();
+    await expect(sheet.getByLabel('Password')).toHaveAccessibleDescription('Password is incorrect');
+    await sheet.getByLabel('Password').fill(account.password);
+    await sheet.getByRole('button', { name: 'Close my account' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(
+      page.getByText('Your account has been closed, and you have been signed out on every device.'),
+    ).toBeVisible();
+    await shot(page, 'account-closed-390');
+    await page.getByLabel('Email address').fill(account.email);
+    await page.getByLabel('Password').fill(account.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(
+      page.getByText('This account has been closed. Contact support if you want to open a new one.'),
+    ).toBeVisible();
+    await expect(page.getByRole('navigation')).toHaveCount(0);
+  } finally {
+    await other.context().close();
+  }
 });
 
 /** The Partner / IB's profile as the demo has it. */

@@ -25,15 +25,18 @@ export { expect };
 
 const skipWelcome = () => window.localStorage.setItem('CapacitorStorage.has-seen-welcome', 'true');
 
-/** Another phone beside the test's page: a context of its own (its own storage), set up like the page. */
-export async function anotherPhone(browser: Browser): Promise<Page> {
+/**
+ * Another phone beside the test's page: a context of its own (its own storage), set up like the
+ * page, or with a browser of another make (`userAgent`).
+ */
+export async function anotherPhone(browser: Browser, options: { userAgent?: string } = {}): Promise<Page> {
   const { viewport, deviceScaleFactor, hasTouch, isMobile, userAgent } = base.info().project.use;
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor,
     hasTouch,
     isMobile,
-    userAgent,
+    userAgent: options.userAgent ?? userAgent,
     baseURL: process.env.E2E_BASE_URL,
   });
   await context.addInitScript(skipWelcome);

@@ -73,12 +73,13 @@ export default async function globalSetup() {
   // build is a release build, which offers none.
   await viteBuild(buildDir, 'production', { ...process.env, VITE_DEMO_ACCOUNTS: JSON.stringify(defaultDemoAccounts) });
 
+  const dbPath = join(dataDir, 'portal.db');
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_PATH: join(dataDir, 'portal.db'),
+      DB_PATH: dbPath,
       STATIC_DIR: buildDir,
       PRICE_SEED: '7',
       SIGNIN_LIMIT_PER_IP: '10000',
@@ -97,6 +98,8 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_PHONE_URL = phone.origin;
   process.env.E2E_MAIL_OUTBOX = outbox;
+  // For the tests that make an account of their own (e2e/ownAccount.ts), as the demo has no sign-up.
+  process.env.E2E_DB_PATH = dbPath;
   await waitForServer(`${baseUrl}/api/openapi.json`, Date.now() + 30_000);
 
   return async () => {

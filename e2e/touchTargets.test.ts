@@ -491,6 +491,7 @@ test('two-factor sign-in: its sheets and the sign-in code step have 44 px target
   await twoFactor.click();
   await expect(page.getByRole('img', { name: 'QR code of your two-factor key' })).toBeVisible();
   problems.push(...(await smallTargets(page, 'two-factor setup')));
+  await page.getByRole('dialog').getByLabel('Password').fill('Partner#2026');
   await page.getByRole('textbox', { name: '6-digit code' }).fill('123456');
   await page.getByRole('button', { name: 'Enable' }).click();
   await expect(page.getByRole('list', { name: 'Recovery codes' })).toBeVisible();
@@ -508,6 +509,11 @@ test('two-factor sign-in: its sheets and the sign-in code step have 44 px target
   await twoFactor.click();
   await expect(page.getByRole('dialog', { name: 'Turn off two-factor authentication' })).toBeVisible();
   problems.push(...(await smallTargets(page, 'two-factor off')));
+  await closeSheet(page);
+  // Opened, not sent: the sheet that closes the account.
+  await page.getByRole('button', { name: 'Close my account' }).click();
+  await expect(page.getByRole('dialog', { name: 'Close my account' })).toBeVisible();
+  problems.push(...(await smallTargets(page, 'close account')));
   await closeSheet(page);
 
   await page.route('**/api/auth/signin', (route) => route.fulfill(answer({ twoFactorRequired: true, challenge: 'c' })));

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DemoAccount } from '../../contract/demoAccounts.ts';
 import { API_PREFIX } from '../../contract/endpoints.ts';
+import { emailNormalForm } from './auth/emailAddress.ts';
 import { clientAddress } from './clientAddress.ts';
 import type { AppContext } from './context.ts';
 import {
@@ -45,6 +46,7 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_POOL_SIZE,
   DEFAULT_REGISTRATION_LIMIT_PER_IP,
+  DEFAULT_SESSION_IDLE_DAYS,
   DEFAULT_SIGNIN_LIMITS,
   NATIVE_SHELL_ORIGINS,
   type ConnectionLimits,
@@ -75,6 +77,8 @@ export interface AppOptions {
   logRequests?: boolean;
   /** Lifetime of a bearer token (default 7 days). */
   tokenTtlMs?: number;
+  /** Days a session may go unused before it ends (default 30). */
+  sessionIdleDays?: number;
   /** Failed sign-ins from one client address, over all e-mail addresses, before attempts must wait (default 20). */
   signInLimitPerIp?: number;
   /** Failed sign-ins of one e-mail address from one client address before its attempts must wait (default 5). */
@@ -111,7 +115,8 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
-const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DEFAULT_TOKEN_TTL_MS = 7 * DAY_MS;
 /** What an upload may take past its body's arrival: checking and storing the file. */
 const UPLOAD_STORING_MS = 30_000;
 
@@ -243,6 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     twoFactorKey,
     prices: createPriceFeed(priceSeed, now),
     demo: options.seedDemo ?? true,
@@ -251,6 +257,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       uploadsAtOnce: options.uploadsAtOnce ?? DEFAULT_CLIENT_LIMITS.uploadsAtOnce,
       uploadTurnMs: limits.requestTimeoutMs + UPLOAD_STORING_MS,
     },
+    sharedDemoAccounts: new Set(
+      (options.seedDemo ?? true)
+        ? (options.demoAccounts ?? demoAccountsFromEnv()).map((account) => emailNormalForm(account.email) ?? '')
+        : [],
+    ),
   };
   const app = Fastify({
     ...timeLimits(limits),

@@ -16,10 +16,17 @@ export interface AppContext {
   db: OpenDb;
   now: () => number;
   tokenTtlMs: number;
+  /** A session unused for this long has ended, whatever its end of life. */
+  sessionIdleMs: number;
   /** Seals the two-factor secrets at rest (AES-256-GCM). */
   twoFactorKey: Buffer;
   prices: PriceFeed;
   /** The server runs the demo: its demo accounts are seeded. Told to the app, which then says so. */
   demo: boolean;
   limits: ClientLimits;
+  /**
+   * The e-mail addresses (normal form) of the demo accounts this server seeded: accounts whose
+   * passwords are public, shared by everyone who tries the demo.
+   */
+  sharedDemoAccounts: ReadonlySet<string>;
 }

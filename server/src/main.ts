@@ -129,6 +129,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     signInLimitPerAccount: settings.signInLimitPerAccount,
     movementsPerMinute: settings.movementsPerMinute,
     uploadsAtOnce: settings.uploadsAtOnce,
+    sessionIdleDays: settings.sessionIdleDays,
     twoFactorKey: settings.twoFactorKey,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,

@@ -15,6 +15,7 @@ import type {
   PortalUserRecord,
   ProfileRecord,
   ReferralRecord,
+  SessionRecord,
   TemplateRecord,
   TicketRecord,
   TradeRecord,
@@ -25,10 +26,12 @@ import type {
   WalletRecord,
 } from '../../contract/records.ts';
 import type { TransactionRow, WalletRow } from './db/funds.ts';
+import { sessionId } from './auth/tokens.ts';
 import { startingInstruments } from './market/priceFeed.ts';
 import { toDollars } from './db/money.ts';
 import type { NotificationRow } from './db/notifications.ts';
 import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } from './db/rewards.ts';
+import type { SessionRow } from './db/sessions.ts';
 import type { TicketRow } from './db/support.ts';
 import type { EquityPointRow, TradeRow, TradingAccountRow } from './db/trading.ts';
 import type { KycDocumentRow } from './db/kycDocuments.ts';
@@ -56,6 +59,16 @@ export const serializeProfile = (row: UserRow): ProfileRecord => ({
 export const serializePortalUser = (row: UserRow, twoFactorEnabled: boolean): PortalUserRecord => ({
   ...serializeProfile(row),
   twoFactorEnabled,
+});
+
+/** A session as its user sees it; `currentTokenHash` is the one of the request asking. */
+export const serializeSession = (row: SessionRow, currentTokenHash: string): SessionRecord => ({
+  id: sessionId(row.token_hash),
+  device: row.device,
+  address: row.address,
+  signedInAt: iso(row.created_at),
+  lastActiveAt: iso(row.last_active_at),
+  current: row.token_hash === currentTokenHash,
 });
 
 export const serializeWallet = (row: WalletRow): WalletRecord => ({

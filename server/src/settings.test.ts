@@ -101,6 +101,9 @@ describe('server settings from the environment', () => {
     [{ DB_POOL_SIZE: '1' }, { dbPoolSize: 1 }],
     [{ DB_POOL_SIZE: '100' }, { dbPoolSize: 100 }],
     [{}, { serverProcesses: 1 }],
+    [{}, { sessionIdleDays: 30 }],
+    [{ SESSION_IDLE_DAYS: '1' }, { sessionIdleDays: 1 }],
+    [{ SESSION_IDLE_DAYS: '365' }, { sessionIdleDays: 365 }],
     [{ SERVER_PROCESSES: '4' }, { serverProcesses: 4 }],
     [{}, { shutdownTimeoutMs: 10_000 }],
     [{ SHUTDOWN_TIMEOUT_MS: '30000' }, { shutdownTimeoutMs: 30_000 }],
@@ -156,6 +159,16 @@ describe('server settings from the environment', () => {
       { SIGNIN_LIMIT_PER_EMAIL: '-3' },
       'SIGNIN_LIMIT_PER_EMAIL',
       'SIGNIN_LIMIT_PER_EMAIL must be a whole number of at least 1, not "-3"',
+    ],
+    [
+      { SESSION_IDLE_DAYS: '0' },
+      'SESSION_IDLE_DAYS',
+      'SESSION_IDLE_DAYS must be a whole number from 1 to 365, not "0"',
+    ],
+    [
+      { SESSION_IDLE_DAYS: '366' },
+      'SESSION_IDLE_DAYS',
+      'SESSION_IDLE_DAYS must be a whole number from 1 to 365, not "366"',
     ],
     [
       { TRUST_PROXY: 'yes' },

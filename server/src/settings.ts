@@ -30,6 +30,8 @@ export const DEFAULT_REGISTRATION_LIMIT_PER_IP = 10;
 /** How the mails of registration leave: a provider, a folder (development and tests), the log (development), or not at all. */
 export type MailSettings =
   { via: 'smtp'; url: string; from: string } | { via: 'outbox'; dir: string } | { via: 'log' } | { via: 'none' };
+/** Days a session may go unused before it ends. */
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
 
 /** What plugins/connectionLimits.ts holds every connection to. */
 export interface ConnectionLimits {
@@ -280,6 +282,13 @@ const SETTINGS = Type.Object({
       examples: ['data/outbox'],
     }),
   ),
+  SESSION_IDLE_DAYS: wholeNumber({
+    description:
+      'days a session may go unused before it ends, whatever its end of life (7 days after sign-in); "last active" moves on at most once a minute',
+    minimum: 1,
+    maximum: 365,
+    default: DEFAULT_SESSION_IDLE_DAYS,
+  }),
   TWO_FACTOR_KEY: Type.Optional(
     text({
       description:
@@ -412,6 +421,8 @@ export interface ServerSettings {
   signInLimitPerAccount: number | undefined;
   movementsPerMinute: number;
   uploadsAtOnce: number;
+  /** Days a session may go unused before it ends. */
+  sessionIdleDays: number;
   /** The key two-factor secrets are sealed with; without it the database keeps one of its own (not in production). */
   twoFactorKey: Buffer | undefined;
   trustProxy: number | string[] | undefined;
@@ -721,6 +732,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     signInLimitPerAccount: read.SIGNIN_LIMIT_PER_ACCOUNT,
     movementsPerMinute: read.MOVEMENTS_PER_MINUTE,
     uploadsAtOnce: read.UPLOADS_AT_ONCE,
+    sessionIdleDays: read.SESSION_IDLE_DAYS,
     twoFactorKey: twoFactorKey(read.TWO_FACTOR_KEY, production),
     trustProxy: trustProxy(read.TRUST_PROXY),
     corsOrigins: read.CORS_ORIGINS,

@@ -22,6 +22,7 @@ export const queryKeys = {
   taxDocuments: ['tax-documents'],
   legalDocuments: ['legal-documents'],
   trackedSubmission: ['tracked-submission'],
+  sessions: ['sessions'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -89,6 +90,11 @@ export const propDashboardQuery = queryOptions({
 export const supportTicketsQuery = queryOptions({
   queryKey: queryKeys.supportTickets,
   queryFn: ({ signal }) => SupportApi.getTickets({ signal }),
+});
+
+export const sessionsQuery = queryOptions({
+  queryKey: queryKeys.sessions,
+  queryFn: async ({ signal }) => (await import('./sessions')).SessionsApi.list({ signal }),
 });
 
 export const statementsQuery = queryOptions({

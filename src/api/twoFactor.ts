@@ -40,9 +40,12 @@ export const TwoFactorApi = {
     return { secret: data.secret, otpauthUri: data.otpauthUri };
   },
 
-  /** Puts the new secret in force with its first code; gives the recovery codes, which are shown once. */
-  enable(code: string, keys: SubmissionKeys): Promise<string[]> {
-    return recoveryCodesFrom(paths.enable, { code } satisfies EnableTwoFactorBody, keys);
+  /**
+   * Puts the new secret in force with the password and its first code; gives the recovery codes,
+   * which are shown once. The server signs out every other device of the account.
+   */
+  enable(password: string, code: string, keys: SubmissionKeys): Promise<string[]> {
+    return recoveryCodesFrom(paths.enable, { password, code } satisfies EnableTwoFactorBody, keys);
   },
 
   /** Ten new recovery codes in place of the earlier ones, which stop working; shown once. */

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import { APP_USER_AGENT_TOKEN } from '../../contract/headers';
 import { androidIntentFilters, androidVerifiedLinkFilters, iosLinkDomains } from '../test/nativeProjects';
 import { referralLinkBase } from '.';
 
@@ -19,6 +20,12 @@ describe('the native shells', () => {
     expect(config.server?.cleartext ?? false).toBe(false);
     expect(config.android?.allowMixedContent ?? false).toBe(false);
     expect(config.server?.androidScheme ?? 'https').toBe('https');
+  });
+
+  it('name the app in the user agent, as the server reads it to name the device of a session', () => {
+    expect(config.appendUserAgent).toBe(APP_USER_AGENT_TOKEN);
+    expect(config.android?.appendUserAgent ?? config.appendUserAgent).toBe(APP_USER_AGENT_TOKEN);
+    expect(config.ios?.appendUserAgent ?? config.appendUserAgent).toBe(APP_USER_AGENT_TOKEN);
   });
 
   it('keep the app clear of the system bars edge to edge, and the bars in the launch screen colour before', () => {

@@ -19,6 +19,7 @@ function revisionOf(value: unknown): number | null {
 }
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
+export const ACCOUNT_CLOSED_MESSAGE = 'Your account has been closed, and you have been signed out on every device.';
 
 interface AuthState {
   user: User | null;
@@ -40,6 +41,8 @@ interface AuthState {
   verifyRegistration: (registration: string, code: string) => Promise<VerifyResult>;
   logout: (cause?: SignOutCause) => Promise<void>;
   signOutNoted: () => void;
+  /** Signs the device out of an account the server has just closed, telling the sign-in screen why. */
+  accountClosed: () => Promise<void>;
   /** Ends a session the server no longer accepts; later refusals of the same token change nothing. */
   expireSession: (refusedToken: string) => Promise<void>;
   /** Replaces members of the signed-in user, here and in the stored entry. */
@@ -111,6 +114,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     signOutNoted() {
       if (get().signedOutBy !== null) set({ signedOutBy: null });
+    },
+
+    async accountClosed() {
+      set({ sessionNotice: ACCOUNT_CLOSED_MESSAGE });
+      // The server has ended the session already: only the device's own entries are left to remove.
+      await get()
+        .logout('user')
+        .catch(() => undefined);
     },
 
     async expireSession(refusedToken) {

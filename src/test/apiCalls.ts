@@ -7,6 +7,7 @@ import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
+import type { SessionsApi } from '../api/sessions';
 import type { askOutcome } from '../api/submissionKey';
 import type { TwoFactorApi } from '../api/twoFactor';
 import type { ProfileSave } from '../screens/account/contact';
@@ -20,6 +21,8 @@ type VerifyArguments = Parameters<typeof verifySignIn>;
 type DisableArguments = Parameters<typeof TwoFactorApi.disable>;
 type RenewArguments = Parameters<typeof TwoFactorApi.renewRecoveryCodes>;
 type RegistrationVerifyArguments = Parameters<typeof RegistrationApi.verify>;
+type EnableArguments = Parameters<typeof TwoFactorApi.enable>;
+type CloseArguments = Parameters<typeof SessionsApi.closeAccount>;
 
 /** By method and path under `apiBaseUrl`: the JSON body the app sends, or null for none. */
 export interface AppCalls {
@@ -31,7 +34,7 @@ export interface AppCalls {
   'POST /auth/register/verify': { registration: RegistrationVerifyArguments[0]; code: RegistrationVerifyArguments[1] };
   'POST /auth/register/resend': { registration: Parameters<typeof RegistrationApi.resend>[0] };
   'POST /auth/two-factor/setup': Record<never, never>;
-  'POST /auth/two-factor/enable': { code: Parameters<typeof TwoFactorApi.enable>[0] };
+  'POST /auth/two-factor/enable': { password: EnableArguments[0]; code: EnableArguments[1] };
   'POST /auth/two-factor/disable': { password: DisableArguments[0]; code: DisableArguments[1] };
   'POST /auth/two-factor/recovery-codes': { password: RenewArguments[0]; code: RenewArguments[1] };
   'GET /portal/portal-state': null;
@@ -54,6 +57,10 @@ export interface AppCalls {
   'POST /portal/change-password': ReturnType<typeof passwordBody>;
   'POST /portal/link-account': LinkAccountBody;
   'POST /portal/link-requests/{id}/withdraw': Record<never, never>;
+  'GET /portal/sessions': null;
+  'POST /portal/sessions/end': { sessionId: Parameters<typeof SessionsApi.end>[0] };
+  'POST /portal/sessions/end-others': Record<never, never>;
+  'POST /portal/close-account': { password: CloseArguments[0]; code?: CloseArguments[1] };
   // The file itself is the body, not JSON.
   'POST /portal/kyc-documents/{type}': null;
   'GET /portal/kyc-documents/{id}/file': null;
@@ -99,6 +106,10 @@ export const appCalls = {
   'POST /portal/change-password': true,
   'POST /portal/link-account': true,
   'POST /portal/link-requests/{id}/withdraw': true,
+  'GET /portal/sessions': true,
+  'POST /portal/sessions/end': true,
+  'POST /portal/sessions/end-others': true,
+  'POST /portal/close-account': true,
   'POST /portal/kyc-documents/{type}': true,
   'GET /portal/kyc-documents/{id}/file': true,
   'GET /portal/statements': true,

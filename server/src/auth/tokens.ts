@@ -9,6 +9,14 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/**
+ * The name a session is shown and ended by: made from its token's hash one way, so that the
+ * list of a user's sessions gives away nothing that could stand in for a token or its hash.
+ */
+export function sessionId(tokenHash: string): string {
+  return createHash('sha256').update(`session ${tokenHash}`, 'utf8').digest('base64url').slice(0, 22);
+}
+
 /** The token of an "Authorization: Bearer …" header, or undefined. */
 export function bearerToken(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;

@@ -33,6 +33,10 @@ interface UsersTable {
   referral_code: string | null;
   created_at: number;
   profile_revision: Defaulted<number>;
+  /** When the client closed the account; null while it is open. */
+  closed_at: Defaulted<number | null>;
+  /** SHA-256 of the e-mail address a closed account had, in its normal form. */
+  closed_email_hash: Defaulted<string | null>;
 }
 
 interface SessionsTable {
@@ -40,6 +44,12 @@ interface SessionsTable {
   user_id: number;
   created_at: number;
   expires_at: number;
+  /** The device in words ("Chrome on Android"), from its user agent. */
+  device: Defaulted<string>;
+  /** The client address, masked: never the full one. */
+  address: Defaulted<string>;
+  /** When the session was last used, to the minute. */
+  last_active_at: Defaulted<number>;
 }
 
 interface WalletsTable {

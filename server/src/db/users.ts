@@ -17,9 +17,10 @@ export interface NewUser {
 }
 
 const byEmail = prepared((query, p: { email: string }) =>
-  query.selectFrom('users').selectAll().where('email', '=', p.email),
+  query.selectFrom('users').selectAll().where('email', '=', p.email).where('closed_at', 'is', null),
 );
 
+/** The open account of this address (normal form); a closed one is nobody's any more. */
 export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
   return byEmail.first(db, { email });
 }
@@ -28,6 +29,41 @@ const byId = prepared((query, p: { id: number }) => query.selectFrom('users').se
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return byId.first(db, { id });
+}
+
+const closedByEmailHash = prepared((query, p: { emailHash: string }) =>
+  query
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('closed_email_hash', '=', p.emailHash)
+    .where('closed_at', 'is not', null)
+    .orderBy('closed_at', 'desc')
+    .limit(1),
+);
+
+/** The newest closed account that had the address of this hash. */
+export function findClosedAccount(
+  db: Db,
+  emailHash: string,
+): Promise<{ id: number; password_hash: string } | undefined> {
+  return closedByEmailHash.first(db, { emailHash });
+}
+
+const holdOpenUser = prepared((query, p: { id: number }) =>
+  query
+    .updateTable('users')
+    .set((eb) => ({ closed_at: eb.ref('closed_at') }))
+    .where('id', '=', p.id)
+    .where('closed_at', 'is', null),
+);
+
+/**
+ * Whether the user's account is open, holding its row until the transaction ends: a closing
+ * that commits first is seen (PostgreSQL waits for its row and reads it again), and one that
+ * comes later waits for this transaction.
+ */
+export async function holdOpenAccount(db: Db, id: number): Promise<boolean> {
+  return (await holdOpenUser.run(db, { id })) === 1;
 }
 
 const byReferralCode = prepared((query, p: { code: string }) =>

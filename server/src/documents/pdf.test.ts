@@ -17,6 +17,8 @@ const client: UserRow = {
   referral_code: null,
   created_at: 0,
   profile_revision: 1,
+  closed_at: null,
+  closed_email_hash: null,
 };
 
 const account: TradingAccountRow = {

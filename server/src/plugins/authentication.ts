@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { bearerToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
-import { findSessionUser } from '../db/sessions.ts';
+import { liveSessionUser } from '../db/sessions.ts';
 import { ApiFailure } from '../errors.ts';
 
 declare module 'fastify' {
@@ -18,13 +18,17 @@ export type Authentication = { ok: true; userId: number; tokenHash: string } | {
 export const sessionExpired = (): ApiFailure =>
   new ApiFailure(401, 'SESSION_EXPIRED', 'Your session has expired. Please sign in again.');
 
+/** What a session must be at `now` to be live: before its end of life, and used within the idle limit. */
+export const sessionLiveness = (ctx: AppContext, now: number) => ({ now, idleSince: now - ctx.sessionIdleMs });
+
 export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<Authentication> {
   const token = bearerToken(request.headers.authorization);
   if (token === undefined) {
     return { ok: false, failure: new ApiFailure(401, 'UNAUTHENTICATED', 'Please sign in to continue.') };
   }
   const tokenHash = hashToken(token);
-  const userId = await findSessionUser(ctx.db, tokenHash, ctx.now());
+  const now = ctx.now();
+  const userId = await liveSessionUser(ctx.db, tokenHash, sessionLiveness(ctx, now));
   if (userId === undefined) {
     return { ok: false, failure: sessionExpired() };
   }

@@ -13,7 +13,7 @@ import { endpoints } from '../../../contract/endpoints.ts';
 import { DEVICE_TOKEN_HEADER, RETRY_AFTER_HEADER } from '../../../contract/headers.ts';
 import { dataEnvelope, ok, type DataEnvelope } from '../../../contract/envelope.ts';
 import { deviceTokenHeaders, signInBody, verifySignInBody } from '../../../contract/requests.ts';
-import { emailNormalForm } from '../auth/emailAddress.ts';
+import { emailHash, emailNormalForm } from '../auth/emailAddress.ts';
 import { verifyDecoy, verifyPassword } from '../auth/passwords.ts';
 import { acceptSecondFactor, codeRefusal, type SecondFactorVerdict } from '../auth/secondFactor.ts';
 import {
@@ -26,7 +26,8 @@ import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { inWriteTransaction } from '../db/database.ts';
 import { insertDeviceToken, isDeviceTokenOf } from '../db/deviceTokens.ts';
-import { deleteExpiredSessions, deleteSession, insertSession, keepNewestSessions } from '../db/sessions.ts';
+import { addNotification } from '../db/notifications.ts';
+import { deleteEndedSessions, deleteSession, insertSession, keepNewestSessions } from '../db/sessions.ts';
 import {
   claimChallengeAttempt,
   deleteChallenge,
@@ -34,9 +35,10 @@ import {
   insertChallenge,
   twoFactorEnabled,
 } from '../db/twoFactor.ts';
-import { findUserByEmail, findUserById, type UserRow } from '../db/users.ts';
+import { findClosedAccount, findUserByEmail, findUserById, holdOpenAccount, type UserRow } from '../db/users.ts';
 import { ApiFailure, errorBody, invalid } from '../errors.ts';
-import { authenticate, sessionExpired } from '../plugins/authentication.ts';
+import { deviceName, maskedAddress } from '../auth/sessionDevice.ts';
+import { authenticate, sessionExpired, sessionLiveness } from '../plugins/authentication.ts';
 import { bearerSecurity, responses, serverError, serviceBusy } from '../schemas/common.ts';
 import { serializeUser } from '../serializers.ts';
 import { clientAddress } from '../clientAddress.ts';
@@ -67,6 +69,35 @@ export function tooManySignIns(retryAfterSeconds: number): string {
 const challengeExpired = () =>
   new ApiFailure(400, 'CHALLENGE_EXPIRED', 'The sign-in has expired. Please sign in again.', 'challenge');
 
+/** What the owner is told of a sign-in from a device new to the account. */
+function newSignInNotice(
+  device: string,
+  address: string,
+  at: number,
+): { type: 'security'; title: string; message: string } {
+  const from = address === '' ? 'an unknown address' : address;
+  return {
+    type: 'security',
+    title: 'New sign-in',
+    message:
+      `New sign-in: ${device}, at ${signInTime.format(at)}, from ${from}. If this was not you, end that session ` +
+      'in Settings → Security and change your password.',
+  };
+}
+
+const signInTime = new Intl.DateTimeFormat('en-US', {
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  timeZone: 'UTC',
+  timeZoneName: 'short',
+});
+
+const accountClosed = () =>
+  new ApiFailure(403, 'ACCOUNT_CLOSED', 'This account has been closed. Contact support if you want to open a new one.');
+
 const tooManyCodes = () => new ApiFailure(400, 'TOO_MANY_CODES', 'Too many wrong codes: sign in again', 'challenge');
 
 /** What a refused code adds to its reason: how many more codes its challenge takes. */
@@ -95,6 +126,9 @@ async function settled<T>(
   }
 }
 
+/** The password step's verdict: a right password of an open account, a refusal of its own, or a wrong one. */
+type PasswordStep = { user: UserRow; secondStep: boolean } | ApiFailure | undefined;
+
 /** A code's turn with its challenge: judged, or not judged because the challenge had ended. */
 type Judged = { verdict: SecondFactorVerdict; sent: number } | { ended: ApiFailure };
 
@@ -112,14 +146,32 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
     return (await isDeviceTokenOf(ctx.db, tokenHash, userId, ctx.now())) ? tokenHash : undefined;
   }
 
-  /** A new session and device token for the user, the device's earlier token retired. */
-  async function signedIn(user: UserRow, earlierDevice: string | undefined): Promise<DataEnvelope<SignedInData>> {
+  /**
+   * A new session and device token for the user, the device's earlier token retired. A device
+   * that brought no live device token of the user's is new to the account: its owner is told.
+   */
+  async function signedIn(
+    request: FastifyRequest,
+    user: UserRow,
+    earlierDevice: string | undefined,
+  ): Promise<DataEnvelope<SignedInData>> {
     const now = ctx.now();
     const token = newToken();
     const deviceToken = newToken();
+    const device = deviceName(request.headers['user-agent']);
+    const address = maskedAddress(clientAddress(request));
     await inWriteTransaction(ctx.db, async (tx) => {
-      await deleteExpiredSessions(tx, now);
-      await insertSession(tx, hashToken(token), user.id, now, now + ctx.tokenTtlMs);
+      // A closing that committed while the password was being checked wins: it ended every session.
+      if (!(await holdOpenAccount(tx, user.id))) throw accountClosed();
+      await deleteEndedSessions(tx, sessionLiveness(ctx, now));
+      await insertSession(tx, {
+        tokenHash: hashToken(token),
+        userId: user.id,
+        createdAt: now,
+        expiresAt: now + ctx.tokenTtlMs,
+        device,
+        address,
+      });
       await keepNewestSessions(tx, user.id, MAX_SESSIONS_PER_USER);
       await insertDeviceToken(
         tx,
@@ -127,6 +179,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
         earlierDevice,
         MAX_DEVICE_TOKENS_PER_USER,
       );
+      // The demo's shared accounts have no one owner to warn: everyone signs in to them from a device of their own.
+      if (earlierDevice === undefined && !ctx.sharedDemoAccounts.has(user.email)) {
+        await addNotification(tx, { userId: user.id, ...newSignInNotice(device, address, now), createdAt: now });
+      }
     });
     return ok({ token, user: serializeUser(user), deviceToken });
   }
@@ -150,12 +206,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
         description:
           'With two-factor sign-in off, answers the bearer token; with it on, a right password answers ' +
           '`twoFactorRequired` and a challenge instead, and POST /api/auth/signin/verify takes the code. ' +
-          `${limits} A user keeps at most ${MAX_SESSIONS_PER_USER} sessions; signing in ends the oldest beyond that.`,
+          `${limits} A user keeps at most ${MAX_SESSIONS_PER_USER} sessions; signing in ends the oldest beyond that. ` +
+          'A sign-in from a device that brings no live device token of the account (`X-Device-Token`) tells the ' +
+          'owner in a notification: the device, the time and the masked client address. The right password of a ' +
+          'closed account is answered 403 ACCOUNT_CLOSED; any other password of it as an unknown address is.',
         // Sign-in is where a token comes from, so it takes none.
         security: [],
         headers: deviceTokenHeaders,
         body: signInBody,
-        response: responses(dataEnvelope(signInData), [400, 401, 413, 415, 429]),
+        response: responses(dataEnvelope(signInData), [400, 401, 403, 413, 415, 429]),
       },
     },
     async (request, reply): Promise<DataEnvelope<SignInData>> => {
@@ -167,18 +226,27 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
       const device = user === undefined ? undefined : await knownDevice(request, user.id);
       const attempt = await throttle.begin(email, address, device !== undefined, user?.id);
       if (!attempt.allowed) throw heldBack(reply, attempt);
-      const step = await settled(attempt, async () => {
-        const valid =
-          user === undefined
-            ? await verifyDecoy(request.body.password)
-            : await verifyPassword(user.password_hash, request.body.password);
-        if (user === undefined || !valid) return { outcome: 'failed', result: undefined };
+      const step = await settled<PasswordStep>(attempt, async () => {
+        if (user === undefined) {
+          // An address of a closed account is checked against the password it kept, any other against a
+          // decoy: one check either way, so that the time tells neither apart. Only the holder of the
+          // password learns that the account was closed.
+          const closed = await findClosedAccount(ctx.db, emailHash(email));
+          const right =
+            closed === undefined
+              ? await verifyDecoy(request.body.password)
+              : await verifyPassword(closed.password_hash, request.body.password);
+          return right ? { outcome: 'uncounted', result: accountClosed() } : { outcome: 'failed', result: undefined };
+        }
+        const valid = await verifyPassword(user.password_hash, request.body.password);
+        if (!valid) return { outcome: 'failed', result: undefined };
         // The password alone forgives no failure while a code is still to come.
         const secondStep = await twoFactorEnabled(ctx.db, user.id);
         return { outcome: secondStep ? 'uncounted' : 'succeeded', result: { user, secondStep } };
       });
       if (step === undefined) throw new ApiFailure(401, 'INVALID_CREDENTIALS', 'Invalid email or password');
-      if (!step.secondStep) return signedIn(step.user, device);
+      if (step instanceof ApiFailure) throw step;
+      if (!step.secondStep) return signedIn(request, step.user, device);
       const challenge = newToken();
       const now = ctx.now();
       await inWriteTransaction(ctx.db, (tx) =>
@@ -241,7 +309,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
       }
       // Two right codes sent side by side with one challenge (a code and a recovery code) make one session.
       if (!(await deleteChallenge(ctx.db, challengeHash))) throw challengeExpired();
-      return signedIn(user, device);
+      return signedIn(request, user, device);
     },
   );
 

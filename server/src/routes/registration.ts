@@ -20,6 +20,7 @@ import {
 import { registerBody, resendRegistrationCodeBody, verifyRegistrationBody } from '../../../contract/requests.ts';
 import { emailNormalForm } from '../auth/emailAddress.ts';
 import { codeDigits } from '../auth/oneTimeCodes.ts';
+import { deviceName, maskedAddress } from '../auth/sessionDevice.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { emailCodeHash, isEmailCode, newEmailCode } from '../auth/registrationCodes.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
@@ -363,7 +364,14 @@ export const registrationRoutes: FastifyPluginCallbackTypebox<RegistrationRouteO
           ],
           now,
         );
-        await insertSession(tx, hashToken(token), userId, now, now + ctx.tokenTtlMs);
+        await insertSession(tx, {
+          tokenHash: hashToken(token),
+          userId,
+          createdAt: now,
+          expiresAt: now + ctx.tokenTtlMs,
+          device: deviceName(request.headers['user-agent']),
+          address: maskedAddress(clientAddress(request)),
+        });
         // A new account has no other device.
         await insertDeviceToken(
           tx,

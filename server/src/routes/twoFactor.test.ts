@@ -53,7 +53,12 @@ async function enrol(server: Pick<SharedServer, 'app' | 'now'>, account: DemoAcc
   const setup = await call(server.app, 'two-factor/setup', {}, bearer(token));
   expect(setup.statusCode).toBe(200);
   const { secret } = setup.json<{ data: { secret: string } }>().data;
-  const enabled = await call(server.app, 'two-factor/enable', { code: codeAt(secret, server.now()) }, bearer(token));
+  const enabled = await call(
+    server.app,
+    'two-factor/enable',
+    { password: account.password, code: codeAt(secret, server.now()) },
+    bearer(token),
+  );
   expect(enabled.statusCode).toBe(200);
   return { token, secret, recoveryCodes: enabled.json<{ data: { recoveryCodes: string[] } }>().data.recoveryCodes };
 }
@@ -120,14 +125,14 @@ describe('setting up two-factor sign-in', () => {
     const stale = await call(
       server.app,
       'two-factor/enable',
-      { code: codeAt(first, server.now()) },
+      { password: partner.password, code: codeAt(first, server.now()) },
       bearer(server.token),
     );
     expect(refusal(stale, 400)).toEqual(wrongCodeRefusal);
     const right = await call(
       server.app,
       'two-factor/enable',
-      { code: codeAt(second, server.now()) },
+      { password: partner.password, code: codeAt(second, server.now()) },
       bearer(server.token),
     );
     expect(right.statusCode).toBe(200);
@@ -144,7 +149,7 @@ describe('setting up two-factor sign-in', () => {
     const again = await call(
       server.app,
       'two-factor/enable',
-      { code: codeAt(second, server.now()) },
+      { password: partner.password, code: codeAt(second, server.now()) },
       bearer(server.token),
     );
     expect(refusal(again, 409).code).toBe('TWO_FACTOR_ALREADY_ON');
@@ -155,7 +160,12 @@ describe('enabling two-factor sign-in', () => {
   const server = sharedTestServer({}, { signInAs: client });
 
   it('refuses without a setup first', async () => {
-    const response = await call(server.app, 'two-factor/enable', { code: '123456' }, bearer(server.token));
+    const response = await call(
+      server.app,
+      'two-factor/enable',
+      { password: client.password, code: '123456' },
+      bearer(server.token),
+    );
     expect(refusal(response, 409).code).toBe('TWO_FACTOR_NOT_SET_UP');
   });
 
@@ -168,7 +178,12 @@ describe('enabling two-factor sign-in', () => {
     const code = codeAt(secret, server.now() + steps * STEP_MS);
     const near = nearCodes(secret, server.now());
     if (near.includes(code)) return; // one chance in a hundred thousand that the codes coincide
-    const response = await call(server.app, 'two-factor/enable', { code }, bearer(server.token));
+    const response = await call(
+      server.app,
+      'two-factor/enable',
+      { password: client.password, code },
+      bearer(server.token),
+    );
     expect(refusal(response, 400)).toEqual(wrongCodeRefusal);
   });
 
@@ -178,14 +193,65 @@ describe('enabling two-factor sign-in', () => {
     ['seven digits', '1234567'],
   ])('refuses %s with 400 on code', async (_case, code) => {
     await call(server.app, 'two-factor/setup', {}, bearer(server.token));
-    expect(refusal(await call(server.app, 'two-factor/enable', { code }, bearer(server.token)), 400)).toEqual(
-      wrongCodeRefusal,
-    );
+    expect(
+      refusal(
+        await call(server.app, 'two-factor/enable', { password: client.password, code }, bearer(server.token)),
+        400,
+      ),
+    ).toEqual(wrongCodeRefusal);
   });
 
   it('refuses a stranger without a session', async () => {
     expect(refusal(await call(server.app, 'two-factor/setup', {}), 401).code).toBe('UNAUTHENTICATED');
-    expect(refusal(await call(server.app, 'two-factor/enable', { code: '123456' }), 401).code).toBe('UNAUTHENTICATED');
+    expect(
+      refusal(await call(server.app, 'two-factor/enable', { password: client.password, code: '123456' }), 401).code,
+    ).toBe('UNAUTHENTICATED');
+  });
+});
+
+describe('the password and the other sessions when two-factor sign-in changes', () => {
+  const server = sharedTestServer();
+  const portalStatus = async (token: string) =>
+    (await server.app.inject({ url: '/api/portal/portal-state', headers: bearer(token) })).statusCode;
+
+  it('turns it on only with the password as well as the code, then ends every other session of the user', async () => {
+    const token = await signIn(server.app, client);
+    const others = [await signIn(server.app, client), await signIn(server.app, client)];
+    const stranger = await signIn(server.app, partner);
+    const { secret } = (await call(server.app, 'two-factor/setup', {}, bearer(token))).json<{
+      data: { secret: string };
+    }>().data;
+    const code = codeAt(secret, server.now());
+
+    expect(refusal(await call(server.app, 'two-factor/enable', { code }, bearer(token)), 400).field).toBe('password');
+    expect(
+      refusal(await call(server.app, 'two-factor/enable', { password: 'a guess', code }, bearer(token)), 400),
+    ).toEqual({ code: 'VALIDATION_ERROR', message: 'Password is incorrect', field: 'password' });
+    // Still off, and nobody signed out.
+    const state = await getData<PortalStateView>(server.app, token, 'portal-state');
+    expect(state.user.twoFactorEnabled).toBe(false);
+    expect(await Promise.all(others.map(portalStatus))).toEqual([200, 200]);
+
+    const enabled = await call(server.app, 'two-factor/enable', { password: client.password, code }, bearer(token));
+    expect(enabled.statusCode).toBe(200);
+    expect(await Promise.all([token, ...others, stranger].map(portalStatus))).toEqual([200, 401, 401, 200]);
+  });
+
+  it('ends every other session when new recovery codes are made', async () => {
+    const enrolled = await enrol(server, partner);
+    const other = await verify(server.app, await challengeOf(server.app, partner), enrolled.recoveryCodes[0]);
+    const otherToken = other.json<{ data: { token: string } }>().data.token;
+    server.advance(2 * STEP_MS);
+    expect(await portalStatus(otherToken)).toBe(200);
+
+    const renewed = await call(
+      server.app,
+      'two-factor/recovery-codes',
+      { password: partner.password, code: codeAt(enrolled.secret, server.now()) },
+      bearer(enrolled.token),
+    );
+    expect(renewed.statusCode).toBe(200);
+    expect([await portalStatus(enrolled.token), await portalStatus(otherToken)]).toEqual([200, 401]);
   });
 });
 
@@ -429,7 +495,7 @@ describe('enabling two-factor sign-in sent again after a lost answer', () => {
     const { secret } = (await call(server.app, 'two-factor/setup', {}, bearer(server.token))).json<{
       data: { secret: string };
     }>().data;
-    const body = { code: codeAt(secret, server.now()) };
+    const body = { password: client.password, code: codeAt(secret, server.now()) };
     const first = await call(server.app, 'two-factor/enable', body, keyed(server.token, 'enable-1'));
     expect(first.statusCode).toBe(200);
     expect(first.headers['idempotent-replayed']).toBeUndefined();
@@ -447,9 +513,22 @@ describe('enabling two-factor sign-in sent again after a lost answer', () => {
     const challenge = await challengeOf(server.app, client);
     expect((await verify(server.app, challenge, codesOf(again)[0])).statusCode).toBe(200);
 
+    // A resend is believed only with the password.
+    const guessed = await call(
+      server.app,
+      'two-factor/enable',
+      { ...body, password: 'a guess' },
+      keyed(server.token, 'enable-1'),
+    );
+    expect(refusal(guessed, 400).field).toBe('password');
     const other = await call(server.app, 'two-factor/enable', body, keyed(server.token, 'enable-2'));
     expect(refusal(other, 409).code).toBe('TWO_FACTOR_ALREADY_ON');
-    const changed = await call(server.app, 'two-factor/enable', { code: '000000' }, keyed(server.token, 'enable-1'));
+    const changed = await call(
+      server.app,
+      'two-factor/enable',
+      { password: client.password, code: '000000' },
+      keyed(server.token, 'enable-1'),
+    );
     expect(refusal(changed, 422).code).toBe('IDEMPOTENCY_KEY_REUSED');
   });
 });
@@ -544,7 +623,7 @@ describe('the recovery codes kept for a resend', () => {
       const { secret } = (await call(server.app, 'two-factor/setup', {}, bearer(token))).json<{
         data: { secret: string };
       }>().data;
-      const body = { code: codeAt(secret, server.now()) };
+      const body = { password: client.password, code: codeAt(secret, server.now()) };
       const enabled = await call(server.app, 'two-factor/enable', body, keyed(token, 'sealed-1'));
       server.advance(2 * STEP_MS);
       const renewed = await call(

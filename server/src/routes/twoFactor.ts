@@ -24,6 +24,7 @@ import { acceptSecondFactor, codeRefusal, openSecret, sealSecret, wrongCode } fr
 import { open, seal } from '../auth/secretBox.ts';
 import type { AppContext } from '../context.ts';
 import { inWriteTransaction } from '../db/database.ts';
+import { deleteOtherSessions } from '../db/sessions.ts';
 import { deleteTwoFactor, enableSecret, findTwoFactor, saveRecoveryCodes, saveSetupSecret } from '../db/twoFactor.ts';
 import { ApiFailure, invalid } from '../errors.ts';
 import { requireSession } from '../plugins/authentication.ts';
@@ -40,7 +41,7 @@ import { sessionUser } from './sessionUser.ts';
 const alreadyOn = () => new ApiFailure(409, 'TWO_FACTOR_ALREADY_ON', 'Two-factor sign-in is already on');
 const isOff = () => new ApiFailure(409, 'TWO_FACTOR_OFF', 'Two-factor sign-in is not on');
 
-const passwordLimit = `together: more than ${PASSWORD_ATTEMPTS} in ${PASSWORD_WINDOW_MS / 60_000} minutes are refused with 429.`;
+const passwordLimit = `with those of every route that checks the password: more than ${PASSWORD_ATTEMPTS} in ${PASSWORD_WINDOW_MS / 60_000} minutes are refused with 429.`;
 const resent =
   'Sent again under the same Idempotency-Key within 24 hours, it is answered as the first time, the same ' +
   'recovery codes included.';
@@ -83,19 +84,32 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
       schema: {
         operationId: 'enableTwoFactor',
         tags: ['auth'],
-        summary: 'Put the secret of the setup in force with a code of it',
+        summary: 'Put the secret of the setup in force with the password and a code of it',
         description:
-          'A right code turns two-factor sign-in on and answers ten recovery codes, each good for one sign-in ' +
-          'in place of a code; they are stored only as hashes. A wrong code is refused with 400 ' +
-          `on \`code\`; without a setup, or with two-factor sign-in on already, 409. ${resent}`,
+          'The password and a right code turn two-factor sign-in on, end every other session of the user, and ' +
+          'answer ten recovery codes, each good for one sign-in in place of a code; they are stored only as hashes. ' +
+          'A wrong password is refused with 400 on `password`, a wrong code with 400 on `code`; without a setup, or ' +
+          `with two-factor sign-in on already, 409. Password attempts count ${passwordLimit} ${resent} The password ` +
+          'is not kept for it: a resend is believed when its password is right.',
         security: bearerSecurity,
         headers: idempotencyHeaders,
         body: enableTwoFactorBody,
-        response: responses(dataEnvelope(twoFactorEnabledData), [...portalPostErrors, 409, 422]),
+        response: responses(dataEnvelope(twoFactorEnabledData), [...portalPostErrors, 409, 422, 429]),
       },
+      preHandler: limitPasswordAttempts(ctx),
     },
-    async (request, reply) =>
-      applyOnce(
+    async (request, reply) => {
+      const user = await sessionUser(db, request.userId);
+      // A token alone must not put a second factor of its holder's choosing on the owner's account.
+      if (!(await verifyPassword(user.password_hash, request.body.password))) {
+        throw invalid('password', 'Password is incorrect');
+      }
+      const secret: SecretMembers = {
+        members: ['password'],
+        matchApplied: async () =>
+          verifyPassword((await sessionUser(db, request.userId)).password_hash, request.body.password),
+      };
+      return applyOnce(
         ctx,
         request,
         reply,
@@ -115,13 +129,15 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
             // The secret the code was checked against: a setup made meanwhile has replaced it.
             if (!(await enableSecret(tx, userId, row.secret, step))) return false;
             await saveRecoveryCodes(tx, userId, recoveryCodes.map(recoveryCodeHash));
+            await deleteOtherSessions(tx, userId, request.tokenHash);
             return true;
           });
           if (!enabled) throw wrongCode();
           return ok({ recoveryCodes });
         },
-        { sealed: sealedAnswers },
-      ),
+        { secret, sealed: sealedAnswers },
+      );
+    },
   );
 
   app.post(
@@ -134,7 +150,7 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
         description:
           'Both must be right: a wrong password is refused with 400 on `password`, a wrong code with 400 on `code` ' +
           '(with its reason: not correct, or used already). The secret and the recovery codes are deleted. Password ' +
-          `attempts here, at new recovery codes and at the password change count ${passwordLimit} ` +
+          `attempts count ${passwordLimit} ` +
           'With two-factor sign-in off, 409.',
         security: bearerSecurity,
         body: disableTwoFactorBody,
@@ -165,9 +181,10 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
         tags: ['auth'],
         summary: 'Make ten new recovery codes in place of the earlier ones, with the password and a code',
         description:
-          'The earlier recovery codes, used or not, stop working. A wrong password is refused with 400 on ' +
+          'The earlier recovery codes, used or not, stop working, and every other session of the user ends. A wrong ' +
+          'password is refused with 400 on ' +
           '`password`, a wrong code with 400 on `code` (with its reason), and nothing changes; with two-factor ' +
-          `sign-in off, 409. Password attempts here, at turning it off and at the password change count ${passwordLimit} ` +
+          `sign-in off, 409. Password attempts count ${passwordLimit} ` +
           `${resent} The password and the code are not kept for it: a resend is believed when its password is right.`,
         security: bearerSecurity,
         headers: idempotencyHeaders,
@@ -199,6 +216,7 @@ export const twoFactorRoutes: FastifyPluginCallbackTypebox<{ ctx: AppContext }> 
             if (verdict !== 'accepted') throw codeRefusal(verdict);
             const recoveryCodes = newRecoveryCodes();
             await saveRecoveryCodes(tx, userId, recoveryCodes.map(recoveryCodeHash));
+            await deleteOtherSessions(tx, userId, request.tokenHash);
             return ok({ recoveryCodes });
           }),
         { secret, sealed: sealedAnswers },

@@ -23,12 +23,13 @@ export const wholeCentsKeyword: AjvPlugin = (ajv) => {
   return ajv;
 };
 
-export type ErrorStatus = 400 | 401 | 404 | 409 | 413 | 415 | 422 | 429;
+export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429;
 type RefusalStatus = ErrorStatus | 500 | 503;
 
 const errorDescriptions: Record<RefusalStatus, string> = {
   400: 'Invalid input; `field` names the rejected member',
   401: 'Missing, unknown or expired bearer token',
+  403: 'Refused for good: the account is closed',
   404: 'Not found',
   409: 'The request conflicts with the current state',
   413: 'Request body too large',

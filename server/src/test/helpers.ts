@@ -12,7 +12,10 @@ import type { KycDocumentType } from '../../../contract/kycDocuments.ts';
 import type { PortalStateRecord, TransactionRecord } from '../../../contract/records.ts';
 import { transactionKind } from '../../../contract/transactionKind.ts';
 import { buildApp, type AppOptions } from '../app.ts';
-import { openDatabase, type OpenDb } from '../db/database.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { inWriteTransaction, openDatabase, type OpenDb } from '../db/database.ts';
+import { insertWallets } from '../db/funds.ts';
+import { insertUser } from '../db/users.ts';
 import { migrate } from '../db/migrate.ts';
 
 /**
@@ -228,6 +231,38 @@ export async function listenOnFreePort(app: FastifyInstance): Promise<number> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   return typeof address === 'object' && address !== null ? address.port : 0;
+}
+
+/**
+ * A client account of the test's own, apart from the demo's shared ones (which a demo server
+ * treats as nobody's), with empty wallets unless told otherwise. Gives its user id.
+ */
+export async function createAccount(
+  server: Pick<TestServer, 'database' | 'now'>,
+  account: { email: string; password: string; name?: string },
+  wallets: { cashCents?: number; rebateCents?: number } = {},
+): Promise<number> {
+  const db = await server.database.open();
+  try {
+    const passwordHash = await hashPassword(account.password);
+    return await inWriteTransaction(db, async (tx) => {
+      const id = await insertUser(tx, {
+        email: account.email,
+        passwordHash,
+        name: account.name ?? 'Test Client',
+        role: 'client',
+        phone: '+44 20 7946 0000',
+        country: 'United Kingdom',
+        kycStatus: 'pending',
+        referralCode: null,
+        createdAt: server.now(),
+      });
+      await insertWallets(tx, id, { cash: wallets.cashCents ?? 0, rebate: wallets.rebateCents ?? 0 });
+      return id;
+    });
+  } finally {
+    await db.close();
+  }
 }
 
 export async function signIn(app: FastifyInstance, account: DemoAccount): Promise<string> {

@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { Button, Card, TextButton, TextField } from '../../ui';
 import { cx } from '../../ui/cx';
+import { CloseAccountSheet } from './CloseAccountSheet';
+import { closeAccountTexts } from './closeAccountTexts';
+import { SessionsCard } from './SessionsCard';
 import { SwitchRow } from './SwitchRow';
 import { TwoFactorSheet, type TwoFactorSheetMode } from './TwoFactorSheet';
 import { twoFactorTexts } from './twoFactorTexts';
@@ -15,11 +18,15 @@ const statusTexts: Record<TwoFactorStatus, string> = {
   failed: twoFactorTexts.statusFailed,
 };
 
-/** The password change, and two-factor sign-in: turned on or off, and its recovery codes made anew, through its sheet. */
+/**
+ * The password change; two-factor sign-in, turned on or off and its recovery codes made anew
+ * through its sheet; the devices signed in; and closing the account.
+ */
 export function SecuritySection({ password }: { password: PasswordChange }) {
   const { values, edit } = password;
   const twoFactor = useTwoFactorStatus();
   const [sheet, setSheet] = useState<TwoFactorSheetMode | null>(null);
+  const [closing, setClosing] = useState(false);
   return (
     <>
       <form className={styles.stack} noValidate onSubmit={(event) => void password.change(event)}>
@@ -83,12 +90,22 @@ export function SecuritySection({ password }: { password: PasswordChange }) {
           </div>
         )}
       </Card>
+      <SessionsCard />
+      <Card className={styles.fields}>
+        <h2 className={styles.heading}>{closeAccountTexts.heading}</h2>
+        <p className={styles.cardNote}>{closeAccountTexts.entryNote}</p>
+        <Button variant="danger" fullWidth onClick={() => setClosing(true)}>
+          {closeAccountTexts.entry}
+        </Button>
+      </Card>
       <TwoFactorSheet
         mode={sheet}
         onClose={() => setSheet(null)}
         onSettled={twoFactor.settled}
         onRenew={() => setSheet('renew')}
       />
+      {/* While the server has not said whether it is on, no code is asked for: its refusal would bring the field. */}
+      <CloseAccountSheet visible={closing} onClose={() => setClosing(false)} codeAsked={twoFactor.status === 'on'} />
     </>
   );
 }

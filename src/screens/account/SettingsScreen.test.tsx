@@ -56,6 +56,8 @@ async function setUp(options: { user?: Record<string, unknown>; answered?: boole
       }),
     );
   }
+  // The Security tab lists the signed-in devices: this one alone unless a test says otherwise.
+  server.use(http.get(api('/portal/sessions'), () => HttpResponse.json({ success: true, data: { sessions: [] } })));
   const user = userEvent.setup();
   const view = renderWithProviders(<SettingsScreen />, {
     path: '/settings',
@@ -507,6 +509,13 @@ describe('SettingsScreen two-factor authentication', () => {
     expect(await within(sheet).findByRole('status')).toHaveTextContent('Key copied');
     expect(setups).toHaveLength(1);
 
+    // A token alone does not turn it on: the password comes with the first code.
+    expect(
+      within(sheet).getByText(
+        'Enter your password and the code your app now shows. Turning it on signs you out on every other device.',
+      ),
+    ).toBeInTheDocument();
+    await user.type(within(sheet).getByLabelText('Password'), 'Client#2026');
     const code = within(sheet).getByRole('textbox', { name: '6-digit code' });
     expect(code).toHaveAttribute('inputmode', 'numeric');
     expect(code).toHaveAttribute('autocomplete', 'one-time-code');
@@ -521,7 +530,7 @@ describe('SettingsScreen two-factor authentication', () => {
     ).toEqual(recoveryCodes);
     expect(sheet).toHaveAccessibleName('Save your recovery codes');
     expect(within(sheet).getByText(/These recovery codes are shown only once\./)).toBeInTheDocument();
-    expect(codes).toEqual([{ code: '123456' }]);
+    expect(codes).toEqual([{ password: 'Client#2026', code: '123456' }]);
     // On as soon as the server says so, even before the codes are put away.
     expect(switchOf()).toHaveAttribute('aria-checked', 'true');
     expect(switchOf()).toHaveAccessibleDescription('Add an extra layer of security On');
@@ -539,6 +548,7 @@ describe('SettingsScreen two-factor authentication', () => {
     const codes = capture('/auth/two-factor/enable', () => refusal('The code is not correct', 'code'));
     await user.click(switchOf());
     const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
+    await user.type(within(sheet).getByLabelText('Password'), 'Client#2026');
     const code = within(sheet).getByRole('textbox', { name: '6-digit code' });
     await user.type(code, '999999');
     await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
@@ -546,7 +556,25 @@ describe('SettingsScreen two-factor authentication', () => {
     await waitFor(() => expect(code).toHaveAccessibleDescription('The code is not correct'));
     expect(code).toHaveValue('');
     expect(code).toHaveAttribute('aria-invalid', 'true');
-    expect(codes).toEqual([{ code: '999999' }]);
+    expect(codes).toEqual([{ password: 'Client#2026', code: '999999' }]);
+    expect(switchOf()).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('keeps the sheet open on a wrong password, says so at that field and keeps the code', async () => {
+    const { user } = await security(false);
+    setupAnswers();
+    const sent = capture('/auth/two-factor/enable', () => refusal('Password is incorrect', 'password'));
+    await user.click(switchOf());
+    const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
+    const password = within(sheet).getByLabelText('Password');
+    await user.type(password, 'not mine');
+    await user.type(within(sheet).getByRole('textbox', { name: '6-digit code' }), '123456');
+    await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
+
+    await waitFor(() => expect(password).toHaveAccessibleDescription('Password is incorrect'));
+    expect(password).toHaveFocus();
+    expect(within(sheet).getByRole('textbox', { name: '6-digit code' })).toHaveValue('123456');
+    expect(sent).toEqual([{ password: 'not mine', code: '123456' }]);
     expect(switchOf()).toHaveAttribute('aria-checked', 'false');
   });
 
@@ -658,16 +686,18 @@ describe('SettingsScreen two-factor authentication', () => {
     await user.click(switchOf());
     const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
     const code = await within(sheet).findByRole('textbox', { name: '6-digit code' });
+    await user.type(within(sheet).getByLabelText('Password'), 'Client#2026');
     await user.type(code, '123456');
     await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
 
     expect(await within(sheet).findByRole('alert')).toHaveTextContent(
-      'Unable to connect. Please check your network. If it went through, press Enable again with the same code to see your recovery codes.',
+      'Unable to connect. Please check your network. If it went through, press Enable again with the same password and code to see your recovery codes.',
     );
     expect(code).toHaveValue('123456');
     await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
     expect(await listedCodes(sheet)).toEqual(recoveryCodes);
-    expect(sent.map(({ body }) => body)).toEqual([{ code: '123456' }, { code: '123456' }]);
+    const body = { password: 'Client#2026', code: '123456' };
+    expect(sent.map((request) => request.body)).toEqual([body, body]);
     expect(sent[0].key).toEqual(expect.any(String));
     expect(sent[1].key).toBe(sent[0].key);
     expect(switchOf()).toHaveAttribute('aria-checked', 'true');
@@ -680,6 +710,7 @@ describe('SettingsScreen two-factor authentication', () => {
     await user.click(switchOf());
     const sheet = await screen.findByRole('dialog', { name: 'Set up two-factor authentication' });
     await user.type(await within(sheet).findByRole('textbox', { name: '6-digit code' }), '654321');
+    await user.type(within(sheet).getByLabelText('Password'), 'Client#2026');
     await user.click(within(sheet).getByRole('button', { name: 'Enable' }));
     expect(await within(sheet).findByRole('alert')).toHaveTextContent('Two-factor sign-in is on already');
     expect(within(sheet).getByText(/Its recovery codes were not shown here\./)).toBeInTheDocument();
@@ -702,7 +733,11 @@ describe('SettingsScreen two-factor authentication', () => {
     const write = vi.spyOn(clipboard, 'write').mockResolvedValue();
     const sent = inTurn('/auth/two-factor/recovery-codes', [codesAnswer(renewedCodes)]);
     const { user, sheet } = await openRenewal();
-    expect(within(sheet).getByText(/Your earlier recovery codes will stop working\./)).toBeInTheDocument();
+    expect(
+      within(sheet).getByText(
+        /Your earlier recovery codes will stop working, and your other devices will be signed out\./,
+      ),
+    ).toBeInTheDocument();
     await fillPasswordAndCode(user, sheet);
     await user.click(within(sheet).getByRole('button', { name: 'Make new codes' }));
 

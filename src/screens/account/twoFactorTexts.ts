@@ -18,9 +18,12 @@ export const twoFactorTexts = {
   keyCopied: 'Key copied',
   codeLabel: '6-digit code',
   codeHelper: 'The code your app now shows for ZROrvasta Markets',
+  enablePrompt:
+    'Enter your password and the code your app now shows. Turning it on signs you out on every other device.',
   enable: 'Enable',
   enableFailed: 'Could not turn on two-factor authentication.',
-  enableUnanswered: 'If it went through, press Enable again with the same code to see your recovery codes.',
+  enableUnanswered:
+    'If it went through, press Enable again with the same password and code to see your recovery codes.',
   onWithoutCodes:
     'Its recovery codes were not shown here. Make new ones now, so that you have a set you can keep: any earlier ones stop working.',
   codesTitle: 'Save your recovery codes',
@@ -45,9 +48,9 @@ export const twoFactorTexts = {
   renewEntryNote: 'Lost them, or used most of them? New ones replace all of them.',
   renewTitle: 'Make new recovery codes',
   renewPrompt:
-    'Enter your password and a code from your authenticator app. Your earlier recovery codes will stop working.',
+    'Enter your password and a code from your authenticator app. Your earlier recovery codes will stop working, and your other devices will be signed out.',
   renewPromptRecovery:
-    'Enter your password and one of your recovery codes. All your earlier recovery codes will stop working.',
+    'Enter your password and one of your recovery codes. All your earlier recovery codes will stop working, and your other devices will be signed out.',
   renew: 'Make new codes',
   renewFailed: 'Could not make new recovery codes.',
   renewUnanswered: 'If it went through, press Make new codes again to see them.',

@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { queryKeys } from '../../api/queries';
 import { postTo, useSubmission } from '../../api/useSubmission';
 import {
   emptyPasswordForm,
@@ -25,6 +26,8 @@ export function usePasswordChange(): PasswordChange {
   const submission = useSubmission({
     send: postTo('/portal/change-password'),
     fallback: settingsMessages.passwordFailed,
+    // A new password signs out the account's other devices.
+    invalidates: [queryKeys.sessions],
   });
 
   function edit(field: keyof PasswordForm, value: string) {

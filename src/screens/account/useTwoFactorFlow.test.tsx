@@ -201,10 +201,7 @@ describe('the two-factor flow', () => {
 
       let shown: Refusal | null = null;
       await act(async () => {
-        shown =
-          form === 'enable'
-            ? await view.result.current.enable.send('123456')
-            : await view.result.current[form].send('Client#2026', '123456');
+        shown = await view.result.current[form].send('Client#2026', '123456');
       });
 
       expect(sent.count).toBe(1);

@@ -127,17 +127,19 @@ export function useTwoFactorFlow({ mode, onClose, onSettled, onRenew }: TwoFacto
 
   // The setup takes no key of its own: a second one simply replaces the first.
   const setup = useSubmission<void, TwoFactorSetup>({ send: () => TwoFactorApi.setUp(), fallback: texts.setupFailed });
-  // The same code sent again after a lost answer goes under the same key: the server answers
+  // The same password and code sent again after a lost answer go under the same key: the server answers
   // with the recovery codes of the first press rather than "already on" and no codes.
   const enabling = useSubmission({
-    send: (code: string, keys) => TwoFactorApi.enable(code, keys),
+    send: ({ password, code }: PasswordAndCode, keys) => TwoFactorApi.enable(password, code, keys),
     fallback: texts.enableFailed,
-    invalidates: [queryKeys.portalState],
+    // Turning it on signs out the account's other devices.
+    invalidates: [queryKeys.portalState, queryKeys.sessions],
   });
   // As with turning it on: the same password and code sent again after a lost answer get the same codes.
   const renewal = useSubmission({
     send: ({ password, code }: PasswordAndCode, keys) => TwoFactorApi.renewRecoveryCodes(password, code, keys),
     fallback: texts.renewFailed,
+    invalidates: [queryKeys.sessions],
   });
   const disabling = useSubmission({
     send: ({ password, code }: PasswordAndCode) => TwoFactorApi.disable(password, code),
@@ -178,10 +180,10 @@ export function useTwoFactorFlow({ mode, onClose, onSettled, onRenew }: TwoFacto
     return null;
   };
 
-  const enable = (code: string) =>
+  const enable = (password: string, code: string) =>
     refusalAfter(
       enabling,
-      code,
+      { password, code },
       (codes) => {
         go({ name: 'recovery-codes', codes, headline: texts.enabled });
         onSettled(true);

@@ -226,7 +226,7 @@ describe('the limit of password attempts', () => {
     }
   });
 
-  it('counts the password checks of two-factor sign-in in the same window', async () => {
+  it('counts the password checks of two-factor sign-in and of closing the account in the same window', async () => {
     const own = await startTestServer({ demoAccounts: [compliance] });
     try {
       const token = await signIn(own.app, compliance);
@@ -240,14 +240,14 @@ describe('the limit of password attempts', () => {
           payload: guess,
         });
       }
-      for (const path of ['two-factor/recovery-codes', 'two-factor/disable']) {
-        const held = await own.app.inject({
-          method: 'POST',
-          url: `/api/auth/${path}`,
-          headers: bearer(token),
-          payload: guess,
-        });
-        expect(refusal(held, 429).code, path).toBe('RATE_LIMITED');
+      for (const url of [
+        '/api/auth/two-factor/recovery-codes',
+        '/api/auth/two-factor/disable',
+        '/api/auth/two-factor/enable',
+        '/api/portal/close-account',
+      ]) {
+        const held = await own.app.inject({ method: 'POST', url, headers: bearer(token), payload: guess });
+        expect(refusal(held, 429).code, url).toBe('RATE_LIMITED');
       }
     } finally {
       await own.close();

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../../plugins/authentication.ts';
 import { accountRoutes } from './account.ts';
+import { closureRoutes } from './closure.ts';
 import { activityRoutes } from './activity.ts';
 import { fundsRoutes } from './funds.ts';
 import { kycDocumentRoutes } from './kycDocuments.ts';
@@ -8,6 +9,7 @@ import { linkRequestRoutes } from './linkRequests.ts';
 import { marketRoutes } from './markets.ts';
 import type { PortalRouteOptions } from './options.ts';
 import { rewardsRoutes } from './rewards.ts';
+import { sessionRoutes } from './sessions.ts';
 import { stateRoutes } from './state.ts';
 import { statementRoutes } from './statements.ts';
 import { submissionRoutes } from './submissions.ts';
@@ -24,6 +26,8 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     submissionRoutes,
     accountRoutes,
     linkRequestRoutes,
+    sessionRoutes,
+    closureRoutes,
     kycDocumentRoutes,
     statementRoutes,
     rewardsRoutes,
