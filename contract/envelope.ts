@@ -42,6 +42,8 @@ export type ErrorCode =
   | 'PROFILE_CHANGED'
   | 'TOO_MANY_CODES'
   | 'SUBMISSION_CANCELLED'
+  | 'FORBIDDEN'
+  | 'ALREADY_DECIDED'
   | `FST_${string}`;
 
 export const errorSchema = record({

@@ -5,14 +5,14 @@ import type { RowOf } from './tables.ts';
 
 export type NotificationRow = RowOf<'notifications', 'user_id'>;
 
-const addNotification = insertRow('notifications', ['userId', 'type', 'title', 'message', 'isRead', 'createdAt']);
+const notificationRow = insertRow('notifications', ['userId', 'type', 'title', 'message', 'isRead', 'createdAt']);
 
 export async function insertNotification(
   db: Db,
   userId: number,
   note: { type: NotificationType; title: string; message: string; isRead: boolean; createdAt: number },
 ): Promise<void> {
-  await addNotification.run(db, {
+  await notificationRow.run(db, {
     userId,
     type: note.type,
     title: note.title,
@@ -20,6 +20,15 @@ export async function insertNotification(
     isRead: note.isRead ? 1 : 0,
     createdAt: note.createdAt,
   });
+}
+
+/** Tells the user something new: an unread notification, raised at `createdAt`. */
+export async function addNotification(
+  db: Db,
+  note: { userId: number; type: NotificationType; title: string; message: string; createdAt: number },
+): Promise<void> {
+  const { userId, ...rest } = note;
+  await insertNotification(db, userId, { ...rest, isRead: false });
 }
 
 const notificationsOf = prepared((query, p: { userId: number }) =>
