@@ -113,10 +113,18 @@ describe('the staff routes', () => {
 describe('a staff route that names no roles', () => {
   it('stops the server from starting rather than let anyone in', async () => {
     const app = Fastify();
+    // Shaped as the staff routes are: the guard in the scope, each queue's routes a plugin inside it.
     app.register(async (scope) => {
       guardStaffRoutes(scope, {} as AppContext);
-      scope.get('/staff/open', () => 'anyone');
+      await scope.register((queue, _options, done) => {
+        queue.get('/staff/open', () => 'anyone');
+        done();
+      });
     });
-    await expect(app.ready()).rejects.toThrow('the staff route GET /staff/open names no roles');
+    await expect(app.ready()).rejects.toThrow('the staff routes GET /staff/open, HEAD /staff/open name no roles');
+    // Even asked regardless, it lets nobody through.
+    const answer = await app.inject({ url: '/staff/open' });
+    expect(answer.statusCode).not.toBe(200);
+    expect(answer.body).not.toBe('anyone');
   });
 });

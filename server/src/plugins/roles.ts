@@ -44,10 +44,17 @@ export const rolesSentence = (roles: readonly StaffRole[]): string =>
 export function guardStaffRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('staff', null as unknown as StaffActor);
 
+  // A route that names no roles is refused to everyone, and the app does not become ready.
+  const unguarded: string[] = [];
+  app.addHook('onReady', (done) => {
+    done(unguarded.length > 0 ? new Error(`the staff routes ${unguarded.join(', ')} name no roles`) : undefined);
+  });
+
   app.addHook('onRoute', (route) => {
     const roles = route.config?.roles;
     if (roles === undefined || roles.length === 0) {
-      throw new Error(`the staff route ${String(route.method)} ${route.url} names no roles`);
+      unguarded.push(`${String(route.method)} ${route.url}`);
+      return;
     }
     // A GET's HEAD route comes here with the same schema: what is added, is added once.
     const schema = (route.schema ??= {});

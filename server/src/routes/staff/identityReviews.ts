@@ -126,13 +126,7 @@ export const identityReviewRoutes: FastifyPluginCallbackTypebox<PortalRouteOptio
       }
       const documentId = Number(request.params.id);
       return applyOnce(ctx, request, reply, async (tx) => {
-        const { document, kycStatus } = await decideIdentityDocument(
-          tx,
-          request.staff,
-          documentId,
-          decided,
-          ctx.now(),
-        );
+        const { document, kycStatus } = await decideIdentityDocument(tx, request.staff, documentId, decided, ctx.now());
         return ok({ document: serializeReviewedKycDocument(document), kycStatus });
       });
     },
