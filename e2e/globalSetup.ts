@@ -89,6 +89,8 @@ export default async function globalSetup() {
   await viteBuild(phoneBuildDir, PHONE_TEST_MODE, { ...process.env, VITE_API_BASE_URL: `${baseUrl}/api` });
 
   process.env.E2E_BASE_URL = baseUrl;
+  // Tests that need a person of their own (a new client to review) make one there, as registration would.
+  process.env.E2E_DB_PATH = join(dataDir, 'portal.db');
   process.env.E2E_PHONE_URL = phone.origin;
   await waitForServer(`${baseUrl}/api/openapi.json`, Date.now() + 30_000);
 
