@@ -166,4 +166,3 @@ export const auditLogData = record({
     description: 'Sent as `before`, it gives the entries older than these; null when there are none',
   }),
 });
-export type AuditLogData = Static<typeof auditLogData>;

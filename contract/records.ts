@@ -308,10 +308,10 @@ export const identityReviewSchema = record(
 export type IdentityReviewRecord = Static<typeof identityReviewSchema>;
 
 /** What a decision of the audit log did, by the record it was made on. */
-export const auditActions = ['identity_document.approved', 'identity_document.rejected'] as const;
+const auditActions = ['identity_document.approved', 'identity_document.rejected'] as const;
 export type AuditAction = (typeof auditActions)[number];
 /** The kinds of record a decision is made on. */
-export const auditRecordKinds = ['kyc_document'] as const;
+const auditRecordKinds = ['kyc_document'] as const;
 export type AuditRecordKind = (typeof auditRecordKinds)[number];
 
 export const auditEntrySchema = record(

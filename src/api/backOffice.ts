@@ -77,7 +77,7 @@ function toReviewedDocument(item: WireRecord): ReviewedDocument {
   };
 }
 
-export function toIdentityReview(item: WireRecord): IdentityReview {
+function toIdentityReview(item: WireRecord): IdentityReview {
   const client = isRecord(item.client) ? item.client : {};
   return {
     clientId: requiredText(client.id, 'A reviewed client'),
@@ -90,7 +90,7 @@ export function toIdentityReview(item: WireRecord): IdentityReview {
   };
 }
 
-export function toAuditEntry(item: WireRecord): AuditEntry {
+function toAuditEntry(item: WireRecord): AuditEntry {
   const actor = isRecord(item.actor) ? item.actor : {};
   const client = isRecord(item.client) ? item.client : {};
   const record = isRecord(item.record) ? item.record : {};

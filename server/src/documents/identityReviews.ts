@@ -49,7 +49,7 @@ export function kycStatusAfterDecision(
 
 export type IdentityDecision = { decision: Extract<Decision, 'approve'> } | { decision: 'reject'; reason: string };
 
-export const alreadyDecided = (): ApiFailure =>
+const alreadyDecided = (): ApiFailure =>
   new ApiFailure(
     409,
     'ALREADY_DECIDED',

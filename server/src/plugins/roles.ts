@@ -25,16 +25,16 @@ declare module 'fastify' {
 
 const FORBIDDEN_DESCRIPTION = 'The signed-in user’s role may not use this operation';
 
-export const forbidden = (): ApiFailure =>
+const forbidden = (): ApiFailure =>
   new ApiFailure(403, 'FORBIDDEN', 'Your role does not allow this. Sign in with an account that may do it.');
 
 /** The OpenAPI tag that gathers what a role may do. */
-export const roleTag = (role: StaffRole): string => `role: ${role}`;
+const roleTag = (role: StaffRole): string => `role: ${role}`;
 
 const roleNames = (roles: readonly StaffRole[]): string => roles.map((role) => roleLabels[role]).join(', ');
 
 /** What the OpenAPI document says of the roles, added to each staff route's own description. */
-export const rolesSentence = (roles: readonly StaffRole[]): string =>
+const rolesSentence = (roles: readonly StaffRole[]): string =>
   `Roles: ${roleNames(roles)}. Any other signed-in user is refused with 403 FORBIDDEN before the request is read.`;
 
 /**

@@ -16,7 +16,7 @@ import shared from './BackOffice.module.css';
 import styles from './DocumentViewScreen.module.css';
 
 /** One of a client's documents, as the client uploaded it, with the decision beside it. */
-export function DocumentViewScreen() {
+function DocumentViewScreen() {
   const { clientId = '', documentId = '' } = useParams();
   const goBack = useGoBack(reviewPath(clientId));
   const navigate = useNavigate();
