@@ -1,12 +1,12 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { newClient, type TestClient } from './clients';
-import { anotherPhone, expect, signIn, test, wcagViolations } from './fixtures';
+import { newPerson, signInAs, type TestClient } from './clients';
+import { anotherPhone, expect, test, wcagViolations } from './fixtures';
 import { openFromMore, openMore, openMoreEntry, settle, shotBothSizes, tapBack } from './steps';
 
-// The broker's side: Compliance works through the identity reviews by taps, and the client
-// reads the outcome on their own phone. The client is one of this test's own, so no demo
-// role another test relies on changes.
+// The broker's side: a Compliance reviewer works through the identity reviews by taps, and the
+// client reads the outcome on their own phone. Both are this test's own people, so no demo
+// account another test relies on (or changes meanwhile) is touched.
 
 const CUT_OFF = 'Part of the document is cut off. Please upload a copy that shows all of it.';
 
@@ -78,10 +78,11 @@ test('Compliance approves two documents and rejects one; the client reads why an
   browser,
 }) => {
   test.slow();
-  const client = await newClient('Inês Duarte');
+  const client = await newPerson('Inês Duarte');
+  const reviewer = await newPerson('Noor Haddad', 'compliance');
   await submitDocuments(page, client);
 
-  await signIn(page, 'Compliance');
+  await signInAs(page, reviewer);
   await openMore(page);
   await expect(page.getByRole('heading', { name: 'Back office' })).toBeVisible();
   await openMoreEntry(page, 'Identity reviews', 'Identity reviews');
@@ -149,7 +150,7 @@ test('Compliance approves two documents and rejects one; the client reads why an
   const entries = page.getByRole('list', { name: 'Decisions, newest first' }).getByRole('listitem');
   await expect(entries).toHaveCount(3);
   await expect(entries.nth(0)).toContainText('Document rejected');
-  await expect(entries.nth(0)).toContainText(`By Hannah Schultz (Compliance), on ${client.name}`);
+  await expect(entries.nth(0)).toContainText(`By ${reviewer.name} (Compliance), on ${client.name}`);
   await expect(entries.nth(0)).toContainText(CUT_OFF);
   await expect(entries.nth(2)).toContainText('Document approved');
   await shotBothSizes(page, 'backoffice-audit');
@@ -174,10 +175,7 @@ test('Compliance approves two documents and rejects one; the client reads why an
 
   // The client, on their own phone: the rejection, its reason, and the file to replace.
   const phone = await anotherPhone(browser);
-  await phone.goto('/login');
-  await phone.getByLabel('Email address').fill(client.email);
-  await phone.getByLabel('Password').fill(client.password);
-  await phone.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signInAs(phone, client);
   await openFromMore(phone, 'Verification / KYC', 'Identity Verification');
   await expect(phone.getByText('Rejected', { exact: true })).toBeVisible();
   await expect(phone.getByText(`Rejected: ${CUT_OFF}`)).toBeVisible();
