@@ -36,11 +36,20 @@ export interface HeldFile {
 
 const slotOrder = (row: { document_type: KycDocumentType }) => kycDocumentTypes.indexOf(row.document_type);
 
+/** What describes a held document, without its owner, fingerprint or review times. */
+const describingColumns = [
+  'id',
+  'document_type',
+  'status',
+  'file_name',
+  'content_type',
+  'size',
+  'uploaded_at',
+  'rejection_reason',
+] as const;
+
 const documentsOf = prepared((query, p: { userId: number }) =>
-  query
-    .selectFrom('kyc_documents')
-    .select(['id', 'document_type', 'status', 'file_name', 'content_type', 'size', 'uploaded_at', 'rejection_reason'])
-    .where('user_id', '=', p.userId),
+  query.selectFrom('kyc_documents').select(describingColumns).where('user_id', '=', p.userId),
 );
 
 /** The documents the user's slots hold, in the order of the slots. */
@@ -232,17 +241,7 @@ export async function decideKycDocument(
 const reviewedDocument = prepared((query, p: { id: number }) =>
   query
     .selectFrom('kyc_documents')
-    .select([
-      'id',
-      'document_type',
-      'status',
-      'file_name',
-      'content_type',
-      'size',
-      'uploaded_at',
-      'rejection_reason',
-      'submitted_at',
-    ])
+    .select([...describingColumns, 'submitted_at'])
     .where('id', '=', p.id),
 );
 
