@@ -137,6 +137,7 @@ export default tseslint.config(
     settings: {
       'import/resolver': { node: { extensions: ['.ts', '.tsx'] } },
       'boundaries/elements': [
+        // Each screen folder (auth, trading, money, account, backoffice) is an element of its own.
         { type: 'screens', pattern: 'src/screens/*', capture: ['folder'] },
         { type: 'shell', pattern: 'src/shell' },
         { type: 'state', pattern: 'src/state' },

@@ -5,10 +5,12 @@
 import { Type, type Static } from 'typebox';
 import { errorSchema } from './envelope.ts';
 import {
+  auditEntrySchema,
   closedTradeSchema,
   enrollmentSchema,
   equityPointSchema,
   fundedAccountSchema,
+  identityReviewSchema,
   legalDocumentSchema,
   legalDocumentSummarySchema,
   notificationSchema,
@@ -16,6 +18,7 @@ import {
   quoteSchema,
   referralSchema,
   sessionSchema,
+  reviewedKycDocumentSchema,
   statementSchema,
   taxDocumentSchema,
   templateSchema,
@@ -27,7 +30,7 @@ import {
   userSchema,
   walletSchema,
 } from './records.ts';
-import { int, list, oneOf, onlyBool, record, text } from './schema.ts';
+import { int, list, nullableText, oneOf, onlyBool, record, text } from './schema.ts';
 
 export const signedInData = record({
   token: text({ description: 'Bearer token' }),
@@ -182,3 +185,22 @@ export const ticketsAnswer = record({ success: onlyBool(true), tickets: list(tic
 export const ticketCreatedAnswer = record({ success: onlyBool(true), ticket: ticketSchema });
 
 export const healthData = record({ status: oneOf(['ok']) });
+
+export const identityReviewsData = record({
+  reviews: list(identityReviewSchema, 'Longest waiting first'),
+});
+export type IdentityReviewsData = Static<typeof identityReviewsData>;
+
+export const identityDecisionData = record({
+  document: reviewedKycDocumentSchema,
+  kycStatus: identityReviewSchema.properties.kycStatus,
+});
+export type IdentityDecisionData = Static<typeof identityDecisionData>;
+
+export const auditLogData = record({
+  entries: list(auditEntrySchema, 'Newest first'),
+  nextBefore: nullableText({
+    pattern: '^[0-9]{1,15}$',
+    description: 'Sent as `before`, it gives the entries older than these; null when there are none',
+  }),
+});

@@ -52,6 +52,10 @@ export const endpoints = {
   listSupportTickets: { method: 'GET', path: '/portal/support-ticket' },
   createSupportTicket: { method: 'POST', path: '/portal/support-ticket' },
   checkHealth: { method: 'GET', path: '/health' },
+  listIdentityReviews: { method: 'GET', path: '/staff/identity-reviews' },
+  downloadIdentityDocument: { method: 'GET', path: '/staff/identity-documents/{id}/file' },
+  decideIdentityDocument: { method: 'POST', path: '/staff/identity-documents/{id}/decision' },
+  listAuditLog: { method: 'GET', path: '/staff/audit-log' },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: `/${string}` }>;
 
 export type OperationId = keyof typeof endpoints;

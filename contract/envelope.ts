@@ -49,6 +49,8 @@ export type ErrorCode =
   | 'ACCOUNT_HOLDS_MONEY'
   | 'WITHDRAWAL_PENDING'
   | 'SHARED_DEMO_ACCOUNT'
+  | 'FORBIDDEN'
+  | 'ALREADY_DECIDED'
   | `FST_${string}`;
 
 export const errorSchema = record({

@@ -3,7 +3,8 @@
 // answer it gets); the server always sends them whole.
 
 import type { Static } from 'typebox';
-import { kycDocumentStatuses, kycDocumentTypes } from './kycDocuments.ts';
+import { kycDocumentStatuses, kycDocumentTypes, kycFileTypes } from './kycDocuments.ts';
+import { staffRoles } from './staff.ts';
 import { bool, dateTime, day, int, list, nullableInt, nullableText, num, oneOf, record, text } from './schema.ts';
 
 const kycStatuses = ['pending', 'submitted', 'under_review', 'approved', 'rejected'] as const;
@@ -319,3 +320,53 @@ export const portalStateSchema = record(
   'Everything the app keeps in memory for the signed-in client',
 );
 export type PortalStateRecord = Static<typeof portalStateSchema>;
+
+/** An identity document as a reviewer sees it: the client's record of it, with the type its content showed. */
+export const reviewedKycDocumentSchema = record({
+  ...kycDocumentSchema.properties,
+  contentType: oneOf(kycFileTypes, { description: 'What its content showed it to be when it was received' }),
+  submittedAt: nullableText({
+    format: 'date-time',
+    description: 'When the client sent it for review; null while it has not been sent',
+  }),
+});
+export type ReviewedKycDocumentRecord = Static<typeof reviewedKycDocumentSchema>;
+
+export const identityReviewSchema = record(
+  {
+    client: record({ id: int(), name: text(), email: text(), country: text() }),
+    kycStatus: oneOf(kycStatuses),
+    waitingSince: dateTime('When the oldest of its documents still waiting was sent for review'),
+    documents: list(reviewedKycDocumentSchema, 'The files its slots hold, in the order of the slots'),
+  },
+  'A client with identity documents waiting for a decision',
+);
+export type IdentityReviewRecord = Static<typeof identityReviewSchema>;
+
+/** What a decision of the audit log did, by the record it was made on. */
+const auditActions = ['identity_document.approved', 'identity_document.rejected'] as const;
+export type AuditAction = (typeof auditActions)[number];
+/** The kinds of record a decision is made on. */
+const auditRecordKinds = ['kyc_document'] as const;
+export type AuditRecordKind = (typeof auditRecordKinds)[number];
+
+export const auditEntrySchema = record(
+  {
+    id: text({ pattern: '^[0-9]{1,15}$', description: 'Later entries have larger ids' }),
+    at: dateTime('When the decision was made'),
+    actor: record({
+      id: int(),
+      name: text({ description: 'As it was when the decision was made' }),
+      role: oneOf(staffRoles, { description: 'The role the decision was made in' }),
+    }),
+    action: oneOf(auditActions),
+    client: record({
+      id: int(),
+      name: text({ description: 'As it is now; empty once the client’s personal data has been erased' }),
+    }),
+    record: record({ kind: oneOf(auditRecordKinds), id: text() }),
+    reason: nullableText({ description: 'The reason given to the client; null when none was needed' }),
+  },
+  'One decision, as it was recorded in the same transaction as the decision itself',
+);
+export type AuditEntryRecord = Static<typeof auditEntrySchema>;

@@ -8,6 +8,7 @@ import { kycDocumentTypes } from './kycDocuments.ts';
 import { platforms } from './records.ts';
 import { EMAIL_CODE_DIGITS, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './registration.ts';
 import { amount, body, int, nonBlank, oneOf, SOMETHING_VISIBLE, text } from './schema.ts';
+import { DECISION_REASON_MAX_LENGTH } from './staff.ts';
 
 const depositMethods = ['bank_transfer', 'credit_card', 'crypto', 'skrill', 'neteller'] as const;
 const walletKinds = ['cash', 'rebate'] as const;
@@ -250,3 +251,31 @@ export const createTicketBody = body({
   description: text({ minLength: TICKET_DESCRIPTION_MIN_LENGTH, maxLength: 5000 }),
 });
 export type CreateTicketBody = Static<typeof createTicketBody>;
+
+export const identityDocumentParams = Type.Object({
+  id: text({ pattern: '^[0-9]{1,15}$', description: 'The id of a document of an identity review' }),
+});
+
+const decisions = ['approve', 'reject'] as const;
+export type Decision = (typeof decisions)[number];
+
+export const identityDecisionBody = body({
+  decision: oneOf(decisions),
+  reason: Type.Optional(
+    nonBlank(
+      DECISION_REASON_MAX_LENGTH,
+      'Needed for a rejection: why, in words for the client, who is asked to replace the file',
+    ),
+  ),
+});
+export type IdentityDecisionBody = Static<typeof identityDecisionBody>;
+
+const recordId = (description: string) => text({ pattern: '^[0-9]{1,15}$', description });
+
+export const auditLogQuery = Type.Object(
+  {
+    clientId: Type.Optional(recordId('Only the decisions on this client')),
+    before: Type.Optional(recordId('Only the entries older than this one: the `nextBefore` of the page before')),
+  },
+  { additionalProperties: false },
+);

@@ -13,7 +13,7 @@ import {
   storedToken,
   wcagViolations,
 } from './fixtures';
-import { createOwnAccount, type OwnAccount } from './ownAccount';
+import { newPerson, signInAs } from './clients';
 import { installPhoneBridge } from '../src/test/phoneBridge';
 import { openFromMore, openMore, settle, shotBothSizes } from './steps';
 
@@ -469,15 +469,6 @@ test('two-factor sign-in: turned on with a code of the key shown, asked for at s
 const IPHONE_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
-/** Signs in through the sign-in screen by typing an account's address and password. */
-async function signInAs(phone: Page, account: OwnAccount) {
-  await phone.goto('/login');
-  await phone.getByLabel('Email address').fill(account.email);
-  await phone.getByLabel('Password').fill(account.password);
-  await phone.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(signedInApp(phone)).toBeVisible();
-}
-
 /** From anywhere signed in: More → Profile & Security → Security, to the list of signed-in devices. */
 async function openDevices(phone: Page) {
   await openSecurity(phone);
@@ -499,7 +490,7 @@ test('a device signed out under Security is refused at its next tap, and each ne
   page,
   browser,
 }) => {
-  const account = await createOwnAccount('Sam Devices');
+  const account = await newPerson('Sam Devices');
   const iPhone = await anotherPhone(browser, { userAgent: IPHONE_USER_AGENT });
   try {
     await signInAs(iPhone, account);
@@ -542,7 +533,7 @@ test('closing an account: the other devices signed out, what happens told, then 
   page,
   browser,
 }) => {
-  const account = await createOwnAccount('Robin Leaving');
+  const account = await newPerson('Robin Leaving');
   const other = await anotherPhone(browser);
   try {
     await signInAs(other, account);

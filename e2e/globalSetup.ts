@@ -96,9 +96,11 @@ export default async function globalSetup() {
   await viteBuild(phoneBuildDir, PHONE_TEST_MODE, { ...process.env, VITE_API_BASE_URL: `${baseUrl}/api` });
 
   process.env.E2E_BASE_URL = baseUrl;
+  // Tests that need a person of their own (a new client to review) make one there, as registration would.
+  process.env.E2E_DB_PATH = join(dataDir, 'portal.db');
   process.env.E2E_PHONE_URL = phone.origin;
   process.env.E2E_MAIL_OUTBOX = outbox;
-  // For the tests that make an account of their own (e2e/ownAccount.ts), as the demo has no sign-up.
+  // For the tests that make people of their own (e2e/clients.ts): the demo's shared accounts stay as other tests expect them.
   process.env.E2E_DB_PATH = dbPath;
   await waitForServer(`${baseUrl}/api/openapi.json`, Date.now() + 30_000);
 

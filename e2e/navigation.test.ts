@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, demoAccount, signIn } from './fixtures';
+import { newPerson, signInAs } from './clients';
 import { openMore, tapBack } from './steps';
 
 // Moving around the app only by what a person presses: links, buttons, tabs and
@@ -84,6 +85,24 @@ test('every More entry opens its screen, and its back control returns to More', 
   await page.getByRole('button', { name: demoAccount('Client').email }).click();
   await expect(heading(page, 'Profile')).toBeVisible();
   await tapBack(page, 'More', /\/more$/);
+});
+
+test("a staff member's Back office entries open their screens, and their back control returns to More", async ({
+  page,
+}) => {
+  // An Admin of this test's own: the demo Admin's sessions are ended by another test.
+  await signInAs(page, await newPerson('Lena Vogel', 'admin'));
+  await openMore(page);
+  await expect(page.getByRole('heading', { name: 'Back office' })).toBeVisible();
+  for (const [entry, title, path] of [
+    ['Identity reviews', 'Identity reviews', /\/back-office\/identity$/],
+    ['Audit log', 'Audit log', /\/back-office\/audit$/],
+  ] as const) {
+    await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
+    await expect(heading(page, title)).toBeVisible();
+    await expect(page).toHaveURL(path);
+    await tapBack(page, 'More', /\/more$/);
+  }
 });
 
 test('Help → Open Ticket → back, and a legal card → back', async ({ page }) => {

@@ -41,6 +41,7 @@ import { healthRoutes } from './routes/health.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
 import { portalRoutes } from './routes/portal/index.ts';
+import { staffRoutes } from './routes/staff/index.ts';
 import {
   DEFAULT_CLIENT_LIMITS,
   DEFAULT_CONNECTION_LIMITS,
@@ -358,6 +359,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(twoFactorRoutes, { prefix: API_PREFIX, ctx });
   await app.register(portalRoutes, { prefix: API_PREFIX, ctx });
+  await app.register(staffRoutes, { prefix: API_PREFIX, ctx });
   await app.register(healthRoutes, { prefix: API_PREFIX, ctx });
   await app.register(legalRoutes, { prefix: API_PREFIX, ctx });
 

@@ -3,6 +3,7 @@
 // the app reads.
 
 import type {
+  AuditEntryRecord,
   ClosedTradeRecord,
   EnrollmentRecord,
   EquityPointRecord,
@@ -16,6 +17,7 @@ import type {
   ProfileRecord,
   ReferralRecord,
   SessionRecord,
+  ReviewedKycDocumentRecord,
   TemplateRecord,
   TicketRecord,
   TradeRecord,
@@ -34,7 +36,8 @@ import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } fr
 import type { SessionRow } from './db/sessions.ts';
 import type { TicketRow } from './db/support.ts';
 import type { EquityPointRow, TradeRow, TradingAccountRow } from './db/trading.ts';
-import type { KycDocumentRow } from './db/kycDocuments.ts';
+import type { KycDocumentRow, ReviewedKycDocumentRow } from './db/kycDocuments.ts';
+import type { AuditEntryRow } from './db/audit.ts';
 import type { LegalDocumentRow, LegalDocumentWithSections } from './db/legalDocuments.ts';
 import type { LinkRequestRow } from './db/linkRequests.ts';
 import type { UserRow } from './db/users.ts';
@@ -112,6 +115,22 @@ export const serializeKycDocument = (row: KycDocumentRow): KycDocumentRecord => 
   size: row.size,
   uploadedAt: iso(row.uploaded_at),
   rejectionReason: row.status === 'rejected' ? row.rejection_reason : null,
+});
+
+export const serializeReviewedKycDocument = (row: ReviewedKycDocumentRow): ReviewedKycDocumentRecord => ({
+  ...serializeKycDocument(row),
+  contentType: row.content_type,
+  submittedAt: row.submitted_at === null ? null : iso(row.submitted_at),
+});
+
+export const serializeAuditEntry = (row: AuditEntryRow): AuditEntryRecord => ({
+  id: String(row.id),
+  at: iso(row.created_at),
+  actor: { id: row.actor_id, name: row.actor_name, role: row.actor_role },
+  action: row.action,
+  client: { id: row.client_id, name: row.client_name },
+  record: { kind: row.record_kind, id: row.record_id },
+  reason: row.reason,
 });
 
 export const serializeUploadedKycDocument = (row: KycDocumentRow): UploadedKycDocumentRecord => ({

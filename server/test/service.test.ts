@@ -233,29 +233,25 @@ describe('npm start', () => {
 
   it.each([
     [{}, 0, 'Demo seeding is off (SEED_DEMO).'],
-    [{ SEED_DEMO: 'true' }, 6, 'Warning: SEED_DEMO=true under NODE_ENV=production'],
-  ])(
-    'under NODE_ENV=production with %j seeds %i demo accounts and prints no password',
-    async (settings, users, line) => {
-      const dbPath = join(dir, 'portal.db');
-      const run = npm(['start'], {
-        PORT: '0',
-        LOG_LEVEL: 'warn',
-        NODE_ENV: 'production',
-        TWO_FACTOR_KEY: Buffer.alloc(32, 7).toString('base64'),
-        ...settings,
-      });
-      await until('the server to start', () => (/running at http/.test(run.output.stdout) ? true : undefined));
-      await until('the demo line', () =>
-        `${run.output.stdout}${run.output.stderr}`.includes(line) ? true : undefined,
-      );
-      run.child.kill('SIGTERM');
-      await finished(run);
-      expect(usersIn(dbPath)).toBe(users);
-      const printed = `${run.output.stdout}${run.output.stderr}`;
-      expect(defaultDemoAccounts.filter((account) => printed.includes(account.password))).toEqual([]);
-    },
-  );
+    // The six demo sign-ins, and the two clients waiting for the reviewers.
+    [{ SEED_DEMO: 'true' }, 8, 'Warning: SEED_DEMO=true under NODE_ENV=production'],
+  ])('under NODE_ENV=production with %j seeds %i demo users and prints no password', async (settings, users, line) => {
+    const dbPath = join(dir, 'portal.db');
+    const run = npm(['start'], {
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'production',
+      TWO_FACTOR_KEY: Buffer.alloc(32, 7).toString('base64'),
+      ...settings,
+    });
+    await until('the server to start', () => (/running at http/.test(run.output.stdout) ? true : undefined));
+    await until('the demo line', () => (`${run.output.stdout}${run.output.stderr}`.includes(line) ? true : undefined));
+    run.child.kill('SIGTERM');
+    await finished(run);
+    expect(usersIn(dbPath)).toBe(users);
+    const printed = `${run.output.stdout}${run.output.stderr}`;
+    expect(defaultDemoAccounts.filter((account) => printed.includes(account.password))).toEqual([]);
+  });
 
   it('says in one line that a port in use is in use', async () => {
     const holder = createServer();

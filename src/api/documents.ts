@@ -145,6 +145,10 @@ export const DocumentsApi = {
   downloadKycDocument(id: string, options?: Pick<RequestInit, 'signal'>): Promise<Blob> {
     return apiDownload(fillPath('/portal/kyc-documents/{id}/file', { id }), options);
   },
+  /** A client's document as its reviewer opens it: the file as the client uploaded it. */
+  downloadIdentityDocument(id: string, options?: Pick<RequestInit, 'signal'>): Promise<Blob> {
+    return apiDownload(fillPath('/staff/identity-documents/{id}/file', { id }), options);
+  },
   async getStatements(options?: RequestOptions): Promise<Statement[]> {
     const data = await apiGet('/portal/statements', options);
     return asItems(dataMember(data, 'statements', 'The statement list'), 'The statement list').map(toStatement);

@@ -1,4 +1,11 @@
-import { onlineManager, queryOptions, skipToken, type UseQueryResult } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  onlineManager,
+  queryOptions,
+  skipToken,
+  type UseQueryResult,
+} from '@tanstack/react-query';
+import { files } from '../platform';
 import { apiGet, ConnectionError } from './client';
 import type { PriceList } from './marketPrices';
 import { MarketApi, PortalApi, SupportApi } from './portal';
@@ -23,6 +30,9 @@ export const queryKeys = {
   legalDocuments: ['legal-documents'],
   trackedSubmission: ['tracked-submission'],
   sessions: ['sessions'],
+  identityReviews: ['identity-reviews'],
+  identityDocumentFile: ['identity-document-file'],
+  auditLog: ['audit-log'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -118,6 +128,45 @@ export const legalDocumentQuery = (slug: string) =>
     queryKey: [...queryKeys.legalDocuments, slug],
     queryFn: async ({ signal }) => (await import('./legal')).LegalApi.get(slug, { signal }),
   });
+// The back office's queues are what other staff change at any moment: each is read again when
+// the app comes back to the front (the cache's default) and after every decision made here.
+export const identityReviewsQuery = queryOptions({
+  queryKey: queryKeys.identityReviews,
+  queryFn: async ({ signal }) => (await import('./backOffice')).BackOfficeApi.listIdentityReviews({ signal }),
+});
+
+/** Photos a web view shows itself; any other file (a PDF, a HEIC photo) goes to the device's viewer. */
+const picturesShownInApp = ['image/jpeg', 'image/png', 'image/webp'];
+
+/**
+ * A client's document file for its reviewer, with the picture to show in the app when it is one.
+ * An id names one file, which never changes; the file is large, so it is let go soon after.
+ */
+export const identityDocumentFileQuery = (documentId: string) =>
+  queryOptions({
+    queryKey: [...queryKeys.identityDocumentFile, documentId],
+    queryFn: async ({ signal }) => {
+      const blob = await (await import('./documents')).DocumentsApi.downloadIdentityDocument(documentId, { signal });
+      const picture = picturesShownInApp.includes(blob.type) ? await files.pictureAddress(blob) : null;
+      return { blob, picture };
+    },
+    staleTime: Infinity,
+    gcTime: 60_000,
+  });
+
+/** The audit log, newest first, of one client when `clientId` is given; page by page, older ones on request. */
+export const auditLogQuery = (clientId: string | undefined) =>
+  infiniteQueryOptions({
+    queryKey: [...queryKeys.auditLog, clientId ?? 'all'],
+    queryFn: async ({ signal, pageParam }) =>
+      (await import('./backOffice')).BackOfficeApi.listAuditLog(
+        { ...(clientId === undefined ? {} : { clientId }), ...(pageParam === null ? {} : { before: pageParam }) },
+        { signal },
+      ),
+    initialPageParam: null as string | null,
+    getNextPageParam: (page) => page.nextBefore,
+  });
+
 /**
  * A submission kept from its press until the client has seen its outcome (`useSubmission`'s
  * `keep`), by the name its form gives it. Nothing is read: the entry is written in place, kept

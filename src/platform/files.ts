@@ -70,6 +70,13 @@ async function shareFromPhone(blob: Blob, fileName: string): Promise<void> {
 
 export const files = {
   /**
+   * A picture's content as a data: address, to show in the app itself: the page's policy lets
+   * images come from the app and from data: addresses only.
+   */
+  async pictureAddress(blob: Blob): Promise<string> {
+    return `data:${blob.type};base64,${await base64Of(blob)}`;
+  },
+  /**
    * Shows a downloaded document: in a new browser tab on the web (the browser's
    * own viewer, or a download where it has none), through the share sheet on a phone.
    */

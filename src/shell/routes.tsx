@@ -36,6 +36,14 @@ export const signedInRoutes: readonly ScreenRoute[] = [
   route('/legal/:slug', () => import('../screens/account/LegalScreen')),
   route('/documents', () => import('../screens/account/DocumentsScreen')),
   route('/notifications', () => import('../screens/account/NotificationsScreen')),
+  route('/back-office', () => import('../screens/backoffice/BackOfficeScreen')),
+  route('/back-office/identity', () => import('../screens/backoffice/IdentityReviewsScreen')),
+  route('/back-office/identity/:clientId', () => import('../screens/backoffice/IdentityReviewScreen')),
+  route(
+    '/back-office/identity/:clientId/documents/:documentId',
+    () => import('../screens/backoffice/DocumentViewScreen'),
+  ),
+  route('/back-office/audit', () => import('../screens/backoffice/AuditLogScreen')),
 ];
 
 setSignedInPaths(signedInRoutes.map((entry) => entry.path));

@@ -11,7 +11,7 @@ function pathsInTheApp(): string[] {
   for (const file of readdirSync(sources, { recursive: true, encoding: 'utf8' })) {
     if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file) || file.startsWith(`test/`)) continue;
     for (const match of readFileSync(join(sources, file), 'utf8').matchAll(
-      /[`'"}](\/(?:(?:auth|portal)\/(?:[a-z0-9/.-]|\{\w+\})+|legal-documents(?:\/(?:[a-z0-9/.-]|\{\w+\})+)?))[`'"]/g,
+      /[`'"}](\/(?:(?:auth|portal|staff)\/(?:[a-z0-9/.-]|\{\w+\})+|legal-documents(?:\/(?:[a-z0-9/.-]|\{\w+\})+)?))[`'"]/g,
     )) {
       found.add(match[1]);
     }

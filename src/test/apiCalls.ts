@@ -5,6 +5,7 @@
 
 import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
+import type { DocumentDecision } from '../api/backOffice';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
@@ -71,6 +72,10 @@ export interface AppCalls {
   'GET /legal-documents': null;
   'GET /legal-documents/{slug}': null;
   'GET /legal-documents/{slug}.pdf': null;
+  'GET /staff/identity-reviews': null;
+  'GET /staff/identity-documents/{id}/file': null;
+  'POST /staff/identity-documents/{id}/decision': DocumentDecision;
+  'GET /staff/audit-log': null;
 }
 
 /** The same calls as a value, for the test that no call of the app is missing from the list. */
@@ -119,6 +124,10 @@ export const appCalls = {
   'GET /legal-documents': true,
   'GET /legal-documents/{slug}': true,
   'GET /legal-documents/{slug}.pdf': true,
+  'GET /staff/identity-reviews': true,
+  'GET /staff/identity-documents/{id}/file': true,
+  'POST /staff/identity-documents/{id}/decision': true,
+  'GET /staff/audit-log': true,
 } satisfies Record<keyof AppCalls, true>;
 
 type Call = keyof AppCalls;

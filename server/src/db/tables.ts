@@ -9,6 +9,8 @@ import type {
   TransactionStatus,
 } from '../../../contract/records.ts';
 import type { WalletKind } from '../../../contract/requests.ts';
+import type { AuditAction, AuditRecordKind } from '../../../contract/records.ts';
+import type { StaffRole } from '../../../contract/staff.ts';
 import type { TransactionKind } from '../../../contract/transactionKind.ts';
 
 // The tables as the queries see them. Money is integer cents and times epoch
@@ -86,6 +88,8 @@ interface KycDocumentsTable {
   uploaded_at: number;
   /** The reviewers' words to the client; only a rejected document has them. */
   rejection_reason: Defaulted<string | null>;
+  /** When the client sent it for review; null while it has not been sent. */
+  submitted_at: Defaulted<number | null>;
 }
 
 /** The bytes of a document's file, apart from its description. */
@@ -283,6 +287,20 @@ interface LinkRequestsTable {
   requested_at: number;
 }
 
+/** One decision of the staff; rows are only ever added (the database refuses the rest). */
+interface AuditLogTable {
+  id: Generated<number>;
+  created_at: number;
+  actor_id: number;
+  actor_role: StaffRole;
+  actor_name: string;
+  action: AuditAction;
+  client_id: number;
+  record_kind: AuditRecordKind;
+  record_id: string;
+  reason: string | null;
+}
+
 interface DeviceTokensTable {
   token_hash: string;
   user_id: number;
@@ -346,6 +364,7 @@ export interface Database {
   link_requests: LinkRequestsTable;
   registrations: RegistrationsTable;
   legal_acceptances: LegalAcceptancesTable;
+  audit_log: AuditLogTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

@@ -172,3 +172,15 @@ export async function moveKycStatus(db: Db, id: number, from: readonly KycStatus
   });
   return (await kycMove(from.length).run(db, params)) === 1;
 }
+
+const lockUserRow = prepared((query, p: { id: number }) =>
+  query.selectFrom('users').select('id').where('id', '=', p.id).forUpdate(),
+);
+
+/**
+ * Holds the user's row until the write transaction ends, so that decisions about the user (and
+ * the user's own submission) take turns on PostgreSQL; SQLite's write lock already makes them.
+ */
+export async function lockUser(db: Db, id: number): Promise<void> {
+  if (db.dialect === 'postgres') await lockUserRow.all(db, { id });
+}

@@ -27,6 +27,8 @@ interface DemoKycDocument {
   status: KycDocumentStatus;
   fileName: string;
   rejectionReason?: string;
+  /** How long ago it was uploaded (and, unless "uploaded", sent for review); 3 days when left out. */
+  daysAgo?: number;
 }
 
 export interface DemoTransaction {
@@ -539,4 +541,62 @@ export const spareNames: readonly string[] = [
   'Ethan Brooks',
   'Chloe Dubois',
   'Rafael Santos',
+];
+
+/** A client of the demo that no demo sign-in names: nobody signs in as them. */
+export interface WaitingClient extends DemoProfile {
+  email: string;
+}
+
+/**
+ * Clients whose identity documents wait for the reviewers, so that Compliance has work the
+ * moment it signs in: a first submission, and a resubmission after one document was rejected.
+ */
+export const waitingClients: readonly WaitingClient[] = [
+  {
+    email: 'priya.raman@clients.zrorvasta.demo',
+    name: 'Priya Raman',
+    phone: '+91 22 5555 0187',
+    country: 'India',
+    kycStatus: 'submitted',
+    kycDocuments: [
+      { type: 'government_id', status: 'pending_review', fileName: 'passport_priya_raman.pdf', daysAgo: 2 },
+      { type: 'proof_of_address', status: 'pending_review', fileName: 'electricity_bill_april.jpg', daysAgo: 2 },
+      { type: 'tax_id', status: 'pending_review', fileName: 'pan_card.jpg', daysAgo: 2 },
+    ],
+    cash: 0,
+    rebate: 0,
+    notifications: [
+      {
+        hoursAgo: 48,
+        type: 'info',
+        title: 'Documents submitted',
+        message: 'Your identity documents were received. Review typically takes 1-2 business days.',
+        isRead: false,
+      },
+    ],
+  },
+  {
+    email: 'tomas.herrera@clients.zrorvasta.demo',
+    name: 'Tomás Herrera',
+    phone: '+34 91 555 0163',
+    country: 'Spain',
+    kycStatus: 'submitted',
+    kycDocuments: [
+      { type: 'government_id', status: 'approved', fileName: 'dni_herrera.pdf', daysAgo: 9 },
+      { type: 'proof_of_address', status: 'pending_review', fileName: 'gas_bill_may.pdf', daysAgo: 0.2 },
+      { type: 'tax_id', status: 'approved', fileName: 'nif_certificate.pdf', daysAgo: 9 },
+    ],
+    cash: 150,
+    rebate: 0,
+    notifications: [
+      {
+        hoursAgo: 5,
+        type: 'info',
+        title: 'Documents submitted',
+        message: 'Your identity documents were received. Review typically takes 1-2 business days.',
+        isRead: false,
+      },
+    ],
+  },
 ];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoAccount } from '../../../contract/demoAccounts.ts';
 import { admin, client, compliance, finance, partner, sharedTestServer, support } from '../test/helpers.ts';
-import { profileFor, type DemoProfile } from './profiles.ts';
+import { profileFor, waitingClients, type DemoProfile } from './profiles.ts';
 import { roleOf } from './seed.ts';
 
 const account = (role: string, email: string): DemoAccount => ({ role, email, password: 'Demo#2026pass' });
@@ -129,5 +129,58 @@ describe('the demo seed', () => {
     );
     expect(seen.funded.map((row) => row.status)).toEqual((profile.fundedAccounts ?? []).map((row) => row.status));
     expect(seen.tickets.map((row) => row.subject)).toEqual((profile.tickets ?? []).map((ticket) => ticket.subject));
+  });
+});
+
+describe('the clients waiting for the reviewers', () => {
+  const emails = waitingClients.map((entry) => entry.email);
+  const waitingIn = async (server: { database: { rows: <T>(text: string) => Promise<T[]> } }) =>
+    server.database.rows<{ email: string; role: string; kyc_status: string; documents: number; waiting: number }>(
+      `SELECT u.email, u.role, u.kyc_status, COUNT(d.id) AS documents,
+              SUM(CASE WHEN d.status = 'pending_review' THEN 1 ELSE 0 END) AS waiting
+         FROM users u JOIN kyc_documents d ON d.user_id = u.id
+        WHERE u.email IN (${emails.map((email) => `'${email}'`).join(', ')})
+        GROUP BY u.email, u.role, u.kyc_status ORDER BY u.email`,
+    );
+
+  describe('in a demo with a reviewer', () => {
+    const server = sharedTestServer({ demoAccounts: [client, compliance] });
+    it('are there, each a client with a submission to decide, and none of them can sign in', async () => {
+      expect(
+        (await waitingIn(server)).map((row) => ({
+          ...row,
+          documents: Number(row.documents),
+          waiting: Number(row.waiting),
+        })),
+      ).toEqual([
+        {
+          email: 'priya.raman@clients.zrorvasta.demo',
+          role: 'client',
+          kyc_status: 'submitted',
+          documents: 3,
+          waiting: 3,
+        },
+        {
+          email: 'tomas.herrera@clients.zrorvasta.demo',
+          role: 'client',
+          kyc_status: 'submitted',
+          documents: 3,
+          waiting: 1,
+        },
+      ]);
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        payload: { email: emails[0], password: 'Demo#2026pass' },
+      });
+      expect(answer.statusCode).toBe(401);
+    });
+  });
+
+  describe('in a demo without one', () => {
+    const server = sharedTestServer({ demoAccounts: [client, finance] });
+    it('are not seeded', async () => {
+      expect(await waitingIn(server)).toEqual([]);
+    });
   });
 });

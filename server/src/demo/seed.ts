@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import {
   defaultDemoAccounts,
   parseDemoAccounts,
@@ -19,7 +19,8 @@ import { insertEquityPoint, insertTrade, insertTradingAccount, tradingAccountExi
 import { findUserByEmail, insertUser, referralCodeTaken } from '../db/users.ts';
 import { sha256Of } from '../documents/kycFiles.ts';
 import { equityCurve, generatedReferrals, generatedTrades, generatedTransactions, seededRandom } from './generators.ts';
-import { profileFor, spareNames, type DemoProfile, type DemoTransaction } from './profiles.ts';
+import { mayDo } from '../../../contract/staff.ts';
+import { profileFor, spareNames, waitingClients, type DemoProfile, type DemoTransaction } from './profiles.ts';
 import { sampleFile } from './sampleFiles.ts';
 
 const HOUR = 3_600_000;
@@ -117,7 +118,7 @@ async function writeDemoUser(db: Db, user: DemoUser, now: number): Promise<void>
       contentType,
       content,
       sha256: sha256Of(content),
-      uploadedAt: now - 3 * DAY,
+      uploadedAt: now - Math.round((doc.daysAgo ?? 3) * DAY),
     });
   }
 
@@ -229,6 +230,23 @@ export async function seedDemoAccounts(db: Db, accounts: readonly DemoAccount[],
     namesInUse.add(name);
     const passwordHash = await hashPassword(account.password);
     await inWriteTransaction(db, (tx) => writeDemoUser(tx, { email, passwordHash, role, name, profile, ordinal }, now));
+    created.push(email);
+  }
+  // The reviewers' queue is not empty on the first sign-in of a demo that has reviewers.
+  if (accounts.some((account) => mayDo(roleOf(account.role), 'identityReviews'))) {
+    created.push(...(await seedWaitingClients(db, accounts.length, now)));
+  }
+  return created;
+}
+
+/** Writes the waiting clients that are missing, each with a password nobody knows. */
+async function seedWaitingClients(db: Db, firstOrdinal: number, now: number): Promise<string[]> {
+  const created: string[] = [];
+  for (const [index, { email, ...profile }] of waitingClients.entries()) {
+    if ((await findUserByEmail(db, email)) !== undefined) continue;
+    const passwordHash = await hashPassword(randomBytes(24).toString('base64url'));
+    const user = { email, passwordHash, role: 'client', name: profile.name, profile, ordinal: firstOrdinal + index };
+    await inWriteTransaction(db, (tx) => writeDemoUser(tx, user, now));
     created.push(email);
   }
   return created;

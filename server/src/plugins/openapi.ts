@@ -25,6 +25,18 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'account', description: 'Profile, password, verification and linked accounts' },
         { name: 'support', description: 'Support tickets' },
         { name: 'service', description: 'The state of the service, for monitors' },
+        {
+          name: 'staff',
+          description:
+            'The broker’s back office, for its staff only: each operation names the roles that may use it, and ' +
+            'the server refuses every other signed-in user with 403 FORBIDDEN',
+        },
+        { name: 'identity reviews', description: 'The clients’ identity documents waiting for a decision' },
+        { name: 'audit log', description: 'Every decision of the staff, as it was made; never changed' },
+        { name: 'role: admin', description: 'What the Admin role may do: everything the other staff roles may' },
+        { name: 'role: compliance', description: 'What the Compliance role may do' },
+        { name: 'role: finance', description: 'What the Finance role may do' },
+        { name: 'role: support', description: 'What the Support role may do' },
       ],
       components: {
         securitySchemes: {

@@ -136,6 +136,34 @@ describe('MoreScreen entries', () => {
     expect(screen.getByText('ZROrvasta Markets v1.0.0')).toBeInTheDocument();
   });
 
+  it.each([
+    ['compliance', ['Identity reviews', 'Audit log']],
+    ['admin', ['Identity reviews', 'Audit log']],
+    // No queue of theirs is in the app yet: no empty section either.
+    ['finance', null],
+    ['support', null],
+    ['client', null],
+    ['partner', null],
+  ])('for the role %s, leads with the Back office entries %j', async (role, backOffice) => {
+    signedIn({ ...alex, role });
+    portal('ready');
+    const { user, entry } = renderMore();
+    const sections = within(screen.getByRole('region', { name: 'More' })).getAllByRole('region');
+    const headings = sections.map((section) => within(section).getByRole('heading').textContent);
+    if (backOffice === null) {
+      expect(headings).toEqual(['Trading', 'Account', 'Support', 'Quick links']);
+      return;
+    }
+    expect(headings).toEqual(['Back office', 'Trading', 'Account', 'Support', 'Quick links']);
+    expect(
+      within(sections[0])
+        .getAllByRole('button')
+        .map((button) => button.querySelector('span:not([aria-hidden]) > span')?.textContent),
+    ).toEqual(backOffice);
+    await user.click(entry('Identity reviews'));
+    expect(screen.getByTestId('location')).toHaveTextContent('/back-office/identity');
+  });
+
   it('opens each target with one history entry, so its back button returns to the menu', async () => {
     signedIn();
     portal('ready');

@@ -9,7 +9,7 @@ import { Badge, Card, ReadFailure, ScreenFrame, SectionHeader, Skeleton, Stack }
 import { Avatar } from './Avatar';
 import { displayName, emailLine, roleLabel } from './identity';
 import { MenuEntry } from './MenuEntry';
-import { LOGOUT_FAILED_MESSAGE, logoutEntry, moreMenu, versionLine, type MenuItem } from './moreMenu';
+import { LOGOUT_FAILED_MESSAGE, logoutEntry, menuFor, versionLine, type MenuItem } from './moreMenu';
 import styles from './MoreScreen.module.css';
 
 function BadgePlaceholder() {
@@ -76,7 +76,7 @@ export function MoreScreen() {
           />
         )}
 
-        {moreMenu.map((section, index) => (
+        {menuFor(user?.role).map((section, index) => (
           <Stack as="section" key={section.label} gap="xs" aria-labelledby={`${sectionId}-${index}`}>
             <SectionHeader id={`${sectionId}-${index}`} title={section.label} />
             {section.items.map((item) => (

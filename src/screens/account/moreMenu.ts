@@ -9,13 +9,16 @@ import {
   LogOut,
   Monitor,
   Scale,
+  ScrollText,
   Settings,
+  ShieldCheck,
   Trophy,
   User,
   Users,
   Wallet,
   type LucideIcon,
 } from 'lucide-react';
+import { mayDo, type StaffDuty } from '../../../contract/staff';
 
 /** Which store value an entry shows as its badge, if any. */
 type MenuBadge = 'kyc' | 'referral';
@@ -27,6 +30,8 @@ export interface MenuItem {
   iconColor?: string;
   badge?: MenuBadge;
   target: string;
+  /** Listed only for the staff roles that may do this duty; for everyone when absent. */
+  duty?: StaffDuty;
 }
 
 export interface MenuSection {
@@ -37,7 +42,20 @@ export interface MenuSection {
 /** The red of a danger entry's icon. */
 export const dangerIconColor = '#ef4444';
 
-export const moreMenu: readonly MenuSection[] = [
+const moreMenu: readonly MenuSection[] = [
+  {
+    label: 'Back office',
+    items: [
+      {
+        label: 'Identity reviews',
+        icon: ShieldCheck,
+        iconColor: '#34d399',
+        target: '/back-office/identity',
+        duty: 'identityReviews',
+      },
+      { label: 'Audit log', icon: ScrollText, iconColor: '#94a3b8', target: '/back-office/audit', duty: 'auditLog' },
+    ],
+  },
   {
     label: 'Trading',
     items: [
@@ -73,6 +91,16 @@ export const moreMenu: readonly MenuSection[] = [
     ],
   },
 ];
+
+/** The sections as a user of `role` sees them: the entries of duties of other roles left out, then empty sections. */
+export function menuFor(role: unknown): MenuSection[] {
+  return moreMenu
+    .map((section) => ({
+      ...section,
+      items: section.items.filter((item) => item.duty === undefined || mayDo(role, item.duty)),
+    }))
+    .filter((section) => section.items.length > 0);
+}
 
 export const logoutEntry = { label: 'Logout', icon: LogOut } as const;
 

@@ -109,7 +109,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
             throw new ApiFailure(409, 'KYC_DOCUMENTS_MISSING', 'Upload all 3 documents before submitting.');
           }
           if (!(await moveKycStatus(tx, userId, SUBMITTABLE_KYC, 'submitted'))) return false;
-          await sendKycDocumentsForReview(tx, userId);
+          await sendKycDocumentsForReview(tx, userId, ctx.now());
           await insertNotification(tx, userId, {
             type: 'info',
             title: 'Documents submitted',

@@ -246,6 +246,7 @@ describe('the Idempotency-Key header', () => {
         'update-profile',
         'withdraw',
       ].map((path) => `/api/portal/${path}`),
+      '/api/staff/identity-documents/{id}/decision',
     ]);
     for (const path of honouring) {
       const key = doc.paths[path].post?.parameters?.find((parameter) => parameter.name === 'Idempotency-Key');

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IdentityReviewsData } from '../../contract/answers.ts';
+import { kycDocumentTypes } from '../../contract/kycDocuments.ts';
+import type { IdentityReviewRecord } from '../../contract/records.ts';
+import { admin, client, compliance, createTestDatabase, support, type TestDatabase } from '../src/test/helpers.ts';
+import { auditRows } from '../src/test/staff.ts';
+import { startServerProcess, type ServerProcess } from './serverProcess.ts';
+
+// Two server processes on one database, as behind a load balancer: two reviewers, one on each,
+// press a decision on the same document at the same moment, for every document of the queue.
+// Exactly one decision is made each time, on whichever process, and the other is refused
+// with 409; the audit log holds one row per document.
+
+let database: TestDatabase;
+const processes: ServerProcess[] = [];
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  // Both start at once, as a deployment's processes do: one migrates and seeds, the other finds it done.
+  processes.push(...(await Promise.all([startServerProcess(database, {}), startServerProcess(database, {})])));
+}, 120_000);
+
+afterAll(async () => {
+  for (const { child, exited } of processes) {
+    child.kill('SIGTERM');
+    await exited;
+  }
+  await database?.drop();
+});
+
+async function call(baseUrl: string, method: string, path: string, token?: string, body?: unknown) {
+  const response = await fetch(`${baseUrl}/api${path}`, {
+    method,
+    headers: {
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as { data?: unknown } };
+}
+
+async function tokenOf(baseUrl: string, account: { email: string; password: string }): Promise<string> {
+  const { body } = await call(baseUrl, 'POST', '/auth/signin', undefined, account);
+  return (body.data as { token: string }).token;
+}
+
+/** Puts a small PDF in every slot and submits, as the client's app does. */
+async function submitAll(baseUrl: string, token: string): Promise<void> {
+  for (const type of kycDocumentTypes) {
+    const response = await fetch(`${baseUrl}/api/portal/kyc-documents/${type}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/pdf' },
+      body: `%PDF-1.4\n% ${type}\n%%EOF\n`,
+    });
+    expect(response.status).toBe(200);
+  }
+  expect((await call(baseUrl, 'POST', '/portal/kyc-submit', token, {})).status).toBe(200);
+}
+
+describe('two reviewers on two processes', () => {
+  it('decide each document exactly once, whoever presses first', async () => {
+    const [one, two] = processes.map((process) => process.baseUrl);
+    // More clients in the queue: two demo clients send their documents, one through each process.
+    await submitAll(one, await tokenOf(one, client));
+    await submitAll(two, await tokenOf(two, support));
+    const [reviewer, adminToken] = await Promise.all([tokenOf(one, compliance), tokenOf(two, admin)]);
+
+    const queue = (await call(one, 'GET', '/staff/identity-reviews', reviewer)).body.data as IdentityReviewsData;
+    // Documents both may decide: neither reviewer's own.
+    const shared = queue.reviews
+      .filter((review: IdentityReviewRecord) => review.client.email !== admin.email)
+      .flatMap((review) => review.documents.filter((doc) => doc.status === 'pending_review').map((doc) => doc.id));
+    expect(shared.length).toBeGreaterThanOrEqual(10);
+
+    const outcomes = await Promise.all(
+      shared.map((id) =>
+        Promise.all([
+          call(one, 'POST', `/staff/identity-documents/${id}/decision`, reviewer, { decision: 'approve' }),
+          call(two, 'POST', `/staff/identity-documents/${id}/decision`, adminToken, {
+            decision: 'reject',
+            reason: 'The copy is cut off at the edge.',
+          }),
+        ]),
+      ),
+    );
+    for (const [index, [approval, rejection]] of outcomes.entries()) {
+      expect([approval.status, rejection.status].sort()).toEqual([200, 409]);
+      const rows = await auditRows(database, shared[index]);
+      expect(rows).toHaveLength(1);
+      expect(rows[0].actor_role).toBe(approval.status === 200 ? 'compliance' : 'admin');
+      const [{ status }] = await database.rows<{ status: string }>('SELECT status FROM kyc_documents WHERE id = ?', [
+        Number(shared[index]),
+      ]);
+      expect(status).toBe(approval.status === 200 ? 'approved' : 'rejected');
+    }
+    // Each decided document left the queue of both processes.
+    for (const baseUrl of [one, two]) {
+      const left = (await call(baseUrl, 'GET', '/staff/identity-reviews', adminToken)).body.data as IdentityReviewsData;
+      const waiting = left.reviews.flatMap((review) => review.documents.map((doc) => doc.id));
+      for (const id of shared) expect(waiting).not.toContain(id);
+    }
+  }, 60_000);
+});

@@ -1,0 +1,135 @@
+import type { Decision } from '../../contract/requests';
+import { apiGet, apiPost, type RequestOptions } from './client';
+import { fillPath } from './paths';
+import { asItems } from './portal';
+import type { SubmissionKeys } from './submissionKey';
+import { isRecord, textOf, type WireRecord } from './wire';
+
+// The back office's reads and decisions, for the staff roles: the queues, what a decision
+// sends, and the audit log. A queue that cannot be read whole fails as a whole.
+
+export interface ReviewedDocument {
+  id: string;
+  type: string;
+  status: string;
+  fileName: string;
+  contentType: string;
+  /** Bytes; null when the answer did not say. */
+  size: number | null;
+  uploadedAt: string;
+  /** When the client sent it for review; empty when not said. */
+  submittedAt: string;
+  rejectionReason: string;
+}
+
+export interface IdentityReview {
+  clientId: string;
+  name: string;
+  email: string;
+  country: string;
+  kycStatus: string;
+  waitingSince: string;
+  documents: ReviewedDocument[];
+}
+
+export interface AuditEntry {
+  id: string;
+  at: string;
+  actorName: string;
+  actorRole: string;
+  action: string;
+  clientId: string;
+  clientName: string;
+  recordKind: string;
+  recordId: string;
+  reason: string;
+}
+
+export interface AuditPage {
+  entries: AuditEntry[];
+  /** What to send as `before` for the older entries; null when there are none. */
+  nextBefore: string | null;
+}
+
+const member = (data: unknown, name: string, what: string): unknown => {
+  if (!isRecord(data)) throw new TypeError(`${what} is unreadable`);
+  return data[name];
+};
+
+const requiredText = (value: unknown, what: string): string => {
+  const text = textOf(value);
+  if (text === null) throw new TypeError(`${what} is missing`);
+  return text;
+};
+
+function toReviewedDocument(item: WireRecord): ReviewedDocument {
+  const size = item.size;
+  return {
+    id: requiredText(item.id, 'A document id'),
+    type: textOf(item.documentType) ?? '',
+    status: textOf(item.status) ?? '',
+    fileName: textOf(item.fileName) ?? '',
+    contentType: textOf(item.contentType) ?? '',
+    size: typeof size === 'number' && Number.isFinite(size) ? size : null,
+    uploadedAt: textOf(item.uploadedAt) ?? '',
+    submittedAt: textOf(item.submittedAt) ?? '',
+    rejectionReason: textOf(item.rejectionReason) ?? '',
+  };
+}
+
+function toIdentityReview(item: WireRecord): IdentityReview {
+  const client = isRecord(item.client) ? item.client : {};
+  return {
+    clientId: requiredText(client.id, 'A reviewed client'),
+    name: textOf(client.name) ?? '',
+    email: textOf(client.email) ?? '',
+    country: textOf(client.country) ?? '',
+    kycStatus: textOf(item.kycStatus) ?? '',
+    waitingSince: textOf(item.waitingSince) ?? '',
+    documents: asItems(item.documents, 'The documents of a review').map(toReviewedDocument),
+  };
+}
+
+function toAuditEntry(item: WireRecord): AuditEntry {
+  const actor = isRecord(item.actor) ? item.actor : {};
+  const client = isRecord(item.client) ? item.client : {};
+  const record = isRecord(item.record) ? item.record : {};
+  return {
+    id: requiredText(item.id, 'An audit entry id'),
+    at: textOf(item.at) ?? '',
+    actorName: textOf(actor.name) ?? '',
+    actorRole: textOf(actor.role) ?? '',
+    action: textOf(item.action) ?? '',
+    clientId: textOf(client.id) ?? '',
+    clientName: textOf(client.name) ?? '',
+    recordKind: textOf(record.kind) ?? '',
+    recordId: textOf(record.id) ?? '',
+    reason: textOf(item.reason) ?? '',
+  };
+}
+
+/** What the app sends with a decision on a document. */
+export type DocumentDecision = { decision: Extract<Decision, 'approve'> } | { decision: 'reject'; reason: string };
+
+export const BackOfficeApi = {
+  async listIdentityReviews(options?: RequestOptions): Promise<IdentityReview[]> {
+    const data = await apiGet('/staff/identity-reviews', options);
+    return asItems(member(data, 'reviews', 'The identity reviews'), 'The identity reviews').map(toIdentityReview);
+  },
+  /** Sends one decision under the form's key: sent again after a lost answer, it is made once. */
+  decideDocument(input: { documentId: string; body: DocumentDecision }, keys: SubmissionKeys): Promise<unknown> {
+    const path = fillPath('/staff/identity-documents/{id}/decision', { id: input.documentId });
+    return apiPost(path, input.body, { headers: keys.headersFor(path, input.body) });
+  },
+  async listAuditLog(filter: { clientId?: string; before?: string }, options?: RequestOptions): Promise<AuditPage> {
+    const query = new URLSearchParams();
+    if (filter.clientId !== undefined) query.set('clientId', filter.clientId);
+    if (filter.before !== undefined) query.set('before', filter.before);
+    const path = '/staff/audit-log';
+    const data = await apiGet(query.size === 0 ? path : `${path}?${query.toString()}`, options);
+    return {
+      entries: asItems(member(data, 'entries', 'The audit log'), 'The audit log').map(toAuditEntry),
+      nextBefore: textOf(member(data, 'nextBefore', 'The audit log')),
+    };
+  },
+};

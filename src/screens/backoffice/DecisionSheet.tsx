@@ -1,0 +1,99 @@
+import { useId, useState } from 'react';
+import { BottomSheet, Button, TextField } from '../../ui';
+import { DECISION_REASON_MAX_LENGTH } from '../../../contract/staff';
+import { rejectionReasons } from './backOfficeTables';
+import styles from './DecisionSheet.module.css';
+
+export type SheetDecision = 'approve' | 'reject';
+
+interface DecisionSheetProps {
+  decision: SheetDecision;
+  /** What is decided, as the title names it: "Proof of Address of Priya Raman". */
+  subject: string;
+  busy: boolean;
+  /** Why the last try failed; empty when nothing failed. */
+  error: string;
+  onCancel: () => void;
+  onConfirm: (reason: string) => void;
+}
+
+const OTHER = 'other';
+
+/** The last word before a decision, which cannot be taken back: for a rejection, the reason the client is given. */
+export function DecisionSheet({ decision, subject, busy, error, onCancel, onConfirm }: DecisionSheetProps) {
+  const groupId = useId();
+  const [picked, setPicked] = useState<string | null>(null);
+  const [written, setWritten] = useState('');
+  const [missing, setMissing] = useState(false);
+  const rejecting = decision === 'reject';
+  const reason = picked === OTHER ? written.trim() : (picked ?? '');
+
+  function confirm() {
+    if (rejecting && reason === '') {
+      setMissing(true);
+      return;
+    }
+    onConfirm(reason);
+  }
+
+  return (
+    <BottomSheet visible onClose={onCancel} title={rejecting ? `Reject ${subject}?` : `Approve ${subject}?`}>
+      <div className={styles.body}>
+        {rejecting ? (
+          <fieldset className={styles.reasons} aria-describedby={`${groupId}-hint`}>
+            <legend className={styles.legend}>Reason for the client</legend>
+            <p id={`${groupId}-hint`} className={styles.hint}>
+              The client reads this beside the document and is asked to replace the file.
+            </p>
+            {[...rejectionReasons, OTHER].map((option) => (
+              <label key={option} className={styles.option}>
+                <input
+                  type="radio"
+                  name={`${groupId}-reason`}
+                  value={option}
+                  checked={picked === option}
+                  onChange={() => {
+                    setPicked(option);
+                    setMissing(false);
+                  }}
+                />
+                <span>{option === OTHER ? 'Another reason (write it)' : option}</span>
+              </label>
+            ))}
+            {picked === OTHER && (
+              <TextField
+                label="The reason, in words for the client"
+                value={written}
+                maxLength={DECISION_REASON_MAX_LENGTH}
+                onChange={(event) => {
+                  setWritten(event.target.value);
+                  setMissing(false);
+                }}
+              />
+            )}
+          </fieldset>
+        ) : (
+          <p className={styles.hint}>The client is told at once. A decision cannot be changed afterwards.</p>
+        )}
+        {missing && (
+          <p role="alert" className={styles.error}>
+            Choose or write the reason for the rejection.
+          </p>
+        )}
+        {error !== '' && (
+          <p role="alert" className={styles.error}>
+            {error}
+          </p>
+        )}
+        <div className={styles.actions}>
+          <Button variant="secondary" size="lg" fullWidth onClick={onCancel}>
+            Cancel
+          </Button>
+          <Button variant={rejecting ? 'danger' : 'primary'} size="lg" fullWidth loading={busy} onClick={confirm}>
+            {rejecting ? 'Reject document' : 'Approve document'}
+          </Button>
+        </div>
+      </div>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,67 @@
+import type { BadgeVariant } from '../../ui';
+
+/** The path of a client's review, and of one of its documents. */
+export const reviewPath = (clientId: string) => `/back-office/identity/${encodeURIComponent(clientId)}`;
+export const documentPath = (clientId: string, documentId: string) =>
+  `${reviewPath(clientId)}/documents/${encodeURIComponent(documentId)}`;
+
+/** The decisions on one client in the audit log; `name` says whose they are before the log has loaded. */
+export const auditPathOf = (clientId: string, name = '') =>
+  `/back-office/audit?client=${encodeURIComponent(clientId)}${name === '' ? '' : `&name=${encodeURIComponent(name)}`}`;
+
+// The back office's fixed texts: what each document is called, the reasons a reviewer picks
+// from, and the words of the audit log.
+
+const documentTitles: Record<string, string> = {
+  government_id: 'Government ID',
+  proof_of_address: 'Proof of Address',
+  tax_id: 'Tax ID',
+};
+
+/** A document type's title; the type itself for one the app does not know. */
+export function documentTitle(type: string): string {
+  return Object.hasOwn(documentTitles, type) ? documentTitles[type] : type;
+}
+
+/** The reasons most rejections need, in the words the client reads; "Other" lets the reviewer write one. */
+export const rejectionReasons: readonly string[] = [
+  'The image is too blurred to read. Please upload a sharp photo or a scan.',
+  'Part of the document is cut off. Please upload a copy that shows all of it.',
+  'The document has expired. Please upload one that is still valid.',
+  'The name does not match the name on your account.',
+  'The document is older than 3 months. Please upload a recent one.',
+  'This is not the document we asked for. Please upload the right one.',
+];
+
+const reviewStates: Record<string, { label: string; variant: BadgeVariant }> = {
+  pending_review: { label: 'Waiting', variant: 'warning' },
+  approved: { label: 'Approved', variant: 'success' },
+  rejected: { label: 'Rejected', variant: 'danger' },
+  uploaded: { label: 'Not sent yet', variant: 'neutral' },
+};
+
+/** The badge of a document's state in a review. */
+export function reviewState(status: string): { label: string; variant: BadgeVariant } {
+  return Object.hasOwn(reviewStates, status) ? reviewStates[status] : { label: status, variant: 'neutral' };
+}
+
+const actionTexts: Record<string, { label: string; variant: BadgeVariant }> = {
+  'identity_document.approved': { label: 'Document approved', variant: 'success' },
+  'identity_document.rejected': { label: 'Document rejected', variant: 'danger' },
+};
+
+/** What an audit entry's action reads as; its own name for one the app does not know. */
+export function auditAction(action: string): { label: string; variant: BadgeVariant } {
+  return Object.hasOwn(actionTexts, action) ? actionTexts[action] : { label: action, variant: 'neutral' };
+}
+
+const roleNames: Record<string, string> = {
+  admin: 'Admin',
+  compliance: 'Compliance',
+  finance: 'Finance',
+  support: 'Support',
+};
+
+export function roleName(role: string): string {
+  return Object.hasOwn(roleNames, role) ? roleNames[role] : role;
+}

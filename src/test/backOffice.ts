@@ -1,0 +1,30 @@
+// Answers of the back office's routes for the app's tests, as the server sends them.
+
+export function reviewedDocument(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '11',
+    documentType: 'government_id',
+    status: 'pending_review',
+    fileName: 'passport.pdf',
+    size: 2048,
+    uploadedAt: '2026-03-14T09:00:00.000Z',
+    rejectionReason: null,
+    contentType: 'application/pdf',
+    submittedAt: '2026-03-14T10:00:00.000Z',
+    ...fields,
+  };
+}
+
+export function identityReview(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    client: { id: 42, name: 'Priya Raman', email: 'priya@example.com', country: 'India' },
+    kycStatus: 'submitted',
+    waitingSince: '2026-03-14T10:00:00.000Z',
+    documents: [
+      reviewedDocument(),
+      reviewedDocument({ id: '12', documentType: 'proof_of_address', fileName: 'bill.jpg', contentType: 'image/jpeg' }),
+      reviewedDocument({ id: '13', documentType: 'tax_id', fileName: 'tax.pdf' }),
+    ],
+    ...fields,
+  };
+}
