@@ -42,6 +42,7 @@ export type ErrorCode =
   | 'PROFILE_CHANGED'
   | 'TOO_MANY_CODES'
   | 'SUBMISSION_CANCELLED'
+  | 'UNSUPPORTED_CHARSET'
   | `FST_${string}`;
 
 export const errorSchema = record({

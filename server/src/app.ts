@@ -31,7 +31,7 @@ import { replaceJsonParser } from './plugins/jsonBody.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { RequestLog } from './plugins/requestLog.ts';
 import { registerCors, registerSecurity } from './plugins/security.ts';
-import { wholeCentsKeyword } from './schemas/common.ts';
+import { visibleTextKeyword, wholeCentsKeyword } from './schemas/common.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
 import { legalRoutes } from './routes/legal.ts';
@@ -245,10 +245,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: {
         // Amounts must arrive as JSON numbers; "100" is not silently taken for 100.
         coerceTypes: false,
+        // A member the body does not declare is refused, as the document says, never dropped:
+        // a client that misspells one must learn that it was not applied.
+        removeAdditional: false,
         // Lets multipleOf 0.01 accept every two-decimal amount despite binary floating point.
         multipleOfPrecision: 6,
       },
-      plugins: [wholeCentsKeyword],
+      plugins: [wholeCentsKeyword, visibleTextKeyword],
     },
   });
   app.decorate('schema', schema);

@@ -4,7 +4,7 @@
 import type { FastifyServerOptions } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { errorEnvelope } from '../../../contract/envelope.ts';
-import { WHOLE_CENTS } from '../../../contract/schema.ts';
+import { SOMETHING_VISIBLE, VISIBLE_TEXT, WHOLE_CENTS } from '../../../contract/schema.ts';
 
 type AjvPlugin = Extract<
   NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
@@ -18,6 +18,19 @@ export const wholeCentsKeyword: AjvPlugin = (ajv) => {
     type: 'number',
     schemaType: 'boolean',
     validate: (on: boolean, data: number) => !on || Math.round(data * 100) / 100 === data,
+  });
+  return ajv;
+};
+
+const somethingVisible = new RegExp(SOMETHING_VISIBLE, 'u');
+
+/** Ajv plugin that teaches the validator the contract's VISIBLE_TEXT keyword: the whole rule, property escapes and all. */
+export const visibleTextKeyword: AjvPlugin = (ajv) => {
+  ajv.addKeyword({
+    keyword: VISIBLE_TEXT,
+    type: 'string',
+    schemaType: 'boolean',
+    validate: (on: boolean, data: string) => !on || somethingVisible.test(data),
   });
   return ajv;
 };
