@@ -36,17 +36,22 @@ export const visibleTextKeyword: AjvPlugin = (ajv) => {
 };
 
 export type ErrorStatus = 400 | 401 | 404 | 409 | 413 | 415 | 422 | 429;
-type RefusalStatus = ErrorStatus | 500 | 503;
+/** Refusals given before any route is chosen, or by every route alike: the document adds them to each operation. */
+type StandardStatus = 408 | 414 | 431 | 500 | 503;
+export type RefusalStatus = ErrorStatus | StandardStatus;
 
-const errorDescriptions: Record<RefusalStatus, string> = {
+export const errorDescriptions: Record<RefusalStatus, string> = {
   400: 'Invalid input; `field` names the rejected member',
   401: 'Missing, unknown or expired bearer token',
   404: 'Not found',
+  408: 'The request did not arrive in time (its headers or its body came too slowly); nothing was applied',
   409: 'The request conflicts with the current state',
   413: 'Request body too large',
+  414: 'The address of the request, or one of its path parameters, is too long',
   415: 'Unsupported content type',
   422: 'Refused by a business rule',
   429: 'Too many requests; `Retry-After` gives the seconds to wait',
+  431: 'The request headers are too large',
   500: 'Unexpected server failure (details are not disclosed)',
   503: 'The service is busy; `Retry-After` gives the seconds to wait before trying again',
 };
