@@ -1,6 +1,6 @@
 // What the app sends: the request bodies and the headers the writes take.
 // The server validates against these and answers a refusal with 400
-// VALIDATION_ERROR naming the member.
+// VALIDATION_ERROR naming the member, a member a body does not declare included.
 
 import { Type, type Static } from 'typebox';
 import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
