@@ -8,6 +8,7 @@ import { KYC_FILE_MAX_BYTES } from '../../contract/kycDocuments.ts';
 import { buildApp } from './app.ts';
 import { OutsideSubset, pythonRefusals, readPattern } from './test/regexSubset.ts';
 import { asJsonSchema, exampleOf, wrongKindFor, type Components, type OpenApiSchema } from './test/schemaExamples.ts';
+import { defaultDemoAccounts, type DemoAccount } from '../../contract/demoAccounts.ts';
 import { bearer, client, sharedTestServer, signIn } from './test/helpers.ts';
 
 // A client that knows the API only by its OpenAPI document, as the tools of an integrating
@@ -71,7 +72,7 @@ function noteMalformed(request: FastifyRequest, error: FastifyError): void {
 }
 
 const server = sharedTestServer(
-  { demoAccounts: [client] },
+  { demoAccounts: defaultDemoAccounts },
   {
     signInAs: client,
     prepare: ({ app }) => {
@@ -114,6 +115,38 @@ function headerExamples(operation: Operation): Record<string, string> {
   return headers;
 }
 
+const signedIn = new Map<DemoAccount, Promise<string>>();
+const tokenOf = (account: DemoAccount): Promise<string> => {
+  if (account.email === client.email) return Promise.resolve(server.token);
+  const token = signedIn.get(account) ?? signIn(server.app, account);
+  signedIn.set(account, token);
+  return token;
+};
+
+const admitted = new Map<string, Promise<string>>();
+
+/**
+ * The token to send the operation with: the client's, unless the operation can refuse a role
+ * (403). Then the first demo account it lets in, found with a request it refuses before
+ * anything is applied (a list for a JSON body, else no body at all).
+ */
+function tokenFor(entry: Entry): Promise<string> {
+  const { operation } = entry;
+  if (operation.responses['403'] === undefined) return Promise.resolve(server.token);
+  const known = admitted.get(operation.operationId);
+  if (known !== undefined) return known;
+  const found = (async () => {
+    for (const account of defaultDemoAccounts) {
+      const token = await tokenOf(account);
+      const probe = jsonSchemaOf(operation) === undefined ? { token } : { token, body: [] };
+      if ((await send(entry, probe)).response.statusCode !== 403) return token;
+    }
+    throw new Error(`${operation.operationId} lets no demo account in`);
+  })();
+  admitted.set(operation.operationId, found);
+  return found;
+}
+
 interface Sent {
   response: LightMyRequestResponse;
   /** What refused the request as malformed, if anything did. */
@@ -134,7 +167,7 @@ async function send(entry: Entry, probe: Probe = {}): Promise<Sent> {
   const { operation } = entry;
   const id = randomUUID();
   const headers: Record<string, string> = { ...headerExamples(operation), [PROBE]: id };
-  const token = probe.token === undefined ? (takesToken(operation) ? server.token : null) : probe.token;
+  const token = probe.token === undefined ? (takesToken(operation) ? await tokenFor(entry) : null) : probe.token;
   if (token !== null) Object.assign(headers, bearer(token));
   const options: InjectOptions = { method: probe.method ?? entry.method, headers };
   const content = operation.requestBody?.content ?? {};
@@ -248,6 +281,7 @@ describe('every operation of the OpenAPI document', () => {
       const token = entry.operation.operationId === 'signOut' ? await signIn(server.app, client) : undefined;
       const { response, refusedBy } = await send(entry, { token });
       expect(refusedBy, response.body).toBeUndefined();
+      expect(response.statusCode, response.body).toBeLessThan(500);
       if (takesToken(entry.operation)) expect(response.statusCode).not.toBe(401);
       expect(departures(entry, response)).toEqual([]);
     },
