@@ -95,13 +95,19 @@ const tokenOptional = ({ security }: Operation) =>
 
 const jsonSchemaOf = ({ requestBody }: Operation) => requestBody?.content['application/json']?.schema;
 
-/** The operation's address with an example in each path parameter, or `values` where given. */
+/** The operation's address with an example in each path parameter (or `values` where given) and required query parameter. */
 function addressOf({ path, operation }: Entry, values: Record<string, string> = {}): string {
-  return path.replace(/\{(\w+)\}/g, (_whole, name: string) => {
+  const address = path.replace(/\{(\w+)\}/g, (_whole, name: string) => {
     const parameter = operation.parameters?.find((entry) => entry.in === 'path' && entry.name === name);
     if (parameter === undefined) throw new Error(`${path}: no parameter ${name}`);
     return encodeURIComponent(values[name] ?? String(exampleOf(parameter.schema, components)));
   });
+  const query = new URLSearchParams(
+    (operation.parameters ?? [])
+      .filter((parameter) => parameter.in === 'query' && parameter.required === true)
+      .map((parameter) => [parameter.name, String(exampleOf(parameter.schema, components))]),
+  ).toString();
+  return query === '' ? address : `${address}?${query}`;
 }
 
 function headerExamples(operation: Operation): Record<string, string> {
