@@ -261,6 +261,12 @@ function changedBody(schema: OpenApiSchema, change: BodyChange): unknown {
   }
 }
 
+/** A short text the schema refuses, if one of a few plain ones is: a parameter of free text has none. */
+function textOutside(schema: OpenApiSchema): string | undefined {
+  const json = asJsonSchema(schema, components);
+  return ['x', 'X', '-', '0', '_', '~', '!'].find((candidate) => !Schema.Check(json, candidate));
+}
+
 function patternsIn(value: unknown, found: Set<string> = new Set()): Set<string> {
   if (Array.isArray(value)) for (const item of value) patternsIn(item, found);
   else if (typeof value === 'object' && value !== null) {
@@ -326,22 +332,21 @@ describe('every operation of the OpenAPI document', () => {
 
   it.each(
     byName.flatMap(([name, entry]) =>
-      (entry.operation.parameters ?? [])
-        .filter((parameter) => parameter.in === 'path')
-        .map((parameter) => [name, parameter.name, entry] as const),
+      (entry.operation.parameters ?? []).flatMap((parameter) => {
+        const outside = parameter.in === 'path' ? textOutside(parameter.schema) : undefined;
+        return outside === undefined ? [] : [[name, parameter.name, outside, entry] as const];
+      }),
     ),
-  )('%s refuses a %s outside its schema with 400 naming it', async (_name, parameter, entry) => {
-    const schema = entry.operation.parameters?.find(({ name }) => name === parameter)?.schema ?? {};
-    const outside = ['x', 'X', '-', '0', '_'].find(
-      (candidate) => !Schema.Check(asJsonSchema(schema, components), candidate),
-    );
-    if (outside === undefined) throw new Error(`every example text fits ${parameter}`);
-    const { response, refusedBy } = await send(entry, { params: { [parameter]: outside } });
-    expect(response.statusCode, response.body).toBe(400);
-    expect(response.json<{ error: { field: unknown } }>().error.field).toBe(parameter);
-    expect(refusedBy).toBeDefined();
-    expect(departures(entry, response)).toEqual([]);
-  });
+  )(
+    '%s refuses the path parameter %s as %j, outside its schema, with 400 naming it',
+    async (_name, parameter, outside, entry) => {
+      const { response, refusedBy } = await send(entry, { params: { [parameter]: outside } });
+      expect(response.statusCode, response.body).toBe(400);
+      expect(response.json<{ error: { field: unknown } }>().error.field).toBe(parameter);
+      expect(refusedBy).toBeDefined();
+      expect(departures(entry, response)).toEqual([]);
+    },
+  );
 });
 
 describe('every path of the OpenAPI document', () => {
