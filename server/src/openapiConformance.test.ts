@@ -105,7 +105,7 @@ function addressOf({ path, operation }: Entry, values: Record<string, string> = 
   const query = new URLSearchParams(
     (operation.parameters ?? [])
       .filter((parameter) => parameter.in === 'query' && parameter.required === true)
-      .map((parameter) => [parameter.name, String(exampleOf(parameter.schema, components))]),
+      .map((parameter): [string, string] => [parameter.name, String(exampleOf(parameter.schema, components))]),
   ).toString();
   return query === '' ? address : `${address}?${query}`;
 }

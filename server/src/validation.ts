@@ -135,7 +135,11 @@ export function validationFailure(violations: readonly SchemaViolation[], part?:
     return new ApiFailure(400, 'VALIDATION_ERROR', message);
   }
   if (first.keyword === 'additionalProperties' && typeof first.params.additionalProperty === 'string') {
-    const message = `Request body must not contain the key ${shownName(first.params.additionalProperty)}`;
+    const name = shownName(first.params.additionalProperty);
+    const message =
+      part === 'querystring'
+        ? `The address must not have the query parameter ${name}`
+        : `Request body must not contain the key ${name}`;
     return new ApiFailure(400, 'VALIDATION_ERROR', message, field);
   }
   if (field === null) return new ApiFailure(400, 'VALIDATION_ERROR', 'Request body must be a JSON object');
