@@ -51,6 +51,7 @@ export type ErrorCode =
   | 'SHARED_DEMO_ACCOUNT'
   | 'FORBIDDEN'
   | 'ALREADY_DECIDED'
+  | 'UNSUPPORTED_CHARSET'
   | `FST_${string}`;
 
 export const errorSchema = record({

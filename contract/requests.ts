@@ -1,13 +1,13 @@
 // What the app sends: the request bodies and the headers the writes take.
 // The server validates against these and answers a refusal with 400
-// VALIDATION_ERROR naming the member.
+// VALIDATION_ERROR naming the member, a member a body does not declare included.
 
 import { Type, type Static } from 'typebox';
 import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
 import { kycDocumentTypes } from './kycDocuments.ts';
 import { platforms } from './records.ts';
 import { EMAIL_CODE_DIGITS, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './registration.ts';
-import { amount, body, int, nonBlank, oneOf, SOMETHING_VISIBLE, text } from './schema.ts';
+import { amount, body, int, nonBlank, oneOf, text, visibleText } from './schema.ts';
 import { DECISION_REASON_MAX_LENGTH } from './staff.ts';
 
 const depositMethods = ['bank_transfer', 'credit_card', 'crypto', 'skrill', 'neteller'] as const;
@@ -29,14 +29,26 @@ const newPassword = text({
   description: `${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters`,
 });
 
-/** A submission's key: 1 to 255 visible ASCII characters. */
-const REQUEST_KEY_PATTERN = '^[\\x21-\\x7E]{1,255}$';
+/**
+ * The texts of one fixed form: the pattern that checks one, and how a refusal says what is
+ * wrong with it ("month must be YYYY-MM"). Every pattern stays in the part of the syntax
+ * that every common engine reads alike: no property escapes, named groups or lookaround.
+ */
+export const textForms = {
+  requestKey: { pattern: '^[\\x21-\\x7E]{1,255}$', rule: 'must be 1 to 255 visible ASCII characters' },
+  recordId: { pattern: '^[0-9]{1,15}$', rule: 'must be a whole number of 1 to 15 digits' },
+  accountNumber: { pattern: '^[0-9]{5,12}$', rule: 'must be 5 to 12 digits' },
+  month: { pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$', rule: 'must be YYYY-MM' },
+  year: { pattern: '^[0-9]{4}$', rule: 'must be YYYY' },
+  slug: { pattern: '^[a-z0-9]+(-[a-z0-9]+)*$', rule: 'must be lower-case letters and digits, words joined by hyphens' },
+  phone: { pattern: '^[0-9+()\\-. ]*$', rule: 'may contain only digits, spaces and + ( ) - .' },
+} as const satisfies Record<string, { pattern: string; rule: string }>;
 
 /** The headers of a write that honours the key. */
 export const idempotencyHeaders = Type.Object({
   [IDEMPOTENCY_KEY_HEADER]: Type.Optional(
     text({
-      pattern: REQUEST_KEY_PATTERN,
+      pattern: textForms.requestKey.pattern,
       description:
         'Optional; 1 to 255 visible ASCII characters, a fresh random UUID per submission. A request sent again with the ' +
         'same key and body within 24 hours is not applied again: it gets the first answer, marked `Idempotent-Replayed: true`. ' +
@@ -57,10 +69,8 @@ export const deviceTokenHeaders = Type.Object({
 });
 
 export const signInBody = body({
-  email: text({
-    minLength: 1,
+  email: visibleText({
     maxLength: 254,
-    pattern: SOMETHING_VISIBLE,
     description:
       'Compared in its normal form (NFKC, without surrounding blanks, in lower case); refused when it holds a control ' +
       'or format character',
@@ -77,16 +87,15 @@ const legalVersion = (document: string) =>
 
 export const registerBody = body({
   name: nonBlank(100, 'Full name'),
-  email: text({
+  email: visibleText({
     minLength: 3,
     maxLength: 254,
-    pattern: SOMETHING_VISIBLE,
     description:
       'Kept in its normal form (NFKC, without surrounding blanks, in lower case); it must read as an e-mail address ' +
       'and hold no control or format character',
   }),
   password: newPassword,
-  phone: text({ maxLength: 32, pattern: '^[0-9+()\\-. ]*$', description: 'May be empty' }),
+  phone: text({ maxLength: 32, pattern: textForms.phone.pattern, description: 'May be empty' }),
   country: text({ maxLength: 80, description: 'May be empty' }),
   termsVersion: legalVersion('Terms & Conditions'),
   privacyVersion: legalVersion('Privacy Policy'),
@@ -173,7 +182,7 @@ export type TransferBody = Static<typeof transferBody>;
 
 export const settleSubmissionBody = body({
   key: text({
-    pattern: REQUEST_KEY_PATTERN,
+    pattern: textForms.requestKey.pattern,
     description: `The ${IDEMPOTENCY_KEY_HEADER} of a submission whose answer did not arrive`,
   }),
 });
@@ -198,20 +207,20 @@ export const kycDocumentParams = Type.Object({
 });
 
 export const kycFileParams = Type.Object({
-  id: text({ pattern: '^[0-9]{1,15}$', description: 'The id of a document of the portal state' }),
+  id: text({ pattern: textForms.recordId.pattern, description: 'The id of a document of the portal state' }),
 });
 
 export const statementParams = Type.Object({
-  accountId: text({ pattern: '^[0-9]{5,12}$', description: 'The MetaTrader account number' }),
-  month: text({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$', description: 'yyyy-mm (UTC calendar month)' }),
+  accountId: text({ pattern: textForms.accountNumber.pattern, description: 'The MetaTrader account number' }),
+  month: text({ pattern: textForms.month.pattern, description: 'YYYY-MM (UTC calendar month)' }),
 });
 
 export const legalDocumentParams = Type.Object({
-  slug: text({ pattern: '^[a-z0-9]+(-[a-z0-9]+)*$', maxLength: 80, description: 'Such as risk-disclosure' }),
+  slug: text({ pattern: textForms.slug.pattern, maxLength: 80, description: 'Such as risk-disclosure' }),
 });
 
 export const taxYearParams = Type.Object({
-  year: text({ pattern: '^[0-9]{4}$', description: 'yyyy' }),
+  year: text({ pattern: textForms.year.pattern, description: 'YYYY' }),
 });
 
 /**
@@ -222,7 +231,7 @@ export const updateProfileBody = body({
   profileRevision: int({ minimum: 1, description: 'The profileRevision of the profile as the client last read it' }),
   name: Type.Optional(nonBlank(100, 'Full name; left out, it stays as it is')),
   phone: Type.Optional(
-    text({ maxLength: 32, pattern: '^[0-9+()\\-. ]*$', description: 'May be empty; left out, it stays as it is' }),
+    text({ maxLength: 32, pattern: textForms.phone.pattern, description: 'May be empty; left out, it stays as it is' }),
   ),
   country: Type.Optional(text({ maxLength: 80, description: 'May be empty; left out, it stays as it is' })),
 });
@@ -235,7 +244,7 @@ export type ChangePasswordBody = Static<typeof changePasswordBody>;
 
 export const linkAccountBody = body({
   platform: oneOf(platforms),
-  accountNumber: text({ pattern: '^[0-9]{5,12}$', description: '5 to 12 digits' }),
+  accountNumber: text({ pattern: textForms.accountNumber.pattern, description: '5 to 12 digits' }),
 });
 
 export const withdrawLinkRequestBody = body({});

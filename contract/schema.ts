@@ -14,8 +14,25 @@ import { AMOUNT_DECIMALS, MAX_AMOUNT } from './limits.ts';
  */
 export const INVISIBLE_CHARACTERS = '\\p{White_Space}\\p{Cc}\\p{Cf}\\u115F\\u1160\\u17B4\\u2800\\u3164';
 
-/** For `pattern`: the text holds at least one character that shows. */
+/**
+ * The text holds at least one character that shows. Written with property escapes, which
+ * many regular-expression engines cannot read (Python's `re` among them), so it is never
+ * published as a `pattern`: the VISIBLE_TEXT keyword carries it to the server's validator.
+ */
 export const SOMETHING_VISIBLE = `[^${INVISIBLE_CHARACTERS}]`;
+
+/**
+ * Schema keyword: the text holds a character that shows (SOMETHING_VISIBLE). An "x-"
+ * extension keyword, so OpenAPI readers skip it and read the `\S` pattern beside it,
+ * the part of the rule every engine can check; the server teaches its validator the keyword.
+ */
+export const VISIBLE_TEXT = 'x-visibleText';
+/** The `pattern` published beside VISIBLE_TEXT: a character that is not white space. */
+export const VISIBLE_TEXT_PATTERN = '\\S';
+
+/** In words, for the descriptions of texts that must show something. */
+const VISIBLE_TEXT_RULE =
+  'must hold a character that shows: not only blanks, control or format characters (zero-width spaces, direction marks)';
 
 /**
  * Schema keyword: the number is a whole number of cents, exactly. `multipleOf`
@@ -55,7 +72,7 @@ export const record = <Properties extends TProperties>(properties: Properties, d
 export const list = <Items extends TSchema>(items: Items, description?: string) =>
   Type.Array(items, description === undefined ? {} : { description });
 
-/** A request body: unknown members are dropped rather than trusted. */
+/** A request body: a member it does not declare is refused (400 VALIDATION_ERROR naming it), never dropped. */
 export const body = <Properties extends TProperties>(properties: Properties) =>
   Type.Object(properties, { additionalProperties: false });
 
@@ -74,6 +91,15 @@ export const amount = Type.Number({
   description: `Amount in US dollars, above 0, at most ${AMOUNT_DECIMALS} decimals, at most ${MAX_AMOUNT}`,
 });
 
+/** A text that holds at least one character that shows; the rule is added to its description. */
+export const visibleText = (options: TSchemaOptions & { description: string }) =>
+  Type.String({
+    minLength: 1,
+    ...options,
+    pattern: VISIBLE_TEXT_PATTERN,
+    [VISIBLE_TEXT]: true,
+    description: `${options.description}; ${VISIBLE_TEXT_RULE}`,
+  });
+
 /** A text that holds at least one character that shows. */
-export const nonBlank = (maxLength: number, description: string) =>
-  Type.String({ minLength: 1, maxLength, pattern: SOMETHING_VISIBLE, description });
+export const nonBlank = (maxLength: number, description: string) => visibleText({ maxLength, description });

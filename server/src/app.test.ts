@@ -108,6 +108,36 @@ describe('HTTP surface', () => {
     },
   );
 
+  it.each([
+    ['GET', '/api/portal/deposit', 'POST'],
+    ['DELETE', '/api/portal/support-ticket', 'GET, HEAD, POST'],
+    ['PUT', '/api/portal/statements/10000001/2026-01.pdf', 'GET, HEAD'],
+    ['PATCH', '/api/auth/signout', 'POST'],
+    ['POST', '/api/health', 'GET, HEAD'],
+    ['TRACE', '/api/legal-documents/risk-disclosure', 'GET, HEAD'],
+  ] as const)(
+    'answers %s %s, a method the address does not take, with 405 and Allow: %s',
+    async (method, url, allow) => {
+      const response = await server.app.inject({ method, url });
+      expect(refusal(response, 405)).toEqual({
+        message: `This address does not take ${method}; it takes ${allow}`,
+        code: 'METHOD_NOT_ALLOWED',
+        field: null,
+      });
+      expect(response.headers.allow).toBe(allow);
+    },
+  );
+
+  it.each([
+    ['DELETE', '/api/nope'],
+    ['PUT', '/api/portal/statements/10000001'],
+    ['POST', '/api/portal/deposit/now'],
+  ] as const)('answers %s %s, an address the API does not have, with 404', async (method, url) => {
+    const response = await server.app.inject({ method, url });
+    expect(refusal(response, 404).code).toBe('NOT_FOUND');
+    expect(response.headers.allow).toBeUndefined();
+  });
+
   it('sends a content security policy that allows only the app’s own origin', async () => {
     const response = await server.app.inject({ url: '/login' });
     const policy = String(response.headers['content-security-policy']).split(';');

@@ -34,7 +34,7 @@ import { RequestLog } from './plugins/requestLog.ts';
 import { registerCors, registerSecurity } from './plugins/security.ts';
 import type { MailDelivery } from './mail/delivery.ts';
 import { mailDeliveryFor } from './mail/setup.ts';
-import { wholeCentsKeyword } from './schemas/common.ts';
+import { visibleTextKeyword, wholeCentsKeyword } from './schemas/common.ts';
 import { authRoutes } from './routes/auth.ts';
 import { registrationRoutes } from './routes/registration.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -281,10 +281,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: {
         // Amounts must arrive as JSON numbers; "100" is not silently taken for 100.
         coerceTypes: false,
+        // A member the body does not declare is refused, as the document says, never dropped:
+        // a client that misspells one must learn that it was not applied.
+        removeAdditional: false,
         // Lets multipleOf 0.01 accept every two-decimal amount despite binary floating point.
         multipleOfPrecision: 6,
       },
-      plugins: [wholeCentsKeyword],
+      plugins: [wholeCentsKeyword, visibleTextKeyword],
     },
   });
   app.decorate('schema', schema);

@@ -1,7 +1,8 @@
 import { IDEMPOTENCY_KEY_HEADER } from '../../contract/headers.ts';
 import { PASSWORD_MIN_LENGTH } from '../../contract/registration.ts';
+import { textForms } from '../../contract/requests.ts';
 import { MAX_AMOUNT } from '../../contract/limits.ts';
-import { WHOLE_CENTS } from '../../contract/schema.ts';
+import { VISIBLE_TEXT, VISIBLE_TEXT_PATTERN, WHOLE_CENTS } from '../../contract/schema.ts';
 import { ApiFailure } from './errors.ts';
 
 /** The parts of an Ajv error that the messages are built from. */
@@ -37,9 +38,8 @@ const fieldLabels: Record<string, string> = {
 
 // Messages that read better than the generic rule for a field.
 const fieldMessages: Record<string, Partial<Record<string, string>>> = {
-  accountNumber: { pattern: 'Account number must be 5 to 12 digits', type: 'Account number must be 5 to 12 digits' },
+  accountNumber: { type: 'Account number must be 5 to 12 digits' },
   platform: { enum: 'Platform must be MT4 or MT5' },
-  phone: { pattern: 'Phone may contain only digits, spaces and + ( ) - .' },
   // Only an app from before profile revisions leaves it out: its save would overwrite changes it never saw.
   profileRevision: { required: 'This version of the app cannot save your profile. Please update the app.' },
   from: { enum: 'Source wallet must be cash or rebate' },
@@ -55,6 +55,15 @@ const fieldMessages: Record<string, Partial<Record<string, string>>> = {
   },
 };
 
+const BLANK = 'must not be blank';
+
+/** What a text that fails its pattern is told, by the pattern: the rule of its form. */
+const patternRules = new Map<unknown, string>([
+  ...Object.values(textForms).map(({ pattern, rule }) => [pattern, rule] as const),
+  // The part of the rule of visible text that the document can state (see VISIBLE_TEXT).
+  [VISIBLE_TEXT_PATTERN, BLANK],
+]);
+
 // Request headers are not form fields: their refusals name no field. The validator names them in lower case.
 const headerMessages: Record<string, string> = {
   [IDEMPOTENCY_KEY_HEADER.toLowerCase()]: `${IDEMPOTENCY_KEY_HEADER} must be 1 to 255 visible ASCII characters`,
@@ -67,6 +76,9 @@ const typeNames: Record<string, string> = {
   boolean: 'true or false',
 };
 
+/** A member name as a message may show it: short, and never a way to fill the log. */
+export const shownName = (name: string) => (name.length > 64 ? `${name.slice(0, 64)}…` : name);
+
 /** The name a member is called by in messages, if it is one the API knows. */
 export function labelOf(field: string): string | undefined {
   return Object.hasOwn(fieldLabels, field) ? fieldLabels[field] : undefined;
@@ -75,6 +87,11 @@ export function labelOf(field: string): string | undefined {
 function fieldOf(violation: SchemaViolation): string | null {
   if (violation.keyword === 'required' && typeof violation.params.missingProperty === 'string') {
     return violation.params.missingProperty;
+  }
+  if (violation.keyword === 'additionalProperties' && typeof violation.params.additionalProperty === 'string') {
+    // A name too long to show whole is not given as the field either.
+    const name = violation.params.additionalProperty;
+    return name.length <= 64 ? name : null;
   }
   const segments = violation.instancePath.split('/').filter((segment) => segment !== '');
   return segments.length > 0 ? segments[segments.length - 1] : null;
@@ -103,7 +120,9 @@ function describe(violation: SchemaViolation, field: string): string {
     case 'maxLength':
       return `${label} must be at most ${String(params.limit)} characters`;
     case 'pattern':
-      return `${label} must not be blank`;
+      return `${label} ${patternRules.get(params.pattern) ?? 'is not in the form it must have'}`;
+    case VISIBLE_TEXT:
+      return `${label} ${BLANK}`;
     case 'enum':
       return `${label} must be one of: ${Array.isArray(params.allowedValues) ? params.allowedValues.join(', ') : ''}`;
     default:
@@ -119,6 +138,14 @@ export function validationFailure(violations: readonly SchemaViolation[], part?:
   if (part === 'headers') {
     const message = (field === null ? undefined : headerMessages[field]) ?? 'A request header is not valid';
     return new ApiFailure(400, 'VALIDATION_ERROR', message);
+  }
+  if (first.keyword === 'additionalProperties' && typeof first.params.additionalProperty === 'string') {
+    const name = shownName(first.params.additionalProperty);
+    const message =
+      part === 'querystring'
+        ? `The address must not have the query parameter ${name}`
+        : `Request body must not contain the key ${name}`;
+    return new ApiFailure(400, 'VALIDATION_ERROR', message, field);
   }
   if (field === null) return new ApiFailure(400, 'VALIDATION_ERROR', 'Request body must be a JSON object');
   return new ApiFailure(400, 'VALIDATION_ERROR', describe(first, field), field);

@@ -145,6 +145,18 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
     .send(errorBody(refusal.message, refusal.code));
 }
 
+/**
+ * The methods the API's routes take at `url`. The catch-alls that take any path (the app's
+ * files, the CORS preflight) name their path `*` and count for none: they say nothing about
+ * the address.
+ */
+function allowedMethods(app: FastifyInstance, url: string): string[] {
+  return app.supportedMethods.filter((method) => {
+    const found = app.findRoute({ method, url });
+    return found !== null && !Object.hasOwn(found.params, '*');
+  });
+}
+
 export function registerErrorHandling(app: FastifyInstance, staticDir: string | undefined): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = toFailure(error);
@@ -153,8 +165,15 @@ export function registerErrorHandling(app: FastifyInstance, staticDir: string | 
       request.log.error({ err: error }, 'request failed');
     }
     if (failure.statusCode === 401) reply.header('www-authenticate', 'Bearer');
-    if (failure.statusCode === 503) reply.header(RETRY_AFTER_HEADER, String(BUSY_RETRY_AFTER_SECONDS));
     return reply.code(failure.statusCode).send(errorBody(failure.message, failure.code, failure.field));
+  });
+
+  // Every 503 says when to try again, whichever route or refusal gave it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode === 503 && !reply.hasHeader(RETRY_AFTER_HEADER)) {
+      reply.header(RETRY_AFTER_HEADER, String(BUSY_RETRY_AFTER_SECONDS));
+    }
+    done(null, payload);
   });
 
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
@@ -170,6 +189,20 @@ export function registerErrorHandling(app: FastifyInstance, staticDir: string | 
       return reply
         .code(404)
         .send(errorBody('The app is not built yet: run "npm run build", or start with "npm start"', 'APP_NOT_BUILT'));
+    }
+    // OPTIONS belongs to the CORS preflight, which has refused this one (an origin it does not know).
+    const allowed = isApi && request.method !== 'OPTIONS' ? allowedMethods(app, request.url) : [];
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      // A known address asked with a method it does not take: the client learns which it does.
+      return reply
+        .code(405)
+        .header('allow', allowed.join(', '))
+        .send(
+          errorBody(
+            `This address does not take ${request.method}; it takes ${allowed.join(', ')}`,
+            'METHOD_NOT_ALLOWED',
+          ),
+        );
     }
     return reply.code(404).send(errorBody('Not found', 'NOT_FOUND'));
   });

@@ -5,7 +5,7 @@ import { jsonBodyParser } from './jsonBody.ts';
 
 function parse(body: string): unknown {
   let outcome: unknown;
-  jsonBodyParser({} as FastifyRequest, body, (error, parsed) => (outcome = error ?? parsed));
+  jsonBodyParser({ headers: {} } as FastifyRequest, body, (error, parsed) => (outcome = error ?? parsed));
   return outcome;
 }
 

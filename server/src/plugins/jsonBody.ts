@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ErrorCode } from '../../../contract/envelope.ts';
 import { ApiFailure } from '../errors.ts';
 import { isValidText, textProblem, type TextProblem } from '../text.ts';
-import { labelOf } from '../validation.ts';
+import { labelOf, shownName } from '../validation.ts';
 
 const refused = (message: string, field: string | null = null, code: ErrorCode = 'VALIDATION_ERROR') =>
   new ApiFailure(400, code, message, field);
@@ -92,9 +92,6 @@ function repeatedMember(text: string): string | undefined {
   return undefined;
 }
 
-/** A member name as a message may show it: short, and never a way to fill the log. */
-const shownName = (name: string) => (name.length > 64 ? `${name.slice(0, 64)}…` : name);
-
 function parseJsonBody(raw: string): unknown {
   if (raw === '') throw refused('Request body must not be empty', null, 'INVALID_JSON');
   const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
@@ -117,15 +114,56 @@ function parseJsonBody(raw: string): unknown {
   return parsed;
 }
 
+/** The charset parameter of a Content-Type, unquoted; undefined when there is none. */
+function charsetOf(contentType: string | undefined): string | undefined {
+  if (contentType === undefined) return undefined;
+  for (const [, name, value] of contentType.matchAll(/;\s*([^\s;=]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g)) {
+    if (name.toLowerCase() === 'charset') {
+      return value.startsWith('"') ? value.slice(1, -1).replace(/\\(.)/g, '$1') : value.trim();
+    }
+  }
+  return undefined;
+}
+
+/** Whether `label` names UTF-8, as browsers read encoding names ("utf-8", "UTF8", "unicode-1-1-utf-8"). */
+function namesUtf8(label: string): boolean {
+  try {
+    return new TextDecoder(label).encoding === 'utf-8';
+  } catch {
+    return false;
+  }
+}
+
+// The byte-order mark is kept for parseJsonBody, which drops it itself.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The body's text. JSON travels as UTF-8: a body declared in another charset, or with
+ * bytes that are not UTF-8, is refused rather than read with replacement characters,
+ * which would be stored in place of what the client meant.
+ */
+function bodyText(request: FastifyRequest, body: string | Buffer): string {
+  const charset = charsetOf(request.headers['content-type']);
+  if (charset !== undefined && !namesUtf8(charset)) {
+    throw refused('Request body must be sent as UTF-8 (charset=utf-8)', null, 'UNSUPPORTED_CHARSET');
+  }
+  if (typeof body === 'string') return body;
+  try {
+    return utf8.decode(body);
+  } catch {
+    throw refused('Request body is not valid UTF-8', null, 'INVALID_JSON');
+  }
+}
+
 type JsonParser = (
   request: FastifyRequest,
   body: string | Buffer,
   done: (error: Error | null, body?: unknown) => void,
 ) => void;
 
-export const jsonBodyParser: JsonParser = (_request, body, done) => {
+export const jsonBodyParser: JsonParser = (request, body, done) => {
   try {
-    done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+    done(null, parseJsonBody(bodyText(request, body)));
   } catch (error) {
     done(error as Error, undefined);
   }
@@ -134,5 +172,6 @@ export const jsonBodyParser: JsonParser = (_request, body, done) => {
 /** Replaces Fastify's JSON body parser (in this scope) with one that refuses in the API's own words. */
 export function replaceJsonParser(app: FastifyInstance, parser: JsonParser = jsonBodyParser): void {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parser);
+  // As bytes: decoding them here is what lets bytes that are not UTF-8 be refused.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parser);
 }

@@ -5,6 +5,7 @@ import { sharedTestServer } from '../test/helpers.ts';
 interface Operation {
   operationId?: string;
   security?: unknown[];
+  responses: Record<string, { headers?: Record<string, { required?: boolean }> }>;
 }
 
 let operations: { method: string; path: string; operation: Operation }[];
@@ -44,5 +45,42 @@ describe('the OpenAPI document', () => {
       'verifySignIn',
     ]);
     expect(operations.filter(({ operation }) => operation.security === undefined)).toEqual([]);
+  });
+
+  it('marks the token optional only for signing out, which answers 200 without one', () => {
+    const optional = operations.filter(({ operation }) =>
+      operation.security?.some((requirement) => JSON.stringify(requirement) === '{}'),
+    );
+    expect(optional.map(({ operation }) => [operation.operationId, operation.security])).toEqual([
+      ['signOut', [{ bearerAuth: [] }, {}]],
+    ]);
+  });
+
+  // Refused before any route is chosen (a slow or oversized request, malformed HTTP, a busy
+  // database): every operation lists these, so a route added later is no exception.
+  it.each([
+    ['getPortalState', '200 400 401 408 431 500 503', '503:Retry-After'],
+    ['deposit', '200 400 401 408 413 415 422 431 500 503', '200:Idempotent-Replayed? 503:Retry-After'],
+    [
+      'changePassword',
+      '200 400 401 408 413 415 422 429 431 500 503',
+      '200:Idempotent-Replayed? 429:Retry-After 503:Retry-After',
+    ],
+    ['signIn', '200 400 401 408 413 415 429 431 500 503', '429:Retry-After 503:Retry-After'],
+    ['signOut', '200 400 408 413 431 500 503', '503:Retry-After'],
+    [
+      'uploadKycDocument',
+      '200 400 401 408 409 413 414 415 422 431 500 503',
+      '200:Idempotent-Replayed? 503:Retry-After',
+    ],
+    ['downloadStatement', '200 400 401 404 408 414 431 500 503', '200:Content-Disposition 503:Retry-After'],
+    ['checkHealth', '200 400 408 431 500 503', '503:Retry-After'],
+  ])('lists every answer %s can give, %s, with the headers the app reads', (id, statuses, headers) => {
+    const { operation } = operations.find((entry) => entry.operation.operationId === id) ?? {};
+    expect(Object.keys(operation?.responses ?? {}).join(' ')).toBe(statuses);
+    const named = Object.entries(operation?.responses ?? {}).flatMap(([status, answer]) =>
+      Object.entries(answer.headers ?? {}).map(([name, header]) => `${status}:${name}${header.required ? '' : '?'}`),
+    );
+    expect(named.join(' ')).toBe(headers);
   });
 });

@@ -327,7 +327,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
           description:
             'The token stops working at once. Answers 200 also when the token is unknown, expired, already signed out or missing, ' +
             'so a device can always finish its sign-out. No body is needed; any body, of any type, is ignored.',
-          security: bearerSecurity,
+          // The token is optional: without one there is nothing to end, and the answer is the same.
+          security: [...bearerSecurity, {}],
           response: responses(dataEnvelope(signedOutData), [413]),
         },
         // Before the body is even read: no body, however malformed or large, keeps the session alive.

@@ -22,6 +22,8 @@ describe('GET /api/health', () => {
       field: null,
     });
     expect(failed.body).not.toMatch(/schema_migrations|SQLITE|no such table|does not exist/i);
+    // A monitor, or a balancer, learns when to look again.
+    expect(failed.headers['retry-after']).toBe('1');
 
     await database.exec('ALTER TABLE schema_migrations_away RENAME TO schema_migrations');
     expect((await server.app.inject({ url: '/api/health' })).json()).toEqual({
@@ -38,6 +40,6 @@ describe('GET /api/health', () => {
     expect(Object.keys(health)).toEqual(['get']);
     // An empty list: the route says it takes no token, rather than saying nothing.
     expect(health.get.security).toEqual([]);
-    expect(Object.keys(health.get.responses).sort()).toEqual(['200', '400', '503']);
+    expect(Object.keys(health.get.responses).sort()).toEqual(['200', '400', '408', '431', '500', '503']);
   });
 });

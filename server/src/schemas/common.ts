@@ -5,7 +5,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { errorEnvelope } from '../../../contract/envelope.ts';
 import { RETRY_AFTER_HEADER } from '../../../contract/headers.ts';
-import { WHOLE_CENTS } from '../../../contract/schema.ts';
+import { SOMETHING_VISIBLE, VISIBLE_TEXT, WHOLE_CENTS } from '../../../contract/schema.ts';
 
 type AjvPlugin = Extract<
   NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
@@ -23,19 +23,37 @@ export const wholeCentsKeyword: AjvPlugin = (ajv) => {
   return ajv;
 };
 
-export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429;
-type RefusalStatus = ErrorStatus | 500 | 503;
+const somethingVisible = new RegExp(SOMETHING_VISIBLE, 'u');
 
-const errorDescriptions: Record<RefusalStatus, string> = {
+/** Ajv plugin that teaches the validator the contract's VISIBLE_TEXT keyword: the whole rule, property escapes and all. */
+export const visibleTextKeyword: AjvPlugin = (ajv) => {
+  ajv.addKeyword({
+    keyword: VISIBLE_TEXT,
+    type: 'string',
+    schemaType: 'boolean',
+    validate: (on: boolean, data: string) => !on || somethingVisible.test(data),
+  });
+  return ajv;
+};
+
+export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429;
+/** Refusals given before any route is chosen, or by every route alike: the document adds them to each operation. */
+type StandardStatus = 408 | 414 | 431 | 500 | 503;
+export type RefusalStatus = ErrorStatus | StandardStatus;
+
+export const errorDescriptions: Record<RefusalStatus, string> = {
   400: 'Invalid input; `field` names the rejected member',
   401: 'Missing, unknown or expired bearer token',
-  403: 'Refused for good: the account is closed',
+  403: 'Refused: the signed-in user may not do this (a staff role it lacks), or the account is closed',
   404: 'Not found',
+  408: 'The request did not arrive in time (its headers or its body came too slowly); nothing was applied',
   409: 'The request conflicts with the current state',
   413: 'Request body too large',
+  414: 'The address of the request, or one of its path parameters, is too long',
   415: 'Unsupported content type',
   422: 'Refused by a business rule',
   429: 'Too many requests; `Retry-After` gives the seconds to wait',
+  431: 'The request headers are too large',
   500: 'Unexpected server failure (details are not disclosed)',
   503: 'The service is busy; `Retry-After` gives the seconds to wait before trying again',
 };

@@ -68,6 +68,20 @@ describe('refusals change nothing', () => {
         ['transfer', { amount: 10, from: 'bank', to: 'cash' }, 'from', 'Source wallet must be cash or rebate'],
         ['transfer', { amount: 10, from: 'cash' }, 'to', 'Destination wallet is required'],
         ['transfer', { amount: 10, from: 'cash', to: 'cash' }, 'to', 'Choose two different wallets'],
+        // A member the body does not declare is refused, not dropped: the client learns it did nothing.
+        [
+          'deposit',
+          { amount: 10, method: 'skrill', zzExtra: 1 },
+          'zzExtra',
+          'Request body must not contain the key zzExtra',
+        ],
+        ['withdraw', { amount: 10, destination: 'IBAN', fee: 0 }, 'fee', 'Request body must not contain the key fee'],
+        [
+          'transfer',
+          { amount: 10, from: 'cash', to: 'rebate', From: 'rebate' },
+          'From',
+          'Request body must not contain the key From',
+        ],
         [
           'transfer',
           { amount: 312.76, from: 'rebate', to: 'cash' },
@@ -160,7 +174,7 @@ describe('money movements', () => {
     await post(server.app, server.token, 'deposit', { amount: cash, method: 'credit_card' });
   });
 
-  it('acts on the signed-in user only, whatever the body claims', async () => {
+  it('refuses a body that names a user, and moves nobody’s money', async () => {
     const partnerToken = await signIn(server.app, partner);
     const partnerBefore = await snapshot(partnerToken);
     const response = await post(server.app, server.token, 'deposit', {
@@ -168,8 +182,9 @@ describe('money movements', () => {
       method: 'skrill',
       userId: partnerBefore.transactions.length,
     });
-    expect(response.statusCode).toBe(200);
+    expect(refusal(response, 400)).toMatchObject({ code: 'VALIDATION_ERROR', field: 'userId' });
     expect(await snapshot(partnerToken)).toEqual(partnerBefore);
+    expect(await snapshot()).toEqual(before);
   });
 });
 

@@ -298,6 +298,88 @@ describe('refused input changes nothing and is answered in the server’s own wo
   });
 });
 
+describe('a malformed path parameter', () => {
+  it.each([
+    ['/api/portal/statements/10000001/2027-13.pdf', 'month', 'month must be YYYY-MM'],
+    ['/api/portal/statements/10000001/2026-3.pdf', 'month', 'month must be YYYY-MM'],
+    ['/api/portal/statements/1234/2026-03.pdf', 'accountId', 'accountId must be 5 to 12 digits'],
+    ['/api/portal/tax-documents/0.pdf', 'year', 'year must be YYYY'],
+    ['/api/portal/tax-documents/20261.pdf', 'year', 'year must be YYYY'],
+    ['/api/portal/kyc-documents/x1/file', 'id', 'id must be a whole number of 1 to 15 digits'],
+    [
+      '/api/legal-documents/Risk-Disclosure',
+      'slug',
+      'slug must be lower-case letters and digits, words joined by hyphens',
+    ],
+  ])('%s is refused with 400 saying what is wrong with %s', async (url, field, message) => {
+    const response = await server.app.inject({ url, headers: bearer(server.token) });
+    expect(refusal(response, 400)).toEqual({ message, field, code: 'VALIDATION_ERROR' });
+  });
+});
+
+describe('a JSON body in bytes that are not UTF-8 text', () => {
+  const profile = (name: Buffer) =>
+    Buffer.concat([Buffer.from('{"profileRevision":1,"name":"'), name, Buffer.from('"}')]);
+
+  it.each([
+    ['bytes that are no UTF-8', profile(Buffer.from([0xff, 0xfe])), 'application/json', 'INVALID_JSON'],
+    ['a sequence cut short', profile(Buffer.from([0x41, 0xe2, 0x82])), 'application/json', 'INVALID_JSON'],
+    ['an over-long form of "/"', profile(Buffer.from([0xc0, 0xaf])), 'application/json', 'INVALID_JSON'],
+    ['an encoded surrogate', profile(Buffer.from([0xed, 0xa0, 0x80])), 'application/json', 'INVALID_JSON'],
+    [
+      'UTF-16, declared',
+      Buffer.from('{"profileRevision":1,"name":"Alex"}', 'utf16le'),
+      'application/json; charset=utf-16',
+      'UNSUPPORTED_CHARSET',
+    ],
+    [
+      'Latin-1, declared, in bytes that happen to be ASCII',
+      profile(Buffer.from('Alex')),
+      'application/json;charset="ISO-8859-1"',
+      'UNSUPPORTED_CHARSET',
+    ],
+    [
+      'a charset nobody knows',
+      profile(Buffer.from('Alex')),
+      'application/json; charset=klingon',
+      'UNSUPPORTED_CHARSET',
+    ],
+  ])('is refused with 400 when it holds %s, and nothing is stored', async (_case, payload, contentType, code) => {
+    const before = await snapshot();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/portal/update-profile',
+      headers: { ...bearer(server.token), 'content-type': contentType },
+      payload,
+    });
+    expect(refusal(response, 400)).toEqual({
+      code,
+      field: null,
+      message:
+        code === 'INVALID_JSON'
+          ? 'Request body is not valid UTF-8'
+          : 'Request body must be sent as UTF-8 (charset=utf-8)',
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each(['application/json; charset=utf-8', 'application/json; Charset="UTF-8"', 'application/json;charset=utf8'])(
+    'is read when declared as UTF-8 (%s), multi-byte characters and all',
+    async (contentType) => {
+      const { profileRevision } = (await snapshot()).state.user;
+      const country = `Česko 🇨🇿 ${contentType.length}`;
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/portal/update-profile',
+        headers: { ...bearer(server.token), 'content-type': contentType },
+        payload: Buffer.from(JSON.stringify({ profileRevision, country }), 'utf8'),
+      });
+      expect(response.statusCode).toBe(200);
+      expect((await snapshot()).state.user).toMatchObject({ country });
+    },
+  );
+});
+
 describe('accepted texts', () => {
   it('let a description run over lines and hold tabs and a direction mark, and a password hold a tab', async () => {
     const description =
