@@ -41,7 +41,9 @@ async function call(baseUrl: string, method: string, path: string, token?: strin
 }
 
 async function tokenOf(baseUrl: string, account: { email: string; password: string }): Promise<string> {
-  const { body } = await call(baseUrl, 'POST', '/auth/signin', undefined, account);
+  const { email, password } = account;
+  const { body } = await call(baseUrl, 'POST', '/auth/signin', undefined, { email, password });
+  if (body.data === undefined) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
   return (body.data as { token: string }).token;
 }
 

@@ -60,20 +60,31 @@ describe('the OpenAPI document', () => {
   // database): every operation lists these, so a route added later is no exception.
   it.each([
     ['getPortalState', '200 400 401 408 431 500 503', '503:Retry-After'],
-    ['deposit', '200 400 401 408 413 415 422 431 500 503', '200:Idempotent-Replayed? 503:Retry-After'],
+    // A movement past its client's rate per minute is answered 429.
+    [
+      'deposit',
+      '200 400 401 408 413 415 422 429 431 500 503',
+      '200:Idempotent-Replayed? 429:Retry-After 503:Retry-After',
+    ],
     [
       'changePassword',
       '200 400 401 408 413 415 422 429 431 500 503',
       '200:Idempotent-Replayed? 429:Retry-After 503:Retry-After',
     ],
-    ['signIn', '200 400 401 408 413 415 429 431 500 503', '429:Retry-After 503:Retry-After'],
+    // A closed account's right password is answered 403.
+    ['signIn', '200 400 401 403 408 413 415 429 431 500 503', '429:Retry-After 503:Retry-After'],
     ['signOut', '200 400 408 413 431 500 503', '503:Retry-After'],
     [
       'uploadKycDocument',
-      '200 400 401 408 409 413 414 415 422 431 500 503',
-      '200:Idempotent-Replayed? 503:Retry-After',
+      '200 400 401 408 409 413 414 415 422 429 431 500 503',
+      '200:Idempotent-Replayed? 429:Retry-After 503:Retry-After',
     ],
-    ['downloadStatement', '200 400 401 404 408 414 431 500 503', '200:Content-Disposition 503:Retry-After'],
+    // One statement made at a time per client: a second one meanwhile is answered 429.
+    [
+      'downloadStatement',
+      '200 400 401 404 408 414 429 431 500 503',
+      '200:Content-Disposition 429:Retry-After 503:Retry-After',
+    ],
     ['checkHealth', '200 400 408 431 500 503', '503:Retry-After'],
   ])('lists every answer %s can give, %s, with the headers the app reads', (id, statuses, headers) => {
     const { operation } = operations.find((entry) => entry.operation.operationId === id) ?? {};
