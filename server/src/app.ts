@@ -41,6 +41,7 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_POOL_SIZE,
   DEFAULT_SIGNIN_LIMITS,
+  DEFAULT_WITHDRAWAL_HOLD_HOURS,
   NATIVE_SHELL_ORIGINS,
   type ConnectionLimits,
 } from './settings.ts';
@@ -79,6 +80,8 @@ export interface AppOptions {
   signInWindowMs?: number;
   /** Failures of a client address over all e-mail addresses are forgotten after this long without one (default 15 min). */
   signInAddressWindowMs?: number;
+  /** How long a new withdrawal destination waits before it can receive money (default 24 hours). */
+  withdrawalHoldHours?: number;
   /** Seals the two-factor secrets (32 bytes); by default the key the database keeps for the demo. */
   twoFactorKey?: Buffer;
   /**
@@ -221,6 +224,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     twoFactorKey,
     prices: createPriceFeed(priceSeed, now),
+    withdrawalHoldMs: (options.withdrawalHoldHours ?? DEFAULT_WITHDRAWAL_HOLD_HOURS) * 60 * 60 * 1000,
     demo: options.seedDemo ?? true,
   };
 

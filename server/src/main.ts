@@ -123,6 +123,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     staticDir: settings.staticDir,
     signInLimitPerIp: settings.signInLimitPerIp,
     signInLimitPerEmail: settings.signInLimitPerEmail,
+    withdrawalHoldHours: settings.withdrawalHoldHours,
     twoFactorKey: settings.twoFactorKey,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,

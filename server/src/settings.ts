@@ -17,6 +17,8 @@ export const DEFAULT_POOL_SIZE = 10;
 const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 /** The dev server's port when DEV_PORT is unset; the next free one when it is taken. */
 export const DEFAULT_DEV_PORT = 5173;
+/** How long a newly saved withdrawal destination waits before it can receive money. */
+export const DEFAULT_WITHDRAWAL_HOLD_HOURS = 24;
 /** Failed sign-ins before attempts must wait: of one e-mail address from one client address, and of one address in all. */
 export const DEFAULT_SIGNIN_LIMITS = { perEmail: 5, perIp: 20 } as const;
 
@@ -211,6 +213,14 @@ const SETTINGS = Type.Object({
       examples: [DEFAULT_SIGNIN_LIMITS.perIp],
     }),
   ),
+  WITHDRAWAL_DESTINATION_HOLD_HOURS: wholeNumber({
+    description:
+      'how long a withdrawal destination a client saves waits before money can go to it, in hours; the client is told at once, and can remove it meanwhile',
+    noun: 'hours',
+    minimum: 0,
+    maximum: 720,
+    default: DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  }),
   TWO_FACTOR_KEY: Type.Optional(
     text({
       description:
@@ -340,6 +350,8 @@ export interface ServerSettings {
   staticDir: string;
   signInLimitPerIp: number | undefined;
   signInLimitPerEmail: number | undefined;
+  /** How long a new withdrawal destination waits before it can receive money. */
+  withdrawalHoldHours: number;
   /** The key two-factor secrets are sealed with; without it the database keeps one of its own (not in production). */
   twoFactorKey: Buffer | undefined;
   trustProxy: number | string[] | undefined;
@@ -613,6 +625,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     staticDir: resolve(read.STATIC_DIR),
     signInLimitPerIp: read.SIGNIN_LIMIT_PER_IP,
     signInLimitPerEmail: read.SIGNIN_LIMIT_PER_EMAIL,
+    withdrawalHoldHours: read.WITHDRAWAL_DESTINATION_HOLD_HOURS,
     twoFactorKey: twoFactorKey(read.TWO_FACTOR_KEY, production),
     trustProxy: trustProxy(read.TRUST_PROXY),
     corsOrigins: read.CORS_ORIGINS,

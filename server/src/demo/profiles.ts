@@ -12,6 +12,7 @@ import type {
   Platform,
   TransactionStatus,
 } from '../../../contract/records.ts';
+import type { CryptoNetwork } from '../../../contract/destinations.ts';
 import type { TransactionKind } from '../db/tables.ts';
 
 interface DemoTradingAccount {
@@ -36,6 +37,11 @@ export interface DemoTransaction {
   amount: number;
   status: TransactionStatus;
 }
+
+/** A saved withdrawal destination: a bank account by its IBAN, or a crypto address. */
+export type DemoDestination = { daysAgo: number } & (
+  { holderName: string; iban: string } | { network: CryptoNetwork; address: string }
+);
 
 interface DemoNotification {
   hoursAgo: number;
@@ -87,6 +93,8 @@ export interface DemoProfile {
   /** Closed trades made up over the trading accounts. */
   trades?: number;
   notifications?: readonly DemoNotification[];
+  /** Where withdrawals may go, each saved long enough ago that its hold has ended. */
+  withdrawalDestinations?: readonly DemoDestination[];
   /** People referred, made up. */
   referrals?: number;
   /** A referral code of the person's own, to share. */
@@ -152,6 +160,7 @@ const demoProfiles: Readonly<Record<string, DemoProfile>> = {
       { daysAgo: 42.5, kind: 'deposit', method: 'Credit Card', amount: 1000, status: 'completed' },
     ],
     trades: 36,
+    withdrawalDestinations: [{ daysAgo: 40, holderName: 'Alex Morgan', iban: 'GB33BUKB20201555555555' }],
     notifications: [
       {
         hoursAgo: 1.5,

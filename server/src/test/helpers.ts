@@ -9,7 +9,12 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { defaultDemoAccounts, roleLabels, type DemoAccount, type Role } from '../../../contract/demoAccounts.ts';
 import type { ErrorEnvelope } from '../../../contract/envelope.ts';
 import type { KycDocumentType } from '../../../contract/kycDocuments.ts';
-import type { PortalStateRecord, TransactionRecord } from '../../../contract/records.ts';
+import type {
+  PortalStateRecord,
+  TransactionRecord,
+  WithdrawalConfirmationRecord,
+  WithdrawalDestinationRecord,
+} from '../../../contract/records.ts';
 import { transactionKind } from '../../../contract/transactionKind.ts';
 import { buildApp, type AppOptions } from '../app.ts';
 import { openDatabase, type OpenDb } from '../db/database.ts';
@@ -366,3 +371,61 @@ export type TransactionView = TransactionRecord;
 
 /** How the app tells the kind of a transaction from its method text. */
 export const kindOf = transactionKind;
+
+/** The saved destinations of the holder of `token`, as the list answers them. */
+export async function destinationsOf(app: FastifyInstance, token: string): Promise<WithdrawalDestinationRecord[]> {
+  return (await getData<{ destinations: WithdrawalDestinationRecord[] }>(app, token, 'withdrawal-destinations'))
+    .destinations;
+}
+
+/** The id of the first destination of the holder of `token` past its hold (the demo Client has one from the seed). */
+export async function readyDestination(app: FastifyInstance, token: string): Promise<string> {
+  const ready = (await destinationsOf(app, token)).find((destination) => destination.available);
+  if (ready === undefined) throw new Error('no saved destination can receive money yet');
+  return ready.id;
+}
+
+/** Asks for a withdrawal of `amount` to `destinationId`, giving the confirmation answered. */
+export async function askWithdrawal(
+  app: FastifyInstance,
+  token: string,
+  amount: number,
+  destinationId: string,
+): Promise<WithdrawalConfirmationRecord> {
+  const response = await post(app, token, 'withdraw', { amount, destinationId });
+  if (response.statusCode !== 200)
+    throw new Error(`the withdrawal was not answered with a confirmation: ${response.body}`);
+  return response.json<{ data: { confirmation: WithdrawalConfirmationRecord } }>().data.confirmation;
+}
+
+/** Confirms `confirmation` with what it holds and `secret` (the password or a code), under `key` when one is given. */
+export function confirm(
+  app: FastifyInstance,
+  token: string,
+  confirmation: Pick<WithdrawalConfirmationRecord, 'id' | 'amount' | 'destination'>,
+  secret: { password: string } | { code: string },
+  key?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/portal/withdraw/confirm',
+    headers: { ...bearer(token), ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    payload: {
+      confirmation: confirmation.id,
+      amount: confirmation.amount,
+      destinationId: confirmation.destination.id,
+      ...secret,
+    },
+  });
+}
+
+/** A withdrawal asked for and confirmed with the account's password, as the app makes one; gives the confirm answer. */
+export async function withdrawConfirmed(
+  app: FastifyInstance,
+  token: string,
+  account: DemoAccount,
+  amount: number,
+  destinationId: string,
+): Promise<LightMyRequestResponse> {
+  return confirm(app, token, await askWithdrawal(app, token, amount, destinationId), { password: account.password });
+}
