@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Secret, TOTP } from 'otpauth';
 import pg from 'pg';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { defaultDemoAccounts, roleLabels, type DemoAccount, type Role } from '../../../contract/demoAccounts.ts';
@@ -428,4 +429,34 @@ export async function withdrawConfirmed(
   destinationId: string,
 ): Promise<LightMyRequestResponse> {
   return confirm(app, token, await askWithdrawal(app, token, amount, destinationId), { password: account.password });
+}
+
+/** The code an authenticator app shows for `secret` at `timestamp`. */
+export const authenticatorCode = (secret: string, timestamp: number): string =>
+  TOTP.generate({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30, timestamp });
+
+/**
+ * Turns two-factor sign-in on for the holder of `token`, then moves the clock past the step of
+ * the code that did it; gives the secret and the recovery codes.
+ */
+export async function turnOnTwoFactor(
+  server: Pick<SharedServer, 'app' | 'now' | 'advance'>,
+  token: string,
+): Promise<{ secret: string; recoveryCodes: string[] }> {
+  const setup = await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/two-factor/setup',
+    headers: bearer(token),
+    payload: {},
+  });
+  const { secret } = setup.json<{ data: { secret: string } }>().data;
+  const enabled = await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/two-factor/enable',
+    headers: bearer(token),
+    payload: { code: authenticatorCode(secret, server.now()) },
+  });
+  if (enabled.statusCode !== 200) throw new Error(`two-factor sign-in did not turn on: ${enabled.body}`);
+  server.advance(30_000);
+  return { secret, recoveryCodes: enabled.json<{ data: { recoveryCodes: string[] } }>().data.recoveryCodes };
 }

@@ -269,24 +269,35 @@ export const fundsRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (ap
       const earlier = await earlierAnswer<MovementAnswer>(ctx, request, reply, { secret });
       if (earlier !== undefined) return earlier;
 
-      const row = await findConfirmation(ctx.db, id);
-      if (row === undefined || row.user_id !== userId) throw confirmationNotFound();
-      refuseUnlessOpen(row, ctx.now());
-      if (row.amount_cents !== toCents(amount) || row.destination_id !== destinationId) {
-        await voidConfirmation(ctx.db, id);
-        throw new ApiFailure(
-          409,
-          'CONFIRMATION_VOID',
-          'The amount or the destination is not the one this confirmation is for, so it no longer works. Please start again.',
-        );
-      }
-      const verdict = await checkFactor(ctx, ctx.db, userId, { password, code });
-      if (!verdict.accepted) {
+      /** Whether the confirmation can still be confirmed, by exactly this body; each wrong factor is counted. */
+      const admit = async (): Promise<void> => {
+        const row = await findConfirmation(ctx.db, id);
+        if (row === undefined || row.user_id !== userId) throw confirmationNotFound();
+        refuseUnlessOpen(row, ctx.now());
+        if (row.amount_cents !== toCents(amount) || row.destination_id !== destinationId) {
+          await voidConfirmation(ctx.db, id);
+          throw new ApiFailure(
+            409,
+            'CONFIRMATION_VOID',
+            'The amount or the destination is not the one this confirmation is for, so it no longer works. Please start again.',
+          );
+        }
+        const verdict = await checkFactor(ctx, ctx.db, userId, { password, code });
+        if (verdict.accepted) return;
         if ('missing' in verdict) throw factorRefusal(verdict);
         const wrong = await countWrongAttempt(ctx.db, id, CONFIRMATION_ATTEMPTS);
         const left = CONFIRMATION_ATTEMPTS - (wrong ?? CONFIRMATION_ATTEMPTS);
         if (left <= 0) throw tooManyWrong();
         throw factorRefusal(verdict, left === 1 ? '1 try left.' : `${left} tries left.`);
+      };
+      try {
+        await admit();
+      } catch (error) {
+        // A copy of this very request, sent at the same time, may have been applied meanwhile (and so
+        // used the confirmation, or the code): this one gets its answer rather than a refusal.
+        const late = await earlierAnswer<MovementAnswer>(ctx, request, reply, { secret });
+        if (late !== undefined) return late;
+        throw error;
       }
 
       return applyOnce(

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { Secret, TOTP } from 'otpauth';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { WithdrawalConfirmationRecord } from '../../../../contract/records.ts';
 import {
   askWithdrawal,
-  bearer,
+  authenticatorCode,
   client,
   confirm,
   getData,
@@ -14,6 +13,7 @@ import {
   refusal,
   sharedTestServer,
   signIn,
+  turnOnTwoFactor,
   withdrawConfirmed,
   type PortalStateView,
   type TransactionView,
@@ -383,31 +383,15 @@ describe('confirming a withdrawal', () => {
 
 describe('confirming with two-factor sign-in on', () => {
   const twoFactorServer = sharedTestServer({ demoAccounts: [client] }, { signInAs: client });
-  const codeAt = (secret: string, timestamp: number) =>
-    TOTP.generate({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30, timestamp });
   let secret: string;
   let recoveryCode: string;
 
   beforeEach(async () => {
     twoFactorServer.advance(PASSWORD_WINDOW_MS);
     if (secret !== undefined) return;
-    const { app, token } = twoFactorServer;
-    const setup = await app.inject({
-      method: 'POST',
-      url: '/api/auth/two-factor/setup',
-      headers: bearer(token),
-      payload: {},
-    });
-    secret = setup.json<{ data: { secret: string } }>().data.secret;
-    const enabled = await app.inject({
-      method: 'POST',
-      url: '/api/auth/two-factor/enable',
-      headers: bearer(token),
-      payload: { code: codeAt(secret, twoFactorServer.now()) },
-    });
-    recoveryCode = enabled.json<{ data: { recoveryCodes: string[] } }>().data.recoveryCodes[0];
-    // Past the step of the code that turned it on.
-    twoFactorServer.advance(30_000);
+    const turnedOn = await turnOnTwoFactor(twoFactorServer, twoFactorServer.token);
+    secret = turnedOn.secret;
+    recoveryCode = turnedOn.recoveryCodes[0];
   });
 
   it('asks for the code, refuses the password, a recovery code and a code used already, and moves once', async () => {
@@ -425,7 +409,7 @@ describe('confirming with two-factor sign-in on', () => {
       field: 'code',
       message: 'The code is not correct. 4 tries left.',
     });
-    const code = codeAt(secret, twoFactorServer.now());
+    const code = authenticatorCode(secret, twoFactorServer.now());
     expect((await confirm(app, token, confirmation, { code })).statusCode).toBe(200);
     const after = await getData<PortalStateView>(app, token, 'portal-state');
     expect(cents(after.cashWallet.balance)).toBe(cents(start.cashWallet.balance) - 450);
