@@ -27,7 +27,7 @@ export const CONFIRMATION_ATTEMPTS = 5;
 /** Saved destinations a client may have at once. */
 export const MAX_DESTINATIONS = 10;
 /** The longest name of an account holder: what a SEPA transfer carries. */
-export const HOLDER_NAME_MAX_LENGTH = 70;
+const HOLDER_NAME_MAX_LENGTH = 70;
 
 /**
  * The length of an IBAN of each country that has them (ISO 13616, the SWIFT registry):

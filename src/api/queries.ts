@@ -21,6 +21,7 @@ export const queryKeys = {
   statements: ['statements'],
   taxDocuments: ['tax-documents'],
   legalDocuments: ['legal-documents'],
+  withdrawalDestinations: ['withdrawal-destinations'],
   trackedSubmission: ['tracked-submission'],
 } as const;
 
@@ -99,6 +100,11 @@ export const statementsQuery = queryOptions({
 export const taxDocumentsQuery = queryOptions({
   queryKey: queryKeys.taxDocuments,
   queryFn: async ({ signal }) => (await import('./documents')).DocumentsApi.getTaxDocuments({ signal }),
+});
+
+export const withdrawalDestinationsQuery = queryOptions({
+  queryKey: queryKeys.withdrawalDestinations,
+  queryFn: async ({ signal }) => (await import('./destinations')).DestinationsApi.list({ signal }),
 });
 
 // Public reads: the signed-out registration screen shows the agreements too.

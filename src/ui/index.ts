@@ -25,6 +25,7 @@ export { useGoBack } from './useGoBack';
 export { Figure } from './Figure';
 export { DirectionBadge } from './DirectionBadge';
 export { SectionHeader } from './SectionHeader';
+export { SummaryList, type SummaryRow } from './SummaryList';
 export { TextButton } from './TextButton';
 export { useWindowedList } from './useWindowedList';
 export { PullIndicator } from './PullIndicator';

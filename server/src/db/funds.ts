@@ -273,7 +273,7 @@ const claimConfirmation = prepared((query, p: { id: string; userId: number; now:
 );
 
 /** Why a confirmed withdrawal did not move: the confirmation, its destination or the wallet. */
-export type ConfirmRefusal = 'not_open' | 'destination_removed' | 'on_hold' | 'insufficient_funds';
+type ConfirmRefusal = 'not_open' | 'destination_removed' | 'on_hold' | 'insufficient_funds';
 
 export type ConfirmResult =
   | { ok: true; transaction: TransactionRow; wallets: Wallets; destination: DestinationRow; firstUse: boolean }

@@ -98,8 +98,9 @@ export const withdrawalDestinationRoutes: FastifyPluginCallbackTypebox<PortalRou
       },
       // A destination that cannot be right is refused before it counts as a password attempt.
       preHandler: [
-        async (request) => {
+        (request, _reply, done) => {
           destinationDetails(request.body);
+          done();
         },
         limitPasswordAttempts(ctx),
       ],
