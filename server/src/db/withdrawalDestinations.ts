@@ -52,12 +52,13 @@ const addDestination = insertRow('withdrawal_destinations', [
   'address',
   'createdAt',
   'availableAt',
+  'firstUsedAt',
 ]);
 
 export async function insertDestination(
   db: Db,
   userId: number,
-  row: DestinationDetails & { id: string; created_at: number; available_at: number },
+  row: DestinationDetails & { id: string; created_at: number; available_at: number; first_used_at?: number | null },
 ): Promise<void> {
   await addDestination.run(db, {
     id: row.id,
@@ -71,6 +72,7 @@ export async function insertDestination(
     address: row.address,
     createdAt: row.created_at,
     availableAt: row.available_at,
+    firstUsedAt: row.first_used_at ?? null,
   });
 }
 

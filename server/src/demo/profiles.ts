@@ -38,8 +38,8 @@ export interface DemoTransaction {
   status: TransactionStatus;
 }
 
-/** A saved withdrawal destination: a bank account by its IBAN, or a crypto address. */
-export type DemoDestination = { daysAgo: number } & (
+/** A saved withdrawal destination: a bank account by its IBAN, or a crypto address; `usedDaysAgo` its first withdrawal. */
+export type DemoDestination = { daysAgo: number; usedDaysAgo?: number } & (
   { holderName: string; iban: string } | { network: CryptoNetwork; address: string }
 );
 
@@ -160,7 +160,10 @@ const demoProfiles: Readonly<Record<string, DemoProfile>> = {
       { daysAgo: 42.5, kind: 'deposit', method: 'Credit Card', amount: 1000, status: 'completed' },
     ],
     trades: 36,
-    withdrawalDestinations: [{ daysAgo: 40, holderName: 'Alex Morgan', iban: 'GB33BUKB20201555555555' }],
+    // Used before: a withdrawal to it tells of no first use, so the demo's notifications stay as seeded.
+    withdrawalDestinations: [
+      { daysAgo: 40, usedDaysAgo: 25.7, holderName: 'Alex Morgan', iban: 'GB33BUKB20201555555555' },
+    ],
     notifications: [
       {
         hoursAgo: 1.5,

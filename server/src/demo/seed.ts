@@ -185,6 +185,7 @@ async function writeDemoUser(db: Db, user: DemoUser, now: number): Promise<void>
       id: newDestinationId(),
       created_at: createdAt,
       available_at: createdAt + DEFAULT_WITHDRAWAL_HOLD_HOURS * HOUR,
+      first_used_at: destination.usedDaysAgo === undefined ? null : now - destination.usedDaysAgo * DAY,
     });
   }
   for (const note of profile.notifications ?? []) {

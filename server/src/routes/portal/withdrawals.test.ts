@@ -117,6 +117,8 @@ describe('confirming a withdrawal', () => {
     const after = await snapshot();
     expect(cents(after.cash)).toBe(cents(before.cash) - 750);
     expect(after.transactions).toBe(before.transactions + 1);
+    // The demo's destination has been used before: no first use to tell.
+    expect(after.notifications).toEqual(before.notifications);
     expect(response.json()).toMatchObject({
       data: {
         transaction: { method: 'Bank Withdrawal', amount: 7.5, status: 'pending' },
