@@ -64,16 +64,12 @@ function toDestination(item: WireRecord): WithdrawalDestination | null {
 
 /**
  * A destination in one line, short enough for a picker, as banks and wallets shorten them: the
- * holder and the ends of the account ("Alex Morgan · GB33 ••••5555"), or the network and the ends
+ * holder and the last digits of the account ("Alex Morgan · ••••5555"), or the network and the ends
  * of the address ("Bitcoin (BTC) · bc1qw5…v8f3t4"). The review shows it whole.
  */
 export function destinationShortName(destination: WithdrawalDestination): string {
   const { label, holderName } = destination;
-  if (holderName !== null) {
-    const compact = label.replace(/[\s/]+/g, '');
-    const start = /^[A-Z]{2}\d{2}/.test(compact) ? `${compact.slice(0, 4)} ` : '';
-    return `${holderName} · ${start}••••${compact.slice(-4)}`;
-  }
+  if (holderName !== null) return `${holderName} · ••••${label.replace(/[\s/]+/g, '').slice(-4)}`;
   const shortened = label.length > 16 ? `${label.slice(0, 6)}…${label.slice(-6)}` : label;
   return `${destination.title} · ${shortened}`;
 }

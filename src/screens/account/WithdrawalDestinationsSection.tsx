@@ -75,10 +75,10 @@ export function WithdrawalDestinationsSection() {
               <span className={styles.itemTitle}>{destination.title}</span>
               <span className={styles.itemLabel}>{destination.label}</span>
               {destination.holderName !== null && <span className={styles.note}>{destination.holderName}</span>}
-              <Badge variant={destination.available ? 'success' : 'warning'} className={styles.badge}>
-                {availability(destination)}
-              </Badge>
             </div>
+            <Badge variant={destination.available ? 'success' : 'warning'} className={styles.badge}>
+              {availability(destination)}
+            </Badge>
             {removing === destination.id ? (
               <div className={styles.confirmRemove} role="group" aria-label={`Remove ${destination.label}?`}>
                 <p className={styles.note}>Remove it? Saved again later, it waits its hold again.</p>
@@ -95,6 +95,7 @@ export function WithdrawalDestinationsSection() {
               <Button
                 variant="outline"
                 size="sm"
+                className={styles.remove}
                 aria-label={`Remove ${destination.label}`}
                 disabled={removal.busy}
                 onClick={() => {

@@ -27,7 +27,7 @@ export function FundsDestinationField({
   const options = loading
     ? [{ value: '', label: 'Loading your destinations…' }]
     : [
-        { value: '', label: available.length === 0 ? 'No destination can receive money yet' : 'Choose a destination' },
+        { value: '', label: available.length === 0 ? 'None can receive money yet' : 'Choose a destination' },
         ...available.map((destination) => ({ value: destination.id, label: destinationShortName(destination) })),
       ];
   return (

@@ -285,7 +285,7 @@ describe('FundsScreen form', () => {
       within(destination())
         .getAllByRole('option')
         .map((option) => option.textContent),
-    ).toEqual(['Choose a destination', 'Alex Morgan · GB33 ••••5555', 'Bitcoin (BTC) · bc1qw5…v8f3t4']);
+    ).toEqual(['Choose a destination', 'Alex Morgan · ••••5555', 'Bitcoin (BTC) · bc1qw5…v8f3t4']);
     expect(screen.getByText('Saved recently, so not offered yet:')).toBeInTheDocument();
     expect(screen.getByText(/^Ethereum \(ETH, ERC-20\) · 0x5290…169ee7, available from Mar 16, /)).toBeInTheDocument();
     // No text field: a destination is picked, never typed.
