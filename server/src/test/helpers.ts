@@ -420,6 +420,20 @@ export function confirm(
   });
 }
 
+/**
+ * Asks for a withdrawal of `amount` to the first saved destination that can receive money, and gives
+ * the body that confirms it with the account's password.
+ */
+export async function confirmationBody(app: FastifyInstance, token: string, account: DemoAccount, amount: number) {
+  const confirmation = await askWithdrawal(app, token, amount, await readyDestination(app, token));
+  return {
+    confirmation: confirmation.id,
+    amount,
+    destinationId: confirmation.destination.id,
+    password: account.password,
+  };
+}
+
 /** A withdrawal asked for and confirmed with the account's password, as the app makes one; gives the confirm answer. */
 export async function withdrawConfirmed(
   app: FastifyInstance,

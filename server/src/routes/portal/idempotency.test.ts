@@ -4,14 +4,13 @@ import { IDEMPOTENCY_KEY_TTL_MS } from '../../plugins/idempotency.ts';
 import { PASSWORD_WINDOW_MS } from './account.ts';
 import {
   admin,
-  askWithdrawal,
+  confirmationBody,
   bearer,
   client,
   compliance,
   finance,
   getData,
   partner,
-  readyDestination,
   refusal,
   sharedTestServer,
   signIn,
@@ -58,21 +57,7 @@ const atRevision = async () => ({
 let keys = 0;
 const freshKey = () => `key-${(keys += 1)}-${Date.now()}`;
 
-/** The body that confirms a withdrawal of `amount` to the client's saved destination, asked for now. */
-async function confirmationOf(amount: number) {
-  const confirmation = await askWithdrawal(
-    server.app,
-    server.token,
-    amount,
-    await readyDestination(server.app, server.token),
-  );
-  return {
-    confirmation: confirmation.id,
-    amount,
-    destinationId: confirmation.destination.id,
-    password: client.password,
-  };
-}
+const confirmationOf = (amount: number) => confirmationBody(server.app, server.token, client, amount);
 
 describe('a request sent again with its Idempotency-Key', () => {
   // A body that depends on the state at the time (the profile's revision) is made when its test runs.

@@ -1,12 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD_WINDOW_MS } from './account.ts';
 import {
-  askWithdrawal,
+  confirmationBody,
   bearer,
   client,
   getData,
   partner,
-  readyDestination,
   refusal,
   sharedTestServer,
   signIn,
@@ -22,21 +21,7 @@ beforeAll(async () => {
 // Confirming a withdrawal counts as a password attempt: each test starts a window afresh.
 beforeEach(() => server.advance(PASSWORD_WINDOW_MS));
 
-/** The body that confirms a withdrawal of `amount` to the client's saved destination, asked for now. */
-async function confirmationOf(amount: number) {
-  const confirmation = await askWithdrawal(
-    server.app,
-    server.token,
-    amount,
-    await readyDestination(server.app, server.token),
-  );
-  return {
-    confirmation: confirmation.id,
-    amount,
-    destinationId: confirmation.destination.id,
-    password: client.password,
-  };
-}
+const confirmationOf = (amount: number) => confirmationBody(server.app, server.token, client, amount);
 
 const move = (path: string, payload: object, key: string, as = server.token) =>
   server.app.inject({
