@@ -1,6 +1,7 @@
 export { Button } from './Button';
 export { TextField } from './TextField';
 export { CodeField } from './CodeField';
+export { FactorField } from './FactorField';
 export type { CodeKind } from './codeDigits';
 export { SearchField } from './SearchField';
 export { SelectField } from './SelectField';

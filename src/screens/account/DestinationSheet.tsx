@@ -4,7 +4,7 @@ import { ApiError } from '../../api/client';
 import { DestinationsApi, type WithdrawalDestination } from '../../api/destinations';
 import { queryKeys } from '../../api/queries';
 import { useSubmission } from '../../api/useSubmission';
-import { BottomSheet, Button, CodeField, SelectField, SummaryList, TextField, type SummaryRow } from '../../ui';
+import { BottomSheet, Button, FactorField, SelectField, SummaryList, TextField, type SummaryRow } from '../../ui';
 import {
   checkDestination,
   initialDestinationForm,
@@ -27,14 +27,9 @@ interface SheetProps {
   onSaved: (destination: WithdrawalDestination | null) => void;
 }
 
-const secretTexts: Record<ConfirmationFactor, { label: string; missing: string; note: string }> = {
-  password: {
-    label: 'Password',
-    missing: 'Enter your password',
-    note: 'Your account password confirms this destination.',
-  },
+const secretTexts: Record<ConfirmationFactor, { missing: string; note: string }> = {
+  password: { missing: 'Enter your password', note: 'Your account password confirms this destination.' },
   code: {
-    label: 'Code from your authenticator app',
     missing: 'Enter the 6-digit code from your authenticator app',
     note: 'The code of your authenticator app confirms this destination.',
   },
@@ -203,34 +198,16 @@ export function DestinationSheet({ factor, holdHours, onClose, onSaved }: SheetP
         <form className={styles.sheetForm} noValidate onSubmit={(event) => void save(event)}>
           <SummaryList rows={review.rows} />
           <p className={styles.note}>{hold} You will be told of the change in your notifications.</p>
-          {factor === 'code' ? (
-            <CodeField
-              kind="authenticator"
-              label={texts.label}
-              name="code"
-              helper={texts.note}
-              error={secretError}
-              value={secret}
-              onChange={(value) => {
-                setSecret(value);
-                setSecretError(null);
-              }}
-            />
-          ) : (
-            <TextField
-              label={texts.label}
-              type="password"
-              name="password"
-              autoComplete="current-password"
-              helper={texts.note}
-              error={secretError}
-              value={secret}
-              onChange={(event) => {
-                setSecret(event.target.value);
-                setSecretError(null);
-              }}
-            />
-          )}
+          <FactorField
+            factor={factor}
+            helper={texts.note}
+            error={secretError}
+            value={secret}
+            onChange={(value) => {
+              setSecret(value);
+              setSecretError(null);
+            }}
+          />
           {failure !== null && (
             <p className={styles.error} role="alert">
               {failure}

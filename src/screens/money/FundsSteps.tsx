@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type FormEvent, type ReactNode } from 'react';
 import type { WithdrawalConfirmation } from '../../api/destinations';
 import type { TrackedSubmission } from '../../api/useSubmission';
-import { Button, Card, CodeField, SummaryList, TextField, type SummaryRow } from '../../ui';
+import { Button, Card, FactorField, SummaryList, type SummaryRow } from '../../ui';
 import { registerModal } from '../../ui/modalStack';
 import { cx } from '../../ui/cx';
 import { formatMoney } from '../../ui/format';
@@ -110,7 +110,6 @@ export function WithdrawalConfirmStep({
 }) {
   useBackToForm(sending, onEdit);
   const deadline = confirmBy(confirmation);
-  const code = confirmation.factor === 'code';
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     onConfirm();
@@ -120,30 +119,16 @@ export function WithdrawalConfirmStep({
       <Summary rows={confirmationSummary(confirmation)} />
       <p className={styles.note}>Nothing moves until you confirm.{deadline === null ? '' : ` ${deadline}.`}</p>
       <form className={styles.form} noValidate onSubmit={submit}>
-        {secret !== undefined &&
-          (code ? (
-            <CodeField
-              kind="authenticator"
-              label="Code from your authenticator app"
-              name="code"
-              error={secret.error}
-              value={secret.value}
-              disabled={sending}
-              onChange={secret.onChange}
-            />
-          ) : (
-            <TextField
-              label="Password"
-              type="password"
-              name="password"
-              autoComplete="current-password"
-              helper="Your account password confirms this withdrawal."
-              error={secret.error}
-              value={secret.value}
-              disabled={sending}
-              onChange={(event) => secret.onChange(event.target.value)}
-            />
-          ))}
+        {secret !== undefined && (
+          <FactorField
+            factor={confirmation.factor}
+            helper={confirmation.factor === 'password' ? 'Your account password confirms this withdrawal.' : undefined}
+            error={secret.error}
+            value={secret.value}
+            disabled={sending}
+            onChange={secret.onChange}
+          />
+        )}
         <div className={styles.actions}>
           <Button type="submit" variant="primary" size="lg" fullWidth loading={sending}>
             Confirm
