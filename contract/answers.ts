@@ -29,7 +29,10 @@ import {
   uploadedKycDocumentSchema,
   userSchema,
   walletSchema,
+  withdrawalConfirmationSchema,
+  withdrawalDestinationSchema,
 } from './records.ts';
+import { confirmationFactors } from './destinations.ts';
 import { int, list, nullableText, oneOf, onlyBool, record, text } from './schema.ts';
 
 export const signedInData = record({
@@ -127,6 +130,17 @@ export const movementData = record({
   cashWallet: walletSchema,
   rebateWallet: walletSchema,
 });
+
+/** A withdrawal asked for: nothing has moved until it is confirmed. */
+export const withdrawalPreparedData = record({ confirmation: withdrawalConfirmationSchema });
+
+export const withdrawalDestinationsData = record({
+  destinations: list(withdrawalDestinationSchema, 'Oldest first'),
+  factor: oneOf(confirmationFactors, { description: 'What a new destination is confirmed with now' }),
+  holdHours: int({ minimum: 0, description: 'How long a new destination waits before it can receive money' }),
+});
+export const destinationAddedData = record({ destination: withdrawalDestinationSchema });
+export const destinationRemovedData = record({ removed: onlyBool(true) });
 
 /**
  * Whether the submission under a key was applied: its first answer if it was; if it was

@@ -3,6 +3,7 @@
 // answer it gets); the server always sends them whole.
 
 import type { Static } from 'typebox';
+import { confirmationFactors, destinationKinds } from './destinations.ts';
 import { kycDocumentStatuses, kycDocumentTypes, kycFileTypes } from './kycDocuments.ts';
 import { staffRoles } from './staff.ts';
 import { bool, dateTime, day, int, list, nullableInt, nullableText, num, oneOf, record, text } from './schema.ts';
@@ -144,6 +145,44 @@ export const transactionSchema = record({
   date: dateTime('When it was requested'),
 });
 export type TransactionRecord = Static<typeof transactionSchema>;
+
+/** A place the client's withdrawals may go: a bank account or a crypto address they saved. */
+export const withdrawalDestinationSchema = record({
+  id: text({ description: 'Names the destination in a withdrawal' }),
+  kind: oneOf(destinationKinds),
+  label: text({
+    description:
+      'The account or address as it is shown: an IBAN in groups of four, a US account as its routing and account ' +
+      'numbers, an address as it is kept',
+  }),
+  holderName: nullableText({ description: 'The holder of a bank account; null for an address' }),
+  iban: nullableText({ description: 'Without blanks, in capitals; null unless a bank account is named by its IBAN' }),
+  routingNumber: nullableText({ description: 'The ABA routing number of a US bank account; null otherwise' }),
+  bankAccountNumber: nullableText({ description: 'The account number of a US bank account; null otherwise' }),
+  network: nullableText({ description: 'BTC, ETH or TRON for an address; null for a bank account' }),
+  address: nullableText({
+    description: 'The address; a bech32 Bitcoin or an Ethereum address in small letters; null for a bank account',
+  }),
+  addedAt: dateTime('When it was saved'),
+  availableFrom: dateTime('When its hold ends: no withdrawal goes to it before'),
+  available: bool({ description: 'Whether its hold has ended, as of the answer' }),
+});
+export type WithdrawalDestinationRecord = Static<typeof withdrawalDestinationSchema>;
+
+/** A withdrawal the server holds until the client confirms it: exactly what will move, and where to. */
+export const withdrawalConfirmationSchema = record({
+  id: text({ description: 'Sent back, with the code or the password, to POST /api/portal/withdraw/confirm' }),
+  amount: num({ description: 'US dollars: what the destination receives' }),
+  fee: num({ description: 'US dollars; the reference server charges none, so 0' }),
+  total: num({ description: 'US dollars taken from the wallet: the amount and the fee' }),
+  wallet: oneOf(['cash']),
+  destination: withdrawalDestinationSchema,
+  expiresAt: dateTime('Its confirmation must arrive before this, 5 minutes after it was asked for'),
+  factor: oneOf(confirmationFactors, {
+    description: '"code": the authenticator code, as two-factor sign-in is on; "password": the account password',
+  }),
+});
+export type WithdrawalConfirmationRecord = Static<typeof withdrawalConfirmationSchema>;
 
 /** How a trade's prices are printed: with the digits its instrument is quoted in, as the price list prints them. */
 const priceDecimals = nullableInt({

@@ -3,6 +3,7 @@
 // VALIDATION_ERROR naming the member, a member a body does not declare included.
 
 import { Type, type Static } from 'typebox';
+import { cryptoNetworks, destinationKinds } from './destinations.ts';
 import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
 import { kycDocumentTypes } from './kycDocuments.ts';
 import { platforms } from './records.ts';
@@ -174,8 +175,53 @@ export type CloseAccountBody = Static<typeof closeAccountBody>;
 export const depositBody = body({ amount, method: oneOf(depositMethods) });
 export type DepositBody = Static<typeof depositBody>;
 
-export const withdrawBody = body({ amount, destination: nonBlank(200, 'Bank account (IBAN) or wallet address') });
+const destinationId = text({
+  pattern: '^[A-Za-z0-9_-]{1,64}$',
+  description: 'The id of one of the client’s saved withdrawal destinations',
+});
+
+export const withdrawBody = body({ amount, destinationId });
 export type WithdrawBody = Static<typeof withdrawBody>;
+
+/** What confirms a withdrawal or a new destination: the one that the server asks for, the other left out. */
+const confirmationSecrets = {
+  password: Type.Optional(
+    text({ minLength: 1, maxLength: 1024, description: 'The account password, while two-factor sign-in is off' }),
+  ),
+  code: Type.Optional(
+    text({
+      minLength: 1,
+      maxLength: 64,
+      description: 'The 6-digit code of the authenticator app, while two-factor sign-in is on',
+    }),
+  ),
+};
+
+/** The confirmation, with what it moves named again: a body that names another amount or destination voids it. */
+export const confirmWithdrawalBody = body({
+  confirmation: text({ minLength: 1, maxLength: 64, description: 'The id of the confirmation answered' }),
+  amount,
+  destinationId,
+  ...confirmationSecrets,
+});
+export type ConfirmWithdrawalBody = Static<typeof confirmWithdrawalBody>;
+
+/** A bank account (holder and IBAN, or holder, routing and account number) or a crypto address, and what confirms it. */
+export const addDestinationBody = body({
+  kind: oneOf(destinationKinds),
+  holderName: Type.Optional(text({ maxLength: 200, description: 'Of a bank account' })),
+  iban: Type.Optional(text({ maxLength: 64, description: 'Of a bank account named by its IBAN; blanks do not count' })),
+  routingNumber: Type.Optional(text({ maxLength: 32, description: 'Of a US bank account: 9 digits' })),
+  bankAccountNumber: Type.Optional(text({ maxLength: 32, description: 'Of a US bank account: 4 to 17 digits' })),
+  network: Type.Optional(oneOf(cryptoNetworks, { description: 'Of an address' })),
+  address: Type.Optional(text({ maxLength: 128, description: 'Of a crypto address' })),
+  ...confirmationSecrets,
+});
+export type AddDestinationBody = Static<typeof addDestinationBody>;
+
+export const removeDestinationBody = body({});
+
+export const destinationParams = Type.Object({ id: destinationId });
 
 export const transferBody = body({ amount, from: oneOf(walletKinds), to: oneOf(walletKinds) });
 export type TransferBody = Static<typeof transferBody>;

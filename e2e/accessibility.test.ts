@@ -61,7 +61,8 @@ for (const viewport of [
         await scan(page, `/funds ${tab}`);
         // The review before anything is sent; Edit leaves it without sending.
         await page.getByLabel('Amount (USD)').fill('12,50');
-        if (tab === 'Withdraw') await page.getByLabel('Destination Account / Address').fill('GB29 NWBK 6016');
+        // On Withdraw the Client's one saved destination is taken; the server answers the review (nothing moves).
+        if (tab === 'Withdraw') await expect(page.getByLabel('Destination')).toHaveValue(/.+/);
         await page.getByRole('button', { name: `${tab} Funds` }).click();
         await expect(page.getByRole('region', { name: /^Review your / })).toBeVisible();
         await scan(page, `/funds ${tab} review`);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, shot, storedToken, wcagViolations } from './fixtures';
+import { demoAccount, test, expect, signIn, shot, storedToken, wcagViolations } from './fixtures';
 import { openFromMore, openScreen, openTab, settle, shotBothSizes } from './steps';
 
 // The tests share one server database: deposits use the Client account, while the
@@ -41,6 +41,23 @@ async function walletBalances(page: Page): Promise<{ cash: number; rebate: numbe
     data: { cashWallet: { balance: number }; rebateWallet: { balance: number } };
   };
   return { cash: body.data.cashWallet.balance, rebate: body.data.rebateWallet.balance };
+}
+
+/** Saves the section as it rests at the bottom of the screen, at 360 and 390 px (the first as `name-360`), scanning each. */
+async function shotSection(page: Page, section: ReturnType<Page['locator']>, name: string) {
+  for (const [width, height, suffix] of [
+    [360, 740, '-360'],
+    [390, 844, ''],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    // Its last button in the middle of the screen, clear of the tab bar over the bottom.
+    await section
+      .getByRole('button', { name: 'Add a destination' })
+      .evaluate((button) => button.scrollIntoView({ block: 'center' }));
+    await settle(page);
+    await shot(page, `${name}${suffix}`);
+    expect(await wcagViolations(page), `${name} at ${width}`).toEqual([]);
+  }
 }
 
 function walletFigure(page: Page, label: string) {
@@ -145,16 +162,142 @@ test('the Funds checks and the server refusal of a withdrawal above the balance'
   const { cash } = await walletBalances(page);
   const before = new Set((await transactions(page)).map(({ id }) => id));
   await page.getByLabel('Amount (USD)').fill(String(Math.floor(cash) + 1000));
-  await page.getByLabel('Destination Account / Address').fill('GB29 NWBK 6016 1331 9268 19');
+  // The Client's one saved destination is taken without a choice.
+  await expect(page.getByLabel('Destination')).toHaveValue(/.+/);
   await page.getByRole('button', { name: 'Withdraw Funds' }).click();
-  await review(page).getByRole('button', { name: 'Confirm' }).click();
 
+  // Asked for, it is refused before any review: nothing waits to be confirmed.
   await expect(page.getByRole('alert')).toHaveText('Insufficient funds in your cash wallet');
-  await expect(page.getByLabel('Destination Account / Address')).toHaveValue('GB29 NWBK 6016 1331 9268 19');
+  await expect(review(page)).toHaveCount(0);
+  await expect(page.getByLabel('Amount (USD)')).toHaveValue(String(Math.floor(cash) + 1000));
   await shot(page, 'funds-withdraw-refused');
   // Other tests move the Client's money meanwhile: what counts is that this withdrawal left no trace.
   const added = (await transactions(page)).filter(({ id }) => !before.has(id));
   expect(added.filter(({ amount }) => Math.abs(amount) === Math.floor(cash) + 1000)).toEqual([]);
+});
+
+test('a withdrawal to the saved destination is reviewed as the server holds it, confirmed with the password, and moves once', async ({
+  page,
+}) => {
+  // Cents of their own, so that this withdrawal is told apart from the other tests' movements of the Client.
+  const cents = 10 + (Date.now() % 89);
+  const amount = Number(`1.${cents}`);
+  await signIn(page);
+  const known = new Set((await transactions(page)).map(({ id }) => id));
+  /** This test's own withdrawals: other tests move the Client's money at the same time, never by these cents. */
+  const mine = async () =>
+    (await transactions(page)).filter(({ id, amount: value }) => !known.has(id) && value === amount);
+  await openFunds(page, 'Withdraw');
+  await page.getByLabel('Amount (USD)').fill(`1,${cents}`);
+  const destination = page.getByLabel('Destination');
+  await expect(destination).toBeEnabled();
+  await expect(destination.getByRole('option')).toHaveText(['Choose a destination', 'Alex Morgan · ••••5555']);
+  await shotBothSizes(page, 'funds-withdraw-pick');
+  expect(await wcagViolations(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Withdraw Funds' }).click();
+  await expect(review(page)).toBeVisible();
+  expect(await rowsOf(review(page))).toEqual([
+    ['Amount', `$1.${cents}`],
+    ['From', 'Cash Wallet'],
+    ['To', 'Bank account'],
+    ['Account holder', 'Alex Morgan'],
+    ['Account', 'GB33 BUKB 2020 1555 5555 55'],
+    ['Fee', '$0.00'],
+    ['Taken from your wallet', `$1.${cents}`],
+  ]);
+  await expect(review(page)).toContainText(/Nothing moves until you confirm\. Confirm by /);
+  // Asked for, nothing has moved yet.
+  expect(await mine()).toEqual([]);
+
+  // A wrong password is said at its field, and the review stays.
+  await review(page).getByLabel('Password').fill('not the password');
+  await review(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(review(page).getByLabel('Password')).toHaveAccessibleDescription(
+    'The password is not correct. 4 tries left.',
+  );
+  await shotBothSizes(page, 'funds-withdraw-confirm');
+  expect(await wcagViolations(page)).toEqual([]);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await settle(page);
+  expect(await wcagViolations(page)).toEqual([]);
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await review(page).getByLabel('Password').fill(demoAccount().password);
+  await review(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Withdrawal submitted successfully!')).toBeVisible();
+  await expect(page.getByLabel('Amount (USD)')).toHaveValue('');
+  await shotBothSizes(page, 'funds-withdraw-done');
+
+  expect((await mine()).map(({ method }) => method)).toEqual(['Bank Withdrawal']);
+
+  await openTab(page, 'History', 'History');
+  await expect(
+    page
+      .getByRole('listitem')
+      .filter({ hasText: `-$1.${cents}` })
+      .first(),
+  ).toContainText('Bank Withdrawal');
+});
+
+test('a destination saved in Settings waits its hold: listed "Available from …", not offered on Funds, then removed', async ({
+  page,
+}) => {
+  await signIn(page, 'Finance');
+  await openFromMore(page, 'Profile & Security', 'Settings');
+  await page.getByRole('button', { name: 'Security', exact: true }).click();
+  const section = page.getByRole('region', { name: 'Withdrawal destinations' });
+  await expect(section).toContainText('No destination is saved yet.');
+  await shotSection(page, section, 'settings-destinations-empty');
+
+  await section.getByRole('button', { name: 'Add a destination' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add a destination' });
+  await sheet.getByLabel('Account holder').fill('Morgan Finance');
+  await sheet.getByLabel('IBAN').fill('DE89 3704 0044 0532 0130 01');
+  await sheet.getByRole('button', { name: 'Continue' }).click();
+  await expect(sheet.getByLabel('IBAN')).toHaveAccessibleDescription(
+    'This IBAN does not add up: check it for a typing error',
+  );
+  await sheet.getByLabel('IBAN').fill('DE89 3704 0044 0532 0130 00');
+  await shotBothSizes(page, 'settings-destination-details');
+  expect(await wcagViolations(page)).toEqual([]);
+  await sheet.getByRole('button', { name: 'Continue' }).click();
+  expect(await rowsOf(sheet)).toEqual([
+    ['Account holder', 'Morgan Finance'],
+    ['IBAN', 'DE89 3704 0044 0532 0130 00'],
+  ]);
+  await sheet.getByLabel('Password').fill(demoAccount('Finance').password);
+  await shotBothSizes(page, 'settings-destination-confirm');
+  expect(await wcagViolations(page)).toEqual([]);
+  await sheet.getByRole('button', { name: 'Save destination' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  const item = section.getByRole('listitem').filter({ hasText: 'DE89 3704 0044 0532 0130 00' });
+  await expect(item).toContainText('Morgan Finance');
+  await expect(item).toContainText(/Available from [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} [AP]M/);
+  await expect(section.getByRole('status')).toContainText('It can receive money from');
+  await shotSection(page, section, 'settings-destinations');
+
+  // On Funds it is named, with when it can receive money, and not offered.
+  await openFromMore(page, 'Funds', 'Funds');
+  await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await expect(page.getByText('Saved recently, so not offered yet:')).toBeVisible();
+  await expect(page.getByText(/^Morgan Finance · ••••3000, available from /)).toBeVisible();
+  const destination = page.getByLabel('Destination');
+  await expect(destination.getByRole('option')).toHaveText(['None can receive money yet']);
+  await expect(destination).toBeDisabled();
+  await shotBothSizes(page, 'funds-withdraw-held');
+
+  // Removed from Settings, by taps and without a password: Finance is as it was.
+  await page.getByRole('button', { name: 'Manage destinations' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+  await section.getByRole('button', { name: 'Remove DE89 3704 0044 0532 0130 00' }).click();
+  await section
+    .getByRole('group', { name: 'Remove DE89 3704 0044 0532 0130 00?' })
+    .getByRole('button', { name: 'Remove' })
+    .click();
+  await expect(section).toContainText('No destination is saved yet.');
+  await expect(section.getByRole('status')).toHaveText('Removed DE89 3704 0044 0532 0130 00.');
 });
 
 test('a transfer from cash to rebate changes both dashboard wallets after a reload', async ({ page }) => {

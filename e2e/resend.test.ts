@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loseFirstAnswer, shot, signIn, storedToken, wcagViolations } from './fixtures';
+import { demoAccount, test, expect, loseFirstAnswer, shot, signIn, storedToken, wcagViolations } from './fixtures';
 import { openFromMore, settle, shotBothSizes } from './steps';
 
 // A ticket whose answer is lost on the way back: the server applies it, the phone
@@ -65,21 +65,25 @@ test('a withdrawal whose answer was lost stays not confirmed until the app finds
   const amount = Number(`2.${cents}`);
   await signIn(page);
   expect(await movementsOf(page, amount)).toEqual([]);
-  const sentWithdrawals: string[] = [];
+  // What was sent to move the money: the confirmations of the withdrawal asked for.
+  const sentConfirmations: { confirmation: string; amount: number }[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/api/portal/withdraw')) {
-      sentWithdrawals.push(request.postData() ?? '');
+    if (request.method() === 'POST' && request.url().endsWith('/api/portal/withdraw/confirm')) {
+      sentConfirmations.push(JSON.parse(request.postData() ?? '{}') as { confirmation: string; amount: number });
     }
   });
 
   await page.getByRole('group', { name: 'Quick actions' }).getByRole('button', { name: 'Withdraw' }).click();
   await expect(page.getByRole('button', { name: 'Withdraw', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await page.getByLabel('Amount (USD)').fill(`2,${cents}`);
-  await page.getByLabel('Destination Account / Address').fill('GB29 NWBK 6016 1331 9268 19');
+  // The Client's one saved destination is taken as it stands.
+  await expect(page.getByLabel('Destination')).toHaveValue(/.+/);
   await page.getByRole('button', { name: 'Withdraw Funds' }).click();
-  const applied = await loseFirstAnswer(page, 'withdraw');
+  const review = page.getByRole('region', { name: 'Review your withdrawal' });
+  await review.getByLabel('Password').fill(demoAccount().password);
+  const applied = await loseFirstAnswer(page, 'withdraw/confirm');
   const questions = await holdQuestions(page);
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await review.getByRole('button', { name: 'Confirm' }).click();
 
   // The server applied it; the phone heard nothing, and says so rather than "failed".
   const pending = page.getByRole('region', { name: 'Not confirmed' });
@@ -116,10 +120,9 @@ test('a withdrawal whose answer was lost stays not confirmed until the app finds
   await shotBothSizes(page, 'funds-went-through');
   await done.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByLabel('Amount (USD)')).toHaveValue('');
-  await expect(page.getByLabel('Destination Account / Address')).toHaveValue('');
 
   expect(questions.asked).toHaveLength(1);
-  expect(sentWithdrawals).toEqual([`{"amount":${amount},"destination":"GB29 NWBK 6016 1331 9268 19"}`]);
+  expect(sentConfirmations).toEqual([expect.objectContaining({ amount })]);
   expect(await movementsOf(page, amount)).toHaveLength(1);
   // The correction the client meant to make was never sent.
   expect(await movementsOf(page, Number(`2.${cents + 1}`))).toEqual([]);

@@ -15,12 +15,14 @@ import {
   getData,
   partner,
   post,
+  readyDestination,
   refusal,
   securityHeaders,
   sharedTestServer,
   signIn,
   startTestServer,
   onPostgres,
+  withdrawConfirmed,
   type PortalStateView,
 } from './test/helpers.ts';
 
@@ -201,7 +203,7 @@ describe('persistence', () => {
     try {
       const token = await signIn(server.app, client);
       await post(server.app, token, 'deposit', { amount: 250.75, method: 'credit_card' });
-      await post(server.app, token, 'withdraw', { amount: 100, destination: 'GB29 NWBK 6016 1331 9268 19' });
+      await withdrawConfirmed(server.app, token, client, 100, await readyDestination(server.app, token));
       await post(server.app, token, 'link-account', { platform: 'MT5', accountNumber: '7777777' });
       await post(server.app, token, 'support-ticket', {
         subject: 'Kept across restarts',

@@ -49,6 +49,7 @@ import {
   DEFAULT_REGISTRATION_LIMIT_PER_IP,
   DEFAULT_SESSION_IDLE_DAYS,
   DEFAULT_SIGNIN_LIMITS,
+  DEFAULT_WITHDRAWAL_HOLD_HOURS,
   NATIVE_SHELL_ORIGINS,
   type ConnectionLimits,
   type MailSettings,
@@ -96,6 +97,8 @@ export interface AppOptions {
   movementsPerMinute?: number;
   /** Uploads this process takes in at once, over all clients (default 8). */
   uploadsAtOnce?: number;
+  /** How long a new withdrawal destination waits before it can receive money (default 24 hours). */
+  withdrawalHoldHours?: number;
   /** Seals the two-factor secrets (32 bytes); by default the key the database keeps for the demo. */
   twoFactorKey?: Buffer;
   /**
@@ -252,6 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     twoFactorKey,
     prices: createPriceFeed(priceSeed, now),
+    withdrawalHoldMs: (options.withdrawalHoldHours ?? DEFAULT_WITHDRAWAL_HOLD_HOURS) * 60 * 60 * 1000,
     demo: options.seedDemo ?? true,
     limits: {
       movementsPerMinute: options.movementsPerMinute ?? DEFAULT_CLIENT_LIMITS.movementsPerMinute,

@@ -21,6 +21,8 @@ export interface AppContext {
   /** Seals the two-factor secrets at rest (AES-256-GCM). */
   twoFactorKey: Buffer;
   prices: PriceFeed;
+  /** How long a new withdrawal destination waits before it can receive money. */
+  withdrawalHoldMs: number;
   /** The server runs the demo: its demo accounts are seeded. Told to the app, which then says so. */
   demo: boolean;
   limits: ClientLimits;

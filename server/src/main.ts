@@ -130,6 +130,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     movementsPerMinute: settings.movementsPerMinute,
     uploadsAtOnce: settings.uploadsAtOnce,
     sessionIdleDays: settings.sessionIdleDays,
+    withdrawalHoldHours: settings.withdrawalHoldHours,
     twoFactorKey: settings.twoFactorKey,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,

@@ -26,8 +26,12 @@ import type {
   UploadedKycDocumentRecord,
   UserRecord,
   WalletRecord,
+  WithdrawalConfirmationRecord,
+  WithdrawalDestinationRecord,
 } from '../../contract/records.ts';
-import type { TransactionRow, WalletRow } from './db/funds.ts';
+import type { ConfirmationFactor } from '../../contract/destinations.ts';
+import type { ConfirmationRow, TransactionRow, WalletRow } from './db/funds.ts';
+import { destinationLabel, type DestinationRow } from './db/withdrawalDestinations.ts';
 import { sessionId } from './auth/tokens.ts';
 import { startingInstruments } from './market/priceFeed.ts';
 import { toDollars } from './db/money.ts';
@@ -149,6 +153,38 @@ export const serializeTransaction = (row: TransactionRow): TransactionRecord => 
   currency: row.currency,
   status: row.status,
   date: iso(row.created_at),
+});
+
+/** A destination as of `now`, which tells whether its hold has ended. */
+export const serializeDestination = (row: DestinationRow, now: number): WithdrawalDestinationRecord => ({
+  id: row.id,
+  kind: row.kind,
+  label: destinationLabel(row),
+  holderName: row.holder_name,
+  iban: row.iban,
+  routingNumber: row.routing_number,
+  bankAccountNumber: row.bank_account_number,
+  network: row.network,
+  address: row.address,
+  addedAt: iso(row.created_at),
+  availableFrom: iso(row.available_at),
+  available: row.available_at <= now,
+});
+
+export const serializeConfirmation = (
+  row: ConfirmationRow,
+  destination: DestinationRow,
+  factor: ConfirmationFactor,
+  now: number,
+): WithdrawalConfirmationRecord => ({
+  id: row.id,
+  amount: toDollars(row.amount_cents),
+  fee: toDollars(row.fee_cents),
+  total: toDollars(row.amount_cents + row.fee_cents),
+  wallet: 'cash',
+  destination: serializeDestination(destination, now),
+  expiresAt: iso(row.expires_at),
+  factor,
 });
 
 // A trade's prices carry the digits of its instrument in the price list, so that the app prints

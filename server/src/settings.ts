@@ -32,6 +32,8 @@ export type MailSettings =
   { via: 'smtp'; url: string; from: string } | { via: 'outbox'; dir: string } | { via: 'log' } | { via: 'none' };
 /** Days a session may go unused before it ends. */
 export const DEFAULT_SESSION_IDLE_DAYS = 30;
+/** How long a newly saved withdrawal destination waits before it can receive money. */
+export const DEFAULT_WITHDRAWAL_HOLD_HOURS = 24;
 
 /** What plugins/connectionLimits.ts holds every connection to. */
 export interface ConnectionLimits {
@@ -289,6 +291,14 @@ const SETTINGS = Type.Object({
     maximum: 365,
     default: DEFAULT_SESSION_IDLE_DAYS,
   }),
+  WITHDRAWAL_DESTINATION_HOLD_HOURS: wholeNumber({
+    description:
+      'how long a withdrawal destination a client saves waits before money can go to it, in hours; the client is told at once, and can remove it meanwhile',
+    noun: 'hours',
+    minimum: 0,
+    maximum: 720,
+    default: DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  }),
   TWO_FACTOR_KEY: Type.Optional(
     text({
       description:
@@ -423,6 +433,8 @@ export interface ServerSettings {
   uploadsAtOnce: number;
   /** Days a session may go unused before it ends. */
   sessionIdleDays: number;
+  /** How long a new withdrawal destination waits before it can receive money. */
+  withdrawalHoldHours: number;
   /** The key two-factor secrets are sealed with; without it the database keeps one of its own (not in production). */
   twoFactorKey: Buffer | undefined;
   trustProxy: number | string[] | undefined;
@@ -733,6 +745,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     movementsPerMinute: read.MOVEMENTS_PER_MINUTE,
     uploadsAtOnce: read.UPLOADS_AT_ONCE,
     sessionIdleDays: read.SESSION_IDLE_DAYS,
+    withdrawalHoldHours: read.WITHDRAWAL_DESTINATION_HOLD_HOURS,
     twoFactorKey: twoFactorKey(read.TWO_FACTOR_KEY, production),
     trustProxy: trustProxy(read.TRUST_PROXY),
     corsOrigins: read.CORS_ORIGINS,

@@ -13,8 +13,8 @@ import { seededRandom } from '../src/demo/generators.ts';
 import type { PortalStateView, TransactionView } from '../src/test/helpers.ts';
 
 // Two real server processes on one database, as behind a load balancer, take a
-// burst of deposits, withdrawals and transfers for one client at once, half
-// through each. Whatever the interleaving: no wallet is ever seen below zero,
+// burst of deposits, withdrawal confirmations and transfers for one client at once,
+// half through each. Whatever the interleaving: no wallet is ever seen below zero,
 // the wallets end exactly where the acknowledged movements put them, and the
 // history holds each acknowledged movement once and nothing else.
 
@@ -26,6 +26,12 @@ const MOVEMENTS = 190;
 const IMPOSSIBLE = 10;
 /** Movements sent through both processes at once with the same Idempotency-Key. */
 const SENT_TWICE = 10;
+/**
+ * Withdrawals confirmed in the burst, at these places of it, the first among those sent twice. Each
+ * confirmation counts as a password attempt of the session, copies and resends too, and ten are
+ * all a session has in the window: a few, small enough to go through whatever the others do.
+ */
+const WITHDRAWALS_AT = [3, 60, 110, 160];
 const READY_MS = 30_000;
 const BUSY_RETRY_MS = 20_000;
 
@@ -192,7 +198,7 @@ const cents = (dollars: number) => Math.round(dollars * 100);
 
 interface Movement {
   key: string;
-  path: 'deposit' | 'withdraw' | 'transfer';
+  path: 'deposit' | 'withdraw/confirm' | 'transfer';
   body: Record<string, unknown>;
   /** What the movement does to the wallets, in cents, when it is applied. */
   effect: { cash: number; rebate: number };
@@ -210,15 +216,6 @@ function randomMovement(random: () => number, serial: number): Movement {
       path: 'deposit',
       body: { amount: amount / 100, method: wire ? 'bank_transfer' : 'credit_card' },
       effect: { cash: wire ? 0 : amount, rebate: 0 },
-    };
-  }
-  if (pick < 0.6) {
-    const amount = 5_000 + Math.floor(random() * 85_000);
-    return {
-      key,
-      path: 'withdraw',
-      body: { amount: amount / 100, destination: 'GB29 NWBK 6016 1331 9268 19' },
-      effect: { cash: -amount, rebate: 0 },
     };
   }
   const amount = 1_000 + Math.floor(random() * 59_000);
@@ -293,9 +290,9 @@ for (const backend of backends) {
         index % 2 === 0
           ? {
               key: `impossible-${index}`,
-              path: 'withdraw',
-              body: { amount: (everything + 1) / 100, destination: 'GB29 NWBK 6016 1331 9268 19' },
-              effect: { cash: -(everything + 1), rebate: 0 },
+              path: 'transfer',
+              body: { amount: (everything + 1) / 100, from: 'cash', to: 'rebate' },
+              effect: { cash: -(everything + 1), rebate: everything + 1 },
             }
           : {
               key: `impossible-${index}`,
@@ -306,6 +303,29 @@ for (const backend of backends) {
       );
       const all = [...movements];
       impossible.forEach((movement, index) => all.splice(index * 19 + 7, 0, movement));
+
+      // The withdrawals are asked for before the burst, each answered with a confirmation; in the burst they are confirmed.
+      const destinationId = (await read<{ destinations: { id: string }[] }>(first, 'withdrawal-destinations'))
+        .destinations[0].id;
+      const ask = async (amount: number) => {
+        const response = await fetch(`${first.baseUrl}/api/portal/withdraw`, {
+          method: 'POST',
+          headers: { authorization, 'content-type': 'application/json' },
+          body: JSON.stringify({ amount: amount / 100, destinationId }),
+        });
+        expect(response.status).toBe(200);
+        const { confirmation } = ((await response.json()) as { data: { confirmation: { id: string } } }).data;
+        return { confirmation: confirmation.id, amount: amount / 100, destinationId, password: client.password };
+      };
+      for (const [serial, at] of WITHDRAWALS_AT.entries()) {
+        const amount = 100 + Math.floor(random() * 900);
+        all.splice(at, 0, {
+          key: `withdraw-${serial}`,
+          path: 'withdraw/confirm',
+          body: await ask(amount),
+          effect: { cash: -amount, rebate: 0 },
+        });
+      }
 
       const unexpected: string[] = [];
       const seen: { cash: number; rebate: number }[] = [];
@@ -375,7 +395,7 @@ for (const backend of backends) {
       }
 
       expect(refused).toEqual(expect.arrayContaining(impossible));
-      for (const path of ['deposit', 'withdraw', 'transfer'] as const) {
+      for (const path of ['deposit', 'withdraw/confirm', 'transfer'] as const) {
         expect(acknowledged.filter(({ movement }) => movement.path === path).length).toBeGreaterThan(0);
       }
 
@@ -393,7 +413,7 @@ for (const backend of backends) {
         0,
       );
       const withdrawn = acknowledged.reduce(
-        (sum, { movement }) => sum - (movement.path === 'withdraw' ? movement.effect.cash : 0),
+        (sum, { movement }) => sum - (movement.path === 'withdraw/confirm' ? movement.effect.cash : 0),
         0,
       );
       const final = await balances(first);
@@ -410,6 +430,19 @@ for (const backend of backends) {
       expect(history.filter((entry) => !knownIds.has(entry.id)).sort(byId)).toEqual(
         acknowledged.map(({ transaction }) => transaction).sort(byId),
       );
+
+      // One confirmation, confirmed through both at once under two keys, moves once: it is used on one database.
+      const once = await ask(123);
+      const confirmedThrough = (server: RunningServer, key: string) =>
+        fetch(`${server.baseUrl}/api/portal/withdraw/confirm`, {
+          method: 'POST',
+          headers: { authorization, 'content-type': 'application/json', 'idempotency-key': key },
+          body: JSON.stringify(once),
+        });
+      const both = await Promise.all([confirmedThrough(first, 'once-a'), confirmedThrough(second, 'once-b')]);
+      expect(both.map((response) => response.status).sort()).toEqual([200, 409]);
+      expect(await balances(second)).toEqual({ cash: final.cash - 123, rebate: final.rebate });
+      expect(await read<TransactionView[]>(second, 'transactions')).toHaveLength(history.length + 1);
     });
   });
 }

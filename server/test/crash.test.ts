@@ -75,7 +75,7 @@ function startServer(dbPath: string, dir: string): Promise<RunningServer> {
 interface Movement {
   email: string;
   key: string;
-  path: 'deposit' | 'withdraw' | 'transfer';
+  path: 'deposit' | 'withdraw/confirm' | 'transfer';
   body: string;
   /** The client hangs up right after sending, as a phone that loses its network does. */
   hangUp?: boolean;
@@ -87,7 +87,14 @@ interface Acknowledged extends Movement {
   amountCents: number;
 }
 
-function movementFor(email: string, random: () => number, serial: number): Movement {
+/**
+ * Withdrawals of the Client asked for before the kills, to be confirmed among the other movements. Each
+ * confirmation, and each time it is sent again, counts as a password attempt of the session, which has ten
+ * in the window: a few.
+ */
+const WITHDRAWALS = 4;
+
+function movementFor(email: string, random: () => number, serial: number, confirmations: string[]): Movement {
   const amount = (1 + Math.floor(random() * 40_000)) / 100;
   const pick = random();
   const key = `${email}-${serial}-${Math.floor(random() * 1e9)}`;
@@ -101,14 +108,8 @@ function movementFor(email: string, random: () => number, serial: number): Movem
       body: JSON.stringify({ amount, method: random() < 0.8 ? 'credit_card' : 'bank_transfer' }),
     };
   }
-  if (pick < 0.55)
-    return {
-      email,
-      key,
-      hangUp,
-      path: 'withdraw',
-      body: JSON.stringify({ amount, destination: 'GB29 NWBK 6016 1331 9268 19' }),
-    };
+  const confirmation = pick < 0.55 ? confirmations.pop() : undefined;
+  if (confirmation !== undefined) return { email, key, hangUp, path: 'withdraw/confirm', body: confirmation };
   const toRebate = random() < 0.5;
   return {
     email,
@@ -144,6 +145,26 @@ describe('a server killed while money moves', () => {
         body: JSON.stringify({ email: account.email, password: account.password }),
       });
       tokens.set(account.email, ((await response.json()) as { data: { token: string } }).data.token);
+    }
+
+    const client = defaultDemoAccounts[0];
+    const clientAuth = {
+      authorization: `Bearer ${tokens.get(client.email) ?? ''}`,
+      'content-type': 'application/json',
+    };
+    const listed = await fetch(`${server.baseUrl}/api/portal/withdrawal-destinations`, { headers: clientAuth });
+    const { destinations } = ((await listed.json()) as { data: { destinations: { id: string }[] } }).data;
+    const confirmations: string[] = [];
+    for (let n = 1; n <= WITHDRAWALS; n += 1) {
+      const asked = await fetch(`${server.baseUrl}/api/portal/withdraw`, {
+        method: 'POST',
+        headers: clientAuth,
+        body: JSON.stringify({ amount: n, destinationId: destinations[0].id }),
+      });
+      const { id } = ((await asked.json()) as { data: { confirmation: { id: string } } }).data.confirmation;
+      confirmations.push(
+        JSON.stringify({ confirmation: id, amount: n, destinationId: destinations[0].id, password: client.password }),
+      );
     }
 
     const baseline = new Database(dbPath, { readonly: true });
@@ -214,7 +235,8 @@ describe('a server killed while money moves', () => {
       const clients = [...tokens.keys()].flatMap((email) =>
         Array.from({ length: CLIENTS_PER_USER }, async () => {
           while (!stop) {
-            const movement = retries.pop() ?? movementFor(email, random, (serial += 1));
+            const movement =
+              retries.pop() ?? movementFor(email, random, (serial += 1), email === client.email ? confirmations : []);
             if (!(await send(running.baseUrl, movement))) return;
           }
         }),

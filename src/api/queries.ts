@@ -28,6 +28,7 @@ export const queryKeys = {
   statements: ['statements'],
   taxDocuments: ['tax-documents'],
   legalDocuments: ['legal-documents'],
+  withdrawalDestinations: ['withdrawal-destinations'],
   trackedSubmission: ['tracked-submission'],
   sessions: ['sessions'],
   identityReviews: ['identity-reviews'],
@@ -115,6 +116,11 @@ export const statementsQuery = queryOptions({
 export const taxDocumentsQuery = queryOptions({
   queryKey: queryKeys.taxDocuments,
   queryFn: async ({ signal }) => (await import('./documents')).DocumentsApi.getTaxDocuments({ signal }),
+});
+
+export const withdrawalDestinationsQuery = queryOptions({
+  queryKey: queryKeys.withdrawalDestinations,
+  queryFn: async ({ signal }) => (await import('./destinations')).DestinationsApi.list({ signal }),
 });
 
 // Public reads: the signed-out registration screen shows the agreements too.

@@ -15,8 +15,12 @@ import type { ProfileSave } from '../screens/account/contact';
 import type { passwordBody } from '../screens/account/settingsForm';
 import type { PreparedRequest } from '../screens/money/fundsForm';
 import type { LinkAccountBody } from '../screens/money/platformCatalog';
+import type { DestinationDetails } from '../screens/account/destinationForm';
+import type { Movement } from '../screens/money/fundsForm';
 
 type FundsBody = Extract<PreparedRequest, { ok: true }>['body'];
+/** What the Funds screen sends to confirm a withdrawal, with the password or the code it asked for. */
+type ConfirmBody = Extract<Movement['body'], { confirmation: unknown }> & { password?: string; code?: string };
 type SignInArguments = Parameters<typeof signIn>;
 type VerifyArguments = Parameters<typeof verifySignIn>;
 type DisableArguments = Parameters<typeof TwoFactorApi.disable>;
@@ -50,7 +54,11 @@ export interface AppCalls {
   'GET /portal/support-ticket': null;
   'POST /portal/support-ticket': Parameters<typeof SupportApi.createTicket>[0];
   'POST /portal/deposit': Extract<FundsBody, { method: unknown }>;
-  'POST /portal/withdraw': Extract<FundsBody, { destination: unknown }>;
+  'POST /portal/withdraw': Extract<FundsBody, { destinationId: unknown }>;
+  'POST /portal/withdraw/confirm': ConfirmBody;
+  'GET /portal/withdrawal-destinations': null;
+  'POST /portal/withdrawal-destinations': DestinationDetails & { password?: string; code?: string };
+  'POST /portal/withdrawal-destinations/{id}/remove': Record<never, never>;
   'POST /portal/transfer': Extract<FundsBody, { from: unknown }>;
   'POST /portal/submissions/settle': { key: Parameters<typeof askOutcome>[0] };
   'POST /portal/kyc-submit': Record<never, never>;
@@ -104,6 +112,10 @@ export const appCalls = {
   'POST /portal/support-ticket': true,
   'POST /portal/deposit': true,
   'POST /portal/withdraw': true,
+  'POST /portal/withdraw/confirm': true,
+  'GET /portal/withdrawal-destinations': true,
+  'POST /portal/withdrawal-destinations': true,
+  'POST /portal/withdrawal-destinations/{id}/remove': true,
   'POST /portal/transfer': true,
   'POST /portal/submissions/settle': true,
   'POST /portal/kyc-submit': true,

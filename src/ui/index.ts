@@ -1,6 +1,7 @@
 export { Button } from './Button';
 export { TextField } from './TextField';
 export { CodeField } from './CodeField';
+export { FactorField } from './FactorField';
 export type { CodeKind } from './codeDigits';
 export { SearchField } from './SearchField';
 export { SelectField } from './SelectField';
@@ -25,6 +26,7 @@ export { useGoBack } from './useGoBack';
 export { Figure } from './Figure';
 export { DirectionBadge } from './DirectionBadge';
 export { SectionHeader } from './SectionHeader';
+export { SummaryList, type SummaryRow } from './SummaryList';
 export { TextButton } from './TextButton';
 export { useWindowedList } from './useWindowedList';
 export { PullIndicator } from './PullIndicator';

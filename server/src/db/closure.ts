@@ -2,7 +2,7 @@ import { prepared, type Db } from './database.ts';
 
 // Closing an account at the client's request: what it still holds that stops it, and the
 // erasure itself. The erasure keeps what the broker must keep by law: the money's records
-// (wallets, transactions with their destinations), the trading records (trading accounts,
+// (wallets, transactions with the destinations they went to), the trading records (trading accounts,
 // trades, equity, challenges and funded accounts, from which statements are made), and the
 // support tickets, the client's correspondence with the broker. It erases the rest.
 
@@ -94,6 +94,11 @@ const erasedTables = [
   'referrals',
   // Stored answers hold profiles and sealed recovery codes.
   'idempotency_keys',
+  // The saved bank accounts and addresses (each withdrawal keeps its own destination), the
+  // confirmations first, as they name them; and the account numbers still waiting to be linked.
+  'withdrawal_confirmations',
+  'withdrawal_destinations',
+  'link_requests',
 ] as const;
 
 const erasures = erasedTables.map((table) =>

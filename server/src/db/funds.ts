@@ -1,6 +1,13 @@
+import { insertRow } from './columns.ts';
 import { inWriteTransaction, prepared, type Db } from './database.ts';
 import type { TransactionStatus } from '../../../contract/records.ts';
-import type { RowOf, TransactionKind, WalletKind } from './tables.ts';
+import type { ConfirmationState, RowOf, TransactionKind, WalletKind } from './tables.ts';
+import {
+  destinationLabel,
+  findDestination,
+  noteDestinationUsed,
+  type DestinationRow,
+} from './withdrawalDestinations.ts';
 
 export type WalletRow = RowOf<'wallets', 'user_id'>;
 
@@ -41,7 +48,7 @@ const walletsOf = prepared((query, p: { userId: number }) =>
   query.selectFrom('wallets').select(['id', 'kind', 'balance_cents', 'currency']).where('user_id', '=', p.userId),
 );
 
-async function getWallets(db: Db, userId: number): Promise<Wallets> {
+export async function getWallets(db: Db, userId: number): Promise<Wallets> {
   const rows = await walletsOf.all(db, { userId });
   const cash = rows.find((row) => row.kind === 'cash');
   const rebate = rows.find((row) => row.kind === 'rebate');
@@ -150,26 +157,176 @@ export function deposit(
   });
 }
 
-/** A withdrawal reserves its amount at once: the cash wallet is debited while the request is pending. */
-export function withdraw(
+export type ConfirmationRow = RowOf<'withdrawal_confirmations'>;
+
+const addConfirmation = insertRow('withdrawal_confirmations', [
+  'id',
+  'userId',
+  'amountCents',
+  'feeCents',
+  'wallet',
+  'destinationId',
+  'createdAt',
+  'expiresAt',
+]);
+
+/** A withdrawal to wait for its confirmation: exactly what it will move, and until when. */
+export async function insertConfirmation(
   db: Db,
-  input: { userId: number; amountCents: number; method: string; destination: string; now: number },
-): Promise<MovementResult> {
-  return moveMoney(db, input.userId, async (tx): Promise<MovementResult> => {
-    if (!(await debit(tx, input.userId, 'cash', input.amountCents))) {
-      return { ok: false, reason: 'insufficient_funds', wallet: 'cash' };
-    }
-    const transaction = await insertTransaction(tx, {
-      userId: input.userId,
-      kind: 'withdrawal',
-      method: input.method,
-      amountCents: input.amountCents,
-      status: 'pending',
-      destination: input.destination,
-      createdAt: input.now,
-    });
-    return { ok: true, transaction, wallets: await getWallets(tx, input.userId) };
+  row: Pick<
+    ConfirmationRow,
+    'id' | 'user_id' | 'amount_cents' | 'fee_cents' | 'wallet' | 'destination_id' | 'created_at' | 'expires_at'
+  >,
+): Promise<void> {
+  await addConfirmation.run(db, {
+    id: row.id,
+    userId: row.user_id,
+    amountCents: row.amount_cents,
+    feeCents: row.fee_cents,
+    wallet: row.wallet,
+    destinationId: row.destination_id,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
   });
+}
+
+const confirmationOf = prepared((query, p: { id: string }) =>
+  query.selectFrom('withdrawal_confirmations').selectAll().where('id', '=', p.id),
+);
+
+/** A confirmation by its id, whoever it belongs to: the caller compares the user. */
+export function findConfirmation(db: Db, id: string): Promise<ConfirmationRow | undefined> {
+  return confirmationOf.first(db, { id });
+}
+
+const openConfirmationsOf = prepared((query, p: { userId: number; now: number }) =>
+  query
+    .selectFrom('withdrawal_confirmations')
+    .select(['expires_at'])
+    .where('user_id', '=', p.userId)
+    .where('state', '=', 'open')
+    .where('expires_at', '>', p.now)
+    .orderBy('expires_at'),
+);
+
+/** When each of the user's confirmations still waiting ends, soonest first. */
+export async function openConfirmationEnds(db: Db, userId: number, now: number): Promise<number[]> {
+  return (await openConfirmationsOf.all(db, { userId, now })).map((row) => row.expires_at);
+}
+
+const deleteEnded = prepared((query, p: { until: number }) =>
+  query.deleteFrom('withdrawal_confirmations').where('expires_at', '<=', p.until),
+);
+
+/** Forgets the confirmations that ended at `until` or before: used, void or never confirmed. */
+export async function deleteConfirmationsUntil(db: Db, until: number): Promise<void> {
+  await deleteEnded.run(db, { until });
+}
+
+const countWrong = prepared((query, p: { id: string; limit: number }) =>
+  query
+    .updateTable('withdrawal_confirmations')
+    .set((eb) => ({
+      failed_attempts: eb('failed_attempts', '+', 1),
+      state: eb
+        .case()
+        .when(eb('failed_attempts', '+', 1), '>=', p.limit)
+        .then(eb.val<ConfirmationState>('void'))
+        .else(eb.ref('state'))
+        .end(),
+    }))
+    .where('id', '=', p.id)
+    .where('state', '=', 'open')
+    .returning(['failed_attempts']),
+);
+
+/**
+ * Counts a wrong code or password against an open confirmation; at `limit` of them it is void.
+ * Gives the wrong attempts counted so far, or undefined when it was not open (any more).
+ */
+export async function countWrongAttempt(db: Db, id: string, limit: number): Promise<number | undefined> {
+  return (await countWrong.first(db, { id, limit }))?.failed_attempts;
+}
+
+const makeVoid = prepared((query, p: { id: string }) =>
+  query
+    .updateTable('withdrawal_confirmations')
+    .set({ state: 'void' })
+    .where('id', '=', p.id)
+    .where('state', '=', 'open'),
+);
+
+/** Ends an open confirmation unused: nothing can be confirmed with it any more. */
+export async function voidConfirmation(db: Db, id: string): Promise<void> {
+  await makeVoid.run(db, { id });
+}
+
+const claimConfirmation = prepared((query, p: { id: string; userId: number; now: number }) =>
+  query
+    .updateTable('withdrawal_confirmations')
+    .set({ state: 'used' })
+    .where('id', '=', p.id)
+    .where('user_id', '=', p.userId)
+    .where('state', '=', 'open')
+    .where('expires_at', '>', p.now)
+    .returningAll(),
+);
+
+/** Why a confirmed withdrawal did not move: the confirmation, its destination or the wallet. */
+type ConfirmRefusal = 'not_open' | 'destination_removed' | 'on_hold' | 'insufficient_funds';
+
+export type ConfirmResult =
+  | { ok: true; transaction: TransactionRow; wallets: Wallets; destination: DestinationRow; firstUse: boolean }
+  | { ok: false; reason: ConfirmRefusal; destination?: DestinationRow };
+
+/** Undoes the work of a confirmation that cannot move, with the reason. */
+class Refused extends Error {
+  readonly result: Extract<ConfirmResult, { ok: false }>;
+  constructor(result: Extract<ConfirmResult, { ok: false }>) {
+    super(result.reason);
+    this.result = result;
+  }
+}
+
+/**
+ * Moves the money of an open confirmation of the user, as one write transaction: the
+ * confirmation is marked used, the amount and the fee are taken from its wallet (reserved
+ * while the withdrawal is pending), the withdrawal is recorded to its destination, and the
+ * destination's first use is noted. A confirmation used, void or expired meanwhile, a
+ * destination removed or still on hold, or a wallet that does not cover it moves nothing and
+ * leaves the confirmation as it was.
+ */
+export async function confirmWithdrawal(
+  db: Db,
+  input: { id: string; userId: number; now: number; method: (destination: DestinationRow) => string },
+): Promise<ConfirmResult> {
+  try {
+    return await moveMoney(db, input.userId, async (tx): Promise<ConfirmResult> => {
+      const confirmation = await claimConfirmation.first(tx, { id: input.id, userId: input.userId, now: input.now });
+      if (confirmation === undefined) throw new Refused({ ok: false, reason: 'not_open' });
+      const destination = await findDestination(tx, input.userId, confirmation.destination_id);
+      if (destination === undefined) throw new Refused({ ok: false, reason: 'destination_removed' });
+      if (destination.available_at > input.now) throw new Refused({ ok: false, reason: 'on_hold', destination });
+      const total = confirmation.amount_cents + confirmation.fee_cents;
+      if (!(await debit(tx, input.userId, confirmation.wallet, total))) {
+        throw new Refused({ ok: false, reason: 'insufficient_funds' });
+      }
+      const transaction = await insertTransaction(tx, {
+        userId: input.userId,
+        kind: 'withdrawal',
+        method: input.method(destination),
+        amountCents: confirmation.amount_cents,
+        status: 'pending',
+        destination: destinationLabel(destination),
+        createdAt: input.now,
+      });
+      const firstUse = await noteDestinationUsed(tx, destination.id, input.now);
+      return { ok: true, transaction, wallets: await getWallets(tx, input.userId), destination, firstUse };
+    });
+  } catch (error) {
+    if (error instanceof Refused) return error.result;
+    throw error;
+  }
 }
 
 export function transfer(

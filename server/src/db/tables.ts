@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { CryptoNetwork, DestinationKind } from '../../../contract/destinations.ts';
 import type { KycDocumentStatus, KycFileType } from '../../../contract/kycDocuments.ts';
 import type {
   KycDocumentType,
@@ -332,6 +333,40 @@ interface LegalAcceptancesTable {
   accepted_at: number;
 }
 
+/** A bank account or crypto address a user's withdrawals may go to; a removed one is kept for the record. */
+interface WithdrawalDestinationsTable {
+  id: string;
+  user_id: number;
+  kind: DestinationKind;
+  holder_name: string | null;
+  iban: string | null;
+  routing_number: string | null;
+  bank_account_number: string | null;
+  network: CryptoNetwork | null;
+  address: string | null;
+  created_at: number;
+  /** Its hold ends then: no withdrawal goes to it before. */
+  available_at: number;
+  first_used_at: Defaulted<number | null>;
+  removed_at: Defaulted<number | null>;
+}
+
+export type ConfirmationState = 'open' | 'used' | 'void';
+
+/** A withdrawal waiting for its confirmation, bound to what it moves. */
+interface WithdrawalConfirmationsTable {
+  id: string;
+  user_id: number;
+  amount_cents: number;
+  fee_cents: number;
+  wallet: WalletKind;
+  destination_id: string;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: Defaulted<number>;
+  state: Defaulted<ConfirmationState>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -365,6 +400,8 @@ export interface Database {
   registrations: RegistrationsTable;
   legal_acceptances: LegalAcceptancesTable;
   audit_log: AuditLogTable;
+  withdrawal_destinations: WithdrawalDestinationsTable;
+  withdrawal_confirmations: WithdrawalConfirmationsTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

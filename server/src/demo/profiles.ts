@@ -12,6 +12,7 @@ import type {
   Platform,
   TransactionStatus,
 } from '../../../contract/records.ts';
+import type { CryptoNetwork } from '../../../contract/destinations.ts';
 import type { TransactionKind } from '../db/tables.ts';
 
 interface DemoTradingAccount {
@@ -38,6 +39,11 @@ export interface DemoTransaction {
   amount: number;
   status: TransactionStatus;
 }
+
+/** A saved withdrawal destination: a bank account by its IBAN, or a crypto address; `usedDaysAgo` its first withdrawal. */
+export type DemoDestination = { daysAgo: number; usedDaysAgo?: number } & (
+  { holderName: string; iban: string } | { network: CryptoNetwork; address: string }
+);
 
 interface DemoNotification {
   hoursAgo: number;
@@ -89,6 +95,8 @@ export interface DemoProfile {
   /** Closed trades made up over the trading accounts. */
   trades?: number;
   notifications?: readonly DemoNotification[];
+  /** Where withdrawals may go, each saved long enough ago that its hold has ended. */
+  withdrawalDestinations?: readonly DemoDestination[];
   /** People referred, made up. */
   referrals?: number;
   /** A referral code of the person's own, to share. */
@@ -154,6 +162,10 @@ const demoProfiles: Readonly<Record<string, DemoProfile>> = {
       { daysAgo: 42.5, kind: 'deposit', method: 'Credit Card', amount: 1000, status: 'completed' },
     ],
     trades: 36,
+    // Used before: a withdrawal to it tells of no first use, so the demo's notifications stay as seeded.
+    withdrawalDestinations: [
+      { daysAgo: 40, usedDaysAgo: 25.7, holderName: 'Alex Morgan', iban: 'GB33BUKB20201555555555' },
+    ],
     notifications: [
       {
         hoursAgo: 1.5,

@@ -17,10 +17,19 @@ import { insertTicket } from '../db/support.ts';
 import type { WalletKind } from '../db/tables.ts';
 import { insertEquityPoint, insertTrade, insertTradingAccount, tradingAccountExists } from '../db/trading.ts';
 import { findUserByEmail, insertUser, referralCodeTaken } from '../db/users.ts';
+import { insertDestination, newDestinationId, type DestinationDetails } from '../db/withdrawalDestinations.ts';
 import { sha256Of } from '../documents/kycFiles.ts';
 import { equityCurve, generatedReferrals, generatedTrades, generatedTransactions, seededRandom } from './generators.ts';
 import { mayDo } from '../../../contract/staff.ts';
-import { profileFor, spareNames, waitingClients, type DemoProfile, type DemoTransaction } from './profiles.ts';
+import { DEFAULT_WITHDRAWAL_HOLD_HOURS } from '../settings.ts';
+import {
+  profileFor,
+  spareNames,
+  waitingClients,
+  type DemoDestination,
+  type DemoProfile,
+  type DemoTransaction,
+} from './profiles.ts';
 import { sampleFile } from './sampleFiles.ts';
 
 const HOUR = 3_600_000;
@@ -77,6 +86,20 @@ function transactionParties(tx: DemoTransaction): {
       : { fromWallet: 'rebate', toWallet: 'cash' };
   }
   return {};
+}
+
+function destinationDetails(destination: DemoDestination): DestinationDetails {
+  const none = {
+    holder_name: null,
+    iban: null,
+    routing_number: null,
+    bank_account_number: null,
+    network: null,
+    address: null,
+  };
+  return 'iban' in destination
+    ? { ...none, kind: 'bank', holder_name: destination.holderName, iban: destination.iban }
+    : { ...none, kind: 'crypto', network: destination.network, address: destination.address };
 }
 
 /** A demo sign-in about to be written, with the picture of its role. */
@@ -162,6 +185,16 @@ async function writeDemoUser(db: Db, user: DemoUser, now: number): Promise<void>
     });
   }
 
+  for (const destination of profile.withdrawalDestinations ?? []) {
+    const createdAt = now - destination.daysAgo * DAY;
+    await insertDestination(db, userId, {
+      ...destinationDetails(destination),
+      id: newDestinationId(),
+      created_at: createdAt,
+      available_at: createdAt + DEFAULT_WITHDRAWAL_HOLD_HOURS * HOUR,
+      first_used_at: destination.usedDaysAgo === undefined ? null : now - destination.usedDaysAgo * DAY,
+    });
+  }
   for (const note of profile.notifications ?? []) {
     await insertNotification(db, userId, { ...note, createdAt: now - Math.round(note.hoursAgo * HOUR) });
   }

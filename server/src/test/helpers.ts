@@ -4,12 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Secret, TOTP } from 'otpauth';
 import pg from 'pg';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { defaultDemoAccounts, roleLabels, type DemoAccount, type Role } from '../../../contract/demoAccounts.ts';
 import type { ErrorEnvelope } from '../../../contract/envelope.ts';
 import type { KycDocumentType } from '../../../contract/kycDocuments.ts';
-import type { PortalStateRecord, TransactionRecord } from '../../../contract/records.ts';
+import type {
+  PortalStateRecord,
+  TransactionRecord,
+  WithdrawalConfirmationRecord,
+  WithdrawalDestinationRecord,
+} from '../../../contract/records.ts';
 import { transactionKind } from '../../../contract/transactionKind.ts';
 import { buildApp, type AppOptions } from '../app.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -410,3 +416,105 @@ export type TransactionView = TransactionRecord;
 
 /** How the app tells the kind of a transaction from its method text. */
 export const kindOf = transactionKind;
+
+/** The saved destinations of the holder of `token`, as the list answers them. */
+export async function destinationsOf(app: FastifyInstance, token: string): Promise<WithdrawalDestinationRecord[]> {
+  return (await getData<{ destinations: WithdrawalDestinationRecord[] }>(app, token, 'withdrawal-destinations'))
+    .destinations;
+}
+
+/** The id of the first destination of the holder of `token` past its hold (the demo Client has one from the seed). */
+export async function readyDestination(app: FastifyInstance, token: string): Promise<string> {
+  const ready = (await destinationsOf(app, token)).find((destination) => destination.available);
+  if (ready === undefined) throw new Error('no saved destination can receive money yet');
+  return ready.id;
+}
+
+/** Asks for a withdrawal of `amount` to `destinationId`, giving the confirmation answered. */
+export async function askWithdrawal(
+  app: FastifyInstance,
+  token: string,
+  amount: number,
+  destinationId: string,
+): Promise<WithdrawalConfirmationRecord> {
+  const response = await post(app, token, 'withdraw', { amount, destinationId });
+  if (response.statusCode !== 200)
+    throw new Error(`the withdrawal was not answered with a confirmation: ${response.body}`);
+  return response.json<{ data: { confirmation: WithdrawalConfirmationRecord } }>().data.confirmation;
+}
+
+/** Confirms `confirmation` with what it holds and `secret` (the password or a code), under `key` when one is given. */
+export function confirm(
+  app: FastifyInstance,
+  token: string,
+  confirmation: Pick<WithdrawalConfirmationRecord, 'id' | 'amount' | 'destination'>,
+  secret: { password: string } | { code: string },
+  key?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/portal/withdraw/confirm',
+    headers: { ...bearer(token), ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    payload: {
+      confirmation: confirmation.id,
+      amount: confirmation.amount,
+      destinationId: confirmation.destination.id,
+      ...secret,
+    },
+  });
+}
+
+/**
+ * Asks for a withdrawal of `amount` to the first saved destination that can receive money, and gives
+ * the body that confirms it with the account's password.
+ */
+export async function confirmationBody(app: FastifyInstance, token: string, account: DemoAccount, amount: number) {
+  const confirmation = await askWithdrawal(app, token, amount, await readyDestination(app, token));
+  return {
+    confirmation: confirmation.id,
+    amount,
+    destinationId: confirmation.destination.id,
+    password: account.password,
+  };
+}
+
+/** A withdrawal asked for and confirmed with the account's password, as the app makes one; gives the confirm answer. */
+export async function withdrawConfirmed(
+  app: FastifyInstance,
+  token: string,
+  account: DemoAccount,
+  amount: number,
+  destinationId: string,
+): Promise<LightMyRequestResponse> {
+  return confirm(app, token, await askWithdrawal(app, token, amount, destinationId), { password: account.password });
+}
+
+/** The code an authenticator app shows for `secret` at `timestamp`. */
+export const authenticatorCode = (secret: string, timestamp: number): string =>
+  TOTP.generate({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30, timestamp });
+
+/**
+ * Turns two-factor sign-in on for the holder of `token`, then moves the clock past the step of
+ * the code that did it; gives the secret and the recovery codes.
+ */
+export async function turnOnTwoFactor(
+  server: Pick<SharedServer, 'app' | 'now' | 'advance'>,
+  token: string,
+): Promise<{ secret: string; recoveryCodes: string[] }> {
+  const setup = await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/two-factor/setup',
+    headers: bearer(token),
+    payload: {},
+  });
+  const { secret } = setup.json<{ data: { secret: string } }>().data;
+  const enabled = await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/two-factor/enable',
+    headers: bearer(token),
+    payload: { code: authenticatorCode(secret, server.now()) },
+  });
+  if (enabled.statusCode !== 200) throw new Error(`two-factor sign-in did not turn on: ${enabled.body}`);
+  server.advance(30_000);
+  return { secret, recoveryCodes: enabled.json<{ data: { recoveryCodes: string[] } }>().data.recoveryCodes };
+}

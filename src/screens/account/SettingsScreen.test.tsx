@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { User } from '../../api/records';
 import { clipboard, preferences, systemAlert } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
+import { answer as answerRead } from '../../test/portalHandlers';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { SettingsScreen } from './SettingsScreen';
@@ -58,6 +59,8 @@ async function setUp(options: { user?: Record<string, unknown>; answered?: boole
   }
   // The Security tab lists the signed-in devices: this one alone unless a test says otherwise.
   server.use(http.get(api('/portal/sessions'), () => HttpResponse.json({ success: true, data: { sessions: [] } })));
+  // The Security tab lists the withdrawal destinations too (WithdrawalDestinationsSection.test.tsx).
+  answerRead('/portal/withdrawal-destinations', { destinations: [], factor: 'password', holdHours: 24 });
   const user = userEvent.setup();
   const view = renderWithProviders(<SettingsScreen />, {
     path: '/settings',

@@ -9,6 +9,11 @@ export const settingsTabs: readonly (SegmentedTab & { key: SettingsTabKey })[] =
   { key: 'notifications', label: 'Notifications' },
 ];
 
+/** The section a link asks for (`/settings?tab=security`); anything else opens Personal. */
+export function settingsTabFrom(value: string | null): SettingsTabKey {
+  return settingsTabs.find((tab) => tab.key === value)?.key ?? 'personal';
+}
+
 export const defaultAccountOptions: readonly SelectOption[] = [
   { value: '', label: 'Select account' },
   { value: 'live', label: 'Live Account' },

@@ -24,13 +24,89 @@ const refused =
   () =>
     HttpResponse.json({ success: false, error: { message, code, field: null } }, { status });
 
+/** Where each movement is sent to move the money: a withdrawal is its confirmation. */
+const movementPaths: Record<Movement, string> = {
+  deposit: '/portal/deposit',
+  withdraw: '/portal/withdraw/confirm',
+  transfer: '/portal/transfer',
+};
+
+const PASSWORD = 'Client#2026';
+
+const bank = {
+  id: 'd1',
+  kind: 'bank',
+  label: 'GB33 BUKB 2020 1555 5555 55',
+  holderName: 'Alex Morgan',
+  network: null,
+  available: true,
+  availableFrom: '2026-02-01T10:00:00.000Z',
+};
+const bitcoin = {
+  id: 'd3',
+  kind: 'crypto',
+  label: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+  holderName: null,
+  network: 'BTC',
+  available: true,
+  availableFrom: '2026-02-02T10:00:00.000Z',
+};
+const heldAddress = {
+  id: 'd2',
+  kind: 'crypto',
+  label: '0x52908400098527886e0f7030069857d2e4169ee7',
+  holderName: null,
+  network: 'ETH',
+  available: false,
+  availableFrom: '2026-03-16T14:30:00.000Z',
+};
+
+/** Answers the list of saved destinations; by default two that can receive money and one on hold. */
+function answerDestinations(destinations: object[] = [bank, bitcoin, heldAddress], factor = 'password') {
+  server.use(
+    http.get(api('/portal/withdrawal-destinations'), () =>
+      HttpResponse.json({ success: true, data: { destinations, factor, holdHours: 24 } }),
+    ),
+  );
+}
+
+/** Answers each withdrawal asked for with a confirmation of exactly it (or as `reply` says), and keeps each body. */
+function answerAsks(options: { factor?: string; reply?: () => Response } = {}) {
+  const asked: string[] = [];
+  server.use(
+    http.post(api('/portal/withdraw'), async ({ request }) => {
+      const text = await request.text();
+      asked.push(text);
+      if (options.reply) return options.reply();
+      const body = JSON.parse(text) as { amount: number; destinationId: string };
+      const destination = [bank, bitcoin, heldAddress].find((entry) => entry.id === body.destinationId);
+      return HttpResponse.json({
+        success: true,
+        data: {
+          confirmation: {
+            id: `c${asked.length}`,
+            amount: body.amount,
+            fee: 0,
+            total: body.amount,
+            wallet: 'cash',
+            destination,
+            expiresAt: '2026-03-15T12:05:00.000Z',
+            factor: options.factor ?? 'password',
+          },
+        },
+      });
+    }),
+  );
+  return asked;
+}
+
 /** Answers the three movements in turn with `replies` (the last one for every further request) and keeps each request. */
 function recordMovements(...replies: (() => Response | Promise<Response>)[]) {
   const sent: { path: Movement; body: string; key: string | null }[] = [];
   const queue = replies.length > 0 ? replies : [ok];
   for (const movement of ['deposit', 'withdraw', 'transfer'] as const) {
     server.use(
-      http.post(api(`/portal/${movement}`), async ({ request }) => {
+      http.post(api(movementPaths[movement]), async ({ request }) => {
         sent.push({ path: movement, body: await request.text(), key: request.headers.get('idempotency-key') });
         return (queue.length > 1 ? queue.shift()! : queue[0])();
       }),
@@ -79,7 +155,12 @@ function HistoryStandIn() {
   );
 }
 
-function setup(path = '/funds', options: { advanceTimers?: (ms: number) => Promise<void> } = {}) {
+function setup(
+  path = '/funds',
+  options: { advanceTimers?: (ms: number) => Promise<void>; factor?: string; destinations?: object[] } = {},
+) {
+  answerDestinations(options.destinations);
+  const asked = answerAsks({ factor: options.factor });
   const user = userEvent.setup(options.advanceTimers ? { advanceTimers: options.advanceTimers } : {});
   const view = renderWithProviders(<FundsScreen />, {
     path,
@@ -94,20 +175,29 @@ function setup(path = '/funds', options: { advanceTimers?: (ms: number) => Promi
     await user.type(amount(), text);
   };
   const review = () => screen.getByRole('region', { name: /^Review your / });
-  const confirm = () => user.click(screen.getByRole('button', { name: 'Confirm' }));
-  /** Fills the amount (and a destination on Withdraw), goes to the review and confirms it. */
+  const destination = () => screen.getByLabelText<HTMLSelectElement>('Destination');
+  /** Picks a saved destination on Withdraw, once the list has come. */
+  const choose = async (label: RegExp) => {
+    await waitFor(() => expect(destination()).toBeEnabled());
+    await user.selectOptions(destination(), screen.getByRole('option', { name: label }));
+  };
+  /** Confirms the review, with the password first on a withdrawal's. */
+  const confirm = async (secret = PASSWORD) => {
+    const button = await screen.findByRole('button', { name: 'Confirm' });
+    const password = screen.queryByLabelText('Password');
+    if (password !== null && secret !== '') await user.type(password, secret);
+    await user.click(button);
+  };
+  /** Fills the amount (and picks the bank account on Withdraw), goes to the review and confirms it. */
   const send = async (movement: Movement, text: string) => {
     await openTab(movement);
     await setAmount(text);
-    if (movement === 'withdraw') {
-      const destination = screen.getByLabelText('Destination Account / Address');
-      await user.clear(destination);
-      await user.type(destination, 'GB29 NWBK 6016');
-    }
+    if (movement === 'withdraw') await choose(/^Alex Morgan/);
     await user.click(submit(movement));
+    await screen.findByRole('region', { name: /^Review your / });
     await confirm();
   };
-  return { ...view, user, amount, submit, openTab, setAmount, review, confirm, send };
+  return { ...view, user, amount, submit, openTab, setAmount, review, destination, choose, confirm, send, asked };
 }
 
 /** The label and value rows of a summary. */
@@ -136,8 +226,9 @@ describe('FundsScreen form', () => {
     await user.type(amount(), '125,5');
     await openTab('withdraw');
     expect(amount()).toHaveValue('125,5');
+    await waitFor(() => expect(screen.getByLabelText('Destination')).toBeEnabled());
     await user.click(submit('withdraw'));
-    expect(screen.getByRole('alert')).toHaveTextContent('Please enter a destination.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Please choose a destination.');
 
     await openTab('transfer');
     expect(amount()).toHaveValue('125,5');
@@ -187,22 +278,46 @@ describe('FundsScreen form', () => {
     },
   );
 
-  it('refuses a destination of blanks only but sends one with blanks around it as typed', async () => {
-    const sent = recordMovements();
-    const { user, submit, openTab, setAmount, confirm } = setup();
-    await openTab('withdraw');
-    await setAmount('40');
-    const destination = screen.getByLabelText('Destination Account / Address');
+  it('offers only the saved destinations past their hold, and names the held ones with when they can receive money', async () => {
+    const { destination } = setup('/funds?tab=withdraw');
+    await waitFor(() => expect(destination()).toBeEnabled());
+    expect(
+      within(destination())
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Choose a destination', 'Alex Morgan · ••••5555', 'Bitcoin (BTC) · bc1qw5…v8f3t4']);
+    expect(screen.getByText('Saved recently, so not offered yet:')).toBeInTheDocument();
+    expect(screen.getByText(/^Ethereum \(ETH, ERC-20\) · 0x5290…169ee7, available from Mar 16, /)).toBeInTheDocument();
+    // No text field: a destination is picked, never typed.
+    expect(screen.queryByRole('textbox', { name: /destination/i })).not.toBeInTheDocument();
+  });
 
-    await user.type(destination, '   ');
+  it('takes the one destination that can receive money when there is only one', async () => {
+    const { user, amount, submit, asked } = setup('/funds?tab=withdraw', { destinations: [bank, heldAddress] });
+    await waitFor(() => expect(screen.getByLabelText('Destination')).toHaveValue('d1'));
+    await user.type(amount(), '40');
     await user.click(submit('withdraw'));
-    expect(screen.getByRole('alert')).toHaveTextContent('Please enter a destination.');
+    await screen.findByRole('region', { name: 'Review your withdrawal' });
+    expect(asked).toEqual(['{"amount":40,"destinationId":"d1"}']);
+  });
 
-    await user.type(destination, 'GB29 NWBK 6016  ');
-    await user.click(submit('withdraw'));
-    await confirm();
-    await screen.findByText('Withdrawal submitted successfully!');
-    expect(sent.map(({ body }) => body)).toEqual(['{"amount":40,"destination":"   GB29 NWBK 6016  "}']);
+  it('with no saved destination, says where to save one and opens Settings there', async () => {
+    const { user } = setup('/funds?tab=withdraw', { destinations: [] });
+    await user.click(await screen.findByRole('button', { name: 'Add a destination' }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/settings');
+    expect(screen.getByTestId('location')).toHaveAttribute('data-search', '?tab=security');
+  });
+
+  it('shows a failed read of the destinations with a retry, and no figure made up', async () => {
+    server.use(
+      http.get(api('/portal/withdrawal-destinations'), () =>
+        HttpResponse.json({ success: false, error: { message: 'Busy' } }, { status: 503 }),
+      ),
+    );
+    renderWithProviders(<FundsScreen />, { path: '/funds?tab=withdraw', route: '/funds' });
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent("Couldn't load your withdrawal destinations.");
+    expect(within(failure).getByRole('button', { name: 'Try again' })).toBeInTheDocument();
   });
 });
 
@@ -219,18 +334,6 @@ describe('FundsScreen review', () => {
       ],
       body: '{"amount":12.5,"method":"credit_card"}',
       success: 'Deposit submitted successfully!',
-    },
-    {
-      movement: 'withdraw' as const,
-      typed: '1.250,00',
-      fill: (user: ReturnType<typeof userEvent.setup>) =>
-        user.type(screen.getByLabelText('Destination Account / Address'), 'TRX-wallet-9'),
-      rows: [
-        ['Amount', '$1,250.00'],
-        ['Destination', 'TRX-wallet-9'],
-      ],
-      body: '{"amount":1250,"destination":"TRX-wallet-9"}',
-      success: 'Withdrawal submitted successfully!',
     },
     {
       movement: 'transfer' as const,
@@ -281,19 +384,171 @@ describe('FundsScreen review', () => {
     },
   );
 
-  it('goes back to the form with every value kept on Edit, and sends nothing', async () => {
+  it.each([
+    [
+      'a bank account',
+      /^Alex Morgan/,
+      '1.250,00',
+      [
+        ['Amount', '$1,250.00'],
+        ['From', 'Cash Wallet'],
+        ['To', 'Bank account'],
+        ['Account holder', 'Alex Morgan'],
+        ['Account', 'GB33 BUKB 2020 1555 5555 55'],
+        ['Fee', '$0.00'],
+        ['Taken from your wallet', '$1,250.00'],
+      ],
+      '{"amount":1250,"destinationId":"d1"}',
+      '{"confirmation":"c1","amount":1250,"destinationId":"d1","password":"Client#2026"}',
+    ],
+    [
+      'a crypto address',
+      /^Bitcoin/,
+      '0,5',
+      [
+        ['Amount', '$0.50'],
+        ['From', 'Cash Wallet'],
+        ['To', 'Bitcoin (BTC)'],
+        ['Address', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'],
+        ['Fee', '$0.00'],
+        ['Taken from your wallet', '$0.50'],
+      ],
+      '{"amount":0.5,"destinationId":"d3"}',
+      '{"confirmation":"c1","amount":0.5,"destinationId":"d3","password":"Client#2026"}',
+    ],
+  ])(
+    'a withdrawal to %s is asked for, shows what the server will move, and moves only with the password',
+    async (_case, pick, typed, rows, askBody, confirmBody) => {
+      const sent = recordMovements();
+      const { user, submit, openTab, setAmount, review, choose, confirm, asked } = setup();
+      await openTab('withdraw');
+      await setAmount(typed);
+      await choose(pick);
+
+      await user.click(submit('withdraw'));
+      await screen.findByRole('region', { name: 'Review your withdrawal' });
+      expect(rowsOf(review())).toEqual(rows);
+      expect(review()).toHaveTextContent(/Nothing moves until you confirm\. Confirm by Mar 15, /);
+      expect(within(review()).getByRole('heading')).toHaveFocus();
+      expect(within(review()).getByLabelText('Password')).toHaveAttribute('autocomplete', 'current-password');
+      expect(asked).toEqual([askBody]);
+      expect(sent).toEqual([]);
+
+      await confirm();
+      expect(await screen.findByText('Withdrawal submitted successfully!')).toHaveAttribute('role', 'status');
+      expect(sent.map((request) => [request.path, request.body])).toEqual([['withdraw', confirmBody]]);
+      expect(sent[0].key).toMatch(/^[0-9a-f-]{36}$/);
+    },
+  );
+
+  it('asks for the code of the authenticator app when two-factor sign-in is on, and sends it in place of the password', async () => {
     const sent = recordMovements();
-    const { user, amount, submit, openTab, setAmount, review } = setup();
+    const { user, submit, openTab, setAmount, choose } = setup('/funds', { factor: 'code' });
+    await openTab('withdraw');
+    await setAmount('5');
+    await choose(/^Alex Morgan/);
+    await user.click(submit('withdraw'));
+    const code = await screen.findByLabelText('Code from your authenticator app');
+    expect(screen.queryByLabelText('Password')).not.toBeInTheDocument();
+    expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+    await user.type(code, '123 456');
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    await screen.findByText('Withdrawal submitted successfully!');
+    expect(sent.map(({ body }) => body)).toEqual([
+      '{"confirmation":"c1","amount":5,"destinationId":"d1","code":"123456"}',
+    ]);
+  });
+
+  it('asks for the password before sending, and keeps the review after a wrong one, saying so at the field', async () => {
+    const sent = recordMovements(
+      () =>
+        HttpResponse.json(
+          {
+            success: false,
+            error: {
+              message: 'The password is not correct. 4 tries left.',
+              code: 'VALIDATION_ERROR',
+              field: 'password',
+            },
+          },
+          { status: 400 },
+        ),
+      ok,
+    );
+    const { user, submit, openTab, setAmount, choose, confirm } = setup();
+    await openTab('withdraw');
+    await setAmount('5');
+    await choose(/^Alex Morgan/);
+    await user.click(submit('withdraw'));
+    await screen.findByRole('region', { name: 'Review your withdrawal' });
+
+    await confirm('');
+    expect(screen.getByLabelText('Password')).toHaveAccessibleDescription('Enter your password');
+    expect(sent).toEqual([]);
+
+    await confirm('wrong one');
+    await waitFor(() =>
+      expect(screen.getByLabelText('Password')).toHaveAccessibleDescription(
+        'The password is not correct. 4 tries left.',
+      ),
+    );
+    expect(screen.getByRole('region', { name: 'Review your withdrawal' })).toBeInTheDocument();
+    await user.clear(screen.getByLabelText('Password'));
+    await confirm();
+    await screen.findByText('Withdrawal submitted successfully!');
+    expect(sent).toHaveLength(2);
+    // The refusal was an answer: the right one is a new request.
+    expect(sent[1].key).not.toBe(sent[0].key);
+  });
+
+  it.each([
+    ['CONFIRMATION_EXPIRED', 409, 'This confirmation has expired, and nothing was moved. Please start again.'],
+    [
+      'CONFIRMATION_VOID',
+      409,
+      'Too many wrong attempts: this confirmation no longer works, and nothing was moved. Please start again.',
+    ],
+    ['INSUFFICIENT_FUNDS', 422, 'Insufficient funds in your cash wallet'],
+  ])(
+    'a confirmation refused with %s goes back to the form, saying why, with every field kept',
+    async (code, status, message) => {
+      recordMovements(refused(status, message, code));
+      const { amount, destination, send } = setup();
+      await send('withdraw', '900');
+      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+      expect(amount()).toHaveValue('900');
+      expect(destination()).toHaveValue('d1');
+      expect(screen.queryByRole('region', { name: 'Review your withdrawal' })).not.toBeInTheDocument();
+    },
+  );
+
+  it('a withdrawal the server will not ask for (a destination on hold) stays on the form with its words, and moves nothing', async () => {
+    const message = 'This destination was saved recently and can receive money from Mar 16, 2026, 14:30 UTC.';
+    const sent = recordMovements();
+    const { user, submit, openTab, setAmount, choose } = setup();
+    server.use(http.post(api('/portal/withdraw'), refused(409, message, 'DESTINATION_ON_HOLD')));
+    await openTab('withdraw');
+    await setAmount('5');
+    await choose(/^Alex Morgan/);
+    await user.click(submit('withdraw'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.queryByRole('region', { name: /^Review/ })).not.toBeInTheDocument();
+    expect(sent).toEqual([]);
+  });
+
+  it('goes back to the form with every value kept on Edit, and confirms nothing', async () => {
+    const sent = recordMovements();
+    const { user, amount, submit, openTab, setAmount, choose, destination } = setup();
     await openTab('withdraw');
     await setAmount('2,22');
-    await user.type(screen.getByLabelText('Destination Account / Address'), 'ACC-1');
+    await choose(/^Bitcoin/);
     await user.click(submit('withdraw'));
-    expect(review()).toBeInTheDocument();
+    await screen.findByRole('region', { name: 'Review your withdrawal' });
     expect(screen.queryByRole('group', { name: 'Money movement' })).not.toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Edit' }));
     expect(amount()).toHaveValue('2,22');
-    expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('ACC-1');
+    expect(destination()).toHaveValue('d3');
     expect(screen.getByRole('button', { name: 'Withdraw' })).toHaveAttribute('aria-pressed', 'true');
     expect(sent).toEqual([]);
   });
@@ -329,7 +584,7 @@ describe('FundsScreen review', () => {
     {
       movement: 'withdraw' as const,
       message: 'Withdrawal submitted successfully!',
-      after: () => expect(screen.getByLabelText('Destination Account / Address')).toHaveValue(''),
+      after: () => expect(screen.getByLabelText('Destination')).toHaveValue(''),
     },
     {
       movement: 'transfer' as const,
@@ -340,10 +595,10 @@ describe('FundsScreen review', () => {
     'after a successful $movement shows "$message" and clears only its own fields',
     async ({ movement, message, after }) => {
       recordMovements();
-      const { user, amount, submit, openTab, setAmount, confirm } = setup();
+      const { user, amount, submit, openTab, setAmount, confirm, choose } = setup();
       await user.selectOptions(screen.getByLabelText('Payment Method'), 'Skrill');
       await openTab('withdraw');
-      await user.type(screen.getByLabelText('Destination Account / Address'), 'ACC-1');
+      await choose(/^Alex Morgan/);
       await openTab('transfer');
       await user.selectOptions(screen.getByLabelText('From Wallet'), 'Rebate Wallet');
       await openTab(movement);
@@ -357,7 +612,7 @@ describe('FundsScreen review', () => {
       after();
       if (movement !== 'withdraw') {
         await openTab('withdraw');
-        expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('ACC-1');
+        expect(screen.getByLabelText('Destination')).toHaveValue('d1');
       }
     },
   );
@@ -378,7 +633,7 @@ describe('FundsScreen review', () => {
 
     expect(await screen.findByRole('alert')).toHaveTextContent(shown);
     expect(amount()).toHaveValue('900');
-    expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('GB29 NWBK 6016');
+    expect(screen.getByLabelText('Destination')).toHaveValue('d1');
     expect(submit('withdraw')).toBeEnabled();
     // A refusal is an answer: nothing to ask after.
     expect(asked).toEqual([]);
@@ -465,12 +720,17 @@ describe('FundsScreen after a lost answer', () => {
       expect(within(done).getByRole('status')).toHaveTextContent('Withdrawal submitted successfully!');
       expect(rowsOf(done)).toEqual([
         ['Amount', '$2.22'],
-        ['Destination', 'GB29 NWBK 6016'],
+        ['From', 'Cash Wallet'],
+        ['To', 'Bank account'],
+        ['Account holder', 'Alex Morgan'],
+        ['Account', 'GB33 BUKB 2020 1555 5555 55'],
+        ['Fee', '$0.00'],
+        ['Taken from your wallet', '$2.22'],
       ]);
       await user.click(within(done).getByRole('button', { name: 'Done' }));
 
       expect(amount()).toHaveValue('');
-      expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('');
+      expect(screen.getByLabelText('Destination')).toHaveValue('');
       expect(screen.getByText('Withdrawal submitted successfully!')).toHaveAttribute('role', 'status');
       expect(sent).toHaveLength(1);
     },
@@ -494,9 +754,10 @@ describe('FundsScreen after a lost answer', () => {
     await user.click(submit('withdraw'));
     await confirm();
     await screen.findByText('Withdrawal submitted successfully!');
+    // A new withdrawal is asked for, with a confirmation of its own.
     expect(sent.map(({ body }) => body)).toEqual([
-      '{"amount":2.22,"destination":"GB29 NWBK 6016"}',
-      '{"amount":2.23,"destination":"GB29 NWBK 6016"}',
+      `{"confirmation":"c1","amount":2.22,"destinationId":"d1","password":"${PASSWORD}"}`,
+      `{"confirmation":"c2","amount":2.23,"destinationId":"d1","password":"${PASSWORD}"}`,
     ]);
     expect(sent[1].key).not.toBe(sent[0].key);
   });
@@ -626,6 +887,27 @@ describe('FundsScreen after a lost answer', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('shows a confirmation still on its way after leaving, without the password it went with', async () => {
+    const gated = gatedReply();
+    const sent = recordMovements(gated.reply);
+    const { send, unmount, queryClient } = setup();
+    await send('withdraw', '12');
+    await waitFor(() => expect(sent).toHaveLength(1));
+
+    unmount();
+    answerDestinations();
+    renderWithProviders(<FundsScreen />, { path: '/funds', queryClient });
+    const step = await screen.findByRole('region', { name: 'Review your withdrawal' });
+    expect(within(step).getByRole('button', { name: 'Confirm' })).toHaveAttribute('aria-busy', 'true');
+    expect(within(step).queryByLabelText('Password')).not.toBeInTheDocument();
+    expect(rowsOf(step)[0]).toEqual(['Amount', '$12.00']);
+
+    gated.release();
+    expect(await screen.findByRole('region', { name: 'It went through' })).toHaveTextContent(
+      'Withdrawal submitted successfully!',
+    );
+  });
+
   it('shows a refusal that came while the client was away, with the form it came from', async () => {
     const gated = gatedReply(refused(422, 'Insufficient funds in your cash wallet', 'INSUFFICIENT_FUNDS'));
     recordMovements(gated.reply);
@@ -639,6 +921,6 @@ describe('FundsScreen after a lost answer', () => {
     expect(failed).toHaveTextContent('Insufficient funds in your cash wallet');
     await user.click(within(failed).getByRole('button', { name: 'Edit' }));
     expect(screen.getByLabelText('Amount (USD)')).toHaveValue('900');
-    expect(screen.getByLabelText('Destination Account / Address')).toHaveValue('GB29 NWBK 6016');
+    expect(screen.getByLabelText('Destination')).toHaveValue('d1');
   });
 });

@@ -1,13 +1,27 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
+import type { WithdrawBody } from '../../../contract/requests';
+import { ApiError } from '../../api/client';
+import { askWithdrawal, type WithdrawalConfirmation } from '../../api/destinations';
 import { queryKeys } from '../../api/queries';
 import { postTo, useSubmission } from '../../api/useSubmission';
 import { Button, Card, ScreenFrame, SegmentedTabs, SelectField, TextField, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
+import { FundsDestinationField } from './FundsDestinationField';
+import { chosenDestination, useDestinations } from './fundsDestinations';
 import { initialFundsForm, prepareFundsRequest, type FormFeedback, type FundsForm, type Movement } from './fundsForm';
-import { ReviewStep, TrackedStep } from './FundsSteps';
+import { ReviewStep, TrackedStep, WithdrawalConfirmStep } from './FundsSteps';
 import { fundsRequests, fundsTabFrom, fundsTabs, paymentMethods, walletOptions, type FundsTabKey } from './fundsTables';
 import styles from './FundsScreen.module.css';
+
+/** The refusals of a confirmation that concern what the client typed: the password or the code. */
+const isSecretRefusal = (error: unknown): boolean =>
+  error instanceof ApiError && (error.field === 'password' || error.field === 'code');
+
+const missingSecret = {
+  password: 'Enter your password',
+  code: 'Enter the 6-digit code from your authenticator app',
+} as const;
 
 /** The form after a movement went through: its own fields emptied, the others kept. */
 function clearedAfter(form: FundsForm, request: FundsTabKey): FundsForm {
@@ -30,12 +44,22 @@ export function FundsScreen() {
     // The wallets and the transaction list may have moved, whatever the answer said.
     invalidates: [queryKeys.portalState, queryKeys.transactions],
   });
+  // A withdrawal is first asked for: the server answers what it will move, and nothing moves yet.
+  const asking = useSubmission<WithdrawBody, WithdrawalConfirmation>({
+    send: (body) => askWithdrawal(body),
+    fallback: fundsRequests.withdraw.fallback,
+  });
   const { tracked } = movement;
   // Back after leaving with a movement under way: the form it came from.
   const [form, setForm] = useState<FundsForm>(() => tracked?.input.form ?? initialFundsForm);
   const [review, setReview] = useState<Movement | null>(null);
   const [feedback, setFeedback] = useState<FormFeedback | null>(null);
+  // The password or code that confirms a withdrawal: typed on its review, kept nowhere else.
+  const [secret, setSecret] = useState('');
+  const [secretError, setSecretError] = useState<string | null>(null);
   const navigate = useNavigate();
+  const destinations = useDestinations(tab === 'withdraw');
+  const destinationId = chosenDestination(form.destinationId, destinations.available);
 
   // Back to where the client came from (the dashboard, an account, the More menu); the menu when opened by address.
   const goBack = useGoBack('/more');
@@ -51,26 +75,72 @@ export function FundsScreen() {
 
   function toReview(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (movement.isBusy()) return;
+    if (movement.isBusy() || asking.isBusy()) return;
     setFeedback(null);
-    const prepared = prepareFundsRequest(tab, form);
+    const shown = { ...form, destinationId };
+    const prepared = prepareFundsRequest(tab, shown);
     if (!prepared.ok) {
       setFeedback({ type: 'error', message: prepared.message });
+      return;
+    }
+    if ('destinationId' in prepared.body) {
+      void ask(prepared.body, shown);
       return;
     }
     setReview({ request: tab, body: prepared.body, form });
   }
 
+  async function ask(body: WithdrawBody, shown: FundsForm) {
+    await asking.submit(body, {
+      onSent: (confirmation) => {
+        setSecret('');
+        setSecretError(null);
+        setReview({
+          request: 'withdraw',
+          body: {
+            confirmation: confirmation.id,
+            amount: confirmation.amount,
+            destinationId: confirmation.destination.id,
+          },
+          form: shown,
+          confirmation,
+        });
+      },
+      onFailed: (message) => setFeedback({ type: 'error', message }),
+    });
+  }
+
+  function backToForm() {
+    setReview(null);
+    setSecret('');
+    setSecretError(null);
+  }
+
   async function confirm(reviewed: Movement) {
-    const { request } = reviewed;
-    await movement.submit(reviewed, {
+    const { request, confirmation } = reviewed;
+    let sent = reviewed;
+    if (confirmation !== undefined) {
+      if (secret === '') {
+        setSecretError(missingSecret[confirmation.factor]);
+        return;
+      }
+      sent = { ...reviewed, body: { ...reviewed.body, [confirmation.factor]: secret } };
+    }
+    setSecretError(null);
+    await movement.submit(sent, {
       onSent: () => {
-        setReview(null);
+        backToForm();
         setForm((current) => clearedAfter(current, request));
         setFeedback({ type: 'success', message: fundsRequests[request].success });
       },
-      onFailed: (message) => {
-        setReview(null);
+      onFailed: (message, error) => {
+        // A wrong password or code is typed again on the same review; anything else ends it.
+        if (confirmation !== undefined && isSecretRefusal(error)) {
+          if (confirmation.factor === 'code') setSecret('');
+          setSecretError(message);
+          return;
+        }
+        backToForm();
         setFeedback({ type: 'error', message });
       },
     });
@@ -89,14 +159,25 @@ export function FundsScreen() {
           ? null
           : { type: 'error', message: tracked.message },
     );
-    setReview(null);
+    backToForm();
     setSearchParams({ tab: request }, { replace: true });
     movement.dismiss();
   }
 
   let content;
   if (tracked?.phase === 'sending') {
-    content = <ReviewStep movement={tracked.input} sending onConfirm={() => undefined} onEdit={() => undefined} />;
+    const { confirmation } = tracked.input;
+    content =
+      confirmation === undefined ? (
+        <ReviewStep movement={tracked.input} sending onConfirm={() => undefined} onEdit={() => undefined} />
+      ) : (
+        <WithdrawalConfirmStep
+          confirmation={confirmation}
+          sending
+          onConfirm={() => undefined}
+          onEdit={() => undefined}
+        />
+      );
   } else if (tracked !== null) {
     content = (
       <TrackedStep
@@ -106,13 +187,30 @@ export function FundsScreen() {
         onDone={finish}
       />
     );
+  } else if (review?.confirmation !== undefined) {
+    content = (
+      <WithdrawalConfirmStep
+        confirmation={review.confirmation}
+        secret={{
+          value: secret,
+          error: secretError,
+          onChange: (value) => {
+            setSecret(value);
+            setSecretError(null);
+          },
+        }}
+        sending={movement.busy}
+        onConfirm={() => void confirm(review)}
+        onEdit={backToForm}
+      />
+    );
   } else if (review !== null) {
     content = (
       <ReviewStep
         movement={review}
         sending={movement.busy}
         onConfirm={() => void confirm(review)}
-        onEdit={() => setReview(null)}
+        onEdit={backToForm}
       />
     );
   } else {
@@ -146,12 +244,11 @@ export function FundsScreen() {
             )}
 
             {tab === 'withdraw' && (
-              <TextField
-                label="Destination Account / Address"
-                placeholder="Enter your account or wallet address"
-                autoComplete="off"
-                value={form.destination}
-                onChange={(event) => update('destination', event.target.value)}
+              <FundsDestinationField
+                value={destinationId}
+                onChange={(id) => update('destinationId', id)}
+                onManage={() => void navigate('/settings?tab=security')}
+                destinations={destinations}
               />
             )}
 
@@ -175,7 +272,7 @@ export function FundsScreen() {
               </p>
             )}
 
-            <Button type="submit" variant="primary" size="lg" fullWidth>
+            <Button type="submit" variant="primary" size="lg" fullWidth loading={asking.busy}>
               {fundsRequests[tab].submitLabel}
             </Button>
           </form>

@@ -1,10 +1,11 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type FormEvent, type ReactNode } from 'react';
+import type { WithdrawalConfirmation } from '../../api/destinations';
 import type { TrackedSubmission } from '../../api/useSubmission';
-import { Button, Card } from '../../ui';
+import { Button, Card, FactorField, SummaryList, type SummaryRow } from '../../ui';
 import { registerModal } from '../../ui/modalStack';
 import { cx } from '../../ui/cx';
 import { formatMoney } from '../../ui/format';
-import { movementSummary, type Movement } from './fundsForm';
+import { confirmationSummary, confirmBy, movementSummary, type Movement } from './fundsForm';
 import { fundsRequests } from './fundsTables';
 import styles from './FundsScreen.module.css';
 
@@ -28,17 +29,8 @@ function StepCard({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Summary({ movement }: { movement: Movement }) {
-  return (
-    <dl className={styles.summary}>
-      {movementSummary(movement.body).map(({ label, value }) => (
-        <div key={label} className={styles.summaryRow}>
-          <dt>{label}</dt>
-          <dd className={label === 'Amount' ? cx(styles.summaryAmount, 'num') : undefined}>{value}</dd>
-        </div>
-      ))}
-    </dl>
-  );
+function Summary({ rows }: { rows: readonly SummaryRow[] }) {
+  return <SummaryList rows={rows} emphasis="Amount" />;
 }
 
 function Feedback({ type, children }: { type: 'success' | 'error' | 'pending'; children: ReactNode }) {
@@ -47,6 +39,18 @@ function Feedback({ type, children }: { type: 'success' | 'error' | 'pending'; c
       {children}
     </p>
   );
+}
+
+/**
+ * The review is a step of the form: a device's back button returns to the form, as Edit does,
+ * rather than leaving the screen; while the movement is on its way it does nothing.
+ */
+function useBackToForm(sending: boolean, onEdit: () => void) {
+  const back = useRef<() => void>(onEdit);
+  useEffect(() => {
+    back.current = sending ? () => undefined : onEdit;
+  }, [sending, onEdit]);
+  useEffect(() => registerModal(() => back.current()), []);
 }
 
 /** The movement as it will go, before anything is sent: Confirm sends it, Edit goes back to the form. */
@@ -61,16 +65,10 @@ export function ReviewStep({
   onConfirm: () => void;
   onEdit: () => void;
 }) {
-  // The review is a step of the form: a device's back button returns to the form, as Edit does,
-  // rather than leaving the screen; while the movement is on its way it does nothing.
-  const back = useRef<() => void>(onEdit);
-  useEffect(() => {
-    back.current = sending ? () => undefined : onEdit;
-  }, [sending, onEdit]);
-  useEffect(() => registerModal(() => back.current()), []);
+  useBackToForm(sending, onEdit);
   return (
     <StepCard title={`Review your ${fundsRequests[movement.request].noun}`}>
-      <Summary movement={movement} />
+      <Summary rows={movementSummary(movement)} />
       <div className={styles.actions}>
         <Button variant="primary" size="lg" fullWidth loading={sending} onClick={onConfirm}>
           Confirm
@@ -79,6 +77,67 @@ export function ReviewStep({
           Edit
         </Button>
       </div>
+    </StepCard>
+  );
+}
+
+/** What the client types to confirm: the account password, or the authenticator's code. */
+export interface ConfirmSecret {
+  value: string;
+  /** The server's or the form's words about it, under the field. */
+  error: string | null;
+  onChange: (value: string) => void;
+}
+
+/**
+ * A withdrawal as the server holds it until it is confirmed: what will move, from where to where,
+ * the fee and until when; Confirm sends it with the password or the code, which the field asks
+ * for, and Edit goes back to the form (the confirmation then simply expires). `secret` is left
+ * out while a confirmation sent from an earlier visit of the screen is on its way.
+ */
+export function WithdrawalConfirmStep({
+  confirmation,
+  secret,
+  sending,
+  onConfirm,
+  onEdit,
+}: {
+  confirmation: WithdrawalConfirmation;
+  secret?: ConfirmSecret;
+  sending: boolean;
+  onConfirm: () => void;
+  onEdit: () => void;
+}) {
+  useBackToForm(sending, onEdit);
+  const deadline = confirmBy(confirmation);
+  function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    onConfirm();
+  }
+  return (
+    <StepCard title="Review your withdrawal">
+      <Summary rows={confirmationSummary(confirmation)} />
+      <p className={styles.note}>Nothing moves until you confirm.{deadline === null ? '' : ` ${deadline}.`}</p>
+      <form className={styles.form} noValidate onSubmit={submit}>
+        {secret !== undefined && (
+          <FactorField
+            factor={confirmation.factor}
+            helper={confirmation.factor === 'password' ? 'Your account password confirms this withdrawal.' : undefined}
+            error={secret.error}
+            value={secret.value}
+            disabled={sending}
+            onChange={secret.onChange}
+          />
+        )}
+        <div className={styles.actions}>
+          <Button type="submit" variant="primary" size="lg" fullWidth loading={sending}>
+            Confirm
+          </Button>
+          <Button variant="outline" size="lg" fullWidth disabled={sending} onClick={onEdit}>
+            Edit
+          </Button>
+        </div>
+      </form>
     </StepCard>
   );
 }
@@ -111,7 +170,7 @@ export function TrackedStep({
     return (
       <StepCard title="It went through">
         <Feedback type="success">{success}</Feedback>
-        <Summary movement={movement} />
+        <Summary rows={movementSummary(movement)} />
         <Button variant="primary" size="lg" fullWidth onClick={onDone}>
           Done
         </Button>
@@ -123,7 +182,7 @@ export function TrackedStep({
     return (
       <StepCard title="It did not go through">
         <Feedback type="error">{tracked.message ?? `Your ${noun} did not arrive, and no money was moved.`}</Feedback>
-        <Summary movement={movement} />
+        <Summary rows={movementSummary(movement)} />
         <Button variant="primary" size="lg" fullWidth onClick={onDone}>
           Edit
         </Button>
@@ -139,7 +198,7 @@ export function TrackedStep({
         gone through, so nothing else is sent until the app knows.
       </p>
       <Feedback type="pending">{waiting[tracked.phase]}</Feedback>
-      <Summary movement={movement} />
+      <Summary rows={movementSummary(movement)} />
       <div className={styles.actions}>
         <Button
           variant="primary"

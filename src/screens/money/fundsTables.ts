@@ -42,7 +42,7 @@ export const fundsRequests: Record<
     submitLabel: string;
     success: string;
     fallback: string;
-    clears: readonly ('amount' | 'destination')[];
+    clears: readonly ('amount' | 'destinationId')[];
   }
 > = {
   deposit: {
@@ -54,12 +54,13 @@ export const fundsRequests: Record<
     clears: ['amount'],
   },
   withdraw: {
-    path: '/portal/withdraw',
+    // What moves a withdrawal: its confirmation (the form asks for it at /portal/withdraw first).
+    path: '/portal/withdraw/confirm',
     noun: 'withdrawal',
     submitLabel: 'Withdraw Funds',
     success: 'Withdrawal submitted successfully!',
     fallback: 'Withdrawal failed. Please try again.',
-    clears: ['amount', 'destination'],
+    clears: ['amount', 'destinationId'],
   },
   transfer: {
     path: '/portal/transfer',

@@ -70,6 +70,12 @@ describe('closing the account', () => {
         VALUES (${userId}, '9${userId}0001', 'EURUSD', 'BUY', 1, 1.1, 1.2, 1000, 0, 1);
       INSERT INTO transactions (user_id, kind, method, amount_cents, status, destination, created_at)
         VALUES (${userId}, 'withdrawal', 'Bank Withdrawal', 1000, 'completed', 'GB29 NWBK 6016 1331 9268 19', 2);
+      INSERT INTO withdrawal_destinations (id, user_id, kind, holder_name, iban, created_at, available_at)
+        VALUES ('wd-closing-${userId}', ${userId}, 'bank', 'Test Client', 'GB29NWBK60161331926819', 0, 0);
+      INSERT INTO withdrawal_confirmations (id, user_id, amount_cents, fee_cents, wallet, destination_id, created_at, expires_at)
+        VALUES ('wc-closing-${userId}', ${userId}, 100, 0, 'cash', 'wd-closing-${userId}', 0, 1);
+      INSERT INTO link_requests (user_id, platform, account_number, requested_at)
+        VALUES (${userId}, 'MT4', '55501234', 0);
     `);
     expect(await countOf(server, 'notifications', userId)).toBeGreaterThan(0);
     const documents = await server.database.rows<{ id: number }>('SELECT id FROM kyc_documents WHERE user_id = ?', [
@@ -106,6 +112,9 @@ describe('closing the account', () => {
       'idempotency_keys',
       'two_factor_secrets',
       'recovery_codes',
+      'withdrawal_confirmations',
+      'withdrawal_destinations',
+      'link_requests',
     ]) {
       expect(await countOf(server, table, userId), table).toBe(0);
     }

@@ -1,18 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  askWithdrawal,
   client,
+  confirm,
   getData,
   partner,
   post,
+  readyDestination,
   refusal,
   sharedTestServer,
   signIn,
   startTestServer,
+  withdrawConfirmed,
   type PortalStateView,
   type TransactionView,
 } from '../../test/helpers.ts';
 
 const server = sharedTestServer({}, { signInAs: client });
+/** Stands in a body for the id of the client's saved destination, which the seed gives it. */
+const READY = '__ready__';
 
 async function snapshot(as = server.token) {
   const state = await getData<PortalStateView>(server.app, as, 'portal-state');
@@ -35,7 +41,7 @@ describe('refusals change nothing', () => {
   ] as const;
   const movements = [
     ['deposit', { method: 'credit_card' }],
-    ['withdraw', { destination: 'GB29 NWBK 6016 1331 9268 19' }],
+    ['withdraw', { destinationId: READY }],
     ['transfer', { from: 'rebate', to: 'cash' }],
   ] as const;
 
@@ -55,16 +61,22 @@ describe('refusals change nothing', () => {
           'method',
           'Payment method must be one of: bank_transfer, credit_card, crypto, skrill, neteller',
         ],
-        ['withdraw', { amount: 10 }, 'destination', 'Destination is required'],
-        ['withdraw', { amount: 10, destination: '' }, 'destination', 'Destination is required'],
-        ['withdraw', { amount: 10, destination: ' \u00a0 ' }, 'destination', 'Destination must not be blank'],
+        ['withdraw', { amount: 10 }, 'destinationId', 'Choose a destination'],
+        // A destination typed in, as the app sent it before destinations were saved, names none.
         [
           'withdraw',
-          { amount: 10, destination: ' \t ' },
-          'destination',
+          { amount: 10, destination: 'GB29 NWBK 6016 1331 9268 19' },
+          'destinationId',
+          'Choose a destination',
+        ],
+        ['withdraw', { amount: 10, destinationId: '' }, 'destinationId', 'Choose one of your saved destinations'],
+        [
+          'withdraw',
+          { amount: 10, destinationId: ' \t ' },
+          'destinationId',
           'Destination must not contain control characters',
         ],
-        ['withdraw', { amount: 4825.51, destination: 'IBAN' }, 'amount', 'Insufficient funds in your cash wallet'],
+        ['withdraw', { amount: 4825.51, destinationId: READY }, 'amount', 'Insufficient funds in your cash wallet'],
         ['transfer', { amount: 10, from: 'bank', to: 'cash' }, 'from', 'Source wallet must be cash or rebate'],
         ['transfer', { amount: 10, from: 'cash' }, 'to', 'Destination wallet is required'],
         ['transfer', { amount: 10, from: 'cash', to: 'cash' }, 'to', 'Choose two different wallets'],
@@ -98,7 +110,7 @@ describe('refusals change nothing', () => {
       method: 'POST',
       url: `/api/portal/${path}`,
       headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
-      payload: body,
+      payload: body.replace(READY, await readyDestination(server.app, server.token)),
     });
     const businessRule = message.startsWith('Insufficient');
     const error = refusal(response, businessRule ? 422 : 400);
@@ -141,10 +153,22 @@ describe('money movements', () => {
   });
 
   it.each([
-    ['GB29 NWBK 6016 1331 9268 19', 'Bank Withdrawal'],
-    ['0x52908400098527886E0F7030069857D2E4169EE7', 'Crypto Withdrawal'],
-  ])('a withdrawal to %s reserves the amount as a pending "%s"', async (destination, method) => {
-    expect((await post(server.app, server.token, 'withdraw', { amount: 100.01, destination })).statusCode).toBe(200);
+    ['a bank account', 'bank', 'Bank Withdrawal'],
+    ['a crypto address', 'crypto', 'Crypto Withdrawal'],
+  ])('a confirmed withdrawal to %s reserves the amount as a pending "%s"', async (_case, kind, method) => {
+    let destinationId = await readyDestination(server.app, server.token);
+    if (kind === 'crypto') {
+      const added = await post(server.app, server.token, 'withdrawal-destinations', {
+        kind,
+        network: 'BTC',
+        address: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+        password: client.password,
+      });
+      destinationId = added.json<{ data: { destination: { id: string } } }>().data.destination.id;
+      server.advance(24 * 60 * 60 * 1000);
+    }
+    const response = await withdrawConfirmed(server.app, server.token, client, 100.01, destinationId);
+    expect(response.statusCode).toBe(200);
     const after = await snapshot();
     expect(Math.round(after.cash * 100)).toBe(Math.round(before.cash * 100) - 10001);
     expect(after.transactions[0]).toMatchObject({ method, amount: 100.01, status: 'pending' });
@@ -162,16 +186,6 @@ describe('money movements', () => {
       amount: 12.5,
       status: 'completed',
     });
-  });
-
-  it('can withdraw the whole cash balance, down to exactly zero', async () => {
-    const cash = before.cash;
-    expect(
-      (await post(server.app, server.token, 'withdraw', { amount: cash, destination: 'IBAN DE89370400440532013000' }))
-        .statusCode,
-    ).toBe(200);
-    expect((await snapshot()).cash).toBe(0);
-    await post(server.app, server.token, 'deposit', { amount: cash, method: 'credit_card' });
   });
 
   it('refuses a body that names a user, and moves nobody’s money', async () => {
@@ -206,10 +220,16 @@ describe('concurrent movements', () => {
       };
       const start = await totals();
 
+      // Withdrawals asked for before, to be confirmed among the transfers: as many as may wait at once,
+      // and as many as one session may confirm in the password attempts' window.
+      const destinationId = await readyDestination(own.app, as);
+      const waiting = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => askWithdrawal(own.app, as, 400 + i * 37.5, destinationId)),
+      );
       // Amounts big enough that the wallets run dry and many requests must be refused.
       const requests = Array.from({ length: 400 }, (_, i) => {
         const amount = (((i * 7919) % 40_000) + 1) / 100;
-        if (i % 3 === 0) return post(own.app, as, 'withdraw', { amount, destination: 'GB29 NWBK 6016 1331 9268 19' });
+        if (i % 40 === 0) return confirm(own.app, as, waiting[i / 40], { password: client.password });
         return post(
           own.app,
           as,

@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../../../contract/demoAccounts.ts';
 import { IDEMPOTENCY_KEY_TTL_MS } from '../../plugins/idempotency.ts';
+import { PASSWORD_WINDOW_MS } from './account.ts';
 import {
   admin,
+  confirmationBody,
   bearer,
   client,
   compliance,
@@ -55,11 +57,17 @@ const atRevision = async () => ({
 let keys = 0;
 const freshKey = () => `key-${(keys += 1)}-${Date.now()}`;
 
+const confirmationOf = (amount: number) => confirmationBody(server.app, server.token, client, amount);
+
 describe('a request sent again with its Idempotency-Key', () => {
   // A body that depends on the state at the time (the profile's revision) is made when its test runs.
   it.each<[string, object | (() => Promise<object>)]>([
     ['deposit', { amount: 25.5, method: 'credit_card' }],
-    ['withdraw', { amount: 10, destination: 'GB29 NWBK 6016 1331 9268 19' }],
+    ['withdraw/confirm', () => confirmationOf(10)],
+    [
+      'withdrawal-destinations',
+      { kind: 'crypto', network: 'TRON', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', password: client.password },
+    ],
     ['transfer', { amount: 5, from: 'rebate', to: 'cash' }],
     ['kyc-submit', {}],
     ['link-account', { platform: 'MT5', accountNumber: '5550001' }],
@@ -128,11 +136,12 @@ describe('a request sent again with its Idempotency-Key', () => {
   });
 
   it('applies once when copies arrive at the same time, and every copy gets the same answer', async () => {
+    // Each copy counts as a password attempt: the window starts afresh.
+    server.advance(PASSWORD_WINDOW_MS);
     const key = freshKey();
+    const payload = await confirmationOf(7.25);
     const before = await snapshot();
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () => send('withdraw', { amount: 7.25, destination: 'IBAN DE89 3704' }, key)),
-    );
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send('withdraw/confirm', payload, key)));
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array<number>(8).fill(200));
     expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
     expect(answers.filter((answer) => answer.headers['idempotent-replayed'] === undefined)).toHaveLength(1);
@@ -174,15 +183,14 @@ describe('a request sent again with its Idempotency-Key', () => {
   });
 
   it('does not remember a refusal: once the money is there, the same request goes through', async () => {
+    server.advance(PASSWORD_WINDOW_MS);
     const key = freshKey();
     const { state } = await snapshot();
-    const payload = {
-      amount: (Math.round(state.cashWallet.balance * 100) + 5000) / 100,
-      destination: 'GB29 NWBK 6016 1331 9268 19',
-    };
-    expect(refusal(await send('withdraw', payload, key), 422).code).toBe('INSUFFICIENT_FUNDS');
-    expect((await send('deposit', { amount: 50, method: 'credit_card' })).statusCode).toBe(200);
-    expect((await send('withdraw', payload, key)).statusCode).toBe(200);
+    const payload = await confirmationOf(state.cashWallet.balance);
+    expect((await send('transfer', { amount: 50, from: 'cash', to: 'rebate' })).statusCode).toBe(200);
+    expect(refusal(await send('withdraw/confirm', payload, key), 422).code).toBe('INSUFFICIENT_FUNDS');
+    expect((await send('transfer', { amount: 50, from: 'rebate', to: 'cash' })).statusCode).toBe(200);
+    expect((await send('withdraw/confirm', payload, key)).statusCode).toBe(200);
     expect((await snapshot()).state.cashWallet.balance).toBe(0);
     await send('deposit', { amount: state.cashWallet.balance, method: 'credit_card' });
   });
@@ -244,7 +252,9 @@ describe('the Idempotency-Key header', () => {
         'support-ticket',
         'transfer',
         'update-profile',
-        'withdraw',
+        'withdraw/confirm',
+        'withdrawal-destinations',
+        'withdrawal-destinations/{id}/remove',
       ].map((path) => `/api/portal/${path}`),
       '/api/staff/identity-documents/{id}/decision',
     ]);

@@ -14,6 +14,7 @@ import { stateRoutes } from './state.ts';
 import { statementRoutes } from './statements.ts';
 import { submissionRoutes } from './submissions.ts';
 import { supportRoutes } from './support.ts';
+import { withdrawalDestinationRoutes } from './withdrawalDestinations.ts';
 
 /** Every portal route belongs to a signed-in user; the hook refuses the rest with 401. */
 export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, options) => {
@@ -23,6 +24,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     activityRoutes,
     marketRoutes,
     fundsRoutes,
+    withdrawalDestinationRoutes,
     submissionRoutes,
     accountRoutes,
     linkRequestRoutes,

@@ -33,6 +33,13 @@ const json = (value: object) => JSON.stringify(value);
 const withRaw = (value: object, member: string, raw: string) =>
   `{${JSON.stringify(member)}:${raw},${JSON.stringify(value).slice(1)}`;
 const zeroWidths = '\u200b\u200c\u200d\u2060\ufeff';
+const bankAccount = {
+  kind: 'bank',
+  holderName: 'Alex Morgan',
+  iban: 'GB82WEST12345698765432',
+  password: client.password,
+};
+const cryptoAddress = { kind: 'crypto', network: 'ETH', password: client.password };
 
 describe('refused input changes nothing and is answered in the server’s own words', () => {
   const cases: [string, string, string | null, string, string][] = [
@@ -53,7 +60,7 @@ describe('refused input changes nothing and is answered in the server’s own wo
     ],
     [
       'withdraw',
-      withRaw({ destination: 'IBAN' }, 'amount', '100.001'),
+      withRaw({ destinationId: 'saved' }, 'amount', '100.001'),
       'amount',
       'Amount must have at most 2 decimal places',
       'VALIDATION_ERROR',
@@ -67,25 +74,25 @@ describe('refused input changes nothing and is answered in the server’s own wo
     ],
     // Texts that show nothing.
     [
-      'withdraw',
-      json({ amount: 10, destination: '\u200b\u200b' }),
-      'destination',
-      'Destination must not be blank',
+      'withdrawal-destinations',
+      json({ ...bankAccount, holderName: '\u200b\u200b' }),
+      'holderName',
+      'Enter the name of the account holder',
       'VALIDATION_ERROR',
     ],
     [
-      'withdraw',
-      json({ amount: 10, destination: ` ${zeroWidths}\u00ad\u200e ` }),
-      'destination',
-      'Destination must not be blank',
+      'withdrawal-destinations',
+      json({ ...bankAccount, holderName: ` ${zeroWidths}\u00ad\u200e ` }),
+      'holderName',
+      'Enter the name of the account holder',
       'VALIDATION_ERROR',
     ],
     // One that also holds a control character is refused for that first.
     [
-      'withdraw',
-      json({ amount: 10, destination: ` ${zeroWidths}\u00ad\u202e\t` }),
-      'destination',
-      'Destination must not contain control characters',
+      'withdrawal-destinations',
+      json({ ...bankAccount, holderName: ` ${zeroWidths}\u00ad\u202e\t` }),
+      'holderName',
+      'Account holder must not contain control characters',
       'VALIDATION_ERROR',
     ],
     [
@@ -125,10 +132,10 @@ describe('refused input changes nothing and is answered in the server’s own wo
     ],
     // Lone surrogates.
     [
-      'withdraw',
-      withRaw({ amount: 10 }, 'destination', '"GB29\\ud800"'),
-      'destination',
-      'Destination must be valid text',
+      'withdrawal-destinations',
+      withRaw({ kind: 'bank', holderName: 'Alex Morgan', password: client.password }, 'iban', '"GB29\\ud800"'),
+      'iban',
+      'IBAN must be valid text',
       'VALIDATION_ERROR',
     ],
     [
@@ -181,7 +188,8 @@ describe('refused input changes nothing and is answered in the server’s own wo
     // Control characters, U+0000 first (PostgreSQL cannot store it), on every text route.
     ...(
       [
-        ['withdraw', { amount: 10 }, 'destination', 'GB29\u0000NWBK', 'Destination'],
+        ['withdrawal-destinations', bankAccount, 'iban', 'GB29\u0000NWBK', 'IBAN'],
+        ['withdrawal-destinations', bankAccount, 'holderName', 'Alex\u0000', 'Account holder'],
         ['update-profile', { profileRevision: 1 }, 'name', 'Alex\u0000', 'Name'],
         ['update-profile', { profileRevision: 1, name: 'Alex' }, 'country', 'Portu\u0000gal', 'Country'],
         ['support-ticket', ticket, 'subject', 'Spread\u0000widened on gold', 'Subject'],
@@ -202,7 +210,14 @@ describe('refused input changes nothing and is answered in the server’s own wo
     ...(
       [
         ['update-profile', { profileRevision: 1 }, 'name', 'Alex \u202eanagroM', 'Name'],
-        ['withdraw', { amount: 10 }, 'destination', 'GB29\u2066NWBK 6016', 'Destination'],
+        ['withdrawal-destinations', bankAccount, 'holderName', 'Alex \u2066Morgan', 'Account holder'],
+        [
+          'withdrawal-destinations',
+          cryptoAddress,
+          'address',
+          '\u202e0x52908400098527886E0F7030069857D2E4169EE7',
+          'Address',
+        ],
         ['support-ticket', ticket, 'subject', 'Refund \u202dof 100 USD', 'Subject'],
       ] as const
     ).map(([path, rest, member, value, label]): [string, string, string | null, string, string] => [
@@ -409,15 +424,15 @@ describe('accepted texts', () => {
   });
 
   it('read a wallet address wrapped in zero-width characters as that address', async () => {
-    const address = '0x52908400098527886E0F7030069857D2E4169EE7';
-    const response = await post(server.app, server.token, 'withdraw', {
-      amount: 1.01,
-      destination: `\u200b${address}\u200b`,
+    const address = '0x52908400098527886e0f7030069857d2e4169ee7';
+    const response = await post(server.app, server.token, 'withdrawal-destinations', {
+      ...cryptoAddress,
+      address: `\u200b${address}\u200b`,
     });
-    expect(response.json()).toMatchObject({ data: { transaction: { method: 'Crypto Withdrawal', amount: 1.01 } } });
-    expect(await server.database.rows('SELECT destination FROM transactions ORDER BY id DESC LIMIT 1')).toEqual([
-      { destination: address },
-    ]);
+    expect(response.json()).toMatchObject({ data: { destination: { network: 'ETH', address, label: address } } });
+    expect(
+      await server.database.rows('SELECT address FROM withdrawal_destinations WHERE network = ?', ['ETH']),
+    ).toEqual([{ address }]);
   });
 
   it('read a JSON body that starts with a byte-order mark', async () => {

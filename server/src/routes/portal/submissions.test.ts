@@ -1,5 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD_WINDOW_MS } from './account.ts';
 import {
+  confirmationBody,
   bearer,
   client,
   getData,
@@ -16,6 +18,10 @@ let partnerToken = '';
 beforeAll(async () => {
   partnerToken = await signIn(server.app, partner);
 });
+// Confirming a withdrawal counts as a password attempt: each test starts a window afresh.
+beforeEach(() => server.advance(PASSWORD_WINDOW_MS));
+
+const confirmationOf = (amount: number) => confirmationBody(server.app, server.token, client, amount);
 
 const move = (path: string, payload: object, key: string, as = server.token) =>
   server.app.inject({
@@ -55,13 +61,14 @@ const cancelled = {
 };
 
 describe('asking after a submission whose answer was lost', () => {
-  it.each([
+  it.each<[string, object | (() => Promise<object>)]>([
     ['deposit', { amount: 12.5, method: 'credit_card' }],
-    ['withdraw', { amount: 2.22, destination: 'GB29 NWBK 6016 1331 9268 19' }],
+    ['withdraw/confirm', () => confirmationOf(2.22)],
     ['transfer', { amount: 1.25, from: 'cash', to: 'rebate' }],
   ])(
     'a %s that was applied is reported with its first answer, and a resend still gets that answer',
-    async (path, payload) => {
+    async (path, body) => {
+      const payload = body instanceof Function ? await body() : body;
       const key = freshKey();
       const first = await move(path, payload, key);
       expect(first.statusCode).toBe(200);
@@ -82,7 +89,7 @@ describe('asking after a submission whose answer was lost', () => {
     const before = await snapshot();
     expect(await outcome(key)).toEqual({ applied: false });
 
-    const late = await move('withdraw', { amount: 3.33, destination: 'GB29 NWBK 6016 1331 9268 19' }, key);
+    const late = await move('withdraw/confirm', await confirmationOf(3.33), key);
     expect(refusal(late, 422)).toEqual(cancelled);
     expect(await snapshot()).toEqual(before);
     expect(await outcome(key)).toEqual({ applied: false });
@@ -90,15 +97,17 @@ describe('asking after a submission whose answer was lost', () => {
 
   it('reports a refused submission as not applied, and its resend is refused without moving anything', async () => {
     const key = freshKey();
-    const before = await snapshot();
-    const tooMuch = { amount: Math.round(before.cash + 1000), destination: 'GB29 NWBK 6016 1331 9268 19' };
-    expect(refusal(await move('withdraw', tooMuch, key), 422).code).toBe('INSUFFICIENT_FUNDS');
+    const { cash } = await snapshot();
+    const whole = await confirmationOf(cash);
+    // The wallet no longer covers the withdrawal asked for.
+    await move('transfer', { amount: 10, from: 'cash', to: 'rebate' }, freshKey());
+    expect(refusal(await move('withdraw/confirm', whole, key), 422).code).toBe('INSUFFICIENT_FUNDS');
 
     expect(await outcome(key)).toEqual({ applied: false });
     // Even once there would be money enough, the closed key applies nothing.
-    await move('deposit', { amount: 1000, method: 'credit_card' }, freshKey());
+    await move('transfer', { amount: 10, from: 'rebate', to: 'cash' }, freshKey());
     const funded = await snapshot();
-    expect(refusal(await move('withdraw', tooMuch, key), 422)).toEqual(cancelled);
+    expect(refusal(await move('withdraw/confirm', whole, key), 422)).toEqual(cancelled);
     expect(await snapshot()).toEqual(funded);
   });
 
@@ -117,11 +126,18 @@ describe('asking after a submission whose answer was lost', () => {
   it('gives an answer that stays true when it races the submission itself', async () => {
     const before = await snapshot();
     // Every other question sets off a moment later, so that they meet the submissions at different stages.
-    const pairs = Array.from({ length: 12 }, (_, index) => ({ key: freshKey(), later: index % 2 === 1 }));
+    // Ten: as many withdrawals as may wait for their confirmation at once.
+    const pairs = await Promise.all(
+      Array.from({ length: 10 }, async (_, index) => ({
+        key: freshKey(),
+        later: index % 2 === 1,
+        payload: await confirmationOf(0.5),
+      })),
+    );
     const raced = await Promise.all(
-      pairs.map(({ key, later }) =>
+      pairs.map(({ key, later, payload }) =>
         Promise.all([
-          move('withdraw', { amount: 0.5, destination: 'GB29 NWBK 6016 1331 9268 19' }, key),
+          move('withdraw/confirm', payload, key),
           later ? new Promise((resolve) => setTimeout(resolve, 0)).then(() => outcome(key)) : outcome(key),
         ]),
       ),
