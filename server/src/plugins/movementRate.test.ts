@@ -5,6 +5,7 @@ import {
   client,
   getData,
   partner,
+  readyDestination,
   refusal,
   signIn,
   startTestServer,
@@ -15,10 +16,13 @@ import {
 import { tooManyMovements } from './movementRate.ts';
 
 const RATE = 3;
+/** Stands in for the id of the client's saved destination, which the seed gives it. */
+const READY = '__ready__';
 
 const movements = {
   deposit: { amount: 1, method: 'credit_card' },
-  withdraw: { amount: 1, destination: 'GB29 NWBK 6016 1331 9268 19' },
+  // Asking for a withdrawal is a movement of its own (its confirmation is another); the id is the seed's.
+  withdraw: { amount: 1, destinationId: READY },
   transfer: { amount: 1, from: 'cash', to: 'rebate' },
   impossible: { amount: 999_999, from: 'rebate', to: 'cash' },
 } as const;
@@ -30,12 +34,15 @@ const paths: Record<Movement, string> = {
   impossible: 'transfer',
 };
 
-const send = (app: FastifyInstance, token: string, movement: Movement, key: string = crypto.randomUUID()) =>
+const send = async (app: FastifyInstance, token: string, movement: Movement, key: string = crypto.randomUUID()) =>
   app.inject({
     method: 'POST',
     url: `/api/portal/${paths[movement]}`,
     headers: { ...bearer(token), 'idempotency-key': key },
-    payload: movements[movement],
+    payload:
+      movement === 'withdraw'
+        ? { ...movements.withdraw, destinationId: await readyDestination(app, token) }
+        : movements[movement],
   });
 
 async function moneyOf(server: TestServer, token: string) {

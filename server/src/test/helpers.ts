@@ -494,12 +494,13 @@ export const authenticatorCode = (secret: string, timestamp: number): string =>
   TOTP.generate({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30, timestamp });
 
 /**
- * Turns two-factor sign-in on for the holder of `token`, then moves the clock past the step of
- * the code that did it; gives the secret and the recovery codes.
+ * Turns two-factor sign-in on for the holder of `token` (whose password is `password`), then moves
+ * the clock past the step of the code that did it; gives the secret and the recovery codes.
  */
 export async function turnOnTwoFactor(
   server: Pick<SharedServer, 'app' | 'now' | 'advance'>,
   token: string,
+  password = client.password,
 ): Promise<{ secret: string; recoveryCodes: string[] }> {
   const setup = await server.app.inject({
     method: 'POST',
@@ -512,7 +513,7 @@ export async function turnOnTwoFactor(
     method: 'POST',
     url: '/api/auth/two-factor/enable',
     headers: bearer(token),
-    payload: { code: authenticatorCode(secret, server.now()) },
+    payload: { code: authenticatorCode(secret, server.now()), password },
   });
   if (enabled.statusCode !== 200) throw new Error(`two-factor sign-in did not turn on: ${enabled.body}`);
   server.advance(30_000);

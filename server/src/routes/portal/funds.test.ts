@@ -87,7 +87,7 @@ describe('refusals change nothing', () => {
           'zzExtra',
           'Request body must not contain the key zzExtra',
         ],
-        ['withdraw', { amount: 10, destination: 'IBAN', fee: 0 }, 'fee', 'Request body must not contain the key fee'],
+        ['withdraw', { amount: 10, destinationId: READY, fee: 0 }, 'fee', 'Request body must not contain the key fee'],
         [
           'transfer',
           { amount: 10, from: 'cash', to: 'rebate', From: 'rebate' },

@@ -281,7 +281,7 @@ describe('with two-factor sign-in on', () => {
 
   it('a new destination is confirmed with the authenticator code, not the password', async () => {
     const { app, token } = twoFactorServer;
-    const { secret } = await turnOnTwoFactor(twoFactorServer, token);
+    const { secret } = await turnOnTwoFactor(twoFactorServer, token, partner.password);
     const list = await getData<{ factor: string }>(app, token, 'withdrawal-destinations');
     expect(list.factor).toBe('code');
     const post = (body: object) =>
