@@ -55,17 +55,21 @@ export const kycDocumentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions>
   async function admitUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const held: { place: boolean; turn?: Turn } = { place: false };
     let gone = false;
-    const letGo = () => {
+    const letGo = async () => {
       if (held.place) arriving -= 1;
       held.place = false;
       const { turn } = held;
       held.turn = undefined;
-      turn?.end().catch((error: unknown) => request.log.error({ err: error }, 'an upload turn was not given back'));
+      await turn
+        ?.end()
+        .catch((error: unknown) => request.log.error({ err: error }, 'an upload turn was not given back'));
     };
+    // Given back before the answer goes, so that the client's next upload finds the turn free.
+    letGoOf.set(request, letGo);
     // From the start: a client that hangs up while this runs still gives back what it took.
     reply.raw.once('close', () => {
       gone = true;
-      letGo();
+      void letGo();
     });
     const refuse = (failure: unknown): never => {
       reply.header('connection', 'close');
@@ -89,8 +93,14 @@ export const kycDocumentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions>
     } catch (error) {
       refuse(error);
     }
-    if (gone) letGo();
+    if (gone) await letGo();
   }
+
+  /** What an admitted upload took, to give back once its answer is ready. */
+  const letGoOf = new WeakMap<FastifyRequest, () => Promise<void>>();
+  const giveBack = async (request: FastifyRequest) => {
+    await letGoOf.get(request)?.();
+  };
 
   // In this scope a body is a file whatever its declared type: its content decides what it is.
   // Fastify reads it into one buffer, counting against the route's `bodyLimit` while it streams in.
@@ -104,6 +114,10 @@ export const kycDocumentRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions>
       errorHandler: answerTooLarge,
       // After the session check of every portal route, before the body is read.
       onRequest: admitUpload,
+      onSend: async (request, _reply, payload) => {
+        await giveBack(request);
+        return payload;
+      },
       schema: {
         operationId: 'uploadKycDocument',
         tags: ['account'],
