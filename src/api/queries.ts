@@ -79,17 +79,26 @@ export const pricesQuery = queryOptions({
   structuralSharing: false,
 });
 
-// The History lists may hold years of movements: a new read replaces the old one whole rather
-// than being compared with it member by member (only the rows on screen are drawn again).
+/**
+ * How long the History lists count as fresh. They may hold years of movements (megabytes), so a
+ * revisit within this time draws the rows it has instead of reading them all again; every write
+ * that adds or changes a movement marks them stale at once.
+ */
+export const HISTORY_FRESH_MS = 60_000;
+
+// A new read replaces the old list whole rather than being compared with it member by member
+// (only the rows on screen are drawn again).
 export const transactionsQuery = queryOptions({
   queryKey: queryKeys.transactions,
   queryFn: ({ signal }) => PortalApi.getTransactions({ signal }),
+  staleTime: HISTORY_FRESH_MS,
   structuralSharing: false,
 });
 
 export const tradesQuery = queryOptions({
   queryKey: queryKeys.trades,
   queryFn: ({ signal }) => PortalApi.getTrades({ signal }),
+  staleTime: HISTORY_FRESH_MS,
   structuralSharing: false,
 });
 

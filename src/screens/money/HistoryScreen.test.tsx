@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { files } from '../../platform';
+import { HISTORY_FRESH_MS } from '../../api/queries';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import { HistoryScreen } from './HistoryScreen';
@@ -40,8 +41,13 @@ function serve({
 
 function renderHistory() {
   const user = userEvent.setup();
-  renderWithProviders(<HistoryScreen />, { path: '/history' });
-  return { user, openTrades: () => user.click(screen.getByRole('button', { name: 'Trades' })) };
+  const { queryClient, unmount } = renderWithProviders(<HistoryScreen />, { path: '/history' });
+  return {
+    user,
+    queryClient,
+    unmount,
+    openTrades: () => user.click(screen.getByRole('button', { name: 'Trades' })),
+  };
 }
 
 const rows = () => screen.getAllByRole('listitem');
@@ -267,6 +273,34 @@ describe('HistoryScreen trades', () => {
     expect(await screen.findByText('US500')).toBeInTheDocument();
     expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument();
     expect(calls).toEqual({ transactions: 1, trades: 1 });
+  });
+
+  it('draws the kept lists on a revisit within a minute without reading them again, and reads them after', async () => {
+    const calls = serve({
+      transactions: () =>
+        ok([{ id: 1, method: 'Credit Card', amount: 5, currency: 'USD', status: 'completed', date: '2026-03-05' }]),
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const first = renderHistory();
+      expect(await screen.findByText('+$5.00')).toBeInTheDocument();
+      first.unmount();
+
+      vi.setSystemTime(Date.now() + HISTORY_FRESH_MS - 1_000);
+      const again = renderWithProviders(<HistoryScreen />, { path: '/history', queryClient: first.queryClient });
+      expect(screen.getByText('+$5.00')).toBeInTheDocument();
+      expect(first.queryClient.isFetching()).toBe(0);
+      expect(calls).toEqual({ transactions: 1, trades: 1 });
+      again.unmount();
+
+      vi.setSystemTime(Date.now() + 2_000);
+      renderWithProviders(<HistoryScreen />, { path: '/history', queryClient: first.queryClient });
+      expect(screen.getByText('+$5.00')).toBeInTheDocument();
+      expect(first.queryClient.isFetching()).toBe(2);
+      await waitFor(() => expect(calls).toEqual({ transactions: 2, trades: 2 }));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the failure for a refused trades read while the transactions tab is unaffected', async () => {
