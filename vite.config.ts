@@ -100,6 +100,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: false,
+      // Every web view the app supports preloads modules itself: the polyfill would only be weight.
+      modulePreload: { polyfill: false },
     },
     test: {
       globals: true,
