@@ -5,6 +5,7 @@ import { preferences, secureStore } from '../platform';
 import { requestTimeoutMs } from '../config';
 import {
   auth,
+  forgetKeptSecrets,
   getStoredToken,
   getStoredUser,
   logout,
@@ -190,6 +191,61 @@ describe('signIn()', () => {
     signInAnswers(() => HttpResponse.json({ success: true, data: { token: 't', user: { id: 1 } } }));
     vi.spyOn(secureStore, 'set').mockRejectedValue(new Error('full'));
     await expect(signIn('a@b.co', 'pw')).resolves.toEqual({ error: 'Unable to connect. Please check your network.' });
+  });
+});
+
+describe('the session token in memory', () => {
+  const user = { id: 3, email: 'a@b.co', name: 'A B', role: 'client' };
+
+  /** Counts the secure store's reads of the token. */
+  function countTokenReads() {
+    const reads = { count: 0 };
+    const getSecure = secureStore.get.bind(secureStore);
+    vi.spyOn(secureStore, 'get').mockImplementation((key) => {
+      if (key === 'auth-token') reads.count += 1;
+      return getSecure(key);
+    });
+    return reads;
+  }
+
+  it('is read from the store once and then from memory, and never again after a sign-in wrote it', async () => {
+    await storeToken('kept-token');
+    forgetKeptSecrets();
+    const reads = countTokenReads();
+    await expect(Promise.all([getStoredToken(), getStoredToken(), getStoredToken()])).resolves.toEqual([
+      'kept-token',
+      'kept-token',
+      'kept-token',
+    ]);
+    expect(reads.count).toBe(1);
+
+    server.use(
+      http.post(api('/auth/signin'), () => HttpResponse.json({ success: true, data: { token: 'new', user } })),
+    );
+    await signIn('a@b.co', 'pw');
+    await expect(getStoredToken()).resolves.toBe('new');
+    expect(reads.count).toBe(1);
+    await expect(secureStore.get('auth-token')).resolves.toBe('new');
+  });
+
+  it('is forgotten at sign-out before the store is asked, and a failed read is asked again', async () => {
+    server.use(http.post(api('/auth/signout'), () => HttpResponse.json({ success: true, data: {} })));
+    await storeToken('old-token');
+    const removeSecure = secureStore.remove.bind(secureStore);
+    let tokenDuringRemoval: string | null | undefined;
+    vi.spyOn(secureStore, 'remove').mockImplementation(async (key) => {
+      if (key === 'auth-token') tokenDuringRemoval = await getStoredToken();
+      await removeSecure(key);
+    });
+    await logout();
+    expect(tokenDuringRemoval).toBeNull();
+
+    forgetKeptSecrets();
+    const getSecure = secureStore.get.bind(secureStore);
+    vi.spyOn(secureStore, 'get').mockRejectedValueOnce(new Error('locked')).mockImplementation(getSecure);
+    await expect(getStoredToken()).rejects.toThrow('locked');
+    await secureStore.set('auth-token', 'written-meanwhile');
+    await expect(getStoredToken()).resolves.toBe('written-meanwhile');
   });
 });
 

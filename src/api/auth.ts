@@ -23,6 +23,53 @@ const USER_KEY = 'auth-user';
 const DEVICE_TOKEN_KEY = 'device-token';
 
 /**
+ * A secret of the secure store, kept in memory once read or written: on a phone each read of the
+ * store is a call across the native bridge, and every request needs the token. The store stays the
+ * only place it is kept from one launch to the next.
+ */
+class KeptSecret {
+  private value: Promise<string | null> | undefined;
+
+  constructor(private readonly key: string) {}
+
+  get(): Promise<string | null> {
+    if (this.value === undefined) {
+      const read = secureStore.get(this.key).then((value) => value || null);
+      this.value = read;
+      // A failed read is not kept: the next one asks the store again.
+      read.catch(() => {
+        if (this.value === read) this.value = undefined;
+      });
+    }
+    return this.value;
+  }
+
+  async set(value: string): Promise<void> {
+    await secureStore.set(this.key, value);
+    this.value = Promise.resolve(value);
+  }
+
+  /** Forgets the secret at once, so no request sends it while the store removes it. */
+  async remove(): Promise<void> {
+    this.value = Promise.resolve(null);
+    await secureStore.remove(this.key);
+  }
+
+  forget(): void {
+    this.value = undefined;
+  }
+}
+
+const sessionToken = new KeptSecret(TOKEN_KEY);
+const deviceToken = new KeptSecret(DEVICE_TOKEN_KEY);
+
+/** Drops what is kept in memory, for when the secure store has changed under this page (tests). */
+export function forgetKeptSecrets(): void {
+  sessionToken.forget();
+  deviceToken.forget();
+}
+
+/**
  * A signed-in `user`, an `error` to show, or the `challenge` of a second step: the
  * password was right and the account asks for a code as well.
  */
@@ -54,13 +101,12 @@ function textOr(value: unknown, ...fallbacks: unknown[]): string {
   return '';
 }
 
-export async function getStoredToken(): Promise<string | null> {
-  const token = await secureStore.get(TOKEN_KEY);
-  return token ? token : null;
+export function getStoredToken(): Promise<string | null> {
+  return sessionToken.get();
 }
 
-export async function storeToken(token: string): Promise<void> {
-  await secureStore.set(TOKEN_KEY, token);
+export function storeToken(token: string): Promise<void> {
+  return sessionToken.set(token);
 }
 
 export async function getStoredUser(): Promise<User | null> {
@@ -81,7 +127,7 @@ export async function storeUser(user: User): Promise<void> {
 }
 
 async function clearToken(): Promise<void> {
-  await secureStore.remove(TOKEN_KEY);
+  await sessionToken.remove();
   await preferences.remove(USER_KEY);
 }
 
@@ -208,8 +254,8 @@ export async function auth(): Promise<{ user: User } | null> {
 
 /** The device token to send along, if this device has one it can read. */
 async function deviceHeaders(): Promise<RequestHeaders> {
-  const deviceToken = await secureStore.get(DEVICE_TOKEN_KEY).catch(() => null);
-  return deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : {};
+  const token = await deviceToken.get().catch(() => null);
+  return token ? { [DEVICE_TOKEN_HEADER]: token } : {};
 }
 
 /** Posts a sign-in step (or a registration's) and gives its status and JSON body; a body that is not JSON raises. */
@@ -249,7 +295,7 @@ export async function keepSession(data: unknown): Promise<User | null> {
   await storeToken(data.token);
   await storeUser(user);
   if (typeof data.deviceToken === 'string' && data.deviceToken !== '') {
-    await secureStore.set(DEVICE_TOKEN_KEY, data.deviceToken).catch(() => undefined);
+    await deviceToken.set(data.deviceToken).catch(() => undefined);
   }
   return user;
 }

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { server } from './server';
+import { forgetKeptSecrets } from '../api/auth';
 import { useAuthStore } from '../state/authStore';
 import { usePortalStore } from '../state/portalStore';
 
@@ -14,6 +15,7 @@ afterEach(() => {
   cleanup();
   server.resetHandlers();
   localStorage.clear();
+  forgetKeptSecrets();
   useAuthStore.setState(initialAuth, true);
   usePortalStore.setState(initialPortal, true);
 });
