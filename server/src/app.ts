@@ -30,6 +30,7 @@ import {
 import { capConnections, lingerOnEarlyClose, timeLimits } from './plugins/connectionLimits.ts';
 import { replaceJsonParser } from './plugins/jsonBody.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
+import { sweepExpiredKeys } from './plugins/idempotency.ts';
 import { RequestLog } from './plugins/requestLog.ts';
 import { registerCors, registerSecurity } from './plugins/security.ts';
 import type { MailDelivery } from './mail/delivery.ts';
@@ -296,6 +297,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('schema', schema);
   app.addHook('onClose', () => db.close());
+  // Added after the database's hook, so that it runs before it at a stop.
+  sweepExpiredKeys(app, ctx);
   // Behind trusted proxies every connection comes from one of them: they cap their own clients.
   capConnections(app.server, limits, options.trustProxy === undefined);
   lingerOnEarlyClose(app);

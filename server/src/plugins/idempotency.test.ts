@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, client, sharedTestServer } from '../test/helpers.ts';
+import { bearer, client, sharedTestServer, signIn, startTestServer } from '../test/helpers.ts';
+import { IDEMPOTENCY_KEY_TTL_MS } from './idempotency.ts';
 
 const server = sharedTestServer({}, { signInAs: client });
 
@@ -70,4 +71,34 @@ describe('the request hash kept with an Idempotency-Key', () => {
       expect(rows).toEqual([{ request_hash: requestHash }]);
     },
   );
+});
+
+describe('expired request keys', () => {
+  it('are swept when a server is ready, never by the requests that move money', async () => {
+    const own = await startTestServer();
+    try {
+      const token = await signIn(own.app, client);
+      const deposit = (key: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/api/portal/deposit',
+          headers: { ...bearer(token), ...json, 'idempotency-key': key },
+          payload: { amount: 1, method: 'crypto' },
+        });
+      const keys = async () =>
+        (await own.database.rows<{ key: string }>('SELECT key FROM idempotency_keys ORDER BY key')).map(
+          (row) => row.key,
+        );
+
+      expect((await deposit('old-key')).statusCode).toBe(200);
+      own.advance(IDEMPOTENCY_KEY_TTL_MS + 1);
+      expect((await deposit('new-key')).statusCode).toBe(200);
+      expect(await keys()).toEqual(['new-key', 'old-key']);
+
+      await (await own.restart()).ready();
+      expect(await keys()).toEqual(['new-key']);
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import canonicalJson from 'safe-stable-stringify';
 import { FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER } from '../../../contract/headers.ts';
 import type { AppContext } from '../context.ts';
@@ -173,7 +173,6 @@ export async function applyOnce<T extends object>(
       return { stored };
     }
     const answer = await apply(tx);
-    await deleteAnswersUntil(tx, expiredUntil);
     const text = JSON.stringify(answer);
     const response = sealed === undefined ? text : sealed.seal(text, answerOf(userId, key));
     await storeAnswer(tx, { userId, key, status: 200, response });
@@ -181,6 +180,38 @@ export async function applyOnce<T extends object>(
   });
   // The checks of a replay may be slow (a password hash): they run once the transaction has let go.
   return 'applied' in outcome ? outcome.applied : replay<T>(outcome.stored, hash, request, reply, options);
+}
+
+/** How often each process sweeps the expired request keys away. */
+export const KEY_SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/**
+ * Sweeps expired request keys away on a timer, off the path of the movements: an expired key gives
+ * way to a new claim by itself (see `claimKey`), so the sweep only keeps the table from growing.
+ * Every process sweeps, once when it is ready and then every `everyMs`; a sweep that finds nothing
+ * left by another deletes nothing.
+ */
+export function sweepExpiredKeys(app: FastifyInstance, ctx: AppContext, everyMs = KEY_SWEEP_EVERY_MS): void {
+  let running: Promise<void> | undefined;
+  const sweep = (): void => {
+    running ??= deleteAnswersUntil(ctx.db, ctx.now() - IDEMPOTENCY_KEY_TTL_MS)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'expired request keys could not be swept'))
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  const timer = setInterval(sweep, everyMs);
+  timer.unref();
+  // A failed sweep is logged, never a reason not to start.
+  app.addHook('onReady', async () => {
+    sweep();
+    await running;
+  });
+  // Before the database closes: a sweep under way finishes first.
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 export type SubmissionOutcome = { applied: true; answer: unknown } | { applied: false };
