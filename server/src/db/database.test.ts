@@ -260,13 +260,17 @@ describe.skipIf(onPostgres)('SQLite statements during requests', () => {
           }),
       ],
     ];
-    const counts: [string, boolean, number][] = [];
+    // A second read of the portal state is answered from the process's copy after one read of the
+    // state's version, a statement of its own: prepared then, and never again.
+    const secondRunPrepares: Record<string, number> = { 'portal state': 1 };
+    const counts: [string, boolean, number, number][] = [];
     for (const [name, send] of requests) {
       const first = await preparedDuring(send);
       const second = await preparedDuring(send);
-      counts.push([name, first > 0, second]);
+      const third = await preparedDuring(send);
+      counts.push([name, first > 0, second, third]);
     }
-    expect(counts).toEqual(requests.map(([name]) => [name, true, 0]));
+    expect(counts).toEqual(requests.map(([name]) => [name, true, secondRunPrepares[name] ?? 0, 0]));
   });
 
   it('prepares again on a new connection after a restart', async () => {

@@ -11,7 +11,9 @@ import type { TradingAccountRow } from './trading.ts';
 import type { UserRow } from './users.ts';
 
 // Everything the portal state shows, in one statement: one snapshot without a transaction around
-// it, and one round trip to PostgreSQL. The lists come back as JSON arrays (text on SQLite).
+// it, and one round trip to PostgreSQL. The lists come back as JSON arrays (text on SQLite). The
+// version read with them (kept by triggers: see the portal_state_versions migration) tells a copy
+// of the answer from a stale one.
 
 export interface PortalStateRows {
   user: UserRow;
@@ -22,6 +24,8 @@ export interface PortalStateRows {
   notifications: NotificationRow[];
   referrals: { count: number; earnedCents: number };
   twoFactorEnabled: boolean;
+  /** The version of the user's portal state these rows were read at. */
+  version: number;
 }
 
 const stateOf = prepared((query, p: { userId: number }, dialect) => {
@@ -104,6 +108,11 @@ const stateOf = prepared((query, p: { userId: number }, dialect) => {
             .where('enabled', '=', 1),
         )
         .as('two_factor'),
+      eb
+        .selectFrom('portal_state_versions')
+        .select('version')
+        .whereRef('portal_state_versions.user_id', '=', 'u.id')
+        .as('state_version'),
     ])
     .where('u.id', '=', p.userId);
 });
@@ -130,6 +139,7 @@ export async function readPortalState(db: Db, userId: number): Promise<PortalSta
     referral_count,
     referral_cents,
     two_factor,
+    state_version,
     ...user
   } = row;
   const wallets = listOf<WalletRow & { kind: string }>(wallet_list);
@@ -146,5 +156,18 @@ export async function readPortalState(db: Db, userId: number): Promise<PortalSta
     referrals: { count: Number(referral_count ?? 0), earnedCents: Number(referral_cents ?? 0) },
     // 1 on SQLite, true on PostgreSQL.
     twoFactorEnabled: two_factor === 1 || (two_factor as unknown) === true,
+    version: Number(state_version ?? 0),
   };
+}
+
+const versionOf = prepared((query, p: { userId: number }) =>
+  query.selectFrom('portal_state_versions').select('version').where('user_id', '=', p.userId),
+);
+
+/**
+ * The version of the user's portal state: it advances, in the same transaction, with every change
+ * of the rows the state is read from. Undefined when there is no such user.
+ */
+export async function readPortalStateVersion(db: Db, userId: number): Promise<number | undefined> {
+  return (await versionOf.first(db, { userId }))?.version;
 }

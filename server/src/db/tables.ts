@@ -288,6 +288,12 @@ interface LinkRequestsTable {
   requested_at: number;
 }
 
+/** Advanced by the database itself (triggers) with every change of what a client's portal state shows. */
+interface PortalStateVersionsTable {
+  user_id: number;
+  version: Defaulted<number>;
+}
+
 /** One decision of the staff; rows are only ever added (the database refuses the rest). */
 interface AuditLogTable {
   id: Generated<number>;
@@ -402,6 +408,7 @@ export interface Database {
   audit_log: AuditLogTable;
   withdrawal_destinations: WithdrawalDestinationsTable;
   withdrawal_confirmations: WithdrawalConfirmationsTable;
+  portal_state_versions: PortalStateVersionsTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */
