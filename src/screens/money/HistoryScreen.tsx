@@ -26,13 +26,13 @@ import {
   Skeleton,
   Stack,
   useWindowedList,
+  Money,
 } from '../../ui';
 import { cx } from '../../ui/cx';
 import {
   capitalize,
   formatFixed,
   formatMediumDate,
-  formatSignedMoney,
   formatStatus,
   formatTradePrice,
   pnlTone,
@@ -312,7 +312,7 @@ const TransactionRow = memo(function TransactionRow({ transaction }: { transacti
           )}
         </div>
         <Figure className={cx(styles.amount, pnlTone(signed) === 'success' ? styles.gain : styles.loss)}>
-          {formatSignedMoney(signed)}
+          <Money value={signed} signed />
         </Figure>
       </div>
       <p className={styles.description}>{description !== '' ? description : typeLabel}</p>
@@ -337,7 +337,7 @@ const TradeRow = memo(function TradeRow({ trade }: { trade: Trade }) {
           <span className={styles.symbol}>{trade.symbol}</span>
         </div>
         <Figure className={cx(styles.amount, pnlTone(trade.profit) === 'success' ? styles.gain : styles.loss)}>
-          {formatSignedMoney(trade.profit)}
+          <Money value={trade.profit} signed />
         </Figure>
       </div>
       <dl className={styles.figures}>
