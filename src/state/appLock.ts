@@ -9,7 +9,7 @@ type UserId = string | number;
  * - open: the app is in use.
  * - locked: the lock screen stands in front until the owner proves it is them.
  */
-export type LockStatus = 'checking' | 'open' | 'locked';
+type LockStatus = 'checking' | 'open' | 'locked';
 
 interface AppLockState {
   userId: UserId | null;
