@@ -63,7 +63,7 @@ test('on a phone: the lock turned on by fingerprint, asked for after a while awa
   await expect(lock).toBeChecked();
   expect(await prompts(page)).toBe(1);
   await page.getByLabel('Lock after').selectOption({ label: '1 minute in the background' });
-  await lock.scrollIntoViewIfNeeded();
+  await page.getByLabel('Lock after').scrollIntoViewIfNeeded();
   await shotBothSizes(page, 'app-lock-settings');
 
   // Less than the minute away: nothing is asked.

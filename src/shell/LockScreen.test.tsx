@@ -62,7 +62,9 @@ describe('unlocking with the biometric', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Unlock with Face ID' }));
     await screen.findByText('Not recognised. 1 try left.');
     await userEvent.click(screen.getByRole('button', { name: 'Unlock with Face ID' }));
-    expect(await screen.findByText('Face ID did not recognise you 3 times. Enter your password instead.')).toBeVisible();
+    expect(
+      await screen.findByText('Face ID did not recognise you 3 times. Enter your password instead.'),
+    ).toBeVisible();
     expect(screen.getByLabelText('Password')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Unlock with Face ID' })).not.toBeInTheDocument();
     expect(prove).toHaveBeenCalledTimes(3);

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useBalancePrivacy } from './balancePrivacy';
 import { Figure } from './Figure';
-import { HIDDEN_MONEY, Money, MoneyText } from './Money';
+import { HIDDEN_MONEY, Money, MoneyText, TextWithMoney } from './Money';
 
 const uses = [
   { use: 'an amount', element: <Money value={1234567.89} />, shown: '$1,234,567.89' },
@@ -48,5 +48,26 @@ describe('a money figure', () => {
     expect(screen.getByText('hidden')).toBeInTheDocument();
     act(() => useBalancePrivacy.getState().setHidden(false));
     expect(screen.getByText('$42.00')).toBeInTheDocument();
+  });
+});
+
+describe('a message that names amounts', () => {
+  it.each([
+    { text: 'Your card deposit of $500.00 was credited.', words: 'Your card deposit of  was credited.', amounts: 1 },
+    { text: 'Moved -$12.50 and +$1,000 today', words: 'Moved  and  today', amounts: 2 },
+    { text: 'Gold crossed above 2,340.00.', words: 'Gold crossed above 2,340.00.', amounts: 0 },
+  ])('hides the $amounts amount(s) of "$text" and keeps its words', ({ text, words, amounts }) => {
+    const shown = render(<TextWithMoney text={text} />);
+    expect(shown.container.textContent).toBe(text);
+    shown.unmount();
+
+    useBalancePrivacy.getState().setHidden(true);
+    const { container } = render(<TextWithMoney text={text} />);
+    expect(screen.queryAllByText(HIDDEN_MONEY)).toHaveLength(amounts);
+    const visible = [...container.childNodes]
+      .map((node) => (node.nodeType === Node.TEXT_NODE ? node.textContent : ''))
+      .join('');
+    expect(visible).toBe(words);
+    expect(container.textContent).not.toMatch(/\$\d/);
   });
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { formatMoney, formatSignedMoney } from './format';
 import { useBalancePrivacy } from './balancePrivacy';
 import styles from './Money.module.css';
@@ -34,4 +35,19 @@ export function MoneyText({ text }: { text: string }) {
       <span className="sr-only">hidden</span>
     </span>
   );
+}
+
+// An amount as the server's messages write it: "$500.00", "-$12.50", "$1,000".
+const AMOUNT = /[-+]?\$\d[\d,]*(?:\.\d+)?/g;
+
+/** A message that may name amounts ("Your deposit of $500.00 …"): each is hidden like `Money`, the words stay. */
+export function TextWithMoney({ text }: { text: string }) {
+  const parts: ReactNode[] = [];
+  let last = 0;
+  for (const match of text.matchAll(AMOUNT)) {
+    parts.push(text.slice(last, match.index), <MoneyText key={match.index} text={match[0]} />);
+    last = match.index + match[0].length;
+  }
+  parts.push(text.slice(last));
+  return <>{parts}</>;
 }

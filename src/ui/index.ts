@@ -24,7 +24,7 @@ export { LegalText, LegalTextPlaceholder } from './LegalText';
 export { legalUpdatedText } from './legalUpdated';
 export { useGoBack } from './useGoBack';
 export { Figure } from './Figure';
-export { Money, MoneyText, HIDDEN_MONEY } from './Money';
+export { Money, MoneyText, TextWithMoney, HIDDEN_MONEY } from './Money';
 export { useBalancePrivacy } from './balancePrivacy';
 export { DirectionBadge } from './DirectionBadge';
 export { SectionHeader } from './SectionHeader';

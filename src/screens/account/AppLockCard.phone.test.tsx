@@ -39,7 +39,11 @@ describe('the app lock in Settings on a phone', () => {
 
   it.each([
     { answer: 'no' as const, note: 'Not turned on: fingerprint was not confirmed.', prompts: 1 },
-    { answer: 'unavailable' as const, note: 'Set up Face ID or a fingerprint in your phone’s settings first.', prompts: 0 },
+    {
+      answer: 'unavailable' as const,
+      note: 'Set up Face ID or a fingerprint in your phone’s settings first.',
+      prompts: 0,
+    },
   ])('stays off when the fingerprint answers $answer', async ({ answer, note, prompts }) => {
     const lock = await turnOn(answer);
     expect(await screen.findByText(note)).toBeInTheDocument();

@@ -25,8 +25,9 @@ import {
   SegmentedTabs,
   Skeleton,
   Stack,
-  useWindowedList,
   Money,
+  TextWithMoney,
+  useWindowedList,
 } from '../../ui';
 import { cx } from '../../ui/cx';
 import {
@@ -315,7 +316,9 @@ const TransactionRow = memo(function TransactionRow({ transaction }: { transacti
           <Money value={signed} signed />
         </Figure>
       </div>
-      <p className={styles.description}>{description !== '' ? description : typeLabel}</p>
+      <p className={styles.description}>
+        <TextWithMoney text={description !== '' ? description : typeLabel} />
+      </p>
       <p className={styles.muted}>{formatMediumDate(transaction.createdAt)}</p>
     </Card>
   );

@@ -16,7 +16,16 @@ describe('hidden balances in the history', () => {
       { id: 2, method: 'Credit Card', amount: 900, currency: 'USD', status: 'completed', date: '2026-03-04' },
     ]);
     answer('/portal/trades', [
-      { id: 1, symbol: 'EUR/USD', direction: 'BUY', volume: 1, openPrice: 1.08, closePrice: 1.09, decimals: 5, pnl: 42 },
+      {
+        id: 1,
+        symbol: 'EUR/USD',
+        direction: 'BUY',
+        volume: 1,
+        openPrice: 1.08,
+        closePrice: 1.09,
+        decimals: 5,
+        pnl: 42,
+      },
     ]);
     act(() => useBalancePrivacy.getState().setHidden(true));
     renderWithProviders(<HistoryScreen />, { path: '/history' });

@@ -33,16 +33,19 @@ const screens: { name: string; element: ReactElement; path: string }[] = [
 ];
 
 describe('hidden balances on the trading screens', () => {
-  it.each(screens)('shows no money figure on $name while hidden, and the figures once shown', async ({ element, path }) => {
-    answerClient();
-    act(() => useBalancePrivacy.getState().setHidden(true));
-    renderWithProviders(element, { path });
-    await waitFor(() => expect(screen.getAllByText(HIDDEN_MONEY).length).toBeGreaterThan(1));
-    expect(page()).not.toMatch(MONEY);
-    act(() => useBalancePrivacy.getState().setHidden(false));
-    expect(page()).toMatch(MONEY);
-    expect(screen.queryByText(HIDDEN_MONEY)).not.toBeInTheDocument();
-  });
+  it.each(screens)(
+    'shows no money figure on $name while hidden, and the figures once shown',
+    async ({ element, path }) => {
+      answerClient();
+      act(() => useBalancePrivacy.getState().setHidden(true));
+      renderWithProviders(element, { path });
+      await waitFor(() => expect(screen.getAllByText(HIDDEN_MONEY).length).toBeGreaterThan(1));
+      expect(page()).not.toMatch(MONEY);
+      act(() => useBalancePrivacy.getState().setHidden(false));
+      expect(page()).toMatch(MONEY);
+      expect(screen.queryByText(HIDDEN_MONEY)).not.toBeInTheDocument();
+    },
+  );
 
   it('hides and shows every figure from the dashboard’s eye, and keeps the choice for the user', async () => {
     answerClient();
