@@ -40,6 +40,12 @@ describe('a money figure', () => {
     expect(room?.textContent).toBe(shown.replace(/\d/g, '\u2007'));
   });
 
+  it('leaves the dash of a missing figure as it is', () => {
+    useBalancePrivacy.getState().setHidden(true);
+    const { container } = render(<Money value={undefined} />);
+    expect(container.textContent).toBe('—');
+  });
+
   it('follows the switch at once, both ways', () => {
     render(<Money value={42} />);
     expect(screen.getByText('$42.00')).toBeInTheDocument();

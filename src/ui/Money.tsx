@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { formatMoney, formatSignedMoney } from './format';
+import { MISSING, formatMoney, formatSignedMoney } from './format';
 import { useBalancePrivacy } from './balancePrivacy';
 import styles from './Money.module.css';
 
@@ -23,7 +23,8 @@ export function Money({ value, signed = false }: MoneyProps) {
 /** A money figure formatted already (by `ui/format`), hidden like `Money`. */
 export function MoneyText({ text }: { text: string }) {
   const hidden = useBalancePrivacy((state) => state.hidden);
-  if (!hidden) return <>{text}</>;
+  // A dash says there is no figure: nothing to hide.
+  if (!hidden || text === MISSING) return <>{text}</>;
   return (
     <span className={styles.hidden}>
       <span className={styles.room} aria-hidden="true">
