@@ -78,6 +78,9 @@ export type TwoFactorDisabledData = Static<typeof twoFactorDisabledData>;
 
 export const signedOutData = record({ signedOut: onlyBool(true) });
 
+export const identityConfirmedData = record({ confirmed: onlyBool(true) });
+export type IdentityConfirmedData = Static<typeof identityConfirmedData>;
+
 /**
  * The answer of a registration, and of a code sent again: the same whether or not the address
  * already has an account, so that nobody learns which addresses are clients.

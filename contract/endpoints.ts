@@ -18,6 +18,7 @@ export const endpoints = {
   enableTwoFactor: { method: 'POST', path: '/auth/two-factor/enable' },
   disableTwoFactor: { method: 'POST', path: '/auth/two-factor/disable' },
   renewRecoveryCodes: { method: 'POST', path: '/auth/two-factor/recovery-codes' },
+  confirmIdentity: { method: 'POST', path: '/auth/confirm-identity' },
   getPortalState: { method: 'GET', path: '/portal/portal-state' },
   listTransactions: { method: 'GET', path: '/portal/transactions' },
   listTrades: { method: 'GET', path: '/portal/trades' },

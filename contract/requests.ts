@@ -155,6 +155,13 @@ export const renewRecoveryCodesBody = body({
 });
 export type RenewRecoveryCodesBody = Static<typeof renewRecoveryCodesBody>;
 
+/** The account's password, and while two-factor sign-in is on a code too: what a locked app is opened with. */
+export const confirmIdentityBody = body({
+  password: text({ minLength: 1, maxLength: 1024 }),
+  code: Type.Optional(oneTimeCode),
+});
+export type ConfirmIdentityBody = Static<typeof confirmIdentityBody>;
+
 export const endSessionBody = body({
   sessionId: text({ minLength: 1, maxLength: 64, description: 'The id of a session of the session list' }),
 });

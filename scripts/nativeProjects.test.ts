@@ -69,6 +69,10 @@ it('says on iOS why the document picker may use the camera and the photo library
   }
 });
 
+it('says on iOS why the app asks for Face ID, which iOS refuses to an app that does not', () => {
+  expect(read('ios/App/App/Info.plist')).toMatch(/<key>NSFaceIDUsageDescription<\/key>\s*<string>[^<]{20,}<\/string>/);
+});
+
 it('ships the iOS privacy manifest in the app bundle, with the reasons for the APIs the plugins use', () => {
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
   const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';

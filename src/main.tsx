@@ -4,10 +4,13 @@ import './ui/theme.css';
 import { AppProviders } from './shell/AppProviders';
 import { applyBarStyle } from './shell/launch';
 import { followNetworkStatus } from './shell/network';
+import { followSessions } from './state/appLock';
 import { useAuthStore } from './state/authStore';
 
 void applyBarStyle();
 followNetworkStatus();
+// Before the restore, so that the lock sees a stored sign-in come back.
+followSessions();
 void useAuthStore.getState().restore();
 
 const container = document.getElementById('root');

@@ -41,6 +41,7 @@ import { registrationRoutes } from './routes/registration.ts';
 import { healthRoutes } from './routes/health.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { twoFactorRoutes } from './routes/twoFactor.ts';
+import { confirmIdentityRoutes } from './routes/confirmIdentity.ts';
 import { portalRoutes } from './routes/portal/index.ts';
 import { staffRoutes } from './routes/staff/index.ts';
 import {
@@ -368,6 +369,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limitPerAddress: options.registrationLimitPerIp ?? DEFAULT_REGISTRATION_LIMIT_PER_IP,
   });
   await app.register(twoFactorRoutes, { prefix: API_PREFIX, ctx });
+  await app.register(confirmIdentityRoutes, { prefix: API_PREFIX, ctx });
   await app.register(portalRoutes, { prefix: API_PREFIX, ctx });
   await app.register(staffRoutes, { prefix: API_PREFIX, ctx });
   await app.register(healthRoutes, { prefix: API_PREFIX, ctx });

@@ -159,6 +159,16 @@ export const nativeApp = {
       (await import('@capacitor/app')).App.addListener('appUrlOpen', (event) => listener(event.url)),
     );
   },
+  /**
+   * Calls `listener` when the app goes to the background or the app switcher (false) and when it
+   * is in front again (true); gives the call that stops it.
+   */
+  onActiveChange(listener: (active: boolean) => void): () => void {
+    if (!isNativePlatform()) return () => undefined;
+    return listenOnDevice(async () =>
+      (await import('@capacitor/app')).App.addListener('appStateChange', (state) => listener(state.isActive)),
+    );
+  },
   async exit(): Promise<void> {
     const { App } = await import('@capacitor/app');
     await App.exitApp();

@@ -16,3 +16,4 @@ export {
 } from './device';
 export { FileChooser, type FileChooserHandle } from './FileChooser';
 export { files } from './files';
+export { biometrics, type BiometryCheck, type BiometryKind, type BiometryOutcome } from './biometrics';

@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { idle } from '../platform';
+import { useAppLock } from '../state/appLock';
 import { PortalStateLoader } from '../state/PortalStateLoader';
 import { Button, Card } from '../ui';
+import { AppLockGate } from './AppLockGate';
 import { activeTabKey, mainTabs } from './mainTabs';
 import { OfflineBanner } from './OfflineBanner';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
@@ -16,6 +18,8 @@ import styles from './SignedInShell.module.css';
 export function SignedInShell() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
+  // Behind the lock the app takes no taps, focus or screen reader.
+  const away = useAppLock((state) => state.status !== 'open');
 
   // Once the first screen is up, the others' code comes in while nothing else happens, so no visit waits for it.
   useEffect(() => idle.run(() => prefetchScreens(signedInRoutes)), []);
@@ -23,27 +27,30 @@ export function SignedInShell() {
   useEffect(() => forgetReturnPath(), []);
 
   return (
-    <div className={styles.shell}>
-      <PortalStateLoader />
-      <OfflineBanner />
-      <StillConnecting />
-      <main className={styles.routeArea}>
-        {/* Keyed by path: opening any other screen starts with a fresh boundary. */}
-        <RouteErrorBoundary
-          key={pathname}
-          fallback={(reset) => (
-            <ScreenFailure
-              // On the dashboard itself there is nowhere to go back to: draw it again instead.
-              action={pathname === signedInFallback ? 'Try again' : 'Back to Overview'}
-              onAction={() => (pathname === signedInFallback ? reset() : void navigate(signedInFallback))}
-            />
-          )}
-        >
-          <RouteSet routes={signedInRoutes} fallback={signedInDestination} />
-        </RouteErrorBoundary>
-      </main>
-      <TabBar tabs={mainTabs} activeTab={activeTabKey(pathname)} onTabPress={(_key, href) => void navigate(href)} />
-    </div>
+    <>
+      <div className={styles.shell} inert={away}>
+        <PortalStateLoader />
+        <OfflineBanner />
+        <StillConnecting />
+        <main className={styles.routeArea}>
+          {/* Keyed by path: opening any other screen starts with a fresh boundary. */}
+          <RouteErrorBoundary
+            key={pathname}
+            fallback={(reset) => (
+              <ScreenFailure
+                // On the dashboard itself there is nowhere to go back to: draw it again instead.
+                action={pathname === signedInFallback ? 'Try again' : 'Back to Overview'}
+                onAction={() => (pathname === signedInFallback ? reset() : void navigate(signedInFallback))}
+              />
+            )}
+          >
+            <RouteSet routes={signedInRoutes} fallback={signedInDestination} />
+          </RouteErrorBoundary>
+        </main>
+        <TabBar tabs={mainTabs} activeTab={activeTabKey(pathname)} onTabPress={(_key, href) => void navigate(href)} />
+      </div>
+      <AppLockGate />
+    </>
   );
 }
 

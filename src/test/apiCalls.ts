@@ -6,6 +6,7 @@
 import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
 import type { DocumentDecision } from '../api/backOffice';
+import type { IdentityApi } from '../api/identity';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
@@ -28,6 +29,7 @@ type RenewArguments = Parameters<typeof TwoFactorApi.renewRecoveryCodes>;
 type RegistrationVerifyArguments = Parameters<typeof RegistrationApi.verify>;
 type EnableArguments = Parameters<typeof TwoFactorApi.enable>;
 type CloseArguments = Parameters<typeof SessionsApi.closeAccount>;
+type ConfirmIdentityArguments = Parameters<typeof IdentityApi.confirm>;
 
 /** By method and path under `apiBaseUrl`: the JSON body the app sends, or null for none. */
 export interface AppCalls {
@@ -42,6 +44,7 @@ export interface AppCalls {
   'POST /auth/two-factor/enable': { password: EnableArguments[0]; code: EnableArguments[1] };
   'POST /auth/two-factor/disable': { password: DisableArguments[0]; code: DisableArguments[1] };
   'POST /auth/two-factor/recovery-codes': { password: RenewArguments[0]; code: RenewArguments[1] };
+  'POST /auth/confirm-identity': { password: ConfirmIdentityArguments[0]; code?: ConfirmIdentityArguments[1] };
   'GET /portal/portal-state': null;
   'GET /portal/transactions': null;
   'GET /portal/trades': null;
@@ -99,6 +102,7 @@ export const appCalls = {
   'POST /auth/two-factor/enable': true,
   'POST /auth/two-factor/disable': true,
   'POST /auth/two-factor/recovery-codes': true,
+  'POST /auth/confirm-identity': true,
   'GET /portal/portal-state': true,
   'GET /portal/transactions': true,
   'GET /portal/trades': true,

@@ -4,6 +4,13 @@ export interface PhoneShare {
   files: { uri: string; base64: string }[];
 }
 
+/** How the simulated phone's biometric answers: it passes, it does not know the face, or none is set up. */
+export type PhoneBiometryAnswer = 'yes' | 'no' | 'unavailable';
+
+/** Where a test sets the answer (kept over a restart of the page), and where the prompts are counted. */
+export const PHONE_BIOMETRY_KEY = 'phone-biometry';
+export const PHONE_BIOMETRY_ASKED_KEY = 'phone-biometry-asked';
+
 /**
  * Makes the page look like the app inside a phone's web view before the app's
  * code runs: Capacitor reports the given platform, and the window carries the
@@ -12,7 +19,9 @@ export interface PhoneShare {
  * - the secure store, whose entries live in local storage under "phone-keychain."
  *   so that they survive a restart of the page, apart from the web plugins' own;
  * - the file system's cache folder, in memory (a restart empties it, as a phone may);
- * - the share sheet, which keeps what it was handed in `window.phoneShareSheet`.
+ * - the share sheet, which keeps what it was handed in `window.phoneShareSheet`;
+ * - the biometric prompt, a fingerprint reader that answers as local storage's "phone-biometry" says
+ *   (yes, the default; no; or unavailable: none enrolled), counting its prompts in "phone-biometry-asked".
  * The other plugins fall back to their web parts, as they do on a custom platform.
  *
  * Self-contained, so that a browser test can hand it to `page.addInitScript`.
@@ -25,6 +34,8 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
   Reflect.set(window, 'phoneShareSheet', shares);
 
   type Call = (options: Record<string, unknown>) => unknown;
+  const biometry = () => window.localStorage.getItem('phone-biometry') ?? 'yes';
+  const biometryError = (message: string, code: string) => Object.assign(new Error(message), { code });
   const plugins: Record<string, Record<string, Call>> = {
     SecureStorage: {
       internalGetItem: ({ prefixedKey }) => ({ data: window.localStorage.getItem(prefix + String(prefixedKey)) }),
@@ -43,6 +54,29 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
         const uri = cacheFolder + String(path);
         cache.set(uri, String(data));
         return { uri };
+      },
+    },
+    BiometricAuthNative: {
+      checkBiometry: () => {
+        const available = biometry() !== 'unavailable';
+        return {
+          isAvailable: available,
+          strongBiometryIsAvailable: available,
+          // The plugin's number for Android's fingerprint reader.
+          biometryType: 3,
+          biometryTypes: [3],
+          deviceIsSecure: true,
+          reason: available ? '' : 'No fingerprint is enrolled',
+          code: available ? '' : 'biometryNotEnrolled',
+        };
+      },
+      internalAuthenticate: () => {
+        const asked = Number(window.localStorage.getItem('phone-biometry-asked') ?? '0') + 1;
+        window.localStorage.setItem('phone-biometry-asked', String(asked));
+        const answer = biometry();
+        if (answer === 'no') throw biometryError('Fingerprint not recognised', 'authenticationFailed');
+        if (answer === 'unavailable') throw biometryError('No fingerprint is enrolled', 'biometryNotEnrolled');
+        return {};
       },
     },
     Share: {

@@ -5,9 +5,13 @@ import { server } from './server';
 import { forgetKeptSecrets } from '../api/auth';
 import { useAuthStore } from '../state/authStore';
 import { usePortalStore } from '../state/portalStore';
+import { useAppLock } from '../state/appLock';
+import { useBalancePrivacy } from '../ui/balancePrivacy';
 
 const initialAuth = useAuthStore.getState();
 const initialPortal = usePortalStore.getState();
+const initialLock = useAppLock.getState();
+const initialPrivacy = useBalancePrivacy.getState();
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 
@@ -18,6 +22,8 @@ afterEach(() => {
   forgetKeptSecrets();
   useAuthStore.setState(initialAuth, true);
   usePortalStore.setState(initialPortal, true);
+  useAppLock.setState(initialLock, true);
+  useBalancePrivacy.setState(initialPrivacy, true);
 });
 
 afterAll(() => server.close());

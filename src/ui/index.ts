@@ -24,6 +24,8 @@ export { LegalText, LegalTextPlaceholder } from './LegalText';
 export { legalUpdatedText } from './legalUpdated';
 export { useGoBack } from './useGoBack';
 export { Figure } from './Figure';
+export { Money, MoneyText, TextWithMoney, HIDDEN_MONEY } from './Money';
+export { useBalancePrivacy } from './balancePrivacy';
 export { DirectionBadge } from './DirectionBadge';
 export { SectionHeader } from './SectionHeader';
 export { SummaryList, type SummaryRow } from './SummaryList';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Bell, CheckCheck } from 'lucide-react';
 import type { PortalNotification } from '../../api/records';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
+import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, Stack, TextWithMoney, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatRelativeTime } from '../../ui/format';
 import {
@@ -126,7 +126,9 @@ function NotificationItem({ notification, onPress }: NotificationItemProps) {
           <span className={styles.title}>{textOrDash(notification.title)}</span>
           {unread && <span className={styles.dot} aria-hidden="true" />}
         </span>{' '}
-        <span className={styles.message}>{textOrDash(notification.message)}</span>{' '}
+        <span className={styles.message}>
+          <TextWithMoney text={textOrDash(notification.message)} />
+        </span>{' '}
         <span className={cx('num', styles.time)}>{formatRelativeTime(notification.timestamp)}</span>
       </span>
     </Card>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Button, Card, TextButton, TextField } from '../../ui';
 import { cx } from '../../ui/cx';
+import { AppLockCard } from './AppLockCard';
 import { CloseAccountSheet } from './CloseAccountSheet';
 import { closeAccountTexts } from './closeAccountTexts';
 import { SessionsCard } from './SessionsCard';
@@ -90,6 +91,7 @@ export function SecuritySection({ password }: { password: PasswordChange }) {
           </div>
         )}
       </Card>
+      <AppLockCard />
       <SessionsCard />
       <Card className={styles.fields}>
         <h2 className={styles.heading}>{closeAccountTexts.heading}</h2>

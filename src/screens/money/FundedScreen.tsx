@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Target, Trophy, Wallet, type LucideIcon } from 'lucide-react';
 import { propDashboardQuery, readStatus, retryOf } from '../../api/queries';
-import { Badge, Card, ReadFailure, ScreenFrame, SectionHeader, Skeleton, Stack, useGoBack } from '../../ui';
+import { Badge, Card, ReadFailure, ScreenFrame, SectionHeader, Skeleton, Stack, useGoBack, MoneyText } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatMoney } from '../../ui/format';
 import {
@@ -184,13 +184,15 @@ interface ChallengeStatProps {
   icon?: LucideIcon;
   /** A profit or loss, drawn in its colour. */
   gainOrLoss?: boolean;
+  /** The client's own money, hidden while balances are. */
+  money?: boolean;
   /** How many digits wide the placeholder of a usual value is ("$10,000.00" takes about 9). */
   digits: number;
   /** The value; none while the dashboard loads. */
   children: string | null;
 }
 
-function ChallengeStat({ label, icon: Icon, gainOrLoss = false, digits, children }: ChallengeStatProps) {
+function ChallengeStat({ label, icon: Icon, gainOrLoss = false, money = false, digits, children }: ChallengeStatProps) {
   const tone = gainOrLoss && children !== null ? printedTone(children) : null;
   return (
     <div className={styles.stat}>
@@ -199,7 +201,13 @@ function ChallengeStat({ label, icon: Icon, gainOrLoss = false, digits, children
         {label}
       </dt>
       <dd className={cx(styles.statValue, tone && styles[tone], 'num')}>
-        {children ?? <Skeleton width={`${digits}ch`} height="1.5em" />}
+        {children === null ? (
+          <Skeleton width={`${digits}ch`} height="1.5em" />
+        ) : money ? (
+          <MoneyText text={children} />
+        ) : (
+          children
+        )}
       </dd>
     </div>
   );
@@ -221,7 +229,7 @@ function EnrollmentCard({ enrollment }: { enrollment: EnrollmentView | null }) {
         <ChallengeStat label="Profit" gainOrLoss digits={4}>
           {shown(enrollment, (row) => formatProfitPercent(row.profitPct))}
         </ChallengeStat>
-        <ChallengeStat label="Amount" gainOrLoss digits={8}>
+        <ChallengeStat label="Amount" gainOrLoss money digits={8}>
           {shown(enrollment, (row) => formatMoney(row.profitAmount))}
         </ChallengeStat>
         <ChallengeStat label="Days" digits={2}>
@@ -243,10 +251,10 @@ function FundedAccountCard({ account }: { account: FundedAccountView | null }) {
         <ChallengeStat label="Split" digits={3}>
           {shown(account, (row) => formatPercent(row.profitSplitPct))}
         </ChallengeStat>
-        <ChallengeStat label="Total profit" gainOrLoss digits={8}>
+        <ChallengeStat label="Total profit" gainOrLoss money digits={8}>
           {shown(account, (row) => formatMoney(row.totalProfit))}
         </ChallengeStat>
-        <ChallengeStat label="Withdrawable" digits={8}>
+        <ChallengeStat label="Withdrawable" money digits={8}>
           {shown(account, (row) => formatMoney(row.withdrawable))}
         </ChallengeStat>
       </dl>

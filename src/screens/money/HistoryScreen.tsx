@@ -25,6 +25,8 @@ import {
   SegmentedTabs,
   Skeleton,
   Stack,
+  Money,
+  TextWithMoney,
   useWindowedList,
 } from '../../ui';
 import { cx } from '../../ui/cx';
@@ -32,7 +34,6 @@ import {
   capitalize,
   formatFixed,
   formatMediumDate,
-  formatSignedMoney,
   formatStatus,
   formatTradePrice,
   pnlTone,
@@ -312,10 +313,12 @@ const TransactionRow = memo(function TransactionRow({ transaction }: { transacti
           )}
         </div>
         <Figure className={cx(styles.amount, pnlTone(signed) === 'success' ? styles.gain : styles.loss)}>
-          {formatSignedMoney(signed)}
+          <Money value={signed} signed />
         </Figure>
       </div>
-      <p className={styles.description}>{description !== '' ? description : typeLabel}</p>
+      <p className={styles.description}>
+        <TextWithMoney text={description !== '' ? description : typeLabel} />
+      </p>
       <p className={styles.muted}>{formatMediumDate(transaction.createdAt)}</p>
     </Card>
   );
@@ -337,7 +340,7 @@ const TradeRow = memo(function TradeRow({ trade }: { trade: Trade }) {
           <span className={styles.symbol}>{trade.symbol}</span>
         </div>
         <Figure className={cx(styles.amount, pnlTone(trade.profit) === 'success' ? styles.gain : styles.loss)}>
-          {formatSignedMoney(trade.profit)}
+          <Money value={trade.profit} signed />
         </Figure>
       </div>
       <dl className={styles.figures}>

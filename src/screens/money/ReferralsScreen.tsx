@@ -9,6 +9,7 @@ import {
   Button,
   Card,
   Figure,
+  MoneyText,
   ReadFailure,
   ScreenFrame,
   SectionHeader,
@@ -146,7 +147,7 @@ export function ReferralsScreen() {
           <ReadFailure what="your referral figures" onRetry={load.onRetry} retrying={load.retrying} />
         ) : (
           <div className={styles.totals} aria-busy={!storeReady || undefined}>
-            <Total caption="Total Earned" tone="brand">
+            <Total caption="Total Earned" tone="brand" money>
               {storeReady ? formatReferralAmount(metrics.commissionEarned) : null}
             </Total>
             <Total caption="Pending">{pendingFigure}</Total>
@@ -244,14 +245,22 @@ function LinkBox({ link, loading }: { link: string; loading: boolean }) {
   );
 }
 
-function Total({ caption, tone, children }: { caption: string; tone?: 'brand' | 'success'; children: string | null }) {
+interface TotalProps {
+  caption: string;
+  tone?: 'brand' | 'success';
+  /** An amount earned, hidden while balances are. */
+  money?: boolean;
+  children: string | null;
+}
+
+function Total({ caption, tone, money = false, children }: TotalProps) {
   return (
     <Card className={styles.total}>
       <div className={cx(styles.figure, tone && styles[tone])}>
         {children === null ? (
           <Skeleton width="70%" height={22} className={styles.figureSkeleton} />
         ) : (
-          <Figure>{children}</Figure>
+          <Figure>{money ? <MoneyText text={children} /> : children}</Figure>
         )}
       </div>
       <span className={styles.caption}>{caption}</span>
@@ -280,7 +289,9 @@ function ReferralRow({ row }: { row: ReferralView }) {
         {earned === null ? (
           <span className={cx(styles.earned, styles.muted)}>{MISSING}</span>
         ) : (
-          <span className={cx(styles.earned, styles.success, 'num')}>{earned}</span>
+          <span className={cx(styles.earned, styles.success, 'num')}>
+            <MoneyText text={earned} />
+          </span>
         )}
       </Card>
     </li>

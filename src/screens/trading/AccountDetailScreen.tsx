@@ -9,9 +9,9 @@ import {
   tradesHistoryQuery,
   type ReadQuery,
 } from '../../api/queries';
-import { Button, Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, Skeleton, TextButton } from '../../ui';
+import { Button, Card, DirectionBadge, Figure, ReadFailure, ScreenFrame, Skeleton, TextButton, Money } from '../../ui';
 import { cx } from '../../ui/cx';
-import { MISSING, formatMoney, formatShortDate, formatSignedMoney, pnlColor } from '../../ui/format';
+import { MISSING, formatShortDate, pnlColor } from '../../ui/format';
 import { accountFigures, findAccount, leverageRatio, readAccounts, type AccountView } from '../../state/accounts';
 import { ChartFigure } from './charts/ChartFigure';
 import { equitySummary, lastSevenPoints, rangeLabel } from './charts/chartData';
@@ -116,11 +116,19 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
       <Card>
         <h2 className={styles.cardTitle}>Balance</h2>
         <div className={styles.grid}>
-          <Stat label="Equity">{formatMoney(account.equity)}</Stat>
-          <Stat label="Balance">{formatMoney(balance)}</Stat>
+          <Stat label="Equity">
+            <Money value={account.equity} />
+          </Stat>
+          <Stat label="Balance">
+            <Money value={balance} />
+          </Stat>
           {/* Dashes unless the server sends margin figures: the two would otherwise contradict the list. */}
-          <Stat label="Margin">{formatMoney(account.margin)}</Stat>
-          <Stat label="Free Margin">{formatMoney(account.freeMargin)}</Stat>
+          <Stat label="Margin">
+            <Money value={account.margin} />
+          </Stat>
+          <Stat label="Free Margin">
+            <Money value={account.freeMargin} />
+          </Stat>
         </div>
       </Card>
 
@@ -128,7 +136,7 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
         <h2 className={styles.cardTitle}>Profit &amp; Loss</h2>
         <div className={styles.grid}>
           <Stat label="Open P/L" color={pnlColor(account.openPL)}>
-            {formatSignedMoney(account.openPL)}
+            <Money value={account.openPL} signed />
           </Stat>
           {/* From the history: a skeleton while it is read, a dash when it could not be. */}
           <Stat
@@ -138,7 +146,7 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
             {historyStatus === 'loading' ? (
               <Skeleton width="70%" height="1.3em" />
             ) : historyStatus === 'ready' ? (
-              formatSignedMoney(closedToday)
+              <Money value={closedToday} signed />
             ) : (
               MISSING
             )}
@@ -185,7 +193,7 @@ function AccountDetailCards({ account, equityCurve, history }: AccountDetailCard
                   <strong className={styles.ellipsis}>{trade.symbol ?? MISSING}</strong>
                 </div>
                 <Figure className={styles.strong} style={{ color: pnlColor(trade.profit) }}>
-                  {formatSignedMoney(trade.profit)}
+                  <Money value={trade.profit} signed />
                 </Figure>
               </div>
             ))}

@@ -2,8 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 import { ChevronRight } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { portalStateQuery, readStatus, retryOf } from '../../api/queries';
-import { Button, Card, Figure, ReadFailure, ScreenFrame, Stack } from '../../ui';
-import { formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
+import { Button, Card, Figure, ReadFailure, ScreenFrame, Stack, Money } from '../../ui';
+import { pnlColor } from '../../ui/format';
 import { accountPath } from '../../state/accountPath';
 import { leverageRatio, readAccounts, type AccountView } from '../../state/accounts';
 import { openedFromAccountsList } from './accountsListState';
@@ -65,16 +65,22 @@ function AccountCard({ account, onOpen }: { account: AccountView; onOpen: (id: s
     <Card onPress={id === null ? undefined : () => onOpen(id)}>
       <AccountBadges account={account} end={`Leverage ${leverageRatio(account.leverage)}`} />
       <div className={styles.figures}>
-        <Stat label="Equity">{formatMoney(account.equity)}</Stat>
+        <Stat label="Equity">
+          <Money value={account.equity} />
+        </Stat>
         {/* A dash unless the server sends margin figures: $0.00 would claim there is no margin in use. */}
-        <Stat label="Margin">{formatMoney(account.margin)}</Stat>
-        <Stat label="Free Margin">{formatMoney(account.freeMargin)}</Stat>
+        <Stat label="Margin">
+          <Money value={account.margin} />
+        </Stat>
+        <Stat label="Free Margin">
+          <Money value={account.freeMargin} />
+        </Stat>
       </div>
       <div className={styles.openPL}>
         <span className={styles.muted}>Open P/L</span>
         <span className={styles.openPLEnd}>
           <Figure className={styles.strong} style={{ color: pnlColor(account.openPL) }}>
-            {formatSignedMoney(account.openPL)}
+            <Money value={account.openPL} signed />
           </Figure>
           {/* The card opens the account, as a row with this mark does everywhere. */}
           {id !== null && <ChevronRight size={18} className={styles.muted} aria-hidden="true" />}

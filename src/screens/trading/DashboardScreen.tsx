@@ -13,6 +13,7 @@ import { useAuthStore } from '../../state/authStore';
 import { serverRunsDemo } from '../../state/portalData';
 import { ReadFailure, ScreenFrame, Stack } from '../../ui';
 import { ActivitySummary } from './dashboard/ActivitySummary';
+import { BalancesToggle } from './dashboard/BalancesToggle';
 import { DemoBanner } from './dashboard/DemoBanner';
 import { EquityCurveCard } from './dashboard/EquityCurveCard';
 import { MarketWatch } from './dashboard/MarketWatch';
@@ -63,7 +64,10 @@ export function DashboardScreen() {
             <span className={styles.muted}>Welcome back</span>
             <span className={styles.name}>{greetingName(userName)}</span>
           </div>
-          {demo && <span className={styles.modeCaption}>Demo</span>}
+          <div className={styles.greetingEnd}>
+            {demo && <span className={styles.modeCaption}>Demo</span>}
+            <BalancesToggle />
+          </div>
         </div>
 
         {/* Without the portal state only what needs none of it stays; the keys keep those two

@@ -2,8 +2,8 @@ import { Suspense } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { equityCurveQuery, portalStateQuery, readStatus, retryOf } from '../../api/queries';
-import { Card, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, Stack, useGoBack } from '../../ui';
-import { MISSING, formatMoney, formatSignedMoney, pnlColor } from '../../ui/format';
+import { Card, Figure, ReadFailure, ScreenFrame, SectionHeader, Skeleton, Stack, useGoBack, Money } from '../../ui';
+import { MISSING, pnlColor } from '../../ui/format';
 import { accountTotals, readAccounts, type AccountView } from '../../state/accounts';
 import { accountPath } from '../../state/accountPath';
 import { ChartFigure } from './charts/ChartFigure';
@@ -38,12 +38,12 @@ export function PerformanceScreen() {
           <div className={styles.totals}>
             <Card>
               <Stat label="Total equity">
-                {busy ? <Skeleton width="80%" height={22} /> : formatMoney(totals.equity)}
+                {busy ? <Skeleton width="80%" height={22} /> : <Money value={totals.equity} />}
               </Stat>
             </Card>
             <Card>
               <Stat label="Open P/L" color={busy ? undefined : pnlColor(totals.openPL)}>
-                {busy ? <Skeleton width="80%" height={22} /> : formatSignedMoney(totals.openPL)}
+                {busy ? <Skeleton width="80%" height={22} /> : <Money value={totals.openPL} signed />}
               </Stat>
             </Card>
           </div>
@@ -104,9 +104,11 @@ function PerformanceAccountCard({ account, onOpen }: PerformanceAccountCardProps
         <span className={styles.muted}>Leverage {account.leverage ?? MISSING}</span>
       </div>
       <div className={styles.accountFigures}>
-        <Figure className={styles.strong}>{formatMoney(account.equity)}</Figure>
+        <Figure className={styles.strong}>
+          <Money value={account.equity} />
+        </Figure>
         <Figure className={styles.small} style={{ color: pnlColor(account.openPL) }}>
-          {formatSignedMoney(account.openPL)}
+          <Money value={account.openPL} signed />
         </Figure>
       </div>
     </Card>

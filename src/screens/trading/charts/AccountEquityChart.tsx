@@ -1,5 +1,6 @@
 import { Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { formatDayOfMonth, formatMoney, formatShortDate } from '../../../ui/format';
+import { HIDDEN_MONEY, useBalancePrivacy } from '../../../ui';
 import { moneyAxis, type EquityChartPoint } from './chartData';
 import { axisTick, equityLine, tooltipStyles } from './chartStyle';
 
@@ -10,6 +11,7 @@ interface AccountEquityChartProps {
 /** The account detail's small equity line; loaded on demand with the chart library. */
 function AccountEquityChart({ points }: AccountEquityChartProps) {
   // Three or four ticks are all a chart this low has room to print.
+  const hidden = useBalancePrivacy((state) => state.hidden);
   const axis = moneyAxis(
     points.map((point) => point.equity),
     3,
@@ -30,7 +32,7 @@ function AccountEquityChart({ points }: AccountEquityChartProps) {
           width={56}
           ticks={axis.ticks}
           domain={axis.domain}
-          tickFormatter={(value) => axis.format(value)}
+          tickFormatter={(value) => (hidden ? HIDDEN_MONEY : axis.format(value))}
           tick={axisTick}
           axisLine={false}
           tickLine={false}
@@ -38,7 +40,7 @@ function AccountEquityChart({ points }: AccountEquityChartProps) {
         <Tooltip
           {...tooltipStyles}
           labelFormatter={(t) => formatShortDate(t)}
-          formatter={(value) => formatMoney(value)}
+          formatter={(value) => (hidden ? HIDDEN_MONEY : formatMoney(value))}
         />
         <Line {...equityLine} dataKey="equity" name="Equity" />
       </LineChart>

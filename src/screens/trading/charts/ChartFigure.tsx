@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { formatMoney, MISSING } from '../../../ui/format';
+import { MISSING } from '../../../ui/format';
+import { Money, useBalancePrivacy } from '../../../ui';
 import styles from './ChartFigure.module.css';
 
 interface ChartRow {
@@ -16,7 +17,10 @@ export interface ChartFigureProps {
 }
 
 /** A chart a screen reader can read: a summary as its name, and its points as a hidden table. */
-export function ChartFigure({ summary, rows = [], children }: ChartFigureProps) {
+export function ChartFigure({ summary: figures, rows = [], children }: ChartFigureProps) {
+  // The summary tells the amounts; while balances are hidden it says only that they are.
+  const hidden = useBalancePrivacy((state) => state.hidden);
+  const summary = hidden && figures !== '' ? 'Equity chart: amounts hidden' : figures;
   return (
     <figure className={styles.figure} aria-label={summary === '' ? undefined : summary}>
       <div aria-hidden="true">{children}</div>
@@ -36,7 +40,9 @@ export function ChartFigure({ summary, rows = [], children }: ChartFigureProps) 
                 // Points have no other identity than their order.
                 <tr key={index}>
                   <td>{row.label === '' ? MISSING : row.label}</td>
-                  <td>{formatMoney(row.value)}</td>
+                  <td>
+                    <Money value={row.value} />
+                  </td>
                 </tr>
               ))}
             </tbody>

@@ -1,5 +1,6 @@
 import { CartesianGrid, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { formatMoney } from '../../../ui/format';
+import { HIDDEN_MONEY, useBalancePrivacy } from '../../../ui';
 import { moneyAxis, type PerformancePoint } from './chartData';
 import { axisTick, equityLine, tooltipStyles } from './chartStyle';
 
@@ -9,6 +10,7 @@ interface PerformanceChartProps {
 
 /** The full equity curve: ticks in compact money, the touched point's equity to the cent. */
 function PerformanceChart({ points }: PerformanceChartProps) {
+  const hidden = useBalancePrivacy((state) => state.hidden);
   const axis = moneyAxis(points.map((point) => point.value));
   return (
     <ResponsiveContainer width="100%" height={220}>
@@ -21,9 +23,9 @@ function PerformanceChart({ points }: PerformanceChartProps) {
           tick={axisTick}
           ticks={axis.ticks}
           domain={axis.domain}
-          tickFormatter={(value) => axis.format(value)}
+          tickFormatter={(value) => (hidden ? HIDDEN_MONEY : axis.format(value))}
         />
-        <Tooltip {...tooltipStyles} formatter={(value) => formatMoney(value)} />
+        <Tooltip {...tooltipStyles} formatter={(value) => (hidden ? HIDDEN_MONEY : formatMoney(value))} />
         <Line {...equityLine} dataKey="value" name="Equity" />
       </LineChart>
     </ResponsiveContainer>

@@ -1,4 +1,4 @@
-import { Card, SectionHeader, Skeleton, Stack } from '../../../ui';
+import { Card, SectionHeader, Skeleton, Stack, TextWithMoney } from '../../../ui';
 import { cx } from '../../../ui/cx';
 import { MISSING, formatDeviceDate } from '../../../ui/format';
 import { MutedNote } from '../parts/MutedNote';
@@ -28,7 +28,9 @@ export function RecentNotifications({ loading, notifications }: RecentNotificati
           <Card key={notification.key} className={styles.notification}>
             <div className={styles.notificationText}>
               <strong>{notification.title ?? MISSING}</strong>
-              <span className={styles.muted}>{notification.message ?? MISSING}</span>
+              <span className={styles.muted}>
+                <TextWithMoney text={notification.message ?? MISSING} />
+              </span>
             </div>
             <span className={cx(styles.notificationDate, 'num')}>{formatDeviceDate(notification.createdAt)}</span>
           </Card>

@@ -1,7 +1,7 @@
 import type { ReadQuery } from '../../../api/queries';
-import { DirectionBadge, Figure } from '../../../ui';
+import { DirectionBadge, Figure, Money } from '../../../ui';
 import { cx } from '../../../ui/cx';
-import { MISSING, formatDateTimeShort, formatSignedMoney, formatTradePrice, pnlColor } from '../../../ui/format';
+import { MISSING, formatDateTimeShort, formatTradePrice, pnlColor } from '../../../ui/format';
 import type { TradeView } from '../trades';
 import { ListSection } from './ListSection';
 import rows from './listRows.module.css';
@@ -45,7 +45,7 @@ function RecentTradeRow({ trade }: { trade: TradeView }) {
       <div className={rows.rowFigure}>
         <span className={rows.tinyCaption}>P/L</span>
         <Figure className={styles.strong} style={{ color: pnlColor(trade.profit) }}>
-          {formatSignedMoney(trade.profit)}
+          <Money value={trade.profit} signed />
         </Figure>
       </div>
     </div>

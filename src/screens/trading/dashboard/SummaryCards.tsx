@@ -1,5 +1,5 @@
-import { Card } from '../../../ui';
-import { formatMoney, formatSignedMoney, pnlColor } from '../../../ui/format';
+import { Card, Money } from '../../../ui';
+import { pnlColor } from '../../../ui/format';
 import type { AccountTotals } from '../../../state/accounts';
 import { Stat } from '../parts/Stat';
 import { ReadyFigure } from './ReadyFigure';
@@ -11,12 +11,16 @@ export function SummaryCards({ loading, totals }: { loading: boolean; totals: Ac
     <div className={styles.summary} data-testid="summary" aria-busy={loading}>
       <Card className={styles.summaryCard}>
         <Stat label="Total Equity" align="center">
-          <ReadyFigure ready={!loading}>{formatMoney(totals.equity)}</ReadyFigure>
+          <ReadyFigure ready={!loading}>
+            <Money value={totals.equity} />
+          </ReadyFigure>
         </Stat>
       </Card>
       <Card className={styles.summaryCard}>
         <Stat label="Open P/L" align="center" color={loading ? undefined : pnlColor(totals.openPL)}>
-          <ReadyFigure ready={!loading}>{formatSignedMoney(totals.openPL)}</ReadyFigure>
+          <ReadyFigure ready={!loading}>
+            <Money value={totals.openPL} signed />
+          </ReadyFigure>
         </Stat>
       </Card>
       <Card className={styles.summaryCard}>

@@ -1,8 +1,8 @@
 import { useNavigate } from 'react-router';
 import { accountFigures, leverageRatio, type AccountView } from '../../../state/accounts';
-import { Card, SectionHeader, Skeleton, Stack } from '../../../ui';
+import { Card, SectionHeader, Skeleton, Stack, Money } from '../../../ui';
 import { cx } from '../../../ui/cx';
-import { changeColor, formatChangePercent, formatMoney, formatSignedMoney, pnlColor } from '../../../ui/format';
+import { changeColor, formatChangePercent, pnlColor } from '../../../ui/format';
 import { AccountBadges } from '../parts/AccountBadges';
 import { Stat } from '../parts/Stat';
 import { figureLineHeight } from './ReadyFigure';
@@ -29,8 +29,12 @@ function AccountRow({ account }: { account: AccountView }) {
     <Card>
       <AccountBadges account={account} end={leverageRatio(account.leverage)} />
       <div className={styles.accountFigures}>
-        <Stat label="Balance">{formatMoney(balance)}</Stat>
-        <Stat label="Equity">{formatMoney(account.equity)}</Stat>
+        <Stat label="Balance">
+          <Money value={balance} />
+        </Stat>
+        <Stat label="Equity">
+          <Money value={account.equity} />
+        </Stat>
         <Stat
           label="P/L"
           align="end"
@@ -41,7 +45,7 @@ function AccountRow({ account }: { account: AccountView }) {
             </span>
           }
         >
-          {formatSignedMoney(account.openPL)}
+          <Money value={account.openPL} signed />
         </Stat>
       </div>
     </Card>

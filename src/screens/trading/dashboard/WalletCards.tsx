@@ -1,5 +1,5 @@
-import { Card, Skeleton } from '../../../ui';
-import { formatMoney } from '../../../ui/format';
+import { Card, Skeleton, Money } from '../../../ui';
+
 import { Stat } from '../parts/Stat';
 import type { WalletTile } from './dashboardData';
 import styles from './WalletCards.module.css';
@@ -18,7 +18,7 @@ export function WalletCards({ loading, wallets }: { loading: boolean; wallets: r
         : wallets.map((wallet) => (
             <Card key={wallet.label}>
               <Stat label={wallet.label} large>
-                {formatMoney(wallet.balance)}
+                <Money value={wallet.balance} />
               </Stat>
             </Card>
           ))}
