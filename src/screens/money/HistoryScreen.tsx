@@ -38,6 +38,7 @@ import {
   pnlTone,
   toNumber,
 } from '../../ui/format';
+import { CancelWithdrawalSheet } from './CancelWithdrawalSheet';
 import { tradesCsv, transactionsCsv } from './historyCsv';
 import { HistoryFilters } from './HistoryFilters';
 import {
@@ -47,7 +48,7 @@ import {
   noHistoryFilter,
   type HistoryFilter,
 } from './historyFilters';
-import { historyTabs, isCredit, transactionStatusVariant, type HistoryTabKey } from './historyTables';
+import { historyTabs, isCancellable, isCredit, transactionStatusVariant, type HistoryTabKey } from './historyTables';
 import styles from './HistoryScreen.module.css';
 
 export function HistoryScreen() {
@@ -70,6 +71,8 @@ export function HistoryScreen() {
     [onTransactions, trades.data, shownFilter],
   );
   const content = useRef<HTMLDivElement>(null);
+  const [cancelling, setCancelling] = useState<Transaction | null>(null);
+  const [told, setTold] = useState('');
   // The other list starts at its own top, not at the place reached in this one.
   useLayoutEffect(() => {
     if (content.current) content.current.scrollTop = 0;
@@ -104,6 +107,11 @@ export function HistoryScreen() {
             )
           }
         />
+        {told !== '' && (
+          <p role="status" className={styles.told}>
+            {told}
+          </p>
+        )}
         {onTransactions ? (
           <HistoryList
             key="transactions"
@@ -115,7 +123,7 @@ export function HistoryScreen() {
             placeholder={<TransactionPlaceholder />}
             scrollRef={content}
             estimateSize={112}
-            renderRow={(transaction) => <TransactionRow transaction={transaction} />}
+            renderRow={(transaction) => <TransactionRow transaction={transaction} onCancel={setCancelling} />}
           />
         ) : (
           <HistoryList
@@ -132,6 +140,16 @@ export function HistoryScreen() {
           />
         )}
       </Stack>
+      {cancelling !== null && (
+        <CancelWithdrawalSheet
+          transaction={cancelling}
+          onClose={() => setCancelling(null)}
+          onCancelled={(message) => {
+            setCancelling(null);
+            setTold(message);
+          }}
+        />
+      )}
     </ScreenFrame>
   );
 }
@@ -292,7 +310,13 @@ function HistoryRows<T extends { id: unknown }>({
   );
 }
 
-const TransactionRow = memo(function TransactionRow({ transaction }: { transaction: Transaction }) {
+interface TransactionRowProps {
+  transaction: Transaction;
+  /** Asks to take back a withdrawal still waiting for Finance. */
+  onCancel: (transaction: Transaction) => void;
+}
+
+const TransactionRow = memo(function TransactionRow({ transaction, onCancel }: TransactionRowProps) {
   const credit = isCredit(transaction.type);
   const amount = toNumber(transaction.amount);
   // The type gives the sign, whichever the server sent; a zero is no debit and prints "+$0.00".
@@ -317,6 +341,13 @@ const TransactionRow = memo(function TransactionRow({ transaction }: { transacti
       </div>
       <p className={styles.description}>{description !== '' ? description : typeLabel}</p>
       <p className={styles.muted}>{formatMediumDate(transaction.createdAt)}</p>
+      {isCancellable(transaction) && (
+        <div className={styles.rowAction}>
+          <Button variant="outline" onClick={() => onCancel(transaction)}>
+            Cancel withdrawal
+          </Button>
+        </div>
+      )}
     </Card>
   );
 });
