@@ -72,8 +72,8 @@ function Queue({ query }: { query: UseQueryResult<WaitingDeposit[]> }) {
           {query.data.map((item) => {
             const who = item.clientName !== '' ? item.clientName : item.clientEmail;
             return (
-              <li key={item.id}>
-                <Card className={styles.item} aria-label={`Deposit of ${who}`}>
+              <li key={item.id} aria-label={`Deposit of ${who}`}>
+                <Card className={styles.item}>
                   <div className={styles.top}>
                     <span className={styles.name}>{who}</span>
                     <Figure className={styles.amount}>{formatMoney(item.amount)}</Figure>

@@ -77,8 +77,8 @@ function Queue({ query }: { query: UseQueryResult<WaitingWithdrawal[]> }) {
             const approvals = approvalsText(item.approvalsGiven, item.approvalsNeeded);
             const saved = savedAgo(item.destinationSavedAt, now);
             return (
-              <li key={item.id}>
-                <Card className={styles.item} aria-label={`Withdrawal of ${who}`}>
+              <li key={item.id} aria-label={`Withdrawal of ${who}`}>
+                <Card className={styles.item}>
                   <div className={styles.top}>
                     <span className={styles.name}>{who}</span>
                     <Figure className={styles.amount}>{formatMoney(item.amount)}</Figure>
