@@ -88,7 +88,7 @@ function Queue({ query }: { query: UseQueryResult<WaitingDeposit[]> }) {
                   <div className={styles.buttons}>
                     <Button
                       variant="primary"
-                      aria-label={`Confirm the deposit of ${who} received`}
+                      aria-label={`Confirm received: the deposit of ${who}`}
                       onClick={() => decision.ask(item.id, subjectOf(item), 'approve')}
                     >
                       Confirm received
