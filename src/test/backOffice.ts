@@ -32,7 +32,7 @@ export function identityReview(fields: Record<string, unknown> = {}): Record<str
 export function waitingWithdrawal(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: '501',
-    client: { id: 42, name: 'Daniel Okafor', email: 'daniel@example.com' },
+    client: { id: 42, name: 'Samuel Adeyemi', email: 'samuel@example.com' },
     amount: 12500,
     currency: 'USD',
     method: 'Bank Withdrawal',

@@ -622,20 +622,20 @@ export const waitingClients: readonly WaitingClient[] = [
  */
 export const clientsWaitingForFinance: readonly WaitingClient[] = [
   {
-    email: 'daniel.okafor@clients.zrorvasta.demo',
-    name: 'Daniel Okafor',
-    phone: '+44 20 7946 0321',
+    email: 'samuel.adeyemi@clients.zrorvasta.demo',
+    name: 'Samuel Adeyemi',
+    phone: '+44 20 7946 0588',
     country: 'United Kingdom',
     kycStatus: 'approved',
     kycDocuments: [
-      { type: 'government_id', status: 'approved', fileName: 'passport_okafor.pdf', daysAgo: 200 },
+      { type: 'government_id', status: 'approved', fileName: 'passport_adeyemi.pdf', daysAgo: 200 },
       { type: 'proof_of_address', status: 'approved', fileName: 'council_tax_bill.pdf', daysAgo: 200 },
       { type: 'tax_id', status: 'approved', fileName: 'utr_letter.pdf', daysAgo: 200 },
     ],
     cash: 3120.4,
     rebate: 0,
     withdrawalDestinations: [
-      { daysAgo: 180, usedDaysAgo: 90, holderName: 'Daniel Okafor', iban: 'GB94BARC10201530093459' },
+      { daysAgo: 180, usedDaysAgo: 90, holderName: 'Samuel Adeyemi', iban: 'GB94BARC10201530093459' },
     ],
     transactions: [
       { daysAgo: 40, kind: 'deposit', method: 'Bank Wire Deposit', amount: 15000, status: 'completed' },

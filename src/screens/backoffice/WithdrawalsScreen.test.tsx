@@ -80,7 +80,7 @@ describe('the withdrawals queue', () => {
   it('shows each withdrawal with its client, amount, destination and its age, and what approvals it needs', async () => {
     serveQueue([waitingWithdrawal(), small]);
     renderQueue();
-    const daniel = within(await screen.findByRole('listitem', { name: 'Withdrawal of Daniel Okafor' }));
+    const daniel = within(await screen.findByRole('listitem', { name: 'Withdrawal of Samuel Adeyemi' }));
     expect(daniel.getByText('$12,500.00')).toBeInTheDocument();
     expect(daniel.getByText('Bank Withdrawal to GB94 BARC 1020 1530 0934 59')).toBeInTheDocument();
     expect(daniel.getByText(/^Destination saved \d+ days ago$/)).toBeInTheDocument();
@@ -96,17 +96,17 @@ describe('the withdrawals queue', () => {
   it('records a first approval, marks the item "1 of 2 approvals" and lets only another person give the second', async () => {
     const queue = serveQueue([waitingWithdrawal()]);
     const user = renderQueue();
-    await user.click(await screen.findByRole('button', { name: 'Approve the withdrawal of Daniel Okafor' }));
+    await user.click(await screen.findByRole('button', { name: 'Approve the withdrawal of Samuel Adeyemi' }));
     await user.click(screen.getByRole('button', { name: 'Approve withdrawal' }));
     expect(
       await screen.findByText(
-        'First approval of $12,500.00 to Daniel Okafor recorded. Another member of Finance or an Admin must approve it too.',
+        'First approval of $12,500.00 to Samuel Adeyemi recorded. Another member of Finance or an Admin must approve it too.',
       ),
     ).toHaveAttribute('role', 'status');
-    const card = within(cardOf('Daniel Okafor'));
+    const card = within(cardOf('Samuel Adeyemi'));
     expect(await card.findByText('1 of 2 approvals')).toBeInTheDocument();
     expect(card.getByText(/First approval by you/)).toHaveTextContent('The second must come from someone else.');
-    expect(card.getByRole('button', { name: 'Approve the withdrawal of Daniel Okafor' })).toBeDisabled();
+    expect(card.getByRole('button', { name: 'Approve the withdrawal of Samuel Adeyemi' })).toBeDisabled();
     expect(queue.sent).toEqual([{ id: '501', body: { decision: 'approve' }, key: expect.any(String) as string }]);
   });
 

@@ -109,11 +109,11 @@ describe('the withdrawals queue', () => {
     const seeded = queue.withdrawals.filter((row) => row.client.email.endsWith('@clients.zrorvasta.demo'));
     expect(seeded.map((row) => [row.client.name, row.amount, row.approvals.needed, row.destination.kind])).toEqual([
       ['Mei Lin Tan', 1850, 1, 'crypto'],
-      ['Daniel Okafor', 12500, 2, 'bank'],
+      ['Samuel Adeyemi', 12500, 2, 'bank'],
     ]);
-    const daniel = seeded[1];
-    expect(daniel.destination.label).toBe('GB94 BARC 1020 1530 0934 59');
-    expect(server.now() - Date.parse(daniel.destination.savedAt ?? '')).toBe(180 * DAY);
+    const samuel = seeded[1];
+    expect(samuel.destination.label).toBe('GB94 BARC 1020 1530 0934 59');
+    expect(server.now() - Date.parse(samuel.destination.savedAt ?? '')).toBe(180 * DAY);
     const requested = queue.withdrawals.map((row) => Date.parse(row.requestedAt));
     expect(requested).toEqual([...requested].sort((a, b) => a - b));
   });
