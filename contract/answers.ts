@@ -240,4 +240,3 @@ export const depositQueueData = record({ deposits: list(waitingDepositSchema, 'O
 export type DepositQueueData = Static<typeof depositQueueData>;
 
 export const depositDecisionData = record({ transaction: transactionSchema });
-export type DepositDecisionData = Static<typeof depositDecisionData>;

@@ -461,4 +461,3 @@ export const waitingDepositSchema = record(
   },
   'A bank transfer to confirm as received or refuse',
 );
-export type WaitingDepositRecord = Static<typeof waitingDepositSchema>;

@@ -138,7 +138,7 @@ describe('the withdrawals queue', () => {
     expect(queue.reads()).toBeGreaterThan(readsBefore);
   });
 
-  it('is for Finance and Admin only: another role is told so and nothing is read', async () => {
+  it('is for Finance and Admin only: another role is told so and nothing is read', () => {
     useAuthStore.setState({ user: { id: 6, email: 's@zr.demo', name: 'Marco', role: 'support' }, loading: false });
     const queue = serveQueue([small]);
     renderQueue();
