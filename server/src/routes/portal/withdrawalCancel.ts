@@ -29,7 +29,7 @@ export const withdrawalCancelRoutes: FastifyPluginCallbackTypebox<PortalRouteOpt
         params: transactionParams,
         headers: idempotencyHeaders,
         body: cancelWithdrawalBody,
-        response: responses(dataEnvelope(movementData), [...portalPostErrors, 404, 409]),
+        response: responses(dataEnvelope(movementData), [...portalPostErrors, 404, 409, 422]),
       },
     },
     async (request, reply) => {

@@ -66,7 +66,7 @@ export const depositRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
         params: transactionParams,
         headers: idempotencyHeaders,
         body: moneyDecisionBody,
-        response: responses(dataEnvelope(depositDecisionData), [...portalPostErrors, 403, 404, 409]),
+        response: responses(dataEnvelope(depositDecisionData), [...portalPostErrors, 403, 404, 409, 422]),
       },
     },
     async (request, reply) => {

@@ -94,7 +94,7 @@ export const withdrawalRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> 
         params: transactionParams,
         headers: idempotencyHeaders,
         body: moneyDecisionBody,
-        response: responses(dataEnvelope(withdrawalDecisionData), [...portalPostErrors, 403, 404, 409]),
+        response: responses(dataEnvelope(withdrawalDecisionData), [...portalPostErrors, 403, 404, 409, 422]),
       },
     },
     async (request, reply) => {
