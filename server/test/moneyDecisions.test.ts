@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, createAccount, createTestDatabase, finance, type TestDatabase } from '../src/test/helpers.ts';
 import { auditRows } from '../src/test/staff.ts';
 import { insertDestination, newDestinationId } from '../src/db/withdrawalDestinations.ts';
+import { call, tokenOf } from './http.ts';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 
 // Two server processes on one database, as behind a load balancer: Finance on one and an Admin
@@ -24,27 +25,6 @@ afterAll(async () => {
   }
   await database?.drop();
 });
-
-async function call(baseUrl: string, method: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(`${baseUrl}/api${path}`, {
-    method,
-    headers: {
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as { data?: Record<string, unknown> } };
-}
-
-async function tokenOf(baseUrl: string, account: { email: string; password: string }): Promise<string> {
-  const { body } = await call(baseUrl, 'POST', '/auth/signin', undefined, {
-    email: account.email,
-    password: account.password,
-  });
-  if (body.data === undefined) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
-  return body.data.token as string;
-}
 
 /** A client of this test with $10,000 in cash and a bank account past its hold, signed in on `baseUrl`. */
 async function payer(baseUrl: string, name: string) {
@@ -79,7 +59,7 @@ async function withdrawals(baseUrl: string, person: Awaited<ReturnType<typeof pa
       amount: 100,
       destinationId: person.destinationId,
     });
-    const confirmation = asked.body.data?.confirmation as { id: string };
+    const confirmation = (asked.body.data as { confirmation: { id: string } }).confirmation;
     const confirmed = await call(baseUrl, 'POST', '/portal/withdraw/confirm', person.token, {
       confirmation: confirmation.id,
       amount: 100,
@@ -87,15 +67,15 @@ async function withdrawals(baseUrl: string, person: Awaited<ReturnType<typeof pa
       password: person.password,
     });
     expect(confirmed.status).toBe(200);
-    ids.push((confirmed.body.data?.transaction as { id: string }).id);
+    ids.push((confirmed.body.data as { transaction: { id: string } }).transaction.id);
   }
   return ids;
 }
 
 const cashOf = async (baseUrl: string, token: string) =>
   Math.round(
-    ((await call(baseUrl, 'GET', '/portal/portal-state', token)).body.data?.cashWallet as { balance: number }).balance *
-      100,
+    ((await call(baseUrl, 'GET', '/portal/portal-state', token)).body.data as { cashWallet: { balance: number } })
+      .cashWallet.balance * 100,
   );
 
 const statusesOf = async (ids: readonly string[]) =>
@@ -127,9 +107,10 @@ describe('money decisions on two processes', () => {
     expect(await cashOf(two, person.token)).toBe(1_000_000 - 10 * 10_000 + rejected * 10_000);
     // Gone from both processes' queues.
     for (const baseUrl of [one, two]) {
-      const queue = (await call(baseUrl, 'GET', '/staff/withdrawals', adminToken)).body.data?.withdrawals as {
-        id: string;
-      }[];
+      const { withdrawals } = (await call(baseUrl, 'GET', '/staff/withdrawals', adminToken)).body.data as {
+        withdrawals: { id: string }[];
+      };
+      const queue = withdrawals;
       for (const id of ids) expect(queue.map((row) => row.id)).not.toContain(id);
     }
   }, 60_000);
@@ -162,7 +143,7 @@ describe('money decisions on two processes', () => {
     const ids: string[] = [];
     for (let n = 0; n < 8; n += 1) {
       const deposit = await call(one, 'POST', '/portal/deposit', person.token, { amount: 50, method: 'bank_transfer' });
-      ids.push((deposit.body.data?.transaction as { id: string }).id);
+      ids.push((deposit.body.data as { transaction: { id: string } }).transaction.id);
     }
     const [financeToken, adminToken] = await Promise.all([tokenOf(one, finance), tokenOf(two, admin)]);
     const pairs = await Promise.all(

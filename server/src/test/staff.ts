@@ -16,6 +16,7 @@ import {
   uploadKycFiles,
   type PortalStateView,
   type SharedServer,
+  onPostgres,
   type TestDatabase,
 } from './helpers.ts';
 
@@ -189,4 +190,21 @@ export function cancelOwnWithdrawal(app: FastifyInstance, token: string, id: str
 export async function cashCentsOf(app: FastifyInstance, token: string): Promise<number> {
   const state = await getData<PortalStateView>(app, token, 'portal-state');
   return Math.round(state.cashWallet.balance * 100);
+}
+
+/** Makes every insert into `table` fail, as a full disk or a lost connection would, until `undo` runs. */
+export async function failInserts(database: TestDatabase, table: string): Promise<() => Promise<void>> {
+  const name = `fail_${table}`;
+  if (onPostgres) {
+    await database.exec(
+      `CREATE OR REPLACE FUNCTION injected_failure() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN RAISE EXCEPTION 'injected failure'; END; $$;
+       CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION injected_failure();`,
+    );
+    return () => database.exec(`DROP TRIGGER ${name} ON ${table}`);
+  }
+  await database.exec(
+    `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'injected failure'); END;`,
+  );
+  return () => database.exec(`DROP TRIGGER ${name}`);
 }

@@ -3,11 +3,11 @@ import type { WaitingDeposit } from '../../api/backOffice';
 import { readStatus, retryOf, waitingDepositsQuery } from '../../api/queries';
 import { mayDo } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
-import { Badge, Button, Card, Figure, ReadFailure, ScreenFrame, useGoBack } from '../../ui';
+import { Badge, Button, Card, Figure, ReadFailure } from '../../ui';
 import { formatMoney } from '../../ui/format';
 import { depositRejectionReasons } from './backOfficeTables';
 import { MoneyQueuePlaceholder } from './MoneyQueuePlaceholder';
-import { StaffOnly } from './StaffOnly';
+import { MoneyQueueFrame } from './MoneyQueueFrame';
 import { useMoneyDecision } from './useMoneyDecision';
 import { waitedTooLong, waitingFor } from './waiting';
 import shared from './BackOffice.module.css';
@@ -18,24 +18,12 @@ const subjectOf = (item: WaitingDeposit) =>
 
 /** The Finance queue of bank transfers whose money has not been seen yet: confirm each received, or refuse it. */
 export function DepositsScreen() {
-  const goBack = useGoBack('/back-office');
   const role = useAuthStore((state) => state.user?.role);
   const deposits = useQuery({ ...waitingDepositsQuery, enabled: mayDo(role, 'deposits') });
-  const count = deposits.data?.length;
   return (
-    <ScreenFrame
-      title="Deposits"
-      subtitle={count === undefined ? undefined : count === 0 ? 'Nothing waiting' : `${count} waiting`}
-      showBack
-      onBack={goBack}
-      onRefresh={() => deposits.refetch()}
-    >
-      <div className={shared.page}>
-        <StaffOnly duty="deposits">
-          <Queue query={deposits} />
-        </StaffOnly>
-      </div>
-    </ScreenFrame>
+    <MoneyQueueFrame title="Deposits" duty="deposits" query={deposits}>
+      <Queue query={deposits} />
+    </MoneyQueueFrame>
   );
 }
 

@@ -3,12 +3,12 @@ import type { WaitingWithdrawal } from '../../api/backOffice';
 import { readStatus, retryOf, waitingWithdrawalsQuery } from '../../api/queries';
 import { mayDo } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
-import { Badge, Button, Card, Figure, ReadFailure, ScreenFrame, useGoBack } from '../../ui';
+import { Badge, Button, Card, Figure, ReadFailure } from '../../ui';
 import { formatMediumDate, formatMoney } from '../../ui/format';
 import { withdrawalRejectionReasons } from './backOfficeTables';
 import { approvalsText, savedAgo, savedRecently, waitsForSecond } from './moneyQueueWords';
 import { MoneyQueuePlaceholder } from './MoneyQueuePlaceholder';
-import { StaffOnly } from './StaffOnly';
+import { MoneyQueueFrame } from './MoneyQueueFrame';
 import { useMoneyDecision } from './useMoneyDecision';
 import { waitedTooLong, waitingFor } from './waiting';
 import shared from './BackOffice.module.css';
@@ -19,24 +19,12 @@ const subjectOf = (item: WaitingWithdrawal) =>
 
 /** The Finance queue of pending withdrawals, oldest first: pay each out, or refuse it with a reason. */
 export function WithdrawalsScreen() {
-  const goBack = useGoBack('/back-office');
   const role = useAuthStore((state) => state.user?.role);
   const withdrawals = useQuery({ ...waitingWithdrawalsQuery, enabled: mayDo(role, 'withdrawals') });
-  const count = withdrawals.data?.length;
   return (
-    <ScreenFrame
-      title="Withdrawals"
-      subtitle={count === undefined ? undefined : count === 0 ? 'Nothing waiting' : `${count} waiting`}
-      showBack
-      onBack={goBack}
-      onRefresh={() => withdrawals.refetch()}
-    >
-      <div className={shared.page}>
-        <StaffOnly duty="withdrawals">
-          <Queue query={withdrawals} />
-        </StaffOnly>
-      </div>
-    </ScreenFrame>
+    <MoneyQueueFrame title="Withdrawals" duty="withdrawals" query={withdrawals}>
+      <Queue query={withdrawals} />
+    </MoneyQueueFrame>
   );
 }
 

@@ -9,19 +9,18 @@ import {
   compliance,
   finance,
   getData,
-  onPostgres,
   refusal,
   sharedTestServer,
   signIn,
   support,
   type PortalStateView,
-  type TestDatabase,
 } from '../../test/helpers.ts';
 import {
   auditRows,
   cancelOwnWithdrawal,
   cashCentsOf,
   decideMoney,
+  failInserts,
   payingClient,
   pendingBankDeposit,
   pendingWithdrawal,
@@ -468,23 +467,6 @@ describe('the deposits queue', () => {
     ).toBe('NOT_FOUND');
   });
 });
-
-/** Makes every insert into `table` fail, as a full disk or a lost connection would, until `undo` runs. */
-async function failInserts(database: TestDatabase, table: string): Promise<() => Promise<void>> {
-  const name = `fail_money_${table}`;
-  if (onPostgres) {
-    await database.exec(
-      `CREATE OR REPLACE FUNCTION injected_money_failure() RETURNS trigger LANGUAGE plpgsql AS $$
-       BEGIN RAISE EXCEPTION 'injected failure'; END; $$;
-       CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION injected_money_failure();`,
-    );
-    return () => database.exec(`DROP TRIGGER ${name} ON ${table}`);
-  }
-  await database.exec(
-    `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'injected failure'); END;`,
-  );
-  return () => database.exec(`DROP TRIGGER ${name}`);
-}
 
 describe('a money decision and its audit row', () => {
   it.each([
