@@ -150,8 +150,8 @@ test('Finance pays out one withdrawal, rejects another and confirms a bank depos
   expect(await wcagViolations(page)).toEqual([]);
   await wire.getByRole('button', { name: 'Confirm received' }).click();
   await page
-    .getByRole('dialog', { name: `Approve $1,200.00 from ${client.name}?` })
-    .getByRole('button', { name: 'Approve deposit' })
+    .getByRole('dialog', { name: `Confirm $1,200.00 from ${client.name} received?` })
+    .getByRole('button', { name: 'Confirm received' })
     .click();
   await expect(
     page.getByText(`Deposit of $1,200.00 from ${client.name} confirmed; the client’s cash wallet is credited.`),

@@ -23,6 +23,8 @@ interface DecisionSheetProps {
   rejectHint?: string;
   /** What an approval does, said before it is made. */
   approveHint?: string;
+  /** The words of an approval where "Approve {thing}" does not fit: the sheet's title and its button. */
+  approveWords?: { title: string; button: string };
 }
 
 const OTHER = 'other';
@@ -39,6 +41,7 @@ export function DecisionSheet({
   reasons = rejectionReasons,
   rejectHint = 'The client reads this beside the document and is asked to replace the file.',
   approveHint = 'The client is told at once. A decision cannot be changed afterwards.',
+  approveWords,
 }: DecisionSheetProps) {
   const groupId = useId();
   const [picked, setPicked] = useState<string | null>(null);
@@ -56,7 +59,11 @@ export function DecisionSheet({
   }
 
   return (
-    <BottomSheet visible onClose={onCancel} title={rejecting ? `Reject ${subject}?` : `Approve ${subject}?`}>
+    <BottomSheet
+      visible
+      onClose={onCancel}
+      title={rejecting ? `Reject ${subject}?` : (approveWords?.title ?? `Approve ${subject}?`)}
+    >
       <div className={styles.body}>
         {rejecting ? (
           <fieldset className={styles.reasons} aria-describedby={`${groupId}-hint`}>
@@ -109,7 +116,7 @@ export function DecisionSheet({
             Cancel
           </Button>
           <Button variant={rejecting ? 'danger' : 'primary'} size="lg" fullWidth loading={busy} onClick={confirm}>
-            {rejecting ? `Reject ${thing}` : `Approve ${thing}`}
+            {rejecting ? `Reject ${thing}` : (approveWords?.button ?? `Approve ${thing}`)}
           </Button>
         </div>
       </div>

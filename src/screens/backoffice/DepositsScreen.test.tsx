@@ -49,12 +49,14 @@ describe('the deposits queue', () => {
   it.each([
     {
       press: 'Confirm received',
-      confirm: 'Approve deposit',
+      sheet: 'Confirm $3,000.00 from Mei Lin Tan received?',
+      confirm: 'Confirm received',
       body: { decision: 'approve' },
       told: 'Deposit of $3,000.00 from Mei Lin Tan confirmed; the client’s cash wallet is credited.',
     },
     {
       press: 'Reject',
+      sheet: 'Reject $3,000.00 from Mei Lin Tan?',
       confirm: 'Reject deposit',
       reason: 'The transfer came from an account in another name.',
       body: { decision: 'reject', reason: 'The transfer came from an account in another name.' },
@@ -67,7 +69,7 @@ describe('the deposits queue', () => {
     expect(item.getByText('$3,000.00')).toBeInTheDocument();
     expect(item.getByText('Bank Wire Deposit')).toBeInTheDocument();
     await user.click(item.getByRole('button', { name: new RegExp(`^${step.press}`) }));
-    const sheet = within(screen.getByRole('dialog'));
+    const sheet = within(screen.getByRole('dialog', { name: step.sheet }));
     if (step.reason !== undefined) await user.click(sheet.getByRole('radio', { name: step.reason }));
     await user.click(sheet.getByRole('button', { name: step.confirm }));
     expect(await screen.findByText(step.told)).toBeInTheDocument();

@@ -34,6 +34,7 @@ function Queue({ query }: { query: UseQueryResult<WaitingDeposit[]> }) {
     rejectHint: 'The client is told this reason; nothing is credited.',
     approveHint:
       'Confirm only once the money is on the broker’s account: the client’s cash wallet is credited at once.',
+    approveWords: (subject) => ({ title: `Confirm ${subject} received?`, button: 'Confirm received' }),
     done: (subject, made) =>
       made === 'reject'
         ? `Deposit of ${subject} rejected; nothing was credited.`

@@ -18,6 +18,8 @@ interface MoneyDecisionTexts {
   reasons: readonly string[];
   rejectHint: string;
   approveHint: string;
+  /** The sheet's title and button for an approval, when "Approve {thing}" does not say it. */
+  approveWords?: (subject: string) => { title: string; button: string };
   /** What the screen says once a decision went through. */
   done: (subject: string, decision: SheetDecision, answer: unknown) => string;
 }
@@ -78,6 +80,7 @@ export function useMoneyDecision(queue: Queue, texts: MoneyDecisionTexts) {
           reasons={texts.reasons}
           rejectHint={texts.rejectHint}
           approveHint={texts.approveHint}
+          approveWords={texts.approveWords?.(asked.subject)}
         />
       ),
   };
