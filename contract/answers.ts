@@ -31,9 +31,11 @@ import {
   walletSchema,
   withdrawalConfirmationSchema,
   withdrawalDestinationSchema,
+  waitingDepositSchema,
+  waitingWithdrawalSchema,
 } from './records.ts';
 import { confirmationFactors } from './destinations.ts';
-import { int, list, nullableText, oneOf, onlyBool, record, text } from './schema.ts';
+import { int, list, nullableText, num, oneOf, onlyBool, record, text } from './schema.ts';
 
 export const signedInData = record({
   token: text({ description: 'Bearer token' }),
@@ -221,3 +223,23 @@ export const auditLogData = record({
     description: 'Sent as `before`, it gives the entries older than these; null when there are none',
   }),
 });
+
+export const withdrawalQueueData = record({
+  withdrawals: list(waitingWithdrawalSchema, 'Oldest first'),
+  secondApprovalFrom: num({ description: 'US dollars: from this amount on a withdrawal needs two approvals' }),
+});
+export type WithdrawalQueueData = Static<typeof withdrawalQueueData>;
+
+export const withdrawalDecisionData = record({
+  transaction: transactionSchema,
+  approvals: record({
+    needed: int({ minimum: 1, maximum: 2 }),
+    given: int({ minimum: 0, maximum: 2, description: 'Counting this one; the withdrawal is paid out when equal' }),
+  }),
+});
+export type WithdrawalDecisionData = Static<typeof withdrawalDecisionData>;
+
+export const depositQueueData = record({ deposits: list(waitingDepositSchema, 'Oldest first') });
+export type DepositQueueData = Static<typeof depositQueueData>;
+
+export const depositDecisionData = record({ transaction: transactionSchema });

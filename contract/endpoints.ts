@@ -61,6 +61,11 @@ export const endpoints = {
   downloadIdentityDocument: { method: 'GET', path: '/staff/identity-documents/{id}/file' },
   decideIdentityDocument: { method: 'POST', path: '/staff/identity-documents/{id}/decision' },
   listAuditLog: { method: 'GET', path: '/staff/audit-log' },
+  listWaitingWithdrawals: { method: 'GET', path: '/staff/withdrawals' },
+  decideWithdrawal: { method: 'POST', path: '/staff/withdrawals/{id}/decision' },
+  listWaitingDeposits: { method: 'GET', path: '/staff/deposits' },
+  decideDeposit: { method: 'POST', path: '/staff/deposits/{id}/decision' },
+  cancelWithdrawal: { method: 'POST', path: '/portal/withdrawals/{id}/cancel' },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: `/${string}` }>;
 
 export type OperationId = keyof typeof endpoints;

@@ -13,7 +13,7 @@ export const platforms = ['MT4', 'MT5'] as const;
 const tradeDirections = ['BUY', 'SELL'] as const;
 const instrumentCategories = ['forex', 'commodities', 'indices', 'crypto'] as const;
 const notificationTypes = ['trade', 'alert', 'system', 'funding', 'security', 'warning', 'success', 'info'] as const;
-const transactionStatuses = ['completed', 'pending', 'approved', 'rejected', 'under_review'] as const;
+const transactionStatuses = ['completed', 'pending', 'approved', 'rejected', 'under_review', 'cancelled'] as const;
 
 export type KycStatus = (typeof kycStatuses)[number];
 
@@ -383,10 +383,18 @@ export const identityReviewSchema = record(
 export type IdentityReviewRecord = Static<typeof identityReviewSchema>;
 
 /** What a decision of the audit log did, by the record it was made on. */
-const auditActions = ['identity_document.approved', 'identity_document.rejected'] as const;
+const auditActions = [
+  'identity_document.approved',
+  'identity_document.rejected',
+  'withdrawal.first_approved',
+  'withdrawal.approved',
+  'withdrawal.rejected',
+  'deposit.confirmed',
+  'deposit.rejected',
+] as const;
 export type AuditAction = (typeof auditActions)[number];
 /** The kinds of record a decision is made on. */
-const auditRecordKinds = ['kyc_document'] as const;
+const auditRecordKinds = ['kyc_document', 'transaction'] as const;
 export type AuditRecordKind = (typeof auditRecordKinds)[number];
 
 export const auditEntrySchema = record(
@@ -409,3 +417,47 @@ export const auditEntrySchema = record(
   'One decision, as it was recorded in the same transaction as the decision itself',
 );
 export type AuditEntryRecord = Static<typeof auditEntrySchema>;
+
+const waitingClient = record({ id: int(), name: text(), email: text() });
+
+/** A withdrawal waiting for Finance, as the queue shows it. */
+export const waitingWithdrawalSchema = record(
+  {
+    id: text({ pattern: '^[0-9]{1,15}$', description: 'The transaction’s id, as the client’s history names it' }),
+    client: waitingClient,
+    amount: num({ description: 'US dollars, already reserved from the cash wallet' }),
+    currency: text(),
+    method: text(),
+    destination: record({
+      label: nullableText({ description: 'The account or address it goes to; null when the record names none' }),
+      kind: nullableText({ description: '"bank" or "crypto"; null when the destination is not kept' }),
+      savedAt: nullableText({
+        format: 'date-time',
+        description: 'When the client saved the destination: how long it has been known. Null when not kept',
+      }),
+    }),
+    requestedAt: dateTime('When the client confirmed it'),
+    approvals: record({
+      needed: int({ minimum: 1, maximum: 2, description: '2 from the second-approval amount on, else 1' }),
+      given: int({ minimum: 0, maximum: 1, description: 'Approvals given so far: 1 once a first of two is in' }),
+      firstBy: nullableText({ description: 'Who gave the first of two approvals, as named then; null before' }),
+      firstAt: nullableText({ format: 'date-time', description: 'When the first of two was given; null before' }),
+      firstByYou: bool({ description: 'Whether the signed-in staff member gave it: the second must be another’s' }),
+    }),
+  },
+  'A pending withdrawal to pay out or refuse',
+);
+export type WaitingWithdrawalRecord = Static<typeof waitingWithdrawalSchema>;
+
+/** A deposit by bank transfer whose money has not been seen yet. */
+export const waitingDepositSchema = record(
+  {
+    id: text({ pattern: '^[0-9]{1,15}$', description: 'The transaction’s id, as the client’s history names it' }),
+    client: waitingClient,
+    amount: num({ description: 'US dollars the client said they sent' }),
+    currency: text(),
+    method: text(),
+    requestedAt: dateTime('When the client reported the transfer'),
+  },
+  'A bank transfer to confirm as received or refuse',
+);

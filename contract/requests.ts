@@ -334,6 +334,18 @@ export type IdentityDecisionBody = Static<typeof identityDecisionBody>;
 
 const recordId = (description: string) => text({ pattern: '^[0-9]{1,15}$', description });
 
+export const transactionParams = Type.Object({ id: recordId('The id of a transaction, as the history names it') });
+
+export const moneyDecisionBody = body({
+  decision: oneOf(decisions),
+  reason: Type.Optional(
+    nonBlank(DECISION_REASON_MAX_LENGTH, 'Needed for a rejection: why, in words for the client, and what to do'),
+  ),
+});
+export type MoneyDecisionBody = Static<typeof moneyDecisionBody>;
+
+export const cancelWithdrawalBody = body({});
+
 export const auditLogQuery = Type.Object(
   {
     clientId: Type.Optional(recordId('Only the decisions on this client')),

@@ -52,6 +52,7 @@ import {
   DEFAULT_SESSION_IDLE_DAYS,
   DEFAULT_SIGNIN_LIMITS,
   DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  DEFAULT_WITHDRAWAL_SECOND_APPROVAL_CENTS,
   NATIVE_SHELL_ORIGINS,
   type ConnectionLimits,
   type MailSettings,
@@ -101,6 +102,8 @@ export interface AppOptions {
   uploadsAtOnce?: number;
   /** How long a new withdrawal destination waits before it can receive money (default 24 hours). */
   withdrawalHoldHours?: number;
+  /** From this amount on, in cents, a withdrawal needs two staff members' approvals (default $10,000). */
+  withdrawalSecondApprovalCents?: number;
   /** Seals the two-factor secrets (32 bytes); by default the key the database keeps for the demo. */
   twoFactorKey?: Buffer;
   /**
@@ -258,6 +261,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     twoFactorKey,
     prices: createPriceFeed(priceSeed, now),
     withdrawalHoldMs: (options.withdrawalHoldHours ?? DEFAULT_WITHDRAWAL_HOLD_HOURS) * 60 * 60 * 1000,
+    secondApprovalCents: options.withdrawalSecondApprovalCents ?? DEFAULT_WITHDRAWAL_SECOND_APPROVAL_CENTS,
     demo: options.seedDemo ?? true,
     limits: {
       movementsPerMinute: options.movementsPerMinute ?? DEFAULT_CLIENT_LIMITS.movementsPerMinute,

@@ -23,6 +23,8 @@ export interface AppContext {
   prices: PriceFeed;
   /** How long a new withdrawal destination waits before it can receive money. */
   withdrawalHoldMs: number;
+  /** From this amount on, in cents, a withdrawal is paid out only after two different staff members approved it. */
+  secondApprovalCents: number;
   /** The server runs the demo: its demo accounts are seeded. Told to the app, which then says so. */
   demo: boolean;
   limits: ClientLimits;

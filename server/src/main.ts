@@ -131,6 +131,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     uploadsAtOnce: settings.uploadsAtOnce,
     sessionIdleDays: settings.sessionIdleDays,
     withdrawalHoldHours: settings.withdrawalHoldHours,
+    withdrawalSecondApprovalCents: settings.withdrawalSecondApprovalCents,
     twoFactorKey: settings.twoFactorKey,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,

@@ -34,6 +34,8 @@ export type MailSettings =
 export const DEFAULT_SESSION_IDLE_DAYS = 30;
 /** How long a newly saved withdrawal destination waits before it can receive money. */
 export const DEFAULT_WITHDRAWAL_HOLD_HOURS = 24;
+/** From this amount on, in cents, a withdrawal is paid out only once two different staff members have approved it. */
+export const DEFAULT_WITHDRAWAL_SECOND_APPROVAL_CENTS = 1_000_000;
 
 /** What plugins/connectionLimits.ts holds every connection to. */
 export interface ConnectionLimits {
@@ -299,6 +301,14 @@ const SETTINGS = Type.Object({
     maximum: 720,
     default: DEFAULT_WITHDRAWAL_HOLD_HOURS,
   }),
+  WITHDRAWAL_SECOND_APPROVAL_CENTS: wholeNumber({
+    description:
+      'from this amount on, in US cents, a withdrawal is paid out only when a second Finance or Admin user, other than the first, has approved it too; the first approval is recorded and shown in the queue',
+    noun: 'cents',
+    minimum: 1,
+    maximum: 100_000_000_000,
+    default: DEFAULT_WITHDRAWAL_SECOND_APPROVAL_CENTS,
+  }),
   TWO_FACTOR_KEY: Type.Optional(
     text({
       description:
@@ -435,6 +445,8 @@ export interface ServerSettings {
   sessionIdleDays: number;
   /** How long a new withdrawal destination waits before it can receive money. */
   withdrawalHoldHours: number;
+  /** From this amount on, in cents, a withdrawal needs the approvals of two staff members. */
+  withdrawalSecondApprovalCents: number;
   /** The key two-factor secrets are sealed with; without it the database keeps one of its own (not in production). */
   twoFactorKey: Buffer | undefined;
   trustProxy: number | string[] | undefined;
@@ -746,6 +758,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     uploadsAtOnce: read.UPLOADS_AT_ONCE,
     sessionIdleDays: read.SESSION_IDLE_DAYS,
     withdrawalHoldHours: read.WITHDRAWAL_DESTINATION_HOLD_HOURS,
+    withdrawalSecondApprovalCents: read.WITHDRAWAL_SECOND_APPROVAL_CENTS,
     twoFactorKey: twoFactorKey(read.TWO_FACTOR_KEY, production),
     trustProxy: trustProxy(read.TRUST_PROXY),
     corsOrigins: read.CORS_ORIGINS,

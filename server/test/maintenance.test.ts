@@ -152,7 +152,7 @@ describe('db:backup and db:restore', () => {
     expect(backup.stderr).toBe('');
     expect(backup.code).toBe(0);
     expect(backup.stdout).toMatch(
-      /^Backed up .* to .*backup\.db: database at version \d+, integrity ok\.\nRows: .*users 8/,
+      /^Backed up .* to .*backup\.db: database at version \d+, integrity ok\.\nRows: .*users 10/,
     );
     const seeded = depositsIn(dbPath) - acknowledged;
     const inBackup = depositsIn(backupPath) - seeded;

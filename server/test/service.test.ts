@@ -233,8 +233,8 @@ describe('npm start', () => {
 
   it.each([
     [{}, 0, 'Demo seeding is off (SEED_DEMO).'],
-    // The six demo sign-ins, and the two clients waiting for the reviewers.
-    [{ SEED_DEMO: 'true' }, 8, 'Warning: SEED_DEMO=true under NODE_ENV=production'],
+    // The six demo sign-ins, the two clients waiting for the reviewers and the two waiting for Finance.
+    [{ SEED_DEMO: 'true' }, 10, 'Warning: SEED_DEMO=true under NODE_ENV=production'],
   ])('under NODE_ENV=production with %j seeds %i demo users and prints no password', async (settings, users, line) => {
     const dbPath = join(dir, 'portal.db');
     const run = npm(['start'], {

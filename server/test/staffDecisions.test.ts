@@ -4,6 +4,7 @@ import { kycDocumentTypes } from '../../contract/kycDocuments.ts';
 import type { IdentityReviewRecord } from '../../contract/records.ts';
 import { admin, client, compliance, createTestDatabase, support, type TestDatabase } from '../src/test/helpers.ts';
 import { auditRows } from '../src/test/staff.ts';
+import { call, tokenOf } from './http.ts';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 
 // Two server processes on one database, as behind a load balancer: two reviewers, one on each,
@@ -27,25 +28,6 @@ afterAll(async () => {
   }
   await database?.drop();
 });
-
-async function call(baseUrl: string, method: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(`${baseUrl}/api${path}`, {
-    method,
-    headers: {
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as { data?: unknown } };
-}
-
-async function tokenOf(baseUrl: string, account: { email: string; password: string }): Promise<string> {
-  const { email, password } = account;
-  const { body } = await call(baseUrl, 'POST', '/auth/signin', undefined, { email, password });
-  if (body.data === undefined) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
-  return (body.data as { token: string }).token;
-}
 
 /** Puts a small PDF in every slot and submits, as the client's app does. */
 async function submitAll(baseUrl: string, token: string): Promise<void> {

@@ -108,6 +108,83 @@ function toAuditEntry(item: WireRecord): AuditEntry {
   };
 }
 
+/** A pending withdrawal as Finance's queue shows it. */
+export interface WaitingWithdrawal {
+  id: string;
+  clientName: string;
+  clientEmail: string;
+  /** US dollars; null when the answer did not say. */
+  amount: number | null;
+  method: string;
+  destination: string;
+  destinationKind: string;
+  /** When the client saved the destination; empty when not known. */
+  destinationSavedAt: string;
+  requestedAt: string;
+  approvalsNeeded: number;
+  approvalsGiven: number;
+  firstApprovedBy: string;
+  firstApprovedAt: string;
+  /** Whether the signed-in staff member gave the first approval: the second must be another's. */
+  firstApprovedByYou: boolean;
+}
+
+/** A bank transfer waiting for its money, as Finance's queue shows it. */
+export interface WaitingDeposit {
+  id: string;
+  clientName: string;
+  clientEmail: string;
+  amount: number | null;
+  method: string;
+  requestedAt: string;
+}
+
+const amountOf = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+function toWaitingWithdrawal(item: WireRecord): WaitingWithdrawal {
+  const client = isRecord(item.client) ? item.client : {};
+  const destination = isRecord(item.destination) ? item.destination : {};
+  const approvals = isRecord(item.approvals) ? item.approvals : {};
+  const needed = approvals.needed === 2 ? 2 : 1;
+  return {
+    id: requiredText(item.id, 'A withdrawal id'),
+    clientName: textOf(client.name) ?? '',
+    clientEmail: textOf(client.email) ?? '',
+    amount: amountOf(item.amount),
+    method: textOf(item.method) ?? '',
+    destination: textOf(destination.label) ?? '',
+    destinationKind: textOf(destination.kind) ?? '',
+    destinationSavedAt: textOf(destination.savedAt) ?? '',
+    requestedAt: textOf(item.requestedAt) ?? '',
+    approvalsNeeded: needed,
+    approvalsGiven: approvals.given === 1 ? 1 : 0,
+    firstApprovedBy: textOf(approvals.firstBy) ?? '',
+    firstApprovedAt: textOf(approvals.firstAt) ?? '',
+    firstApprovedByYou: approvals.firstByYou === true,
+  };
+}
+
+function toWaitingDeposit(item: WireRecord): WaitingDeposit {
+  const client = isRecord(item.client) ? item.client : {};
+  return {
+    id: requiredText(item.id, 'A deposit id'),
+    clientName: textOf(client.name) ?? '',
+    clientEmail: textOf(client.email) ?? '',
+    amount: amountOf(item.amount),
+    method: textOf(item.method) ?? '',
+    requestedAt: textOf(item.requestedAt) ?? '',
+  };
+}
+
+const moneyDecisionPaths = {
+  withdrawals: '/staff/withdrawals/{id}/decision',
+  deposits: '/staff/deposits/{id}/decision',
+} as const;
+
+/** What the app sends with a decision on a withdrawal or a deposit. */
+export type MoneyDecision = { decision: Extract<Decision, 'approve'> } | { decision: 'reject'; reason: string };
+
 /** What the app sends with a decision on a document. */
 export type DocumentDecision = { decision: Extract<Decision, 'approve'> } | { decision: 'reject'; reason: string };
 
@@ -119,6 +196,22 @@ export const BackOfficeApi = {
   /** Sends one decision under the form's key: sent again after a lost answer, it is made once. */
   decideDocument(input: { documentId: string; body: DocumentDecision }, keys: SubmissionKeys): Promise<unknown> {
     const path = fillPath('/staff/identity-documents/{id}/decision', { id: input.documentId });
+    return apiPost(path, input.body, { headers: keys.headersFor(path, input.body) });
+  },
+  async listWaitingWithdrawals(options?: RequestOptions): Promise<WaitingWithdrawal[]> {
+    const data = await apiGet('/staff/withdrawals', options);
+    return asItems(member(data, 'withdrawals', 'The withdrawals'), 'The withdrawals').map(toWaitingWithdrawal);
+  },
+  async listWaitingDeposits(options?: RequestOptions): Promise<WaitingDeposit[]> {
+    const data = await apiGet('/staff/deposits', options);
+    return asItems(member(data, 'deposits', 'The deposits'), 'The deposits').map(toWaitingDeposit);
+  },
+  /** One decision on a withdrawal or a deposit, under the form's key. */
+  decideMoney(
+    input: { queue: 'withdrawals' | 'deposits'; id: string; body: MoneyDecision },
+    keys: SubmissionKeys,
+  ): Promise<unknown> {
+    const path = fillPath(moneyDecisionPaths[input.queue], { id: input.id });
     return apiPost(path, input.body, { headers: keys.headersFor(path, input.body) });
   },
   async listAuditLog(filter: { clientId?: string; before?: string }, options?: RequestOptions): Promise<AuditPage> {

@@ -1,5 +1,6 @@
 import { transactionKind } from '../../contract/transactionKind';
-import { apiGet, supportRequest, type RequestOptions } from './client';
+import { apiGet, apiPost, supportRequest, type RequestOptions } from './client';
+import { fillPath } from './paths';
 import type { SubmissionKeys } from './submissionKey';
 import { isRecord, textOf } from './wire';
 import type { EquityPoint, NewTicket, PortalState, SupportTicket, Trade, Transaction } from './records';
@@ -121,6 +122,11 @@ export const PortalApi = {
   },
   async getTrades(options?: RequestOptions): Promise<Trade[]> {
     return asItems(await apiGet('/portal/trades', options), 'The trade list').map(toTrade);
+  },
+  /** Takes back one's own withdrawal while Finance has not decided it, under the form's key. */
+  cancelWithdrawal(id: string, keys: SubmissionKeys): Promise<unknown> {
+    const path = fillPath('/portal/withdrawals/{id}/cancel', { id });
+    return apiPost(path, {}, { headers: keys.headersFor(path, {}) });
   },
 };
 

@@ -34,6 +34,8 @@ export const queryKeys = {
   identityReviews: ['identity-reviews'],
   identityDocumentFile: ['identity-document-file'],
   auditLog: ['audit-log'],
+  waitingWithdrawals: ['waiting-withdrawals'],
+  waitingDeposits: ['waiting-deposits'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -148,6 +150,16 @@ export const legalDocumentQuery = (slug: string) =>
 export const identityReviewsQuery = queryOptions({
   queryKey: queryKeys.identityReviews,
   queryFn: async ({ signal }) => (await import('./backOffice')).BackOfficeApi.listIdentityReviews({ signal }),
+});
+
+export const waitingWithdrawalsQuery = queryOptions({
+  queryKey: queryKeys.waitingWithdrawals,
+  queryFn: async ({ signal }) => (await import('./backOffice')).BackOfficeApi.listWaitingWithdrawals({ signal }),
+});
+
+export const waitingDepositsQuery = queryOptions({
+  queryKey: queryKeys.waitingDeposits,
+  queryFn: async ({ signal }) => (await import('./backOffice')).BackOfficeApi.listWaitingDeposits({ signal }),
 });
 
 /** Photos a web view shows itself; any other file (a PDF, a HEIC photo) goes to the device's viewer. */

@@ -38,6 +38,8 @@ export const signedInRoutes: readonly ScreenRoute[] = [
   route('/notifications', () => import('../screens/account/NotificationsScreen')),
   route('/back-office', () => import('../screens/backoffice/BackOfficeScreen')),
   route('/back-office/identity', () => import('../screens/backoffice/IdentityReviewsScreen')),
+  route('/back-office/withdrawals', () => import('../screens/backoffice/WithdrawalsScreen')),
+  route('/back-office/deposits', () => import('../screens/backoffice/DepositsScreen')),
   route('/back-office/identity/:clientId', () => import('../screens/backoffice/IdentityReviewScreen')),
   route(
     '/back-office/identity/:clientId/documents/:documentId',

@@ -5,7 +5,7 @@
 
 import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
-import type { DocumentDecision } from '../api/backOffice';
+import type { DocumentDecision, MoneyDecision } from '../api/backOffice';
 import type { IdentityApi } from '../api/identity';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
@@ -87,6 +87,11 @@ export interface AppCalls {
   'GET /staff/identity-documents/{id}/file': null;
   'POST /staff/identity-documents/{id}/decision': DocumentDecision;
   'GET /staff/audit-log': null;
+  'GET /staff/withdrawals': null;
+  'POST /staff/withdrawals/{id}/decision': MoneyDecision;
+  'GET /staff/deposits': null;
+  'POST /staff/deposits/{id}/decision': MoneyDecision;
+  'POST /portal/withdrawals/{id}/cancel': Record<never, never>;
 }
 
 /** The same calls as a value, for the test that no call of the app is missing from the list. */
@@ -144,6 +149,11 @@ export const appCalls = {
   'GET /staff/identity-documents/{id}/file': true,
   'POST /staff/identity-documents/{id}/decision': true,
   'GET /staff/audit-log': true,
+  'GET /staff/withdrawals': true,
+  'POST /staff/withdrawals/{id}/decision': true,
+  'GET /staff/deposits': true,
+  'POST /staff/deposits/{id}/decision': true,
+  'POST /portal/withdrawals/{id}/cancel': true,
 } satisfies Record<keyof AppCalls, true>;
 
 type Call = keyof AppCalls;

@@ -28,3 +28,29 @@ export function identityReview(fields: Record<string, unknown> = {}): Record<str
     ...fields,
   };
 }
+
+export function waitingWithdrawal(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '501',
+    client: { id: 42, name: 'Samuel Adeyemi', email: 'samuel@example.com' },
+    amount: 12500,
+    currency: 'USD',
+    method: 'Bank Withdrawal',
+    destination: { label: 'GB94 BARC 1020 1530 0934 59', kind: 'bank', savedAt: '2025-09-16T12:00:00.000Z' },
+    requestedAt: '2026-03-14T10:00:00.000Z',
+    approvals: { needed: 2, given: 0, firstBy: null, firstAt: null, firstByYou: false },
+    ...fields,
+  };
+}
+
+export function waitingDeposit(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '601',
+    client: { id: 43, name: 'Mei Lin Tan', email: 'mei@example.com' },
+    amount: 3000,
+    currency: 'USD',
+    method: 'Bank Wire Deposit',
+    requestedAt: '2026-03-14T10:00:00.000Z',
+    ...fields,
+  };
+}

@@ -26,6 +26,7 @@ export interface NewTransaction {
   status: TransactionStatus;
   createdAt: number;
   destination?: string | null;
+  destinationId?: string | null;
   fromWallet?: WalletKind | null;
   toWallet?: WalletKind | null;
 }
@@ -71,6 +72,7 @@ const addTransaction = prepared((query, p: Required<NewTransaction>) =>
       amount_cents: p.amountCents,
       status: p.status,
       destination: p.destination,
+      destination_id: p.destinationId,
       from_wallet: p.fromWallet,
       to_wallet: p.toWallet,
       created_at: p.createdAt,
@@ -79,7 +81,13 @@ const addTransaction = prepared((query, p: Required<NewTransaction>) =>
 );
 
 export async function insertTransaction(db: Db, tx: NewTransaction): Promise<TransactionRow> {
-  const row = await addTransaction.first(db, { destination: null, fromWallet: null, toWallet: null, ...tx });
+  const row = await addTransaction.first(db, {
+    destination: null,
+    destinationId: null,
+    fromWallet: null,
+    toWallet: null,
+    ...tx,
+  });
   if (row === undefined) throw new Error('the new transaction was not returned');
   return row;
 }
@@ -106,7 +114,7 @@ const creditWallet = prepared((query, p: { userId: number; kind: WalletKind; cen
     .where('kind', '=', p.kind),
 );
 
-async function credit(db: Db, userId: number, kind: WalletKind, cents: number): Promise<void> {
+export async function credit(db: Db, userId: number, kind: WalletKind, cents: number): Promise<void> {
   await creditWallet.run(db, { userId, kind, cents });
 }
 
@@ -132,7 +140,7 @@ export type MovementResult =
 // slip in between the balance check and the debit (SQLite's write lock is taken
 // before anything is read; PostgreSQL's wallet rows are locked first), and the
 // transaction row and the balance change commit or fail together.
-function moveMoney<T>(db: Db, userId: number, work: (tx: Db) => Promise<T>): Promise<T> {
+export function moveMoney<T>(db: Db, userId: number, work: (tx: Db) => Promise<T>): Promise<T> {
   return inWriteTransaction(db, async (tx) => {
     if (tx.dialect === 'postgres') await lockWallets.all(tx, { userId });
     return work(tx);
@@ -318,6 +326,7 @@ export async function confirmWithdrawal(
         amountCents: confirmation.amount_cents,
         status: 'pending',
         destination: destinationLabel(destination),
+        destinationId: destination.id,
         createdAt: input.now,
       });
       const firstUse = await noteDestinationUsed(tx, destination.id, input.now);

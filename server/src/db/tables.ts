@@ -75,6 +75,16 @@ interface TransactionsTable {
   from_wallet: WalletKind | null;
   to_wallet: WalletKind | null;
   created_at: number;
+  /** The saved destination a withdrawal goes to; null for other kinds and for withdrawals made before it was kept. */
+  destination_id: string | null;
+  /** The first of the two staff members a large withdrawal needs, once one has approved it. */
+  first_approver_id: number | null;
+  first_approver_name: string | null;
+  first_approved_at: number | null;
+  /** When the staff decided it, or its client cancelled it; null while it waits. */
+  decided_at: number | null;
+  /** The reason the client was given for a refusal. */
+  decision_reason: string | null;
 }
 
 interface KycDocumentsTable {

@@ -38,6 +38,8 @@ export interface DemoTransaction {
   method: string;
   amount: number;
   status: TransactionStatus;
+  /** A withdrawal to the profile's first saved destination, which it then names. */
+  toSavedDestination?: boolean;
 }
 
 /** A saved withdrawal destination: a bank account by its IBAN, or a crypto address; `usedDaysAgo` its first withdrawal. */
@@ -609,6 +611,69 @@ export const waitingClients: readonly WaitingClient[] = [
         message: 'Your identity documents were received. Review typically takes 1-2 business days.',
         isRead: false,
       },
+    ],
+  },
+];
+
+/**
+ * Clients whose money waits for Finance, so that it has work the moment it signs in: a
+ * withdrawal above the second-approval amount to a bank account saved long ago, a smaller one
+ * to a crypto address saved days ago, and a bank transfer whose money has not been seen yet.
+ */
+export const clientsWaitingForFinance: readonly WaitingClient[] = [
+  {
+    email: 'samuel.adeyemi@clients.zrorvasta.demo',
+    name: 'Samuel Adeyemi',
+    phone: '+44 20 7946 0588',
+    country: 'United Kingdom',
+    kycStatus: 'approved',
+    kycDocuments: [
+      { type: 'government_id', status: 'approved', fileName: 'passport_adeyemi.pdf', daysAgo: 200 },
+      { type: 'proof_of_address', status: 'approved', fileName: 'council_tax_bill.pdf', daysAgo: 200 },
+      { type: 'tax_id', status: 'approved', fileName: 'utr_letter.pdf', daysAgo: 200 },
+    ],
+    cash: 3120.4,
+    rebate: 0,
+    withdrawalDestinations: [
+      { daysAgo: 180, usedDaysAgo: 90, holderName: 'Samuel Adeyemi', iban: 'GB94BARC10201530093459' },
+    ],
+    transactions: [
+      { daysAgo: 40, kind: 'deposit', method: 'Bank Wire Deposit', amount: 15000, status: 'completed' },
+      {
+        daysAgo: 0.8,
+        kind: 'withdrawal',
+        method: 'Bank Withdrawal',
+        amount: 12500,
+        status: 'pending',
+        toSavedDestination: true,
+      },
+    ],
+  },
+  {
+    email: 'mei.tan@clients.zrorvasta.demo',
+    name: 'Mei Lin Tan',
+    phone: '+65 6555 0148',
+    country: 'Singapore',
+    kycStatus: 'approved',
+    kycDocuments: [
+      { type: 'government_id', status: 'approved', fileName: 'nric_tan.pdf', daysAgo: 60 },
+      { type: 'proof_of_address', status: 'approved', fileName: 'phone_bill_march.pdf', daysAgo: 60 },
+      { type: 'tax_id', status: 'approved', fileName: 'iras_notice.pdf', daysAgo: 60 },
+    ],
+    cash: 640,
+    rebate: 0,
+    withdrawalDestinations: [{ daysAgo: 6, network: 'ETH', address: '0x52908400098527886e0f7030069857d2e4169ee7' }],
+    transactions: [
+      { daysAgo: 20, kind: 'deposit', method: 'Credit Card', amount: 2500, status: 'completed' },
+      {
+        daysAgo: 2.1,
+        kind: 'withdrawal',
+        method: 'Crypto Withdrawal',
+        amount: 1850,
+        status: 'pending',
+        toSavedDestination: true,
+      },
+      { daysAgo: 1.2, kind: 'deposit', method: 'Bank Wire Deposit', amount: 3000, status: 'pending' },
     ],
   },
 ];

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoAccount } from '../../../contract/demoAccounts.ts';
-import { admin, client, compliance, finance, partner, sharedTestServer, support } from '../test/helpers.ts';
-import { profileFor, waitingClients, type DemoProfile } from './profiles.ts';
+import { DEFAULT_WITHDRAWAL_SECOND_APPROVAL_CENTS } from '../settings.ts';
+import {
+  admin,
+  client,
+  compliance,
+  finance,
+  partner,
+  sharedTestServer,
+  startTestServer,
+  support,
+} from '../test/helpers.ts';
+import { clientsWaitingForFinance, profileFor, waitingClients, type DemoProfile } from './profiles.ts';
 import { roleOf } from './seed.ts';
 
 const account = (role: string, email: string): DemoAccount => ({ role, email, password: 'Demo#2026pass' });
@@ -182,5 +192,74 @@ describe('the clients waiting for the reviewers', () => {
     it('are not seeded', async () => {
       expect(await waitingIn(server)).toEqual([]);
     });
+  });
+});
+
+describe('the clients waiting for Finance', () => {
+  const emails = clientsWaitingForFinance.map((entry) => entry.email);
+  const waitingIn = (server: { database: { rows: <T>(text: string) => Promise<T[]> } }) =>
+    server.database.rows<{ email: string; kind: string; method: string; amount_cents: number; saved: number }>(
+      `SELECT u.email, t.kind, t.method, t.amount_cents,
+              CASE WHEN d.id IS NULL THEN 0 ELSE 1 END AS saved
+         FROM users u JOIN transactions t ON t.user_id = u.id
+         LEFT JOIN withdrawal_destinations d ON d.id = t.destination_id AND d.user_id = u.id
+        WHERE t.status = 'pending' AND u.email IN (${emails.map((email) => `'${email}'`).join(', ')})
+        ORDER BY t.amount_cents DESC`,
+    );
+
+  it.each([
+    ['with Finance', [client, finance]],
+    ['with an Admin', [client, admin]],
+  ])(
+    'in a demo %s: two withdrawals to saved destinations, one above the second-approval amount, and a bank transfer',
+    async (_, accounts) => {
+      const server = await startTestServer({ demoAccounts: accounts });
+      try {
+        const rows = (await waitingIn(server)).map((row) => ({
+          ...row,
+          amount_cents: Number(row.amount_cents),
+          saved: Number(row.saved),
+        }));
+        // Exactly one of the two needs a second approval under the default setting.
+        const large = rows.filter(
+          (row) => row.kind === 'withdrawal' && row.amount_cents >= DEFAULT_WITHDRAWAL_SECOND_APPROVAL_CENTS,
+        );
+        expect(large).toHaveLength(1);
+        expect(rows).toEqual([
+          {
+            email: 'samuel.adeyemi@clients.zrorvasta.demo',
+            kind: 'withdrawal',
+            method: 'Bank Withdrawal',
+            amount_cents: 1_250_000,
+            saved: 1,
+          },
+          {
+            email: 'mei.tan@clients.zrorvasta.demo',
+            kind: 'deposit',
+            method: 'Bank Wire Deposit',
+            amount_cents: 300_000,
+            saved: 0,
+          },
+          {
+            email: 'mei.tan@clients.zrorvasta.demo',
+            kind: 'withdrawal',
+            method: 'Crypto Withdrawal',
+            amount_cents: 185_000,
+            saved: 1,
+          },
+        ]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('are not seeded in a demo without anyone who decides withdrawals', async () => {
+    const server = await startTestServer({ demoAccounts: [client, compliance] });
+    try {
+      expect(await waitingIn(server)).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -17,7 +17,12 @@ import { insertTicket } from '../db/support.ts';
 import type { WalletKind } from '../db/tables.ts';
 import { insertEquityPoint, insertTrade, insertTradingAccount, tradingAccountExists } from '../db/trading.ts';
 import { findUserByEmail, insertUser, referralCodeTaken } from '../db/users.ts';
-import { insertDestination, newDestinationId, type DestinationDetails } from '../db/withdrawalDestinations.ts';
+import {
+  destinationLabel,
+  insertDestination,
+  newDestinationId,
+  type DestinationDetails,
+} from '../db/withdrawalDestinations.ts';
 import { sha256Of } from '../documents/kycFiles.ts';
 import { equityCurve, generatedReferrals, generatedTrades, generatedTransactions, seededRandom } from './generators.ts';
 import { mayDo } from '../../../contract/staff.ts';
@@ -25,7 +30,9 @@ import { DEFAULT_WITHDRAWAL_HOLD_HOURS } from '../settings.ts';
 import {
   profileFor,
   spareNames,
+  clientsWaitingForFinance,
   waitingClients,
+  type WaitingClient,
   type DemoDestination,
   type DemoProfile,
   type DemoTransaction,
@@ -169,6 +176,22 @@ async function writeDemoUser(db: Db, user: DemoUser, now: number): Promise<void>
     for (const point of equityCurve(random, total, now)) await insertEquityPoint(db, userId, point.day, point.cents);
   }
 
+  // Saved first: a pending withdrawal of the profile names the first of them.
+  const saved: { id: string; label: string }[] = [];
+  for (const destination of profile.withdrawalDestinations ?? []) {
+    const createdAt = now - destination.daysAgo * DAY;
+    const details = destinationDetails(destination);
+    const id = newDestinationId();
+    saved.push({ id, label: destinationLabel(details) });
+    await insertDestination(db, userId, {
+      ...details,
+      id,
+      created_at: createdAt,
+      available_at: createdAt + DEFAULT_WITHDRAWAL_HOLD_HOURS * HOUR,
+      first_used_at: destination.usedDaysAgo === undefined ? null : now - destination.usedDaysAgo * DAY,
+    });
+  }
+
   const transactions = [
     ...(profile.transactions ?? []),
     ...generatedTransactions(random, profile.generatedTransactions ?? 0),
@@ -182,19 +205,12 @@ async function writeDemoUser(db: Db, user: DemoUser, now: number): Promise<void>
       status: tx.status,
       createdAt: now - Math.round(tx.daysAgo * DAY),
       ...transactionParties(tx),
+      ...(tx.toSavedDestination === true && saved.length > 0
+        ? { destination: saved[0].label, destinationId: saved[0].id }
+        : {}),
     });
   }
 
-  for (const destination of profile.withdrawalDestinations ?? []) {
-    const createdAt = now - destination.daysAgo * DAY;
-    await insertDestination(db, userId, {
-      ...destinationDetails(destination),
-      id: newDestinationId(),
-      created_at: createdAt,
-      available_at: createdAt + DEFAULT_WITHDRAWAL_HOLD_HOURS * HOUR,
-      first_used_at: destination.usedDaysAgo === undefined ? null : now - destination.usedDaysAgo * DAY,
-    });
-  }
   for (const note of profile.notifications ?? []) {
     await insertNotification(db, userId, { ...note, createdAt: now - Math.round(note.hoursAgo * HOUR) });
   }
@@ -267,15 +283,24 @@ export async function seedDemoAccounts(db: Db, accounts: readonly DemoAccount[],
   }
   // The reviewers' queue is not empty on the first sign-in of a demo that has reviewers.
   if (accounts.some((account) => mayDo(roleOf(account.role), 'identityReviews'))) {
-    created.push(...(await seedWaitingClients(db, accounts.length, now)));
+    created.push(...(await seedWaitingClients(db, waitingClients, accounts.length, now)));
+  }
+  if (accounts.some((account) => mayDo(roleOf(account.role), 'withdrawals'))) {
+    const after = accounts.length + waitingClients.length;
+    created.push(...(await seedWaitingClients(db, clientsWaitingForFinance, after, now)));
   }
   return created;
 }
 
 /** Writes the waiting clients that are missing, each with a password nobody knows. */
-async function seedWaitingClients(db: Db, firstOrdinal: number, now: number): Promise<string[]> {
+async function seedWaitingClients(
+  db: Db,
+  clients: readonly WaitingClient[],
+  firstOrdinal: number,
+  now: number,
+): Promise<string[]> {
   const created: string[] = [];
-  for (const [index, { email, ...profile }] of waitingClients.entries()) {
+  for (const [index, { email, ...profile }] of clients.entries()) {
     if ((await findUserByEmail(db, email)) !== undefined) continue;
     const passwordHash = await hashPassword(randomBytes(24).toString('base64url'));
     const user = { email, passwordHash, role: 'client', name: profile.name, profile, ordinal: firstOrdinal + index };

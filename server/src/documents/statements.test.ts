@@ -47,6 +47,12 @@ const movement = (
   from_wallet: null,
   to_wallet: null,
   created_at: at(date),
+  destination_id: null,
+  first_approver_id: null,
+  first_approver_name: null,
+  first_approved_at: null,
+  decided_at: null,
+  decision_reason: null,
 });
 
 describe('the months a statement is listed for', () => {

@@ -136,6 +136,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         },
         { name: 'identity reviews', description: 'The clients’ identity documents waiting for a decision' },
         { name: 'audit log', description: 'Every decision of the staff, as it was made; never changed' },
+        { name: 'withdrawals', description: 'The pending withdrawals, to pay out or refuse' },
+        { name: 'deposits', description: 'The bank transfers waiting for their money' },
         { name: 'role: admin', description: 'What the Admin role may do: everything the other staff roles may' },
         { name: 'role: compliance', description: 'What the Compliance role may do' },
         { name: 'role: finance', description: 'What the Finance role may do' },

@@ -17,7 +17,19 @@ const dutyOf: Partial<Record<OperationId, StaffDuty>> = {
   downloadIdentityDocument: 'identityReviews',
   decideIdentityDocument: 'identityReviews',
   listAuditLog: 'auditLog',
+  listWaitingWithdrawals: 'withdrawals',
+  decideWithdrawal: 'withdrawals',
+  listWaitingDeposits: 'deposits',
+  decideDeposit: 'deposits',
 };
+
+/** The operations on one item, which answer 404 for an item that is not there. */
+const onAnItem: readonly OperationId[] = [
+  'decideIdentityDocument',
+  'downloadIdentityDocument',
+  'decideWithdrawal',
+  'decideDeposit',
+];
 
 const staffOperations = (Object.keys(endpoints) as OperationId[]).filter((id) =>
   endpoints[id].path.startsWith('/staff/'),
@@ -62,9 +74,7 @@ describe('the staff routes', () => {
       headers: bearer(tokens[role]),
     });
     if (allowed) {
-      expect(response.statusCode, response.body).toBe(
-        operation === 'decideIdentityDocument' || operation === 'downloadIdentityDocument' ? 404 : 200,
-      );
+      expect(response.statusCode, response.body).toBe(onAnItem.includes(operation) ? 404 : 200);
       return;
     }
     expect(refusal(response, 403).code).toBe('FORBIDDEN');

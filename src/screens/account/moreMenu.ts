@@ -1,4 +1,5 @@
 import {
+  ArrowUpFromLine,
   BadgeCheck,
   Bell,
   CircleHelp,
@@ -53,6 +54,14 @@ const moreMenu: readonly MenuSection[] = [
         target: '/back-office/identity',
         duty: 'identityReviews',
       },
+      {
+        label: 'Withdrawals',
+        icon: ArrowUpFromLine,
+        iconColor: '#fbbf24',
+        target: '/back-office/withdrawals',
+        duty: 'withdrawals',
+      },
+      { label: 'Deposits', icon: Landmark, iconColor: '#60a5fa', target: '/back-office/deposits', duty: 'deposits' },
       { label: 'Audit log', icon: ScrollText, iconColor: '#94a3b8', target: '/back-office/audit', duty: 'auditLog' },
     ],
   },

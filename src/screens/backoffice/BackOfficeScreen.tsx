@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import { ChevronRight, ScrollText, ShieldCheck } from 'lucide-react';
+import { ArrowUpFromLine, ChevronRight, Landmark, ScrollText, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { identityReviewsQuery } from '../../api/queries';
+import { identityReviewsQuery, waitingDepositsQuery, waitingWithdrawalsQuery } from '../../api/queries';
 import { mayDo, type StaffDuty } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
 import { Badge, Card, ScreenFrame, useGoBack } from '../../ui';
@@ -15,6 +15,20 @@ const queues: readonly { duty: StaffDuty; label: string; text: string; target: s
     text: 'Clients’ identity documents to approve or reject',
     target: '/back-office/identity',
     icon: ShieldCheck,
+  },
+  {
+    duty: 'withdrawals',
+    label: 'Withdrawals',
+    text: 'Pending withdrawals to pay out or reject',
+    target: '/back-office/withdrawals',
+    icon: ArrowUpFromLine,
+  },
+  {
+    duty: 'deposits',
+    label: 'Deposits',
+    text: 'Bank transfers to confirm as received',
+    target: '/back-office/deposits',
+    icon: Landmark,
   },
   {
     duty: 'auditLog',
@@ -32,6 +46,13 @@ function BackOfficeScreen() {
   const role = useAuthStore((state) => state.user?.role);
   const mine = queues.filter((queue) => mayDo(role, queue.duty));
   const reviews = useQuery({ ...identityReviewsQuery, enabled: mayDo(role, 'identityReviews') });
+  const withdrawals = useQuery({ ...waitingWithdrawalsQuery, enabled: mayDo(role, 'withdrawals') });
+  const deposits = useQuery({ ...waitingDepositsQuery, enabled: mayDo(role, 'deposits') });
+  const waiting: Partial<Record<StaffDuty, number | undefined>> = {
+    identityReviews: reviews.data?.length,
+    withdrawals: withdrawals.data?.length,
+    deposits: deposits.data?.length,
+  };
   return (
     <ScreenFrame title="Back office" showBack onBack={goBack}>
       <div className={shared.page}>
@@ -50,10 +71,8 @@ function BackOfficeScreen() {
                     <span className={styles.label}>{label}</span>
                     <span className={shared.muted}>{text}</span>
                   </span>
-                  {duty === 'identityReviews' && reviews.data !== undefined && (
-                    <Badge variant={reviews.data.length > 0 ? 'warning' : 'neutral'}>
-                      {reviews.data.length} waiting
-                    </Badge>
+                  {waiting[duty] !== undefined && (
+                    <Badge variant={waiting[duty] > 0 ? 'warning' : 'neutral'}>{waiting[duty]} waiting</Badge>
                   )}
                   <ChevronRight size={18} aria-hidden="true" className={styles.chevron} />
                 </Card>

@@ -15,12 +15,34 @@ interface DecisionSheetProps {
   error: string;
   onCancel: () => void;
   onConfirm: (reason: string) => void;
+  /** What is decided on, in the buttons' words: "document" unless told. */
+  thing?: string;
+  /** The reasons to pick from for a rejection; the documents' unless told. */
+  reasons?: readonly string[];
+  /** What the client is told of a rejection, under the reasons' heading. */
+  rejectHint?: string;
+  /** What an approval does, said before it is made. */
+  approveHint?: string;
+  /** The words of an approval where "Approve {thing}" does not fit: the sheet's title and its button. */
+  approveWords?: { title: string; button: string };
 }
 
 const OTHER = 'other';
 
 /** The last word before a decision, which cannot be taken back: for a rejection, the reason the client is given. */
-export function DecisionSheet({ decision, subject, busy, error, onCancel, onConfirm }: DecisionSheetProps) {
+export function DecisionSheet({
+  decision,
+  subject,
+  busy,
+  error,
+  onCancel,
+  onConfirm,
+  thing = 'document',
+  reasons = rejectionReasons,
+  rejectHint = 'The client reads this beside the document and is asked to replace the file.',
+  approveHint = 'The client is told at once. A decision cannot be changed afterwards.',
+  approveWords,
+}: DecisionSheetProps) {
   const groupId = useId();
   const [picked, setPicked] = useState<string | null>(null);
   const [written, setWritten] = useState('');
@@ -37,15 +59,19 @@ export function DecisionSheet({ decision, subject, busy, error, onCancel, onConf
   }
 
   return (
-    <BottomSheet visible onClose={onCancel} title={rejecting ? `Reject ${subject}?` : `Approve ${subject}?`}>
+    <BottomSheet
+      visible
+      onClose={onCancel}
+      title={rejecting ? `Reject ${subject}?` : (approveWords?.title ?? `Approve ${subject}?`)}
+    >
       <div className={styles.body}>
         {rejecting ? (
           <fieldset className={styles.reasons} aria-describedby={`${groupId}-hint`}>
             <legend className={styles.legend}>Reason for the client</legend>
             <p id={`${groupId}-hint`} className={styles.hint}>
-              The client reads this beside the document and is asked to replace the file.
+              {rejectHint}
             </p>
-            {[...rejectionReasons, OTHER].map((option) => (
+            {[...reasons, OTHER].map((option) => (
               <label key={option} className={styles.option}>
                 <input
                   type="radio"
@@ -73,7 +99,7 @@ export function DecisionSheet({ decision, subject, busy, error, onCancel, onConf
             )}
           </fieldset>
         ) : (
-          <p className={styles.hint}>The client is told at once. A decision cannot be changed afterwards.</p>
+          <p className={styles.hint}>{approveHint}</p>
         )}
         {missing && (
           <p role="alert" className={styles.error}>
@@ -90,7 +116,7 @@ export function DecisionSheet({ decision, subject, busy, error, onCancel, onConf
             Cancel
           </Button>
           <Button variant={rejecting ? 'danger' : 'primary'} size="lg" fullWidth loading={busy} onClick={confirm}>
-            {rejecting ? 'Reject document' : 'Approve document'}
+            {rejecting ? `Reject ${thing}` : (approveWords?.button ?? `Approve ${thing}`)}
           </Button>
         </div>
       </div>

@@ -48,7 +48,27 @@ export function reviewState(status: string): { label: string; variant: BadgeVari
 const actionTexts: Record<string, { label: string; variant: BadgeVariant }> = {
   'identity_document.approved': { label: 'Document approved', variant: 'success' },
   'identity_document.rejected': { label: 'Document rejected', variant: 'danger' },
+  'withdrawal.first_approved': { label: 'Withdrawal: first approval', variant: 'info' },
+  'withdrawal.approved': { label: 'Withdrawal paid out', variant: 'success' },
+  'withdrawal.rejected': { label: 'Withdrawal rejected', variant: 'danger' },
+  'deposit.confirmed': { label: 'Deposit confirmed', variant: 'success' },
+  'deposit.rejected': { label: 'Deposit rejected', variant: 'danger' },
 };
+
+/** The reasons most refused withdrawals need, in the words the client reads. */
+export const withdrawalRejectionReasons: readonly string[] = [
+  'The account holder’s name does not match the name on your account.',
+  'The destination could not receive the payment. Please check its details.',
+  'We need to confirm this withdrawal with you first. Please contact support.',
+  'Your identity verification must be approved before money can be paid out.',
+];
+
+/** The reasons most refused bank deposits need. */
+export const depositRejectionReasons: readonly string[] = [
+  'No transfer with your reference reached our account.',
+  'The transfer came from an account in another name.',
+  'The amount received does not match the amount you reported.',
+];
 
 /** What an audit entry's action reads as; its own name for one the app does not know. */
 export function auditAction(action: string): { label: string; variant: BadgeVariant } {

@@ -538,3 +538,97 @@ describe('HistoryScreen export', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Sharing was not possible');
   });
 });
+
+describe('HistoryScreen cancelling a pending withdrawal', () => {
+  const withdrawal = (id: number, status: string, method = 'Bank Withdrawal') => ({
+    id,
+    method,
+    amount: 400,
+    currency: 'USD',
+    status,
+    date: '2026-03-05T12:00:00',
+  });
+
+  /** The history as the server holds it; a cancel changes it as the server would, or is refused with 409. */
+  function serveCancel(answer: 'ok' | 'already-decided') {
+    let list = [
+      withdrawal(1, 'pending'),
+      withdrawal(2, 'completed'),
+      withdrawal(3, 'pending', 'Bank Wire Deposit'),
+      withdrawal(4, 'rejected'),
+    ];
+    const sent: { path: string; key: string | null }[] = [];
+    serve({ transactions: () => ok(list) });
+    server.use(
+      http.post(api('/portal/withdrawals/:id/cancel'), ({ request, params }) => {
+        sent.push({ path: new URL(request.url).pathname, key: request.headers.get('Idempotency-Key') });
+        if (answer === 'already-decided') {
+          list = list.map((row) => (row.id === Number(params.id) ? { ...row, status: 'completed' } : row));
+          return HttpResponse.json(
+            {
+              success: false,
+              error: {
+                code: 'ALREADY_DECIDED',
+                field: null,
+                message: 'This withdrawal is no longer waiting: it was decided or cancelled already.',
+              },
+            },
+            { status: 409 },
+          );
+        }
+        list = list.map((row) => (row.id === Number(params.id) ? { ...row, status: 'cancelled' } : row));
+        return ok({ transaction: list[0], cashWallet: { id: 'CW', balance: 400, currency: 'USD' } });
+      }),
+      http.get(api('/portal/portal-state'), () => ok({})),
+    );
+    return sent;
+  }
+
+  it('offers the cancel on a pending withdrawal only', async () => {
+    serveCancel('ok');
+    renderHistory();
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(rows().map((row) => within(row).queryByRole('button', { name: 'Cancel withdrawal' }) !== null)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('asks first, then cancels under a submission key, says the money is back and shows the new status', async () => {
+    const sent = serveCancel('ok');
+    const { user } = renderHistory();
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    await user.click(within(rows()[0]).getByRole('button', { name: 'Cancel withdrawal' }));
+    const sheet = within(screen.getByRole('dialog', { name: 'Cancel this withdrawal?' }));
+    expect(sheet.getByText(/The \$400\.00 reserved for it returns to your cash wallet at once/)).toBeInTheDocument();
+    // Keeping it sends nothing.
+    await user.click(sheet.getByRole('button', { name: 'Keep it' }));
+    expect(sent).toEqual([]);
+
+    await user.click(within(rows()[0]).getByRole('button', { name: 'Cancel withdrawal' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Cancel this withdrawal?' })).getByRole('button', {
+        name: 'Cancel withdrawal',
+      }),
+    );
+    expect(await screen.findByText('Withdrawal cancelled. $400.00 is back in your cash wallet.')).toBeInTheDocument();
+    expect(await within(rows()[0]).findByText('Cancelled')).toBeInTheDocument();
+    expect(within(rows()[0]).queryByRole('button', { name: 'Cancel withdrawal' })).not.toBeInTheDocument();
+    expect(sent).toEqual([{ path: '/api/portal/withdrawals/1/cancel', key: expect.any(String) as string }]);
+  });
+
+  it('says why when Finance decided first, and shows the decided status', async () => {
+    serveCancel('already-decided');
+    const { user } = renderHistory();
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    await user.click(within(rows()[0]).getByRole('button', { name: 'Cancel withdrawal' }));
+    const sheet = within(screen.getByRole('dialog', { name: 'Cancel this withdrawal?' }));
+    await user.click(sheet.getByRole('button', { name: 'Cancel withdrawal' }));
+    expect(await sheet.findByRole('alert')).toHaveTextContent(
+      'This withdrawal is no longer waiting: it was decided or cancelled already.',
+    );
+    expect(await within(rows()[0]).findByText('Completed')).toBeInTheDocument();
+  });
+});

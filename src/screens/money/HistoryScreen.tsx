@@ -39,6 +39,7 @@ import {
   pnlTone,
   toNumber,
 } from '../../ui/format';
+import { CancelWithdrawalSheet } from './CancelWithdrawalSheet';
 import { tradesCsv, transactionsCsv } from './historyCsv';
 import { HistoryFilters } from './HistoryFilters';
 import {
@@ -48,7 +49,7 @@ import {
   noHistoryFilter,
   type HistoryFilter,
 } from './historyFilters';
-import { historyTabs, isCredit, transactionStatusVariant, type HistoryTabKey } from './historyTables';
+import { historyTabs, isCancellable, isCredit, transactionStatusVariant, type HistoryTabKey } from './historyTables';
 import styles from './HistoryScreen.module.css';
 
 export function HistoryScreen() {
@@ -71,6 +72,8 @@ export function HistoryScreen() {
     [onTransactions, trades.data, shownFilter],
   );
   const content = useRef<HTMLDivElement>(null);
+  const [cancelling, setCancelling] = useState<Transaction | null>(null);
+  const [told, setTold] = useState('');
   // The other list starts at its own top, not at the place reached in this one.
   useLayoutEffect(() => {
     if (content.current) content.current.scrollTop = 0;
@@ -105,6 +108,11 @@ export function HistoryScreen() {
             )
           }
         />
+        {told !== '' && (
+          <p role="status" className={styles.told}>
+            {told}
+          </p>
+        )}
         {onTransactions ? (
           <HistoryList
             key="transactions"
@@ -116,7 +124,7 @@ export function HistoryScreen() {
             placeholder={<TransactionPlaceholder />}
             scrollRef={content}
             estimateSize={112}
-            renderRow={(transaction) => <TransactionRow transaction={transaction} />}
+            renderRow={(transaction) => <TransactionRow transaction={transaction} onCancel={setCancelling} />}
           />
         ) : (
           <HistoryList
@@ -133,6 +141,16 @@ export function HistoryScreen() {
           />
         )}
       </Stack>
+      {cancelling !== null && (
+        <CancelWithdrawalSheet
+          transaction={cancelling}
+          onClose={() => setCancelling(null)}
+          onCancelled={(message) => {
+            setCancelling(null);
+            setTold(message);
+          }}
+        />
+      )}
     </ScreenFrame>
   );
 }
@@ -293,7 +311,13 @@ function HistoryRows<T extends { id: unknown }>({
   );
 }
 
-const TransactionRow = memo(function TransactionRow({ transaction }: { transaction: Transaction }) {
+interface TransactionRowProps {
+  transaction: Transaction;
+  /** Asks to take back a withdrawal still waiting for Finance. */
+  onCancel: (transaction: Transaction) => void;
+}
+
+const TransactionRow = memo(function TransactionRow({ transaction, onCancel }: TransactionRowProps) {
   const credit = isCredit(transaction.type);
   const amount = toNumber(transaction.amount);
   // The type gives the sign, whichever the server sent; a zero is no debit and prints "+$0.00".
@@ -320,6 +344,13 @@ const TransactionRow = memo(function TransactionRow({ transaction }: { transacti
         <TextWithMoney text={description !== '' ? description : typeLabel} />
       </p>
       <p className={styles.muted}>{formatMediumDate(transaction.createdAt)}</p>
+      {isCancellable(transaction) && (
+        <div className={styles.rowAction}>
+          <Button variant="outline" onClick={() => onCancel(transaction)}>
+            Cancel withdrawal
+          </Button>
+        </div>
+      )}
     </Card>
   );
 });

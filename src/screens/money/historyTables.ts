@@ -26,3 +26,8 @@ const creditTypes: readonly string[] = ['deposit', 'rebate', 'commission'];
 export function isCredit(type: unknown): boolean {
   return typeof type === 'string' && creditTypes.includes(type);
 }
+
+/** A withdrawal still waiting for Finance: its client may take it back. */
+export function isCancellable(transaction: { type: unknown; status: unknown }): boolean {
+  return transaction.type === 'withdrawal' && transaction.status === 'pending';
+}

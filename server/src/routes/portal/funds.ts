@@ -32,6 +32,7 @@ import {
   type Wallets,
 } from '../../db/funds.ts';
 import { toCents } from '../../db/money.ts';
+import { BANK_WIRE_METHOD } from '../../db/moneyDecisions.ts';
 import { insertNotification } from '../../db/notifications.ts';
 import { destinationLabel, findDestination, type DestinationRow } from '../../db/withdrawalDestinations.ts';
 import { ApiFailure, invalid } from '../../errors.ts';
@@ -48,7 +49,7 @@ import type { PortalRouteOptions } from './options.ts';
 // waits for the money to arrive. No label names "transfer" or "withdraw", so the app
 // classifies every one of them as a deposit.
 const depositMethods: Record<DepositMethod, { label: string; completesAtOnce: boolean }> = {
-  bank_transfer: { label: 'Bank Wire Deposit', completesAtOnce: false },
+  bank_transfer: { label: BANK_WIRE_METHOD, completesAtOnce: false },
   credit_card: { label: 'Credit Card', completesAtOnce: true },
   crypto: { label: 'Crypto Deposit', completesAtOnce: true },
   skrill: { label: 'Skrill', completesAtOnce: true },

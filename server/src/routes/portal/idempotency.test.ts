@@ -255,8 +255,11 @@ describe('the Idempotency-Key header', () => {
         'withdraw/confirm',
         'withdrawal-destinations',
         'withdrawal-destinations/{id}/remove',
+        'withdrawals/{id}/cancel',
       ].map((path) => `/api/portal/${path}`),
+      '/api/staff/deposits/{id}/decision',
       '/api/staff/identity-documents/{id}/decision',
+      '/api/staff/withdrawals/{id}/decision',
     ]);
     for (const path of honouring) {
       const key = doc.paths[path].post?.parameters?.find((parameter) => parameter.name === 'Idempotency-Key');

@@ -14,6 +14,7 @@ import { stateRoutes } from './state.ts';
 import { statementRoutes } from './statements.ts';
 import { submissionRoutes } from './submissions.ts';
 import { supportRoutes } from './support.ts';
+import { withdrawalCancelRoutes } from './withdrawalCancel.ts';
 import { withdrawalDestinationRoutes } from './withdrawalDestinations.ts';
 
 /** Every portal route belongs to a signed-in user; the hook refuses the rest with 401. */
@@ -25,6 +26,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     marketRoutes,
     fundsRoutes,
     withdrawalDestinationRoutes,
+    withdrawalCancelRoutes,
     submissionRoutes,
     accountRoutes,
     linkRequestRoutes,

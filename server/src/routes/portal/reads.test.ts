@@ -39,6 +39,7 @@ const portalRoutes = [
   ['GET', 'withdrawal-destinations'],
   ['POST', 'withdrawal-destinations'],
   ['POST', 'withdrawal-destinations/{id}/remove', 'withdrawal-destinations/abc/remove'],
+  ['POST', 'withdrawals/{id}/cancel', 'withdrawals/1/cancel'],
   ['POST', 'transfer'],
   ['POST', 'submissions/settle'],
   ['POST', 'kyc-submit'],

@@ -8,18 +8,17 @@ import {
   bearer,
   compliance,
   getData,
-  onPostgres,
   refusal,
   sharedTestServer,
   signIn,
   uploadKycFiles,
   post,
   type PortalStateView,
-  type TestDatabase,
 } from '../../test/helpers.ts';
 import {
   auditRows,
   decide,
+  failInserts,
   identityReviews,
   reviewOf,
   submittedClient,
@@ -270,23 +269,6 @@ describe('a decision on a document', () => {
     expect(refusal(await decide(server.app, reviewer, '999999', { decision: 'approve' }), 404).code).toBe('NOT_FOUND');
   });
 });
-
-/** Makes every insert into `table` fail, as a full disk or a lost connection would, until `undo` runs. */
-async function failInserts(database: TestDatabase, table: string): Promise<() => Promise<void>> {
-  const name = `fail_${table}`;
-  if (onPostgres) {
-    await database.exec(
-      `CREATE OR REPLACE FUNCTION injected_failure() RETURNS trigger LANGUAGE plpgsql AS $$
-       BEGIN RAISE EXCEPTION 'injected failure'; END; $$;
-       CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION injected_failure();`,
-    );
-    return () => database.exec(`DROP TRIGGER ${name} ON ${table}`);
-  }
-  await database.exec(
-    `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'injected failure'); END;`,
-  );
-  return () => database.exec(`DROP TRIGGER ${name}`);
-}
 
 describe('a decision and its audit row', () => {
   it.each(['audit_log', 'notifications'])(
