@@ -183,7 +183,7 @@ export async function applyOnce<T extends object>(
 }
 
 /** How often each process sweeps the expired request keys away. */
-export const KEY_SWEEP_EVERY_MS = 10 * 60 * 1000;
+const KEY_SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 /**
  * Sweeps expired request keys away on a timer, off the path of the movements: an expired key gives

@@ -17,7 +17,7 @@ import {
 import type { PortalRouteOptions } from './options.ts';
 
 /** How many clients' answers a process keeps (about 3.5 kB each; the least recently asked go first). */
-export const KEPT_PORTAL_STATES = 4_096;
+const KEPT_PORTAL_STATES = 4_096;
 
 interface KeptAnswer {
   version: number;
