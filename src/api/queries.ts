@@ -8,6 +8,7 @@ import {
 import { files } from '../platform';
 import { apiGet, ConnectionError } from './client';
 import type { PriceList } from './marketPrices';
+import { NotificationSettingsApi } from './notificationSettings';
 import { MarketApi, PortalApi, SupportApi } from './portal';
 
 // One entry per query key of the app: every reader of a key shares its options.
@@ -34,6 +35,7 @@ export const queryKeys = {
   identityReviews: ['identity-reviews'],
   identityDocumentFile: ['identity-document-file'],
   auditLog: ['audit-log'],
+  notificationSettings: ['notification-settings'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -232,3 +234,8 @@ export type ReadQuery = Pick<
 export function retryOf(query: Pick<UseQueryResult, 'refetch' | 'isFetching' | 'error' | 'fetchStatus'>) {
   return { onRetry: () => void query.refetch(), retrying: query.isFetching, reason: failureReason(query) };
 }
+
+export const notificationSettingsQuery = queryOptions({
+  queryKey: queryKeys.notificationSettings,
+  queryFn: ({ signal }) => NotificationSettingsApi.get({ signal }),
+});

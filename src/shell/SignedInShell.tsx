@@ -11,6 +11,7 @@ import { prefetchScreens, signedInDestination, signedInFallback, signedInRoutes 
 import { RouteSet } from './RouteSet';
 import { StillConnecting } from './StillConnecting';
 import { TabBar } from './TabBar';
+import { usePushRegistration } from './usePushRegistration';
 import styles from './SignedInShell.module.css';
 
 export function SignedInShell() {
@@ -21,6 +22,7 @@ export function SignedInShell() {
   useEffect(() => idle.run(() => prefetchScreens(signedInRoutes)), []);
   // The first screen of this sign-in has used the remembered address (its redirect runs first); forget it.
   useEffect(() => forgetReturnPath(), []);
+  usePushRegistration();
 
   return (
     <div className={styles.shell}>

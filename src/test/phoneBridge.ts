@@ -5,6 +5,20 @@ export interface PhoneShare {
 }
 
 /**
+ * The simulated push service of the phone (`window.phonePush`): what the app asked of it, the
+ * permission the person gives when asked, the token a registration yields, and `emit`, which
+ * delivers an event ("registration", "pushNotificationActionPerformed") to the app's listeners.
+ */
+export interface PhonePush {
+  calls: string[];
+  permission: 'prompt' | 'granted' | 'denied';
+  /** What the person answers when the app asks. */
+  answer: 'granted' | 'denied';
+  token: string;
+  emit: (eventName: string, data: unknown) => void;
+}
+
+/**
  * Makes the page look like the app inside a phone's web view before the app's
  * code runs: Capacitor reports the given platform, and the window carries the
  * bridge object a phone injects (the plugin headers and `nativePromise`) with
@@ -12,7 +26,8 @@ export interface PhoneShare {
  * - the secure store, whose entries live in local storage under "phone-keychain."
  *   so that they survive a restart of the page, apart from the web plugins' own;
  * - the file system's cache folder, in memory (a restart empties it, as a phone may);
- * - the share sheet, which keeps what it was handed in `window.phoneShareSheet`.
+ * - the share sheet, which keeps what it was handed in `window.phoneShareSheet`;
+ * - the push service, `window.phonePush` (see `PhonePush`).
  * The other plugins fall back to their web parts, as they do on a custom platform.
  *
  * Self-contained, so that a browser test can hand it to `page.addInitScript`.
@@ -23,6 +38,18 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
   const cache = new Map<string, string>();
   const shares: PhoneShare[] = [];
   Reflect.set(window, 'phoneShareSheet', shares);
+  const listeners = new Map<string, { eventName: string; callback: (data: unknown) => void }>();
+  let callbacks = 0;
+  const push: PhonePush = {
+    calls: [],
+    permission: 'prompt',
+    answer: 'granted',
+    token: 'phone-push-token-0001',
+    emit: (eventName, data) => {
+      for (const listener of listeners.values()) if (listener.eventName === eventName) listener.callback(data);
+    },
+  };
+  Reflect.set(window, 'phonePush', push);
 
   type Call = (options: Record<string, unknown>) => unknown;
   const plugins: Record<string, Record<string, Call>> = {
@@ -45,6 +72,32 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
         return { uri };
       },
     },
+    PushNotifications: {
+      checkPermissions: () => {
+        push.calls.push('checkPermissions');
+        return { receive: push.permission };
+      },
+      requestPermissions: () => {
+        push.calls.push('requestPermissions');
+        push.permission = push.answer;
+        return { receive: push.permission };
+      },
+      register: () => {
+        push.calls.push('register');
+        if (push.permission !== 'granted') throw new Error('Push notifications are not allowed');
+        // The service answers a moment later, as a phone's does.
+        setTimeout(() => push.emit('registration', { value: push.token }), 0);
+        return {};
+      },
+      removeListener: ({ callbackId }) => {
+        listeners.delete(String(callbackId));
+        return {};
+      },
+      removeAllListeners: () => {
+        listeners.clear();
+        return {};
+      },
+    },
     Share: {
       canShare: () => ({ value: true }),
       share: ({ title, files }) => {
@@ -63,8 +116,25 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
   Reflect.set(window, 'Capacitor', {
     PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
       name,
-      methods: Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+      methods: [
+        ...Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+        // Events come back through a callback the bridge keeps, as on a phone.
+        ...(name === 'PushNotifications' ? [{ name: 'addListener', rtype: 'callback' }] : []),
+      ],
     })),
+    nativeCallback: (
+      plugin: string,
+      method: string,
+      options: { eventName?: unknown },
+      callback: (data: unknown) => void,
+    ) => {
+      if (plugin !== 'PushNotifications' || method !== 'addListener')
+        throw new Error(`${plugin}.${method} is not on this phone`);
+      callbacks += 1;
+      const id = String(callbacks);
+      listeners.set(id, { eventName: String(options.eventName), callback });
+      return id;
+    },
     nativePromise: (plugin: string, method: string, options: Record<string, unknown> = {}) => {
       const call = plugins[plugin]?.[method];
       if (!call) return Promise.reject(new Error(`${plugin}.${method} is not on this phone`));

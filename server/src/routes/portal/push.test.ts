@@ -155,7 +155,7 @@ describe('the push token of a phone', () => {
   it.each([
     ['signing out', (_app: FastifyInstance, token: string) =>
       server.app.inject({ method: 'POST', url: '/api/auth/signout', headers: bearer(token) })],
-    ['ending the session from another', async (app: FastifyInstance, token: string, other: string) => {
+    ['ending the session from another', async (app: FastifyInstance, _token: string, other: string) => {
       const { sessions } = await getData<{ sessions: { id: string; current: boolean }[] }>(app, other, 'sessions');
       const phone = sessions.find((session) => !session.current);
       return post(app, other, 'sessions/end', { sessionId: phone?.id ?? '' });
