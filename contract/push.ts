@@ -3,15 +3,14 @@
 import { Type, type Static } from 'typebox';
 import { bool, body, oneOf, onlyBool, record, text } from './schema.ts';
 
-export const pushPlatforms = ['android', 'ios'] as const;
+const pushPlatforms = ['android', 'ios'] as const;
 export type PushPlatform = (typeof pushPlatforms)[number];
 
 /**
  * The screens a push may open, by name: the app maps each to its own path, so a push can never
  * send it to an address of the sender's choosing. Carried in the push's data under `route`.
  */
-export const notificationRoutes = ['notifications', 'markets', 'history', 'kyc', 'security'] as const;
-export type NotificationRoute = (typeof notificationRoutes)[number];
+export type NotificationRoute = 'notifications' | 'markets' | 'history' | 'kyc' | 'security';
 
 /** The switches of Settings → Notifications, in their order on screen. */
 export const notificationSwitches = ['emailAlerts', 'pushNotifications', 'accountUpdates', 'marketNews'] as const;
@@ -40,8 +39,6 @@ export const pushTokenBody = body({
 });
 export type PushTokenBody = Static<typeof pushTokenBody>;
 
-export const pushTokenRemoveBody = body({});
-
 const emailAlerts = bool({ description: 'Important alerts by e-mail' });
 const pushNotifications = bool({
   description: 'Push notifications on the phones signed in; off, nothing is pushed',
@@ -67,4 +64,3 @@ export const notificationSettingsBody = Type.Object(
 export type NotificationSettingsBody = Static<typeof notificationSettingsBody>;
 
 export const pushTokenSavedData = record({ saved: onlyBool(true) });
-export const pushTokenRemovedData = record({ removed: onlyBool(true) });

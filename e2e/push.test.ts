@@ -67,9 +67,9 @@ test('on a phone: a switch turned on asks to notify, the token reaches the serve
   await expect(marketNews).toHaveAttribute('aria-checked', 'false');
   await marketNews.click();
   await expect(marketNews).toHaveAttribute('aria-checked', 'true');
-  await expect.poll(async () => (await phonePush(page)).calls).toEqual(
-    expect.arrayContaining(['requestPermissions', 'register']),
-  );
+  await expect
+    .poll(async () => (await phonePush(page)).calls)
+    .toEqual(expect.arrayContaining(['requestPermissions', 'register']));
   await expect.poll(() => pushTokensOf(person.email)).toEqual(['fcm-e2e-token:APA91bE2e']);
   await shotBothSizes(page, 'settings-notifications');
 

@@ -401,7 +401,12 @@ describe('the push settings', () => {
 
   it.each([
     ['its file', apnsFile, {}, { topic: 'com.zrorvasta.markets', sandbox: false }],
-    ['its text', ecKey, { PUSH_APNS_TOPIC: 'com.example.app', PUSH_APNS_SANDBOX: 'true' }, { topic: 'com.example.app', sandbox: true }],
+    [
+      'its text',
+      ecKey,
+      { PUSH_APNS_TOPIC: 'com.example.app', PUSH_APNS_SANDBOX: 'true' },
+      { topic: 'com.example.app', sandbox: true },
+    ],
   ])('reads the APNs key from %s, with its ids', (_case, value, more, expected) => {
     const { apns } = settingsFromEnv({ PUSH_APNS_KEY: value, ...apnsIds, ...more }).push;
     expect(apns).toMatchObject({ keyId: 'ABC123DEFG', teamId: 'DEF123GHIJ', ...expected });
@@ -409,7 +414,12 @@ describe('the push settings', () => {
   });
 
   it.each([
-    ['a service account that is not JSON', { PUSH_FCM_SERVICE_ACCOUNT: `{${rsaKey}` }, 'PUSH_FCM_SERVICE_ACCOUNT', /is not JSON$/],
+    [
+      'a service account that is not JSON',
+      { PUSH_FCM_SERVICE_ACCOUNT: `{${rsaKey}` },
+      'PUSH_FCM_SERVICE_ACCOUNT',
+      /is not JSON$/,
+    ],
     [
       'a service account without its key',
       { PUSH_FCM_SERVICE_ACCOUNT: JSON.stringify({ project_id: 'p', client_email: 'e' }) },
@@ -422,11 +432,21 @@ describe('the push settings', () => {
       'PUSH_FCM_SERVICE_ACCOUNT',
       /no usable "private_key"$/,
     ],
-    ['a service account file that is not there', { PUSH_FCM_SERVICE_ACCOUNT: join(dir, 'gone.json') }, 'PUSH_FCM_SERVICE_ACCOUNT', /cannot be read$/],
+    [
+      'a service account file that is not there',
+      { PUSH_FCM_SERVICE_ACCOUNT: join(dir, 'gone.json') },
+      'PUSH_FCM_SERVICE_ACCOUNT',
+      /cannot be read$/,
+    ],
     ['an APNs key without its ids', { PUSH_APNS_KEY: apnsFile }, 'PUSH_APNS_KEY_ID', /must be set with PUSH_APNS_KEY$/],
     ['APNs ids without a key', apnsIds, 'PUSH_APNS_KEY_ID', /used only with PUSH_APNS_KEY/],
     ['a key that is not an APNs key', { PUSH_APNS_KEY: rsaKey, ...apnsIds }, 'PUSH_APNS_KEY', /APNs signing key/],
-    ['a key id of another form', { PUSH_APNS_KEY: apnsFile, ...apnsIds, PUSH_APNS_KEY_ID: 'abc' }, 'PUSH_APNS_KEY_ID', /10 capital letters/],
+    [
+      'a key id of another form',
+      { PUSH_APNS_KEY: apnsFile, ...apnsIds, PUSH_APNS_KEY_ID: 'abc' },
+      'PUSH_APNS_KEY_ID',
+      /10 capital letters/,
+    ],
   ])('refuses %s in one line that repeats none of it', (_case, env, setting, message) => {
     const refusal = refusalOf(env);
     expect(refusal.setting).toBe(setting);

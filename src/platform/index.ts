@@ -16,4 +16,4 @@ export {
 } from './device';
 export { FileChooser, type FileChooserHandle } from './FileChooser';
 export { files } from './files';
-export { askToNotify, pushes, type PushPlatform } from './push';
+export { askToNotify, pushes } from './push';

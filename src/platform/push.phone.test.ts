@@ -25,8 +25,20 @@ function tokensSeen() {
 
 describe('asking to notify on a phone', () => {
   it.each([
-    ['asks once, and registers when the person allows it', 'prompt', 'granted', true, ['checkPermissions', 'requestPermissions', 'register']],
-    ['asks, and registers nothing when the person refuses', 'prompt', 'denied', false, ['checkPermissions', 'requestPermissions']],
+    [
+      'asks once, and registers when the person allows it',
+      'prompt',
+      'granted',
+      true,
+      ['checkPermissions', 'requestPermissions', 'register'],
+    ],
+    [
+      'asks, and registers nothing when the person refuses',
+      'prompt',
+      'denied',
+      false,
+      ['checkPermissions', 'requestPermissions'],
+    ],
     ['does not ask again once allowed, and registers', 'granted', 'denied', true, ['checkPermissions', 'register']],
     ['does not ask again once refused', 'denied', 'granted', false, ['checkPermissions']],
   ] as const)('%s', async (_case, permission, answer, allowed, calls) => {
@@ -78,7 +90,10 @@ describe('a tapped push', () => {
     await pushes.renew();
     stop();
 
-    phone().emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data: { route: 'kyc' } } });
+    phone().emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '1', data: { route: 'kyc' } },
+    });
 
     expect(opened).toEqual([]);
   });

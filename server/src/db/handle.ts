@@ -36,9 +36,8 @@ export interface AddedNotification {
   route: NotificationRoute;
 }
 
-
 /** Set once at the start by the layers that act on what the data functions write. */
-export interface DbHooks {
+interface DbHooks {
   /** After a notification is added and committed: sends it on (push), never failing the request. */
   notificationAdded?: (note: AddedNotification) => void;
 }

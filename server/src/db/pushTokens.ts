@@ -41,14 +41,6 @@ export async function savePushToken(
   await upsert.run(db, entry);
 }
 
-const dropOfSession = prepared((query, p: { sessionHash: string }) =>
-  query.deleteFrom('push_tokens').where('session_hash', '=', p.sessionHash),
-);
-
-export async function removePushToken(db: Db, sessionHash: string): Promise<void> {
-  await dropOfSession.run(db, { sessionHash });
-}
-
 /** A phone a notification is pushed to: its token and the session it is signed in with. */
 export interface PushTarget {
   sessionHash: string;

@@ -12,7 +12,7 @@ const TOKEN_LIFE_MS = 50 * 60_000;
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
 /** What the phone shows, and the screen a tap opens beside it. */
-export function apnsBody({ title, body, type, route }: PushMessage) {
+function apnsBody({ title, body, type, route }: PushMessage) {
   return { aps: { alert: { title, body }, sound: 'default' }, route, type };
 }
 

@@ -16,14 +16,20 @@ const base64url = (value: string | Buffer) => Buffer.from(value).toString('base6
 function assertion(account: FcmAccount, nowSeconds: number): string {
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(
-    JSON.stringify({ iss: account.clientEmail, scope: SCOPE, aud: account.tokenUri, iat: nowSeconds, exp: nowSeconds + 3600 }),
+    JSON.stringify({
+      iss: account.clientEmail,
+      scope: SCOPE,
+      aud: account.tokenUri,
+      iat: nowSeconds,
+      exp: nowSeconds + 3600,
+    }),
   );
   const signature = sign('sha256', Buffer.from(`${header}.${claims}`), account.privateKey);
   return `${header}.${claims}.${base64url(signature)}`;
 }
 
 /** The body FCM sends on: the texts shown, and the screen a tap opens as data. */
-export function fcmBody({ token, title, body, type, route }: PushMessage) {
+function fcmBody({ token, title, body, type, route }: PushMessage) {
   return { message: { token, notification: { title, body }, data: { route, type }, android: { priority: 'high' } } };
 }
 

@@ -71,16 +71,27 @@ describe('the FCM delivery', () => {
         expect(request.headers.authorization).toBe('Bearer ya29.access');
         seen.sends.push(JSON.parse(text));
         response.writeHead(sendStatus, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(sendStatus === 200 ? { name: 'projects/zr-markets/messages/1' } : {
-          error: { status: 'NOT_FOUND', message: `Requested entity was not found: ${message.token}` },
-        }));
+        response.end(
+          JSON.stringify(
+            sendStatus === 200
+              ? { name: 'projects/zr-markets/messages/1' }
+              : {
+                  error: { status: 'NOT_FOUND', message: `Requested entity was not found: ${message.token}` },
+                },
+          ),
+        );
       })();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     closing.push(() => new Promise((resolve) => server.close(() => resolve())));
     const delivery = fcmDelivery(
-      { projectId: 'zr-markets', clientEmail: 'push@zr.iam.gserviceaccount.com', privateKey, tokenUri: `${origin}/token` },
+      {
+        projectId: 'zr-markets',
+        clientEmail: 'push@zr.iam.gserviceaccount.com',
+        privateKey,
+        tokenUri: `${origin}/token`,
+      },
       origin,
     );
     return { seen, delivery };
@@ -100,7 +111,14 @@ describe('the FCM delivery', () => {
           android: { priority: 'high' },
         },
       },
-      expect.objectContaining({ message: expect.objectContaining({ token: 'second-phone', data: { route: 'kyc', type: 'success' } }) }),
+      {
+        message: {
+          token: 'second-phone',
+          notification: { title: 'Withdrawal approved', body: 'Your withdrawal of $120.00 is on its way.' },
+          data: { route: 'kyc', type: 'success' },
+          android: { priority: 'high' },
+        },
+      },
     ]);
   });
 
@@ -158,7 +176,10 @@ describe('the APNs delivery', () => {
     expect(verifiedClaims(jwt, publicKey, 'ES256')).toMatchObject({ iss: 'DEF123GHIJ' });
     expect(JSON.parse(Buffer.from(jwt.split('.')[0], 'base64url').toString())).toMatchObject({ kid: 'ABC123DEFG' });
     expect(first.body).toEqual({
-      aps: { alert: { title: 'Withdrawal approved', body: 'Your withdrawal of $120.00 is on its way.' }, sound: 'default' },
+      aps: {
+        alert: { title: 'Withdrawal approved', body: 'Your withdrawal of $120.00 is on its way.' },
+        sound: 'default',
+      },
       route: 'history',
       type: 'funding',
     });

@@ -1,12 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { User } from '../../api/records';
-import {
-  loadPreferences,
-  savePreferences,
-  showAlert,
-  type AppPreferences,
-  type TradingChoice,
-} from './settingsForm';
+import { loadPreferences, savePreferences, showAlert, type AppPreferences, type TradingChoice } from './settingsForm';
 import { settingsMessages } from './settingsTables';
 
 export interface Preferences {

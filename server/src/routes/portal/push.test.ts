@@ -50,7 +50,12 @@ const logLines: string[] = [];
 beforeAll(async () => {
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      logLines.push(...chunk.toString().split('\n').filter((line) => line.trim() !== ''));
+      logLines.push(
+        ...chunk
+          .toString()
+          .split('\n')
+          .filter((line) => line.trim() !== ''),
+      );
       done();
     },
   });
@@ -112,9 +117,11 @@ describe('the push token of a phone', () => {
     // A third sign-in, without a phone's token of its own, tells both phones.
     const pushed = await pushesAfter(() => signInFrom(ada, 'curl/8.5'));
 
-    expect(pushed.map(({ token, platform, type, route }) => ({ token, platform, type, route })).sort((a, b) =>
-      a.platform.localeCompare(b.platform),
-    )).toEqual([
+    expect(
+      pushed
+        .map(({ token, platform, type, route }) => ({ token, platform, type, route }))
+        .sort((a, b) => a.platform.localeCompare(b.platform)),
+    ).toEqual([
       { token: pixelToken, platform: 'android', type: 'security', route: 'security' },
       { token: iphoneToken, platform: 'ios', type: 'security', route: 'security' },
     ]);
@@ -153,17 +160,28 @@ describe('the push token of a phone', () => {
   });
 
   it.each([
-    ['signing out', (_app: FastifyInstance, token: string) =>
-      server.app.inject({ method: 'POST', url: '/api/auth/signout', headers: bearer(token) })],
-    ['ending the session from another', async (app: FastifyInstance, _token: string, other: string) => {
-      const { sessions } = await getData<{ sessions: { id: string; current: boolean }[] }>(app, other, 'sessions');
-      const phone = sessions.find((session) => !session.current);
-      return post(app, other, 'sessions/end', { sessionId: phone?.id ?? '' });
-    }],
-    ['signing out of all other devices', (app: FastifyInstance, _token: string, other: string) =>
-      post(app, other, 'sessions/end-others', {})],
-    ['closing the account', (app: FastifyInstance, token: string, _other: string, password: string) =>
-      post(app, token, 'close-account', { password })],
+    [
+      'signing out',
+      (_app: FastifyInstance, token: string) =>
+        server.app.inject({ method: 'POST', url: '/api/auth/signout', headers: bearer(token) }),
+    ],
+    [
+      'ending the session from another',
+      async (app: FastifyInstance, _token: string, other: string) => {
+        const { sessions } = await getData<{ sessions: { id: string; current: boolean }[] }>(app, other, 'sessions');
+        const phone = sessions.find((session) => !session.current);
+        return post(app, other, 'sessions/end', { sessionId: phone?.id ?? '' });
+      },
+    ],
+    [
+      'signing out of all other devices',
+      (app: FastifyInstance, _token: string, other: string) => post(app, other, 'sessions/end-others', {}),
+    ],
+    [
+      'closing the account',
+      (app: FastifyInstance, token: string, _other: string, password: string) =>
+        post(app, token, 'close-account', { password }),
+    ],
   ])('is forgotten on %s', async (_case, end) => {
     const ada = await newClient();
     const phone = await signInFrom(ada, PIXEL);
@@ -319,10 +337,16 @@ describe('pushes without credentials', () => {
     });
     const logged = await startTestServer({ logger: { level: 'info', stream } });
     try {
-      const ada = { ...(await (async () => {
-        const email = `logged-${randomUUID()}@example.com`;
-        return { email, password: 'Logged#Client2026', id: await createAccount(logged, { email, password: 'Logged#Client2026' }) };
-      })()) };
+      const ada = {
+        ...(await (async () => {
+          const email = `logged-${randomUUID()}@example.com`;
+          return {
+            email,
+            password: 'Logged#Client2026',
+            id: await createAccount(logged, { email, password: 'Logged#Client2026' }),
+          };
+        })()),
+      };
       const first = await logged.app.inject({
         method: 'POST',
         url: '/api/auth/signin',
@@ -332,7 +356,11 @@ describe('pushes without credentials', () => {
       const phone = first.json<{ data: { token: string } }>().data.token;
       const secret = pushToken('logged');
       await saveToken(logged.app, phone, secret);
-      await logged.app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email: ada.email, password: ada.password } });
+      await logged.app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        payload: { email: ada.email, password: ada.password },
+      });
       await logged.app.pushesSettled();
 
       const text = lines.join('');
