@@ -316,12 +316,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   db.hooks.notificationAdded = (note) => pusher.push(note);
   app.decorate('pushesSettled', () => pusher.settled());
-  // The pushes under way finish before the database they read from closes.
+  app.addHook('onClose', () => db.close());
+  // Added after the database's: onClose hooks run last added first, so the pushes under way
+  // finish before the database they read from closes.
   app.addHook('onClose', async () => {
     await pusher.settled();
     await pushDelivery.close();
   });
-  app.addHook('onClose', () => db.close());
   // Behind trusted proxies every connection comes from one of them: they cap their own clients.
   capConnections(app.server, limits, options.trustProxy === undefined);
   lingerOnEarlyClose(app);

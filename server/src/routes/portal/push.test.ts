@@ -371,3 +371,47 @@ describe('pushes without credentials', () => {
     }
   });
 });
+
+describe('a server that stops', () => {
+  it('finishes the pushes under way before its database closes', async () => {
+    const slow = recordingDelivery();
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const stopping = await startTestServer({
+      push: {
+        send: async (message) => {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          await slow.delivery.send(message);
+        },
+        close: () => Promise.resolve(),
+      },
+      logger: { level: 'warn', stream },
+    });
+    const email = `stopping-${randomUUID()}@example.com`;
+    const password = 'Stopping#Client2026';
+    await createAccount(stopping, { email, password });
+    const signInThere = async () => {
+      const response = await stopping.app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        payload: { email, password },
+        headers: { 'user-agent': PIXEL },
+      });
+      return response.json<{ data: { token: string } }>().data.token;
+    };
+    const secret = pushToken('stopping');
+    await saveToken(stopping.app, await signInThere(), secret);
+    await stopping.app.pushesSettled();
+
+    await signInThere();
+    await stopping.close();
+
+    expect(slow.sent.map((message) => message.token)).toEqual([secret]);
+    expect(lines.join('')).not.toContain('failed');
+  });
+});
