@@ -382,8 +382,11 @@ describe('the push settings', () => {
   // What must never be repeated: the keys, and what the files hold.
   const secrets = [rsaKey, ecKey, account].flatMap((text) => text.split('\n').filter((line) => line.length > 40));
 
-  it('pushes nothing through a service without its credentials', () => {
-    expect(settingsFromEnv({}).push).toEqual({ fcm: undefined, apns: undefined });
+  it.each([
+    ['nothing set', {}],
+    ['the APNs ids without their key', apnsIds],
+  ])('pushes nothing through a service without its credentials: %s', (_case, env) => {
+    expect(settingsFromEnv(env).push).toEqual({ fcm: undefined, apns: undefined });
   });
 
   it.each([
@@ -439,7 +442,6 @@ describe('the push settings', () => {
       /cannot be read$/,
     ],
     ['an APNs key without its ids', { PUSH_APNS_KEY: apnsFile }, 'PUSH_APNS_KEY_ID', /must be set with PUSH_APNS_KEY$/],
-    ['APNs ids without a key', apnsIds, 'PUSH_APNS_KEY_ID', /used only with PUSH_APNS_KEY/],
     ['a key that is not an APNs key', { PUSH_APNS_KEY: rsaKey, ...apnsIds }, 'PUSH_APNS_KEY', /APNs signing key/],
     [
       'a key id of another form',

@@ -815,12 +815,8 @@ function fcmAccount(value: string | undefined): FcmAccount | undefined {
 
 function apnsCredentials(read: ReadSettings): ApnsCredentials | undefined {
   const { PUSH_APNS_KEY: value, PUSH_APNS_KEY_ID: keyId, PUSH_APNS_TEAM_ID: teamId } = read;
-  if (value === undefined) {
-    const stray = keyId === undefined ? (teamId === undefined ? undefined : 'PUSH_APNS_TEAM_ID') : 'PUSH_APNS_KEY_ID';
-    if (stray !== undefined)
-      throw new SettingsError(stray, `${stray} is used only with PUSH_APNS_KEY: set both, or neither`);
-    return undefined;
-  }
+  // The ids alone send nothing, as MAIL_FROM alone does not: they wait for their key.
+  if (value === undefined) return undefined;
   const name = 'PUSH_APNS_KEY';
   let key: KeyObject;
   try {
