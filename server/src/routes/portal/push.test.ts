@@ -405,8 +405,10 @@ describe('a server that stops', () => {
       return response.json<{ data: { token: string } }>().data.token;
     };
     const secret = pushToken('stopping');
-    await saveToken(stopping.app, await signInThere(), secret);
+    const phone = await signInThere();
+    // The push of that first sign-in found no phone to go to; the next one will.
     await stopping.app.pushesSettled();
+    await saveToken(stopping.app, phone, secret);
 
     await signInThere();
     await stopping.close();
