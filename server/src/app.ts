@@ -34,6 +34,9 @@ import { sweepExpiredKeys } from './plugins/idempotency.ts';
 import { RequestLog } from './plugins/requestLog.ts';
 import { registerCors, registerSecurity } from './plugins/security.ts';
 import type { MailDelivery } from './mail/delivery.ts';
+import type { PushDelivery } from './push/delivery.ts';
+import { notificationPusher } from './push/pusher.ts';
+import { pushDeliveryFor } from './push/setup.ts';
 import { mailDeliveryFor } from './mail/setup.ts';
 import { visibleTextKeyword, wholeCentsKeyword } from './schemas/common.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -56,6 +59,7 @@ import {
   NATIVE_SHELL_ORIGINS,
   type ConnectionLimits,
   type MailSettings,
+  type PushSettings,
 } from './settings.ts';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
@@ -121,6 +125,8 @@ export interface AppOptions {
   mail?: MailSettings | MailDelivery;
   /** Registrations and codes sent again from one client address within an hour (default 10). */
   registrationLimitPerIp?: number;
+  /** How new notifications are pushed to phones: as the settings say, or a delivery of the caller's (default: the log). */
+  push?: PushSettings | PushDelivery;
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -212,6 +218,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Where the database's schema stood once this app had started. */
     schema: SchemaVersion;
+    /** Resolves once the pushes of the notifications added so far have gone, or failed (their end is logged). */
+    pushesSettled: () => Promise<void>;
   }
 }
 
@@ -301,9 +309,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('schema', schema);
+  const pushDelivery =
+    options.push !== undefined && 'send' in options.push
+      ? options.push
+      : pushDeliveryFor(options.push ?? {}, (line) => app.log.info(line));
+  const pusher = notificationPusher({
+    db,
+    now,
+    sessionIdleMs: ctx.sessionIdleMs,
+    delivery: pushDelivery,
+    warn: (line) => app.log.warn(line),
+  });
+  db.hooks.notificationAdded = (note) => pusher.push(note);
+  app.decorate('pushesSettled', () => pusher.settled());
   app.addHook('onClose', () => db.close());
   // Added after the database's hook, so that it runs before it at a stop.
   sweepExpiredKeys(app, ctx);
+  // Added after the database's: onClose hooks run last added first, so the pushes under way
+  // finish before the database they read from closes.
+  app.addHook('onClose', async () => {
+    await pusher.settled();
+    await pushDelivery.close();
+  });
   // Behind trusted proxies every connection comes from one of them: they cap their own clients.
   capConnections(app.server, limits, options.trustProxy === undefined);
   lingerOnEarlyClose(app);

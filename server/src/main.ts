@@ -108,6 +108,11 @@ function printBanner(
   if (settings.mail.via === 'none') {
     console.log('Registration is off: no mail provider (MAIL_SMTP_URL, MAIL_FROM) to send its codes.');
   }
+  const pushes = [
+    `Android ${settings.push.fcm === undefined ? 'logged' : `through FCM (${settings.push.fcm.projectId})`}`,
+    `iPhone ${settings.push.apns === undefined ? 'logged' : `through APNs${settings.push.apns.sandbox ? ' (sandbox)' : ''}`}`,
+  ];
+  console.log(`Pushes: ${pushes.join(', ')}`);
   printDemoSignIns(settings);
   console.log('');
 }
@@ -137,6 +142,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     corsOrigins: settings.corsOrigins,
     connectionLimits: settings.connectionLimits,
     mail: settings.mail,
+    push: settings.push,
     registrationLimitPerIp: settings.registrationLimitPerIp,
     logger: {
       level: settings.logLevel,

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { defaultDemoAccounts } from '../../contract/demoAccounts.ts';
 import {
   devPortFromEnv,
@@ -351,6 +355,106 @@ describe('the mail settings', () => {
     [{ REGISTRATION_LIMIT_PER_IP: '200' }, 200],
   ])('reads %j as %i registrations an hour from one client address', (env, limit) => {
     expect(settingsFromEnv(env).registrationLimitPerIp).toBe(limit);
+  });
+});
+
+describe('the push settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'push-settings-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const pem = (key: { export: (options: { type: 'pkcs8'; format: 'pem' }) => string | Buffer }) =>
+    String(key.export({ type: 'pkcs8', format: 'pem' }));
+  const rsaKey = pem(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey);
+  const ecKey = pem(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey);
+  const account = JSON.stringify({
+    type: 'service_account',
+    project_id: 'zr-markets',
+    client_email: 'push@zr-markets.iam.gserviceaccount.com',
+    private_key: rsaKey,
+  });
+  const file = (name: string, text: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, text, { mode: 0o600 });
+    return path;
+  };
+  const accountFile = file('service-account.json', account);
+  const apnsFile = file('AuthKey.p8', ecKey);
+  const apnsIds = { PUSH_APNS_KEY_ID: 'ABC123DEFG', PUSH_APNS_TEAM_ID: 'DEF123GHIJ' };
+  // What must never be repeated: the keys, and what the files hold.
+  const secrets = [rsaKey, ecKey, account].flatMap((text) => text.split('\n').filter((line) => line.length > 40));
+
+  it.each([
+    ['nothing set', {}],
+    ['the APNs ids without their key', apnsIds],
+  ])('pushes nothing through a service without its credentials: %s', (_case, env) => {
+    expect(settingsFromEnv(env).push).toEqual({ fcm: undefined, apns: undefined });
+  });
+
+  it.each([
+    ['its file', accountFile],
+    ['its JSON itself', account],
+  ])('reads the Firebase service account from %s', (_case, value) => {
+    const { fcm } = settingsFromEnv({ PUSH_FCM_SERVICE_ACCOUNT: value }).push;
+    expect(fcm).toMatchObject({
+      projectId: 'zr-markets',
+      clientEmail: 'push@zr-markets.iam.gserviceaccount.com',
+      tokenUri: 'https://oauth2.googleapis.com/token',
+    });
+    expect(fcm?.privateKey.asymmetricKeyType).toBe('rsa');
+  });
+
+  it.each([
+    ['its file', apnsFile, {}, { topic: 'com.zrorvasta.markets', sandbox: false }],
+    [
+      'its text',
+      ecKey,
+      { PUSH_APNS_TOPIC: 'com.example.app', PUSH_APNS_SANDBOX: 'true' },
+      { topic: 'com.example.app', sandbox: true },
+    ],
+  ])('reads the APNs key from %s, with its ids', (_case, value, more, expected) => {
+    const { apns } = settingsFromEnv({ PUSH_APNS_KEY: value, ...apnsIds, ...more }).push;
+    expect(apns).toMatchObject({ keyId: 'ABC123DEFG', teamId: 'DEF123GHIJ', ...expected });
+    expect(apns?.key.asymmetricKeyType).toBe('ec');
+  });
+
+  it.each([
+    [
+      'a service account that is not JSON',
+      { PUSH_FCM_SERVICE_ACCOUNT: `{${rsaKey}` },
+      'PUSH_FCM_SERVICE_ACCOUNT',
+      /is not JSON$/,
+    ],
+    [
+      'a service account without its key',
+      { PUSH_FCM_SERVICE_ACCOUNT: JSON.stringify({ project_id: 'p', client_email: 'e' }) },
+      'PUSH_FCM_SERVICE_ACCOUNT',
+      /has no "private_key"$/,
+    ],
+    [
+      'a service account whose key is no key',
+      { PUSH_FCM_SERVICE_ACCOUNT: account.replace(/MII[^\\]+/, 'bm90IGEga2V5') },
+      'PUSH_FCM_SERVICE_ACCOUNT',
+      /no usable "private_key"$/,
+    ],
+    [
+      'a service account file that is not there',
+      { PUSH_FCM_SERVICE_ACCOUNT: join(dir, 'gone.json') },
+      'PUSH_FCM_SERVICE_ACCOUNT',
+      /cannot be read$/,
+    ],
+    ['an APNs key without its ids', { PUSH_APNS_KEY: apnsFile }, 'PUSH_APNS_KEY_ID', /must be set with PUSH_APNS_KEY$/],
+    ['a key that is not an APNs key', { PUSH_APNS_KEY: rsaKey, ...apnsIds }, 'PUSH_APNS_KEY', /APNs signing key/],
+    [
+      'a key id of another form',
+      { PUSH_APNS_KEY: apnsFile, ...apnsIds, PUSH_APNS_KEY_ID: 'abc' },
+      'PUSH_APNS_KEY_ID',
+      /10 capital letters/,
+    ],
+  ])('refuses %s in one line that repeats none of it', (_case, env, setting, message) => {
+    const refusal = refusalOf(env);
+    expect(refusal.setting).toBe(setting);
+    expect(refusal.message).toMatch(message);
+    expect(refusal.message).not.toContain('\n');
+    for (const secret of secrets) expect(refusal.message).not.toContain(secret);
   });
 });
 

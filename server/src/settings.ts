@@ -4,6 +4,7 @@
 // cannot be meant as written stops the start with a line that names the setting, instead of being
 // read as some default the operator did not choose.
 
+import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
@@ -32,6 +33,32 @@ export type MailSettings =
   { via: 'smtp'; url: string; from: string } | { via: 'outbox'; dir: string } | { via: 'log' } | { via: 'none' };
 /** Days a session may go unused before it ends. */
 export const DEFAULT_SESSION_IDLE_DAYS = 30;
+
+/** The Firebase service account that sends Android pushes, as its JSON key file gives it. */
+export interface FcmAccount {
+  projectId: string;
+  clientEmail: string;
+  privateKey: KeyObject;
+  tokenUri: string;
+}
+
+/** The team key that signs iPhone pushes, and what APNs needs beside it. */
+export interface ApnsCredentials {
+  key: KeyObject;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  sandbox: boolean;
+}
+
+/** How pushes leave, per phone platform: a platform without credentials has each push logged instead. */
+export interface PushSettings {
+  fcm?: FcmAccount;
+  apns?: ApnsCredentials;
+}
+const DEFAULT_APNS_TOPIC = 'com.zrorvasta.markets';
+const APPLE_ID = '^[A-Z0-9]{10}$';
 /** How long a newly saved withdrawal destination waits before it can receive money. */
 export const DEFAULT_WITHDRAWAL_HOLD_HOURS = 24;
 /** From this amount on, in cents, a withdrawal is paid out only once two different staff members have approved it. */
@@ -116,7 +143,7 @@ function wholeNumber({
 const milliseconds = (about: About & { default: number }) =>
   wholeNumber({ noun: 'milliseconds', minimum: 1_000, maximum: 600_000, ...about });
 
-const flag = (about: About) => Type.Boolean({ takes: 'true or false', ...about });
+const flag = (about: About & { default?: boolean }) => Type.Boolean({ takes: 'true or false', ...about });
 
 const text = (options: About & { takes: string; default?: string; pattern?: string; writeOnly?: boolean }) =>
   Type.String({ ...options });
@@ -286,6 +313,52 @@ const SETTINGS = Type.Object({
       examples: ['data/outbox'],
     }),
   ),
+  PUSH_FCM_SERVICE_ACCOUNT: Type.Optional(
+    text({
+      description:
+        'the Firebase service account that sends the pushes to Android phones: the path of its JSON key file, or the JSON itself; checked at start. Without it each Android push is a log line naming the device and the kind of notification. Never shown back',
+      takes: 'the path of a service-account JSON file, or its JSON',
+      writeOnly: true,
+      shownDefault: 'unset, so a log line',
+    }),
+  ),
+  PUSH_APNS_KEY: Type.Optional(
+    text({
+      description:
+        'the APNs signing key (a `.p8` file of the Apple developer account) that sends the pushes to iPhones: its path, or its PEM text; needs `PUSH_APNS_KEY_ID` and `PUSH_APNS_TEAM_ID`. Without it each iPhone push is a log line. Never shown back',
+      takes: 'the path of a .p8 file, or its PEM text',
+      writeOnly: true,
+      shownDefault: 'unset, so a log line',
+    }),
+  ),
+  PUSH_APNS_KEY_ID: Type.Optional(
+    text({
+      description: 'the id of that key, as the Apple developer account shows it; required with `PUSH_APNS_KEY`',
+      takes: '10 capital letters and digits',
+      pattern: APPLE_ID,
+      shownDefault: 'unset',
+      examples: ['ABC123DEFG'],
+    }),
+  ),
+  PUSH_APNS_TEAM_ID: Type.Optional(
+    text({
+      description: 'the Apple developer team of the app; required with `PUSH_APNS_KEY`',
+      takes: '10 capital letters and digits',
+      pattern: APPLE_ID,
+      shownDefault: 'unset',
+      examples: ['DEF123GHIJ'],
+    }),
+  ),
+  PUSH_APNS_TOPIC: text({
+    description: "the iPhone app's bundle id, which APNs pushes are addressed to",
+    takes: 'a bundle id such as "com.example.app"',
+    pattern: '^[A-Za-z0-9-]+(?:\\.[A-Za-z0-9-]+)+$',
+    default: DEFAULT_APNS_TOPIC,
+  }),
+  PUSH_APNS_SANDBOX: flag({
+    description: "send the iPhone pushes through APNs' sandbox, for builds made from Xcode rather than the App Store",
+    default: false,
+  }),
   SESSION_IDLE_DAYS: wholeNumber({
     description:
       'days a session may go unused before it ends, whatever its end of life (7 days after sign-in); "last active" moves on at most once a minute',
@@ -460,6 +533,7 @@ export interface ServerSettings {
   shutdownTimeoutMs: number;
   registrationLimitPerIp: number;
   mail: MailSettings;
+  push: PushSettings;
 }
 
 /** A setting that cannot be used; its message names the setting and says what it takes. */
@@ -709,6 +783,78 @@ function mailSettings(read: ReadSettings, production: boolean): MailSettings {
   return production ? { via: 'none' } : { via: 'log' };
 }
 
+/** A setting that is a secret file's path or its text itself: the text, or a refusal that never repeats it. */
+function fileOrText(name: string, value: string, looksLikeText: (value: string) => boolean): string {
+  if (looksLikeText(value)) return value;
+  try {
+    return readFileSync(value, 'utf8');
+  } catch {
+    throw new SettingsError(name, `${name} names a file that cannot be read`);
+  }
+}
+
+function fcmAccount(value: string | undefined): FcmAccount | undefined {
+  if (value === undefined) return undefined;
+  const name = 'PUSH_FCM_SERVICE_ACCOUNT';
+  const refuse = (what: string) =>
+    new SettingsError(name, `${name} must be a Firebase service account's JSON key, but it ${what}`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fileOrText(name, value, (text) => text.trimStart().startsWith('{')));
+  } catch (error) {
+    if (error instanceof SettingsError) throw error;
+    throw refuse('is not JSON');
+  }
+  const member = (key: string): string => {
+    const found = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)[key] : undefined;
+    if (typeof found !== 'string' || found === '') throw refuse(`has no "${key}"`);
+    return found;
+  };
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(member('private_key'));
+  } catch (error) {
+    throw error instanceof SettingsError ? error : refuse('holds no usable "private_key"');
+  }
+  const tokenUri = (parsed as Record<string, unknown>).token_uri;
+  return {
+    projectId: member('project_id'),
+    clientEmail: member('client_email'),
+    privateKey,
+    tokenUri: typeof tokenUri === 'string' && tokenUri !== '' ? tokenUri : 'https://oauth2.googleapis.com/token',
+  };
+}
+
+function apnsCredentials(read: ReadSettings): ApnsCredentials | undefined {
+  const { PUSH_APNS_KEY: value, PUSH_APNS_KEY_ID: keyId, PUSH_APNS_TEAM_ID: teamId } = read;
+  // The ids alone send nothing, as MAIL_FROM alone does not: they wait for their key.
+  if (value === undefined) return undefined;
+  const name = 'PUSH_APNS_KEY';
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(fileOrText(name, value, (text) => text.includes('-----BEGIN')));
+  } catch (error) {
+    if (error instanceof SettingsError) throw error;
+    throw new SettingsError(name, `${name} must be an APNs signing key (the .p8 file), or its path`);
+  }
+  if (key.asymmetricKeyType !== 'ec') {
+    throw new SettingsError(name, `${name} must be an APNs signing key (the .p8 file), or its path`);
+  }
+  for (const [setting, given] of [
+    ['PUSH_APNS_KEY_ID', keyId],
+    ['PUSH_APNS_TEAM_ID', teamId],
+  ] as const) {
+    if (given === undefined) throw new SettingsError(setting, `${setting} must be set with PUSH_APNS_KEY`);
+  }
+  return {
+    key,
+    keyId: keyId ?? '',
+    teamId: teamId ?? '',
+    topic: read.PUSH_APNS_TOPIC,
+    sandbox: read.PUSH_APNS_SANDBOX,
+  };
+}
+
 function connectionLimits(read: ReadSettings): ConnectionLimits {
   const limits: ConnectionLimits = {
     requestTimeoutMs: read.REQUEST_TIMEOUT_MS,
@@ -770,6 +916,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     shutdownTimeoutMs: read.SHUTDOWN_TIMEOUT_MS,
     registrationLimitPerIp: read.REGISTRATION_LIMIT_PER_IP,
     mail: mailSettings(read, production),
+    push: { fcm: fcmAccount(read.PUSH_FCM_SERVICE_ACCOUNT), apns: apnsCredentials(read) },
   };
 }
 

@@ -8,6 +8,7 @@ import {
 import { files } from '../platform';
 import { apiGet, ConnectionError } from './client';
 import type { PriceList } from './marketPrices';
+import { NotificationSettingsApi } from './notificationSettings';
 import { MarketApi, PortalApi, SupportApi } from './portal';
 
 // One entry per query key of the app: every reader of a key shares its options.
@@ -36,6 +37,7 @@ export const queryKeys = {
   auditLog: ['audit-log'],
   waitingWithdrawals: ['waiting-withdrawals'],
   waitingDeposits: ['waiting-deposits'],
+  notificationSettings: ['notification-settings'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -253,3 +255,8 @@ export type ReadQuery = Pick<
 export function retryOf(query: Pick<UseQueryResult, 'refetch' | 'isFetching' | 'error' | 'fetchStatus'>) {
   return { onRetry: () => void query.refetch(), retrying: query.isFetching, reason: failureReason(query) };
 }
+
+export const notificationSettingsQuery = queryOptions({
+  queryKey: queryKeys.notificationSettings,
+  queryFn: ({ signal }) => NotificationSettingsApi.get({ signal }),
+});

@@ -17,3 +17,4 @@ export {
 export { FileChooser, type FileChooserHandle } from './FileChooser';
 export { files } from './files';
 export { biometrics, type BiometryCheck, type BiometryKind, type BiometryOutcome } from './biometrics';
+export { askToNotify, pushes } from './push';

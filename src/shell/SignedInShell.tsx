@@ -13,6 +13,7 @@ import { prefetchScreens, signedInDestination, signedInFallback, signedInRoutes 
 import { RouteSet } from './RouteSet';
 import { StillConnecting } from './StillConnecting';
 import { TabBar } from './TabBar';
+import { usePushRegistration } from './usePushRegistration';
 import styles from './SignedInShell.module.css';
 
 export function SignedInShell() {
@@ -25,6 +26,7 @@ export function SignedInShell() {
   useEffect(() => idle.run(() => prefetchScreens(signedInRoutes)), []);
   // The first screen of this sign-in has used the remembered address (its redirect runs first); forget it.
   useEffect(() => forgetReturnPath(), []);
+  usePushRegistration();
 
   return (
     <>

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nativeApp } from '../platform';
+import { nativeApp, pushes } from '../platform';
 import { LocationProbe } from '../test/render';
 import { BottomSheet } from '../ui';
 import { useDeviceNavigation } from './useDeviceNavigation';
@@ -35,6 +35,11 @@ function Harness() {
 function mount(entries: string[]) {
   let press = () => undefined as void;
   let open = (_url: string) => undefined as void;
+  let tap = (_route: string | undefined) => undefined as void;
+  vi.spyOn(pushes, 'onOpen').mockImplementation((listener) => {
+    tap = listener;
+    return () => undefined;
+  });
   vi.spyOn(nativeApp, 'onBackButton').mockImplementation((listener) => {
     press = listener;
     return () => undefined;
@@ -49,7 +54,12 @@ function mount(entries: string[]) {
       <Harness />
     </MemoryRouter>,
   );
-  return { press: () => act(() => press()), open: (url: string) => act(() => open(url)), exit };
+  return {
+    press: () => act(() => press()),
+    open: (url: string) => act(() => open(url)),
+    tap: (route: string | undefined) => act(() => tap(route)),
+    exit,
+  };
 }
 
 describe('the hardware back button', () => {
@@ -75,5 +85,23 @@ describe('the hardware back button', () => {
     expect(screen.getByTestId('location')).toHaveTextContent('/markets');
     open('https://elsewhere.example.com/history');
     expect(screen.getByTestId('location')).toHaveTextContent('/markets');
+  });
+});
+
+describe('a tapped push', () => {
+  it.each([
+    ['markets', '/markets'],
+    ['history', '/history'],
+    ['kyc', '/kyc'],
+    ['security', '/settings?tab=security'],
+    ['notifications', '/notifications'],
+    [undefined, '/notifications'],
+    ['constructor', '/notifications'],
+    ['https://elsewhere.example.com', '/notifications'],
+  ])('naming %s opens %s', (route, path) => {
+    const { tap } = mount(['/']);
+    tap(route);
+    const location = screen.getByTestId('location');
+    expect(`${location.textContent ?? ''}${location.dataset.search ?? ''}`).toBe(path);
   });
 });

@@ -1,15 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { nativeApp } from '../platform';
+import { nativeApp, pushes } from '../platform';
 import { closeTopModal, hasOpenModal } from '../ui/modalStack';
 import { appLinkPath, backStep } from './appLinks';
+import { pushPath } from './pushRoutes';
 
 /** The paths where the back button leaves the app: the first screen of each route set. */
 const roots = ['/', '/login'];
 
 /**
  * The phone's own ways of moving through the app: the hardware back button
- * (Android) and links that open the app (its scheme, its web addresses).
+ * (Android), links that open the app (its scheme, its web addresses), and a tapped push.
  */
 export function useDeviceNavigation(): void {
   const navigate = useNavigate();
@@ -45,4 +46,7 @@ export function useDeviceNavigation(): void {
       }),
     [navigate],
   );
+
+  // A tapped push opens the screen it is about, as a link would.
+  useEffect(() => pushes.onOpen((route) => void navigate(pushPath(route))), [navigate]);
 }

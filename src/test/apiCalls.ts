@@ -7,6 +7,7 @@ import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
 import type { DocumentDecision, MoneyDecision } from '../api/backOffice';
 import type { IdentityApi } from '../api/identity';
+import type { NotificationSettingsApi } from '../api/notificationSettings';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
@@ -30,6 +31,7 @@ type RegistrationVerifyArguments = Parameters<typeof RegistrationApi.verify>;
 type EnableArguments = Parameters<typeof TwoFactorApi.enable>;
 type CloseArguments = Parameters<typeof SessionsApi.closeAccount>;
 type ConfirmIdentityArguments = Parameters<typeof IdentityApi.confirm>;
+type PushTokenArguments = Parameters<typeof NotificationSettingsApi.savePushToken>;
 
 /** By method and path under `apiBaseUrl`: the JSON body the app sends, or null for none. */
 export interface AppCalls {
@@ -73,6 +75,9 @@ export interface AppCalls {
   'POST /portal/sessions/end': { sessionId: Parameters<typeof SessionsApi.end>[0] };
   'POST /portal/sessions/end-others': Record<never, never>;
   'POST /portal/close-account': { password: CloseArguments[0]; code?: CloseArguments[1] };
+  'POST /portal/push-token': { token: PushTokenArguments[0]; platform: PushTokenArguments[1] };
+  'GET /portal/notification-settings': null;
+  'POST /portal/notification-settings': Parameters<typeof NotificationSettingsApi.change>[0];
   // The file itself is the body, not JSON.
   'POST /portal/kyc-documents/{type}': null;
   'GET /portal/kyc-documents/{id}/file': null;
@@ -136,6 +141,9 @@ export const appCalls = {
   'POST /portal/sessions/end': true,
   'POST /portal/sessions/end-others': true,
   'POST /portal/close-account': true,
+  'POST /portal/push-token': true,
+  'GET /portal/notification-settings': true,
+  'POST /portal/notification-settings': true,
   'POST /portal/kyc-documents/{type}': true,
   'GET /portal/kyc-documents/{id}/file': true,
   'GET /portal/statements': true,

@@ -12,6 +12,20 @@ export const PHONE_BIOMETRY_KEY = 'phone-biometry';
 export const PHONE_BIOMETRY_ASKED_KEY = 'phone-biometry-asked';
 
 /**
+ * The simulated push service of the phone (`window.phonePush`): what the app asked of it, the
+ * permission the person gives when asked, the token a registration yields, and `emit`, which
+ * delivers an event ("registration", "pushNotificationActionPerformed") to the app's listeners.
+ */
+export interface PhonePush {
+  calls: string[];
+  permission: 'prompt' | 'granted' | 'denied';
+  /** What the person answers when the app asks. */
+  answer: 'granted' | 'denied';
+  token: string;
+  emit: (eventName: string, data: unknown) => void;
+}
+
+/**
  * Makes the page look like the app inside a phone's web view before the app's
  * code runs: Capacitor reports the given platform, and the window carries the
  * bridge object a phone injects (the plugin headers and `nativePromise`) with
@@ -22,6 +36,7 @@ export const PHONE_BIOMETRY_ASKED_KEY = 'phone-biometry-asked';
  * - the share sheet, which keeps what it was handed in `window.phoneShareSheet`;
  * - the biometric prompt, a fingerprint reader that answers as local storage's "phone-biometry" says
  *   (yes, the default; no; or unavailable: none enrolled), counting its prompts in "phone-biometry-asked".
+ * - the push service, `window.phonePush` (see `PhonePush`).
  * The other plugins fall back to their web parts, as they do on a custom platform.
  *
  * Self-contained, so that a browser test can hand it to `page.addInitScript`.
@@ -32,6 +47,18 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
   const cache = new Map<string, string>();
   const shares: PhoneShare[] = [];
   Reflect.set(window, 'phoneShareSheet', shares);
+  const listeners = new Map<string, { eventName: string; callback: (data: unknown) => void }>();
+  let callbacks = 0;
+  const push: PhonePush = {
+    calls: [],
+    permission: 'prompt',
+    answer: 'granted',
+    token: 'phone-push-token-0001',
+    emit: (eventName, data) => {
+      for (const listener of listeners.values()) if (listener.eventName === eventName) listener.callback(data);
+    },
+  };
+  Reflect.set(window, 'phonePush', push);
 
   type Call = (options: Record<string, unknown>) => unknown;
   const biometry = () => window.localStorage.getItem('phone-biometry') ?? 'yes';
@@ -79,6 +106,32 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
         return {};
       },
     },
+    PushNotifications: {
+      checkPermissions: () => {
+        push.calls.push('checkPermissions');
+        return { receive: push.permission };
+      },
+      requestPermissions: () => {
+        push.calls.push('requestPermissions');
+        push.permission = push.answer;
+        return { receive: push.permission };
+      },
+      register: () => {
+        push.calls.push('register');
+        if (push.permission !== 'granted') throw new Error('Push notifications are not allowed');
+        // The service answers a moment later, as a phone's does.
+        setTimeout(() => push.emit('registration', { value: push.token }), 0);
+        return {};
+      },
+      removeListener: ({ callbackId }) => {
+        listeners.delete(String(callbackId));
+        return {};
+      },
+      removeAllListeners: () => {
+        listeners.clear();
+        return {};
+      },
+    },
     Share: {
       canShare: () => ({ value: true }),
       share: ({ title, files }) => {
@@ -97,8 +150,25 @@ export function installPhoneBridge(platform: 'android' | 'ios'): void {
   Reflect.set(window, 'Capacitor', {
     PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
       name,
-      methods: Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+      methods: [
+        ...Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+        // Events come back through a callback the bridge keeps, as on a phone.
+        ...(name === 'PushNotifications' ? [{ name: 'addListener', rtype: 'callback' }] : []),
+      ],
     })),
+    nativeCallback: (
+      plugin: string,
+      method: string,
+      options: { eventName?: unknown },
+      callback: (data: unknown) => void,
+    ) => {
+      if (plugin !== 'PushNotifications' || method !== 'addListener')
+        throw new Error(`${plugin}.${method} is not on this phone`);
+      callbacks += 1;
+      const id = String(callbacks);
+      listeners.set(id, { eventName: String(options.eventName), callback });
+      return id;
+    },
     nativePromise: (plugin: string, method: string, options: Record<string, unknown> = {}) => {
       const call = plugins[plugin]?.[method];
       if (!call) return Promise.reject(new Error(`${plugin}.${method} is not on this phone`));

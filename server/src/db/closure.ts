@@ -83,7 +83,10 @@ const erasedTables = [
   // The identity documents' files first: their rows go next, and the files are named by them.
   'kyc_files',
   'kyc_documents',
+  // The push tokens go with the sessions too; named here so that none outlives the account.
+  'push_tokens',
   'sessions',
+  'notification_settings',
   'device_tokens',
   'sign_in_challenges',
   'two_factor_secrets',

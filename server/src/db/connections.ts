@@ -150,6 +150,7 @@ function openSqlite(path: string): OpenDb {
     dialect: 'sqlite',
     kysely,
     depth: 0,
+    hooks: {},
     sqlite,
     close: async () => {
       await sqlite.turns.idle();
@@ -177,7 +178,7 @@ async function openPostgres(url: string, poolSize: number): Promise<OpenDb> {
     throw new DatabaseUnreachable(error);
   }
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
-  return { dialect: 'postgres', kysely, depth: 0, close: () => kysely.destroy() };
+  return { dialect: 'postgres', kysely, depth: 0, hooks: {}, close: () => kysely.destroy() };
 }
 
 /** Opens the database: SQLite at a path, or a pool on a PostgreSQL URL. Nothing is migrated yet. */

@@ -1,5 +1,6 @@
 import { insertRow } from './columns.ts';
-import { prepared, type Db } from './database.ts';
+import { afterCommit, prepared, type Db } from './database.ts';
+import type { NotificationRoute } from '../../../contract/push.ts';
 import type { NotificationType } from '../../../contract/records.ts';
 import type { RowOf } from './tables.ts';
 
@@ -22,13 +23,37 @@ export async function insertNotification(
   });
 }
 
-/** A new, unread notification for the user: something the server tells them of itself. */
+/** The screen a notification opens when no other is named: the one its kind is about. */
+const routeOfType: Partial<Record<NotificationType, NotificationRoute>> = {
+  alert: 'markets',
+  funding: 'history',
+  trade: 'history',
+  security: 'security',
+};
+
+/**
+ * A new, unread notification for the user: something the server tells them of itself. Once it is
+ * committed it is also pushed to their phones (outside the transaction; a failed push fails nothing).
+ * `route` names the screen a tap on the push opens, where its type alone does not tell.
+ */
 export async function addNotification(
   db: Db,
-  note: { userId: number; type: NotificationType; title: string; message: string; createdAt: number },
+  note: {
+    userId: number;
+    type: NotificationType;
+    title: string;
+    message: string;
+    createdAt: number;
+    route?: NotificationRoute;
+  },
 ): Promise<void> {
-  const { userId, ...rest } = note;
+  const { userId, route, ...rest } = note;
   await insertNotification(db, userId, { ...rest, isRead: false });
+  const { notificationAdded } = db.hooks;
+  if (notificationAdded !== undefined) {
+    const added = { ...note, route: route ?? routeOfType[note.type] ?? 'notifications' };
+    afterCommit(db, () => notificationAdded(added));
+  }
 }
 
 const notificationsOf = prepared((query, p: { userId: number }) =>

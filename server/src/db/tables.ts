@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { CryptoNetwork, DestinationKind } from '../../../contract/destinations.ts';
 import type { KycDocumentStatus, KycFileType } from '../../../contract/kycDocuments.ts';
+import type { PushPlatform } from '../../../contract/push.ts';
 import type {
   KycDocumentType,
   KycStatus,
@@ -325,6 +326,25 @@ interface DeviceTokensTable {
   expires_at: number;
 }
 
+/** The push address of one signed-in phone, kept with its session. */
+interface PushTokensTable {
+  session_hash: string;
+  user_id: number;
+  token: string;
+  platform: PushPlatform;
+  updated_at: number;
+}
+
+/** The notification switches of Settings; each column is 0 or 1. */
+interface NotificationSettingsTable {
+  user_id: number;
+  email_alerts: number;
+  push_notifications: number;
+  account_updates: number;
+  market_news: number;
+  updated_at: number;
+}
+
 /** A registration until its code comes back; no password for an address that has an account already. */
 interface RegistrationsTable {
   token_hash: string;
@@ -419,6 +439,8 @@ export interface Database {
   withdrawal_destinations: WithdrawalDestinationsTable;
   withdrawal_confirmations: WithdrawalConfirmationsTable;
   portal_state_versions: PortalStateVersionsTable;
+  push_tokens: PushTokensTable;
+  notification_settings: NotificationSettingsTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

@@ -7,14 +7,37 @@ import { runRaw } from './statements.ts';
 
 const ATTEMPTS = 3;
 
+/**
+ * Runs `task` once what was written on `db` is committed: at once outside a transaction, after the
+ * commit inside one, never when it rolls back. For work that must not hold the transaction open
+ * nor happen for a change that was undone, such as sending a push.
+ */
+export function afterCommit(db: Db, task: () => void): void {
+  if (db.committed === undefined) task();
+  else db.committed.push(task);
+}
+
+function runCommitted(tasks: readonly (() => void)[]): void {
+  for (const task of tasks) {
+    try {
+      task();
+    } catch {
+      // The transaction is committed and its answer stands: a task reports its own failures.
+    }
+  }
+}
+
 async function inSavepoint<T>(db: Db, work: Work<T>): Promise<T> {
   // Inside a read transaction, which other reads may share, there is nothing to undo: it cannot write.
   if (db.sqlite !== undefined && !db.sqlite.turns.writing) return work({ ...db, depth: db.depth + 1 });
   const { begin, release, undo } = savepointAt(db.depth);
   await runRaw(db, begin);
+  // Tasks of a savepoint that is undone are dropped with it.
+  const tasks: (() => void)[] = [];
   try {
-    const result = await work({ ...db, depth: db.depth + 1 });
+    const result = await work({ ...db, depth: db.depth + 1, committed: tasks });
     await runRaw(db, release);
+    db.committed?.push(...tasks);
     return result;
   } catch (error) {
     await runRaw(db, undo);
@@ -44,7 +67,8 @@ async function onSqlite<T>(db: Db, sqlite: SqliteConnection, write: boolean, wor
   const { turns, statement, raw } = sqlite;
   const entered = turns.enter(write);
   const entry = typeof entered === 'string' ? entered : await entered;
-  const tx: Db = { dialect: db.dialect, kysely: db.kysely, depth: 1, sqlite };
+  const committed: (() => void)[] = [];
+  const tx: Db = { dialect: db.dialect, kysely: db.kysely, depth: 1, sqlite, hooks: db.hooks, committed };
   if (entry === 'begin') {
     try {
       statement(write ? 'BEGIN IMMEDIATE' : 'BEGIN').run();
@@ -68,29 +92,35 @@ async function onSqlite<T>(db: Db, sqlite: SqliteConnection, write: boolean, wor
       }
     }
   }
+  let result: T;
   try {
-    const result = await work(tx);
+    result = await work(tx);
     statement('COMMIT').run();
-    return result;
   } catch (error) {
     if (raw.inTransaction) statement('ROLLBACK').run();
     throw error;
   } finally {
     turns.release();
   }
+  runCommitted(committed);
+  return result;
 }
 
 async function transaction<T>(db: Db, write: boolean, work: Work<T>): Promise<T> {
   if (db.depth > 0) return inSavepoint(db, work);
-  const { dialect, sqlite } = db;
+  const { dialect, sqlite, hooks } = db;
   if (sqlite !== undefined) return onSqlite(db, sqlite, write, work);
   for (let attempt = 1; ; attempt += 1) {
+    // An attempt run again starts with no tasks: those of the one rolled back are dropped.
+    const committed: (() => void)[] = [];
     try {
       const builder = db.kysely.transaction();
       // A read sees one snapshot throughout; a write reads the latest rows and locks the ones it changes.
-      return await (write ? builder : builder.setIsolationLevel('repeatable read').setAccessMode('read only')).execute(
-        (kysely) => work({ dialect, kysely, depth: 1 }),
-      );
+      const result = await (
+        write ? builder : builder.setIsolationLevel('repeatable read').setAccessMode('read only')
+      ).execute((kysely) => work({ dialect, kysely, depth: 1, hooks, committed }));
+      runCommitted(committed);
+      return result;
     } catch (error) {
       if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
     }

@@ -139,6 +139,7 @@ export function decideIdentityDocument(
       userId: clientId,
       ...notification(document.document_type, decision, kycStatus),
       createdAt: now,
+      route: 'kyc',
     });
     return { document, kycStatus };
   });

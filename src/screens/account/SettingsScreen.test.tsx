@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { Route } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { User } from '../../api/records';
-import { clipboard, preferences, systemAlert } from '../../platform';
+import { clipboard, preferences, pushes, systemAlert } from '../../platform';
 import { useAuthStore } from '../../state/authStore';
 import { answer as answerRead } from '../../test/portalHandlers';
 import { renderWithProviders } from '../../test/render';
@@ -872,45 +872,97 @@ describe('SettingsScreen preferences', () => {
     vi.spyOn(preferences, 'get').mockRejectedValue(new Error('locked'));
     // The token cannot be read either, so the profile read fails too: only the preferences are looked at.
     const { tab } = await setUp({ answered: false });
-    await tab('Notifications');
-    expect(await screen.findByRole('switch', { name: 'Email Alerts' })).toHaveAttribute('aria-checked', 'true');
-    expect(screen.getByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'false');
+    await tab('Preferences');
+    expect(await screen.findByLabelText('Default Account')).toHaveValue('');
+    expect(screen.getByLabelText('Default Platform')).toHaveValue('MT5');
+    expect(screen.getByLabelText('Preferred Currency')).toHaveValue('USD');
   });
 
-  it('shows the four notification switches and keeps a flip on the device', async () => {
+  /** The server's switches, as GET answers them; each POST changes them as the server would. */
+  function serverSwitches(initial: Record<string, boolean>, reply?: () => Response) {
+    const held = { ...initial };
+    const sent: unknown[] = [];
+    server.use(
+      http.get(api('/portal/notification-settings'), () => HttpResponse.json({ success: true, data: held })),
+      http.post(api('/portal/notification-settings'), async ({ request }) => {
+        const change = (await request.json()) as Record<string, boolean>;
+        sent.push(change);
+        if (reply !== undefined) return reply();
+        Object.assign(held, change);
+        return HttpResponse.json({ success: true, data: held });
+      }),
+    );
+    return { held, sent };
+  }
+
+  const defaults = { emailAlerts: true, pushNotifications: true, accountUpdates: true, marketNews: false };
+  const checked = (name: string) => screen.getByRole('switch', { name }).getAttribute('aria-checked');
+
+  it("shows the server's four switches and sends each flip alone, which a new visit shows", async () => {
+    const { sent } = serverSwitches({ ...defaults, accountUpdates: false });
     const { user, tab, unmount } = await setUp();
     await tab('Notifications');
     const rows = await screen.findAllByRole('switch');
-    expect(rows.map((row) => [row.getAttribute('aria-checked')])).toEqual([['true'], ['true'], ['true'], ['false']]);
+    expect(rows.map((row) => row.getAttribute('aria-checked'))).toEqual(['true', 'true', 'false', 'false']);
     expect(screen.getByRole('switch', { name: 'Push Notifications' })).toHaveAccessibleDescription(
       'Receive push notifications on device',
     );
 
     await user.click(screen.getByRole('switch', { name: 'Market News' }));
     await user.click(screen.getByRole('switch', { name: 'Email Alerts' }));
-    expect(screen.getByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'true');
-    await waitFor(() =>
-      expect(JSON.parse(localStorage.getItem('CapacitorStorage.app-preferences:7') ?? '{}')).toMatchObject({
-        marketNews: true,
-        emailAlerts: false,
-      }),
-    );
+    expect(checked('Market News')).toBe('true');
+    await waitFor(() => expect(sent).toEqual([{ marketNews: true }, { emailAlerts: false }]));
     expect(alerts).not.toHaveBeenCalled();
     unmount();
 
     const again = await setUp();
     await again.tab('Notifications');
     expect(await screen.findByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'true');
-    expect(screen.getByRole('switch', { name: 'Email Alerts' })).toHaveAttribute('aria-checked', 'false');
+    expect(checked('Email Alerts')).toBe('false');
   });
 
-  it('flips a switch back when its write fails', async () => {
+  it.each([
+    ['a refusal', () => HttpResponse.json({ success: false, error: { message: 'No' } }, { status: 500 })],
+    ['no answer', () => HttpResponse.error()],
+  ])('flips a switch back with an alert after %s', async (_case, reply) => {
+    serverSwitches(defaults, reply);
     const { user, tab } = await setUp();
     await tab('Notifications');
     await screen.findAllByRole('switch');
-    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('full'));
     await user.click(screen.getByRole('switch', { name: 'Market News' }));
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Failed to save preferences'));
-    expect(screen.getByRole('switch', { name: 'Market News' })).toHaveAttribute('aria-checked', 'false');
+    expect(checked('Market News')).toBe('false');
+    expect(checked('Email Alerts')).toBe('true');
+  });
+
+  it.each([
+    ['turning on a switch that pushes', 'Market News', defaults, true],
+    ['turning on push notifications', 'Push Notifications', { ...defaults, pushNotifications: false }, true],
+    ['turning a switch off', 'Account Updates', defaults, false],
+    ['turning on e-mail alerts, which push nothing', 'Email Alerts', { ...defaults, emailAlerts: false }, false],
+  ])('asks for permission to notify only on %s', async (_case, name, initial, asks) => {
+    const ask = vi.spyOn(pushes, 'ask').mockResolvedValue(true);
+    serverSwitches(initial);
+    const { user, tab } = await setUp();
+    await tab('Notifications');
+    await screen.findAllByRole('switch');
+    expect(ask).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('switch', { name }));
+    expect(ask).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('says the switches could not be loaded when the server does not answer, and tries again', async () => {
+    let fails = true;
+    server.use(
+      http.get(api('/portal/notification-settings'), () =>
+        fails ? HttpResponse.error() : HttpResponse.json({ success: true, data: defaults }),
+      ),
+    );
+    const { user, tab } = await setUp();
+    await tab('Notifications');
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load your notification settings.");
+    fails = false;
+    await user.click(within(screen.getByRole('alert')).getByRole('button'));
+    expect(await screen.findByRole('switch', { name: 'Email Alerts' })).toHaveAttribute('aria-checked', 'true');
   });
 });

@@ -38,7 +38,7 @@ export function SettingsScreen() {
           </>
         )}
         {tab === 'preferences' && <PreferencesSection preferences={preferences} />}
-        {tab === 'notifications' && <NotificationsSection preferences={preferences} />}
+        {tab === 'notifications' && <NotificationsSection />}
       </div>
     </ScreenFrame>
   );

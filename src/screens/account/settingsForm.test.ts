@@ -80,7 +80,7 @@ describe('readPreferences', () => {
     expect(readPreferences('[1,2]')).toEqual(defaultPreferences);
   });
 
-  it('keeps the readable members and defaults the rest', () => {
+  it('keeps the readable members and defaults the rest; switches an older entry holds are not read', () => {
     expect(
       readPreferences(
         JSON.stringify({ defaultPlatform: 'MT4', marketNews: true, preferredCurrency: 'JPY', emailAlerts: 'no' }),
@@ -88,7 +88,6 @@ describe('readPreferences', () => {
     ).toEqual({
       ...defaultPreferences,
       defaultPlatform: 'MT4',
-      marketNews: true,
     });
   });
 });

@@ -6,11 +6,9 @@ import { isRecord } from '../../api/wire';
 import {
   currencyOptions,
   defaultAccountOptions,
-  notificationRows,
   PASSWORD_MIN_LENGTH,
   platformOptions,
   settingsMessages,
-  type NotificationKey,
 } from './settingsTables';
 
 export interface PersonalForm {
@@ -59,28 +57,22 @@ export function showAlert(message: string): Promise<void> {
 /** The three trading choices, saved together by "Save Preferences". */
 export type TradingChoice = 'defaultAccount' | 'defaultPlatform' | 'preferredCurrency';
 
+/** The trading choices of this device; the notification switches are the server's (useNotificationSettings). */
 export interface AppPreferences {
   defaultAccount: string;
   defaultPlatform: string;
   preferredCurrency: string;
-  emailAlerts: boolean;
-  pushNotifications: boolean;
-  accountUpdates: boolean;
-  marketNews: boolean;
 }
 
 export const defaultPreferences: AppPreferences = {
   defaultAccount: '',
   defaultPlatform: 'MT5',
   preferredCurrency: 'USD',
-  emailAlerts: true,
-  pushNotifications: true,
-  accountUpdates: true,
-  marketNews: false,
 };
 
 /**
- * The persistent entry of one user's trading choices and notification switches.
+ * The persistent entry of one user's trading choices. Switches an entry of before may hold are
+ * not read: the server keeps them now, for every device.
  * An entry of the whole device ("app-preferences", from before) is never read: nobody
  * can tell whose choices it holds, so no one inherits them.
  */
@@ -102,15 +94,10 @@ export function readPreferences(raw: string | null): AppPreferences {
     return defaultPreferences;
   }
   if (!isRecord(parsed)) return defaultPreferences;
-  const switches = {} as Record<NotificationKey, boolean>;
-  for (const { key } of notificationRows) {
-    switches[key] = typeof parsed[key] === 'boolean' ? parsed[key] : defaultPreferences[key];
-  }
   return {
     defaultAccount: choice(parsed.defaultAccount, defaultAccountOptions, defaultPreferences.defaultAccount),
     defaultPlatform: choice(parsed.defaultPlatform, platformOptions, defaultPreferences.defaultPlatform),
     preferredCurrency: choice(parsed.preferredCurrency, currencyOptions, defaultPreferences.preferredCurrency),
-    ...switches,
   };
 }
 

@@ -1,3 +1,4 @@
+import type { NotificationSwitch } from '../../../contract/push';
 import type { SegmentedTab, SelectOption } from '../../ui';
 
 export type SettingsTabKey = 'personal' | 'security' | 'preferences' | 'notifications';
@@ -32,9 +33,7 @@ export const currencyOptions: readonly SelectOption[] = [
   { value: 'AUD', label: 'AUD' },
 ];
 
-export type NotificationKey = 'emailAlerts' | 'pushNotifications' | 'accountUpdates' | 'marketNews';
-
-export const notificationRows: readonly { key: NotificationKey; label: string; description: string }[] = [
+export const notificationRows: readonly { key: NotificationSwitch; label: string; description: string }[] = [
   { key: 'emailAlerts', label: 'Email Alerts', description: 'Receive important alerts via email' },
   { key: 'pushNotifications', label: 'Push Notifications', description: 'Receive push notifications on device' },
   { key: 'accountUpdates', label: 'Account Updates', description: 'Get notified about account activity' },

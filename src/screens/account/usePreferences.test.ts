@@ -28,22 +28,20 @@ describe('usePreferences', () => {
 
     const nobody = renderHook(() => usePreferences(undefined));
     await act(() => nobody.result.current.saveTradingChoices());
-    await act(() => nobody.result.current.flipNotification('marketNews', true));
     expect(nobody.result.current.values).toBeNull();
     expect(alerts).not.toHaveBeenCalled();
   });
 
-  it('writes a flipped switch without the unsaved trading choices, and a later save keeps the switch', async () => {
+  it('keeps a choice on screen only until "Save Preferences", then under the user\'s own entry', async () => {
     const { result } = renderHook(() => usePreferences(7));
     await waitFor(() => expect(result.current.values).not.toBeNull());
 
     act(() => result.current.choose('preferredCurrency', 'EUR'));
-    await act(() => result.current.flipNotification('marketNews', true));
-    expect(stored(7)).toEqual({ ...defaultPreferences, marketNews: true });
-    expect(result.current.values).toEqual({ ...defaultPreferences, preferredCurrency: 'EUR', marketNews: true });
+    expect(result.current.values).toEqual({ ...defaultPreferences, preferredCurrency: 'EUR' });
+    expect(stored(7)).toBeNull();
 
     await act(() => result.current.saveTradingChoices());
-    expect(stored(7)).toEqual({ ...defaultPreferences, preferredCurrency: 'EUR', marketNews: true });
+    expect(stored(7)).toEqual({ ...defaultPreferences, preferredCurrency: 'EUR' });
     expect(alerts).toHaveBeenCalledWith('Preferences saved');
     expect(stored(8)).toBeNull();
   });

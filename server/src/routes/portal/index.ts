@@ -8,6 +8,7 @@ import { kycDocumentRoutes } from './kycDocuments.ts';
 import { linkRequestRoutes } from './linkRequests.ts';
 import { marketRoutes } from './markets.ts';
 import type { PortalRouteOptions } from './options.ts';
+import { pushRoutes } from './push.ts';
 import { rewardsRoutes } from './rewards.ts';
 import { sessionRoutes } from './sessions.ts';
 import { stateRoutes } from './state.ts';
@@ -32,6 +33,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     linkRequestRoutes,
     sessionRoutes,
     closureRoutes,
+    pushRoutes,
     kycDocumentRoutes,
     statementRoutes,
     rewardsRoutes,
