@@ -6,6 +6,7 @@ import { Type, type Static } from 'typebox';
 import { cryptoNetworks, destinationKinds } from './destinations.ts';
 import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
 import { kycDocumentTypes } from './kycDocuments.ts';
+import { MARK_READ_MAX_IDS } from './notifications.ts';
 import { platforms } from './records.ts';
 import { EMAIL_CODE_DIGITS, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './registration.ts';
 import { amount, body, int, nonBlank, oneOf, onlyBool, text, visibleText } from './schema.ts';
@@ -298,9 +299,6 @@ export const withdrawLinkRequestBody = body({});
 export const linkRequestParams = Type.Object({
   id: text({ pattern: '^[0-9]{1,15}$', description: 'The id of a link request of the portal state' }),
 });
-
-/** Most notifications one request marks by id; more are marked with `all`. */
-export const MARK_READ_MAX_IDS = 100;
 
 export const markNotificationsReadBody = Type.Union([
   body({

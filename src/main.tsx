@@ -3,11 +3,12 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { AppProviders } from './shell/AppProviders';
 import { applyBarStyle } from './shell/launch';
-import { followNetworkStatus } from './shell/network';
+import { followAppFocus, followNetworkStatus } from './shell/network';
 import { useAuthStore } from './state/authStore';
 
 void applyBarStyle();
 followNetworkStatus();
+followAppFocus();
 void useAuthStore.getState().restore();
 
 const container = document.getElementById('root');

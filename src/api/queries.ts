@@ -8,6 +8,7 @@ import {
 import { files } from '../platform';
 import { apiGet, ConnectionError } from './client';
 import type { PriceList } from './marketPrices';
+import { NotificationsApi } from './notifications';
 import { MarketApi, PortalApi, SupportApi } from './portal';
 
 // One entry per query key of the app: every reader of a key shares its options.
@@ -34,6 +35,7 @@ export const queryKeys = {
   identityReviews: ['identity-reviews'],
   identityDocumentFile: ['identity-document-file'],
   auditLog: ['audit-log'],
+  notificationMarks: ['notification-marks'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -43,6 +45,17 @@ export const portalStateQuery = queryOptions({
   // The answer the sign-in brought is the dashboard's: no second read as it opens. A write that
   // changes the state marks it stale (the money movements, linking an account).
   staleTime: 10_000,
+});
+
+/** How often the app asks whether anything is new while it is in front and signed in. */
+export const NOTIFICATION_POLL_MS = 30_000;
+
+// A few bytes every half minute; a change of them is what makes the app read the portal state
+// again. Polling pauses while the app is in the background (the cache follows the app's focus).
+export const notificationMarksQuery = queryOptions({
+  queryKey: queryKeys.notificationMarks,
+  queryFn: ({ signal }) => NotificationsApi.getMarks({ signal }),
+  refetchInterval: NOTIFICATION_POLL_MS,
 });
 
 export const equityCurveQuery = queryOptions({

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { idle } from '../platform';
 import { PortalStateLoader } from '../state/PortalStateLoader';
+import { PortalStateWatch } from '../state/PortalStateWatch';
 import { Button, Card } from '../ui';
 import { activeTabKey, mainTabs } from './mainTabs';
 import { OfflineBanner } from './OfflineBanner';
@@ -25,6 +26,7 @@ export function SignedInShell() {
   return (
     <div className={styles.shell}>
       <PortalStateLoader />
+      <PortalStateWatch />
       <OfflineBanner />
       <StillConnecting />
       <main className={styles.routeArea}>

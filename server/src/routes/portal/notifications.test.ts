@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationMarksData } from '../../../../contract/answers.ts';
-import { MARK_READ_MAX_IDS } from '../../../../contract/requests.ts';
+import { MARK_READ_MAX_IDS } from '../../../../contract/notifications.ts';
 import type { NotificationRecord } from '../../../../contract/records.ts';
 import type { DemoAccount } from '../../../../contract/demoAccounts.ts';
 import type { Db } from '../../db/database.ts';
