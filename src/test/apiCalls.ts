@@ -6,6 +6,7 @@
 import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
 import type { DocumentDecision } from '../api/backOffice';
+import type { NotificationsApi } from '../api/notifications';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
@@ -48,6 +49,8 @@ export interface AppCalls {
   'GET /portal/history': null;
   'GET /portal/equity-curve': null;
   'GET /portal/notifications': null;
+  'GET /portal/notifications/latest': null;
+  'POST /portal/notifications/read': Parameters<typeof NotificationsApi.markRead>[0];
   'GET /portal/market-prices': null;
   'GET /portal/referrals': null;
   'GET /portal/prop/dashboard': null;
@@ -105,6 +108,8 @@ export const appCalls = {
   'GET /portal/history': true,
   'GET /portal/equity-curve': true,
   'GET /portal/notifications': true,
+  'GET /portal/notifications/latest': true,
+  'POST /portal/notifications/read': true,
   'GET /portal/market-prices': true,
   'GET /portal/referrals': true,
   'GET /portal/prop/dashboard': true,

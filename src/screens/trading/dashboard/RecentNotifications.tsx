@@ -27,7 +27,11 @@ export function RecentNotifications({ loading, notifications }: RecentNotificati
         notifications.map((notification) => (
           <Card key={notification.key} className={styles.notification}>
             <div className={styles.notificationText}>
-              <strong>{notification.title ?? MISSING}</strong>
+              <span className={styles.titleRow}>
+                {notification.unread && <span className="sr-only">Unread:</span>}
+                <strong>{notification.title ?? MISSING}</strong>
+                {notification.unread && <span className={styles.dot} aria-hidden="true" />}
+              </span>
               <span className={styles.muted}>{notification.message ?? MISSING}</span>
             </div>
             <span className={cx(styles.notificationDate, 'num')}>{formatDeviceDate(notification.createdAt)}</span>
