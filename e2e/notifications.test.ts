@@ -4,7 +4,7 @@ import { inWriteTransaction, openDatabase } from '../server/src/db/database.ts';
 import { findUserByEmail } from '../server/src/db/users.ts';
 import { newPerson, signInAs, type TestClient } from './clients';
 import { anotherPhone, expect, test, wcagViolations } from './fixtures';
-import { openFromMore, openMore, openMoreEntry, shotBothSizes, tapBack } from './steps';
+import { openFromMore, openMore, openMoreEntry, openTab, shotBothSizes, tapBack } from './steps';
 
 // What the client sees without signing out, and read marks that the server keeps. Every person
 // here is the test's own, so no demo account another test reads changes.
@@ -119,7 +119,16 @@ test('read marks hold across a sign-out and a sign-in, and on another phone', as
   await shotBothSizes(page, 'notifications-marked');
   expect(await wcagViolations(page)).toEqual([]);
 
-  await tapBack(page, 'More');
+  // The dashboard's recent notifications follow the same marks.
+  await openTab(page, 'Overview', 'Dashboard');
+  const recent = page
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: 'Recent Notifications', exact: true }) });
+  await recent.getByText('Deposit received', { exact: true }).scrollIntoViewIfNeeded();
+  await expect(recent.getByText('Unread:')).toHaveCount(2);
+  await expect(recent.getByText('Deposit received', { exact: true }).locator('..')).not.toContainText('Unread:');
+  await shotBothSizes(page, 'dashboard-recent-notifications');
+
   await logout(page);
   await signInAs(page, client);
   await openFromMore(page, 'Notifications', 'Notifications');
