@@ -125,7 +125,9 @@ export const notificationList = list(notificationSchema, 'Newest first');
 
 /** Small enough to ask for often: when either member changes, the portal state has news. */
 export const notificationMarksData = record({
-  latestId: nullableText({ description: 'The id of the first notification of the list (newest first); null when none' }),
+  latestId: nullableText({
+    description: 'The id of the first notification of the list (newest first); null when none',
+  }),
   unreadCount: int({ minimum: 0, description: 'How many of the client’s notifications are unread' }),
 });
 export type NotificationMarksData = Static<typeof notificationMarksData>;

@@ -302,11 +302,14 @@ export const linkRequestParams = Type.Object({
 
 export const markNotificationsReadBody = Type.Union([
   body({
-    ids: Type.Array(text({ pattern: textForms.recordId.pattern, description: 'The id of one of the client’s notifications' }), {
-      minItems: 1,
-      maxItems: MARK_READ_MAX_IDS,
-      description: `1 to ${MARK_READ_MAX_IDS} notifications to mark read`,
-    }),
+    ids: Type.Array(
+      text({ pattern: textForms.recordId.pattern, description: 'The id of one of the client’s notifications' }),
+      {
+        minItems: 1,
+        maxItems: MARK_READ_MAX_IDS,
+        description: `1 to ${MARK_READ_MAX_IDS} notifications to mark read`,
+      },
+    ),
   }),
   body({ all: onlyBool(true) }),
 ]);

@@ -1,3 +1,4 @@
+import type { MarkNotificationsReadBody } from '../../contract/requests';
 import { apiGet, apiPost, type RequestOptions } from './client';
 import { isRecord, textOf } from './wire';
 
@@ -8,9 +9,9 @@ export interface NotificationMarks {
 }
 
 /** Which notifications to mark read: some by id, or every one the client has. */
-export type MarkReadTarget = { ids: string[] } | { all: true };
+export type MarkReadTarget = MarkNotificationsReadBody;
 
-export function toNotificationMarks(data: unknown): NotificationMarks {
+function toNotificationMarks(data: unknown): NotificationMarks {
   if (!isRecord(data)) throw new TypeError('The notification marks are unreadable');
   const count = data.unreadCount;
   return {

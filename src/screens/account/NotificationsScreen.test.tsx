@@ -138,7 +138,9 @@ describe('NotificationsScreen', () => {
     expect(stored().map((entry) => entry.read)).toEqual([true, false, true]);
     expect(cachedFlags()).toEqual([true, false, true]);
     // Marked meanwhile on this device, by something else: the refusal of the first mark leaves it.
-    usePortalStore.setState({ notifications: stored().map((entry) => (entry.id === 22 ? { ...entry, read: true } : entry)) });
+    usePortalStore.setState({
+      notifications: stored().map((entry) => (entry.id === 22 ? { ...entry, read: true } : entry)),
+    });
 
     await waitFor(() => expect(sent).toHaveLength(1));
     answer();

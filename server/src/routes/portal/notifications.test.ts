@@ -41,7 +41,7 @@ const addNote = (userId: number, title: string, at: number) =>
 /** A client of the test's own with three unread notifications, the newest last in time, and nothing else. */
 async function personWithNotes(notes: readonly string[] = titles) {
   people += 1;
-  const account = { email: `reader${people}@example.com`, password: 'Reader-pass-1', role: 'client' } as DemoAccount;
+  const account: DemoAccount = { email: `reader${people}@example.com`, password: 'Reader-pass-1', role: 'client' };
   const userId = await createAccount(server, account);
   const token = await signIn(server.app, account);
   // The notice of the first sign-in goes, so that the notes below are all there is.
