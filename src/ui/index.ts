@@ -26,6 +26,7 @@ export { useGoBack } from './useGoBack';
 export { Figure } from './Figure';
 export { DirectionBadge } from './DirectionBadge';
 export { SectionHeader } from './SectionHeader';
+export { UnreadDot } from './UnreadDot';
 export { SummaryList, type SummaryRow } from './SummaryList';
 export { TextButton } from './TextButton';
 export { useWindowedList } from './useWindowedList';

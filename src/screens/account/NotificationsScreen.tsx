@@ -3,7 +3,7 @@ import { Bell, CheckCheck } from 'lucide-react';
 import type { PortalNotification } from '../../api/records';
 import { useMarkNotificationsRead } from '../../state/notificationReads';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
+import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, Stack, UnreadDot, useGoBack } from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatRelativeTime } from '../../ui/format';
 import {
@@ -125,7 +125,7 @@ function NotificationItem({ notification, onPress }: NotificationItemProps) {
         <span className={styles.titleRow}>
           {unread && <span className="sr-only">Unread:</span>}{' '}
           <span className={styles.title}>{textOrDash(notification.title)}</span>
-          {unread && <span className={styles.dot} aria-hidden="true" />}
+          {unread && <UnreadDot />}
         </span>{' '}
         <span className={styles.message}>{textOrDash(notification.message)}</span>{' '}
         <span className={cx('num', styles.time)}>{formatRelativeTime(notification.timestamp)}</span>

@@ -1,4 +1,4 @@
-import { Card, SectionHeader, Skeleton, Stack } from '../../../ui';
+import { Card, SectionHeader, Skeleton, Stack, UnreadDot } from '../../../ui';
 import { cx } from '../../../ui/cx';
 import { MISSING, formatDeviceDate } from '../../../ui/format';
 import { MutedNote } from '../parts/MutedNote';
@@ -30,7 +30,7 @@ export function RecentNotifications({ loading, notifications }: RecentNotificati
               <span className={styles.titleRow}>
                 {notification.unread && <span className="sr-only">Unread:</span>}
                 <strong>{notification.title ?? MISSING}</strong>
-                {notification.unread && <span className={styles.dot} aria-hidden="true" />}
+                {notification.unread && <UnreadDot />}
               </span>
               <span className={styles.muted}>{notification.message ?? MISSING}</span>
             </div>
