@@ -1,8 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { addNotification } from '../server/src/db/notifications.ts';
-import { inWriteTransaction, openDatabase } from '../server/src/db/database.ts';
-import { findUserByEmail } from '../server/src/db/users.ts';
-import { newPerson, signInAs, type TestClient } from './clients';
+import { newPerson, notify, signInAs, type TestClient } from './clients';
 import { anotherPhone, expect, test, wcagViolations } from './fixtures';
 import { openFromMore, openMore, openMoreEntry, openTab, shotBothSizes, tapBack } from './steps';
 
@@ -49,30 +46,6 @@ async function approveAll(request: APIRequestContext, reviewer: TestClient, clie
   }
 }
 
-/** Notifications raised for the person by the server, as a decision raises one. */
-async function notify(person: TestClient, titles: readonly string[]): Promise<void> {
-  const path = process.env.E2E_DB_PATH;
-  if (path === undefined) throw new Error('E2E_DB_PATH is not set: run the tests through playwright.config.ts');
-  const db = await openDatabase({ path });
-  try {
-    await inWriteTransaction(db, async (tx) => {
-      const user = await findUserByEmail(tx, person.email);
-      if (user === undefined) throw new Error(`${person.email} has no account`);
-      for (const [i, title] of titles.entries()) {
-        await addNotification(tx, {
-          userId: user.id,
-          type: 'funding',
-          title,
-          message: `${title}: the amount is in your cash wallet.`,
-          createdAt: Date.now() + i,
-        });
-      }
-    });
-  } finally {
-    await db.close();
-  }
-}
-
 const unreadFilter = (page: Page) =>
   page.getByRole('group', { name: 'Show notifications' }).getByRole('button', { name: /^Unread/ });
 const item = (page: Page, title: string) => page.getByRole('listitem').filter({ hasText: title });
@@ -108,7 +81,16 @@ test('a decision made meanwhile shows on More and on the KYC screen within a pol
 
 test('read marks hold across a sign-out and a sign-in, and on another phone', async ({ page, browser }) => {
   const client = await newPerson('Mei Lin Santos');
-  await notify(client, ['Deposit received', 'Transfer completed']);
+  await notify(
+    client,
+    ['Transfer completed', 'Deposit received'].map((title, i) => ({
+      hoursAgo: 0.5 + i,
+      type: 'funding' as const,
+      title,
+      message: `${title}: the amount is in your cash wallet.`,
+      isRead: false,
+    })),
+  );
   await signInAs(page, client);
 
   await openFromMore(page, 'Notifications', 'Notifications');
