@@ -1,8 +1,7 @@
 import { useCallback } from 'react';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { MARK_READ_MAX_IDS } from '../../contract/notifications';
-import type { MarkReadTarget } from '../api/notifications';
-import { NotificationsApi } from '../api/notifications';
+import { NotificationsApi, type MarkReadTarget } from '../api/notifications';
 import { notificationMarksQuery, queryKeys } from '../api/queries';
 import type { PortalNotification } from '../api/records';
 import { isRecord } from '../api/wire';
