@@ -127,6 +127,15 @@ export const tradeList = list(tradeSchema, 'Newest first');
 export const closedTradeList = list(closedTradeSchema, 'Newest first');
 export const equityCurve = list(equityPointSchema, 'One point per day, oldest first, ending with the latest day');
 export const notificationList = list(notificationSchema, 'Newest first');
+
+/** Small enough to ask for often: when either member changes, the portal state has news. */
+export const notificationMarksData = record({
+  latestId: nullableText({
+    description: 'The id of the first notification of the list (newest first); null when none',
+  }),
+  unreadCount: int({ minimum: 0, description: 'How many of the client’s notifications are unread' }),
+});
+export type NotificationMarksData = Static<typeof notificationMarksData>;
 export const quoteList = list(quoteSchema, 'In a fixed order: forex, commodities, indices, crypto');
 
 /** The answer of every money movement: the movement and both wallets after it. */

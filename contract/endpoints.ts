@@ -25,6 +25,8 @@ export const endpoints = {
   listClosedTrades: { method: 'GET', path: '/portal/history' },
   getEquityCurve: { method: 'GET', path: '/portal/equity-curve' },
   listNotifications: { method: 'GET', path: '/portal/notifications' },
+  getNotificationMarks: { method: 'GET', path: '/portal/notifications/latest' },
+  markNotificationsRead: { method: 'POST', path: '/portal/notifications/read' },
   getMarketPrices: { method: 'GET', path: '/portal/market-prices' },
   deposit: { method: 'POST', path: '/portal/deposit' },
   withdraw: { method: 'POST', path: '/portal/withdraw' },

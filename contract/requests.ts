@@ -6,9 +6,10 @@ import { Type, type Static } from 'typebox';
 import { cryptoNetworks, destinationKinds } from './destinations.ts';
 import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
 import { kycDocumentTypes } from './kycDocuments.ts';
+import { MARK_READ_MAX_IDS } from './notifications.ts';
 import { platforms } from './records.ts';
 import { EMAIL_CODE_DIGITS, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './registration.ts';
-import { amount, body, int, nonBlank, oneOf, text, visibleText } from './schema.ts';
+import { amount, body, int, nonBlank, oneOf, onlyBool, text, visibleText } from './schema.ts';
 import { DECISION_REASON_MAX_LENGTH } from './staff.ts';
 
 const depositMethods = ['bank_transfer', 'credit_card', 'crypto', 'skrill', 'neteller'] as const;
@@ -305,6 +306,21 @@ export const withdrawLinkRequestBody = body({});
 export const linkRequestParams = Type.Object({
   id: text({ pattern: '^[0-9]{1,15}$', description: 'The id of a link request of the portal state' }),
 });
+
+export const markNotificationsReadBody = Type.Union([
+  body({
+    ids: Type.Array(
+      text({ pattern: textForms.recordId.pattern, description: 'The id of one of the client’s notifications' }),
+      {
+        minItems: 1,
+        maxItems: MARK_READ_MAX_IDS,
+        description: `1 to ${MARK_READ_MAX_IDS} notifications to mark read`,
+      },
+    ),
+  }),
+  body({ all: onlyBool(true) }),
+]);
+export type MarkNotificationsReadBody = Static<typeof markNotificationsReadBody>;
 
 export const createTicketBody = body({
   subject: text({ minLength: TICKET_SUBJECT_MIN_LENGTH, maxLength: 150 }),

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { NotificationRecord } from '../contract/records';
-import { expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
+import { anotherPhone, expect, shot, signIn, storedToken, test, wcagViolations } from './fixtures';
+import { clientNotifications, newPerson, notify, signInAs } from './clients';
 import { openFromMore, openScreen, settle, shotBothSizes } from './steps';
 
-// Read marks set on the notifications screen stay in the app's memory (the server
-// keeps its own flags), so these tests change nothing another test reads.
+// Read marks set on the notifications screen are kept by the server, so the tests that set
+// them do it as a person of their own, given the demo Client's notifications.
 
 async function seededNotifications(page: Page): Promise<NotificationRecord[]> {
   const response = await page.request.get('/api/portal/portal-state', {
@@ -18,8 +19,15 @@ async function seededNotifications(page: Page): Promise<NotificationRecord[]> {
 const notificationTitles = (page: Page) =>
   page.getByRole('listitem').locator('button > span:nth-child(2) > span:first-child');
 
+/** A person of the test's own with the demo Client's notifications, signed in on `page`. */
+async function signInWithNotifications(page: Page, name: string): Promise<void> {
+  const person = await newPerson(name);
+  await notify(person, clientNotifications);
+  await signInAs(page, person);
+}
+
 test('notifications: the seeded list, the unread filter and mark all read', async ({ page }) => {
-  await signIn(page);
+  await signInWithNotifications(page, 'Rafael Okafor');
   const seeded = await seededNotifications(page);
   const unread = seeded.filter((note) => !note.isRead);
   expect(unread.length).toBeGreaterThan(0);
@@ -33,7 +41,7 @@ test('notifications: the seeded list, the unread filter and mark all read', asyn
   const filter = page.getByRole('group', { name: 'Show notifications' });
   const unreadButton = filter.getByRole('button', { name: /^Unread/ });
   await expect(unreadButton).toHaveText(`Unread${unread.length}`);
-  await expect(page.getByRole('listitem').first()).toContainText(/\dh ago$/);
+  await expect(page.getByRole('listitem').filter({ hasText: 'Order filled' })).toContainText(/\dh ago$/);
   await shotBothSizes(page, 'notifications');
 
   await page.getByRole('listitem').last().scrollIntoViewIfNeeded();
@@ -56,7 +64,7 @@ test('notifications: the seeded list, the unread filter and mark all read', asyn
   await expect(page.getByRole('listitem')).toHaveCount(seeded.length);
   await expect(page.getByText('Unread:')).toHaveCount(0);
 
-  // The marks live in the app's memory: leaving the screen and coming back keeps them.
+  // Leaving the screen and coming back keeps the marks.
   await openFromMore(page, 'Notifications', 'Notifications');
   await expect(page.getByRole('listitem')).toHaveCount(seeded.length);
   await expect(unreadButton).toHaveText('Unread');
@@ -255,7 +263,7 @@ test("documents: the client's own KYC upload and the server's statements and tax
   await shotBothSizes(page, 'documents-open');
 });
 
-test('the help, legal, documents and notifications screens pass the WCAG checks', async ({ page }) => {
+test('the help, legal, documents and notifications screens pass the WCAG checks', async ({ page, browser }) => {
   await signIn(page);
   const screens: Array<[string, string]> = [
     ['/help-center', 'Still need help?'],
@@ -285,16 +293,20 @@ test('the help, legal, documents and notifications screens pass the WCAG checks'
   await page.getByRole('button', { name: 'Account Statements' }).click();
   await settle(page);
   expect(await wcagViolations(page), 'documents unfolded').toEqual([]);
-  await openScreen(page, '/notifications');
-  await page.getByRole('button', { name: 'Mark all read' }).click();
-  await page
+  // Marking all read is kept by the server: it is done as a person of the test's own, on a phone of their own.
+  const phone = await anotherPhone(browser);
+  await signInWithNotifications(phone, 'Hana Kowalski');
+  await openFromMore(phone, 'Notifications', 'Notifications');
+  await phone.getByRole('button', { name: 'Mark all read' }).click();
+  await phone
     .getByRole('group', { name: 'Show notifications' })
     .getByRole('button', { name: /^Unread/ })
     .click();
-  await expect(page.getByText('No unread notifications')).toBeVisible();
-  expect(await wcagViolations(page), 'notifications empty').toEqual([]);
+  await expect(phone.getByText('No unread notifications')).toBeVisible();
+  expect(await wcagViolations(phone), 'notifications empty').toEqual([]);
   // Read entries are drawn faded: their text must still be readable.
-  await page.getByRole('group', { name: 'Show notifications' }).getByRole('button', { name: 'All' }).click();
-  await settle(page);
-  expect(await wcagViolations(page), 'notifications all read').toEqual([]);
+  await phone.getByRole('group', { name: 'Show notifications' }).getByRole('button', { name: 'All' }).click();
+  await settle(phone);
+  expect(await wcagViolations(phone), 'notifications all read').toEqual([]);
+  await phone.context().close();
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, shot, signIn, test } from './fixtures';
+import { clientNotifications, newPerson, notify, signInAs } from './clients';
 import { openFromMore, openTab, settle } from './steps';
 
 // Every control a finger presses, on every screen and sheet, at the smallest phone width we
@@ -379,7 +380,10 @@ test('the trading and account entries of More, with their sheets, have 44 px tar
 
 test('the support entries of More, with their sheets, have 44 px targets', async ({ page }) => {
   const problems: string[] = [];
-  await signIn(page);
+  // A person of the test's own: the server keeps read marks, and another test marks the demo Client's.
+  const person = await newPerson('Lior Ben-David');
+  await notify(person, clientNotifications);
+  await signInAs(page, person);
 
   await openFromMore(page, 'Notifications', 'Notifications');
   await expect(page.getByRole('button', { name: 'Mark all read' })).toBeVisible();

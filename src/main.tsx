@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { AppProviders } from './shell/AppProviders';
 import { applyBarStyle } from './shell/launch';
-import { followNetworkStatus } from './shell/network';
+import { followAppFocus, followNetworkStatus } from './shell/network';
 import { followSessions } from './state/appLock';
 import { useAuthStore } from './state/authStore';
 
@@ -11,6 +11,7 @@ void applyBarStyle();
 followNetworkStatus();
 // Before the restore, so that the lock sees a stored sign-in come back.
 followSessions();
+followAppFocus();
 void useAuthStore.getState().restore();
 
 const container = document.getElementById('root');

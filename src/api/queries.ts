@@ -9,6 +9,7 @@ import { files } from '../platform';
 import { apiGet, ConnectionError } from './client';
 import type { PriceList } from './marketPrices';
 import { NotificationSettingsApi } from './notificationSettings';
+import { NotificationsApi } from './notifications';
 import { MarketApi, PortalApi, SupportApi } from './portal';
 
 // One entry per query key of the app: every reader of a key shares its options.
@@ -38,6 +39,7 @@ export const queryKeys = {
   waitingWithdrawals: ['waiting-withdrawals'],
   waitingDeposits: ['waiting-deposits'],
   notificationSettings: ['notification-settings'],
+  notificationMarks: ['notification-marks'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -47,6 +49,17 @@ export const portalStateQuery = queryOptions({
   // The answer the sign-in brought is the dashboard's: no second read as it opens. A write that
   // changes the state marks it stale (the money movements, linking an account).
   staleTime: 10_000,
+});
+
+/** How often the app asks whether anything is new while it is in front and signed in. */
+export const NOTIFICATION_POLL_MS = 30_000;
+
+// A few bytes every half minute; a change of them is what makes the app read the portal state
+// again. Polling pauses while the app is in the background (the cache follows the app's focus).
+export const notificationMarksQuery = queryOptions({
+  queryKey: queryKeys.notificationMarks,
+  queryFn: ({ signal }) => NotificationsApi.getMarks({ signal }),
+  refetchInterval: NOTIFICATION_POLL_MS,
 });
 
 export const equityCurveQuery = queryOptions({

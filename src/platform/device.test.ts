@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { external, randomKey } from './device';
+import { appFocus, external, randomKey } from './device';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -32,5 +32,22 @@ describe('randomKey', () => {
     expect(keys.size).toBe(50);
     for (const key of keys)
       expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('appFocus on the web', () => {
+  it('follows the page’s visibility, and stops when asked', () => {
+    let state: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const seen: boolean[] = [];
+    const stop = appFocus.onChange((active) => seen.push(active));
+    for (const next of ['hidden', 'visible', 'hidden'] as const) {
+      state = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    stop();
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual([false, true, false]);
   });
 });

@@ -175,6 +175,21 @@ export const nativeApp = {
   },
 };
 
+/** Whether the app is in front of the user: the app's state on a phone, the page's visibility on the web. */
+export const appFocus = {
+  /** Calls `listener` with true when the app comes to the foreground and false when it leaves it. */
+  onChange(listener: (active: boolean) => void): () => void {
+    if (!isNativePlatform()) {
+      const changed = () => listener(document.visibilityState !== 'hidden');
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
+    }
+    return listenOnDevice(async () =>
+      (await import('@capacitor/app')).App.addListener('appStateChange', (state) => listener(state.isActive)),
+    );
+  },
+};
+
 /** Listens through a plugin fetched on first use; gives the call that stops, at once even while the plugin loads. */
 function listenOnDevice(add: () => Promise<{ remove: () => Promise<void> }>): () => void {
   let stopped = false;

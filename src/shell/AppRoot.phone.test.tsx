@@ -62,6 +62,9 @@ it(
         return HttpResponse.json({ success: true, authenticated: true, user: { id: 7, email: client.email } });
       }),
       http.get(api('/portal/portal-state'), () => HttpResponse.json({ success: true, data: {} })),
+      http.get(api('/portal/notifications/latest'), () =>
+        HttpResponse.json({ success: true, data: { latestId: null, unreadCount: 0 } }),
+      ),
     );
 
     const first = await launch();

@@ -54,7 +54,12 @@ async function startApp({ path, user, loading = false, welcomeSeen = true }: Sta
   vi.spyOn(preferences, 'get').mockImplementation((key) =>
     Promise.resolve(key === 'has-seen-welcome' && welcomeSeen ? 'true' : null),
   );
-  server.use(http.get(api('/portal/portal-state'), () => HttpResponse.json({ success: true, data: {} })));
+  server.use(
+    http.get(api('/portal/portal-state'), () => HttpResponse.json({ success: true, data: {} })),
+    http.get(api('/portal/notifications/latest'), () =>
+      HttpResponse.json({ success: true, data: { latestId: null, unreadCount: 0 } }),
+    ),
+  );
 
   vi.useFakeTimers();
   render(

@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { idle } from '../platform';
 import { useAppLock } from '../state/appLock';
 import { PortalStateLoader } from '../state/PortalStateLoader';
+import { PortalStateWatch } from '../state/PortalStateWatch';
 import { Button, Card } from '../ui';
 import { AppLockGate } from './AppLockGate';
 import { activeTabKey, mainTabs } from './mainTabs';
@@ -32,6 +33,7 @@ export function SignedInShell() {
     <>
       <div className={styles.shell} inert={away}>
         <PortalStateLoader />
+        <PortalStateWatch />
         <OfflineBanner />
         <StillConnecting />
         <main className={styles.routeArea}>

@@ -8,6 +8,7 @@ import type { signIn, verifySignIn } from '../api/auth';
 import type { DocumentDecision, MoneyDecision } from '../api/backOffice';
 import type { IdentityApi } from '../api/identity';
 import type { NotificationSettingsApi } from '../api/notificationSettings';
+import type { NotificationsApi } from '../api/notifications';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
@@ -53,6 +54,8 @@ export interface AppCalls {
   'GET /portal/history': null;
   'GET /portal/equity-curve': null;
   'GET /portal/notifications': null;
+  'GET /portal/notifications/latest': null;
+  'POST /portal/notifications/read': Parameters<typeof NotificationsApi.markRead>[0];
   'GET /portal/market-prices': null;
   'GET /portal/referrals': null;
   'GET /portal/prop/dashboard': null;
@@ -119,6 +122,8 @@ export const appCalls = {
   'GET /portal/history': true,
   'GET /portal/equity-curve': true,
   'GET /portal/notifications': true,
+  'GET /portal/notifications/latest': true,
+  'POST /portal/notifications/read': true,
   'GET /portal/market-prices': true,
   'GET /portal/referrals': true,
   'GET /portal/prop/dashboard': true,

@@ -28,6 +28,7 @@ export { Money, MoneyText, TextWithMoney, HIDDEN_MONEY } from './Money';
 export { useBalancePrivacy } from './balancePrivacy';
 export { DirectionBadge } from './DirectionBadge';
 export { SectionHeader } from './SectionHeader';
+export { UnreadDot } from './UnreadDot';
 export { SummaryList, type SummaryRow } from './SummaryList';
 export { TextButton } from './TextButton';
 export { useWindowedList } from './useWindowedList';

@@ -69,3 +69,52 @@ const notificationsOf = prepared((query, p: { userId: number }) =>
 export function listNotifications(db: Db, userId: number): Promise<NotificationRow[]> {
   return notificationsOf.all(db, { userId });
 }
+
+const newestOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('notifications')
+    .select('id')
+    .where('user_id', '=', p.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+const unreadOf = prepared((query, p: { userId: number }) =>
+  query
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.userId)
+    .where('is_read', '=', 0),
+);
+
+/** What changes when something is new or read: the first of the list (in its order) and the unread count. */
+export async function notificationMarks(db: Db, userId: number): Promise<{ latestId: number | null; unread: number }> {
+  const newest = await newestOf.first(db, { userId });
+  const unread = await unreadOf.first(db, { userId });
+  return { latestId: newest?.id ?? null, unread: Number(unread?.n ?? 0) };
+}
+
+const markOne = prepared((query, p: { userId: number; id: number }) =>
+  query
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('user_id', '=', p.userId)
+    .where('id', '=', p.id)
+    .where('is_read', '=', 0),
+);
+
+const markAll = prepared((query, p: { userId: number }) =>
+  query.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', p.userId).where('is_read', '=', 0),
+);
+
+/**
+ * Marks the user's notifications `ids` read, or all of them. An id that is not the user's
+ * changes nothing, and says nothing of whose it is. Gives how many were unread until now.
+ */
+export async function markNotificationsRead(db: Db, userId: number, which: 'all' | readonly number[]): Promise<number> {
+  if (which === 'all') return markAll.run(db, { userId });
+  let changed = 0;
+  for (const id of new Set(which)) changed += await markOne.run(db, { userId, id });
+  return changed;
+}

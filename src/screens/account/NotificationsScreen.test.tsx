@@ -1,9 +1,12 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { queryKeys } from '../../api/queries';
 import type { PortalNotification } from '../../api/records';
 import { usePortalStore } from '../../state/portalStore';
 import { renderWithProviders } from '../../test/render';
+import { api, server } from '../../test/server';
 import { NotificationsScreen } from './NotificationsScreen';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
@@ -25,10 +28,29 @@ function note(
   } as PortalNotification;
 }
 
-function renderNotifications(notifications?: PortalNotification[]) {
+/** Answers the marks sent to the server, or refuses them with `status`; keeps what was sent. */
+function markAnswers(status = 200, answerWhen: Promise<void> = Promise.resolve()) {
+  const sent: unknown[] = [];
+  server.use(
+    http.post(api('/portal/notifications/read'), async ({ request }) => {
+      sent.push(await request.json());
+      await answerWhen;
+      if (status !== 200) return HttpResponse.json({ success: false, error: { message: 'Down' } }, { status });
+      return HttpResponse.json({ success: true, data: { latestId: '1', unreadCount: 0 } });
+    }),
+  );
+  return sent;
+}
+
+function renderNotifications(
+  notifications?: PortalNotification[],
+  markStatus = 200,
+  answerWhen: Promise<void> = Promise.resolve(),
+) {
   if (notifications !== undefined) usePortalStore.setState({ notifications, loadStatus: 'ready' });
+  const sent = markAnswers(markStatus, answerWhen);
   const user = userEvent.setup();
-  renderWithProviders(<NotificationsScreen />, { path: '/notifications' });
+  const { queryClient } = renderWithProviders(<NotificationsScreen />, { path: '/notifications' });
   const filter = screen.getByRole('group', { name: 'Show notifications' });
   const unreadButton = () => within(filter).getByRole('button', { name: /^Unread/ });
   const markAll = () => screen.queryByRole('button', { name: 'Mark all read' });
@@ -37,7 +59,7 @@ function renderNotifications(notifications?: PortalNotification[]) {
       .queryAllByRole('listitem')
       .map((item) => item.querySelector('button span span span:not(.sr-only)')?.textContent);
   const stored = () => usePortalStore.getState().notifications;
-  return { user, filter, unreadButton, markAll, titles, stored };
+  return { user, filter, unreadButton, markAll, titles, stored, sent, queryClient };
 }
 
 describe('NotificationsScreen', () => {
@@ -63,6 +85,68 @@ describe('NotificationsScreen', () => {
     expect(markAll()).not.toBeInTheDocument();
     expect(stored().map((entry) => entry.read)).toEqual([true, true, true]);
     expect(stored().map((entry) => entry.title)).toEqual(['Order filled', 'Deposit received', 'New sign-in']);
+  });
+
+  it.each([
+    {
+      action: 'Mark all read',
+      press: () => screen.getByRole('button', { name: 'Mark all read' }),
+      // Only what was unread and shown: one that arrived since the list was read stays unread.
+      expected: { ids: ['11', '13'] },
+    },
+    { action: 'a tap', press: () => screen.getByRole('button', { name: /New sign-in/ }), expected: { ids: ['13'] } },
+  ])('keeps the marks of $action on the server', async ({ press, expected }) => {
+    const { user, sent } = renderNotifications([
+      note(11, 'Order filled', false),
+      note(12, 'Deposit received', true),
+      note(13, 'New sign-in', undefined),
+      note('local', 'Kept here', false),
+    ]);
+    await user.click(press());
+    await waitFor(() => expect(sent).toEqual([expected]));
+  });
+
+  it('sends nothing for entries the server cannot name', async () => {
+    const { user, sent, stored } = renderNotifications([note(undefined, 'No id', false), note('x1', 'Odd id', false)]);
+    await user.click(screen.getByRole('button', { name: 'Mark all read' }));
+    expect(stored().map((entry) => entry.read)).toEqual([true, true]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent).toEqual([]);
+  });
+
+  it('shows the marks on the dashboard’s copy at once, and puts back only its own when the server refuses', async () => {
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { user, sent, stored, queryClient, unreadButton } = renderNotifications(
+      [note(21, 'Order filled', false), note(22, 'Deposit received', false), note(23, 'Old one', true)],
+      503,
+      answered,
+    );
+    const cachedFlags = () =>
+      (queryClient.getQueryData(queryKeys.portalState) as { notifications: { isRead: boolean }[] }).notifications.map(
+        (entry) => entry.isRead,
+      );
+    queryClient.setQueryData(queryKeys.portalState, {
+      notifications: [
+        { id: '21', isRead: false },
+        { id: '22', isRead: false },
+        { id: '23', isRead: true },
+      ],
+    });
+
+    await user.click(screen.getByRole('button', { name: /Order filled/ }));
+    expect(stored().map((entry) => entry.read)).toEqual([true, false, true]);
+    expect(cachedFlags()).toEqual([true, false, true]);
+    // Marked meanwhile on this device, by something else: the refusal of the first mark leaves it.
+    usePortalStore.setState({
+      notifications: stored().map((entry) => (entry.id === 22 ? { ...entry, read: true } : entry)),
+    });
+
+    await waitFor(() => expect(sent).toHaveLength(1));
+    answer();
+    await waitFor(() => expect(stored().map((entry) => entry.read)).toEqual([false, true, true]));
+    expect(cachedFlags()).toEqual([false, false, true]);
+    expect(unreadButton()).toHaveTextContent(/^Unread1$/);
   });
 
   it('marks a tapped entry read: under "Unread" it leaves the list at once', async () => {

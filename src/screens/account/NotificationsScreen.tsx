@@ -1,8 +1,20 @@
 import { useState } from 'react';
 import { Bell, CheckCheck } from 'lucide-react';
 import type { PortalNotification } from '../../api/records';
+import { useMarkNotificationsRead } from '../../state/notificationReads';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, Stack, TextWithMoney, useGoBack } from '../../ui';
+import {
+  Badge,
+  Button,
+  Card,
+  ReadFailure,
+  ScreenFrame,
+  Skeleton,
+  Stack,
+  TextWithMoney,
+  UnreadDot,
+  useGoBack,
+} from '../../ui';
 import { cx } from '../../ui/cx';
 import { MISSING, formatRelativeTime } from '../../ui/format';
 import {
@@ -26,12 +38,12 @@ const emptyTexts: Record<NotificationFilter, { title: string; text: string }> = 
   unread: { title: 'No unread notifications', text: 'Check back later for updates' },
 };
 
-// Read marks stay on the device: the portal has no endpoint for them.
+// Read marks are kept by the server, so they hold on every device; the list shows them at once.
 export function NotificationsScreen() {
   const goBack = useGoBack('/more');
   const load = usePortalLoad();
   const notifications = usePortalStore((state) => state.notifications);
-  const setNotifications = usePortalStore((state) => state.setNotifications);
+  const markNotifications = useMarkNotificationsRead();
   const [filter, setFilter] = useState<NotificationFilter>('all');
 
   const ready = load.status === 'ready';
@@ -40,7 +52,7 @@ export function NotificationsScreen() {
 
   function markRead(index: number) {
     const entry = notifications.at(index);
-    if (entry !== undefined && isUnread(entry)) setNotifications(markOneRead(notifications, index));
+    if (entry !== undefined && isUnread(entry)) markNotifications(markOneRead(notifications, index));
   }
 
   let list;
@@ -94,7 +106,7 @@ export function NotificationsScreen() {
             variant="ghost"
             size="sm"
             className={styles.markAll}
-            onClick={() => setNotifications(markAllRead(notifications))}
+            onClick={() => markNotifications(markAllRead(notifications))}
           >
             <CheckCheck size={16} aria-hidden="true" />
             Mark all read
@@ -124,7 +136,7 @@ function NotificationItem({ notification, onPress }: NotificationItemProps) {
         <span className={styles.titleRow}>
           {unread && <span className="sr-only">Unread:</span>}{' '}
           <span className={styles.title}>{textOrDash(notification.title)}</span>
-          {unread && <span className={styles.dot} aria-hidden="true" />}
+          {unread && <UnreadDot />}
         </span>{' '}
         <span className={styles.message}>
           <TextWithMoney text={textOrDash(notification.message)} />

@@ -294,6 +294,21 @@ describe('DashboardScreen sections', () => {
     expect(screen.queryByText('No recent notifications.')).not.toBeInTheDocument();
   });
 
+  it('marks the unread among the recent notifications as the server marks them', async () => {
+    const notifications = [true, false, true].map((isRead, n) => ({
+      id: String(n + 1),
+      title: `Notice ${n}`,
+      message: `Message ${n}`,
+      createdAt: '2026-03-05T10:00:00',
+      isRead,
+    }));
+    answerAll({ state: { notifications } });
+    await renderLoaded();
+
+    const titleRows = screen.getAllByText(/^Notice \d$/).map((title) => title.parentElement?.textContent);
+    expect(titleRows).toEqual(['Notice 0', 'Unread:Notice 1', 'Notice 2']);
+  });
+
   it('greets the user by name, or as Trader', () => {
     answerAll({ state: { runtimeMode: 'demo' } });
     useAuthStore.setState({ user: { id: 1, email: 'a@b.c', name: 'Ada Lovelace', role: 'client' } });

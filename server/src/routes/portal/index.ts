@@ -7,6 +7,7 @@ import { fundsRoutes } from './funds.ts';
 import { kycDocumentRoutes } from './kycDocuments.ts';
 import { linkRequestRoutes } from './linkRequests.ts';
 import { marketRoutes } from './markets.ts';
+import { notificationRoutes } from './notifications.ts';
 import type { PortalRouteOptions } from './options.ts';
 import { pushRoutes } from './push.ts';
 import { rewardsRoutes } from './rewards.ts';
@@ -24,6 +25,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
   for (const routes of [
     stateRoutes,
     activityRoutes,
+    notificationRoutes,
     marketRoutes,
     fundsRoutes,
     withdrawalDestinationRoutes,

@@ -28,6 +28,8 @@ const portalRoutes = [
   ['GET', 'history'],
   ['GET', 'equity-curve'],
   ['GET', 'notifications'],
+  ['GET', 'notifications/latest'],
+  ['POST', 'notifications/read'],
   ['GET', 'market-prices'],
   ['GET', 'referrals'],
   ['GET', 'prop/dashboard'],

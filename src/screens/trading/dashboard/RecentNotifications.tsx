@@ -1,4 +1,4 @@
-import { Card, SectionHeader, Skeleton, Stack, TextWithMoney } from '../../../ui';
+import { Card, SectionHeader, Skeleton, Stack, TextWithMoney, UnreadDot } from '../../../ui';
 import { cx } from '../../../ui/cx';
 import { MISSING, formatDeviceDate } from '../../../ui/format';
 import { MutedNote } from '../parts/MutedNote';
@@ -27,7 +27,11 @@ export function RecentNotifications({ loading, notifications }: RecentNotificati
         notifications.map((notification) => (
           <Card key={notification.key} className={styles.notification}>
             <div className={styles.notificationText}>
-              <strong>{notification.title ?? MISSING}</strong>
+              <span className={styles.titleRow}>
+                {notification.unread && <span className="sr-only">Unread:</span>}
+                <strong>{notification.title ?? MISSING}</strong>
+                {notification.unread && <UnreadDot />}
+              </span>
               <span className={styles.muted}>
                 <TextWithMoney text={notification.message ?? MISSING} />
               </span>

@@ -41,6 +41,15 @@ describe('lists of the portal state and the price read', () => {
     expect(recentNotifications({ notifications: { id: 1 } })).toEqual([]);
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+    [undefined, true],
+    ['true', true],
+  ])('shows a notification whose isRead is %s as unread: %s', (isRead, unread) => {
+    expect(recentNotifications({ notifications: [{ id: '1', title: 'T', isRead }] })[0].unread).toBe(unread);
+  });
+
   it('reduces prices to what a market-watch row prints, first three only', () => {
     const prices = ['EUR/USD', 'GBP/USD', 'USD/JPY', 'AUD/USD'].map((symbol) => ({
       symbol,

@@ -11,6 +11,8 @@ export interface NotificationView {
   title: string | null;
   message: string | null;
   createdAt: unknown;
+  /** As the server marks it: only a notification it says is read counts as read. */
+  unread: boolean;
 }
 
 export interface QuoteView {
@@ -44,6 +46,7 @@ export function recentNotifications(state: unknown): NotificationView[] {
     title: textOf(entry.title),
     message: textOf(entry.message),
     createdAt: entry.createdAt,
+    unread: entry.isRead !== true,
   }));
 }
 
