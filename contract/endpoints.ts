@@ -60,6 +60,13 @@ export const endpoints = {
   downloadIdentityDocument: { method: 'GET', path: '/staff/identity-documents/{id}/file' },
   decideIdentityDocument: { method: 'POST', path: '/staff/identity-documents/{id}/decision' },
   listAuditLog: { method: 'GET', path: '/staff/audit-log' },
+  passkeySignInOptions: { method: 'POST', path: '/auth/passkey/options' },
+  verifyPasskeySignIn: { method: 'POST', path: '/auth/passkey/verify' },
+  passkeyAddOptions: { method: 'POST', path: '/portal/passkeys/options' },
+  addPasskey: { method: 'POST', path: '/portal/passkeys' },
+  listPasskeys: { method: 'GET', path: '/portal/passkeys' },
+  renamePasskey: { method: 'POST', path: '/portal/passkeys/{id}/rename' },
+  removePasskey: { method: 'POST', path: '/portal/passkeys/{id}/remove' },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: `/${string}` }>;
 
 export type OperationId = keyof typeof endpoints;

@@ -116,6 +116,8 @@ export interface AppOptions {
   mail?: MailSettings | MailDelivery;
   /** Registrations and codes sent again from one client address within an hour (default 10). */
   registrationLimitPerIp?: number;
+  /** The relying party id and origins of passkeys (default localhost, and http://localhost on any port). */
+  webauthn?: { rpId: string; origins: readonly string[] };
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -267,6 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? (options.demoAccounts ?? demoAccountsFromEnv()).map((account) => emailNormalForm(account.email) ?? '')
         : [],
     ),
+    webauthn: options.webauthn ?? { rpId: 'localhost', origins: [] },
   };
   const app = Fastify({
     ...timeLimits(limits),

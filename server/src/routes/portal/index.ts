@@ -8,6 +8,7 @@ import { kycDocumentRoutes } from './kycDocuments.ts';
 import { linkRequestRoutes } from './linkRequests.ts';
 import { marketRoutes } from './markets.ts';
 import type { PortalRouteOptions } from './options.ts';
+import { passkeyRoutes } from './passkeys.ts';
 import { rewardsRoutes } from './rewards.ts';
 import { sessionRoutes } from './sessions.ts';
 import { stateRoutes } from './state.ts';
@@ -29,6 +30,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     accountRoutes,
     linkRequestRoutes,
     sessionRoutes,
+    passkeyRoutes,
     closureRoutes,
     kycDocumentRoutes,
     statementRoutes,
