@@ -6,6 +6,12 @@
 import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
 import type { DocumentDecision } from '../api/backOffice';
+import type {
+  AddPasskeyBody,
+  PasskeyOptionsBody,
+  RenamePasskeyBody,
+  VerifyPasskeySignInBody,
+} from '../../contract/passkeys';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
@@ -84,6 +90,13 @@ export interface AppCalls {
   'GET /staff/identity-documents/{id}/file': null;
   'POST /staff/identity-documents/{id}/decision': DocumentDecision;
   'GET /staff/audit-log': null;
+  'POST /auth/passkey/options': Record<never, never>;
+  'POST /auth/passkey/verify': VerifyPasskeySignInBody;
+  'POST /portal/passkeys/options': PasskeyOptionsBody;
+  'POST /portal/passkeys': AddPasskeyBody;
+  'GET /portal/passkeys': null;
+  'POST /portal/passkeys/{id}/rename': RenamePasskeyBody;
+  'POST /portal/passkeys/{id}/remove': Record<never, never>;
 }
 
 /** The same calls as a value, for the test that no call of the app is missing from the list. */
@@ -140,6 +153,13 @@ export const appCalls = {
   'GET /staff/identity-documents/{id}/file': true,
   'POST /staff/identity-documents/{id}/decision': true,
   'GET /staff/audit-log': true,
+  'POST /auth/passkey/options': true,
+  'POST /auth/passkey/verify': true,
+  'POST /portal/passkeys/options': true,
+  'POST /portal/passkeys': true,
+  'GET /portal/passkeys': true,
+  'POST /portal/passkeys/{id}/rename': true,
+  'POST /portal/passkeys/{id}/remove': true,
 } satisfies Record<keyof AppCalls, true>;
 
 type Call = keyof AppCalls;

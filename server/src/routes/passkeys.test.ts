@@ -36,7 +36,7 @@ async function newClient(): Promise<{ email: string; password: string; token: st
     role: 'client',
   };
   await createAccount(server, account);
-  return { ...account, token: await signIn(server.app, account as Parameters<typeof signIn>[1]) };
+  return { ...account, token: await signIn(server.app, account) };
 }
 
 async function addOptions(token: string, password: string, code?: string): Promise<PasskeyAddOptions> {
@@ -134,7 +134,12 @@ describe('adding a passkey and signing in with it', () => {
     const owner = await newClient();
     const authenticator = softAuthenticator(ORIGIN);
     await addPasskey(owner, authenticator);
-    const second = await buildApp({ ...server.database.options, now: server.now, seedDemo: false, priceSeed: 42 });
+    const second = await buildApp({
+      ...server.database.options,
+      now: () => server.now(),
+      seedDemo: false,
+      priceSeed: 42,
+    });
     try {
       const options = await signInOptions(second);
       const answer = await post(server.app, '/auth/passkey/verify', authenticator.signIn(options));
@@ -159,12 +164,12 @@ describe('refused passkey sign-ins', () => {
     await addPasskey(owner, authenticator);
   });
 
-  it.each<{ name: string; ceremony: () => Promise<Ceremony> }>([
-    { name: 'an origin not allowed', ceremony: async () => ({ origin: 'https://passkeys.example' }) },
-    { name: 'a localhost origin over https', ceremony: async () => ({ origin: 'https://localhost:5173' }) },
-    { name: 'another relying party', ceremony: async () => ({ rpId: 'example.com' }) },
-    { name: 'no user verification', ceremony: async () => ({ userVerified: false }) },
-    { name: 'a counter that went back', ceremony: async () => ({ counter: 1 }) },
+  it.each<{ name: string; ceremony: () => Ceremony | Promise<Ceremony> }>([
+    { name: 'an origin not allowed', ceremony: () => ({ origin: 'https://passkeys.example' }) },
+    { name: 'a localhost origin over https', ceremony: () => ({ origin: 'https://localhost:5173' }) },
+    { name: 'another relying party', ceremony: () => ({ rpId: 'example.com' }) },
+    { name: 'no user verification', ceremony: () => ({ userVerified: false }) },
+    { name: 'a counter that went back', ceremony: () => ({ counter: 1 }) },
     {
       name: "another user's handle",
       ceremony: async () => {
@@ -214,7 +219,7 @@ describe('the sign-in limits', () => {
     try {
       const account = { email: 'limited@example.com', password: 'limited-pass-1', role: 'client' };
       await createAccount(limited, account);
-      const token = await signIn(limited.app, account as Parameters<typeof signIn>[1]);
+      const token = await signIn(limited.app, account);
       const authenticator = softAuthenticator(ORIGIN);
       const options = (
         await post(limited.app, '/portal/passkeys/options', { password: account.password }, token)

@@ -3,6 +3,7 @@ import { Button, Card, TextButton, TextField } from '../../ui';
 import { cx } from '../../ui/cx';
 import { CloseAccountSheet } from './CloseAccountSheet';
 import { closeAccountTexts } from './closeAccountTexts';
+import { PasskeysCard } from './PasskeysCard';
 import { SessionsCard } from './SessionsCard';
 import { SwitchRow } from './SwitchRow';
 import { TwoFactorSheet, type TwoFactorSheetMode } from './TwoFactorSheet';
@@ -20,7 +21,7 @@ const statusTexts: Record<TwoFactorStatus, string> = {
 
 /**
  * The password change; two-factor sign-in, turned on or off and its recovery codes made anew
- * through its sheet; the devices signed in; and closing the account.
+ * through its sheet; the passkeys; the devices signed in; and closing the account.
  */
 export function SecuritySection({ password }: { password: PasswordChange }) {
   const { values, edit } = password;
@@ -90,6 +91,8 @@ export function SecuritySection({ password }: { password: PasswordChange }) {
           </div>
         )}
       </Card>
+      {/* While the server has not said whether two-factor sign-in is on, its refusal brings the code field. */}
+      <PasskeysCard codeAsked={twoFactor.status === 'on'} />
       <SessionsCard />
       <Card className={styles.fields}>
         <h2 className={styles.heading}>{closeAccountTexts.heading}</h2>
