@@ -97,7 +97,7 @@ describe('adding a passkey and signing in with it', () => {
 
   it('with two-factor sign-in on, needs the code to add one, and then signs in with no code step', async () => {
     const owner = await newClient();
-    const { secret } = await turnOnTwoFactor(server, owner.token, owner.password);
+    const { secret, recoveryCodes } = await turnOnTwoFactor(server, owner.token, owner.password);
     // Turning two-factor sign-in on ended the other sessions; this one stays.
     const withoutCode = await post(server.app, '/portal/passkeys/options', { password: owner.password }, owner.token);
     expect(refusal(withoutCode, 400)).toMatchObject({ field: 'code' });
@@ -116,6 +116,16 @@ describe('adding a passkey and signing in with it', () => {
     expect((await post(server.app, '/portal/passkeys', authenticator.register(options), owner.token)).statusCode).toBe(
       200,
     );
+
+    // A recovery code stands in for the phone here as well, once.
+    await addOptions(owner.token, owner.password, recoveryCodes[0]);
+    const spent = await post(
+      server.app,
+      '/portal/passkeys/options',
+      { password: owner.password, code: recoveryCodes[0] },
+      owner.token,
+    );
+    expect(refusal(spent, 400)).toMatchObject({ field: 'code' });
 
     const password = await post(server.app, '/auth/signin', { email: owner.email, password: owner.password });
     expect(password.json<{ data: { twoFactorRequired?: boolean } }>().data.twoFactorRequired).toBe(true);

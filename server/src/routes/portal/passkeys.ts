@@ -17,7 +17,6 @@ import {
   type PasskeyRemovedData,
   type PasskeysData,
 } from '../../../../contract/passkeys.ts';
-import { codeDigits } from '../../auth/oneTimeCodes.ts';
 import {
   addOptions,
   challengeKey,
@@ -82,7 +81,7 @@ export const passkeyRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
           'Answers the options for `navigator.credentials.create`: a discoverable credential with user ' +
           `verification, and a challenge good for ${PASSKEY_CHALLENGE_TTL_MS / 60_000} minutes, once, for this ` +
           'user alone. A wrong password is refused with 400 on `password`; while two-factor sign-in is on, a ' +
-          'missing or wrong code with 400 on `code`. Password attempts count with those of every route that ' +
+          'missing or wrong code (of the authenticator app, or a recovery code) with 400 on `code`. Password attempts count with those of every route that ' +
           `checks the password: more than ${PASSWORD_ATTEMPTS} in ${PASSWORD_WINDOW_MS / 60_000} minutes are ` +
           'refused with 429.',
         security: bearerSecurity,
@@ -99,9 +98,8 @@ export const passkeyRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
       }
       if (await twoFactorEnabled(db, user.id)) {
         const { code } = request.body;
-        if (code === undefined || codeDigits(code) === undefined) {
-          throw invalid('code', 'Enter the 6-digit code from your authenticator app');
-        }
+        // A recovery code serves too, as it does to turn two-factor sign-in off: the holder has the phone's stand-in.
+        if (code === undefined) throw invalid('code', 'Enter the 6-digit code from your authenticator app');
         const verdict = await acceptSecondFactor(ctx, db, user.id, code);
         if (verdict !== 'accepted') throw codeRefusal(verdict);
       }
