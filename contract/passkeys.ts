@@ -100,7 +100,7 @@ export const renamePasskeyBody = body({
 });
 export type RenamePasskeyBody = Static<typeof renamePasskeyBody>;
 
-export const passkeySchema = record({
+const passkeySchema = record({
   id: text(),
   name: text(),
   createdAt: dateTime('When it was added'),

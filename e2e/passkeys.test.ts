@@ -47,8 +47,11 @@ async function logout(page: Page): Promise<void> {
 async function turnOnTwoFactor(page: Page, password: string) {
   const token = await storedToken(page);
   const api = (path: string, data: object) =>
-    page.request.post(`${process.env.E2E_BASE_URL}/api${path}`, { data, headers: { authorization: `Bearer ${token}` } });
-  const setup = await (await api('/auth/two-factor/setup', {})).json();
+    page.request.post(`${process.env.E2E_BASE_URL}/api${path}`, {
+      data,
+      headers: { authorization: `Bearer ${token}` },
+    });
+  const setup = (await (await api('/auth/two-factor/setup', {})).json()) as { data: { secret: string } };
   const totp = new TOTP({ secret: Secret.fromBase32(setup.data.secret), algorithm: 'SHA1', digits: 6, period: 30 });
   const enabledAt = totp.counter();
   const enabled = await api('/auth/two-factor/enable', { password, code: totp.generate() });

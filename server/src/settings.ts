@@ -466,7 +466,7 @@ export interface ServerSettings {
 }
 
 /** Where passkeys belong: their relying party id, and the origins they may be used from. */
-export interface WebAuthnSettings {
+interface WebAuthnSettings {
   rpId: string;
   /** Empty: `http://localhost` on any port (development). */
   origins: readonly string[];
@@ -750,7 +750,7 @@ export function loadDotEnv(path = resolve('.env')): void {
  * any other), and no IP address; an entry must be an origin alone, with no path. Without
  * origins, the development origin `http://localhost` is the only host, so the id must be it.
  */
-export function webauthnSettings(rpId: string, origins: readonly string[]): WebAuthnSettings {
+function webauthnSettings(rpId: string, origins: readonly string[]): WebAuthnSettings {
   const id = rpId.toLowerCase();
   if (isIP(id) !== 0 || (!id.includes('.') && id !== 'localhost')) {
     throw new SettingsError(

@@ -45,7 +45,7 @@ export function clientDataOf(clientDataJSON: string): ClientData | undefined {
 export const challengeKey = (challenge: string): string => hashToken(challenge);
 
 /** Whether passkeys may be used from this origin; with no origins set, from http://localhost on any port. */
-export function originAllowed(ctx: AppContext, origin: string): boolean {
+function originAllowed(ctx: AppContext, origin: string): boolean {
   const { origins } = ctx.webauthn;
   return origins.length === 0 ? LOOPBACK_ORIGIN.test(origin) : origins.includes(origin);
 }
