@@ -3,7 +3,7 @@
 // passkeys a client keeps.
 
 import { Type, type Static, type TProperties } from 'typebox';
-import { body, dateTime, list, nullableText, onlyBool, record, text } from './schema.ts';
+import { body, dateTime, list, nullableText, onlyBool, oneOf, record, text } from './schema.ts';
 
 /** A passkey's name, as the client gives or changes it. */
 export const PASSKEY_NAME_MAX = 64;
@@ -43,8 +43,12 @@ export const passkeySignInOptions = open(
 const credentialMembers = {
   id: base64url('The credential id'),
   rawId: base64url('The credential id, again'),
-  type: text({ enum: ['public-key'] }),
-  clientExtensionResults: open({}, 'The extensions the browser ran'),
+  type: oneOf(['public-key']),
+  clientExtensionResults: Type.Unsafe<Record<string, unknown>>({
+    type: 'object',
+    additionalProperties: true,
+    description: 'The extensions the browser ran',
+  }),
 };
 
 const attestationResponse = open(
@@ -85,6 +89,8 @@ export const passkeyOptionsBody = body({
 export type PasskeyOptionsBody = Static<typeof passkeyOptionsBody>;
 
 export const passkeySignInOptionsBody = body({});
+
+export const removePasskeyBody = body({});
 
 export const verifyPasskeySignInBody = body({
   credential: open({ ...credentialMembers, response: assertionResponse }, 'AuthenticationResponseJSON'),

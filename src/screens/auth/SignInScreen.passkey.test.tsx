@@ -54,7 +54,7 @@ describe('signing in with a passkey', () => {
   it('is not offered where the web view cannot use passkeys', () => {
     device.available = false;
     renderSignIn();
-    expect(screen.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+    expect(screen.getByRole('button', { name: /^Sign in$/ })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Sign in with a passkey' })).not.toBeInTheDocument();
   });
 
