@@ -9,6 +9,18 @@ export type PasskeyRow = RowOf<'passkeys'>;
 
 export type ChallengePurpose = 'add' | 'sign-in';
 
+/** What a new passkey is kept with. */
+interface NewPasskeyRow {
+  userId: number;
+  credentialId: string;
+  publicKey: string;
+  userHandle: string;
+  counter: number;
+  transports: string;
+  name: string;
+  createdAt: number;
+}
+
 const addChallenge = prepared(
   (query, p: { challengeHash: string; purpose: ChallengePurpose; userId: number | null; expiresAt: number }) =>
     query.insertInto('passkey_challenges').values({
@@ -72,51 +84,26 @@ export function findPasskeyByCredential(db: Db, credentialId: string): Promise<P
   return byCredential.first(db, { credentialId });
 }
 
-const addPasskey = prepared(
-  (
-    query,
-    p: {
-      userId: number;
-      credentialId: string;
-      publicKey: string;
-      userHandle: string;
-      counter: number;
-      transports: string;
-      name: string;
-      createdAt: number;
-    },
-  ) =>
-    query
-      .insertInto('passkeys')
-      .values({
-        user_id: p.userId,
-        credential_id: p.credentialId,
-        public_key: p.publicKey,
-        user_handle: p.userHandle,
-        counter: p.counter,
-        transports: p.transports,
-        name: p.name,
-        created_at: p.createdAt,
-      })
-      // A credential is one user's: the same one offered again adds nothing.
-      .onConflict((conflict) => conflict.column('credential_id').doNothing())
-      .returning('id'),
+const addPasskey = prepared((query, p: NewPasskeyRow) =>
+  query
+    .insertInto('passkeys')
+    .values({
+      user_id: p.userId,
+      credential_id: p.credentialId,
+      public_key: p.publicKey,
+      user_handle: p.userHandle,
+      counter: p.counter,
+      transports: p.transports,
+      name: p.name,
+      created_at: p.createdAt,
+    })
+    // A credential is one user's: the same one offered again adds nothing.
+    .onConflict((conflict) => conflict.column('credential_id').doNothing())
+    .returning('id'),
 );
 
 /** Keeps a new passkey; undefined when its credential is kept already (for this user or another). */
-export async function insertPasskey(
-  db: Db,
-  passkey: {
-    userId: number;
-    credentialId: string;
-    publicKey: string;
-    userHandle: string;
-    counter: number;
-    transports: string;
-    name: string;
-    createdAt: number;
-  },
-): Promise<number | undefined> {
+export async function insertPasskey(db: Db, passkey: NewPasskeyRow): Promise<number | undefined> {
   return (await addPasskey.first(db, passkey))?.id;
 }
 

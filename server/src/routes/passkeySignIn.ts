@@ -31,7 +31,7 @@ import { responses } from '../schemas/common.ts';
 // Each attempt counts towards the sign-in limits as a password would: under the e-mail address
 // of the passkey's owner, or, for a passkey the server does not know, under the passkey's id.
 
-export interface PasskeySignInOptionsOfAuth {
+export interface PasskeySignInRouteOptions {
   ctx: AppContext;
   begin: (email: string, address: string, knownDevice: boolean, userId?: number) => Promise<SignInAttempt>;
   heldBack: (reply: FastifyReply, attempt: Extract<SignInAttempt, { allowed: false }>) => ApiFailure;
@@ -51,7 +51,7 @@ const refused = () => new ApiFailure(401, 'PASSKEY_REFUSED', 'This passkey could
 const expired = () =>
   new ApiFailure(400, 'CHALLENGE_EXPIRED', 'The sign-in has expired. Please try again.', 'credential');
 
-export const passkeySignInRoutes: FastifyPluginCallbackTypebox<PasskeySignInOptionsOfAuth> = (
+export const passkeySignInRoutes: FastifyPluginCallbackTypebox<PasskeySignInRouteOptions> = (
   app,
   { ctx, begin, heldBack, settled, knownDevice, signedIn },
   done,

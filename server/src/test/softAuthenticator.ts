@@ -73,6 +73,17 @@ export function softAuthenticator(defaultOrigin = 'http://localhost:5173'): Soft
   const clientData = (type: string, challenge: string, origin: string) =>
     new TextEncoder().encode(JSON.stringify({ type, challenge, origin, crossOrigin: false }));
 
+  /** The browser's JSON of the credential, around the authenticator's `response`. */
+  const answer = (response: Record<string, unknown>) => ({
+    credential: {
+      id: b64(credentialId),
+      rawId: b64(credentialId),
+      type: 'public-key',
+      clientExtensionResults: {},
+      response,
+    },
+  });
+
   const flags = (ceremony: Ceremony, more = 0) =>
     new Uint8Array([UP | (ceremony.userVerified === false ? 0 : UV) | more]);
 
@@ -100,19 +111,11 @@ export function softAuthenticator(defaultOrigin = 'http://localhost:5173'): Soft
           ['authData', authData],
         ]),
       );
-      return {
-        credential: {
-          id: b64(credentialId),
-          rawId: b64(credentialId),
-          type: 'public-key',
-          clientExtensionResults: {},
-          response: {
-            clientDataJSON: b64(clientData('webauthn.create', options.challenge, ceremony.origin ?? defaultOrigin)),
-            attestationObject: b64(attestationObject),
-            transports: ['internal'],
-          },
-        },
-      };
+      return answer({
+        clientDataJSON: b64(clientData('webauthn.create', options.challenge, ceremony.origin ?? defaultOrigin)),
+        attestationObject: b64(attestationObject),
+        transports: ['internal'],
+      });
     },
     signIn(options, ceremony = {}) {
       // A counter set on purpose is reported once; the authenticator's own goes on from where it was.
@@ -120,20 +123,12 @@ export function softAuthenticator(defaultOrigin = 'http://localhost:5173'): Soft
       const authData = concat(sha256(ceremony.rpId ?? options.rpId), flags(ceremony), uint32(reported));
       const data = clientData('webauthn.get', options.challenge, ceremony.origin ?? defaultOrigin);
       const signature = sign('sha256', concat(authData, sha256(data)), privateKey);
-      return {
-        credential: {
-          id: b64(credentialId),
-          rawId: b64(credentialId),
-          type: 'public-key',
-          clientExtensionResults: {},
-          response: {
-            clientDataJSON: b64(data),
-            authenticatorData: b64(authData),
-            signature: b64(new Uint8Array(signature)),
-            userHandle: ceremony.userHandle ?? userHandle,
-          },
-        },
-      };
+      return answer({
+        clientDataJSON: b64(data),
+        authenticatorData: b64(authData),
+        signature: b64(new Uint8Array(signature)),
+        userHandle: ceremony.userHandle ?? userHandle,
+      });
     },
   };
 }
