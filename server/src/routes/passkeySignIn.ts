@@ -10,6 +10,7 @@ import {
   verifyPasskeySignInBody,
   type PasskeySignInOptions,
 } from '../../../contract/passkeys.ts';
+import { RETRY_AFTER_HEADER } from '../../../contract/headers.ts';
 import { deviceTokenHeaders } from '../../../contract/requests.ts';
 import { challengeKey, checkSignIn, clientDataOf, PASSKEY_CHALLENGE_TTL_MS, signInOptions } from '../auth/passkeys.ts';
 import type { SignInAttempt, SignInOutcome } from '../auth/signInThrottle.ts';
@@ -22,6 +23,7 @@ import {
   recordPasskeyUse,
   takePasskeyChallenge,
 } from '../db/passkeys.ts';
+import { countRequest } from '../db/requestWindows.ts';
 import { findUserById, type UserRow } from '../db/users.ts';
 import { ApiFailure } from '../errors.ts';
 import { responses } from '../schemas/common.ts';
@@ -47,6 +49,10 @@ export interface PasskeySignInRouteOptions {
   ) => Promise<DataEnvelope<SignedInData>>;
 }
 
+/** Sign-in ceremonies one client address may begin in a window: each keeps a row until it times out. */
+export const PASSKEY_OPTIONS_PER_ADDRESS = 30;
+const OPTIONS_WINDOW_MS = 5 * 60 * 1000;
+
 const refused = () => new ApiFailure(401, 'PASSKEY_REFUSED', 'This passkey could not sign you in');
 const expired = () =>
   new ApiFailure(400, 'CHALLENGE_EXPIRED', 'The sign-in has expired. Please try again.', 'credential');
@@ -66,15 +72,32 @@ export const passkeySignInRoutes: FastifyPluginCallbackTypebox<PasskeySignInRout
         description:
           'Answers the options for `navigator.credentials.get`: no credentials listed (the passkey is ' +
           `discoverable), user verification required, and a challenge good for ${PASSKEY_CHALLENGE_TTL_MS / 60_000} ` +
-          'minutes and one answer, kept in the database so that any server process can finish the sign-in.',
+          'minutes and one answer, kept in the database so that any server process can finish the sign-in. ' +
+          `One client address begins at most ${PASSKEY_OPTIONS_PER_ADDRESS} in ${OPTIONS_WINDOW_MS / 60_000} ` +
+          'minutes; more are refused with 429 and Retry-After.',
         security: [],
         body: passkeySignInOptionsBody,
-        response: responses(dataEnvelope(passkeySignInOptions), [400, 413, 415]),
+        response: responses(dataEnvelope(passkeySignInOptions), [400, 413, 415, 429]),
       },
     },
-    async (): Promise<DataEnvelope<PasskeySignInOptions>> => {
-      const options = await signInOptions(ctx);
+    async (request, reply): Promise<DataEnvelope<PasskeySignInOptions>> => {
       const now = ctx.now();
+      // Anyone may begin one, and each holds a row: a flood from one address must not fill the table.
+      const { requests, windowEndsAt } = await countRequest(
+        ctx.db,
+        `passkey-options:${clientAddress(request) ?? 'unknown'}`,
+        now,
+        OPTIONS_WINDOW_MS,
+      );
+      if (requests > PASSKEY_OPTIONS_PER_ADDRESS) {
+        reply.header(RETRY_AFTER_HEADER, String(Math.max(1, Math.ceil((windowEndsAt - now) / 1000))));
+        throw new ApiFailure(
+          429,
+          'RATE_LIMITED',
+          'Too many passkey sign-ins from this network. Please try again later.',
+        );
+      }
+      const options = await signInOptions(ctx);
       await inWriteTransaction(ctx.db, (tx) =>
         insertPasskeyChallenge(
           tx,

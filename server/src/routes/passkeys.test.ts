@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PasskeyAddOptions, PasskeyRecord, PasskeySignInOptions } from '../../../contract/passkeys.ts';
 import { buildApp } from '../app.ts';
+import { PASSKEY_OPTIONS_PER_ADDRESS } from './passkeySignIn.ts';
 import { softAuthenticator, type Ceremony, type SoftAuthenticator } from '../test/softAuthenticator.ts';
 import {
   authenticatorCode,
@@ -254,6 +255,27 @@ describe('the sign-in limits', () => {
       // Once the failures are forgotten, the passkey signs in again.
       limited.advance(60 * 60_000 + 1);
       expect((await attempt({})).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('beginning passkey sign-ins', () => {
+  it('holds back one client address past its limit, and it alone', async () => {
+    const limited = await startTestServer();
+    try {
+      const begin = (address: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/auth/passkey/options', payload: {}, remoteAddress: address });
+      for (let index = 0; index < PASSKEY_OPTIONS_PER_ADDRESS; index += 1) {
+        expect((await begin('203.0.113.7')).statusCode).toBe(200);
+      }
+      const held = await begin('203.0.113.7');
+      expect(refusal(held, 429).code).toBe('RATE_LIMITED');
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await begin('198.51.100.2')).statusCode).toBe(200);
+      limited.advance(5 * 60_000 + 1);
+      expect((await begin('203.0.113.7')).statusCode).toBe(200);
     } finally {
       await limited.close();
     }
