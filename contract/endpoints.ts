@@ -71,6 +71,13 @@ export const endpoints = {
   listWaitingDeposits: { method: 'GET', path: '/staff/deposits' },
   decideDeposit: { method: 'POST', path: '/staff/deposits/{id}/decision' },
   cancelWithdrawal: { method: 'POST', path: '/portal/withdrawals/{id}/cancel' },
+  passkeySignInOptions: { method: 'POST', path: '/auth/passkey/options' },
+  verifyPasskeySignIn: { method: 'POST', path: '/auth/passkey/verify' },
+  passkeyAddOptions: { method: 'POST', path: '/portal/passkeys/options' },
+  addPasskey: { method: 'POST', path: '/portal/passkeys' },
+  listPasskeys: { method: 'GET', path: '/portal/passkeys' },
+  renamePasskey: { method: 'POST', path: '/portal/passkeys/{id}/rename' },
+  removePasskey: { method: 'POST', path: '/portal/passkeys/{id}/remove' },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: `/${string}` }>;
 
 export type OperationId = keyof typeof endpoints;

@@ -60,6 +60,8 @@ export type ErrorCode =
   | 'DESTINATION_ON_HOLD'
   | 'DESTINATION_EXISTS'
   | 'TOO_MANY_DESTINATIONS'
+  | 'PASSKEY_REFUSED'
+  | 'PASSKEY_EXISTS'
   | `FST_${string}`;
 
 export const errorSchema = record({

@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
+  readonly VITE_PASSKEYS_IN_SHELL?: string;
   readonly VITE_DEMO_ACCOUNTS?: string;
   readonly VITE_REFERRAL_LINK_BASE?: string;
   readonly VITE_WEB_TRADER_URL?: string;

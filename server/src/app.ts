@@ -127,6 +127,8 @@ export interface AppOptions {
   registrationLimitPerIp?: number;
   /** How new notifications are pushed to phones: as the settings say, or a delivery of the caller's (default: the log). */
   push?: PushSettings | PushDelivery;
+  /** The relying party id and origins of passkeys (default localhost, and http://localhost on any port). */
+  webauthn?: { rpId: string; origins: readonly string[] };
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -281,6 +283,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? (options.demoAccounts ?? demoAccountsFromEnv()).map((account) => emailNormalForm(account.email) ?? '')
         : [],
     ),
+    webauthn: options.webauthn ?? { rpId: 'localhost', origins: [] },
   };
   const app = Fastify({
     ...timeLimits(limits),

@@ -33,4 +33,6 @@ export interface AppContext {
    * passwords are public, shared by everyone who tries the demo.
    */
   sharedDemoAccounts: ReadonlySet<string>;
+  /** Where passkeys belong: the relying party id, and the origins (none: http://localhost on any port). */
+  webauthn: { rpId: string; origins: readonly string[] };
 }

@@ -144,6 +144,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     mail: settings.mail,
     push: settings.push,
     registrationLimitPerIp: settings.registrationLimitPerIp,
+    webauthn: settings.webauthn,
     logger: {
       level: settings.logLevel,
       // From a terminal during development a person reads the log; elsewhere a collector reads JSON lines.

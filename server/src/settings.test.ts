@@ -299,6 +299,39 @@ describe('server settings from the environment', () => {
   });
 });
 
+describe('the passkey settings', () => {
+  it.each([
+    [{}, { rpId: 'localhost', origins: [] }],
+    [
+      { WEBAUTHN_RP_ID: 'example.com', WEBAUTHN_ORIGINS: 'https://app.example.com, https://example.com' },
+      { rpId: 'example.com', origins: ['https://app.example.com', 'https://example.com'] },
+    ],
+    [
+      { WEBAUTHN_RP_ID: 'App.Example.com', WEBAUTHN_ORIGINS: 'https://app.example.com:8443' },
+      { rpId: 'app.example.com', origins: ['https://app.example.com:8443'] },
+    ],
+    [{ WEBAUTHN_ORIGINS: 'http://localhost:4173' }, { rpId: 'localhost', origins: ['http://localhost:4173'] }],
+  ])('reads %j as %j', (env, expected) => {
+    expect(settingsFromEnv(env).webauthn).toEqual(expected);
+  });
+
+  it.each([
+    // Not a suffix at a dot: a browser would refuse every ceremony.
+    [{ WEBAUTHN_RP_ID: 'ample.com', WEBAUTHN_ORIGINS: 'https://example.com' }, 'WEBAUTHN_RP_ID'],
+    [{ WEBAUTHN_RP_ID: 'other.example', WEBAUTHN_ORIGINS: 'https://app.example.com' }, 'WEBAUTHN_RP_ID'],
+    // With no origins the app is at http://localhost, which no other id covers.
+    [{ WEBAUTHN_RP_ID: 'example.com' }, 'WEBAUTHN_RP_ID'],
+    [{ WEBAUTHN_RP_ID: '127.0.0.1', WEBAUTHN_ORIGINS: 'https://127.0.0.1' }, 'WEBAUTHN_RP_ID'],
+    [{ WEBAUTHN_RP_ID: 'com', WEBAUTHN_ORIGINS: 'https://example.com' }, 'WEBAUTHN_RP_ID'],
+    [{ WEBAUTHN_RP_ID: 'https://example.com', WEBAUTHN_ORIGINS: 'https://example.com' }, 'WEBAUTHN_RP_ID'],
+    [{ WEBAUTHN_RP_ID: 'example.com', WEBAUTHN_ORIGINS: 'https://example.com/app' }, 'WEBAUTHN_ORIGINS'],
+    [{ WEBAUTHN_RP_ID: 'example.com', WEBAUTHN_ORIGINS: 'https://example.com:443' }, 'WEBAUTHN_ORIGINS'],
+    [{ WEBAUTHN_RP_ID: 'example.com', WEBAUTHN_ORIGINS: 'http://example.com' }, 'WEBAUTHN_ORIGINS'],
+  ])('refuses %j, naming %s', (env, setting) => {
+    expect(refusalOf(env).setting).toBe(setting);
+  });
+});
+
 describe('the mail settings', () => {
   const SMTP = 'smtps://portal:s3cret@smtp.example:465';
   const FROM = 'ZROrvasta Markets <no-reply@broker.example>';

@@ -408,6 +408,20 @@ const SETTINGS = Type.Object({
     must: 'list origins such as "https://app.example"',
     default: [...NATIVE_SHELL_ORIGINS],
   }),
+  WEBAUTHN_RP_ID: text({
+    description:
+      'the relying party id of passkeys: the domain they belong to, the host of every origin in `WEBAUTHN_ORIGINS` or a registrable suffix of it. A passkey made under one id signs in under no other, so it stays once clients have passkeys',
+    takes: 'a domain name such as "example.com" (not an IP address)',
+    pattern: '^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$',
+    default: 'localhost',
+  }),
+  WEBAUTHN_ORIGINS: Type.Array(Type.String({ pattern: ORIGIN }), {
+    description:
+      'the origins the app is served from where passkeys may be added and used (the address bar, or the https origin a native shell loads); unset, `http://localhost` on any port, for development and the tests',
+    takes: 'origins such as "https://app.example.com", separated by commas',
+    must: 'list origins such as "https://app.example.com"',
+    default: [],
+  }),
   LOG_REQUESTS: Type.Optional(
     flag({
       description:
@@ -534,6 +548,14 @@ export interface ServerSettings {
   registrationLimitPerIp: number;
   mail: MailSettings;
   push: PushSettings;
+  webauthn: WebAuthnSettings;
+}
+
+/** Where passkeys belong: their relying party id, and the origins they may be used from. */
+interface WebAuthnSettings {
+  rpId: string;
+  /** Empty: `http://localhost` on any port (development). */
+  origins: readonly string[];
 }
 
 /** A setting that cannot be used; its message names the setting and says what it takes. */
@@ -881,6 +903,53 @@ export function loadDotEnv(path = resolve('.env')): void {
   if (existsSync(path)) process.loadEnvFile(path);
 }
 
+/**
+ * The relying party id must be each origin's host or a suffix of it at a dot (a browser refuses
+ * any other), and no IP address; an entry must be an origin alone, with no path. Without
+ * origins, the development origin `http://localhost` is the only host, so the id must be it.
+ */
+function webauthnSettings(rpId: string, origins: readonly string[]): WebAuthnSettings {
+  const id = rpId.toLowerCase();
+  if (isIP(id) !== 0 || (!id.includes('.') && id !== 'localhost')) {
+    throw new SettingsError(
+      'WEBAUTHN_RP_ID',
+      `WEBAUTHN_RP_ID: "${rpId}" is not a domain passkeys can belong to: give a domain name such as "example.com"`,
+    );
+  }
+  const hosts: string[] = [];
+  for (const origin of origins) {
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (url === undefined || url.origin !== origin.toLowerCase() || url.origin === 'null') {
+      throw new SettingsError(
+        'WEBAUTHN_ORIGINS',
+        `WEBAUTHN_ORIGINS: "${origin}" is not an origin: give a scheme, a host and a port if any, such as "https://app.example.com"`,
+      );
+    }
+    if (url.protocol !== 'https:' && url.hostname !== 'localhost') {
+      throw new SettingsError(
+        'WEBAUTHN_ORIGINS',
+        `WEBAUTHN_ORIGINS: "${origin}" is not https: browsers offer passkeys only to https origins, and to http://localhost`,
+      );
+    }
+    hosts.push(url.hostname);
+  }
+  if (hosts.length === 0) hosts.push('localhost');
+  for (const host of hosts) {
+    if (host !== id && !host.endsWith(`.${id}`)) {
+      throw new SettingsError(
+        'WEBAUTHN_RP_ID',
+        `WEBAUTHN_RP_ID: "${rpId}" is neither the host "${host}" of an origin passkeys are used from nor a suffix of it`,
+      );
+    }
+  }
+  return { rpId: id, origins: origins.map((origin) => origin.toLowerCase()) };
+}
+
 /** Reads and checks every server setting; throws a SettingsError for a setting that cannot be used. */
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
   const read = readSettings(SERVER_SETTINGS, env);
@@ -917,6 +986,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     registrationLimitPerIp: read.REGISTRATION_LIMIT_PER_IP,
     mail: mailSettings(read, production),
     push: { fcm: fcmAccount(read.PUSH_FCM_SERVICE_ACCOUNT), apns: apnsCredentials(read) },
+    webauthn: webauthnSettings(read.WEBAUTHN_RP_ID, read.WEBAUTHN_ORIGINS),
   };
 }
 

@@ -6,6 +6,7 @@ import type {
   VerifyRegistrationBody,
   VerifySignInBody,
 } from '../../contract/requests';
+import type { VerifyPasskeySignInBody } from '../../contract/passkeys';
 import { apiBaseUrl } from '../config';
 import { preferences, secureStore } from '../platform';
 import type { User } from './records';
@@ -261,7 +262,14 @@ async function deviceHeaders(): Promise<RequestHeaders> {
 /** Posts a sign-in step (or a registration's) and gives its status and JSON body; a body that is not JSON raises. */
 export async function postSignIn(
   path: string,
-  body: SignInBody | VerifySignInBody | RegisterBody | VerifyRegistrationBody | ResendRegistrationCodeBody,
+  body:
+    | SignInBody
+    | VerifySignInBody
+    | RegisterBody
+    | VerifyRegistrationBody
+    | ResendRegistrationCodeBody
+    | VerifyPasskeySignInBody
+    | Record<never, never>,
 ) {
   return exchange(
     `${apiBaseUrl}${path}`,

@@ -33,6 +33,7 @@ export const queryKeys = {
   withdrawalDestinations: ['withdrawal-destinations'],
   trackedSubmission: ['tracked-submission'],
   sessions: ['sessions'],
+  passkeys: ['passkeys'],
   identityReviews: ['identity-reviews'],
   identityDocumentFile: ['identity-document-file'],
   auditLog: ['audit-log'],
@@ -132,6 +133,11 @@ export const supportTicketsQuery = queryOptions({
 export const sessionsQuery = queryOptions({
   queryKey: queryKeys.sessions,
   queryFn: async ({ signal }) => (await import('./sessions')).SessionsApi.list({ signal }),
+});
+
+export const passkeysQuery = queryOptions({
+  queryKey: queryKeys.passkeys,
+  queryFn: async ({ signal }) => (await import('./passkeys')).PasskeysApi.list({ signal }),
 });
 
 export const statementsQuery = queryOptions({

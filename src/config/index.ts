@@ -38,3 +38,9 @@ export type { DemoAccount };
 export const appVersion = setting(env.VITE_APP_VERSION, '0.0.0');
 /** True in `npm run dev`; false in every build that is shipped. */
 export const developmentBuild = env.DEV;
+/**
+ * Whether the native shells offer passkeys: only once the app's Android Digital Asset Links and iOS
+ * Associated Domains (`webcredentials:`) name the passkeys' domain, which a web view cannot find out
+ * for itself. Without them the system would refuse every ceremony, so the shells leave passkeys out.
+ */
+export const passkeysInNativeShell = env.VITE_PASSKEYS_IN_SHELL === 'true';

@@ -2,6 +2,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { create } from 'zustand';
 import * as AuthService from '../api/auth';
 import type { SignInResult, VerifyResult } from '../api/auth';
+import type { PasskeySignInResult } from '../api/passkeys';
 import { onSessionRefused } from '../api/client';
 import { RegistrationApi } from '../api/registration';
 import type { User } from '../api/records';
@@ -37,6 +38,8 @@ interface AuthState {
   signIn: (email: string, password: string) => Promise<SignInResult>;
   /** The second step: a code for the challenge of the password step. */
   verifySignIn: (challenge: string, code: string) => Promise<VerifyResult>;
+  /** A sign-in with a passkey of this device: both factors at once. */
+  signInWithPasskey: () => Promise<PasskeySignInResult>;
   /** A new client's e-mail code: the account opens and is signed in. */
   verifyRegistration: (registration: string, code: string) => Promise<VerifyResult>;
   logout: (cause?: SignOutCause) => Promise<void>;
@@ -92,6 +95,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     async verifySignIn(challenge, code) {
       const result = await AuthService.verifySignIn(challenge, code);
+      if (result.user) set({ user: result.user });
+      return result;
+    },
+
+    async signInWithPasskey() {
+      set({ sessionNotice: null });
+      // The WebAuthn library loads only when a passkey is used.
+      const result = await (await import('../api/passkeys')).signInWithPasskey();
       if (result.user) set({ user: result.user });
       return result;
     },

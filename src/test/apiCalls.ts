@@ -9,6 +9,12 @@ import type { DocumentDecision, MoneyDecision } from '../api/backOffice';
 import type { IdentityApi } from '../api/identity';
 import type { NotificationSettingsApi } from '../api/notificationSettings';
 import type { NotificationsApi } from '../api/notifications';
+import type {
+  AddPasskeyBody,
+  PasskeyOptionsBody,
+  RenamePasskeyBody,
+  VerifyPasskeySignInBody,
+} from '../../contract/passkeys';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
@@ -100,6 +106,13 @@ export interface AppCalls {
   'GET /staff/deposits': null;
   'POST /staff/deposits/{id}/decision': MoneyDecision;
   'POST /portal/withdrawals/{id}/cancel': Record<never, never>;
+  'POST /auth/passkey/options': Record<never, never>;
+  'POST /auth/passkey/verify': VerifyPasskeySignInBody;
+  'POST /portal/passkeys/options': PasskeyOptionsBody;
+  'POST /portal/passkeys': AddPasskeyBody;
+  'GET /portal/passkeys': null;
+  'POST /portal/passkeys/{id}/rename': RenamePasskeyBody;
+  'POST /portal/passkeys/{id}/remove': Record<never, never>;
 }
 
 /** The same calls as a value, for the test that no call of the app is missing from the list. */
@@ -167,6 +180,13 @@ export const appCalls = {
   'GET /staff/deposits': true,
   'POST /staff/deposits/{id}/decision': true,
   'POST /portal/withdrawals/{id}/cancel': true,
+  'POST /auth/passkey/options': true,
+  'POST /auth/passkey/verify': true,
+  'POST /portal/passkeys/options': true,
+  'POST /portal/passkeys': true,
+  'GET /portal/passkeys': true,
+  'POST /portal/passkeys/{id}/rename': true,
+  'POST /portal/passkeys/{id}/remove': true,
 } satisfies Record<keyof AppCalls, true>;
 
 type Call = keyof AppCalls;

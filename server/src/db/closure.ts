@@ -90,6 +90,8 @@ const erasedTables = [
   'device_tokens',
   'sign_in_challenges',
   'two_factor_secrets',
+  'passkeys',
+  'passkey_challenges',
   'recovery_codes',
   'used_recovery_codes',
   'notifications',

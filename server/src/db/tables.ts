@@ -390,6 +390,30 @@ interface WithdrawalDestinationsTable {
 export type ConfirmationState = 'open' | 'used' | 'void';
 
 /** A withdrawal waiting for its confirmation, bound to what it moves. */
+interface PasskeysTable {
+  id: Generated<number>;
+  user_id: number;
+  /** base64url, as the authenticator names the credential. */
+  credential_id: string;
+  /** The COSE public key, base64url. */
+  public_key: string;
+  /** base64url of the user handle the credential was made for. */
+  user_handle: string;
+  counter: number;
+  /** The transports the browser reported, comma-separated. */
+  transports: Defaulted<string>;
+  name: string;
+  created_at: number;
+  last_used_at: Defaulted<number | null>;
+}
+
+interface PasskeyChallengesTable {
+  challenge_hash: string;
+  purpose: 'add' | 'sign-in';
+  user_id: number | null;
+  expires_at: number;
+}
+
 interface WithdrawalConfirmationsTable {
   id: string;
   user_id: number;
@@ -441,6 +465,8 @@ export interface Database {
   portal_state_versions: PortalStateVersionsTable;
   push_tokens: PushTokensTable;
   notification_settings: NotificationSettingsTable;
+  passkeys: PasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

@@ -31,16 +31,18 @@ describe('the OpenAPI document', () => {
     expect(served.sort()).toEqual(contract.sort());
   });
 
-  it('says of every operation which token it takes: none for registering, signing in, the health check and the legal texts', () => {
+  it('says of every operation which token it takes: none for registering, signing in (with a passkey too), the health check and the legal texts', () => {
     const open = operations.filter(({ operation }) => operation.security?.length === 0);
     expect(open.map(({ operation }) => operation.operationId).sort()).toEqual([
       'checkHealth',
       'downloadLegalDocument',
       'getLegalDocument',
       'listLegalDocuments',
+      'passkeySignInOptions',
       'register',
       'resendRegistrationCode',
       'signIn',
+      'verifyPasskeySignIn',
       'verifyRegistration',
       'verifySignIn',
     ]);

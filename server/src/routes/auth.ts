@@ -42,6 +42,7 @@ import { authenticate, sessionExpired, sessionLiveness } from '../plugins/authen
 import { bearerSecurity, responses, serverError, serviceBusy } from '../schemas/common.ts';
 import { serializeUser } from '../serializers.ts';
 import { clientAddress } from '../clientAddress.ts';
+import { passkeySignInRoutes } from './passkeySignIn.ts';
 
 interface AuthRouteOptions {
   ctx: AppContext;
@@ -312,6 +313,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
       return signedIn(request, user, device);
     },
   );
+
+  await app.register(passkeySignInRoutes, { ctx, begin: throttle.begin, heldBack, settled, knownDevice, signedIn });
 
   await app.register((scope, _options, done) => {
     // A sign-out has nothing to say: whatever body comes, of whatever type, is not read.

@@ -4,6 +4,7 @@ import { cx } from '../../ui/cx';
 import { AppLockCard } from './AppLockCard';
 import { CloseAccountSheet } from './CloseAccountSheet';
 import { closeAccountTexts } from './closeAccountTexts';
+import { PasskeysCard } from './PasskeysCard';
 import { SessionsCard } from './SessionsCard';
 import { SwitchRow } from './SwitchRow';
 import { TwoFactorSheet, type TwoFactorSheetMode } from './TwoFactorSheet';
@@ -21,7 +22,7 @@ const statusTexts: Record<TwoFactorStatus, string> = {
 
 /**
  * The password change; two-factor sign-in, turned on or off and its recovery codes made anew
- * through its sheet; the devices signed in; and closing the account.
+ * through its sheet; the passkeys; the devices signed in; and closing the account.
  */
 export function SecuritySection({ password }: { password: PasswordChange }) {
   const { values, edit } = password;
@@ -92,6 +93,8 @@ export function SecuritySection({ password }: { password: PasswordChange }) {
         )}
       </Card>
       <AppLockCard />
+      {/* While the server has not said whether two-factor sign-in is on, its refusal brings the code field. */}
+      <PasskeysCard codeAsked={twoFactor.status === 'on'} />
       <SessionsCard />
       <Card className={styles.fields}>
         <h2 className={styles.heading}>{closeAccountTexts.heading}</h2>

@@ -59,6 +59,8 @@ async function setUp(options: { user?: Record<string, unknown>; answered?: boole
   }
   // The Security tab lists the signed-in devices: this one alone unless a test says otherwise.
   server.use(http.get(api('/portal/sessions'), () => HttpResponse.json({ success: true, data: { sessions: [] } })));
+  // And the passkeys: none unless a test says otherwise (PasskeysCard.test.tsx).
+  server.use(http.get(api('/portal/passkeys'), () => HttpResponse.json({ success: true, data: { passkeys: [] } })));
   // The Security tab lists the withdrawal destinations too (WithdrawalDestinationsSection.test.tsx).
   answerRead('/portal/withdrawal-destinations', { destinations: [], factor: 'password', holdHours: 24 });
   const user = userEvent.setup();

@@ -1,6 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
+import { KeyRound } from 'lucide-react';
 import { demoAccounts, type DemoAccount } from '../../config';
+import { passkeysAvailable } from '../../platform/passkeys';
 import { Button, Card, TextField } from '../../ui';
 import { AuthLayout } from './AuthLayout';
 import { DemoAccountList } from './DemoAccountList';
@@ -13,9 +15,10 @@ import styles from './authForm.module.css';
 export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { error, success, submitting, clearMessages, submit, secondStep, verify, back } = useSignInFlow(
-    'Login successful! Redirecting...',
-  );
+  const { error, success, submitting, clearMessages, submit, signInWithPasskey, secondStep, verify, back } =
+    useSignInFlow('Login successful! Redirecting...');
+  // Where the web view has no WebAuthn (or a native shell without its associated domains), no button.
+  const [withPasskey] = useState(passkeysAvailable);
 
   function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -74,6 +77,21 @@ export function SignInScreen() {
           <Button type="submit" size="lg" fullWidth loading={submitting}>
             {submitting ? 'Signing in...' : 'Sign in'}
           </Button>
+          {withPasskey && (
+            <Button
+              variant="secondary"
+              size="lg"
+              fullWidth
+              disabled={submitting}
+              onClick={() => {
+                clearMessages();
+                void signInWithPasskey();
+              }}
+            >
+              <KeyRound aria-hidden="true" size={18} />
+              Sign in with a passkey
+            </Button>
+          )}
           <p className={styles.switch}>
             Don&apos;t have an account?{' '}
             <Link to="/register" className={styles.link}>

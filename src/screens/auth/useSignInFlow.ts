@@ -18,6 +18,7 @@ export type VerifyOutcome = 'signed-in' | 'refused' | 'expired' | 'unjudged';
 export function useSignInFlow(successMessage: string) {
   const signIn = useAuthStore((state) => state.signIn);
   const verifySignIn = useAuthStore((state) => state.verifySignIn);
+  const passkeySignIn = useAuthStore((state) => state.signInWithPasskey);
   // Why the last session ended on its own ("Your session has expired…"), until the next attempt.
   const sessionNotice = useAuthStore((state) => state.sessionNotice);
   const { error, setError, success, submitting, clearMessages, succeeded, step, isBusy } = useAuthStep(successMessage);
@@ -51,6 +52,17 @@ export function useSignInFlow(successMessage: string) {
     [challenge, setError, step, succeeded, verifySignIn],
   );
 
+  /** A passkey is both factors: its sign-in has no second step. A closed prompt says nothing. */
+  const signInWithPasskey = useCallback(
+    () =>
+      step(async () => {
+        const result = await passkeySignIn();
+        if (result.error !== undefined) setError(result.error);
+        else if (result.user !== undefined) succeeded();
+      }, undefined),
+    [passkeySignIn, setError, step, succeeded],
+  );
+
   /** From the second step back to the password, which stays as typed. */
   const back = useCallback(() => {
     if (isBusy()) return;
@@ -65,6 +77,7 @@ export function useSignInFlow(successMessage: string) {
     submitting,
     clearMessages,
     submit,
+    signInWithPasskey,
     secondStep: challenge !== null,
     verify,
     back,

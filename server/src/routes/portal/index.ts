@@ -10,6 +10,7 @@ import { marketRoutes } from './markets.ts';
 import { notificationRoutes } from './notifications.ts';
 import type { PortalRouteOptions } from './options.ts';
 import { pushRoutes } from './push.ts';
+import { passkeyRoutes } from './passkeys.ts';
 import { rewardsRoutes } from './rewards.ts';
 import { sessionRoutes } from './sessions.ts';
 import { stateRoutes } from './state.ts';
@@ -34,6 +35,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     accountRoutes,
     linkRequestRoutes,
     sessionRoutes,
+    passkeyRoutes,
     closureRoutes,
     pushRoutes,
     kycDocumentRoutes,
