@@ -25,6 +25,7 @@ export const endpoints = {
   getEquityCurve: { method: 'GET', path: '/portal/equity-curve' },
   listNotifications: { method: 'GET', path: '/portal/notifications' },
   getMarketPrices: { method: 'GET', path: '/portal/market-prices' },
+  streamPrices: { method: 'GET', path: '/portal/prices/stream' },
   deposit: { method: 'POST', path: '/portal/deposit' },
   withdraw: { method: 'POST', path: '/portal/withdraw' },
   confirmWithdrawal: { method: 'POST', path: '/portal/withdraw/confirm' },

@@ -60,6 +60,7 @@ export type ErrorCode =
   | 'DESTINATION_ON_HOLD'
   | 'DESTINATION_EXISTS'
   | 'TOO_MANY_DESTINATIONS'
+  | 'TOO_MANY_STREAMS'
   | `FST_${string}`;
 
 export const errorSchema = record({

@@ -4,7 +4,7 @@
 
 import { Type, type Static } from 'typebox';
 import { cryptoNetworks, destinationKinds } from './destinations.ts';
-import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
+import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER, LAST_EVENT_ID_HEADER } from './headers.ts';
 import { kycDocumentTypes } from './kycDocuments.ts';
 import { platforms } from './records.ts';
 import { EMAIL_CODE_DIGITS, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './registration.ts';
@@ -334,3 +334,25 @@ export const auditLogQuery = Type.Object(
   },
   { additionalProperties: false },
 );
+
+/** The instruments a price stream sends: all, or those named. */
+export const priceStreamQuery = Type.Object({
+  symbols: Type.Optional(
+    text({
+      maxLength: 400,
+      description: 'Symbols separated by commas, such as `EUR/USD,XAU/USD`; all instruments when absent',
+    }),
+  ),
+});
+
+/** The header of a price stream opened again. */
+export const priceStreamHeaders = Type.Object({
+  [LAST_EVENT_ID_HEADER]: Type.Optional(
+    text({
+      maxLength: 32,
+      description:
+        'The `id` of the last event received: the stream then begins with the prices that changed since, or with every ' +
+        'price when that event is more than five minutes old or the id is not one the stream sent',
+    }),
+  ),
+});

@@ -20,6 +20,8 @@ import { demoAccountsFromEnv, seedDemoAccounts } from './demo/seed.ts';
 import { sharedPriceSeed, sharedTwoFactorKey } from './db/deploymentSettings.ts';
 import { seedLegalTexts } from './legal/seedLegalTexts.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './market/stream.ts';
+import { createTicker } from './market/ticker.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
 import {
   answerClientError,
@@ -48,6 +50,7 @@ import {
   DEFAULT_POOL_SIZE,
   DEFAULT_REGISTRATION_LIMIT_PER_IP,
   DEFAULT_SESSION_IDLE_DAYS,
+  DEFAULT_PRICE_TICK_MS,
   DEFAULT_SIGNIN_LIMITS,
   DEFAULT_WITHDRAWAL_HOLD_HOURS,
   NATIVE_SHELL_ORIGINS,
@@ -116,6 +119,10 @@ export interface AppOptions {
   mail?: MailSettings | MailDelivery;
   /** Registrations and codes sent again from one client address within an hour (default 10). */
   registrationLimitPerIp?: number;
+  /** How often the prices are sampled for the streams (default a second). */
+  priceTickMs?: number;
+  /** The price streams' caps and timings; each has a default. */
+  streamLimits?: Partial<StreamLimits>;
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -248,14 +255,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...DEFAULT_CONNECTION_LIMITS,
     ...options.connectionLimits,
   };
+  const prices = createPriceFeed(priceSeed, now);
   const ctx: AppContext = {
     db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     twoFactorKey,
-    prices: createPriceFeed(priceSeed, now),
+    prices,
     withdrawalHoldMs: (options.withdrawalHoldHours ?? DEFAULT_WITHDRAWAL_HOLD_HOURS) * 60 * 60 * 1000,
+    ticker: createTicker(prices, options.priceTickMs ?? DEFAULT_PRICE_TICK_MS, now),
+    streamLimits: { ...DEFAULT_STREAM_LIMITS, ...options.streamLimits },
     demo: options.seedDemo ?? true,
     limits: {
       movementsPerMinute: options.movementsPerMinute ?? DEFAULT_CLIENT_LIMITS.movementsPerMinute,
@@ -296,6 +306,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('schema', schema);
   app.addHook('onClose', () => db.close());
+  // The one timer of the prices runs while the app does.
+  app.addHook('onReady', () => ctx.ticker.start());
+  app.addHook('preClose', () => ctx.ticker.stop());
   // Behind trusted proxies every connection comes from one of them: they cap their own clients.
   capConnections(app.server, limits, options.trustProxy === undefined);
   lingerOnEarlyClose(app);

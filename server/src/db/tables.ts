@@ -367,6 +367,14 @@ interface WithdrawalConfirmationsTable {
   state: Defaulted<ConfirmationState>;
 }
 
+interface PriceStreamsTable {
+  id: string;
+  user_id: number;
+  token_hash: string;
+  process_key: string;
+  lease_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -402,6 +410,9 @@ export interface Database {
   audit_log: AuditLogTable;
   withdrawal_destinations: WithdrawalDestinationsTable;
   withdrawal_confirmations: WithdrawalConfirmationsTable;
+}
+
+  price_streams: PriceStreamsTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

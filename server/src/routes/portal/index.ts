@@ -8,6 +8,7 @@ import { kycDocumentRoutes } from './kycDocuments.ts';
 import { linkRequestRoutes } from './linkRequests.ts';
 import { marketRoutes } from './markets.ts';
 import type { PortalRouteOptions } from './options.ts';
+import { priceStreamRoutes } from './priceStream.ts';
 import { rewardsRoutes } from './rewards.ts';
 import { sessionRoutes } from './sessions.ts';
 import { stateRoutes } from './state.ts';
@@ -23,6 +24,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     stateRoutes,
     activityRoutes,
     marketRoutes,
+    priceStreamRoutes,
     fundsRoutes,
     withdrawalDestinationRoutes,
     submissionRoutes,

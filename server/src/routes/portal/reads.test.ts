@@ -29,6 +29,7 @@ const portalRoutes = [
   ['GET', 'equity-curve'],
   ['GET', 'notifications'],
   ['GET', 'market-prices'],
+  ['GET', 'prices/stream'],
   ['GET', 'referrals'],
   ['GET', 'prop/dashboard'],
   ['GET', 'support-ticket'],
