@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { external, randomKey } from './device';
+import { appState, external, randomKey } from './device';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -32,5 +32,23 @@ describe('randomKey', () => {
     expect(keys.size).toBe(50);
     for (const key of keys)
       expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('appState in a browser', () => {
+  it('follows the page’s visibility until told to stop', () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const seen: boolean[] = [];
+    const stop = appState.onChange((active) => seen.push(active));
+    for (const state of ['hidden', 'visible'] as const) {
+      visibility = state;
+      expect(appState.isActive()).toBe(state === 'visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    stop();
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual([false, true]);
   });
 });

@@ -13,6 +13,7 @@ export {
   motion,
   randomKey,
   nativeApp,
+  appState,
 } from './device';
 export { FileChooser, type FileChooserHandle } from './FileChooser';
 export { files } from './files';

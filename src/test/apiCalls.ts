@@ -49,6 +49,8 @@ export interface AppCalls {
   'GET /portal/equity-curve': null;
   'GET /portal/notifications': null;
   'GET /portal/market-prices': null;
+  // Read as a stream of events; the query names the instruments, a header the last event had.
+  'GET /portal/prices/stream': null;
   'GET /portal/referrals': null;
   'GET /portal/prop/dashboard': null;
   'GET /portal/support-ticket': null;
@@ -106,6 +108,7 @@ export const appCalls = {
   'GET /portal/equity-curve': true,
   'GET /portal/notifications': true,
   'GET /portal/market-prices': true,
+  'GET /portal/prices/stream': true,
   'GET /portal/referrals': true,
   'GET /portal/prop/dashboard': true,
   'GET /portal/support-ticket': true,

@@ -1,6 +1,7 @@
 import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { pricesQuery } from '../../api/queries';
+import { useLivePrices } from '../../api/useLivePrices';
 import { Badge, PullIndicator, SearchField, SegmentedTabs, usePullToRefresh, useWindowedList } from '../../ui';
 import { cx } from '../../ui/cx';
 import { formatClockTime } from '../../ui/format';
@@ -28,6 +29,8 @@ const filterKey = ({ category, search }: MarketFilter) => `${category}\n${search
 
 export function MarketsScreen() {
   const prices = useQuery(pricesQuery);
+  // Live once the first read has answered; the 30-second read stays behind it should the stream fail.
+  useLivePrices('prices', null, prices.data !== undefined);
   // Everything below lives for this visit only: a new visit starts afresh.
   const [favourites, setFavourites] = useState(initialFavourites);
   const filter = useListTransition(initialFilter, filterKey);
