@@ -26,15 +26,12 @@ export const SILENCE_MS = 40_000;
 /** Where a price stream writes what it reads: a query key and how its cached data takes new quotes. */
 export type LiveTarget = 'prices' | 'overview';
 
-export interface StreamHandlers {
-  /** The quotes of one arrival (one tick, usually), with the id of the last event among them. */
-  onQuotes: (quotes: InstrumentQuote[], lastEventId: string) => void;
-}
-
-export interface StreamRequest extends StreamHandlers {
+export interface StreamRequest {
   symbols: readonly string[] | null;
   lastEventId: string | undefined;
   signal: AbortSignal;
+  /** The quotes of one arrival (one tick, usually), with the id of the last event among them. */
+  onQuotes: (quotes: InstrumentQuote[], lastEventId: string) => void;
 }
 
 /** Reads SSE text as it comes, a chunk at a time, in any cut. */
@@ -181,7 +178,7 @@ export function withLiveQuotes(list: PriceList | undefined, quotes: readonly Ins
 }
 
 /** An unmapped list of prices (the dashboard's) with the new quotes' members over the entries of their symbols. */
-export function withLiveEntries(list: unknown, quotes: readonly InstrumentQuote[]): unknown {
+function withLiveEntries(list: unknown, quotes: readonly InstrumentQuote[]): unknown {
   if (!Array.isArray(list)) return list;
   const fresh = bySymbol(quotes);
   return list.map((entry: unknown) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appState } from './device';
+import { appState } from './appState';
 
 // The app inside a phone's web view (the app-phone project reports Android): the system's word on
 // the app's state counts, not the page's visibility.

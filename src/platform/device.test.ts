@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appState, external, randomKey } from './device';
+import { appState } from './appState';
+import { external, randomKey } from './device';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -166,7 +166,7 @@ export const nativeApp = {
 };
 
 /** Listens through a plugin fetched on first use; gives the call that stops, at once even while the plugin loads. */
-function listenOnDevice(add: () => Promise<{ remove: () => Promise<void> }>): () => void {
+export function listenOnDevice(add: () => Promise<{ remove: () => Promise<void> }>): () => void {
   let stopped = false;
   let remove: (() => Promise<void>) | undefined;
   add()
@@ -180,24 +180,3 @@ function listenOnDevice(add: () => Promise<{ remove: () => Promise<void> }>): ()
     void remove?.();
   };
 }
-
-/**
- * Whether the app is in the foreground: on a phone as the system tells the app (its state
- * changes as it goes to the background and comes back), in a browser as the page's visibility.
- */
-export const appState = {
-  isActive(): boolean {
-    return document.visibilityState !== 'hidden';
-  },
-  /** Calls `listener` on each change; gives the call that stops listening. */
-  onChange(listener: (active: boolean) => void): () => void {
-    if (!isNativePlatform()) {
-      const changed = () => listener(document.visibilityState !== 'hidden');
-      document.addEventListener('visibilitychange', changed);
-      return () => document.removeEventListener('visibilitychange', changed);
-    }
-    return listenOnDevice(async () =>
-      (await import('@capacitor/app')).App.addListener('appStateChange', (state) => listener(state.isActive)),
-    );
-  },
-};

@@ -13,7 +13,7 @@ export {
   motion,
   randomKey,
   nativeApp,
-  appState,
 } from './device';
+export { appState } from './appState';
 export { FileChooser, type FileChooserHandle } from './FileChooser';
 export { files } from './files';

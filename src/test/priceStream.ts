@@ -4,7 +4,7 @@ import { api, server } from './server';
 // A price stream the test drives: it sees every stream the app opens and writes events into the
 // newest one, as the server's ticks would.
 
-export interface OpenedStream {
+interface OpenedStream {
   url: URL;
   headers: Headers;
   /** Whether the app has let go of it. */

@@ -33,15 +33,27 @@ class HeldAnswer implements StreamSink {
   writableLength = 0;
   ended = false;
   destroyed = false;
+  closed = false;
+  private onClose = () => undefined as void;
   write(chunk: Buffer): boolean {
     this.written.push(chunk.toString());
     return true;
   }
   end(): void {
     this.ended = true;
+    this.close();
   }
   destroy(): void {
     this.destroyed = true;
+    this.close();
+  }
+  once(_event: 'close', listener: () => void): this {
+    this.onClose = listener;
+    return this;
+  }
+  private close(): void {
+    this.closed = true;
+    this.onClose();
   }
 }
 
@@ -92,7 +104,6 @@ describe('a stream whose answer cannot keep up', () => {
         symbols: null,
         lastEventId: undefined,
         sink,
-        signal: new AbortController().signal,
         begin: () => undefined,
       });
       expect(opening).toBe('open');

@@ -24,6 +24,9 @@ export interface StreamSink {
   readonly writableLength: number;
   end(): void;
   destroy(): void;
+  /** Set once the client has gone (or the answer has been ended). */
+  readonly closed: boolean;
+  once(event: 'close', listener: () => void): unknown;
 }
 
 export interface StreamLimits {
@@ -56,8 +59,6 @@ export interface StreamRequest {
   /** The id of the last event the client had, when it resumes. */
   lastEventId: string | undefined;
   sink: StreamSink;
-  /** Aborted when the client goes: before the stream has begun too. */
-  signal: AbortSignal;
   /** Begins the answer (its status and headers), once the stream is let in. */
   begin: () => void;
 }
@@ -72,6 +73,8 @@ interface Stream {
   filter: string;
   sink: StreamSink;
   lastWriteAt: number;
+  /** The tick its first prices were of: a beat of that tick (or an earlier one) has nothing new for it. */
+  since: number;
 }
 
 const HEARTBEAT = Buffer.from(': heartbeat\n\n');
@@ -138,24 +141,31 @@ export class PriceStreamHub {
       limit: this.limits.perUser,
     });
     if (!claimed) return 'full';
-    if (request.signal.aborted || this.closed) {
+    if (request.sink.closed || this.closed) {
       await releaseStream(this.db, id);
       return 'gone';
     }
     request.begin();
-    const symbols = request.symbols === null ? null : new Set(request.symbols);
+    const tick = this.ticker.current();
+    const stream = this.follow(id, request.symbols, request.sink, tick.id);
+    const first = this.firstQuotes(tick, request.lastEventId);
+    this.send(stream, first.length === 0 ? HEARTBEAT : eventsOf(tick.id, watched(stream, first)));
+    return 'open';
+  }
+
+  // Apart from open(), so that what a stream keeps alive is the stream alone, not the request it came with.
+  private follow(id: string, symbols: readonly string[] | null, sink: StreamSink, since: number): Stream {
     const stream: Stream = {
       id,
-      symbols,
-      filter: request.symbols === null ? '' : [...symbols!].sort().join(','),
-      sink: request.sink,
+      symbols: symbols === null ? null : new Set(symbols),
+      filter: symbols === null ? '' : [...symbols].sort().join(','),
+      sink,
       lastWriteAt: performance.now(),
+      since,
     };
     this.streams.set(id, stream);
-    request.signal.addEventListener('abort', () => this.forget(stream), { once: true });
-    const first = this.firstQuotes(request.lastEventId);
-    this.send(stream, first.length === 0 ? HEARTBEAT : eventsOf(this.ticker.current().id, watched(stream, first)));
-    return 'open';
+    sink.once('close', () => this.forget(stream));
+    return stream;
   }
 
   /** Ends every stream and stops listening to the ticker; the process is stopping. */
@@ -172,8 +182,7 @@ export class PriceStreamHub {
    * prices that changed since (nothing when none did). The prices of any past tick are known
    * again from the clock, so a stream resumes on any process.
    */
-  private firstQuotes(lastEventId: string | undefined): readonly QuoteRecord[] {
-    const tick = this.ticker.current();
+  private firstQuotes(tick: PriceTick, lastEventId: string | undefined): readonly QuoteRecord[] {
     const since = lastEventId !== undefined && /^\d{1,16}$/.test(lastEventId) ? Number(lastEventId) : undefined;
     if (since === undefined || since > tick.id || tick.id - since > this.limits.resumeWithinMs) return tick.quotes;
     return since === tick.id ? [] : changedQuotes(this.ticker.quotesAt(since), tick.quotes);
@@ -192,6 +201,7 @@ export class PriceStreamHub {
   private fanOut(tick: PriceTick): void {
     const frames = new Map<string, Buffer>();
     for (const stream of [...this.streams.values()]) {
+      if (tick.id <= stream.since) continue;
       let frame = frames.get(stream.filter);
       if (frame === undefined) {
         const quotes = watched(stream, tick.changed);

@@ -4,7 +4,7 @@ import type { QuoteRecord } from '../../../contract/records.ts';
 // A client of the price stream for the tests: it reads the events as they come and lets a test
 // wait for them, for a comment, or for the end.
 
-export interface PriceEvent {
+interface PriceEvent {
   id: string;
   event: string;
   quote: QuoteRecord;

@@ -84,16 +84,12 @@ export const priceStreamRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions>
       },
     },
     async (request, reply) => {
-      const symbols = symbolsOf(request.query.symbols);
-      const gone = new AbortController();
-      reply.raw.once('close', () => gone.abort());
       const opening = await hub.open({
         userId: request.userId,
         tokenHash: request.tokenHash,
-        symbols,
+        symbols: symbolsOf(request.query.symbols),
         lastEventId: request.headers['last-event-id'],
         sink: reply.raw,
-        signal: gone.signal,
         begin: () => beginStream(reply),
       });
       if (opening === 'full') {
