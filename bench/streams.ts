@@ -60,7 +60,14 @@ async function usersWithSessions(dbPath: string, streams: number, perUser: numbe
         });
         for (let session = 0; session < perUser && tokens.length < streams; session += 1) {
           const token = newToken();
-          await insertSession(tx, hashToken(token), userId, now, now + 24 * 60 * 60_000);
+          await insertSession(tx, {
+            tokenHash: hashToken(token),
+            userId,
+            createdAt: now,
+            expiresAt: now + 24 * 60 * 60_000,
+            device: 'Bench',
+            address: '127.0.0.1',
+          });
           tokens.push(token);
         }
       }

@@ -5,8 +5,7 @@ import { setupServer } from 'msw/node';
 export const api = (path: string) => `${window.location.origin}/api${path}`;
 
 /** A price stream that stays open and sends nothing, until the app lets go of it. */
-const silentStream = () =>
-  new HttpResponse(new ReadableStream(), { headers: { 'content-type': 'text/event-stream' } });
+const silentStream = () => new HttpResponse(new ReadableStream(), { headers: { 'content-type': 'text/event-stream' } });
 
 /**
  * One MSW server for the app's tests; any request without a handler fails the test.

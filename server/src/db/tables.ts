@@ -410,8 +410,6 @@ export interface Database {
   audit_log: AuditLogTable;
   withdrawal_destinations: WithdrawalDestinationsTable;
   withdrawal_confirmations: WithdrawalConfirmationsTable;
-}
-
   price_streams: PriceStreamsTable;
 }
 

@@ -24,7 +24,14 @@ beforeAll(async () => {
     referralCode: null,
     createdAt: START,
   });
-  await insertSession(shared.db, 'hub-session', userId, START, START + 3_600_000);
+  await insertSession(shared.db, {
+    tokenHash: 'hub-session',
+    userId,
+    createdAt: START,
+    expiresAt: START + 3_600_000,
+    device: 'Test',
+    address: '127.0.0.1',
+  });
 });
 
 /** An answer that takes what is written and holds as much unsent as the test says. */
@@ -93,6 +100,7 @@ describe('a stream whose answer cannot keep up', () => {
       db: shared.db,
       ticker,
       now: () => clock.now,
+      sessionIdleMs: 30 * 24 * 3_600_000,
       limits: { ...DEFAULT_STREAM_LIMITS, perUser: 100, maxBufferedBytes: 4_096 },
     });
     const slow = new HeldAnswer();

@@ -63,7 +63,13 @@ const streamResponses = (() => {
 })();
 
 export const priceStreamRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
-  const hub = new PriceStreamHub({ db: ctx.db, ticker: ctx.ticker, now: ctx.now, sessionIdleMs: ctx.sessionIdleMs, limits: ctx.streamLimits });
+  const hub = new PriceStreamHub({
+    db: ctx.db,
+    ticker: ctx.ticker,
+    now: ctx.now,
+    sessionIdleMs: ctx.sessionIdleMs,
+    limits: ctx.streamLimits,
+  });
   // Before the server waits for its connections to end: these would never end by themselves.
   app.addHook('preClose', () => hub.close());
 
