@@ -26,6 +26,9 @@ export const endpoints = {
   listNotifications: { method: 'GET', path: '/portal/notifications' },
   getMarketPrices: { method: 'GET', path: '/portal/market-prices' },
   streamPrices: { method: 'GET', path: '/portal/prices/stream' },
+  listPriceAlerts: { method: 'GET', path: '/portal/price-alerts' },
+  createPriceAlert: { method: 'POST', path: '/portal/price-alerts' },
+  deletePriceAlert: { method: 'DELETE', path: '/portal/price-alerts/{id}' },
   deposit: { method: 'POST', path: '/portal/deposit' },
   withdraw: { method: 'POST', path: '/portal/withdraw' },
   confirmWithdrawal: { method: 'POST', path: '/portal/withdraw/confirm' },
@@ -61,6 +64,6 @@ export const endpoints = {
   downloadIdentityDocument: { method: 'GET', path: '/staff/identity-documents/{id}/file' },
   decideIdentityDocument: { method: 'POST', path: '/staff/identity-documents/{id}/decision' },
   listAuditLog: { method: 'GET', path: '/staff/audit-log' },
-} as const satisfies Record<string, { method: 'GET' | 'POST'; path: `/${string}` }>;
+} as const satisfies Record<string, { method: 'GET' | 'POST' | 'DELETE'; path: `/${string}` }>;
 
 export type OperationId = keyof typeof endpoints;

@@ -61,6 +61,8 @@ export type ErrorCode =
   | 'DESTINATION_EXISTS'
   | 'TOO_MANY_DESTINATIONS'
   | 'TOO_MANY_STREAMS'
+  | 'TOO_MANY_PRICE_ALERTS'
+  | 'PRICE_ALERT_NOT_FOUND'
   | `FST_${string}`;
 
 export const errorSchema = record({

@@ -6,6 +6,7 @@ import { Type, type Static } from 'typebox';
 import { cryptoNetworks, destinationKinds } from './destinations.ts';
 import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER, LAST_EVENT_ID_HEADER } from './headers.ts';
 import { kycDocumentTypes } from './kycDocuments.ts';
+import { alertDirections, alertFrequencies } from './priceAlerts.ts';
 import { platforms } from './records.ts';
 import { EMAIL_CODE_DIGITS, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './registration.ts';
 import { amount, body, int, nonBlank, oneOf, text, visibleText } from './schema.ts';
@@ -355,4 +356,21 @@ export const priceStreamHeaders = Type.Object({
         'price when that event is more than five minutes old or the id is not one the stream sent',
     }),
   ),
+});
+
+/** A new price alert: the bid of an instrument crossing a price. */
+export const createPriceAlertBody = body({
+  symbol: text({ maxLength: 32, description: 'An instrument of the price list, such as `EUR/USD`' }),
+  direction: oneOf(alertDirections),
+  price: Type.Number({
+    exclusiveMinimum: 0,
+    maximum: 1e9,
+    description: 'Positive, with no more decimals than the instrument is quoted with',
+  }),
+  frequency: oneOf(alertFrequencies),
+});
+export type CreatePriceAlertBody = Static<typeof createPriceAlertBody>;
+
+export const priceAlertParams = Type.Object({
+  id: text({ pattern: '^[A-Za-z0-9_-]{1,64}$', description: 'The id of one of the client’s price alerts' }),
 });

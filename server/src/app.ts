@@ -21,6 +21,7 @@ import { sharedPriceSeed, sharedTwoFactorKey } from './db/deploymentSettings.ts'
 import { seedLegalTexts } from './legal/seedLegalTexts.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './market/stream.ts';
+import { PriceAlertChecker } from './market/alerts.ts';
 import { createTicker } from './market/ticker.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
 import {
@@ -309,6 +310,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The one timer of the prices runs while the app does.
   app.addHook('onReady', () => ctx.ticker.start());
   app.addHook('preClose', () => ctx.ticker.stop());
+  // The alerts are checked at every tick, streams open or not.
+  const alertChecker = new PriceAlertChecker({ db, ticker: ctx.ticker, now });
+  app.addHook('preClose', () => alertChecker.close());
   // Behind trusted proxies every connection comes from one of them: they cap their own clients.
   capConnections(app.server, limits, options.trustProxy === undefined);
   lingerOnEarlyClose(app);

@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { CryptoNetwork, DestinationKind } from '../../../contract/destinations.ts';
 import type { KycDocumentStatus, KycFileType } from '../../../contract/kycDocuments.ts';
+import type { AlertDirection, AlertFrequency, AlertStatus } from '../../../contract/priceAlerts.ts';
 import type {
   KycDocumentType,
   KycStatus,
@@ -367,6 +368,22 @@ interface WithdrawalConfirmationsTable {
   state: Defaulted<ConfirmationState>;
 }
 
+/** A client's price alert; see the migration that makes it for how a firing is claimed. */
+interface PriceAlertsTable {
+  id: string;
+  user_id: number;
+  symbol: string;
+  direction: AlertDirection;
+  price: number;
+  frequency: AlertFrequency;
+  status: Defaulted<AlertStatus>;
+  armed: number;
+  state_tick: number;
+  created_at: number;
+  last_triggered_at: Defaulted<number | null>;
+  last_triggered_price: Defaulted<number | null>;
+}
+
 interface PriceStreamsTable {
   id: string;
   user_id: number;
@@ -411,6 +428,7 @@ export interface Database {
   withdrawal_destinations: WithdrawalDestinationsTable;
   withdrawal_confirmations: WithdrawalConfirmationsTable;
   price_streams: PriceStreamsTable;
+  price_alerts: PriceAlertsTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

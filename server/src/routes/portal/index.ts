@@ -8,6 +8,7 @@ import { kycDocumentRoutes } from './kycDocuments.ts';
 import { linkRequestRoutes } from './linkRequests.ts';
 import { marketRoutes } from './markets.ts';
 import type { PortalRouteOptions } from './options.ts';
+import { priceAlertRoutes } from './priceAlerts.ts';
 import { priceStreamRoutes } from './priceStream.ts';
 import { rewardsRoutes } from './rewards.ts';
 import { sessionRoutes } from './sessions.ts';
@@ -25,6 +26,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     activityRoutes,
     marketRoutes,
     priceStreamRoutes,
+    priceAlertRoutes,
     fundsRoutes,
     withdrawalDestinationRoutes,
     submissionRoutes,
