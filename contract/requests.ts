@@ -363,9 +363,10 @@ export const createPriceAlertBody = body({
   symbol: text({ maxLength: 32, description: 'An instrument of the price list, such as `EUR/USD`' }),
   direction: oneOf(alertDirections),
   price: Type.Number({
-    exclusiveMinimum: 0,
+    // The finest quote of the price list has five decimals; `minimum` reads the same in OpenAPI 3.0.
+    minimum: 0.00001,
     maximum: 1e9,
-    description: 'Positive, with no more decimals than the instrument is quoted with',
+    description: 'Above zero, with no more decimals than the instrument is quoted with',
   }),
   frequency: oneOf(alertFrequencies),
 });
