@@ -29,6 +29,7 @@ export const queryKeys = {
   taxDocuments: ['tax-documents'],
   legalDocuments: ['legal-documents'],
   withdrawalDestinations: ['withdrawal-destinations'],
+  priceAlerts: ['price-alerts'],
   trackedSubmission: ['tracked-submission'],
   sessions: ['sessions'],
   identityReviews: ['identity-reviews'],
@@ -121,6 +122,11 @@ export const taxDocumentsQuery = queryOptions({
 export const withdrawalDestinationsQuery = queryOptions({
   queryKey: queryKeys.withdrawalDestinations,
   queryFn: async ({ signal }) => (await import('./destinations')).DestinationsApi.list({ signal }),
+});
+
+export const priceAlertsQuery = queryOptions({
+  queryKey: queryKeys.priceAlerts,
+  queryFn: async ({ signal }) => (await import('./priceAlerts')).PriceAlertsApi.list({ signal }),
 });
 
 // Public reads: the signed-out registration screen shows the agreements too.

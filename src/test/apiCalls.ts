@@ -7,6 +7,7 @@ import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
 import type { DocumentDecision } from '../api/backOffice';
 import type { SupportApi } from '../api/portal';
+import type { PriceAlertsApi } from '../api/priceAlerts';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
 import type { askOutcome } from '../api/submissionKey';
@@ -51,6 +52,9 @@ export interface AppCalls {
   'GET /portal/market-prices': null;
   // Read as a stream of events; the query names the instruments, a header the last event had.
   'GET /portal/prices/stream': null;
+  'GET /portal/price-alerts': null;
+  'POST /portal/price-alerts': Parameters<typeof PriceAlertsApi.create>[0];
+  'DELETE /portal/price-alerts/{id}': null;
   'GET /portal/referrals': null;
   'GET /portal/prop/dashboard': null;
   'GET /portal/support-ticket': null;
@@ -109,6 +113,9 @@ export const appCalls = {
   'GET /portal/notifications': true,
   'GET /portal/market-prices': true,
   'GET /portal/prices/stream': true,
+  'GET /portal/price-alerts': true,
+  'POST /portal/price-alerts': true,
+  'DELETE /portal/price-alerts/{id}': true,
   'GET /portal/referrals': true,
   'GET /portal/prop/dashboard': true,
   'GET /portal/support-ticket': true,

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Bell, CheckCheck } from 'lucide-react';
+import { Bell, BellRing, CheckCheck } from 'lucide-react';
+import { useNavigate } from 'react-router';
 import type { PortalNotification } from '../../api/records';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
 import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, Stack, useGoBack } from '../../ui';
@@ -13,6 +14,7 @@ import {
   unreadCount,
   type NotificationFilter,
 } from './notificationList';
+import { MenuEntry } from './MenuEntry';
 import { notificationTypeIcon } from './notificationTypes';
 import styles from './NotificationsScreen.module.css';
 
@@ -29,6 +31,7 @@ const emptyTexts: Record<NotificationFilter, { title: string; text: string }> = 
 // Read marks stay on the device: the portal has no endpoint for them.
 export function NotificationsScreen() {
   const goBack = useGoBack('/more');
+  const navigate = useNavigate();
   const load = usePortalLoad();
   const notifications = usePortalStore((state) => state.notifications);
   const setNotifications = usePortalStore((state) => state.setNotifications);
@@ -101,7 +104,16 @@ export function NotificationsScreen() {
           </Button>
         )}
       </div>
-      <div className={styles.listArea}>{list}</div>
+      <div className={styles.listArea}>
+        <div className={styles.alertsEntry}>
+          <MenuEntry
+            label="Price alerts"
+            icon={BellRing}
+            onPress={() => void navigate('/notifications/price-alerts')}
+          />
+        </div>
+        {list}
+      </div>
     </ScreenFrame>
   );
 }

@@ -6,6 +6,7 @@ import { Badge, PullIndicator, SearchField, SegmentedTabs, usePullToRefresh, use
 import { cx } from '../../ui/cx';
 import { formatClockTime } from '../../ui/format';
 import { InstrumentRow, InstrumentRowSkeleton } from './markets/InstrumentRow';
+import { PriceAlertSheet } from './markets/PriceAlertSheet';
 import {
   filteredList,
   initialFavourites,
@@ -14,6 +15,7 @@ import {
   indexMarket,
   isStarred,
   toInstrumentView,
+  type InstrumentView,
 } from './markets/marketList';
 import { useListTransition } from './markets/useListTransition';
 import { MutedNote } from './parts/MutedNote';
@@ -65,6 +67,16 @@ export function MarketsScreen() {
       }),
     [],
   );
+
+  // The bid as the bell was tapped: the sheet's price starts from it and stays put while prices move.
+  const [alertFor, setAlertFor] = useState<{ symbol: string; bid: number | null; decimals: number | null } | null>(
+    null,
+  );
+  const openAlert = useCallback((instrument: InstrumentView) => {
+    if (instrument.symbol !== null) {
+      setAlertFor({ symbol: instrument.symbol, bid: instrument.bid, decimals: instrument.decimals });
+    }
+  }, []);
 
   // Only the rows on screen are drawn; the rest keep their room, so the list scrolls as a whole.
   const body = useRef<HTMLDivElement>(null);
@@ -149,6 +161,7 @@ export function MarketsScreen() {
                     position={entry.position}
                     setSize={shownCount}
                     onToggleFavorite={toggleFavourite}
+                    onSetAlert={openAlert}
                   />
                 );
               })}
@@ -163,6 +176,7 @@ export function MarketsScreen() {
           </p>
         )}
       </div>
+      {alertFor !== null && <PriceAlertSheet {...alertFor} onClose={() => setAlertFor(null)} />}
     </div>
   );
 }
