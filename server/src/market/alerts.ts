@@ -26,7 +26,7 @@ export function decimalsOf(value: number): number {
  * with, and no fewer than a pip's (one less than the quote's, for a quote of four or more); the
  * bid with as many, or with all of the quote's when that short form would print it as the price.
  */
-export function alertFigures(price: number, bid: number, quoteDecimals: number): { price: string; bid: string } {
+function alertFigures(price: number, bid: number, quoteDecimals: number): { price: string; bid: string } {
   const pip = quoteDecimals >= 4 ? quoteDecimals - 1 : quoteDecimals;
   const places = Math.min(Math.max(decimalsOf(price), pip), Math.max(quoteDecimals, decimalsOf(price)));
   const shown = price.toFixed(places);
