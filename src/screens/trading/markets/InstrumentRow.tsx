@@ -54,7 +54,7 @@ export const InstrumentRow = memo(function InstrumentRow({
       <Sparkline data={instrument.history} positive={rising} />
       <button
         type="button"
-        className={styles.star}
+        className={styles.bell}
         aria-label={`Price alert on ${symbol ?? ''}`.trim()}
         disabled={symbol === null}
         onClick={() => onSetAlert(instrument)}
@@ -99,8 +99,8 @@ export function InstrumentRowSkeleton() {
         <Skeleton width={72} height={14} />
         <Skeleton width={120} height={10} style={{ marginTop: 6 }} />
       </div>
-      <Skeleton width={64} height={28} />
-      <div className={styles.star}>
+      <Skeleton width={48} height={28} className={styles.sparkPlace} />
+      <div className={styles.bell}>
         <Skeleton width={22} height={22} borderRadius="50%" />
       </div>
       <div className={styles.star}>
