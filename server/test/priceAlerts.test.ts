@@ -96,7 +96,10 @@ describe('two server processes on one database', () => {
     expect(notes).toHaveLength(before + alerts);
     const verb = direction === 'above' ? 'rose above' : 'fell below';
     expect(told.map((note) => note.message)).toEqual(
-      Array.from({ length: alerts }, () => expect.stringMatching(new RegExp(`^EUR/USD ${verb} \\d\\.\\d{4,5} — now `))),
+      Array.from(
+        { length: alerts },
+        () => expect.stringMatching(new RegExp(`^EUR/USD ${verb} \\d\\.\\d{4,5} — now `)) as string,
+      ),
     );
   }, 60_000);
 });

@@ -54,7 +54,9 @@ describe('PriceAlertsScreen', () => {
     const items = within(await screen.findByRole('list', { name: 'Price alerts' })).getAllByRole('listitem');
     expect(items.map((item) => item.textContent)).toEqual([
       'EUR/USD rises above 1.09000Once · waitingDelete',
-      expect.stringMatching(/^USD\/JPY falls below 150\.000TriggeredOnce · last fired Mar 15, .+ at 149\.987Delete$/),
+      expect.stringMatching(
+        /^USD\/JPY falls below 150\.000TriggeredOnce · last fired Mar 15, .+ at 149\.987Delete$/,
+      ) as string,
     ]);
   });
 

@@ -63,7 +63,7 @@ describe('the price alert sheet', () => {
     expect(sent).toEqual([
       {
         body: { symbol: 'EUR/USD', direction: 'below', price: 1.08, frequency: 'every_time' },
-        key: expect.any(String),
+        key: expect.any(String) as string,
       },
     ]);
   });
