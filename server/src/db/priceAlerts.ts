@@ -4,6 +4,7 @@ import { insertRow } from './columns.ts';
 import { inWriteTransaction, prepared, type Db } from './database.ts';
 import { addNotification } from './notifications.ts';
 import type { RowOf } from './tables.ts';
+import { lockUser } from './users.ts';
 
 // The clients' price alerts. The checker of every process reads the alerts that watch once a
 // tick; each change of an alert's state (fired, armed again) is a conditional update that only
@@ -24,10 +25,6 @@ export interface NewPriceAlert {
   createdAt: number;
 }
 
-const lockUser = prepared((query, p: { userId: number }) =>
-  query.selectFrom('users').select('id').where('id', '=', p.userId).forUpdate(),
-);
-
 const countOf = prepared((query, p: { userId: number }) =>
   query
     .selectFrom('price_alerts')
@@ -47,28 +44,28 @@ const addAlert = insertRow('price_alerts', [
   'createdAt',
 ]);
 
+/** What a client is shown of an alert. */
+const alertColumns = [
+  'id',
+  'symbol',
+  'direction',
+  'price',
+  'frequency',
+  'status',
+  'created_at',
+  'last_triggered_at',
+  'last_triggered_price',
+] as const;
+
 const alertById = prepared((query, p: { id: string }) =>
-  query
-    .selectFrom('price_alerts')
-    .select([
-      'id',
-      'symbol',
-      'direction',
-      'price',
-      'frequency',
-      'status',
-      'created_at',
-      'last_triggered_at',
-      'last_triggered_price',
-    ])
-    .where('id', '=', p.id),
+  query.selectFrom('price_alerts').select(alertColumns).where('id', '=', p.id),
 );
 
 /** Sets the alert unless the user keeps `limit` already; gives the alert, or undefined when full. */
 export function insertPriceAlert(db: Db, alert: NewPriceAlert, limit: number): Promise<PriceAlertRow | undefined> {
   return inWriteTransaction(db, async (tx) => {
-    // Two alerts set at once by one user take turns here, so the count holds (SQLite locks first anyway).
-    if (tx.dialect === 'postgres') await lockUser.all(tx, { userId: alert.userId });
+    // Two alerts set at once by one user take turns here, so the count holds.
+    await lockUser(tx, alert.userId);
     const held = Number((await countOf.first(tx, { userId: alert.userId }))?.alerts ?? 0);
     if (held >= limit) return undefined;
     const id = randomUUID();
@@ -90,17 +87,7 @@ export function insertPriceAlert(db: Db, alert: NewPriceAlert, limit: number): P
 const alertsOf = prepared((query, p: { userId: number }) =>
   query
     .selectFrom('price_alerts')
-    .select([
-      'id',
-      'symbol',
-      'direction',
-      'price',
-      'frequency',
-      'status',
-      'created_at',
-      'last_triggered_at',
-      'last_triggered_price',
-    ])
+    .select(alertColumns)
     .where('user_id', '=', p.userId)
     .orderBy('created_at', 'desc')
     .orderBy('id'),

@@ -1,4 +1,5 @@
 import { inWriteTransaction, prepared, type Db } from './database.ts';
+import { lockUser } from './users.ts';
 
 // The price streams open on every process, one row each, so that the streams of a user are counted
 // over all processes. Each process renews the leases of its own rows; the row of a stream whose
@@ -14,10 +15,6 @@ export interface StreamClaim {
   /** How many streams a user may hold at once. */
   limit: number;
 }
-
-const lockUser = prepared((query, p: { userId: number }) =>
-  query.selectFrom('users').select('id').where('id', '=', p.userId).forUpdate(),
-);
 
 const dropLapsedOf = prepared((query, p: { userId: number; now: number }) =>
   query.deleteFrom('price_streams').where('user_id', '=', p.userId).where('lease_until', '<=', p.now),
@@ -43,8 +40,8 @@ const addStream = prepared((query, p: Omit<StreamClaim, 'now' | 'limit'>) =>
 /** Counts the stream in for its user, unless the user holds `limit` already; gives whether it was. */
 export function claimStream(db: Db, claim: StreamClaim): Promise<boolean> {
   return inWriteTransaction(db, async (tx) => {
-    // Two processes claiming for one user at once take turns here (SQLite takes the write lock first).
-    if (tx.dialect === 'postgres') await lockUser.all(tx, { userId: claim.userId });
+    // Two processes claiming for one user at once take turns here.
+    await lockUser(tx, claim.userId);
     await dropLapsedOf.run(tx, { userId: claim.userId, now: claim.now });
     const held = Number((await countOf.first(tx, { userId: claim.userId }))?.streams ?? 0);
     if (held >= claim.limit) return false;
