@@ -149,6 +149,14 @@ describe('feeding the cached prices', () => {
     expect(next.liveAt).toBe(99);
   });
 
+  it('leaves out a quote of an instrument the list lacks: the next read decides which there are', () => {
+    const list = cached();
+    const unknown = { ...euro, symbol: 'NEW/USD', name: 'A new instrument' };
+    const next = withLiveQuotes(list, [unknown, gold], 7);
+    expect(next.instruments.map((entry) => entry.symbol)).toEqual(built.map((entry) => entry.symbol));
+    expect(next.instruments[5]).toBe(gold);
+  });
+
   it.each([
     ['every entry of it comes from the server', built, false],
     ['only some do', [euro], true],

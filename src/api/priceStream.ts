@@ -159,19 +159,17 @@ export async function readPriceStream({ symbols, lastEventId, signal, onQuotes }
 const bySymbol = (quotes: readonly InstrumentQuote[]) => new Map(quotes.map((quote) => [quote.symbol, quote]));
 
 /**
- * The price list with the new quotes in place of the entries of their symbols; a quote of an
- * instrument the list lacks is added at its end. The built-in list stays marked as such until
- * every entry of it has come from the server.
+ * The price list with the new quotes in place of the entries of their symbols. The read decides
+ * which instruments there are: a quote of one the list lacks waits for the next read, rather
+ * than grow a list its count and its groups were made for. The built-in list stays marked as
+ * such until every entry of it has come from the server.
  */
 export function withLiveQuotes(list: PriceList | undefined, quotes: readonly InstrumentQuote[], at: number): PriceList {
   const fresh = bySymbol(quotes);
   const instruments = (list?.instruments ?? []).map((entry) => {
     const quote = typeof entry.symbol === 'string' ? fresh.get(entry.symbol) : undefined;
-    if (quote === undefined) return entry;
-    fresh.delete(entry.symbol);
-    return quote;
+    return quote === undefined ? entry : quote;
   });
-  instruments.push(...fresh.values());
   const received = new Set(quotes.map((quote) => quote.symbol));
   const fallback = list?.fallback === true && !instruments.every((entry) => received.has(entry.symbol));
   return { instruments, fallback, liveAt: at };
