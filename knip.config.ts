@@ -6,6 +6,8 @@ const config: KnipConfig = {
     'server/src/main.ts',
     'scripts/*.ts',
     'bench/floors/**/*.{ts,tsx}',
+    // Run by the bench as processes of their own, not imported.
+    'bench/streamClients.ts',
     // Loaded into each bench page by Playwright, not imported.
     'bench/harness/inPage.js',
   ],

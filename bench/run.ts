@@ -13,6 +13,7 @@ import { measureMarketsTyping } from './markets.ts';
 import { measureRefreshes } from './refresh.ts';
 import { CORES_PROCESSES, measureCores, measureServer } from './serverLoad.ts';
 import { measureSignIn } from './signIn.ts';
+import { measureStreams } from './streams.ts';
 
 // `npm run bench`: every figure beside its floor, both made in this run on this machine.
 // Nothing here is a test: timings on a shared machine are read as ratios, not pass/fail.
@@ -29,6 +30,7 @@ const counts = quick
       longRefresh: [1, 4],
       refresh: [2, 10],
       server: { rounds: 1, seconds: 3, warmUp: 1 },
+      streams: { count: 5_000, ticks: 3 },
     }
   : {
       signIn: [2, 9],
@@ -37,9 +39,10 @@ const counts = quick
       longRefresh: [3, 20],
       refresh: [12, 120],
       server: { rounds: 3, seconds: 8, warmUp: 3 },
+      streams: { count: 5_000, ticks: 10 },
     };
 
-// BENCH_ONLY=signin,server (any of delivery, signin, search, history, refresh, server) runs only
+// BENCH_ONLY=signin,server (any of delivery, signin, search, history, refresh, server, streams) runs only
 // those parts; the first-screen sizes come with every run.
 const only = (process.env.BENCH_ONLY ?? '')
   .split(',')
@@ -157,6 +160,14 @@ async function main(): Promise<number> {
           const { token } = await apiSignIn(baseUrl, clientAccount.email, clientAccount.password);
           return measureDelivery(baseUrl, appDir, token);
         }),
+      );
+    }
+
+    if (wanted('streams')) {
+      sections.push(
+        await section('Price streams', () =>
+          measureStreams(workDir, appDir, counts.streams.count, counts.streams.ticks),
+        ),
       );
     }
 

@@ -14,6 +14,7 @@ import {
   legalDocumentSchema,
   legalDocumentSummarySchema,
   notificationSchema,
+  priceAlertSchema,
   profileSchema,
   quoteSchema,
   referralSchema,
@@ -155,6 +156,13 @@ export const withdrawalDestinationsData = record({
 });
 export const destinationAddedData = record({ destination: withdrawalDestinationSchema });
 export const destinationRemovedData = record({ removed: onlyBool(true) });
+
+export const priceAlertsData = record({
+  alerts: list(priceAlertSchema, 'Newest first'),
+  maxAlerts: int({ minimum: 1, description: 'How many alerts the client may keep, the triggered ones included' }),
+});
+export const priceAlertSetData = record({ alert: priceAlertSchema });
+export const priceAlertDeletedData = record({ deleted: onlyBool(true) });
 
 /**
  * Whether the submission under a key was applied: its first answer if it was; if it was

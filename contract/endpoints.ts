@@ -28,6 +28,10 @@ export const endpoints = {
   getNotificationMarks: { method: 'GET', path: '/portal/notifications/latest' },
   markNotificationsRead: { method: 'POST', path: '/portal/notifications/read' },
   getMarketPrices: { method: 'GET', path: '/portal/market-prices' },
+  streamPrices: { method: 'GET', path: '/portal/prices/stream' },
+  listPriceAlerts: { method: 'GET', path: '/portal/price-alerts' },
+  createPriceAlert: { method: 'POST', path: '/portal/price-alerts' },
+  deletePriceAlert: { method: 'DELETE', path: '/portal/price-alerts/{id}' },
   deposit: { method: 'POST', path: '/portal/deposit' },
   withdraw: { method: 'POST', path: '/portal/withdraw' },
   confirmWithdrawal: { method: 'POST', path: '/portal/withdraw/confirm' },
@@ -78,6 +82,6 @@ export const endpoints = {
   listPasskeys: { method: 'GET', path: '/portal/passkeys' },
   renamePasskey: { method: 'POST', path: '/portal/passkeys/{id}/rename' },
   removePasskey: { method: 'POST', path: '/portal/passkeys/{id}/remove' },
-} as const satisfies Record<string, { method: 'GET' | 'POST'; path: `/${string}` }>;
+} as const satisfies Record<string, { method: 'GET' | 'POST' | 'DELETE'; path: `/${string}` }>;
 
 export type OperationId = keyof typeof endpoints;

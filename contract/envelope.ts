@@ -62,6 +62,9 @@ export type ErrorCode =
   | 'TOO_MANY_DESTINATIONS'
   | 'PASSKEY_REFUSED'
   | 'PASSKEY_EXISTS'
+  | 'TOO_MANY_STREAMS'
+  | 'TOO_MANY_PRICE_ALERTS'
+  | 'PRICE_ALERT_NOT_FOUND'
   | `FST_${string}`;
 
 export const errorSchema = record({

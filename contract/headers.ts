@@ -18,6 +18,8 @@ export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
 /** Request header of an upload: the file's name, percent-encoded (`encodeURIComponent`). */
 export const FILE_NAME_HEADER = 'X-File-Name';
+/** Request header of a price stream opened again: the id of the last event the app had, to resume from. */
+export const LAST_EVENT_ID_HEADER = 'Last-Event-ID';
 
 /**
  * What the phone app appends to its web view's user agent (capacitor.config.ts), so that the
@@ -39,6 +41,7 @@ export const appRequestHeaders = [
   IDEMPOTENCY_KEY_HEADER,
   DEVICE_TOKEN_HEADER,
   FILE_NAME_HEADER,
+  LAST_EVENT_ID_HEADER,
 ] as const;
 export type AppRequestHeader = (typeof appRequestHeaders)[number];
 

@@ -5,8 +5,22 @@
 import type { Static } from 'typebox';
 import { confirmationFactors, destinationKinds } from './destinations.ts';
 import { kycDocumentStatuses, kycDocumentTypes, kycFileTypes } from './kycDocuments.ts';
+import { alertDirections, alertFrequencies, alertStatuses } from './priceAlerts.ts';
 import { staffRoles } from './staff.ts';
-import { bool, dateTime, day, int, list, nullableInt, nullableText, num, oneOf, record, text } from './schema.ts';
+import {
+  bool,
+  dateTime,
+  day,
+  int,
+  list,
+  nullableInt,
+  nullableNum,
+  nullableText,
+  num,
+  oneOf,
+  record,
+  text,
+} from './schema.ts';
 
 const kycStatuses = ['pending', 'submitted', 'under_review', 'approved', 'rejected'] as const;
 export const platforms = ['MT4', 'MT5'] as const;
@@ -168,6 +182,22 @@ export const withdrawalDestinationSchema = record({
   available: bool({ description: 'Whether its hold has ended, as of the answer' }),
 });
 export type WithdrawalDestinationRecord = Static<typeof withdrawalDestinationSchema>;
+
+/** A price alert of the client's: told once the bid crosses its price. */
+export const priceAlertSchema = record({
+  id: text({ description: 'Names the alert to DELETE /api/portal/price-alerts/{id}' }),
+  symbol: text({ description: 'The instrument, as the price list names it' }),
+  direction: oneOf(alertDirections, { description: 'Told when the bid rises above the price, or falls below it' }),
+  price: num({ description: 'The price the bid is watched against' }),
+  frequency: oneOf(alertFrequencies, {
+    description: '`once`: spent when it fires; `every_time`: fires again each time the bid crosses back and again',
+  }),
+  status: oneOf(alertStatuses, { description: '`triggered`: a once-alert that has fired and watches no more' }),
+  createdAt: dateTime('When it was set'),
+  lastTriggeredAt: nullableText({ format: 'date-time', description: 'When it last fired; null while it has not' }),
+  lastTriggeredPrice: nullableNum({ description: 'The bid it last fired at; null while it has not' }),
+});
+export type PriceAlertRecord = Static<typeof priceAlertSchema>;
 
 /** A withdrawal the server holds until the client confirms it: exactly what will move, and where to. */
 export const withdrawalConfirmationSchema = record({

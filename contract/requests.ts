@@ -4,9 +4,10 @@
 
 import { Type, type Static } from 'typebox';
 import { cryptoNetworks, destinationKinds } from './destinations.ts';
-import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER } from './headers.ts';
+import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER, LAST_EVENT_ID_HEADER } from './headers.ts';
 import { kycDocumentTypes } from './kycDocuments.ts';
 import { MARK_READ_MAX_IDS } from './notifications.ts';
+import { alertDirections, alertFrequencies } from './priceAlerts.ts';
 import { platforms } from './records.ts';
 import { EMAIL_CODE_DIGITS, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './registration.ts';
 import { amount, body, int, nonBlank, oneOf, onlyBool, text, visibleText } from './schema.ts';
@@ -369,3 +370,43 @@ export const auditLogQuery = Type.Object(
   },
   { additionalProperties: false },
 );
+
+/** The instruments a price stream sends: all, or those named. */
+export const priceStreamQuery = Type.Object({
+  symbols: Type.Optional(
+    text({
+      maxLength: 400,
+      description: 'Symbols separated by commas, such as `EUR/USD,XAU/USD`; all instruments when absent',
+    }),
+  ),
+});
+
+/** The header of a price stream opened again. */
+export const priceStreamHeaders = Type.Object({
+  [LAST_EVENT_ID_HEADER]: Type.Optional(
+    text({
+      maxLength: 32,
+      description:
+        'The `id` of the last event received: the stream then begins with the prices that changed since, or with every ' +
+        'price when that event is more than five minutes old or the id is not one the stream sent',
+    }),
+  ),
+});
+
+/** A new price alert: the bid of an instrument crossing a price. */
+export const createPriceAlertBody = body({
+  symbol: text({ maxLength: 32, description: 'An instrument of the price list, such as `EUR/USD`' }),
+  direction: oneOf(alertDirections),
+  price: Type.Number({
+    // The finest quote of the price list has five decimals; `minimum` reads the same in OpenAPI 3.0.
+    minimum: 0.00001,
+    maximum: 1e9,
+    description: 'Above zero, with no more decimals than the instrument is quoted with',
+  }),
+  frequency: oneOf(alertFrequencies),
+});
+export type CreatePriceAlertBody = Static<typeof createPriceAlertBody>;
+
+export const priceAlertParams = Type.Object({
+  id: text({ pattern: '^[A-Za-z0-9_-]{1,64}$', description: 'The id of one of the client’s price alerts' }),
+});

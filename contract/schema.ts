@@ -65,6 +65,10 @@ export const nullableText = (options: TSchemaOptions = {}): TUnsafe<string | nul
 export const nullableInt = (options: TSchemaOptions = {}): TUnsafe<number | null> =>
   Type.Unsafe<number | null>({ type: 'integer', nullable: true, ...options });
 
+/** A number or null. */
+export const nullableNum = (options: TSchemaOptions = {}): TUnsafe<number | null> =>
+  Type.Unsafe<number | null>({ type: 'number', nullable: true, ...options });
+
 /** An object whose members are all required, unless marked `Type.Optional`. */
 export const record = <Properties extends TProperties>(properties: Properties, description?: string) =>
   Type.Object(properties, description === undefined ? {} : { description });

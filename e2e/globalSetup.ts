@@ -86,6 +86,8 @@ export default async function globalSetup() {
       SIGNIN_LIMIT_PER_EMAIL: '10000',
       SIGNIN_LIMIT_PER_ACCOUNT: '10000',
       REGISTRATION_LIMIT_PER_IP: '10000',
+      // The tests run side by side as one demo Client: each page's price stream is the Client's.
+      PRICE_STREAMS_PER_USER: '20',
       CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', phone.origin].join(','),
       // The mails the server sends (a new client's code) land here as files, for the tests to read.
       MAIL_OUTBOX_DIR: outbox,

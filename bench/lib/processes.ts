@@ -9,6 +9,8 @@ export const projectRoot = join(import.meta.dirname, '..', '..');
 export interface RunningServer {
   url: string;
   pid: number | undefined;
+  /** The inspector's address, for a server started with one. */
+  inspector?: string;
   stop(): Promise<void>;
 }
 
@@ -28,19 +30,28 @@ async function waitForAnswer(url: string, child: ChildProcess, output: () => str
   throw new Error(`Nothing answered at ${url}: ${output()}`);
 }
 
-/** Starts a TypeScript server module of this project on a free port and waits until `readyPath` answers. */
+/**
+ * Starts a TypeScript server module of this project on a free port and waits until `readyPath`
+ * answers; with `inspect`, with Node's inspector open on a free loopback port, so that the bench
+ * can weigh its heap.
+ */
 async function startNodeServer(
   modulePath: string,
   env: Record<string, string>,
   readyPath: string,
+  inspect = false,
 ): Promise<RunningServer> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', modulePath], {
-    cwd: projectRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    // The request log is not read; errors are kept to explain a failed start.
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(inspect ? ['--inspect=127.0.0.1:0'] : []), '--import', 'tsx', modulePath],
+    {
+      cwd: projectRoot,
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+      // The request log is not read; errors are kept to explain a failed start.
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     errors = (errors + chunk.toString('utf8')).slice(-4000);
@@ -60,7 +71,39 @@ async function startNodeServer(
     await stop();
     throw error;
   }
-  return { url, pid: child.pid, stop };
+  const inspector = /Debugger listening on (ws:\/\/\S+)/.exec(errors)?.[1];
+  return { url, pid: child.pid, inspector, stop };
+}
+
+/** The heap a server started with its inspector holds after a full collection, in bytes. */
+export async function heapAfterCollection(server: RunningServer): Promise<number> {
+  if (server.inspector === undefined) throw new Error(`the server at ${server.url} has no inspector`);
+  const socket = new WebSocket(server.inspector);
+  await new Promise((resolve, reject) => {
+    socket.addEventListener('open', resolve, { once: true });
+    socket.addEventListener('error', reject, { once: true });
+  });
+  let next = 0;
+  const call = (method: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const id = (next += 1);
+      const answer = (event: MessageEvent) => {
+        const reply = JSON.parse(String(event.data)) as { id?: number; result?: Record<string, unknown> };
+        if (reply.id !== id) return;
+        socket.removeEventListener('message', answer);
+        resolve(reply.result ?? {});
+      };
+      socket.addEventListener('message', answer);
+      socket.send(JSON.stringify({ id, method }));
+    });
+  try {
+    // Twice: what the first collection frees may hold the last references to more.
+    await call('HeapProfiler.collectGarbage');
+    await call('HeapProfiler.collectGarbage');
+    return Number((await call('Runtime.getHeapUsage')).usedSize);
+  } finally {
+    socket.close();
+  }
 }
 
 /** The reference portal server over a fresh database, serving the given build. */
@@ -71,6 +114,10 @@ export function startPortalServer(options: {
   databaseUrl?: string;
   /** SERVER_PROCESSES: copies of the server on the one port. */
   processes?: number;
+  /** More settings of the server. */
+  env?: Record<string, string>;
+  /** Open Node's inspector, for `heapAfterCollection`. */
+  inspect?: boolean;
 }): Promise<RunningServer> {
   return startNodeServer(
     'server/src/main.ts',
@@ -87,14 +134,21 @@ export function startPortalServer(options: {
       SIGNIN_LIMIT_PER_ACCOUNT: '1000000',
       // The bench measures how fast money moves, far past one client's rate.
       MOVEMENTS_PER_MINUTE: '10000',
+      ...options.env,
     },
     '/api/openapi.json',
+    options.inspect,
   );
 }
 
 /** The framework alone: one route answering a small JSON object. */
 export function startHelloServer(): Promise<RunningServer> {
   return startNodeServer('bench/floors/helloServer.ts', {}, '/');
+}
+
+/** The floor of the price streams: Node's HTTP server writing the same events to every stream it holds. */
+export function startStreamFloorServer(): Promise<RunningServer> {
+  return startNodeServer('bench/floors/streamServer.ts', {}, '/', true);
 }
 
 /** Runs `work` on a new, empty PostgreSQL database made through `adminUrl`, dropped afterwards. */

@@ -234,7 +234,7 @@ describe('persistence', () => {
       // Every migration the server ships, whoever numbered it: the files are the list.
       const shipped = loadMigrations(onPostgres ? 'postgres' : 'sqlite').map(({ version }) => version);
       expect([...shipped].sort((a, b) => a - b)).toEqual([
-        1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21,
+        1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22,
       ]);
       expect(await server.database.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
         [...shipped].sort((a, b) => a - b).map((version) => ({ version })),
@@ -365,9 +365,13 @@ describe('caching of API answers', () => {
         )
         // Signing out ends the token the other requests use.
         .sort((a, b) => Number(a.url === '/api/auth/signout') - Number(b.url === '/api/auth/signout'));
+      // A price stream never ends of itself: with the token it is asked for no instrument, which it refuses
+      // (the headers of a stream are read over a connection, in priceStream.test.ts).
+      const signedIn = (url: string) => (url === '/api/portal/prices/stream' ? `${url}?symbols=` : url);
       const requests = [
         ...routes.map((route) => ({
           ...route,
+          url: signedIn(route.url),
           headers: bearer(token),
           payload: route.method === 'POST' ? {} : undefined,
         })),
@@ -425,7 +429,7 @@ describe('CORS for the native shells', () => {
       expect(response.headers['access-control-allow-origin']).toBe(origin);
       expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
       expect(response.headers['access-control-allow-headers']).toBe(
-        'Authorization, Content-Type, Idempotency-Key, X-Device-Token, X-File-Name',
+        'Authorization, Content-Type, Idempotency-Key, X-Device-Token, X-File-Name, Last-Event-ID',
       );
       expect(response.headers['access-control-allow-credentials']).toBeUndefined();
       expect(response.headers['access-control-max-age']).toBe('600');

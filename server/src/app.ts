@@ -20,6 +20,9 @@ import { demoAccountsFromEnv, seedDemoAccounts } from './demo/seed.ts';
 import { sharedPriceSeed, sharedTwoFactorKey } from './db/deploymentSettings.ts';
 import { seedLegalTexts } from './legal/seedLegalTexts.ts';
 import { createPriceFeed } from './market/priceFeed.ts';
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './market/stream.ts';
+import { PriceAlertChecker } from './market/alerts.ts';
+import { createTicker } from './market/ticker.ts';
 import { registerCompression, varyOnEncoding } from './plugins/compression.ts';
 import {
   answerClientError,
@@ -53,6 +56,7 @@ import {
   DEFAULT_POOL_SIZE,
   DEFAULT_REGISTRATION_LIMIT_PER_IP,
   DEFAULT_SESSION_IDLE_DAYS,
+  DEFAULT_PRICE_TICK_MS,
   DEFAULT_SIGNIN_LIMITS,
   DEFAULT_WITHDRAWAL_HOLD_HOURS,
   DEFAULT_WITHDRAWAL_SECOND_APPROVAL_CENTS,
@@ -129,6 +133,10 @@ export interface AppOptions {
   push?: PushSettings | PushDelivery;
   /** The relying party id and origins of passkeys (default localhost, and http://localhost on any port). */
   webauthn?: { rpId: string; origins: readonly string[] };
+  /** How often the prices are sampled for the streams (default a second). */
+  priceTickMs?: number;
+  /** The price streams' caps and timings; each has a default. */
+  streamLimits?: Partial<StreamLimits>;
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -263,15 +271,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...DEFAULT_CONNECTION_LIMITS,
     ...options.connectionLimits,
   };
+  const prices = createPriceFeed(priceSeed, now);
   const ctx: AppContext = {
     db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     twoFactorKey,
-    prices: createPriceFeed(priceSeed, now),
+    prices,
     withdrawalHoldMs: (options.withdrawalHoldHours ?? DEFAULT_WITHDRAWAL_HOLD_HOURS) * 60 * 60 * 1000,
     secondApprovalCents: options.withdrawalSecondApprovalCents ?? DEFAULT_WITHDRAWAL_SECOND_APPROVAL_CENTS,
+    ticker: createTicker(prices, options.priceTickMs ?? DEFAULT_PRICE_TICK_MS, now),
+    streamLimits: { ...DEFAULT_STREAM_LIMITS, ...options.streamLimits },
     demo: options.seedDemo ?? true,
     limits: {
       movementsPerMinute: options.movementsPerMinute ?? DEFAULT_CLIENT_LIMITS.movementsPerMinute,
@@ -334,6 +345,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await pusher.settled();
     await pushDelivery.close();
   });
+  // The one timer of the prices runs while the app does.
+  app.addHook('onReady', () => ctx.ticker.start());
+  app.addHook('preClose', () => ctx.ticker.stop());
+  // The alerts are checked at every tick, streams open or not.
+  const alertChecker = new PriceAlertChecker({ db, ticker: ctx.ticker, now });
+  app.addHook('preClose', () => alertChecker.close());
   // Behind trusted proxies every connection comes from one of them: they cap their own clients.
   capConnections(app.server, limits, options.trustProxy === undefined);
   lingerOnEarlyClose(app);

@@ -1,5 +1,7 @@
 import type { OpenDb } from './db/database.ts';
 import type { PriceFeed } from './market/priceFeed.ts';
+import type { StreamLimits } from './market/stream.ts';
+import type { PriceTicker } from './market/ticker.ts';
 
 /** How much one client, and this process, may ask of the server at once. */
 interface ClientLimits {
@@ -25,6 +27,9 @@ export interface AppContext {
   withdrawalHoldMs: number;
   /** From this amount on, in cents, a withdrawal is paid out only after two different staff members approved it. */
   secondApprovalCents: number;
+  /** The process's one price timer: the streams, and whatever else acts on each tick, listen to it. */
+  ticker: PriceTicker;
+  streamLimits: StreamLimits;
   /** The server runs the demo: its demo accounts are seeded. Told to the app, which then says so. */
   demo: boolean;
   limits: ClientLimits;

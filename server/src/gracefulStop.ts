@@ -7,13 +7,17 @@ import type { FastifyInstance } from 'fastify';
 // answer. Here the server stops taking connections, answers what it holds and what still arrives
 // on the connections it has (with `Connection: close`, so that the client goes elsewhere next),
 // closes a connection once it has been idle for a moment after the stop, and cuts what is left at
-// the deadline.
+// the deadline. An event stream (the live prices) has no end of its own: it is ended at the stop,
+// and its client opens it again, on another process, from the last event it had.
 
 /** How long a connection may stay idle after the stop: time for a request already sent on it to arrive. */
 const IDLE_MOMENT_MS = 1_000;
 /** Kept back from the stop's time to close the app and its database once the connections are gone. */
 const CLOSING_RESERVE_MS = 1_000;
 const CHECK_EVERY_MS = 25;
+
+const isEventStream = (response: ServerResponse): boolean =>
+  response.headersSent && String(response.getHeader('content-type') ?? '').startsWith('text/event-stream');
 
 interface Connection {
   /** Requests read and not answered yet. */
@@ -62,10 +66,16 @@ export function watchConnections(server: Server): ConnectionWatch {
     const stoppedAt = Date.now();
     const idleMoment = Math.min(IDLE_MOMENT_MS, withinMs / 2);
     for (const response of answering) if (!response.headersSent) response.setHeader('connection', 'close');
+    const endStreams = () => {
+      for (const response of answering) if (isEventStream(response) && !response.writableEnded) response.end();
+    };
+    endStreams();
     // The listening socket only: http.Server#close would also drop the idle connections there and then.
     NetServer.prototype.close.call(server);
     return new Promise((resolve) => {
       const check = () => {
+        // One opened on a connection the server still had, after the stop began.
+        endStreams();
         const at = Date.now();
         for (const [socket, connection] of connections) {
           const idle =

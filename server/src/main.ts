@@ -128,6 +128,8 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, options:
     seedDemo: settings.seedDemo,
     demoAccounts: settings.demoAccounts,
     priceSeed: settings.priceSeed,
+    priceTickMs: settings.priceTickMs,
+    streamLimits: { perUser: settings.priceStreamsPerUser },
     staticDir: settings.staticDir,
     signInLimitPerIp: settings.signInLimitPerIp,
     signInLimitPerEmail: settings.signInLimitPerEmail,

@@ -188,8 +188,31 @@ async function send(entry: Entry, probe: Probe = {}): Promise<Sent> {
     options.payload = Buffer.from('example');
     headers['content-type'] = 'application/octet-stream';
   }
-  const response = await server.app.inject({ ...options, url: addressOf(entry, probe.params) });
-  return { response, refusedBy: malformed.get(id) };
+  // An event stream never ends: it is read up to its first events, the refusals to their end.
+  const streams = operation.responses['200']?.content?.['text/event-stream'] !== undefined;
+  const response = await server.app.inject({
+    ...options,
+    payloadAsStream: streams,
+    url: addressOf(entry, probe.params),
+  });
+  return { response: streams ? await readStreamed(response) : response, refusedBy: malformed.get(id) };
+}
+
+/** An answer read as a stream, as the other answers are read: a stream of events up to its first chunk. */
+async function readStreamed(response: LightMyRequestResponse): Promise<LightMyRequestResponse> {
+  const stream = response.stream();
+  let body = '';
+  if (String(response.headers['content-type']).startsWith('text/event-stream')) {
+    for await (const chunk of stream) {
+      body = String(chunk);
+      break;
+    }
+    stream.destroy();
+  } else {
+    for await (const chunk of stream) body += String(chunk);
+  }
+  const read = { statusCode: response.statusCode, headers: response.headers, body, payload: body };
+  return { ...read, json: () => JSON.parse(body) as unknown } as unknown as LightMyRequestResponse;
 }
 
 /** How the answer departs from what the document gives for it: its status, headers and body. */

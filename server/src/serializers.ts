@@ -13,6 +13,7 @@ import type {
   LegalDocumentSummaryRecord,
   LinkRequestRecord,
   NotificationRecord,
+  PriceAlertRecord,
   PortalUserRecord,
   ProfileRecord,
   ReferralRecord,
@@ -36,6 +37,7 @@ import { sessionId } from './auth/tokens.ts';
 import { startingInstruments } from './market/priceFeed.ts';
 import { toDollars } from './db/money.ts';
 import type { NotificationRow } from './db/notifications.ts';
+import type { PriceAlertRow } from './db/priceAlerts.ts';
 import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } from './db/rewards.ts';
 import type { SessionRow } from './db/sessions.ts';
 import type { TicketRow } from './db/support.ts';
@@ -289,3 +291,17 @@ export const serializeLegalDocument = ({ document, sections }: LegalDocumentWith
       .filter((paragraph) => paragraph !== ''),
   })),
 });
+
+export function serializePriceAlert(row: PriceAlertRow): PriceAlertRecord {
+  return {
+    id: row.id,
+    symbol: row.symbol,
+    direction: row.direction,
+    price: row.price,
+    frequency: row.frequency,
+    status: row.status,
+    createdAt: iso(row.created_at),
+    lastTriggeredAt: row.last_triggered_at === null ? null : iso(row.last_triggered_at),
+    lastTriggeredPrice: row.last_triggered_price,
+  };
+}

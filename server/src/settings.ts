@@ -16,6 +16,10 @@ import { defaultDemoAccounts, parseDemoAccounts, type DemoAccount } from '../../
 export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
 export const DEFAULT_POOL_SIZE = 10;
 const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
+/** How often the price streams are sent what changed. */
+export const DEFAULT_PRICE_TICK_MS = 1_000;
+/** Price streams one user may hold open at once, over every process. */
+export const DEFAULT_PRICE_STREAMS_PER_USER = 3;
 /** The dev server's port when DEV_PORT is unset; the next free one when it is taken. */
 export const DEFAULT_DEV_PORT = 5173;
 /**
@@ -231,6 +235,21 @@ const SETTINGS = Type.Object({
       examples: [7],
     }),
   ),
+  PRICE_TICK_MS: wholeNumber({
+    description:
+      'how often the live price streams are sent the prices that changed (the prices themselves move every second)',
+    noun: 'milliseconds',
+    minimum: 100,
+    maximum: 60_000,
+    default: DEFAULT_PRICE_TICK_MS,
+  }),
+  PRICE_STREAMS_PER_USER: wholeNumber({
+    description:
+      'live price streams one user may hold open at once, over every server process; one more is answered 429 (see below)',
+    minimum: 1,
+    maximum: 100,
+    default: DEFAULT_PRICE_STREAMS_PER_USER,
+  }),
   STATIC_DIR: text({
     description:
       'the built app it serves; `npm start` builds `dist/` when it is missing, older than its sources or made with other `VITE_` settings',
@@ -467,7 +486,7 @@ const SETTINGS = Type.Object({
   ),
   MAX_CONNECTIONS_PER_ADDRESS: wholeNumber({
     description:
-      'open connections from one client address; not applied with `TRUST_PROXY`, as then they all come from the proxies',
+      'open connections from one client address that carry no signed-in session (a connection stops counting once a request on it is signed in, so that phones behind one carrier address never crowd each other out); not applied with `TRUST_PROXY`, as then they all come from the proxies',
     minimum: 1,
     maximum: 1_000_000,
     default: DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
@@ -522,6 +541,8 @@ export interface ServerSettings {
   seedDemo: boolean;
   demoAccounts: readonly DemoAccount[];
   priceSeed: number | undefined;
+  priceTickMs: number;
+  priceStreamsPerUser: number;
   staticDir: string;
   signInLimitPerIp: number | undefined;
   signInLimitPerEmail: number | undefined;
@@ -965,6 +986,8 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     seedDemo: read.SEED_DEMO ?? !production,
     demoAccounts: demoAccounts(read.VITE_DEMO_ACCOUNTS),
     priceSeed: read.PRICE_SEED,
+    priceTickMs: read.PRICE_TICK_MS,
+    priceStreamsPerUser: read.PRICE_STREAMS_PER_USER,
     staticDir: resolve(read.STATIC_DIR),
     signInLimitPerIp: read.SIGNIN_LIMIT_PER_IP,
     signInLimitPerEmail: read.SIGNIN_LIMIT_PER_EMAIL,

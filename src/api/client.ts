@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { getStoredToken } from './auth';
+import { CONTENT_TYPE_HEADER } from '../../contract/headers';
 import { bearer, jsonBody, requestHeaders, type RequestHeaders } from './headers';
 import { exchange, UnexpectedAnswerError } from './transport';
 import { isRecord, textOf } from './wire';
@@ -119,6 +120,11 @@ export function reportRefusal(response: Response, storedToken: string | null): v
   }
 }
 
+function withoutBodyType(settings: RequestSettings, headers: Headers): Headers {
+  if (settings.method === 'DELETE' && settings.body === undefined) headers.delete(CONTENT_TYPE_HEADER);
+  return headers;
+}
+
 export async function apiRequest(
   path: string,
   settings: RequestSettings = {},
@@ -132,7 +138,7 @@ export async function apiRequest(
     {
       ...optionSettings,
       ...settings,
-      headers: mergeHeaders(token, settings.headers, optionSettings.headers),
+      headers: withoutBodyType(settings, mergeHeaders(token, settings.headers, optionSettings.headers)),
     },
     (response) => {
       reportRefusal(response, usedStoredToken);
@@ -147,6 +153,11 @@ export function apiGet(path: string, options: RequestOptions = {}): Promise<Json
 
 export function apiPost(path: string, body: unknown, options: RequestOptions = {}): Promise<Json> {
   return apiRequest(path, { method: 'POST', body: JSON.stringify(body) }, options);
+}
+
+/** A DELETE sends no body, and so names no body type: the server refuses an empty body said to be JSON. */
+export function apiDelete(path: string, options: RequestOptions = {}): Promise<Json> {
+  return apiRequest(path, { method: 'DELETE' }, options);
 }
 
 /**

@@ -7,6 +7,7 @@ import { auth, logout, signIn, storeToken, verifySignIn } from './auth';
 import { apiGet } from './client';
 import { DocumentsApi } from './documents';
 import { SupportApi } from './portal';
+import { PriceAlertsApi } from './priceAlerts';
 import { SubmissionKeys } from './submissionKey';
 import { postTo } from './useSubmission';
 
@@ -73,5 +74,14 @@ describe('the headers the app sends', () => {
     const [{ headers }] = sent;
     expect(headers).toEqual(expect.arrayContaining(expected));
     expect(headers.filter((name) => !listed.includes(name))).toEqual([]);
+  });
+
+  // The server refuses an empty body said to be JSON: a request without one names no body type.
+  it.each([
+    ['a read', () => apiGet('/portal/portal-state'), ['authorization', 'content-type']],
+    ['a deletion', () => PriceAlertsApi.remove('alert-1'), ['authorization']],
+  ])('%s sends exactly its headers', async (_what, send: () => Promise<unknown>, expected: string[]) => {
+    await send().catch(() => undefined);
+    expect(sent.map(({ headers }) => [...headers].sort())).toEqual([expected]);
   });
 });

@@ -12,7 +12,7 @@ export interface PriceList {
 }
 
 /** The ten quote fields of an entry, nothing else; written out, so that every quote has one shape. */
-function toQuote(entry: unknown): InstrumentQuote {
+export function toQuote(entry: unknown): InstrumentQuote {
   if (!isRecord(entry)) {
     throw new TypeError('A price entry is not a record');
   }

@@ -31,6 +31,7 @@ export const queryKeys = {
   taxDocuments: ['tax-documents'],
   legalDocuments: ['legal-documents'],
   withdrawalDestinations: ['withdrawal-destinations'],
+  priceAlerts: ['price-alerts'],
   trackedSubmission: ['tracked-submission'],
   sessions: ['sessions'],
   passkeys: ['passkeys'],
@@ -153,6 +154,11 @@ export const taxDocumentsQuery = queryOptions({
 export const withdrawalDestinationsQuery = queryOptions({
   queryKey: queryKeys.withdrawalDestinations,
   queryFn: async ({ signal }) => (await import('./destinations')).DestinationsApi.list({ signal }),
+});
+
+export const priceAlertsQuery = queryOptions({
+  queryKey: queryKeys.priceAlerts,
+  queryFn: async ({ signal }) => (await import('./priceAlerts')).PriceAlertsApi.list({ signal }),
 });
 
 // Public reads: the signed-out registration screen shows the agreements too.

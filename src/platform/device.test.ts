@@ -43,6 +43,7 @@ describe('appFocus on the web', () => {
     const stop = appFocus.onChange((active) => seen.push(active));
     for (const next of ['hidden', 'visible', 'hidden'] as const) {
       state = next;
+      expect(appFocus.isActive()).toBe(next === 'visible');
       document.dispatchEvent(new Event('visibilitychange'));
     }
     stop();

@@ -159,16 +159,6 @@ export const nativeApp = {
       (await import('@capacitor/app')).App.addListener('appUrlOpen', (event) => listener(event.url)),
     );
   },
-  /**
-   * Calls `listener` when the app goes to the background or the app switcher (false) and when it
-   * is in front again (true); gives the call that stops it.
-   */
-  onActiveChange(listener: (active: boolean) => void): () => void {
-    if (!isNativePlatform()) return () => undefined;
-    return listenOnDevice(async () =>
-      (await import('@capacitor/app')).App.addListener('appStateChange', (state) => listener(state.isActive)),
-    );
-  },
   async exit(): Promise<void> {
     const { App } = await import('@capacitor/app');
     await App.exitApp();
@@ -177,7 +167,14 @@ export const nativeApp = {
 
 /** Whether the app is in front of the user: the app's state on a phone, the page's visibility on the web. */
 export const appFocus = {
-  /** Calls `listener` with true when the app comes to the foreground and false when it leaves it. */
+  /** Whether the app is in front now, as far as the page can tell (a phone reports a change only). */
+  isActive(): boolean {
+    return document.visibilityState !== 'hidden';
+  },
+  /**
+   * Calls `listener` with true when the app comes to the foreground and false when it leaves it
+   * (on a phone: for the background and for the app switcher); gives the call that stops it.
+   */
   onChange(listener: (active: boolean) => void): () => void {
     if (!isNativePlatform()) {
       const changed = () => listener(document.visibilityState !== 'hidden');

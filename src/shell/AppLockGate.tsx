@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { isNativePlatform, nativeApp } from '../platform';
+import { appFocus, isNativePlatform } from '../platform';
 import { useAppLock } from '../state/appLock';
 import { useAuthStore } from '../state/authStore';
 import { forgetBalancesHidden, loadBalancesHidden } from '../state/deviceChoices';
@@ -30,7 +30,7 @@ export function AppLockGate() {
 
   useEffect(() => {
     if (!onPhone) return;
-    return nativeApp.onActiveChange((active) => useAppLock.getState().activeChanged(active));
+    return appFocus.onChange((active) => useAppLock.getState().activeChanged(active));
   }, [onPhone]);
 
   if (!onPhone) return null;

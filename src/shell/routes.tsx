@@ -36,6 +36,7 @@ export const signedInRoutes: readonly ScreenRoute[] = [
   route('/legal/:slug', () => import('../screens/account/LegalScreen')),
   route('/documents', () => import('../screens/account/DocumentsScreen')),
   route('/notifications', () => import('../screens/account/NotificationsScreen')),
+  route('/notifications/price-alerts', () => import('../screens/account/PriceAlertsScreen')),
   route('/back-office', () => import('../screens/backoffice/BackOfficeScreen')),
   route('/back-office/identity', () => import('../screens/backoffice/IdentityReviewsScreen')),
   route('/back-office/withdrawals', () => import('../screens/backoffice/WithdrawalsScreen')),

@@ -16,6 +16,7 @@ import type {
   VerifyPasskeySignInBody,
 } from '../../contract/passkeys';
 import type { SupportApi } from '../api/portal';
+import type { PriceAlertsApi } from '../api/priceAlerts';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
 import type { askOutcome } from '../api/submissionKey';
@@ -63,6 +64,11 @@ export interface AppCalls {
   'GET /portal/notifications/latest': null;
   'POST /portal/notifications/read': Parameters<typeof NotificationsApi.markRead>[0];
   'GET /portal/market-prices': null;
+  // Read as a stream of events; the query names the instruments, a header the last event had.
+  'GET /portal/prices/stream': null;
+  'GET /portal/price-alerts': null;
+  'POST /portal/price-alerts': Parameters<typeof PriceAlertsApi.create>[0];
+  'DELETE /portal/price-alerts/{id}': null;
   'GET /portal/referrals': null;
   'GET /portal/prop/dashboard': null;
   'GET /portal/support-ticket': null;
@@ -138,6 +144,10 @@ export const appCalls = {
   'GET /portal/notifications/latest': true,
   'POST /portal/notifications/read': true,
   'GET /portal/market-prices': true,
+  'GET /portal/prices/stream': true,
+  'GET /portal/price-alerts': true,
+  'POST /portal/price-alerts': true,
+  'DELETE /portal/price-alerts/{id}': true,
   'GET /portal/referrals': true,
   'GET /portal/prop/dashboard': true,
   'GET /portal/support-ticket': true,

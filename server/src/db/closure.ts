@@ -104,6 +104,7 @@ const erasedTables = [
   'withdrawal_confirmations',
   'withdrawal_destinations',
   'link_requests',
+  'price_alerts',
 ] as const;
 
 const erasures = erasedTables.map((table) =>

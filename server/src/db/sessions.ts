@@ -60,7 +60,9 @@ const markActive = prepared((query, p: { tokenHash: string; now: number; staleBe
 
 /**
  * The user of a live session, or undefined for an unknown, expired or idle token hash.
- * Its "last active" is written only when it is a minute old or more.
+ * Its "last active" is written only when it is a minute old or more. The price streams ask the
+ * same of their sessions in one query (streamsWithoutSession, priceStreams.ts): a new rule for a
+ * live session belongs in both.
  */
 export async function liveSessionUser(db: Db, tokenHash: string, live: Liveness): Promise<number | undefined> {
   const row = await liveSession.first(db, { tokenHash, ...live });

@@ -2,6 +2,7 @@ import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { CryptoNetwork, DestinationKind } from '../../../contract/destinations.ts';
 import type { KycDocumentStatus, KycFileType } from '../../../contract/kycDocuments.ts';
 import type { PushPlatform } from '../../../contract/push.ts';
+import type { AlertDirection, AlertFrequency, AlertStatus } from '../../../contract/priceAlerts.ts';
 import type {
   KycDocumentType,
   KycStatus,
@@ -427,6 +428,30 @@ interface WithdrawalConfirmationsTable {
   state: Defaulted<ConfirmationState>;
 }
 
+/** A client's price alert; see the migration that makes it for how a firing is claimed. */
+interface PriceAlertsTable {
+  id: string;
+  user_id: number;
+  symbol: string;
+  direction: AlertDirection;
+  price: number;
+  frequency: AlertFrequency;
+  status: Defaulted<AlertStatus>;
+  armed: number;
+  state_tick: number;
+  created_at: number;
+  last_triggered_at: Defaulted<number | null>;
+  last_triggered_price: Defaulted<number | null>;
+}
+
+interface PriceStreamsTable {
+  id: string;
+  user_id: number;
+  token_hash: string;
+  process_key: string;
+  lease_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -467,6 +492,8 @@ export interface Database {
   notification_settings: NotificationSettingsTable;
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
+  price_streams: PriceStreamsTable;
+  price_alerts: PriceAlertsTable;
 }
 
 /** A table's row as the queries read it, without the columns named in `Left`. */

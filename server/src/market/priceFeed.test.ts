@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPriceFeed, startingInstruments, STEP_MS } from './priceFeed.ts';
+import { createPriceFeed, startingInstruments, STEP_MS, TICK_STEP_MS } from './priceFeed.ts';
 
 const at = (ms: number) => () => ms;
 const T = Date.parse('2026-03-15T12:00:00.000Z');
@@ -10,13 +10,19 @@ describe('price feed', () => {
     expect(createPriceFeed(8, at(T)).quotes()).not.toEqual(createPriceFeed(7, at(T)).quotes());
   });
 
-  it('holds a price within one step and moves it between 30-second refreshes', () => {
+  it('holds a price within one second, and moves nearly every price from one second to the next', () => {
     const feed = (ms: number) => createPriceFeed(3, at(ms)).quotes();
-    expect(feed(T + STEP_MS - 1)).toEqual(feed(T));
-    const before = feed(T);
-    const after = feed(T + 30_000);
-    const moved = after.filter((quote, i) => quote.bid !== before[i].bid);
-    expect(moved.length).toBeGreaterThanOrEqual(10);
+    expect(feed(T + TICK_STEP_MS - 1)).toEqual(feed(T));
+    for (const later of [TICK_STEP_MS, 2 * TICK_STEP_MS + 1, STEP_MS, 30_000]) {
+      const before = feed(T);
+      const moved = feed(T + later).filter((quote, i) => quote.bid !== before[i].bid);
+      expect(moved.length, `${later} ms later`).toBeGreaterThanOrEqual(10);
+    }
+  });
+
+  it('answers the quotes of any moment as they were then', () => {
+    const feed = createPriceFeed(3, at(T + 60_000));
+    expect(feed.quotesAt(T)).toEqual(createPriceFeed(3, at(T)).quotes());
   });
 
   it('keeps the last seven bids, oldest first, sliding by one each step', () => {
@@ -58,6 +64,7 @@ describe('price feed', () => {
       }
     }
     expect(widest).toBeGreaterThan(0.002);
-    expect(widest).toBeLessThanOrEqual(0.0201);
+    // The walk's ±2 % and the tick's ±0.02 %.
+    expect(widest).toBeLessThanOrEqual(0.0203);
   });
 });

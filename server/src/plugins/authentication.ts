@@ -3,6 +3,7 @@ import { bearerToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { liveSessionUser } from '../db/sessions.ts';
 import { ApiFailure } from '../errors.ts';
+import { countAsSignedIn } from './connectionLimits.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,6 +33,7 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest): Pr
   if (userId === undefined) {
     return { ok: false, failure: sessionExpired() };
   }
+  countAsSignedIn(request.raw.socket);
   return { ok: true, userId, tokenHash };
 }
 

@@ -6,6 +6,10 @@ import type { ConnectionLimits } from '../settings.ts';
 // One host must not be able to stop the server taking connections: every request
 // has a time limit, idle connections go, and the connections are capped, in all and
 // per client address, so that sockets held open by one address leave room for others.
+// The per-address cap counts only connections that carry no signed-in session: a carrier's
+// NAT puts thousands of phones behind one address, each holding a price stream open, and
+// they must never be refused for one another. A connection leaves the count once a request
+// on it proves a live session; what bounds a signed-in client is the per-user cap of its streams.
 
 /** The time limits as Fastify and Node's HTTP server take them. */
 export function timeLimits(limits: ConnectionLimits): {
@@ -28,12 +32,18 @@ export function timeLimits(limits: ConnectionLimits): {
   };
 }
 
-/** Caps the server's connections, in all and, unless `perAddress` is false, per client address. */
+/** Takes a connection out of its address's count; set while it is counted. */
+const leaveAddressCount = new WeakMap<Socket, () => void>();
+
+/**
+ * Caps the server's connections, in all and, unless `perAddress` is false, per client address:
+ * those of an address that no signed-in request has used yet.
+ */
 export function capConnections(server: Server, limits: ConnectionLimits, perAddress: boolean): void {
   server.maxConnections = limits.maxConnections;
   if (!perAddress) return;
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerAddress) {
@@ -41,12 +51,20 @@ export function capConnections(server: Server, limits: ConnectionLimits, perAddr
       return;
     }
     open.set(address, count);
-    socket.once('close', () => {
+    const leave = () => {
+      leaveAddressCount.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);
-    });
+    };
+    leaveAddressCount.set(socket, leave);
+    socket.once('close', () => leaveAddressCount.get(socket)?.());
   });
+}
+
+/** A request on this connection carries a live session: the connection no longer counts for its address. */
+export function countAsSignedIn(socket: Socket): void {
+  leaveAddressCount.get(socket)?.();
 }
 
 /** How long a connection refused before its body is in keeps reading what the client still sends. */

@@ -86,8 +86,12 @@ function completeAnswers(path: string, operation: Operation): void {
   ) {
     responses[200] = withHeader(success, IDEMPOTENT_REPLAYED_HEADER, replayed);
   }
-  // A file, not the envelope: it comes as an attachment with its name.
-  if (success.content !== undefined && !('application/json' in success.content)) {
+  // A file, not the envelope: it comes as an attachment with its name. An event stream is no file.
+  if (
+    success.content !== undefined &&
+    !('application/json' in success.content) &&
+    !('text/event-stream' in success.content)
+  ) {
     responses[200] = withHeader(responses[200], CONTENT_DISPOSITION_HEADER, disposition);
   }
 }

@@ -3,6 +3,10 @@ import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyR
 /** Answers that take longer than this are logged even when request logging is off. */
 export const SLOW_REQUEST_MS = 500;
 
+// A stream lasts as long as its client watches: its length says nothing of the server's speed.
+const isEventStream = (reply: FastifyReply): boolean =>
+  String(reply.raw.getHeader('content-type') ?? '').startsWith('text/event-stream');
+
 /**
  * Fastify's request lines, reduced to what is worth their cost: with `everyRequest`
  * each request is logged as it arrives and as it ends; without it, only a request
@@ -44,7 +48,7 @@ export class RequestLog extends LogController {
       request.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
     } else if (reply.statusCode >= 500) {
       request.log.error({ req: request, res: reply, responseTime }, 'request completed');
-    } else if (responseTime > SLOW_REQUEST_MS) {
+    } else if (responseTime > SLOW_REQUEST_MS && !isEventStream(reply)) {
       this.plainLog(request).warn({ reqId: request.id, req: request, res: reply, responseTime }, 'slow request');
     } else if (this.everyRequest) {
       this.plainLog(request).info({ reqId: request.id, req: request, res: reply, responseTime }, 'request completed');

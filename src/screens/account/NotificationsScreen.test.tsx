@@ -157,7 +157,8 @@ describe('NotificationsScreen', () => {
     ]);
     await user.click(unreadButton());
 
-    await user.click(screen.getByRole('button', { name: /Price alert/ }));
+    // The notification, not the entry of the price alerts above the list.
+    await user.click(screen.getByRole('button', { name: /Price alert(?!s)/ }));
 
     expect(titles()).toEqual(['Order filled', 'Margin level low']);
     expect(unreadButton()).toHaveTextContent(/^Unread2$/);

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Bell, CheckCheck } from 'lucide-react';
+import { Bell, BellRing, CheckCheck } from 'lucide-react';
+import { useNavigate } from 'react-router';
 import type { PortalNotification } from '../../api/records';
 import { useMarkNotificationsRead } from '../../state/notificationReads';
 import { usePortalLoad, usePortalStore } from '../../state/portalStore';
@@ -25,6 +26,7 @@ import {
   unreadCount,
   type NotificationFilter,
 } from './notificationList';
+import { MenuEntry } from './MenuEntry';
 import { notificationTypeIcon } from './notificationTypes';
 import styles from './NotificationsScreen.module.css';
 
@@ -41,6 +43,7 @@ const emptyTexts: Record<NotificationFilter, { title: string; text: string }> = 
 // Read marks are kept by the server, so they hold on every device; the list shows them at once.
 export function NotificationsScreen() {
   const goBack = useGoBack('/more');
+  const navigate = useNavigate();
   const load = usePortalLoad();
   const notifications = usePortalStore((state) => state.notifications);
   const markNotifications = useMarkNotificationsRead();
@@ -113,7 +116,16 @@ export function NotificationsScreen() {
           </Button>
         )}
       </div>
-      <div className={styles.listArea}>{list}</div>
+      <div className={styles.listArea}>
+        <div className={styles.alertsEntry}>
+          <MenuEntry
+            label="Price alerts"
+            icon={BellRing}
+            onPress={() => void navigate('/notifications/price-alerts')}
+          />
+        </div>
+        {list}
+      </div>
     </ScreenFrame>
   );
 }

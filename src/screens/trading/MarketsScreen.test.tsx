@@ -7,6 +7,7 @@ import { MarketsScreen } from './MarketsScreen';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../../test/server';
 import { answer, refuse } from '../../test/portalHandlers';
+import { liveStream } from '../../test/priceStream';
 
 const renderMarkets = (queryClient = createTestQueryClient()) =>
   renderWithProviders(<MarketsScreen />, { path: '/markets', queryClient });
@@ -242,5 +243,106 @@ describe('MarketsScreen refresh', () => {
     await act(() => vi.advanceTimersByTimeAsync(6_000));
     renderMarkets(queryClient);
     await waitFor(() => expect(prices.calls()).toBe(2));
+  });
+});
+
+describe('MarketsScreen live', () => {
+  const euro = quote('EUR/USD', 'forex');
+  const yen = quote('USD/JPY', 'forex');
+  /** EUR/USD fallen below its start, as a tick brings it. */
+  const euroFallen = { ...euro, bid: 1.07001, ask: 1.07005, change: -0.01422, changePercent: -1.31 };
+
+  let visibility: DocumentVisibilityState = 'visible';
+  const showApp = (state: DocumentVisibilityState) => {
+    visibility = state;
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2026, 2, 5, 15, 7, 9));
+    visibility = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('moves a row’s prices and colour as the stream sends them, without another read', async () => {
+    const prices = answer('/portal/market-prices', [euro, yen]);
+    const stream = liveStream();
+    renderMarkets();
+    await list();
+    await waitFor(() => expect(stream.opened).toHaveLength(1));
+    // Every instrument: no list of symbols.
+    expect(stream.opened[0].url.search).toBe('');
+
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    stream.send([euroFallen], '1000');
+    const row = () => star('EUR/USD').parentElement!;
+    expect(await within(row()).findByText('1.07001')).toBeInTheDocument();
+    expect(within(row()).getByText('/ 1.07005')).toBeInTheDocument();
+    expect(within(row()).getByText('-1.31%')).toHaveStyle({ color: 'var(--danger)' });
+    expect(within(star('USD/JPY').parentElement!).getByText('149.823')).toBeInTheDocument();
+    expect(footer()).toHaveTextContent('2 instruments · Updated 03:07:11 PM');
+    expect(screen.getByText('Live pricing')).toBeInTheDocument();
+    expect(prices.calls()).toBe(1);
+  });
+
+  it('holds the 30-second read back while prices arrive, and falls back to it, saying nothing, once the stream fails', async () => {
+    const prices = answer('/portal/market-prices', [euro, yen]);
+    const stream = liveStream();
+    renderMarkets();
+    await list();
+    await waitFor(() => expect(stream.opened).toHaveLength(1));
+    for (let second = 1; second <= 45; second += 1) {
+      stream.send([{ ...euro, bid: 1.08 + second / 100_000 }], String(second * 1_000));
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+    }
+    expect(await within(star('EUR/USD').parentElement!).findByText('1.08045')).toBeInTheDocument();
+    expect(prices.calls()).toBe(1);
+
+    // The stream breaks off and cannot be opened again.
+    server.use(http.get(api('/portal/prices/stream'), () => new HttpResponse(null, { status: 503 })));
+    stream.end();
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await waitFor(() => expect(prices.calls()).toBe(2));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await waitFor(() => expect(prices.calls()).toBe(3));
+    expect(screen.getByText('Live pricing')).toBeInTheDocument();
+    expect(screen.queryByText('Demo data')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('stops the stream in the background and, back in front, resumes it from the last event it had', async () => {
+    answer('/portal/market-prices', [euro, yen]);
+    const stream = liveStream();
+    renderMarkets();
+    await list();
+    await waitFor(() => expect(stream.opened).toHaveLength(1));
+    stream.send([euroFallen], '61000');
+    await within(star('EUR/USD').parentElement!).findByText('1.07001');
+
+    showApp('hidden');
+    await waitFor(() => expect(stream.opened[0].closed()).toBe(true));
+    await act(() => vi.advanceTimersByTimeAsync(120_000));
+    expect(stream.opened).toHaveLength(1);
+
+    showApp('visible');
+    await waitFor(() => expect(stream.opened).toHaveLength(2));
+    expect(stream.opened[1].headers.get('last-event-id')).toBe('61000');
+  });
+
+  it('lets go of the stream when the screen is left', async () => {
+    answer('/portal/market-prices', [euro]);
+    const stream = liveStream();
+    const view = renderMarkets();
+    await list();
+    await waitFor(() => expect(stream.opened).toHaveLength(1));
+    view.unmount();
+    await waitFor(() => expect(stream.opened[0].closed()).toBe(true));
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(stream.opened).toHaveLength(1);
   });
 });

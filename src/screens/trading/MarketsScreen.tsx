@@ -1,10 +1,12 @@
 import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { pricesQuery } from '../../api/queries';
+import { useLivePrices } from '../../api/useLivePrices';
 import { Badge, PullIndicator, SearchField, SegmentedTabs, usePullToRefresh, useWindowedList } from '../../ui';
 import { cx } from '../../ui/cx';
 import { formatClockTime } from '../../ui/format';
 import { InstrumentRow, InstrumentRowSkeleton } from './markets/InstrumentRow';
+import { PriceAlertSheet } from './markets/PriceAlertSheet';
 import {
   filteredList,
   initialFavourites,
@@ -13,6 +15,7 @@ import {
   indexMarket,
   isStarred,
   toInstrumentView,
+  type InstrumentView,
 } from './markets/marketList';
 import { useListTransition } from './markets/useListTransition';
 import { MutedNote } from './parts/MutedNote';
@@ -28,6 +31,8 @@ const filterKey = ({ category, search }: MarketFilter) => `${category}\n${search
 
 export function MarketsScreen() {
   const prices = useQuery(pricesQuery);
+  // Live once the first read has answered; the 30-second read stays behind it should the stream fail.
+  useLivePrices('prices', null, prices.data !== undefined);
   // Everything below lives for this visit only: a new visit starts afresh.
   const [favourites, setFavourites] = useState(initialFavourites);
   const filter = useListTransition(initialFilter, filterKey);
@@ -62,6 +67,16 @@ export function MarketsScreen() {
       }),
     [],
   );
+
+  // The bid as the bell was tapped: the sheet's price starts from it and stays put while prices move.
+  const [alertFor, setAlertFor] = useState<{ symbol: string; bid: number | null; decimals: number | null } | null>(
+    null,
+  );
+  const openAlert = useCallback((instrument: InstrumentView) => {
+    if (instrument.symbol !== null) {
+      setAlertFor({ symbol: instrument.symbol, bid: instrument.bid, decimals: instrument.decimals });
+    }
+  }, []);
 
   // Only the rows on screen are drawn; the rest keep their room, so the list scrolls as a whole.
   const body = useRef<HTMLDivElement>(null);
@@ -146,6 +161,7 @@ export function MarketsScreen() {
                     position={entry.position}
                     setSize={shownCount}
                     onToggleFavorite={toggleFavourite}
+                    onSetAlert={openAlert}
                   />
                 );
               })}
@@ -160,6 +176,7 @@ export function MarketsScreen() {
           </p>
         )}
       </div>
+      {alertFor !== null && <PriceAlertSheet {...alertFor} onClose={() => setAlertFor(null)} />}
     </div>
   );
 }

@@ -249,6 +249,7 @@ describe('the Idempotency-Key header', () => {
         'kyc-submit',
         'link-account',
         'link-requests/{id}/withdraw',
+        'price-alerts',
         'support-ticket',
         'transfer',
         'update-profile',

@@ -11,6 +11,8 @@ import { notificationRoutes } from './notifications.ts';
 import type { PortalRouteOptions } from './options.ts';
 import { pushRoutes } from './push.ts';
 import { passkeyRoutes } from './passkeys.ts';
+import { priceAlertRoutes } from './priceAlerts.ts';
+import { priceStreamRoutes } from './priceStream.ts';
 import { rewardsRoutes } from './rewards.ts';
 import { sessionRoutes } from './sessions.ts';
 import { stateRoutes } from './state.ts';
@@ -28,6 +30,8 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, 
     activityRoutes,
     notificationRoutes,
     marketRoutes,
+    priceStreamRoutes,
+    priceAlertRoutes,
     fundsRoutes,
     withdrawalDestinationRoutes,
     withdrawalCancelRoutes,

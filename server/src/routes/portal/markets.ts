@@ -12,7 +12,7 @@ export const marketRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (a
       schema: {
         operationId: 'getMarketPrices',
         tags: ['portal'],
-        summary: 'Live quotes; prices move every 5 seconds',
+        summary: 'Live quotes; prices move every second',
         security: bearerSecurity,
         response: responses(dataEnvelope(quoteList), portalGetErrors),
       },

@@ -1,4 +1,5 @@
 import type { ReadQuery } from '../../../api/queries';
+import { useLivePrices } from '../../../api/useLivePrices';
 import { Figure } from '../../../ui';
 import { cx } from '../../../ui/cx';
 import { MISSING, changeColor, formatChangePercent, formatFixed } from '../../../ui/format';
@@ -8,6 +9,12 @@ import rows from './listRows.module.css';
 import styles from './MarketWatch.module.css';
 
 export function MarketWatch({ query, quotes }: { query: ReadQuery; quotes: readonly QuoteView[] }) {
+  // The three prices shown move while the dashboard is.
+  useLivePrices(
+    'overview',
+    quotes.flatMap((quote) => (quote.symbol === null ? [] : [quote.symbol])),
+    quotes.length > 0,
+  );
   return (
     <ListSection
       title="Market Watch"
@@ -33,13 +40,13 @@ function MarketWatchRow({ quote }: { quote: QuoteView }) {
       </div>
       <div className={rows.rowFigure}>
         <span className={rows.tinyCaption}>BID</span>
-        <Figure>{formatFixed(quote.bid, quote.decimals)}</Figure>
+        <Figure className="num">{formatFixed(quote.bid, quote.decimals)}</Figure>
       </div>
       <div className={rows.rowFigure}>
         <span className={rows.tinyCaption}>ASK</span>
-        <Figure>{formatFixed(quote.ask, quote.decimals)}</Figure>
+        <Figure className="num">{formatFixed(quote.ask, quote.decimals)}</Figure>
       </div>
-      <Figure className={styles.change} style={{ color: changeColor(quote.change) }}>
+      <Figure className={cx(styles.change, 'num')} style={{ color: changeColor(quote.change) }}>
         {formatChangePercent(quote.change, quote.changePercent)}
       </Figure>
     </div>

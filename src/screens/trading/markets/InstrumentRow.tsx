@@ -1,5 +1,5 @@
 import { memo, type Ref } from 'react';
-import { Star, TrendingDown, TrendingUp } from 'lucide-react';
+import { Bell, Star, TrendingDown, TrendingUp } from 'lucide-react';
 import { Badge, Skeleton } from '../../../ui';
 import { cx } from '../../../ui/cx';
 import { MISSING, changeColor, changeTone, formatChangePercent, formatFixed } from '../../../ui/format';
@@ -12,6 +12,8 @@ export interface InstrumentRowProps {
   instrument: InstrumentView;
   isFavorite: boolean;
   onToggleFavorite: (symbol: string) => void;
+  /** Opens the price alert sheet of the instrument. */
+  onSetAlert: (instrument: InstrumentView) => void;
   /** The row's place among the instruments shown (from 1), and how many there are: a screen reader says both. */
   position: number;
   setSize: number;
@@ -25,6 +27,7 @@ export const InstrumentRow = memo(function InstrumentRow({
   instrument,
   isFavorite,
   onToggleFavorite,
+  onSetAlert,
   position,
   setSize,
   ref,
@@ -49,6 +52,15 @@ export const InstrumentRow = memo(function InstrumentRow({
         <span className={styles.name}>{instrument.name ?? MISSING}</span>
       </div>
       <Sparkline data={instrument.history} positive={rising} />
+      <button
+        type="button"
+        className={styles.bell}
+        aria-label={`Price alert on ${symbol ?? ''}`.trim()}
+        disabled={symbol === null}
+        onClick={() => onSetAlert(instrument)}
+      >
+        <Bell size={18} aria-hidden="true" />
+      </button>
       <button
         type="button"
         className={cx(styles.star, isFavorite && styles.starred)}
@@ -87,7 +99,10 @@ export function InstrumentRowSkeleton() {
         <Skeleton width={72} height={14} />
         <Skeleton width={120} height={10} style={{ marginTop: 6 }} />
       </div>
-      <Skeleton width={64} height={28} />
+      <Skeleton width={48} height={28} className={styles.sparkPlace} />
+      <div className={styles.bell}>
+        <Skeleton width={22} height={22} borderRadius="50%" />
+      </div>
       <div className={styles.star}>
         <Skeleton width={22} height={22} borderRadius="50%" />
       </div>
