@@ -60,6 +60,8 @@ export type ErrorCode =
   | 'DESTINATION_ON_HOLD'
   | 'DESTINATION_EXISTS'
   | 'TOO_MANY_DESTINATIONS'
+  | 'ACCOUNT_NUMBER_TAKEN'
+  | 'TICKET_CLOSED'
   | `FST_${string}`;
 
 export const errorSchema = record({

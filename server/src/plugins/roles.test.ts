@@ -17,7 +17,23 @@ const dutyOf: Partial<Record<OperationId, StaffDuty>> = {
   downloadIdentityDocument: 'identityReviews',
   decideIdentityDocument: 'identityReviews',
   listAuditLog: 'auditLog',
+  listLinkRequestReviews: 'accountLinks',
+  decideLinkRequest: 'accountLinks',
+  listTicketQueue: 'tickets',
+  getStaffTicket: 'tickets',
+  replyToTicket: 'tickets',
+  setTicketStatus: 'tickets',
 };
+
+/** A body each staff operation that writes would take: refused or sent to nothing, it changes nothing. */
+const payloadOf: Partial<Record<OperationId, object>> = {
+  decideIdentityDocument: { decision: 'reject', reason: 'Unreadable' },
+  decideLinkRequest: { decision: 'reject', reason: 'Not the client’s account' },
+  replyToTicket: { message: 'We are looking into it.' },
+  setTicketStatus: { from: 'open', status: 'resolved' },
+};
+
+const path = (operation: OperationId): string => endpoints[operation].path;
 
 const staffOperations = (Object.keys(endpoints) as OperationId[]).filter((id) =>
   endpoints[id].path.startsWith('/staff/'),
@@ -43,7 +59,7 @@ function requestOf(operation: OperationId, id: string) {
   return {
     method,
     url: `${API_PREFIX}${path.replace('{id}', id)}`,
-    ...(method === 'POST' ? { payload: { decision: 'reject', reason: 'Unreadable' } } : {}),
+    ...(method === 'POST' ? { payload: payloadOf[operation] } : {}),
   };
 }
 
@@ -62,9 +78,8 @@ describe('the staff routes', () => {
       headers: bearer(tokens[role]),
     });
     if (allowed) {
-      expect(response.statusCode, response.body).toBe(
-        operation === 'decideIdentityDocument' || operation === 'downloadIdentityDocument' ? 404 : 200,
-      );
+      // Only the lists answer: everything else names a record that is not there.
+      expect(response.statusCode, response.body).toBe(path(operation).includes('{id}') ? 404 : 200);
       return;
     }
     expect(refusal(response, 403).code).toBe('FORBIDDEN');

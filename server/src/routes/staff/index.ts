@@ -2,8 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../../plugins/authentication.ts';
 import { guardStaffRoutes } from '../../plugins/roles.ts';
 import type { PortalRouteOptions } from '../portal/options.ts';
+import { accountLinkRoutes } from './accountLinks.ts';
 import { auditLogRoutes } from './auditLog.ts';
 import { identityReviewRoutes } from './identityReviews.ts';
+import { ticketRoutes } from './tickets.ts';
 
 /**
  * The back office: every route here belongs to a signed-in member of the staff whose role the
@@ -12,7 +14,7 @@ import { identityReviewRoutes } from './identityReviews.ts';
 export const staffRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, options) => {
   app.addHook('onRequest', requireSession(options.ctx));
   guardStaffRoutes(app, options.ctx);
-  for (const routes of [identityReviewRoutes, auditLogRoutes]) {
+  for (const routes of [identityReviewRoutes, auditLogRoutes, accountLinkRoutes, ticketRoutes]) {
     await app.register(routes, { ctx: options.ctx });
   }
 };
