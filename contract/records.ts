@@ -437,7 +437,9 @@ export const queuedTicketSchema = record(
     status: oneOf(ticketStatuses),
     client: staffClientSchema,
     lastMessageAt: dateTime('When its last message was written'),
-    lastAuthorRole: oneOf(ticketAuthorRoles, { description: 'Who wrote its last message: "client" waits for an answer' }),
+    lastAuthorRole: oneOf(ticketAuthorRoles, {
+      description: 'Who wrote its last message: "client" waits for an answer',
+    }),
   },
   'A ticket not yet resolved or closed',
 );

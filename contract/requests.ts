@@ -332,7 +332,10 @@ export type LinkDecision = (typeof linkDecisions)[number];
 export const linkDecisionBody = body({
   decision: oneOf(linkDecisions),
   reason: Type.Optional(
-    nonBlank(DECISION_REASON_MAX_LENGTH, 'Needed for a rejection: why, in words for the client; none for a confirmation'),
+    nonBlank(
+      DECISION_REASON_MAX_LENGTH,
+      'Needed for a rejection: why, in words for the client; none for a confirmation',
+    ),
   ),
 });
 export type LinkDecisionBody = Static<typeof linkDecisionBody>;

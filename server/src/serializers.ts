@@ -313,7 +313,10 @@ const ticketStatusOf = (status: string): TicketStatus =>
   status === 'pending' || status === 'resolved' || status === 'closed' ? status : 'open';
 
 /** The ticket with its conversation: the description as the client's first message, then every reply. */
-export function serializeConversation(ticket: OwnedTicketRow, messages: readonly TicketMessageRow[]): TicketConversationRecord {
+export function serializeConversation(
+  ticket: OwnedTicketRow,
+  messages: readonly TicketMessageRow[],
+): TicketConversationRecord {
   return {
     ...serializeTicket(ticket),
     status: ticketStatusOf(ticket.status),
@@ -334,7 +337,10 @@ export function serializeConversation(ticket: OwnedTicketRow, messages: readonly
   };
 }
 
-export const serializeStaffTicket = (ticket: OwnedTicketRow, messages: readonly TicketMessageRow[]): StaffTicketRecord => ({
+export const serializeStaffTicket = (
+  ticket: OwnedTicketRow,
+  messages: readonly TicketMessageRow[],
+): StaffTicketRecord => ({
   ...serializeConversation(ticket, messages),
   client: staffClientOf(ticket),
 });

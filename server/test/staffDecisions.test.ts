@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IdentityReviewsData, LinkRequestReviewsData, TicketQueueData } from '../../contract/answers.ts';
 import { kycDocumentTypes } from '../../contract/kycDocuments.ts';
 import type { IdentityReviewRecord } from '../../contract/records.ts';
-import { admin, client, compliance, createTestDatabase, partner, support, type TestDatabase } from '../src/test/helpers.ts';
+import {
+  admin,
+  client,
+  compliance,
+  createTestDatabase,
+  partner,
+  support,
+  type TestDatabase,
+} from '../src/test/helpers.ts';
 import { auditRows } from '../src/test/staff.ts';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 
@@ -112,11 +120,15 @@ describe('two of Support on two processes', () => {
     const numbers = Array.from({ length: 8 }, (_, index) => `6100${index}2026`);
     for (const [index, accountNumber] of numbers.entries()) {
       const platform = index % 2 === 0 ? 'MT4' : 'MT5';
-      expect((await call(index % 2 === 0 ? one : two, 'POST', '/portal/link-account', asker, { platform, accountNumber })).status).toBe(200);
+      expect(
+        (await call(index % 2 === 0 ? one : two, 'POST', '/portal/link-account', asker, { platform, accountNumber }))
+          .status,
+      ).toBe(200);
     }
     const [supportToken, adminToken] = await Promise.all([tokenOf(one, support), tokenOf(two, admin)]);
-    const waiting = ((await call(one, 'GET', '/staff/link-requests', supportToken)).body.data as LinkRequestReviewsData)
-      .requests.filter((request) => numbers.includes(request.accountNumber));
+    const waiting = (
+      (await call(one, 'GET', '/staff/link-requests', supportToken)).body.data as LinkRequestReviewsData
+    ).requests.filter((request) => numbers.includes(request.accountNumber));
     expect(waiting).toHaveLength(numbers.length);
 
     const outcomes = await Promise.all(

@@ -5,11 +5,12 @@
 
 import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
-import type { DocumentDecision } from '../api/backOffice';
+import type { BackOfficeApi, DocumentDecision, LinkDecision } from '../api/backOffice';
 import type { SupportApi } from '../api/portal';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
 import type { askOutcome } from '../api/submissionKey';
+import type { TicketsApi } from '../api/tickets';
 import type { TwoFactorApi } from '../api/twoFactor';
 import type { ProfileSave } from '../screens/account/contact';
 import type { passwordBody } from '../screens/account/settingsForm';
@@ -84,6 +85,14 @@ export interface AppCalls {
   'GET /staff/identity-documents/{id}/file': null;
   'POST /staff/identity-documents/{id}/decision': DocumentDecision;
   'GET /staff/audit-log': null;
+  'GET /portal/support-ticket/{id}': null;
+  'POST /portal/support-ticket/{id}/reply': Omit<Parameters<typeof TicketsApi.reply>[0], 'id'>;
+  'GET /staff/link-requests': null;
+  'POST /staff/link-requests/{id}/decision': LinkDecision;
+  'GET /staff/tickets': null;
+  'GET /staff/tickets/{id}': null;
+  'POST /staff/tickets/{id}/reply': Omit<Parameters<typeof BackOfficeApi.replyToTicket>[0], 'id'>;
+  'POST /staff/tickets/{id}/status': Omit<Parameters<typeof BackOfficeApi.setTicketStatus>[0], 'id'>;
 }
 
 /** The same calls as a value, for the test that no call of the app is missing from the list. */
@@ -140,6 +149,14 @@ export const appCalls = {
   'GET /staff/identity-documents/{id}/file': true,
   'POST /staff/identity-documents/{id}/decision': true,
   'GET /staff/audit-log': true,
+  'GET /portal/support-ticket/{id}': true,
+  'POST /portal/support-ticket/{id}/reply': true,
+  'GET /staff/link-requests': true,
+  'POST /staff/link-requests/{id}/decision': true,
+  'GET /staff/tickets': true,
+  'GET /staff/tickets/{id}': true,
+  'POST /staff/tickets/{id}/reply': true,
+  'POST /staff/tickets/{id}/status': true,
 } satisfies Record<keyof AppCalls, true>;
 
 type Call = keyof AppCalls;

@@ -136,7 +136,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         },
         { name: 'identity reviews', description: 'The clients’ identity documents waiting for a decision' },
         { name: 'audit log', description: 'Every decision of the staff, as it was made; never changed' },
-        { name: 'account links', description: 'The clients’ requests to link a MetaTrader account, to confirm or reject' },
+        {
+          name: 'account links',
+          description: 'The clients’ requests to link a MetaTrader account, to confirm or reject',
+        },
         { name: 'tickets', description: 'The clients’ support tickets, to answer and to move on' },
         { name: 'role: admin', description: 'What the Admin role may do: everything the other staff roles may' },
         { name: 'role: compliance', description: 'What the Compliance role may do' },

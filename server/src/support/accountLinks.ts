@@ -17,7 +17,8 @@ import { ApiFailure } from '../errors.ts';
  */
 export const LINKED_ACCOUNT_START = { accountType: 'Standard', equityCents: 0, openPlCents: 0, leverage: 100 } as const;
 
-export type AccountLinkDecision = { decision: Extract<LinkDecision, 'confirm'> } | { decision: 'reject'; reason: string };
+export type AccountLinkDecision =
+  { decision: Extract<LinkDecision, 'confirm'> } | { decision: 'reject'; reason: string };
 
 const alreadyDecided = (): ApiFailure =>
   new ApiFailure(409, 'ALREADY_DECIDED', 'This link request was decided already.');
@@ -61,7 +62,12 @@ export function decideLinkRequest(
           `Account ${number} is already a trading account in the portal. Reject the request, with the reason.`,
         );
       }
-      await insertTradingAccount(tx, request.user_id, { id: number, platform, ...LINKED_ACCOUNT_START, createdAt: now });
+      await insertTradingAccount(tx, request.user_id, {
+        id: number,
+        platform,
+        ...LINKED_ACCOUNT_START,
+        createdAt: now,
+      });
     }
     const reason = decision.decision === 'reject' ? decision.reason : null;
     await recordDecision(tx, actor, {

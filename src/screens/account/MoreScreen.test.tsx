@@ -138,10 +138,10 @@ describe('MoreScreen entries', () => {
 
   it.each([
     ['compliance', ['Identity reviews', 'Audit log']],
-    ['admin', ['Identity reviews', 'Audit log']],
+    ['admin', ['Identity reviews', 'Audit log', 'Account links', 'Tickets']],
+    ['support', ['Account links', 'Tickets']],
     // No queue of theirs is in the app yet: no empty section either.
     ['finance', null],
-    ['support', null],
     ['client', null],
     ['partner', null],
   ])('for the role %s, leads with the Back office entries %j', async (role, backOffice) => {
@@ -160,8 +160,12 @@ describe('MoreScreen entries', () => {
         .getAllByRole('button')
         .map((button) => button.querySelector('span:not([aria-hidden]) > span')?.textContent),
     ).toEqual(backOffice);
-    await user.click(entry('Identity reviews'));
-    expect(screen.getByTestId('location')).toHaveTextContent('/back-office/identity');
+    const targets: Record<string, string> = {
+      'Identity reviews': '/back-office/identity',
+      'Account links': '/back-office/account-links',
+    };
+    await user.click(entry(backOffice[0]));
+    expect(screen.getByTestId('location')).toHaveTextContent(targets[backOffice[0]]);
   });
 
   it('opens each target with one history entry, so its back button returns to the menu', async () => {

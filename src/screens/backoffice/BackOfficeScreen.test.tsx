@@ -2,22 +2,42 @@ import { screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { useAuthStore } from '../../state/authStore';
-import { identityReview } from '../../test/backOffice';
+import { identityReview, linkRequestReview, queuedTicket } from '../../test/backOffice';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import BackOfficeScreen from './BackOfficeScreen';
 
 describe('the back office’s start', () => {
   it.each([
-    ['compliance', ['Identity reviews', 'Audit log']],
-    ['admin', ['Identity reviews', 'Audit log']],
+    ['compliance', [['Identity reviews', '2 waiting'], ['Audit log']]],
+    [
+      'admin',
+      [['Identity reviews', '2 waiting'], ['Audit log'], ['Account links', '1 waiting'], ['Tickets', '2 waiting']],
+    ],
+    ['support', [['Account links', '1 waiting'], ['Tickets', '2 waiting']]],
     ['finance', []],
     ['client', []],
-  ])('lists for %s the queues %j', async (role, queues) => {
+  ])('lists for %s the queues, with what waits in each: %j', async (role, queues) => {
     useAuthStore.setState({ user: { id: 1, email: 'x@zr.demo', name: 'X', role }, loading: false });
     server.use(
       http.get(api('/staff/identity-reviews'), () =>
         HttpResponse.json({ success: true, data: { reviews: [identityReview(), identityReview()] } }),
+      ),
+      http.get(api('/staff/link-requests'), () =>
+        HttpResponse.json({ success: true, data: { requests: [linkRequestReview()] } }),
+      ),
+      // A ticket answered already waits for its client, not for Support.
+      http.get(api('/staff/tickets'), () =>
+        HttpResponse.json({
+          success: true,
+          data: {
+            tickets: [
+              queuedTicket({ id: 'a1' }),
+              queuedTicket({ id: 'b2' }),
+              queuedTicket({ id: 'c3', status: 'pending', lastAuthorRole: 'support' }),
+            ],
+          },
+        }),
       ),
     );
     renderWithProviders(<BackOfficeScreen />, { path: '/back-office' });
@@ -26,11 +46,12 @@ describe('the back office’s start', () => {
       return;
     }
     const list = screen.getByRole('list', { name: 'Queues' });
-    expect(
-      within(list)
-        .getAllByRole('button')
-        .map((button) => button.firstElementChild?.nextElementSibling?.firstElementChild?.textContent),
-    ).toEqual(queues);
-    expect(await within(list).findByText('2 waiting')).toBeInTheDocument();
+    const buttons = within(list).getAllByRole('button');
+    expect(buttons.map((button) => button.firstElementChild?.nextElementSibling?.firstElementChild?.textContent)).toEqual(
+      queues.map(([label]) => label),
+    );
+    for (const [index, [, waiting]] of queues.entries()) {
+      if (waiting !== undefined) expect(await within(buttons[index]).findByText(waiting)).toBeInTheDocument();
+    }
   });
 });

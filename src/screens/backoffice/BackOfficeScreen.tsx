@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import { ChevronRight, ScrollText, ShieldCheck } from 'lucide-react';
+import { ChevronRight, Link2, MessagesSquare, ScrollText, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { identityReviewsQuery } from '../../api/queries';
+import { identityReviewsQuery, linkRequestReviewsQuery, ticketQueueQuery } from '../../api/queries';
 import { mayDo, type StaffDuty } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
 import { Badge, Card, ScreenFrame, useGoBack } from '../../ui';
@@ -23,6 +23,20 @@ const queues: readonly { duty: StaffDuty; label: string; text: string; target: s
     target: '/back-office/audit',
     icon: ScrollText,
   },
+  {
+    duty: 'accountLinks',
+    label: 'Account links',
+    text: 'MetaTrader accounts clients asked to link, to confirm or reject',
+    target: '/back-office/account-links',
+    icon: Link2,
+  },
+  {
+    duty: 'tickets',
+    label: 'Tickets',
+    text: 'Clients’ open tickets, to answer',
+    target: '/back-office/tickets',
+    icon: MessagesSquare,
+  },
 ];
 
 /** The back office's start: the queues the signed-in role works, with what waits in each. */
@@ -32,6 +46,14 @@ function BackOfficeScreen() {
   const role = useAuthStore((state) => state.user?.role);
   const mine = queues.filter((queue) => mayDo(role, queue.duty));
   const reviews = useQuery({ ...identityReviewsQuery, enabled: mayDo(role, 'identityReviews') });
+  const links = useQuery({ ...linkRequestReviewsQuery, enabled: mayDo(role, 'accountLinks') });
+  const tickets = useQuery({ ...ticketQueueQuery, enabled: mayDo(role, 'tickets') });
+  // What waits in each queue, once it has been read.
+  const waiting: Partial<Record<StaffDuty, number>> = {
+    identityReviews: reviews.data?.length,
+    accountLinks: links.data?.length,
+    tickets: tickets.data?.filter((ticket) => ticket.lastAuthorRole === 'client').length,
+  };
   return (
     <ScreenFrame title="Back office" showBack onBack={goBack}>
       <div className={shared.page}>
@@ -50,10 +72,8 @@ function BackOfficeScreen() {
                     <span className={styles.label}>{label}</span>
                     <span className={shared.muted}>{text}</span>
                   </span>
-                  {duty === 'identityReviews' && reviews.data !== undefined && (
-                    <Badge variant={reviews.data.length > 0 ? 'warning' : 'neutral'}>
-                      {reviews.data.length} waiting
-                    </Badge>
+                  {waiting[duty] !== undefined && (
+                    <Badge variant={waiting[duty] > 0 ? 'warning' : 'neutral'}>{waiting[duty]} waiting</Badge>
                   )}
                   <ChevronRight size={18} aria-hidden="true" className={styles.chevron} />
                 </Card>

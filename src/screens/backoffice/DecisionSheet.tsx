@@ -6,8 +6,28 @@ import styles from './DecisionSheet.module.css';
 
 export type SheetDecision = 'approve' | 'reject';
 
+/** What the sheet says of the thing decided: a document unless told otherwise. */
+export interface DecisionWords {
+  /** The verb of the title and the button for an approval: "Approve", "Confirm". */
+  approve: string;
+  /** What the two buttons decide: "document". */
+  thing: string;
+  /** What the client is told of a rejection's reason. */
+  reasonHint: string;
+  /** The reasons to pick from; "Other" lets the reviewer write one. */
+  reasons: readonly string[];
+}
+
+const documentWords: DecisionWords = {
+  approve: 'Approve',
+  thing: 'document',
+  reasonHint: 'The client reads this beside the document and is asked to replace the file.',
+  reasons: rejectionReasons,
+};
+
 interface DecisionSheetProps {
   decision: SheetDecision;
+  words?: DecisionWords;
   /** What is decided, as the title names it: "Proof of Address of Priya Raman". */
   subject: string;
   busy: boolean;
@@ -20,7 +40,15 @@ interface DecisionSheetProps {
 const OTHER = 'other';
 
 /** The last word before a decision, which cannot be taken back: for a rejection, the reason the client is given. */
-export function DecisionSheet({ decision, subject, busy, error, onCancel, onConfirm }: DecisionSheetProps) {
+export function DecisionSheet({
+  decision,
+  words = documentWords,
+  subject,
+  busy,
+  error,
+  onCancel,
+  onConfirm,
+}: DecisionSheetProps) {
   const groupId = useId();
   const [picked, setPicked] = useState<string | null>(null);
   const [written, setWritten] = useState('');
@@ -37,15 +65,15 @@ export function DecisionSheet({ decision, subject, busy, error, onCancel, onConf
   }
 
   return (
-    <BottomSheet visible onClose={onCancel} title={rejecting ? `Reject ${subject}?` : `Approve ${subject}?`}>
+    <BottomSheet visible onClose={onCancel} title={rejecting ? `Reject ${subject}?` : `${words.approve} ${subject}?`}>
       <div className={styles.body}>
         {rejecting ? (
           <fieldset className={styles.reasons} aria-describedby={`${groupId}-hint`}>
             <legend className={styles.legend}>Reason for the client</legend>
             <p id={`${groupId}-hint`} className={styles.hint}>
-              The client reads this beside the document and is asked to replace the file.
+              {words.reasonHint}
             </p>
-            {[...rejectionReasons, OTHER].map((option) => (
+            {[...words.reasons, OTHER].map((option) => (
               <label key={option} className={styles.option}>
                 <input
                   type="radio"
@@ -90,7 +118,7 @@ export function DecisionSheet({ decision, subject, busy, error, onCancel, onConf
             Cancel
           </Button>
           <Button variant={rejecting ? 'danger' : 'primary'} size="lg" fullWidth loading={busy} onClick={confirm}>
-            {rejecting ? 'Reject document' : 'Approve document'}
+            {rejecting ? `Reject ${words.thing}` : `${words.approve} ${words.thing}`}
           </Button>
         </div>
       </div>

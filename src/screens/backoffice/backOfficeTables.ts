@@ -48,6 +48,13 @@ export function reviewState(status: string): { label: string; variant: BadgeVari
 const actionTexts: Record<string, { label: string; variant: BadgeVariant }> = {
   'identity_document.approved': { label: 'Document approved', variant: 'success' },
   'identity_document.rejected': { label: 'Document rejected', variant: 'danger' },
+  'link_request.confirmed': { label: 'Account link confirmed', variant: 'success' },
+  'link_request.rejected': { label: 'Account link rejected', variant: 'danger' },
+  'support_ticket.replied': { label: 'Ticket answered', variant: 'info' },
+  'support_ticket.marked_open': { label: 'Ticket reopened', variant: 'warning' },
+  'support_ticket.marked_pending': { label: 'Ticket waits for the client', variant: 'info' },
+  'support_ticket.marked_resolved': { label: 'Ticket resolved', variant: 'success' },
+  'support_ticket.marked_closed': { label: 'Ticket closed', variant: 'neutral' },
 };
 
 /** What an audit entry's action reads as; its own name for one the app does not know. */
@@ -64,4 +71,39 @@ const roleNames: Record<string, string> = {
 
 export function roleName(role: string): string {
   return Object.hasOwn(roleNames, role) ? roleNames[role] : role;
+}
+
+/** The path of a ticket in the Support queue. */
+export const staffTicketPath = (ticketId: string) => `/back-office/tickets/${encodeURIComponent(ticketId)}`;
+
+/** The reasons most refused account links need, in the words the client reads. */
+export const linkRejectionReasons: readonly string[] = [
+  'We could not find this account number on our trading servers.',
+  'This account is registered under another name.',
+  'The platform does not match the account: MT4 and MT5 accounts are numbered apart.',
+  'This account is held at another broker and cannot be linked here.',
+];
+
+/** The statuses Support may give a ticket, with what each says to the person moving it. */
+export const ticketStatusChoices: readonly { status: string; label: string; action: string }[] = [
+  { status: 'open', label: 'Open', action: 'Reopen' },
+  { status: 'pending', label: 'Waiting for client', action: 'Wait for client' },
+  { status: 'resolved', label: 'Resolved', action: 'Mark resolved' },
+  { status: 'closed', label: 'Closed', action: 'Close ticket' },
+];
+
+const ticketStates: Record<string, BadgeVariant> = {
+  open: 'warning',
+  pending: 'info',
+  resolved: 'success',
+  closed: 'success',
+};
+
+/** A ticket status's badge: its label among the choices and its colour, as the client's list colours it. */
+export function ticketState(status: string): { label: string; variant: BadgeVariant } {
+  const key = status.toLowerCase();
+  return {
+    label: ticketStatusChoices.find((choice) => choice.status === key)?.label ?? status,
+    variant: Object.hasOwn(ticketStates, key) ? ticketStates[key] : 'neutral',
+  };
 }

@@ -90,7 +90,15 @@ describe('a decision on a link request', () => {
     expect(after.linkRequests).toEqual([]);
     expect(after.tradingAccounts).toEqual([
       ...before.tradingAccounts,
-      { id: asked.accountNumber, platform: 'MT4', accountType: 'Standard', equity: 0, currency: 'USD', leverage: 100, openPL: 0 },
+      {
+        id: asked.accountNumber,
+        platform: 'MT4',
+        accountType: 'Standard',
+        equity: 0,
+        currency: 'USD',
+        leverage: 100,
+        openPL: 0,
+      },
     ]);
     expect(after.notifications[0]).toMatchObject({
       type: 'success',
@@ -115,7 +123,10 @@ describe('a decision on a link request', () => {
     ]);
     expect((await queue()).map((request) => request.id)).not.toContain(asked.requestId);
     // Linked, the number is the client's own: asking again links at once and waits for nobody.
-    const again = await post(server.app, asked.token, 'link-account', { platform: 'MT4', accountNumber: asked.accountNumber });
+    const again = await post(server.app, asked.token, 'link-account', {
+      platform: 'MT4',
+      accountNumber: asked.accountNumber,
+    });
     expect(again.json<{ data: { status: string } }>().data.status).toBe('linked');
   });
 
@@ -134,14 +145,20 @@ describe('a decision on a link request', () => {
         `We could not link your MT5 account ${asked.accountNumber}: ${reason} ` +
         'Check the number and ask again from Platforms, or open a support ticket.',
     });
-    expect((await auditRows(server.database, asked.requestId, 'link_request')).map((row) => [row.actor_role, row.action, row.reason])).toEqual(
-      [['admin', 'link_request.rejected', reason]],
-    );
+    expect(
+      (await auditRows(server.database, asked.requestId, 'link_request')).map((row) => [
+        row.actor_role,
+        row.action,
+        row.reason,
+      ]),
+    ).toEqual([['admin', 'link_request.rejected', reason]]);
   });
 
   it('is made once: any second decision is refused with 409 and changes nothing', async () => {
     const asked = await askedToLink();
-    expect((await decide(supportToken, asked.requestId, { decision: 'reject', reason: 'Unknown' })).statusCode).toBe(200);
+    expect((await decide(supportToken, asked.requestId, { decision: 'reject', reason: 'Unknown' })).statusCode).toBe(
+      200,
+    );
     const before = await stateOf(asked.token);
     for (const body of [{ decision: 'confirm' }, { decision: 'reject', reason: 'Again' }] as const) {
       for (const token of [supportToken, adminToken]) {
@@ -185,7 +202,9 @@ describe('a decision on a link request', () => {
   it('of a number that is a trading account already is refused, and the request still waits', async () => {
     const asked = await askedToLink();
     const [taken] = (await stateOf(await signIn(server.app, client))).tradingAccounts;
-    await server.database.exec(`UPDATE link_requests SET account_number = '${taken.id}' WHERE id = ${Number(asked.requestId)}`);
+    await server.database.exec(
+      `UPDATE link_requests SET account_number = '${taken.id}' WHERE id = ${Number(asked.requestId)}`,
+    );
     const answer = await decide(supportToken, asked.requestId, { decision: 'confirm' });
     expect(refusal(answer, 409).code).toBe('ACCOUNT_NUMBER_TAKEN');
     expect((await stateOf(asked.token)).linkRequests.map((request) => request.id)).toEqual([asked.requestId]);

@@ -55,16 +55,18 @@ const staffReply = (token: string, id: string, message: string) =>
 const setStatus = (token: string, id: string, from: TicketStatus, status: TicketStatus) =>
   staffPost(server.app, token, `tickets/${id}/status`, { from, status });
 const ticketOf = (response: LightMyRequestResponse) => response.json<{ data: StaffTicketData }>().data.ticket;
-const queue = async (token = supportToken) =>
-  (await staffData<TicketQueueData>(server.app, token, 'tickets')).tickets;
-const notesOf = async (token: string) => (await getData<PortalStateView>(server.app, token, 'portal-state')).notifications;
+const queue = async (token = supportToken) => (await staffData<TicketQueueData>(server.app, token, 'tickets')).tickets;
+const notesOf = async (token: string) =>
+  (await getData<PortalStateView>(server.app, token, 'portal-state')).notifications;
 
 describe('a ticket’s conversation', () => {
   it('holds every message in order, each with its author and time, alike for the client and the staff', async () => {
     const opened = await openedTicket();
     const start = server.now();
     server.advance(MINUTE);
-    expect((await staffReply(supportToken, opened.ticketId, '  Could you send the ticket number of the trade? ')).statusCode).toBe(200);
+    expect(
+      (await staffReply(supportToken, opened.ticketId, '  Could you send the ticket number of the trade? ')).statusCode,
+    ).toBe(200);
     server.advance(MINUTE);
     expect((await clientReply(opened.token, opened.ticketId, 'It is #58213,\nclosed at 14:02.')).statusCode).toBe(200);
     server.advance(MINUTE);
@@ -72,8 +74,15 @@ describe('a ticket’s conversation', () => {
 
     const seen = await conversationOf(opened.token, opened.ticketId);
     const at = (minutes: number) => new Date(start + minutes * MINUTE).toISOString();
-    expect(seen.messages.map((message) => [message.author.role, message.author.name, message.body, message.createdAt])).toEqual([
-      ['client', expect.stringMatching(/^Ticket Client/), 'My positions were closed at a price that never showed on the chart.', at(0)],
+    expect(
+      seen.messages.map((message) => [message.author.role, message.author.name, message.body, message.createdAt]),
+    ).toEqual([
+      [
+        'client',
+        expect.stringMatching(/^Ticket Client/),
+        'My positions were closed at a price that never showed on the chart.',
+        at(0),
+      ],
       ['support', 'Marco Bellini', 'Could you send the ticket number of the trade?', at(1)],
       ['client', expect.stringMatching(/^Ticket Client/), 'It is #58213,\nclosed at 14:02.', at(2)],
       ['admin', 'Sofia Lindqvist', 'Thank you. We refunded the loss.', at(3)],
@@ -88,7 +97,9 @@ describe('a ticket’s conversation', () => {
       'There is a reply on your ticket “Margin call on my Pro account”. Open Support to read it and answer.',
       'There is a reply on your ticket “Margin call on my Pro account”. Open Support to read it and answer.',
     ]);
-    expect((await auditRows(server.database, opened.ticketId, 'support_ticket')).map((row) => [row.actor_role, row.action])).toEqual([
+    expect(
+      (await auditRows(server.database, opened.ticketId, 'support_ticket')).map((row) => [row.actor_role, row.action]),
+    ).toEqual([
       ['support', 'support_ticket.replied'],
       ['admin', 'support_ticket.replied'],
     ]);
@@ -143,10 +154,9 @@ describe('a ticket’s status', () => {
     expect(refusal(await staffReply(supportToken, opened.ticketId, 'We are.'), 409).code).toBe('TICKET_CLOSED');
     expect(ticketOf(await setStatus(supportToken, opened.ticketId, 'closed', 'open')).status).toBe('open');
     expect((await clientReply(opened.token, opened.ticketId, 'Thanks for reopening it.')).statusCode).toBe(200);
-    expect((await conversationOf(opened.token, opened.ticketId)).messages.map((message) => message.author.role)).toEqual([
-      'client',
-      'client',
-    ]);
+    expect(
+      (await conversationOf(opened.token, opened.ticketId)).messages.map((message) => message.author.role),
+    ).toEqual(['client', 'client']);
   });
 
   it('is changed once from the status seen: a second change from it is refused with 409 and changes nothing', async () => {

@@ -23,8 +23,7 @@ const answerers = staffDuties.tickets;
 function queueOrder(tickets: QueuedTicketRecord[]): QueuedTicketRecord[] {
   const waitsForSupport = (ticket: QueuedTicketRecord) => (ticket.lastAuthorRole === 'client' ? 0 : 1);
   return tickets.sort(
-    (a, b) =>
-      waitsForSupport(a) - waitsForSupport(b) || Date.parse(a.lastMessageAt) - Date.parse(b.lastMessageAt),
+    (a, b) => waitsForSupport(a) - waitsForSupport(b) || Date.parse(a.lastMessageAt) - Date.parse(b.lastMessageAt),
   );
 }
 
