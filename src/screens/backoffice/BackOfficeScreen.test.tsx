@@ -14,7 +14,13 @@ describe('the back office’s start', () => {
       'admin',
       [['Identity reviews', '2 waiting'], ['Audit log'], ['Account links', '1 waiting'], ['Tickets', '2 waiting']],
     ],
-    ['support', [['Account links', '1 waiting'], ['Tickets', '2 waiting']]],
+    [
+      'support',
+      [
+        ['Account links', '1 waiting'],
+        ['Tickets', '2 waiting'],
+      ],
+    ],
     ['finance', []],
     ['client', []],
   ])('lists for %s the queues, with what waits in each: %j', async (role, queues) => {
@@ -47,9 +53,9 @@ describe('the back office’s start', () => {
     }
     const list = screen.getByRole('list', { name: 'Queues' });
     const buttons = within(list).getAllByRole('button');
-    expect(buttons.map((button) => button.firstElementChild?.nextElementSibling?.firstElementChild?.textContent)).toEqual(
-      queues.map(([label]) => label),
-    );
+    expect(
+      buttons.map((button) => button.firstElementChild?.nextElementSibling?.firstElementChild?.textContent),
+    ).toEqual(queues.map(([label]) => label));
     for (const [index, [, waiting]] of queues.entries()) {
       if (waiting !== undefined) expect(await within(buttons[index]).findByText(waiting)).toBeInTheDocument();
     }

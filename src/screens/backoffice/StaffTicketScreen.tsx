@@ -79,13 +79,13 @@ function TicketWork({ ticket }: { ticket: StaffTicket }) {
     );
   }
 
-  async function move(status: string) {
+  async function move(choice: (typeof ticketStatusChoices)[number]) {
     if (moving.isBusy()) return;
     setStatusError('');
     await moving.submit(
-      { id: ticket.id, from: ticket.status, status },
+      { id: ticket.id, from: ticket.status, status: choice.status },
       {
-        onSent: () => setTold(`Ticket ${ticketState(status).label.toLowerCase()}. The client is told.`),
+        onSent: () => setTold(`${choice.done} The client is told.`),
         onFailed: setStatusError,
       },
     );
@@ -135,7 +135,7 @@ function TicketWork({ ticket }: { ticket: StaffTicket }) {
                 variant={choice.status === 'resolved' ? 'primary' : 'outline'}
                 size="sm"
                 disabled={moving.busy}
-                onClick={() => void move(choice.status)}
+                onClick={() => void move(choice)}
               >
                 {choice.action}
               </Button>

@@ -85,11 +85,11 @@ export const linkRejectionReasons: readonly string[] = [
 ];
 
 /** The statuses Support may give a ticket, with what each says to the person moving it. */
-export const ticketStatusChoices: readonly { status: string; label: string; action: string }[] = [
-  { status: 'open', label: 'Open', action: 'Reopen' },
-  { status: 'pending', label: 'Waiting for client', action: 'Wait for client' },
-  { status: 'resolved', label: 'Resolved', action: 'Mark resolved' },
-  { status: 'closed', label: 'Closed', action: 'Close ticket' },
+export const ticketStatusChoices: readonly { status: string; label: string; action: string; done: string }[] = [
+  { status: 'open', label: 'Open', action: 'Reopen', done: 'Ticket reopened.' },
+  { status: 'pending', label: 'Waiting for client', action: 'Wait for client', done: 'Ticket waits for the client.' },
+  { status: 'resolved', label: 'Resolved', action: 'Mark resolved', done: 'Ticket resolved.' },
+  { status: 'closed', label: 'Closed', action: 'Close ticket', done: 'Ticket closed.' },
 ];
 
 const ticketStates: Record<string, BadgeVariant> = {
