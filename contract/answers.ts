@@ -216,7 +216,7 @@ export const linkDecisionData = record({
 export type LinkDecisionData = Static<typeof linkDecisionData>;
 
 export const ticketQueueData = record({
-  tickets: list(queuedTicketSchema, 'Those waiting for an answer first, each group longest waiting first'),
+  tickets: list(queuedTicketSchema, 'Those waiting for Support’s answer first, each group longest waiting first'),
 });
 export type TicketQueueData = Static<typeof ticketQueueData>;
 

@@ -314,7 +314,8 @@ export const ticketConversationSchema = record(
   {
     ...ticketSchema.properties,
     status: oneOf(ticketStatuses, {
-      description: 'A client’s reply reopens a "resolved" ticket; a "closed" one takes no more replies',
+      description:
+        'A client’s reply opens a "pending" or "resolved" ticket again; a "closed" one takes no more replies',
     }),
     messages: list(ticketMessageSchema, 'Oldest first: the description, then each reply in the order written'),
   },

@@ -7,8 +7,6 @@ import { openFromMore, openMore, openMoreEntry, settle, shotBothSizes, tapBack }
 // way, and an account link confirmed. The client and the member of Support are this test's own
 // people, so the demo accounts stay as other tests expect them.
 
-const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { level: 1, name });
-
 /** The authors of the conversation shown, in order. */
 const authors = (page: Page) =>
   page

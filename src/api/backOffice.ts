@@ -133,6 +133,10 @@ export interface QueuedTicket {
   lastAuthorRole: string;
 }
 
+/** Whether Support owes the client an answer: the ticket is open and its last word is the client's. */
+export const waitsForSupport = (ticket: Pick<QueuedTicket, 'status' | 'lastAuthorRole'>): boolean =>
+  ticket.status.toLowerCase() === 'open' && ticket.lastAuthorRole === 'client';
+
 export interface StaffTicket extends TicketConversation {
   clientId: string;
   clientName: string;

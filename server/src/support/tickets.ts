@@ -14,9 +14,10 @@ import {
 import { ApiFailure } from '../errors.ts';
 
 // A support ticket as a conversation between its client and the staff. The status moves thus:
-//   open      --Support answers it, or sets it--> pending | resolved | closed (any, by Support)
-//   resolved  --the client replies-->            open
+//   any       --Support sets it-->                 open | pending | resolved | closed
+//   pending | resolved --the client replies-->     open (it waits for Support again)
 //   closed    takes no more replies; Support may still set it open again.
+// A reply of Support leaves the status as it is.
 // Every reply and change of status by the staff is told to the client and written to the audit
 // log in its own transaction.
 
@@ -43,7 +44,7 @@ export async function conversationOfClient(db: Db, userId: number, ticketId: str
   return readConversation(db, ticket);
 }
 
-/** The client answers on their ticket: a resolved one opens again; a closed one is refused. */
+/** The client answers on their ticket: one waiting for them, or resolved, opens again; a closed one is refused. */
 export function replyAsClient(
   db: Db,
   userId: number,
@@ -57,8 +58,8 @@ export function replyAsClient(
     if (ticket === undefined || ticket.user_id !== userId) throw notFound();
     if (isStatus(ticket.status, 'closed')) throw closed();
     await addTicketMessage(tx, ticketId, { authorId: userId, authorRole: 'client', body, at: now });
-    if (isStatus(ticket.status, 'resolved')) {
-      await moveTicketStatus(tx, ticketId, { from: 'resolved', to: 'open', at: now });
+    for (const from of ['pending', 'resolved'] as const) {
+      if (isStatus(ticket.status, from)) await moveTicketStatus(tx, ticketId, { from, to: 'open', at: now });
     }
     return readConversation(tx, (await findTicket(tx, ticketId)) ?? ticket);
   });

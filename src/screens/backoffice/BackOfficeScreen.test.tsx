@@ -32,7 +32,7 @@ describe('the back office’s start', () => {
       http.get(api('/staff/link-requests'), () =>
         HttpResponse.json({ success: true, data: { requests: [linkRequestReview()] } }),
       ),
-      // A ticket answered already waits for its client, not for Support.
+      // Only an open ticket whose last word is the client's waits for Support; an answered or pending one does not.
       http.get(api('/staff/tickets'), () =>
         HttpResponse.json({
           success: true,
@@ -41,6 +41,8 @@ describe('the back office’s start', () => {
               queuedTicket({ id: 'a1' }),
               queuedTicket({ id: 'b2' }),
               queuedTicket({ id: 'c3', status: 'pending', lastAuthorRole: 'support' }),
+              queuedTicket({ id: 'd4', lastAuthorRole: 'admin' }),
+              queuedTicket({ id: 'e5', status: 'pending' }),
             ],
           },
         }),

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { ChevronRight, Link2, MessagesSquare, ScrollText, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
+import { waitsForSupport } from '../../api/backOffice';
 import { identityReviewsQuery, linkRequestReviewsQuery, ticketQueueQuery } from '../../api/queries';
 import { mayDo, type StaffDuty } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
@@ -52,7 +53,7 @@ function BackOfficeScreen() {
   const waiting: Partial<Record<StaffDuty, number>> = {
     identityReviews: reviews.data?.length,
     accountLinks: links.data?.length,
-    tickets: tickets.data?.filter((ticket) => ticket.lastAuthorRole === 'client').length,
+    tickets: tickets.data?.filter(waitsForSupport).length,
   };
   return (
     <ScreenFrame title="Back office" showBack onBack={goBack}>

@@ -1,6 +1,6 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import type { QueuedTicket } from '../../api/backOffice';
+import { waitsForSupport, type QueuedTicket } from '../../api/backOffice';
 import { readStatus, retryOf, ticketQueueQuery } from '../../api/queries';
 import { mayDo } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
@@ -16,7 +16,7 @@ export function TicketsQueueScreen() {
   const goBack = useGoBack('/back-office');
   const role = useAuthStore((state) => state.user?.role);
   const tickets = useQuery({ ...ticketQueueQuery, enabled: mayDo(role, 'tickets') });
-  const toAnswer = tickets.data?.filter((ticket) => ticket.lastAuthorRole === 'client').length;
+  const toAnswer = tickets.data?.filter(waitsForSupport).length;
   return (
     <ScreenFrame
       title="Tickets"
@@ -64,7 +64,7 @@ function Queue({ query }: { query: UseQueryResult<QueuedTicket[]> }) {
     <ul className={shared.list} aria-label="Open tickets">
       {query.data.map((ticket) => {
         const state = ticketState(ticket.status);
-        const waitsForUs = ticket.lastAuthorRole === 'client';
+        const waitsForUs = waitsForSupport(ticket);
         return (
           <li key={ticket.id}>
             <Card className={styles.item} onPress={() => void navigate(staffTicketPath(ticket.id))}>
@@ -79,7 +79,7 @@ function Queue({ query }: { query: UseQueryResult<QueuedTicket[]> }) {
                     {waitingFor(ticket.lastMessageAt, now)}
                   </Badge>
                 ) : (
-                  <span className={shared.muted}>Answered, waiting for the client</span>
+                  ticket.lastAuthorRole !== 'client' && <span className={shared.muted}>Answered</span>
                 )}
               </span>
             </Card>

@@ -106,8 +106,8 @@ export const supportRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
         tags: ['support'],
         summary: 'Answer on one of the client’s tickets',
         description:
-          'The message joins the conversation; a "resolved" ticket opens again ("open"). A closed ticket takes no ' +
-          'replies: 409 TICKET_CLOSED.',
+          'The message joins the conversation; a ticket "pending" (waiting for the client) or "resolved" opens ' +
+          'again ("open"). A closed ticket takes no replies: 409 TICKET_CLOSED.',
         security: bearerSecurity,
         params: ticketParams,
         headers: idempotencyHeaders,

@@ -147,6 +147,25 @@ describe('a ticket’s status', () => {
     ]);
   });
 
+  it.each(['pending', 'resolved'] as const)(
+    'waiting as %s, is open again with the client’s reply, and back in Support’s queue first',
+    async (status) => {
+      const opened = await openedTicket();
+      await staffReply(supportToken, opened.ticketId, 'Which account is it?');
+      expect((await setStatus(supportToken, opened.ticketId, 'open', status)).statusCode).toBe(200);
+      server.advance(MINUTE);
+      expect((await clientReply(opened.token, opened.ticketId, 'The Pro one.')).statusCode).toBe(200);
+      expect((await conversationOf(opened.token, opened.ticketId)).status).toBe('open');
+      const listed = await queue();
+      const ours = listed.findIndex((ticket) => ticket.id === opened.ticketId);
+      expect(listed[ours]).toMatchObject({ status: 'open', lastAuthorRole: 'client' });
+      // Every ticket before it waits for Support too.
+      expect(
+        listed.slice(0, ours).every((ticket) => ticket.status === 'open' && ticket.lastAuthorRole === 'client'),
+      ).toBe(true);
+    },
+  );
+
   it('closed, takes no reply from either side until Support opens it again', async () => {
     const opened = await openedTicket();
     expect((await setStatus(adminToken, opened.ticketId, 'open', 'closed')).statusCode).toBe(200);
@@ -190,19 +209,18 @@ describe('a ticket’s status', () => {
 });
 
 describe('the tickets queue', () => {
-  it('holds the open and pending tickets, those waiting for Support first, never a staff member’s own', async () => {
+  it('holds the open and pending tickets, those waiting for Support first (not one it answered), never a staff member’s own', async () => {
     const answered = await openedTicket('Answered, waiting for the client');
     server.advance(MINUTE);
     const waiting = await openedTicket('Waiting for Support');
     await staffReply(supportToken, answered.ticketId, 'Please send a screenshot.');
-    await setStatus(supportToken, answered.ticketId, 'open', 'pending');
 
     const listed = await queue();
     expect(listed.every((ticket) => ticket.status === 'open' || ticket.status === 'pending')).toBe(true);
     const ids = listed.map((ticket) => ticket.id);
     expect(ids.indexOf(waiting.ticketId)).toBeLessThan(ids.indexOf(answered.ticketId));
     expect(listed.find((ticket) => ticket.id === answered.ticketId)).toMatchObject({
-      status: 'pending',
+      status: 'open',
       lastAuthorRole: 'support',
       client: { email: answered.email },
     });

@@ -19,12 +19,14 @@ import type { PortalRouteOptions } from '../portal/options.ts';
 
 const answerers = staffDuties.tickets;
 
-/** Those whose last word is the client's first (they wait for Support), each group longest waiting first. */
+/** Whether Support owes the client an answer: the ticket is open and its last word is the client's. */
+const waitsForSupport = (ticket: QueuedTicketRecord): boolean =>
+  ticket.status === 'open' && ticket.lastAuthorRole === 'client';
+
+/** Those that wait for Support first, each group longest waiting first. */
 function queueOrder(tickets: QueuedTicketRecord[]): QueuedTicketRecord[] {
-  const waitsForSupport = (ticket: QueuedTicketRecord) => (ticket.lastAuthorRole === 'client' ? 0 : 1);
-  return tickets.sort(
-    (a, b) => waitsForSupport(a) - waitsForSupport(b) || Date.parse(a.lastMessageAt) - Date.parse(b.lastMessageAt),
-  );
+  const group = (ticket: QueuedTicketRecord) => (waitsForSupport(ticket) ? 0 : 1);
+  return tickets.sort((a, b) => group(a) - group(b) || Date.parse(a.lastMessageAt) - Date.parse(b.lastMessageAt));
 }
 
 export const ticketRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
@@ -39,8 +41,9 @@ export const ticketRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (a
         tags: ['tickets'],
         summary: 'The tickets neither resolved nor closed',
         description:
-          'Those whose last message is the client’s first, then those that wait for the client; each group ' +
-          'longest waiting first. The staff member’s own tickets are not listed: another answers them.',
+          'Those that wait for Support first (open, the last message the client’s), then the others (answered, or ' +
+          '"pending": waiting for the client); each group longest waiting first. The staff member’s own tickets ' +
+          'are not listed: another answers them.',
         security: bearerSecurity,
         response: responses(dataEnvelope(ticketQueueData), portalGetErrors),
       },
