@@ -308,7 +308,6 @@ const ticketMessageSchema = record(
   },
   'One message of a ticket’s conversation',
 );
-export type TicketMessageRecord = Static<typeof ticketMessageSchema>;
 
 export const ticketConversationSchema = record(
   {

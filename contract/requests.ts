@@ -316,7 +316,6 @@ export const TICKET_MESSAGE_MAX_LENGTH = 5000;
 export const ticketReplyBody = body({
   message: nonBlank(TICKET_MESSAGE_MAX_LENGTH, 'Plain text; blanks around it are removed'),
 });
-export type TicketReplyBody = Static<typeof ticketReplyBody>;
 
 export const ticketStatusBody = body({
   from: oneOf(ticketStatuses, {
@@ -324,7 +323,6 @@ export const ticketStatusBody = body({
   }),
   status: oneOf(ticketStatuses, { description: 'The status it takes; another than `from`' }),
 });
-export type TicketStatusBody = Static<typeof ticketStatusBody>;
 
 const linkDecisions = ['confirm', 'reject'] as const;
 export type LinkDecision = (typeof linkDecisions)[number];

@@ -33,7 +33,7 @@ const closed = (): ApiFailure =>
 
 const isStatus = (status: string, of: TicketStatus) => status === of;
 
-export async function readConversation(db: Db, ticket: OwnedTicketRow): Promise<Conversation> {
+async function readConversation(db: Db, ticket: OwnedTicketRow): Promise<Conversation> {
   return { ticket, messages: await listTicketMessages(db, ticket.id) };
 }
 

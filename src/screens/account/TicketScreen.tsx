@@ -13,7 +13,7 @@ import styles from './TicketScreen.module.css';
 const REPLY_FAILED = 'Your reply was not sent. Please try again.';
 
 /** One of the client's tickets: the conversation with Support, and the field to answer in. */
-export function TicketScreen() {
+function TicketScreen() {
   const goBack = useGoBack('/support');
   const { ticketId = '' } = useParams();
   const ticket = useQuery(supportTicketQuery(ticketId));

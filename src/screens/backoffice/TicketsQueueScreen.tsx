@@ -12,7 +12,7 @@ import shared from './BackOffice.module.css';
 import styles from './TicketsQueueScreen.module.css';
 
 /** The Support queue of tickets: those waiting for an answer first, then those waiting for their client. */
-export function TicketsQueueScreen() {
+function TicketsQueueScreen() {
   const goBack = useGoBack('/back-office');
   const role = useAuthStore((state) => state.user?.role);
   const tickets = useQuery({ ...ticketQueueQuery, enabled: mayDo(role, 'tickets') });

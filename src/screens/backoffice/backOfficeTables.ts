@@ -107,3 +107,10 @@ export function ticketState(status: string): { label: string; variant: BadgeVari
     variant: Object.hasOwn(ticketStates, key) ? ticketStates[key] : 'neutral',
   };
 }
+
+/** The record an audit entry names, in words: "Document #12", "Link request #7", "Ticket 0f7c2a9e". */
+export function auditRecord(kind: string, id: string): string {
+  if (kind === 'link_request') return `Link request #${id}`;
+  if (kind === 'support_ticket') return `Ticket ${id.slice(0, 8)}`;
+  return `Document #${id}`;
+}
