@@ -3,8 +3,8 @@ import { apiGet, apiPost, type RequestOptions } from './client';
 import { fillPath } from './paths';
 import { asItems } from './portal';
 import type { SubmissionKeys } from './submissionKey';
-import { toConversation, type TicketConversation } from './tickets';
-import { isRecord, textOf, type WireRecord } from './wire';
+import { ticketFields, toConversation, type TicketConversation } from './tickets';
+import { isRecord, requiredText, textOf, type WireRecord } from './wire';
 
 // The back office's reads and decisions, for the staff roles: the queues, what a decision
 // sends, and the audit log. A queue that cannot be read whole fails as a whole.
@@ -55,12 +55,6 @@ export interface AuditPage {
 const member = (data: unknown, name: string, what: string): unknown => {
   if (!isRecord(data)) throw new TypeError(`${what} is unreadable`);
   return data[name];
-};
-
-const requiredText = (value: unknown, what: string): string => {
-  const text = textOf(value);
-  if (text === null) throw new TypeError(`${what} is missing`);
-  return text;
 };
 
 function toReviewedDocument(item: WireRecord): ReviewedDocument {
@@ -120,12 +114,7 @@ export interface LinkRequestReview {
   requestedAt: string;
 }
 
-export interface QueuedTicket {
-  id: string;
-  subject: string;
-  status: string;
-  priority: string;
-  category: string;
+export interface QueuedTicket extends Omit<TicketConversation, 'messages'> {
   clientName: string;
   clientEmail: string;
   lastMessageAt: string;
@@ -167,11 +156,7 @@ function toLinkRequestReview(item: WireRecord): LinkRequestReview {
 function toQueuedTicket(item: WireRecord): QueuedTicket {
   const { clientName, clientEmail } = clientOf(item);
   return {
-    id: requiredText(item.id, 'A ticket id'),
-    subject: textOf(item.subject) ?? '',
-    status: textOf(item.status) ?? '',
-    priority: textOf(item.priority) ?? '',
-    category: textOf(item.category) ?? '',
+    ...ticketFields(item),
     clientName,
     clientEmail,
     lastMessageAt: textOf(item.lastMessageAt) ?? '',

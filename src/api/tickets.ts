@@ -3,7 +3,7 @@ import { supportRequest, type RequestOptions } from './client';
 import { fillPath } from './paths';
 import { asItems } from './portal';
 import type { SubmissionKeys } from './submissionKey';
-import { isRecord, textOf, type WireRecord } from './wire';
+import { isRecord, requiredText, textOf, type WireRecord } from './wire';
 
 // A support ticket as a conversation, as the client and the staff both read it, and the client's
 // answer on it. A message that cannot be read whole leaves the conversation unread, so that no
@@ -28,34 +28,32 @@ export interface TicketConversation {
   messages: TicketMessage[];
 }
 
-const required = (value: unknown, what: string): string => {
-  const text = textOf(value);
-  if (text === null) throw new TypeError(`${what} is missing`);
-  return text;
-};
-
 function toMessage(item: WireRecord): TicketMessage {
   const author = isRecord(item.author) ? item.author : {};
   return {
-    id: required(item.id, 'A message id'),
-    authorRole: required(author.role, 'A message’s author'),
+    id: requiredText(item.id, 'A message id'),
+    authorRole: requiredText(author.role, 'A message’s author'),
     authorName: textOf(author.name) ?? '',
     body: typeof item.body === 'string' ? item.body : '',
     createdAt: textOf(item.createdAt) ?? '',
   };
 }
 
+/** What every answer about a ticket says of it, the client's and Support's alike. */
+export function ticketFields(item: WireRecord): Omit<TicketConversation, 'messages'> {
+  return {
+    id: requiredText(item.id, 'A ticket id'),
+    subject: textOf(item.subject) ?? '',
+    status: textOf(item.status) ?? '',
+    category: textOf(item.category) ?? '',
+    priority: textOf(item.priority) ?? '',
+    createdAt: textOf(item.createdAt) ?? '',
+  };
+}
+
 export function toConversation(data: unknown): TicketConversation {
   if (!isRecord(data)) throw new TypeError('The ticket is unreadable');
-  return {
-    id: required(data.id, 'A ticket id'),
-    subject: textOf(data.subject) ?? '',
-    status: textOf(data.status) ?? '',
-    category: textOf(data.category) ?? '',
-    priority: textOf(data.priority) ?? '',
-    createdAt: textOf(data.createdAt) ?? '',
-    messages: asItems(data.messages, 'The messages of a ticket').map(toMessage),
-  };
+  return { ...ticketFields(data), messages: asItems(data.messages, 'The messages of a ticket').map(toMessage) };
 }
 
 /** Whether a ticket still takes replies: a closed one is over. */

@@ -50,15 +50,20 @@ export function ticketMessage(fields: Record<string, unknown> = {}): Record<stri
   };
 }
 
+/** A ticket as every answer about it has it. */
+const ticketRecord = {
+  id: '0f7c2a9e-5b1d-4c3e-9a8f-1e2d3c4b5a69',
+  subject: 'How long does the identity review take?',
+  status: 'open',
+  category: 'account',
+  priority: 'medium',
+  description: 'When can I start trading?',
+  createdAt: '2026-03-14T10:00:00.000Z',
+};
+
 export function queuedTicket(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    id: '0f7c2a9e-5b1d-4c3e-9a8f-1e2d3c4b5a69',
-    subject: 'How long does the identity review take?',
-    status: 'open',
-    category: 'account',
-    priority: 'medium',
-    description: 'When can I start trading?',
-    createdAt: '2026-03-14T10:00:00.000Z',
+    ...ticketRecord,
     client: { id: 42, name: 'Priya Raman', email: 'priya@example.com' },
     lastMessageAt: '2026-03-14T10:00:00.000Z',
     lastAuthorRole: 'client',
@@ -68,15 +73,5 @@ export function queuedTicket(fields: Record<string, unknown> = {}): Record<strin
 
 /** A ticket with its conversation, as the client's route answers it; add `client` for Support's. */
 export function ticketConversation(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: '0f7c2a9e-5b1d-4c3e-9a8f-1e2d3c4b5a69',
-    subject: 'How long does the identity review take?',
-    status: 'open',
-    category: 'account',
-    priority: 'medium',
-    description: 'When can I start trading?',
-    createdAt: '2026-03-14T10:00:00.000Z',
-    messages: [ticketMessage()],
-    ...fields,
-  };
+  return { ...ticketRecord, messages: [ticketMessage()], ...fields };
 }

@@ -1,8 +1,10 @@
-import { useId, type FormEvent } from 'react';
+import { useId, type FormEvent, type ReactNode } from 'react';
 import { Send } from 'lucide-react';
 import { Button } from './Button';
 import { cx } from './cx';
 import { formatDateTimeShort } from './format';
+import { Card } from './Card';
+import { Skeleton } from './Skeleton';
 import styles from './Conversation.module.css';
 
 // A conversation of messages, oldest first, each with its author and time, and the field to
@@ -16,6 +18,28 @@ export interface ConversationEntry {
   at: string;
   /** Written by the person reading: shown at the other side. */
   own: boolean;
+}
+
+/** What the conversation is about: its subject, its status badge and a line of facts; a skeleton until it is read. */
+export function ConversationHead({ subject, badge, facts }: { subject: string; badge: ReactNode; facts: string }) {
+  return (
+    <Card className={styles.head}>
+      <div className={styles.titleRow}>
+        <h2 className={styles.subject}>{subject}</h2>
+        {badge}
+      </div>
+      <p className={styles.facts}>{facts}</p>
+    </Card>
+  );
+}
+
+export function ConversationHeadSkeleton({ label }: { label: string }) {
+  return (
+    <Card aria-busy="true" aria-label={label} className={styles.head}>
+      <Skeleton width="70%" height={18} />
+      <Skeleton width="50%" height={12} />
+    </Card>
+  );
 }
 
 export function Conversation({ entries, label }: { entries: readonly ConversationEntry[]; label: string }) {

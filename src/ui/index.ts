@@ -31,4 +31,4 @@ export { TextButton } from './TextButton';
 export { useWindowedList } from './useWindowedList';
 export { PullIndicator } from './PullIndicator';
 export { usePullToRefresh } from './usePullToRefresh';
-export { Conversation, ReplyForm } from './Conversation';
+export { Conversation, ConversationHead, ConversationHeadSkeleton, ReplyForm } from './Conversation';

@@ -1,5 +1,6 @@
+import type { Kysely } from 'kysely';
 import { prepared, type Db } from './database.ts';
-import type { RowOf } from './tables.ts';
+import type { Database, RowOf } from './tables.ts';
 
 // A client's requests to link a MetaTrader account, waiting for the broker to confirm them.
 
@@ -80,15 +81,16 @@ export type WaitingLinkRequestRow = LinkRequestRow & {
   client_email: string;
 };
 
-const waitingRequests = prepared((query, p: { staffId: number }) =>
+/** The requests with their clients. */
+const withClients = (query: Kysely<Database>) =>
   query
     .selectFrom('link_requests as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .select(['r.id', 'r.user_id', 'r.platform', 'r.account_number', 'r.requested_at'])
-    .select(['u.name as client_name', 'u.email as client_email'])
-    .where('r.user_id', '<>', p.staffId)
-    .orderBy('r.requested_at')
-    .orderBy('r.id'),
+    .select(['u.name as client_name', 'u.email as client_email']);
+
+const waitingRequests = prepared((query, p: { staffId: number }) =>
+  withClients(query).where('r.user_id', '<>', p.staffId).orderBy('r.requested_at').orderBy('r.id'),
 );
 
 /** Every waiting request, longest waiting first, but none of the staff member's own. */
@@ -96,14 +98,7 @@ export function listWaitingLinkRequests(db: Db, staffId: number): Promise<Waitin
   return waitingRequests.all(db, { staffId });
 }
 
-const requestById = prepared((query, p: { id: number }) =>
-  query
-    .selectFrom('link_requests as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.id', 'r.user_id', 'r.platform', 'r.account_number', 'r.requested_at'])
-    .select(['u.name as client_name', 'u.email as client_email'])
-    .where('r.id', '=', p.id),
-);
+const requestById = prepared((query, p: { id: number }) => withClients(query).where('r.id', '=', p.id));
 
 export function findWaitingLinkRequest(db: Db, id: number): Promise<WaitingLinkRequestRow | undefined> {
   return requestById.first(db, { id });

@@ -1,6 +1,7 @@
 import type { TicketStatus } from '../../../contract/records.ts';
+import type { Kysely } from 'kysely';
 import { prepared, type Db } from './database.ts';
-import type { RowOf } from './tables.ts';
+import type { Database, RowOf } from './tables.ts';
 
 // A client's support tickets and their conversations: the description is the first message, and
 // every reply after it is a row of ticket_messages, by the client or by the staff.
@@ -47,14 +48,15 @@ export function listTickets(db: Db, userId: number): Promise<TicketRow[]> {
 
 export type OwnedTicketRow = TicketRow & { user_id: number; client_name: string; client_email: string };
 
-const ticketById = prepared((query, p: { id: string }) =>
+/** The tickets with their clients. */
+const withClients = (query: Kysely<Database>) =>
   query
     .selectFrom('support_tickets as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(ticketColumns.map((column) => `t.${column}` as const))
-    .select(['t.user_id', 'u.name as client_name', 'u.email as client_email'])
-    .where('t.id', '=', p.id),
-);
+    .select(['t.user_id', 'u.name as client_name', 'u.email as client_email']);
+
+const ticketById = prepared((query, p: { id: string }) => withClients(query).where('t.id', '=', p.id));
 
 const ticketByIdLocked = prepared((query, p: { id: string }) =>
   query.selectFrom('support_tickets').select('id').where('id', '=', p.id).forUpdate(),
@@ -140,11 +142,7 @@ export type QueuedTicketRow = OwnedTicketRow & {
 };
 
 const waiting = prepared((query, p: { staffId: number }) =>
-  query
-    .selectFrom('support_tickets as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(ticketColumns.map((column) => `t.${column}` as const))
-    .select(['t.user_id', 'u.name as client_name', 'u.email as client_email'])
+  withClients(query)
     .select((eb) => [
       eb.fn
         .coalesce(

@@ -37,11 +37,15 @@ async function readConversation(db: Db, ticket: OwnedTicketRow): Promise<Convers
   return { ticket, messages: await listTicketMessages(db, ticket.id) };
 }
 
-/** The client's own ticket with its conversation; another client's is not found, as one that is not there. */
-export async function conversationOfClient(db: Db, userId: number, ticketId: string): Promise<Conversation> {
+/** The client's own ticket; another client's is not found, as one that is not there. */
+async function clientTicket(db: Db, userId: number, ticketId: string): Promise<OwnedTicketRow> {
   const ticket = await findTicket(db, ticketId);
   if (ticket === undefined || ticket.user_id !== userId) throw notFound();
-  return readConversation(db, ticket);
+  return ticket;
+}
+
+export async function conversationOfClient(db: Db, userId: number, ticketId: string): Promise<Conversation> {
+  return readConversation(db, await clientTicket(db, userId, ticketId));
 }
 
 /** The client answers on their ticket: one waiting for them, or resolved, opens again; a closed one is refused. */
@@ -54,8 +58,7 @@ export function replyAsClient(
 ): Promise<Conversation> {
   return inWriteTransaction(db, async (tx) => {
     await lockTicket(tx, ticketId);
-    const ticket = await findTicket(tx, ticketId);
-    if (ticket === undefined || ticket.user_id !== userId) throw notFound();
+    const ticket = await clientTicket(tx, userId, ticketId);
     if (isStatus(ticket.status, 'closed')) throw closed();
     await addTicketMessage(tx, ticketId, { authorId: userId, authorRole: 'client', body, at: now });
     for (const from of ['pending', 'resolved'] as const) {

@@ -5,7 +5,17 @@ import { queryKeys, readStatus, retryOf, supportTicketQuery } from '../../api/qu
 import { messageEntries, takesReplies, TicketsApi, type TicketConversation } from '../../api/tickets';
 import { useSubmission } from '../../api/useSubmission';
 import { TICKET_MESSAGE_MAX_LENGTH } from '../../../contract/requests';
-import { Badge, Card, Conversation, ReadFailure, ReplyForm, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import {
+  Badge,
+  Card,
+  Conversation,
+  ConversationHead,
+  ConversationHeadSkeleton,
+  ReadFailure,
+  ReplyForm,
+  ScreenFrame,
+  useGoBack,
+} from '../../ui';
 import { ticketStatusVariant } from './supportTables';
 import { ticketMeta } from './supportTickets';
 import styles from './TicketScreen.module.css';
@@ -24,10 +34,7 @@ function TicketScreen() {
         {status === 'failed' ? (
           <ReadFailure what="this ticket" {...retryOf(ticket)} />
         ) : ticket.data === undefined ? (
-          <Card aria-busy="true" aria-label="Loading the ticket" className={styles.head}>
-            <Skeleton width="70%" height={18} />
-            <Skeleton width="50%" height={12} />
-          </Card>
+          <ConversationHeadSkeleton label="Loading the ticket" />
         ) : (
           <TicketView ticket={ticket.data} />
         )}
@@ -53,13 +60,11 @@ function TicketView({ ticket }: { ticket: TicketConversation }) {
   const resolved = ticket.status.toLowerCase() === 'resolved';
   return (
     <>
-      <Card className={styles.head}>
-        <div className={styles.titleRow}>
-          <h2 className={styles.subject}>{ticket.subject}</h2>
-          <Badge variant={ticketStatusVariant(ticket.status)}>{ticket.status}</Badge>
-        </div>
-        <p className={styles.meta}>{ticketMeta(ticket)}</p>
-      </Card>
+      <ConversationHead
+        subject={ticket.subject}
+        badge={<Badge variant={ticketStatusVariant(ticket.status)}>{ticket.status}</Badge>}
+        facts={ticketMeta(ticket)}
+      />
       <Conversation entries={messageEntries(ticket.messages, 'client')} label="Conversation" />
       {takesReplies(ticket.status) ? (
         <>

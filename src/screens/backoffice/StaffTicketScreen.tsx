@@ -8,7 +8,17 @@ import { useSubmission } from '../../api/useSubmission';
 import { TICKET_MESSAGE_MAX_LENGTH } from '../../../contract/requests';
 import { mayDo } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
-import { Badge, Button, Card, Conversation, ReadFailure, ReplyForm, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import {
+  Badge,
+  Button,
+  Conversation,
+  ConversationHead,
+  ConversationHeadSkeleton,
+  ReadFailure,
+  ReplyForm,
+  ScreenFrame,
+  useGoBack,
+} from '../../ui';
 import { formatMediumDate } from '../../ui/format';
 import { ticketState, ticketStatusChoices } from './backOfficeTables';
 import { StaffOnly } from './StaffOnly';
@@ -34,10 +44,7 @@ export function StaffTicketScreen() {
           {readStatus(ticket) === 'failed' ? (
             <ReadFailure what="this ticket" {...retryOf(ticket)} />
           ) : ticket.data === undefined ? (
-            <Card aria-busy="true" aria-label="Loading the ticket" className={styles.head}>
-              <Skeleton width="70%" height={18} />
-              <Skeleton width="50%" height={12} />
-            </Card>
+            <ConversationHeadSkeleton label="Loading the ticket" />
           ) : (
             <TicketWork ticket={ticket.data} />
           )}
@@ -95,13 +102,11 @@ function TicketWork({ ticket }: { ticket: StaffTicket }) {
   const meta = [ticket.category, `${ticket.priority} priority`, `opened ${formatMediumDate(ticket.createdAt)}`];
   return (
     <>
-      <Card className={styles.head}>
-        <div className={styles.titleRow}>
-          <h2 className={styles.subject}>{ticket.subject}</h2>
-          <Badge variant={state.variant}>{state.label}</Badge>
-        </div>
-        <p className={shared.muted}>{meta.filter((part) => part !== '').join(' · ')}</p>
-      </Card>
+      <ConversationHead
+        subject={ticket.subject}
+        badge={<Badge variant={state.variant}>{state.label}</Badge>}
+        facts={meta.filter((part) => part !== '').join(' · ')}
+      />
       {told !== '' && (
         <p role="status" className={shared.status}>
           {told}

@@ -250,13 +250,19 @@ describe('the Idempotency-Key header', () => {
         'link-account',
         'link-requests/{id}/withdraw',
         'support-ticket',
+        'support-ticket/{id}/reply',
         'transfer',
         'update-profile',
         'withdraw/confirm',
         'withdrawal-destinations',
         'withdrawal-destinations/{id}/remove',
       ].map((path) => `/api/portal/${path}`),
-      '/api/staff/identity-documents/{id}/decision',
+      ...[
+        'identity-documents/{id}/decision',
+        'link-requests/{id}/decision',
+        'tickets/{id}/reply',
+        'tickets/{id}/status',
+      ].map((path) => `/api/staff/${path}`),
     ]);
     for (const path of honouring) {
       const key = doc.paths[path].post?.parameters?.find((parameter) => parameter.name === 'Idempotency-Key');
