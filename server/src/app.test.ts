@@ -233,7 +233,9 @@ describe('persistence', () => {
       expect(await server.database.rows('SELECT COUNT(*) AS n FROM legal_documents')).toEqual([{ n: 6 }]);
       // Every migration the server ships, whoever numbered it: the files are the list.
       const shipped = loadMigrations(onPostgres ? 'postgres' : 'sqlite').map(({ version }) => version);
-      expect([...shipped].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]);
+      expect([...shipped].sort((a, b) => a - b)).toEqual([
+        1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 19,
+      ]);
       expect(await server.database.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
         [...shipped].sort((a, b) => a - b).map((version) => ({ version })),
       );

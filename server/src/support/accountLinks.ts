@@ -23,6 +23,9 @@ export type AccountLinkDecision =
 const alreadyDecided = (): ApiFailure =>
   new ApiFailure(409, 'ALREADY_DECIDED', 'This link request was decided already.');
 
+const withdrawn = (): ApiFailure =>
+  new ApiFailure(404, 'NOT_FOUND', 'Link request not found: its client may have withdrawn it.');
+
 /** The request's id, as the audit log names it. */
 const recordOf = (id: number) => String(id);
 
@@ -41,16 +44,17 @@ export function decideLinkRequest(
 ): Promise<WaitingLinkRequestRow> {
   return inWriteTransaction(db, async (tx) => {
     const request = await findWaitingLinkRequest(tx, id);
-    if (request === undefined) {
-      if (await wasDecided(tx, 'link_request', recordOf(id))) throw alreadyDecided();
-      throw new ApiFailure(404, 'NOT_FOUND', 'Link request not found: its client may have withdrawn it.');
-    }
+    if (request === undefined)
+      throw (await wasDecided(tx, 'link_request', recordOf(id))) ? alreadyDecided() : withdrawn();
     if (request.user_id === actor.userId) {
       throw new ApiFailure(403, 'FORBIDDEN', 'Your own link requests are decided by another member of the staff.');
     }
     // The client's own requests (a new one, a withdrawal, closing the account) take turns with the decision.
     await lockUser(tx, request.user_id);
-    if (!(await takeLinkRequest(tx, id))) throw alreadyDecided();
+    // Gone since it was read: decided on another process, or withdrawn by its client.
+    if (!(await takeLinkRequest(tx, id))) {
+      throw (await wasDecided(tx, 'link_request', recordOf(id))) ? alreadyDecided() : withdrawn();
+    }
 
     const { platform, account_number: number } = request;
     if (decision.decision === 'confirm') {
