@@ -42,7 +42,7 @@ const serverFloors = [
   { floor: 'plugins/', paths: ['plugins'] },
   {
     floor: 'the domain',
-    paths: ['auth', 'documents', 'funds', 'market', 'legal', 'mail', 'push', 'context.ts', 'serializers.ts'],
+    paths: ['auth', 'documents', 'funds', 'market', 'legal', 'mail', 'push', 'support', 'context.ts', 'serializers.ts'],
   },
   { floor: 'db/', paths: ['db'] },
   // settings.ts reads the environment and depends on the contract alone, so any floor may read its values and types.

@@ -23,7 +23,11 @@ import {
   statementSchema,
   taxDocumentSchema,
   templateSchema,
+  ticketConversationSchema,
   ticketSchema,
+  linkRequestReviewSchema,
+  queuedTicketSchema,
+  staffTicketSchema,
   tradeSchema,
   platforms,
   transactionSchema,
@@ -219,6 +223,27 @@ export type PropDashboardData = Static<typeof propDashboardData>;
 // The support screen reads `tickets` and `ticket` beside `success`, not a `data` member.
 export const ticketsAnswer = record({ success: onlyBool(true), tickets: list(ticketSchema, 'Newest first') });
 export const ticketCreatedAnswer = record({ success: onlyBool(true), ticket: ticketSchema });
+
+export const ticketConversationAnswer = record({ success: onlyBool(true), ticket: ticketConversationSchema });
+
+export const linkRequestReviewsData = record({
+  requests: list(linkRequestReviewSchema, 'Longest waiting first'),
+});
+export type LinkRequestReviewsData = Static<typeof linkRequestReviewsData>;
+
+export const linkDecisionData = record({
+  decision: oneOf(['confirmed', 'rejected']),
+  request: linkRequestReviewSchema,
+});
+export type LinkDecisionData = Static<typeof linkDecisionData>;
+
+export const ticketQueueData = record({
+  tickets: list(queuedTicketSchema, 'Those waiting for Support’s answer first, each group longest waiting first'),
+});
+export type TicketQueueData = Static<typeof ticketQueueData>;
+
+export const staffTicketData = record({ ticket: staffTicketSchema });
+export type StaffTicketData = Static<typeof staffTicketData>;
 
 export const healthData = record({ status: oneOf(['ok']) });
 

@@ -65,6 +65,8 @@ export const endpoints = {
   getPropDashboard: { method: 'GET', path: '/portal/prop/dashboard' },
   listSupportTickets: { method: 'GET', path: '/portal/support-ticket' },
   createSupportTicket: { method: 'POST', path: '/portal/support-ticket' },
+  getSupportTicket: { method: 'GET', path: '/portal/support-ticket/{id}' },
+  replyToSupportTicket: { method: 'POST', path: '/portal/support-ticket/{id}/reply' },
   checkHealth: { method: 'GET', path: '/health' },
   listIdentityReviews: { method: 'GET', path: '/staff/identity-reviews' },
   downloadIdentityDocument: { method: 'GET', path: '/staff/identity-documents/{id}/file' },
@@ -82,6 +84,12 @@ export const endpoints = {
   listPasskeys: { method: 'GET', path: '/portal/passkeys' },
   renamePasskey: { method: 'POST', path: '/portal/passkeys/{id}/rename' },
   removePasskey: { method: 'POST', path: '/portal/passkeys/{id}/remove' },
+  listLinkRequestReviews: { method: 'GET', path: '/staff/link-requests' },
+  decideLinkRequest: { method: 'POST', path: '/staff/link-requests/{id}/decision' },
+  listTicketQueue: { method: 'GET', path: '/staff/tickets' },
+  getStaffTicket: { method: 'GET', path: '/staff/tickets/{id}' },
+  replyToTicket: { method: 'POST', path: '/staff/tickets/{id}/reply' },
+  setTicketStatus: { method: 'POST', path: '/staff/tickets/{id}/status' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'DELETE'; path: `/${string}` }>;
 
 export type OperationId = keyof typeof endpoints;

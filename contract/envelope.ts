@@ -65,6 +65,8 @@ export type ErrorCode =
   | 'TOO_MANY_STREAMS'
   | 'TOO_MANY_PRICE_ALERTS'
   | 'PRICE_ALERT_NOT_FOUND'
+  | 'ACCOUNT_NUMBER_TAKEN'
+  | 'TICKET_CLOSED'
   | `FST_${string}`;
 
 export const errorSchema = record({

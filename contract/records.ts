@@ -319,6 +319,39 @@ export const ticketSchema = record({
 });
 export type TicketRecord = Static<typeof ticketSchema>;
 
+/** Where a ticket stands: "open" waits for the broker, "pending" for the client, "resolved" and "closed" for nobody. */
+export const ticketStatuses = ['open', 'pending', 'resolved', 'closed'] as const;
+export type TicketStatus = (typeof ticketStatuses)[number];
+
+/** Who wrote a message of a ticket: the client, or a member of the staff in their role. */
+const ticketAuthorRoles = ['client', ...staffRoles] as const;
+
+const ticketMessageSchema = record(
+  {
+    id: text({ description: 'Later messages have larger ids; "description" is the ticket’s first words' }),
+    author: record({
+      role: oneOf(ticketAuthorRoles),
+      name: text({ description: 'As the author’s account names them now' }),
+    }),
+    body: text({ description: 'Plain text, as written' }),
+    createdAt: dateTime('When it was written'),
+  },
+  'One message of a ticket’s conversation',
+);
+
+export const ticketConversationSchema = record(
+  {
+    ...ticketSchema.properties,
+    status: oneOf(ticketStatuses, {
+      description:
+        'A client’s reply opens a "pending" or "resolved" ticket again; a "closed" one takes no more replies',
+    }),
+    messages: list(ticketMessageSchema, 'Oldest first: the description, then each reply in the order written'),
+  },
+  'A support ticket with its conversation',
+);
+export type TicketConversationRecord = Static<typeof ticketConversationSchema>;
+
 export const statementSchema = record({
   accountId: text({ description: 'The MetaTrader account number' }),
   platform: oneOf(platforms),
@@ -412,6 +445,42 @@ export const identityReviewSchema = record(
 );
 export type IdentityReviewRecord = Static<typeof identityReviewSchema>;
 
+const staffClientSchema = record({ id: int(), name: text(), email: text() }, 'The client it is about');
+
+/** A client's link request as Support sees it, to confirm or reject. */
+export const linkRequestReviewSchema = record(
+  {
+    id: text({ pattern: '^[0-9]{1,15}$' }),
+    client: staffClientSchema,
+    platform: oneOf(platforms),
+    accountNumber: text({ description: 'The MetaTrader account number asked for' }),
+    requestedAt: dateTime('When the client asked: how long it has waited'),
+  },
+  'A request to link a MetaTrader account, waiting for a decision',
+);
+export type LinkRequestReviewRecord = Static<typeof linkRequestReviewSchema>;
+
+/** A ticket in the Support queue. */
+export const queuedTicketSchema = record(
+  {
+    ...ticketSchema.properties,
+    status: oneOf(ticketStatuses),
+    client: staffClientSchema,
+    lastMessageAt: dateTime('When its last message was written'),
+    lastAuthorRole: oneOf(ticketAuthorRoles, {
+      description: 'Who wrote its last message: "client" waits for an answer',
+    }),
+  },
+  'A ticket not yet resolved or closed',
+);
+export type QueuedTicketRecord = Static<typeof queuedTicketSchema>;
+
+export const staffTicketSchema = record(
+  { ...ticketConversationSchema.properties, client: staffClientSchema },
+  'A client’s ticket with its conversation, as Support answers it',
+);
+export type StaffTicketRecord = Static<typeof staffTicketSchema>;
+
 /** What a decision of the audit log did, by the record it was made on. */
 const auditActions = [
   'identity_document.approved',
@@ -421,10 +490,14 @@ const auditActions = [
   'withdrawal.rejected',
   'deposit.confirmed',
   'deposit.rejected',
+  'link_request.confirmed',
+  'link_request.rejected',
+  'support_ticket.replied',
+  ...ticketStatuses.map((status) => `support_ticket.marked_${status}` as const),
 ] as const;
 export type AuditAction = (typeof auditActions)[number];
 /** The kinds of record a decision is made on. */
-const auditRecordKinds = ['kyc_document', 'transaction'] as const;
+const auditRecordKinds = ['kyc_document', 'transaction', 'link_request', 'support_ticket'] as const;
 export type AuditRecordKind = (typeof auditRecordKinds)[number];
 
 export const auditEntrySchema = record(

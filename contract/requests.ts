@@ -8,7 +8,7 @@ import { DEVICE_TOKEN_HEADER, FILE_NAME_HEADER, IDEMPOTENCY_KEY_HEADER, LAST_EVE
 import { kycDocumentTypes } from './kycDocuments.ts';
 import { MARK_READ_MAX_IDS } from './notifications.ts';
 import { alertDirections, alertFrequencies } from './priceAlerts.ts';
-import { platforms } from './records.ts';
+import { platforms, ticketStatuses } from './records.ts';
 import { EMAIL_CODE_DIGITS, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './registration.ts';
 import { amount, body, int, nonBlank, oneOf, onlyBool, text, visibleText } from './schema.ts';
 import { DECISION_REASON_MAX_LENGTH } from './staff.ts';
@@ -330,6 +330,37 @@ export const createTicketBody = body({
   description: text({ minLength: TICKET_DESCRIPTION_MIN_LENGTH, maxLength: 5000 }),
 });
 export type CreateTicketBody = Static<typeof createTicketBody>;
+
+export const ticketParams = Type.Object({
+  id: text({ pattern: '^[0-9a-fA-F-]{1,64}$', description: 'The id of a support ticket' }),
+});
+
+export const TICKET_MESSAGE_MAX_LENGTH = 5000;
+
+export const ticketReplyBody = body({
+  message: nonBlank(TICKET_MESSAGE_MAX_LENGTH, 'Plain text; blanks around it are removed'),
+});
+
+export const ticketStatusBody = body({
+  from: oneOf(ticketStatuses, {
+    description: 'The status the ticket was seen in: when it has moved since, nothing changes (409)',
+  }),
+  status: oneOf(ticketStatuses, { description: 'The status it takes; another than `from`' }),
+});
+
+const linkDecisions = ['confirm', 'reject'] as const;
+export type LinkDecision = (typeof linkDecisions)[number];
+
+export const linkDecisionBody = body({
+  decision: oneOf(linkDecisions),
+  reason: Type.Optional(
+    nonBlank(
+      DECISION_REASON_MAX_LENGTH,
+      'Needed for a rejection: why, in words for the client; none for a confirmation',
+    ),
+  ),
+});
+export type LinkDecisionBody = Static<typeof linkDecisionBody>;
 
 export const identityDocumentParams = Type.Object({
   id: text({ pattern: '^[0-9]{1,15}$', description: 'The id of a document of an identity review' }),

@@ -97,6 +97,8 @@ test("a staff member's Back office entries open their screens, and their back co
   for (const [entry, title, path] of [
     ['Identity reviews', 'Identity reviews', /\/back-office\/identity$/],
     ['Audit log', 'Audit log', /\/back-office\/audit$/],
+    ['Account links', 'Account links', /\/back-office\/account-links$/],
+    ['Tickets', 'Tickets', /\/back-office\/tickets$/],
   ] as const) {
     await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
     await expect(heading(page, title)).toBeVisible();

@@ -234,7 +234,7 @@ describe('persistence', () => {
       // Every migration the server ships, whoever numbered it: the files are the list.
       const shipped = loadMigrations(onPostgres ? 'postgres' : 'sqlite').map(({ version }) => version);
       expect([...shipped].sort((a, b) => a - b)).toEqual([
-        1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22,
+        1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23,
       ]);
       expect(await server.database.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
         [...shipped].sort((a, b) => a - b).map((version) => ({ version })),

@@ -29,6 +29,11 @@ import type {
   WalletRecord,
   WithdrawalConfirmationRecord,
   WithdrawalDestinationRecord,
+  LinkRequestReviewRecord,
+  QueuedTicketRecord,
+  StaffTicketRecord,
+  TicketConversationRecord,
+  TicketStatus,
 } from '../../contract/records.ts';
 import type { ConfirmationFactor } from '../../contract/destinations.ts';
 import type { ConfirmationRow, TransactionRow, WalletRow } from './db/funds.ts';
@@ -40,12 +45,12 @@ import type { NotificationRow } from './db/notifications.ts';
 import type { PriceAlertRow } from './db/priceAlerts.ts';
 import type { EnrollmentRow, FundedAccountRow, PropTemplateRow, ReferralRow } from './db/rewards.ts';
 import type { SessionRow } from './db/sessions.ts';
-import type { TicketRow } from './db/support.ts';
+import type { OwnedTicketRow, QueuedTicketRow, TicketMessageRow, TicketRow } from './db/support.ts';
 import type { EquityPointRow, TradeRow, TradingAccountRow } from './db/trading.ts';
 import type { KycDocumentRow, ReviewedKycDocumentRow } from './db/kycDocuments.ts';
 import type { AuditEntryRow } from './db/audit.ts';
 import type { LegalDocumentRow, LegalDocumentWithSections } from './db/legalDocuments.ts';
-import type { LinkRequestRow } from './db/linkRequests.ts';
+import type { LinkRequestRow, WaitingLinkRequestRow } from './db/linkRequests.ts';
 import type { UserRow } from './db/users.ts';
 
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -305,3 +310,60 @@ export function serializePriceAlert(row: PriceAlertRow): PriceAlertRecord {
     lastTriggeredPrice: row.last_triggered_price,
   };
 }
+const staffClientOf = (row: { user_id: number; client_name: string; client_email: string }) => ({
+  id: row.user_id,
+  name: row.client_name,
+  email: row.client_email,
+});
+
+export const serializeLinkRequestReview = (row: WaitingLinkRequestRow): LinkRequestReviewRecord => ({
+  id: String(row.id),
+  client: staffClientOf(row),
+  platform: row.platform,
+  accountNumber: row.account_number,
+  requestedAt: iso(row.requested_at),
+});
+
+const ticketStatusOf = (status: string): TicketStatus =>
+  status === 'pending' || status === 'resolved' || status === 'closed' ? status : 'open';
+
+/** The ticket with its conversation: the description as the client's first message, then every reply. */
+export function serializeConversation(
+  ticket: OwnedTicketRow,
+  messages: readonly TicketMessageRow[],
+): TicketConversationRecord {
+  return {
+    ...serializeTicket(ticket),
+    status: ticketStatusOf(ticket.status),
+    messages: [
+      {
+        id: 'description',
+        author: { role: 'client', name: ticket.client_name },
+        body: ticket.description,
+        createdAt: iso(ticket.created_at),
+      },
+      ...messages.map((message) => ({
+        id: String(message.id),
+        author: { role: message.author_role, name: message.author_name },
+        body: message.body,
+        createdAt: iso(message.created_at),
+      })),
+    ],
+  };
+}
+
+export const serializeStaffTicket = (
+  ticket: OwnedTicketRow,
+  messages: readonly TicketMessageRow[],
+): StaffTicketRecord => ({
+  ...serializeConversation(ticket, messages),
+  client: staffClientOf(ticket),
+});
+
+export const serializeQueuedTicket = (row: QueuedTicketRow): QueuedTicketRecord => ({
+  ...serializeTicket(row),
+  status: ticketStatusOf(row.status),
+  client: staffClientOf(row),
+  lastMessageAt: iso(row.last_message_at),
+  lastAuthorRole: row.last_author_role ?? 'client',
+});

@@ -23,7 +23,7 @@ export function isValidText(text: string): boolean {
 }
 
 /** Texts that may run over several lines, and so hold tabs and line breaks. */
-const MULTI_LINE = new Set(['description']);
+const MULTI_LINE = new Set(['description', 'message']);
 /** Secrets are never shown or stored as text: only U+0000 is refused in them, as a password set before may hold others. */
 const SECRETS = new Set(['password', 'currentPassword', 'newPassword']);
 

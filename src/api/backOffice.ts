@@ -3,7 +3,8 @@ import { apiGet, apiPost, type RequestOptions } from './client';
 import { fillPath } from './paths';
 import { asItems } from './portal';
 import type { SubmissionKeys } from './submissionKey';
-import { isRecord, textOf, type WireRecord } from './wire';
+import { ticketFields, toConversation, type TicketConversation } from './tickets';
+import { isRecord, requiredText, textOf, type WireRecord } from './wire';
 
 // The back office's reads and decisions, for the staff roles: the queues, what a decision
 // sends, and the audit log. A queue that cannot be read whole fails as a whole.
@@ -54,12 +55,6 @@ export interface AuditPage {
 const member = (data: unknown, name: string, what: string): unknown => {
   if (!isRecord(data)) throw new TypeError(`${what} is unreadable`);
   return data[name];
-};
-
-const requiredText = (value: unknown, what: string): string => {
-  const text = textOf(value);
-  if (text === null) throw new TypeError(`${what} is missing`);
-  return text;
 };
 
 function toReviewedDocument(item: WireRecord): ReviewedDocument {
@@ -177,6 +172,56 @@ function toWaitingDeposit(item: WireRecord): WaitingDeposit {
   };
 }
 
+/** A client's request to link a MetaTrader account, as Support decides it. */
+export interface LinkRequestReview {
+  id: string;
+  clientId: string;
+  clientName: string;
+  clientEmail: string;
+  platform: string;
+  accountNumber: string;
+  requestedAt: string;
+}
+
+export interface QueuedTicket extends Omit<TicketConversation, 'messages'> {
+  clientName: string;
+  clientEmail: string;
+  lastMessageAt: string;
+  /** Who wrote the last message: "client" when the ticket waits for Support. */
+  lastAuthorRole: string;
+}
+
+/** Whether Support owes the client an answer: the ticket is open and its last word is the client's. */
+export const waitsForSupport = (ticket: Pick<QueuedTicket, 'status' | 'lastAuthorRole'>): boolean =>
+  ticket.status.toLowerCase() === 'open' && ticket.lastAuthorRole === 'client';
+
+export interface StaffTicket extends TicketConversation {
+  clientId: string;
+  clientName: string;
+  clientEmail: string;
+}
+
+export type LinkDecision = { decision: 'confirm' } | { decision: 'reject'; reason: string };
+
+function clientOf(item: WireRecord) {
+  const client = isRecord(item.client) ? item.client : {};
+  return {
+    clientId: textOf(client.id) ?? '',
+    clientName: textOf(client.name) ?? '',
+    clientEmail: textOf(client.email) ?? '',
+  };
+}
+
+function toLinkRequestReview(item: WireRecord): LinkRequestReview {
+  return {
+    id: requiredText(item.id, 'A link request id'),
+    ...clientOf(item),
+    platform: textOf(item.platform) ?? '',
+    accountNumber: textOf(item.accountNumber) ?? '',
+    requestedAt: textOf(item.requestedAt) ?? '',
+  };
+}
+
 const moneyDecisionPaths = {
   withdrawals: '/staff/withdrawals/{id}/decision',
   deposits: '/staff/deposits/{id}/decision',
@@ -184,6 +229,27 @@ const moneyDecisionPaths = {
 
 /** What the app sends with a decision on a withdrawal or a deposit. */
 export type MoneyDecision = { decision: Extract<Decision, 'approve'> } | { decision: 'reject'; reason: string };
+
+function toQueuedTicket(item: WireRecord): QueuedTicket {
+  const { clientName, clientEmail } = clientOf(item);
+  return {
+    ...ticketFields(item),
+    clientName,
+    clientEmail,
+    lastMessageAt: textOf(item.lastMessageAt) ?? '',
+    lastAuthorRole: textOf(item.lastAuthorRole) ?? '',
+  };
+}
+
+function toStaffTicket(data: unknown): StaffTicket {
+  const ticket = member(data, 'ticket', 'The ticket');
+  return { ...toConversation(ticket), ...clientOf(isRecord(ticket) ? ticket : {}) };
+}
+
+const postUnder = (template: string, id: string, body: object, keys: SubmissionKeys) => {
+  const path = fillPath(template, { id });
+  return apiPost(path, body, { headers: keys.headersFor(path, body) });
+};
 
 /** What the app sends with a decision on a document. */
 export type DocumentDecision = { decision: Extract<Decision, 'approve'> } | { decision: 'reject'; reason: string };
@@ -213,6 +279,26 @@ export const BackOfficeApi = {
   ): Promise<unknown> {
     const path = fillPath(moneyDecisionPaths[input.queue], { id: input.id });
     return apiPost(path, input.body, { headers: keys.headersFor(path, input.body) });
+  },
+  async listLinkRequests(options?: RequestOptions): Promise<LinkRequestReview[]> {
+    const data = await apiGet('/staff/link-requests', options);
+    return asItems(member(data, 'requests', 'The link requests'), 'The link requests').map(toLinkRequestReview);
+  },
+  decideLinkRequest(input: { id: string; body: LinkDecision }, keys: SubmissionKeys): Promise<unknown> {
+    return postUnder('/staff/link-requests/{id}/decision', input.id, input.body, keys);
+  },
+  async listTickets(options?: RequestOptions): Promise<QueuedTicket[]> {
+    const data = await apiGet('/staff/tickets', options);
+    return asItems(member(data, 'tickets', 'The tickets'), 'The tickets').map(toQueuedTicket);
+  },
+  async getTicket(id: string, options?: RequestOptions): Promise<StaffTicket> {
+    return toStaffTicket(await apiGet(fillPath('/staff/tickets/{id}', { id }), options));
+  },
+  replyToTicket(input: { id: string; message: string }, keys: SubmissionKeys): Promise<unknown> {
+    return postUnder('/staff/tickets/{id}/reply', input.id, { message: input.message }, keys);
+  },
+  setTicketStatus(input: { id: string; from: string; status: string }, keys: SubmissionKeys): Promise<unknown> {
+    return postUnder('/staff/tickets/{id}/status', input.id, { from: input.from, status: input.status }, keys);
   },
   async listAuditLog(filter: { clientId?: string; before?: string }, options?: RequestOptions): Promise<AuditPage> {
     const query = new URLSearchParams();

@@ -42,6 +42,10 @@ export const queryKeys = {
   waitingDeposits: ['waiting-deposits'],
   notificationSettings: ['notification-settings'],
   notificationMarks: ['notification-marks'],
+  supportTicket: ['support-ticket'],
+  linkRequestReviews: ['link-request-reviews'],
+  ticketQueue: ['ticket-queue'],
+  staffTicket: ['staff-ticket'],
 } as const;
 
 export const portalStateQuery = queryOptions({
@@ -188,6 +192,30 @@ export const waitingDepositsQuery = queryOptions({
   queryKey: queryKeys.waitingDeposits,
   queryFn: async ({ signal }) => (await import('./backOffice')).BackOfficeApi.listWaitingDeposits({ signal }),
 });
+
+export const linkRequestReviewsQuery = queryOptions({
+  queryKey: queryKeys.linkRequestReviews,
+  queryFn: async ({ signal }) => (await import('./backOffice')).BackOfficeApi.listLinkRequests({ signal }),
+});
+
+export const ticketQueueQuery = queryOptions({
+  queryKey: queryKeys.ticketQueue,
+  queryFn: async ({ signal }) => (await import('./backOffice')).BackOfficeApi.listTickets({ signal }),
+});
+
+/** A client's ticket with its conversation, as Support answers it. */
+export const staffTicketQuery = (id: string) =>
+  queryOptions({
+    queryKey: [...queryKeys.staffTicket, id],
+    queryFn: async ({ signal }) => (await import('./backOffice')).BackOfficeApi.getTicket(id, { signal }),
+  });
+
+/** One of the client's tickets with its conversation. */
+export const supportTicketQuery = (id: string) =>
+  queryOptions({
+    queryKey: [...queryKeys.supportTicket, id],
+    queryFn: async ({ signal }) => (await import('./tickets')).TicketsApi.get(id, { signal }),
+  });
 
 /** Photos a web view shows itself; any other file (a PDF, a HEIC photo) goes to the device's viewer. */
 const picturesShownInApp = ['image/jpeg', 'image/png', 'image/webp'];

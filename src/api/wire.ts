@@ -19,3 +19,10 @@ export function textOf(value: unknown): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
+
+/** A printable text that must be there: a record without it is unreadable as a whole. */
+export function requiredText(value: unknown, what: string): string {
+  const text = textOf(value);
+  if (text === null) throw new TypeError(`${what} is missing`);
+  return text;
+}

@@ -28,6 +28,7 @@ export const signedInRoutes: readonly ScreenRoute[] = [
   route('/profile', () => import('../screens/account/ProfileScreen')),
   route('/settings', () => import('../screens/account/SettingsScreen')),
   route('/support', () => import('../screens/account/SupportScreen')),
+  route('/support/:ticketId', () => import('../screens/account/TicketScreen')),
   route('/platforms', () => import('../screens/money/PlatformsScreen')),
   route('/prop', () => import('../screens/money/FundedScreen')),
   route('/referrals', () => import('../screens/money/ReferralsScreen')),
@@ -47,6 +48,9 @@ export const signedInRoutes: readonly ScreenRoute[] = [
     () => import('../screens/backoffice/DocumentViewScreen'),
   ),
   route('/back-office/audit', () => import('../screens/backoffice/AuditLogScreen')),
+  route('/back-office/account-links', () => import('../screens/backoffice/AccountLinksScreen')),
+  route('/back-office/tickets', () => import('../screens/backoffice/TicketsQueueScreen')),
+  route('/back-office/tickets/:ticketId', () => import('../screens/backoffice/StaffTicketScreen')),
 ];
 
 setSignedInPaths(signedInRoutes.map((entry) => entry.path));

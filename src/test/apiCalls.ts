@@ -5,7 +5,7 @@
 
 import type { API_PREFIX } from '../../contract/endpoints';
 import type { signIn, verifySignIn } from '../api/auth';
-import type { DocumentDecision, MoneyDecision } from '../api/backOffice';
+import type { BackOfficeApi, DocumentDecision, LinkDecision, MoneyDecision } from '../api/backOffice';
 import type { IdentityApi } from '../api/identity';
 import type { NotificationSettingsApi } from '../api/notificationSettings';
 import type { NotificationsApi } from '../api/notifications';
@@ -20,6 +20,7 @@ import type { PriceAlertsApi } from '../api/priceAlerts';
 import type { RegistrationApi } from '../api/registration';
 import type { SessionsApi } from '../api/sessions';
 import type { askOutcome } from '../api/submissionKey';
+import type { TicketsApi } from '../api/tickets';
 import type { TwoFactorApi } from '../api/twoFactor';
 import type { ProfileSave } from '../screens/account/contact';
 import type { passwordBody } from '../screens/account/settingsForm';
@@ -119,6 +120,14 @@ export interface AppCalls {
   'GET /portal/passkeys': null;
   'POST /portal/passkeys/{id}/rename': RenamePasskeyBody;
   'POST /portal/passkeys/{id}/remove': Record<never, never>;
+  'GET /portal/support-ticket/{id}': null;
+  'POST /portal/support-ticket/{id}/reply': Omit<Parameters<typeof TicketsApi.reply>[0], 'id'>;
+  'GET /staff/link-requests': null;
+  'POST /staff/link-requests/{id}/decision': LinkDecision;
+  'GET /staff/tickets': null;
+  'GET /staff/tickets/{id}': null;
+  'POST /staff/tickets/{id}/reply': Omit<Parameters<typeof BackOfficeApi.replyToTicket>[0], 'id'>;
+  'POST /staff/tickets/{id}/status': Omit<Parameters<typeof BackOfficeApi.setTicketStatus>[0], 'id'>;
 }
 
 /** The same calls as a value, for the test that no call of the app is missing from the list. */
@@ -197,6 +206,14 @@ export const appCalls = {
   'GET /portal/passkeys': true,
   'POST /portal/passkeys/{id}/rename': true,
   'POST /portal/passkeys/{id}/remove': true,
+  'GET /portal/support-ticket/{id}': true,
+  'POST /portal/support-ticket/{id}/reply': true,
+  'GET /staff/link-requests': true,
+  'POST /staff/link-requests/{id}/decision': true,
+  'GET /staff/tickets': true,
+  'GET /staff/tickets/{id}': true,
+  'POST /staff/tickets/{id}/reply': true,
+  'POST /staff/tickets/{id}/status': true,
 } satisfies Record<keyof AppCalls, true>;
 
 type Call = keyof AppCalls;

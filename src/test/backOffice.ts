@@ -54,3 +54,50 @@ export function waitingDeposit(fields: Record<string, unknown> = {}): Record<str
     ...fields,
   };
 }
+
+export function linkRequestReview(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '7',
+    client: { id: 42, name: 'Priya Raman', email: 'priya@example.com' },
+    platform: 'MT5',
+    accountNumber: '50731842',
+    requestedAt: '2026-03-14T10:00:00.000Z',
+    ...fields,
+  };
+}
+
+export function ticketMessage(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 'description',
+    author: { role: 'client', name: 'Priya Raman' },
+    body: 'When can I start trading?',
+    createdAt: '2026-03-14T10:00:00.000Z',
+    ...fields,
+  };
+}
+
+/** A ticket as every answer about it has it. */
+const ticketRecord = {
+  id: '0f7c2a9e-5b1d-4c3e-9a8f-1e2d3c4b5a69',
+  subject: 'How long does the identity review take?',
+  status: 'open',
+  category: 'account',
+  priority: 'medium',
+  description: 'When can I start trading?',
+  createdAt: '2026-03-14T10:00:00.000Z',
+};
+
+export function queuedTicket(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ...ticketRecord,
+    client: { id: 42, name: 'Priya Raman', email: 'priya@example.com' },
+    lastMessageAt: '2026-03-14T10:00:00.000Z',
+    lastAuthorRole: 'client',
+    ...fields,
+  };
+}
+
+/** A ticket with its conversation, as the client's route answers it; add `client` for Support's. */
+export function ticketConversation(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...ticketRecord, messages: [ticketMessage()], ...fields };
+}

@@ -34,3 +34,4 @@ export { TextButton } from './TextButton';
 export { useWindowedList } from './useWindowedList';
 export { PullIndicator } from './PullIndicator';
 export { usePullToRefresh } from './usePullToRefresh';
+export { Conversation, ConversationHead, ConversationHeadSkeleton, ReplyForm } from './Conversation';

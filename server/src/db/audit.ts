@@ -102,3 +102,17 @@ export async function listAuditEntries(
   const entries = rows.slice(0, AUDIT_PAGE_SIZE);
   return { entries, nextBefore: rows.length > AUDIT_PAGE_SIZE ? entries.at(-1)?.id : undefined };
 }
+
+const decisionOn = prepared((query, p: { recordKind: AuditRecordKind; recordId: string }) =>
+  query
+    .selectFrom('audit_log')
+    .select('id')
+    .where('record_kind', '=', p.recordKind)
+    .where('record_id', '=', p.recordId)
+    .limit(1),
+);
+
+/** Whether a decision on this record has been recorded: a record gone since was decided, not lost. */
+export async function wasDecided(db: Db, recordKind: AuditRecordKind, recordId: string): Promise<boolean> {
+  return (await decisionOn.first(db, { recordKind, recordId })) !== undefined;
+}

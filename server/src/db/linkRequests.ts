@@ -1,5 +1,6 @@
+import type { Kysely } from 'kysely';
 import { prepared, type Db } from './database.ts';
-import type { RowOf } from './tables.ts';
+import type { Database, RowOf } from './tables.ts';
 
 // A client's requests to link a MetaTrader account, waiting for the broker to confirm them.
 
@@ -72,4 +73,45 @@ const remove = prepared((query, p: { userId: number; id: number }) =>
 /** Withdraws the user's request `id`; false when they have none of that id. */
 export async function deleteLinkRequest(db: Db, userId: number, id: number): Promise<boolean> {
   return (await remove.first(db, { userId, id })) !== undefined;
+}
+
+export type WaitingLinkRequestRow = LinkRequestRow & {
+  user_id: number;
+  client_name: string;
+  client_email: string;
+};
+
+/** The requests with their clients. */
+const withClients = (query: Kysely<Database>) =>
+  query
+    .selectFrom('link_requests as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'r.user_id', 'r.platform', 'r.account_number', 'r.requested_at'])
+    .select(['u.name as client_name', 'u.email as client_email']);
+
+const waitingRequests = prepared((query, p: { staffId: number }) =>
+  withClients(query).where('r.user_id', '<>', p.staffId).orderBy('r.requested_at').orderBy('r.id'),
+);
+
+/** Every waiting request, longest waiting first, but none of the staff member's own. */
+export function listWaitingLinkRequests(db: Db, staffId: number): Promise<WaitingLinkRequestRow[]> {
+  return waitingRequests.all(db, { staffId });
+}
+
+const requestById = prepared((query, p: { id: number }) => withClients(query).where('r.id', '=', p.id));
+
+export function findWaitingLinkRequest(db: Db, id: number): Promise<WaitingLinkRequestRow | undefined> {
+  return requestById.first(db, { id });
+}
+
+const take = prepared((query, p: { id: number }) =>
+  query.deleteFrom('link_requests').where('id', '=', p.id).returning('id'),
+);
+
+/**
+ * Takes request `id` out of the waiting ones as it is decided: false when it is no longer there
+ * (decided on another process, or withdrawn by its client), and then nothing is decided.
+ */
+export async function takeLinkRequest(db: Db, id: number): Promise<boolean> {
+  return (await take.first(db, { id })) !== undefined;
 }

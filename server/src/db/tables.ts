@@ -203,6 +203,18 @@ interface SupportTicketsTable {
   description: string;
   status: Defaulted<string>;
   created_at: number;
+  /** When the ticket last moved: a message or a change of status. */
+  updated_at: number | null;
+}
+
+/** One message of a ticket's conversation after its description; the author's name is their account's. */
+interface TicketMessagesTable {
+  id: Generated<number>;
+  ticket_id: string;
+  author_id: number;
+  author_role: 'client' | StaffRole;
+  body: string;
+  created_at: number;
 }
 
 interface IdempotencyKeysTable {
@@ -468,6 +480,7 @@ export interface Database {
   prop_enrollments: PropEnrollmentsTable;
   funded_accounts: FundedAccountsTable;
   support_tickets: SupportTicketsTable;
+  ticket_messages: TicketMessagesTable;
   idempotency_keys: IdempotencyKeysTable;
   sign_in_failures: SignInFailuresTable;
   schema_migrations: SchemaMigrationsTable;

@@ -64,6 +64,13 @@ interface DemoTicket {
   description: string;
 }
 
+/** An account number the client asked to link, waiting for Support. */
+interface DemoLinkRequest {
+  daysAgo: number;
+  platform: Platform;
+  accountNumber: string;
+}
+
 interface DemoEnrollment {
   templateId: string;
   status: string;
@@ -106,6 +113,7 @@ export interface DemoProfile {
   enrollments?: readonly DemoEnrollment[];
   fundedAccounts?: readonly DemoFundedAccount[];
   tickets?: readonly DemoTicket[];
+  linkRequests?: readonly DemoLinkRequest[];
 }
 
 const demoProfiles: Readonly<Record<string, DemoProfile>> = {
@@ -580,6 +588,18 @@ export const waitingClients: readonly WaitingClient[] = [
     ],
     cash: 0,
     rebate: 0,
+    linkRequests: [{ daysAgo: 1, platform: 'MT5', accountNumber: '50731842' }],
+    tickets: [
+      {
+        daysAgo: 1.5,
+        subject: 'How long does the identity review take?',
+        category: 'account',
+        priority: 'medium',
+        status: 'open',
+        description:
+          'I sent my passport, an electricity bill and my PAN card two days ago. When can I start trading on my account?',
+      },
+    ],
     notifications: [
       {
         hoursAgo: 48,
@@ -603,6 +623,17 @@ export const waitingClients: readonly WaitingClient[] = [
     ],
     cash: 150,
     rebate: 0,
+    tickets: [
+      {
+        daysAgo: 0.3,
+        subject: 'Bank transfer not credited yet',
+        category: 'billing',
+        priority: 'high',
+        status: 'open',
+        description:
+          'I sent EUR 150 by bank transfer yesterday with my reference in the description, but my wallet still shows nothing.',
+      },
+    ],
     notifications: [
       {
         hoursAgo: 5,

@@ -13,6 +13,7 @@ import { storeKycFile } from '../db/kycDocuments.ts';
 import { toCents } from '../db/money.ts';
 import { insertNotification } from '../db/notifications.ts';
 import { insertEnrollment, insertFundedAccount, insertReferral } from '../db/rewards.ts';
+import { insertLinkRequest } from '../db/linkRequests.ts';
 import { insertTicket } from '../db/support.ts';
 import type { WalletKind } from '../db/tables.ts';
 import { insertEquityPoint, insertTrade, insertTradingAccount, tradingAccountExists } from '../db/trading.ts';
@@ -242,6 +243,13 @@ async function writeDemoUser(db: Db, user: DemoUser, now: number): Promise<void>
       createdAt: now - account.daysAgo * DAY,
     });
   }
+  for (const link of profile.linkRequests ?? []) {
+    await insertLinkRequest(db, userId, {
+      platform: link.platform,
+      accountNumber: link.accountNumber,
+      requestedAt: now - link.daysAgo * DAY,
+    });
+  }
   for (const ticket of profile.tickets ?? []) {
     await insertTicket(db, userId, {
       id: randomUUID(),
@@ -281,8 +289,9 @@ export async function seedDemoAccounts(db: Db, accounts: readonly DemoAccount[],
     await inWriteTransaction(db, (tx) => writeDemoUser(tx, { email, passwordHash, role, name, profile, ordinal }, now));
     created.push(email);
   }
-  // The reviewers' queue is not empty on the first sign-in of a demo that has reviewers.
-  if (accounts.some((account) => mayDo(roleOf(account.role), 'identityReviews'))) {
+  // The staff's queues are not empty on the first sign-in of a demo that has someone to work them.
+  const waitingWork = ['identityReviews', 'accountLinks', 'tickets'] as const;
+  if (accounts.some((account) => waitingWork.some((duty) => mayDo(roleOf(account.role), duty)))) {
     created.push(...(await seedWaitingClients(db, waitingClients, accounts.length, now)));
   }
   if (accounts.some((account) => mayDo(roleOf(account.role), 'withdrawals'))) {

@@ -142,6 +142,11 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'audit log', description: 'Every decision of the staff, as it was made; never changed' },
         { name: 'withdrawals', description: 'The pending withdrawals, to pay out or refuse' },
         { name: 'deposits', description: 'The bank transfers waiting for their money' },
+        {
+          name: 'account links',
+          description: 'The clients’ requests to link a MetaTrader account, to confirm or reject',
+        },
+        { name: 'tickets', description: 'The clients’ support tickets, to answer and to move on' },
         { name: 'role: admin', description: 'What the Admin role may do: everything the other staff roles may' },
         { name: 'role: compliance', description: 'What the Compliance role may do' },
         { name: 'role: finance', description: 'What the Finance role may do' },

@@ -21,15 +21,25 @@ const dutyOf: Partial<Record<OperationId, StaffDuty>> = {
   decideWithdrawal: 'withdrawals',
   listWaitingDeposits: 'deposits',
   decideDeposit: 'deposits',
+  listLinkRequestReviews: 'accountLinks',
+  decideLinkRequest: 'accountLinks',
+  listTicketQueue: 'tickets',
+  getStaffTicket: 'tickets',
+  replyToTicket: 'tickets',
+  setTicketStatus: 'tickets',
 };
 
-/** The operations on one item, which answer 404 for an item that is not there. */
-const onAnItem: readonly OperationId[] = [
-  'decideIdentityDocument',
-  'downloadIdentityDocument',
-  'decideWithdrawal',
-  'decideDeposit',
-];
+/** A body each staff operation that writes would take: refused or sent to nothing, it changes nothing. */
+const payloadOf: Partial<Record<OperationId, object>> = {
+  decideIdentityDocument: { decision: 'reject', reason: 'Unreadable' },
+  decideWithdrawal: { decision: 'reject', reason: 'Unreadable' },
+  decideDeposit: { decision: 'reject', reason: 'Unreadable' },
+  decideLinkRequest: { decision: 'reject', reason: 'Not the client’s account' },
+  replyToTicket: { message: 'We are looking into it.' },
+  setTicketStatus: { from: 'open', status: 'resolved' },
+};
+
+const path = (operation: OperationId): string => endpoints[operation].path;
 
 const staffOperations = (Object.keys(endpoints) as OperationId[]).filter((id) =>
   endpoints[id].path.startsWith('/staff/'),
@@ -55,7 +65,7 @@ function requestOf(operation: OperationId, id: string) {
   return {
     method,
     url: `${API_PREFIX}${path.replace('{id}', id)}`,
-    ...(method === 'POST' ? { payload: { decision: 'reject', reason: 'Unreadable' } } : {}),
+    ...(method === 'POST' ? { payload: payloadOf[operation] } : {}),
   };
 }
 
@@ -74,7 +84,8 @@ describe('the staff routes', () => {
       headers: bearer(tokens[role]),
     });
     if (allowed) {
-      expect(response.statusCode, response.body).toBe(onAnItem.includes(operation) ? 404 : 200);
+      // Only the lists answer: everything else names a record that is not there.
+      expect(response.statusCode, response.body).toBe(path(operation).includes('{id}') ? 404 : 200);
       return;
     }
     expect(refusal(response, 403).code).toBe('FORBIDDEN');

@@ -61,12 +61,12 @@ export interface AuditRow {
   reason: string | null;
 }
 
-export const auditRows = (database: TestDatabase, recordId?: string): Promise<AuditRow[]> =>
+export const auditRows = (database: TestDatabase, recordId?: string, recordKind?: string): Promise<AuditRow[]> =>
   database.rows<AuditRow>(
     `SELECT actor_id, actor_role, actor_name, action, client_id, record_kind, record_id, reason FROM audit_log${
       recordId === undefined ? '' : ' WHERE record_id = ?'
-    } ORDER BY id`,
-    recordId === undefined ? [] : [recordId],
+    }${recordKind === undefined ? '' : ' AND record_kind = ?'} ORDER BY id`,
+    [...(recordId === undefined ? [] : [recordId]), ...(recordKind === undefined ? [] : [recordKind])],
   );
 
 /** A client made for one test, signed in, with all three documents sent for review. */
@@ -207,4 +207,35 @@ export async function failInserts(database: TestDatabase, table: string): Promis
     `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'injected failure'); END;`,
   );
   return () => database.exec(`DROP TRIGGER ${name}`);
+}
+
+/** A client made for one test and signed in, as registration would make one. */
+export async function freshClient(
+  server: Pick<SharedServer, 'app' | 'database' | 'now'>,
+  name = 'Fresh Client',
+): Promise<{ email: string; token: string; id: number }> {
+  clientsMade += 1;
+  const email = `fresh-${clientsMade}-${randomUUID()}@example.com`;
+  const password = `Fresh#${clientsMade}2026`;
+  const id = await createAccount(server, { email, password, name });
+  const token = await signIn(server.app, { role: 'Client', email, password });
+  return { email, token, id };
+}
+
+/** POST of a staff path as the holder of `token`. */
+export function staffPost(
+  app: FastifyInstance,
+  token: string,
+  path: string,
+  payload: object,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: `/api/staff/${path}`, headers: { ...bearer(token), ...headers }, payload });
+}
+
+/** GET of a staff path as the holder of `token`, giving the `data` member. */
+export async function staffData<T>(app: FastifyInstance, token: string, path: string): Promise<T> {
+  const response = await app.inject({ url: `/api/staff/${path}`, headers: bearer(token) });
+  if (response.statusCode !== 200) throw new Error(`GET staff/${path} failed: ${response.body}`);
+  return response.json<{ data: T }>().data;
 }

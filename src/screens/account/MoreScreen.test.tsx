@@ -138,10 +138,9 @@ describe('MoreScreen entries', () => {
 
   it.each([
     ['compliance', ['Identity reviews', 'Audit log']],
-    ['admin', ['Identity reviews', 'Withdrawals', 'Deposits', 'Audit log']],
+    ['admin', ['Identity reviews', 'Withdrawals', 'Deposits', 'Audit log', 'Account links', 'Tickets']],
     ['finance', ['Withdrawals', 'Deposits']],
-    // No queue of theirs is in the app yet: no empty section either.
-    ['support', null],
+    ['support', ['Account links', 'Tickets']],
     ['client', null],
     ['partner', null],
   ])('for the role %s, leads with the Back office entries %j', async (role, backOffice) => {
@@ -163,6 +162,7 @@ describe('MoreScreen entries', () => {
     const targets: Record<string, string> = {
       'Identity reviews': '/back-office/identity',
       Withdrawals: '/back-office/withdrawals',
+      'Account links': '/back-office/account-links',
     };
     await user.click(entry(backOffice[0]));
     expect(screen.getByTestId('location')).toHaveTextContent(targets[backOffice[0]]);

@@ -41,6 +41,7 @@ function setUp() {
     extraRoutes: [
       <Route key="help" path="/help-center" element={<p>Help center</p>} />,
       <Route key="more" path="/more" element={<p>More menu</p>} />,
+      <Route key="ticket" path="/support/:ticketId" element={<p>A ticket</p>} />,
     ],
   });
   const openCreate = async () => {
@@ -66,6 +67,15 @@ describe('SupportScreen list', () => {
     expect(within(rows[0]).getByText('3f2a9c1e · billing · high · Mar 5, 2026')).toBeInTheDocument();
     expect(within(rows[1]).getByText('closed')).toHaveClass('success');
     expect(within(rows[1]).getByText('b7e4d2f0 · low · Mar 1, 2026')).toBeInTheDocument();
+  });
+
+  it('opens a ticket’s conversation from its row; a row without an id opens nothing', async () => {
+    serveTickets(() => [...seeded, { subject: 'A ticket with no id', status: 'open', priority: 'low' }]);
+    const { user } = setUp();
+    const rows = await screen.findAllByRole('listitem');
+    expect(within(rows[2]).queryByRole('button')).not.toBeInTheDocument();
+    await user.click(within(rows[1]).getByRole('button'));
+    expect(screen.getByTestId('location')).toHaveTextContent('/support/b7e4d2f0-1111-4222-8333-abcdefabcdef');
   });
 
   it('filters locally by subject or id, case-insensitively and untrimmed', async () => {

@@ -31,7 +31,15 @@ import {
   type QuickActionKey,
   type TicketForm,
 } from './supportTables';
-import { canSubmitTicket, filterTickets, telephoneLink, ticketBody, ticketMeta, ticketText } from './supportTickets';
+import {
+  canSubmitTicket,
+  filterTickets,
+  telephoneLink,
+  ticketBody,
+  ticketMeta,
+  ticketPath,
+  ticketText,
+} from './supportTickets';
 import styles from './SupportScreen.module.css';
 
 const CREATE_FAILED = 'The ticket could not be created. Please try again.';
@@ -112,7 +120,11 @@ export function SupportScreen() {
             ) : (
               <ul className={styles.list}>
                 {shown.map((ticket, index) => (
-                  <TicketRow key={`${ticketText(ticket.id)}-${index}`} ticket={ticket} />
+                  <TicketRow
+                    key={`${ticketText(ticket.id)}-${index}`}
+                    ticket={ticket}
+                    onOpen={(id) => void navigate(ticketPath(id))}
+                  />
                 ))}
               </ul>
             ))}
@@ -145,11 +157,13 @@ export function SupportScreen() {
   );
 }
 
-function TicketRow({ ticket }: { ticket: SupportTicket }) {
+/** A ticket opens its conversation; one without an id has none to open. */
+function TicketRow({ ticket, onOpen }: { ticket: SupportTicket; onOpen: (id: string) => void }) {
   const status = ticketText(ticket.status);
+  const id = ticketText(ticket.id);
   return (
     <li>
-      <Card className={styles.ticket}>
+      <Card className={styles.ticket} onPress={id === '' ? undefined : () => onOpen(id)}>
         <div className={styles.ticketTop}>
           <span className={styles.ticketSubject}>{ticketText(ticket.subject)}</span>
           {/* A long status is cut short on screen; the whole of it stays in the text that is read out. */}

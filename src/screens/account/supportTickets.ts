@@ -50,3 +50,6 @@ export function ticketBody(form: TicketForm): NewTicket {
 export function telephoneLink(phone: string): string {
   return `tel:${phone.replace(/\s+/g, '')}`;
 }
+
+/** The address of a ticket's conversation. */
+export const ticketPath = (id: string): string => `/support/${encodeURIComponent(id)}`;

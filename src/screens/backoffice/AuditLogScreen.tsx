@@ -6,7 +6,7 @@ import { mayDo } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
 import { Badge, Button, Card, ReadFailure, ReasonNote, ScreenFrame, Skeleton, useGoBack } from '../../ui';
 import { formatDateTimeShort } from '../../ui/format';
-import { auditAction, auditPathOf, roleName } from './backOfficeTables';
+import { auditAction, auditPathOf, auditRecord, roleName } from './backOfficeTables';
 import { StaffOnly } from './StaffOnly';
 import shared from './BackOffice.module.css';
 import styles from './AuditLogScreen.module.css';
@@ -100,7 +100,7 @@ function Entry({ entry, filtered, onClient }: { entry: AuditEntry; filtered: boo
           </button>
         )}
       </p>
-      <p className={shared.muted}>Document #{entry.recordId}</p>
+      <p className={shared.muted}>{auditRecord(entry.recordKind, entry.recordId)}</p>
       {entry.reason !== '' && <ReasonNote label="Reason given:">{entry.reason}</ReasonNote>}
     </Card>
   );

@@ -2,19 +2,47 @@ import { screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { useAuthStore } from '../../state/authStore';
-import { identityReview, waitingDeposit, waitingWithdrawal } from '../../test/backOffice';
+import {
+  identityReview,
+  linkRequestReview,
+  queuedTicket,
+  waitingDeposit,
+  waitingWithdrawal,
+} from '../../test/backOffice';
 import { renderWithProviders } from '../../test/render';
 import { api, server } from '../../test/server';
 import BackOfficeScreen from './BackOfficeScreen';
 
 describe('the back office’s start', () => {
   it.each([
-    ['compliance', ['Identity reviews', 'Audit log']],
-    ['admin', ['Identity reviews', 'Withdrawals', 'Deposits', 'Audit log']],
-    ['finance', ['Withdrawals', 'Deposits']],
-    ['support', []],
+    ['compliance', [['Identity reviews', '2 waiting'], ['Audit log']]],
+    [
+      'admin',
+      [
+        ['Identity reviews', '2 waiting'],
+        ['Withdrawals', '2 waiting'],
+        ['Deposits', '2 waiting'],
+        ['Audit log'],
+        ['Account links', '1 waiting'],
+        ['Tickets', '2 waiting'],
+      ],
+    ],
+    [
+      'finance',
+      [
+        ['Withdrawals', '2 waiting'],
+        ['Deposits', '2 waiting'],
+      ],
+    ],
+    [
+      'support',
+      [
+        ['Account links', '1 waiting'],
+        ['Tickets', '2 waiting'],
+      ],
+    ],
     ['client', []],
-  ])('lists for %s the queues %j', async (role, queues) => {
+  ])('lists for %s the queues, with what waits in each: %j', async (role, queues) => {
     useAuthStore.setState({ user: { id: 1, email: 'x@zr.demo', name: 'X', role }, loading: false });
     server.use(
       http.get(api('/staff/identity-reviews'), () =>
@@ -35,6 +63,24 @@ describe('the back office’s start', () => {
           data: { deposits: [waitingDeposit({ id: '3' }), waitingDeposit({ id: '4' })] },
         }),
       ),
+      http.get(api('/staff/link-requests'), () =>
+        HttpResponse.json({ success: true, data: { requests: [linkRequestReview()] } }),
+      ),
+      // Only an open ticket whose last word is the client's waits for Support; an answered or pending one does not.
+      http.get(api('/staff/tickets'), () =>
+        HttpResponse.json({
+          success: true,
+          data: {
+            tickets: [
+              queuedTicket({ id: 'a1' }),
+              queuedTicket({ id: 'b2' }),
+              queuedTicket({ id: 'c3', status: 'pending', lastAuthorRole: 'support' }),
+              queuedTicket({ id: 'd4', lastAuthorRole: 'admin' }),
+              queuedTicket({ id: 'e5', status: 'pending' }),
+            ],
+          },
+        }),
+      ),
     );
     renderWithProviders(<BackOfficeScreen />, { path: '/back-office' });
     if (queues.length === 0) {
@@ -42,13 +88,12 @@ describe('the back office’s start', () => {
       return;
     }
     const list = screen.getByRole('list', { name: 'Queues' });
+    const buttons = within(list).getAllByRole('button');
     expect(
-      within(list)
-        .getAllByRole('button')
-        .map((button) => button.firstElementChild?.nextElementSibling?.firstElementChild?.textContent),
-    ).toEqual(queues);
-    // Every queue but the audit log says how much waits in it.
-    const counted = queues.filter((queue) => queue !== 'Audit log');
-    expect(await within(list).findAllByText('2 waiting')).toHaveLength(counted.length);
+      buttons.map((button) => button.firstElementChild?.nextElementSibling?.firstElementChild?.textContent),
+    ).toEqual(queues.map(([label]) => label));
+    for (const [index, [, waiting]] of queues.entries()) {
+      if (waiting !== undefined) expect(await within(buttons[index]).findByText(waiting)).toBeInTheDocument();
+    }
   });
 });

@@ -1,7 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
-import { ArrowUpFromLine, ChevronRight, Landmark, ScrollText, ShieldCheck } from 'lucide-react';
+import { ArrowUpFromLine, ChevronRight, Landmark, Link2, MessagesSquare, ScrollText, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { identityReviewsQuery, waitingDepositsQuery, waitingWithdrawalsQuery } from '../../api/queries';
+import { waitsForSupport } from '../../api/backOffice';
+import {
+  identityReviewsQuery,
+  linkRequestReviewsQuery,
+  ticketQueueQuery,
+  waitingDepositsQuery,
+  waitingWithdrawalsQuery,
+} from '../../api/queries';
 import { mayDo, type StaffDuty } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
 import { Badge, Card, ScreenFrame, useGoBack } from '../../ui';
@@ -37,6 +44,20 @@ const queues: readonly { duty: StaffDuty; label: string; text: string; target: s
     target: '/back-office/audit',
     icon: ScrollText,
   },
+  {
+    duty: 'accountLinks',
+    label: 'Account links',
+    text: 'MetaTrader accounts clients asked to link, to confirm or reject',
+    target: '/back-office/account-links',
+    icon: Link2,
+  },
+  {
+    duty: 'tickets',
+    label: 'Tickets',
+    text: 'Clients’ open tickets, to answer',
+    target: '/back-office/tickets',
+    icon: MessagesSquare,
+  },
 ];
 
 /** The back office's start: the queues the signed-in role works, with what waits in each. */
@@ -48,10 +69,15 @@ function BackOfficeScreen() {
   const reviews = useQuery({ ...identityReviewsQuery, enabled: mayDo(role, 'identityReviews') });
   const withdrawals = useQuery({ ...waitingWithdrawalsQuery, enabled: mayDo(role, 'withdrawals') });
   const deposits = useQuery({ ...waitingDepositsQuery, enabled: mayDo(role, 'deposits') });
+  const links = useQuery({ ...linkRequestReviewsQuery, enabled: mayDo(role, 'accountLinks') });
+  const tickets = useQuery({ ...ticketQueueQuery, enabled: mayDo(role, 'tickets') });
+  // What waits in each queue, once it has been read.
   const waiting: Partial<Record<StaffDuty, number | undefined>> = {
     identityReviews: reviews.data?.length,
     withdrawals: withdrawals.data?.length,
     deposits: deposits.data?.length,
+    accountLinks: links.data?.length,
+    tickets: tickets.data?.filter(waitsForSupport).length,
   };
   return (
     <ScreenFrame title="Back office" showBack onBack={goBack}>

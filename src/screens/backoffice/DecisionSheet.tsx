@@ -6,8 +6,34 @@ import styles from './DecisionSheet.module.css';
 
 export type SheetDecision = 'approve' | 'reject';
 
+/** What the sheet says of the thing decided: a document unless told otherwise. */
+export interface DecisionWords {
+  /** The verb of the title and the button for an approval: "Approve", "Confirm". */
+  approve: string;
+  /** What the two buttons decide: "document". */
+  thing: string;
+  /** What the client is told of a rejection's reason. */
+  reasonHint: string;
+  /** The reasons to pick from; "Other" lets the reviewer write one. */
+  reasons: readonly string[];
+  /** What an approval does, said before it is made. */
+  approveHint?: string;
+  /** Where "{approve} {subject}?" and "{approve} {thing}" do not read well: the approval's own title and button. */
+  approval?: (subject: string) => { title: string; button: string };
+}
+
+const APPROVE_HINT = 'The client is told at once. A decision cannot be changed afterwards.';
+
+const documentWords: DecisionWords = {
+  approve: 'Approve',
+  thing: 'document',
+  reasonHint: 'The client reads this beside the document and is asked to replace the file.',
+  reasons: rejectionReasons,
+};
+
 interface DecisionSheetProps {
   decision: SheetDecision;
+  words?: DecisionWords;
   /** What is decided, as the title names it: "Proof of Address of Priya Raman". */
   subject: string;
   busy: boolean;
@@ -15,16 +41,6 @@ interface DecisionSheetProps {
   error: string;
   onCancel: () => void;
   onConfirm: (reason: string) => void;
-  /** What is decided on, in the buttons' words: "document" unless told. */
-  thing?: string;
-  /** The reasons to pick from for a rejection; the documents' unless told. */
-  reasons?: readonly string[];
-  /** What the client is told of a rejection, under the reasons' heading. */
-  rejectHint?: string;
-  /** What an approval does, said before it is made. */
-  approveHint?: string;
-  /** The words of an approval where "Approve {thing}" does not fit: the sheet's title and its button. */
-  approveWords?: { title: string; button: string };
 }
 
 const OTHER = 'other';
@@ -32,16 +48,12 @@ const OTHER = 'other';
 /** The last word before a decision, which cannot be taken back: for a rejection, the reason the client is given. */
 export function DecisionSheet({
   decision,
+  words = documentWords,
   subject,
   busy,
   error,
   onCancel,
   onConfirm,
-  thing = 'document',
-  reasons = rejectionReasons,
-  rejectHint = 'The client reads this beside the document and is asked to replace the file.',
-  approveHint = 'The client is told at once. A decision cannot be changed afterwards.',
-  approveWords,
 }: DecisionSheetProps) {
   const groupId = useId();
   const [picked, setPicked] = useState<string | null>(null);
@@ -49,6 +61,10 @@ export function DecisionSheet({
   const [missing, setMissing] = useState(false);
   const rejecting = decision === 'reject';
   const reason = picked === OTHER ? written.trim() : (picked ?? '');
+  const approval = words.approval?.(subject) ?? {
+    title: `${words.approve} ${subject}?`,
+    button: `${words.approve} ${words.thing}`,
+  };
 
   function confirm() {
     if (rejecting && reason === '') {
@@ -59,19 +75,15 @@ export function DecisionSheet({
   }
 
   return (
-    <BottomSheet
-      visible
-      onClose={onCancel}
-      title={rejecting ? `Reject ${subject}?` : (approveWords?.title ?? `Approve ${subject}?`)}
-    >
+    <BottomSheet visible onClose={onCancel} title={rejecting ? `Reject ${subject}?` : approval.title}>
       <div className={styles.body}>
         {rejecting ? (
           <fieldset className={styles.reasons} aria-describedby={`${groupId}-hint`}>
             <legend className={styles.legend}>Reason for the client</legend>
             <p id={`${groupId}-hint`} className={styles.hint}>
-              {rejectHint}
+              {words.reasonHint}
             </p>
-            {[...reasons, OTHER].map((option) => (
+            {[...words.reasons, OTHER].map((option) => (
               <label key={option} className={styles.option}>
                 <input
                   type="radio"
@@ -99,7 +111,7 @@ export function DecisionSheet({
             )}
           </fieldset>
         ) : (
-          <p className={styles.hint}>{approveHint}</p>
+          <p className={styles.hint}>{words.approveHint ?? APPROVE_HINT}</p>
         )}
         {missing && (
           <p role="alert" className={styles.error}>
@@ -116,7 +128,7 @@ export function DecisionSheet({
             Cancel
           </Button>
           <Button variant={rejecting ? 'danger' : 'primary'} size="lg" fullWidth loading={busy} onClick={confirm}>
-            {rejecting ? `Reject ${thing}` : (approveWords?.button ?? `Approve ${thing}`)}
+            {rejecting ? `Reject ${words.thing}` : approval.button}
           </Button>
         </div>
       </div>

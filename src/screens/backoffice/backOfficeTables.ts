@@ -53,6 +53,13 @@ const actionTexts: Record<string, { label: string; variant: BadgeVariant }> = {
   'withdrawal.rejected': { label: 'Withdrawal rejected', variant: 'danger' },
   'deposit.confirmed': { label: 'Deposit confirmed', variant: 'success' },
   'deposit.rejected': { label: 'Deposit rejected', variant: 'danger' },
+  'link_request.confirmed': { label: 'Account link confirmed', variant: 'success' },
+  'link_request.rejected': { label: 'Account link rejected', variant: 'danger' },
+  'support_ticket.replied': { label: 'Ticket answered', variant: 'info' },
+  'support_ticket.marked_open': { label: 'Ticket reopened', variant: 'warning' },
+  'support_ticket.marked_pending': { label: 'Ticket waits for the client', variant: 'info' },
+  'support_ticket.marked_resolved': { label: 'Ticket resolved', variant: 'success' },
+  'support_ticket.marked_closed': { label: 'Ticket closed', variant: 'neutral' },
 };
 
 /** The reasons most refused withdrawals need, in the words the client reads. */
@@ -84,4 +91,46 @@ const roleNames: Record<string, string> = {
 
 export function roleName(role: string): string {
   return Object.hasOwn(roleNames, role) ? roleNames[role] : role;
+}
+
+/** The path of a ticket in the Support queue. */
+export const staffTicketPath = (ticketId: string) => `/back-office/tickets/${encodeURIComponent(ticketId)}`;
+
+/** The reasons most refused account links need, in the words the client reads. */
+export const linkRejectionReasons: readonly string[] = [
+  'We could not find this account number on our trading servers.',
+  'This account is registered under another name.',
+  'The platform does not match the account: MT4 and MT5 accounts are numbered apart.',
+  'This account is held at another broker and cannot be linked here.',
+];
+
+/** The statuses Support may give a ticket, with what each says to the person moving it. */
+export const ticketStatusChoices: readonly { status: string; label: string; action: string; done: string }[] = [
+  { status: 'open', label: 'Open', action: 'Reopen', done: 'Ticket reopened.' },
+  { status: 'pending', label: 'Waiting for client', action: 'Wait for client', done: 'Ticket waits for the client.' },
+  { status: 'resolved', label: 'Resolved', action: 'Mark resolved', done: 'Ticket resolved.' },
+  { status: 'closed', label: 'Closed', action: 'Close ticket', done: 'Ticket closed.' },
+];
+
+const ticketStates: Record<string, BadgeVariant> = {
+  open: 'warning',
+  pending: 'info',
+  resolved: 'success',
+  closed: 'success',
+};
+
+/** A ticket status's badge: its label among the choices and its colour, as the client's list colours it. */
+export function ticketState(status: string): { label: string; variant: BadgeVariant } {
+  const key = status.toLowerCase();
+  return {
+    label: ticketStatusChoices.find((choice) => choice.status === key)?.label ?? status,
+    variant: Object.hasOwn(ticketStates, key) ? ticketStates[key] : 'neutral',
+  };
+}
+
+/** The record an audit entry names, in words: "Document #12", "Link request #7", "Ticket 0f7c2a9e". */
+export function auditRecord(kind: string, id: string): string {
+  if (kind === 'link_request') return `Link request #${id}`;
+  if (kind === 'support_ticket') return `Ticket ${id.slice(0, 8)}`;
+  return `Document #${id}`;
 }

@@ -76,11 +76,14 @@ export function useMoneyDecision(queue: Queue, texts: MoneyDecisionTexts) {
           error={error}
           onCancel={() => setAsked(null)}
           onConfirm={(reason) => void send(reason)}
-          thing={texts.thing}
-          reasons={texts.reasons}
-          rejectHint={texts.rejectHint}
-          approveHint={texts.approveHint}
-          approveWords={texts.approveWords?.(asked.subject)}
+          words={{
+            approve: 'Approve',
+            thing: texts.thing,
+            reasons: texts.reasons,
+            reasonHint: texts.rejectHint,
+            approveHint: texts.approveHint,
+            approval: texts.approveWords,
+          }}
         />
       ),
   };

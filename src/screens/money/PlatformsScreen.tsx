@@ -41,7 +41,8 @@ function openOutside(url: string) {
 export function PlatformsScreen() {
   const navigate = useNavigate();
   const goBack = useGoBack('/more');
-  const portalState = useQuery(portalStateQuery);
+  // A link request is decided by the broker's staff, elsewhere: the list is read again each time it opens.
+  const portalState = useQuery({ ...portalStateQuery, refetchOnMount: 'always' });
   const accountsRead = readStatus(portalState);
   const accounts = readAccounts(portalState.data);
   const requests = readLinkRequests(portalState.data);

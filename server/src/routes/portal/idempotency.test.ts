@@ -251,6 +251,7 @@ describe('the Idempotency-Key header', () => {
         'link-requests/{id}/withdraw',
         'price-alerts',
         'support-ticket',
+        'support-ticket/{id}/reply',
         'transfer',
         'update-profile',
         'withdraw/confirm',
@@ -258,9 +259,14 @@ describe('the Idempotency-Key header', () => {
         'withdrawal-destinations/{id}/remove',
         'withdrawals/{id}/cancel',
       ].map((path) => `/api/portal/${path}`),
-      '/api/staff/deposits/{id}/decision',
-      '/api/staff/identity-documents/{id}/decision',
-      '/api/staff/withdrawals/{id}/decision',
+      ...[
+        'deposits/{id}/decision',
+        'identity-documents/{id}/decision',
+        'link-requests/{id}/decision',
+        'tickets/{id}/reply',
+        'tickets/{id}/status',
+        'withdrawals/{id}/decision',
+      ].map((path) => `/api/staff/${path}`),
     ]);
     for (const path of honouring) {
       const key = doc.paths[path].post?.parameters?.find((parameter) => parameter.name === 'Idempotency-Key');

@@ -39,6 +39,8 @@ const portalRoutes = [
   ['GET', 'prop/dashboard'],
   ['GET', 'support-ticket'],
   ['POST', 'support-ticket'],
+  ['GET', 'support-ticket/{id}', 'support-ticket/0f7c2a9e-5b1d-4c3e-9a8f-1e2d3c4b5a69'],
+  ['POST', 'support-ticket/{id}/reply', 'support-ticket/0f7c2a9e-5b1d-4c3e-9a8f-1e2d3c4b5a69/reply'],
   ['POST', 'deposit'],
   ['POST', 'withdraw'],
   ['POST', 'withdraw/confirm'],

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { ticketCreatedAnswer, ticketsAnswer } from '../../../../contract/answers.ts';
+import { ticketConversationAnswer, ticketCreatedAnswer, ticketsAnswer } from '../../../../contract/answers.ts';
 import { endpoints } from '../../../../contract/endpoints.ts';
 import {
   createTicketBody,
   idempotencyHeaders,
+  ticketParams,
+  ticketReplyBody,
   TICKET_DESCRIPTION_MIN_LENGTH as DESCRIPTION_MIN,
   TICKET_SUBJECT_MIN_LENGTH as SUBJECT_MIN,
 } from '../../../../contract/requests.ts';
@@ -12,8 +14,10 @@ import { insertTicket, listTickets } from '../../db/support.ts';
 import { invalid } from '../../errors.ts';
 import { applyOnce } from '../../plugins/idempotency.ts';
 import { bearerSecurity, portalGetErrors, portalPostErrors, responses } from '../../schemas/common.ts';
-import { serializeTicket } from '../../serializers.ts';
+import { serializeConversation, serializeTicket } from '../../serializers.ts';
+import { conversationOfClient, replyAsClient } from '../../support/tickets.ts';
 import { tidy, visible } from '../../text.ts';
+import { routePath } from '../files.ts';
 import type { PortalRouteOptions } from './options.ts';
 
 export const supportRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (app, { ctx }, done) => {
@@ -72,6 +76,51 @@ export const supportRoutes: FastifyPluginCallbackTypebox<PortalRouteOptions> = (
           createdAt: ctx.now(),
         });
         return { success: true as const, ticket: serializeTicket(ticket) };
+      });
+    },
+  );
+  app.get(
+    routePath(endpoints.getSupportTicket.path),
+    {
+      schema: {
+        operationId: 'getSupportTicket',
+        tags: ['support'],
+        summary: 'One of the client’s tickets with its conversation',
+        description: 'Another client’s ticket is not found, as one that is not there.',
+        security: bearerSecurity,
+        params: ticketParams,
+        response: responses(ticketConversationAnswer, [400, ...portalGetErrors, 404]),
+      },
+    },
+    async (request) => {
+      const { ticket, messages } = await conversationOfClient(db, request.userId, request.params.id);
+      return { success: true as const, ticket: serializeConversation(ticket, messages) };
+    },
+  );
+
+  app.post(
+    routePath(endpoints.replyToSupportTicket.path),
+    {
+      schema: {
+        operationId: 'replyToSupportTicket',
+        tags: ['support'],
+        summary: 'Answer on one of the client’s tickets',
+        description:
+          'The message joins the conversation; a ticket "pending" (waiting for the client) or "resolved" opens ' +
+          'again ("open"). A closed ticket takes no replies: 409 TICKET_CLOSED.',
+        security: bearerSecurity,
+        params: ticketParams,
+        headers: idempotencyHeaders,
+        body: ticketReplyBody,
+        response: responses(ticketConversationAnswer, [...portalPostErrors, 404, 409, 422]),
+      },
+    },
+    async (request, reply) => {
+      const message = tidy(request.body.message);
+      if (message === '') throw invalid('message', 'Write your reply');
+      return applyOnce(ctx, request, reply, async (tx) => {
+        const { ticket, messages } = await replyAsClient(tx, request.userId, request.params.id, message, ctx.now());
+        return { success: true as const, ticket: serializeConversation(ticket, messages) };
       });
     },
   );

@@ -2,9 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../../plugins/authentication.ts';
 import { guardStaffRoutes } from '../../plugins/roles.ts';
 import type { PortalRouteOptions } from '../portal/options.ts';
+import { accountLinkRoutes } from './accountLinks.ts';
 import { auditLogRoutes } from './auditLog.ts';
 import { depositRoutes } from './deposits.ts';
 import { identityReviewRoutes } from './identityReviews.ts';
+import { ticketRoutes } from './tickets.ts';
 import { withdrawalRoutes } from './withdrawals.ts';
 
 /**
@@ -14,7 +16,14 @@ import { withdrawalRoutes } from './withdrawals.ts';
 export const staffRoutes: FastifyPluginAsync<PortalRouteOptions> = async (app, options) => {
   app.addHook('onRequest', requireSession(options.ctx));
   guardStaffRoutes(app, options.ctx);
-  for (const routes of [identityReviewRoutes, auditLogRoutes, withdrawalRoutes, depositRoutes]) {
+  for (const routes of [
+    identityReviewRoutes,
+    auditLogRoutes,
+    withdrawalRoutes,
+    depositRoutes,
+    accountLinkRoutes,
+    ticketRoutes,
+  ]) {
     await app.register(routes, { ctx: options.ctx });
   }
 };

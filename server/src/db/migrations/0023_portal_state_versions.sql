@@ -1,7 +1,8 @@
 -- What a client's portal state shows changes only with the rows below. Each change, made by
 -- whichever process or tool, advances the client's version in the same transaction, so that a
 -- process may answer the portal state from a copy it keeps for as long as the version it was
--- read at is still the one here.
+-- read at is still the one here. A later migration that rebuilds one of these tables (SQLite's
+-- way to change a column) must create its triggers again.
 CREATE TABLE portal_state_versions (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
   version INTEGER NOT NULL DEFAULT 0
