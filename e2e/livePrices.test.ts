@@ -49,7 +49,9 @@ test('the prices on Markets move without a reload, and the rows stay where they 
   const footer = page.getByText(/^12 instruments · Updated /);
   const updated = await footer.textContent();
   await expect(footer).not.toHaveText(updated ?? '', { timeout: 3_000 });
-  expect(await shifts()).toBe(0);
+  // No row moves: a jump of one pixel of the list would score about 0.001. A busy machine can
+  // leave sub-pixel rounding (a few millionths), which nobody sees.
+  expect(await shifts()).toBeLessThan(0.0001);
   await shotBothSizes(page, 'markets-live');
 });
 

@@ -1,4 +1,4 @@
-import type { Locator, Route } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { openTab } from './steps';
 
@@ -103,7 +103,7 @@ test('history with 5,000 transactions and 5,000 trades draws a window of cards, 
   }).toPass();
 });
 
-test('history with 50,000 transactions shows its cached rows while a revisit reads them again, and finds one by its description', async ({
+test('history with 50,000 transactions draws its kept rows on a revisit without reading them again, and finds one by its description', async ({
   page,
 }) => {
   const transactions = Array.from({ length: 50_000 }, (_, n) => ({
@@ -115,12 +115,9 @@ test('history with 50,000 transactions shows its cached rows while a revisit rea
     date: '2026-12-01T10:00:00Z',
   }));
   const body = JSON.stringify({ success: true, data: transactions });
-  // The first read is answered; the reads of a later visit wait, so what a revisit shows is the cache's.
-  let answered = false;
-  const waiting: Route[] = [];
+  let reads = 0;
   await page.route('**/api/portal/transactions', async (route) => {
-    if (answered) return void waiting.push(route);
-    answered = true;
+    reads += 1;
     await route.fulfill({ status: 200, contentType: 'application/json', body });
   });
   await signIn(page);
@@ -131,11 +128,11 @@ test('history with 50,000 transactions shows its cached rows while a revisit rea
   await openTab(page, 'History', 'History');
   await expect(page.getByText('Visa ending 00000')).toBeVisible();
   expect(await page.getByRole('list').getByRole('listitem').count()).toBeLessThan(100);
-  await expect.poll(() => waiting.length).toBeGreaterThan(0);
 
   await page.getByRole('searchbox', { name: 'Search history' }).fill('ending 49999');
   await expect(page.getByRole('list').getByRole('listitem')).toHaveText([/\+\$50,009\.00Visa ending 49999/]);
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(page.getByText('Visa ending 00000')).toBeVisible();
-  await Promise.all(waiting.map((route) => route.abort()));
+  // The 14 MB list was read once: the revisit, within its minute of freshness, drew what it held.
+  expect(reads).toBe(1);
 });
