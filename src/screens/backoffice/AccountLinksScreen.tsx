@@ -5,10 +5,10 @@ import { linkRequestReviewsQuery, queryKeys, readStatus, retryOf } from '../../a
 import { useSubmission } from '../../api/useSubmission';
 import { mayDo } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
-import { Badge, Button, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import { Badge, Button, Card, ReadFailure, Skeleton } from '../../ui';
 import { linkRejectionReasons } from './backOfficeTables';
 import { DecisionSheet, type DecisionWords, type SheetDecision } from './DecisionSheet';
-import { StaffOnly } from './StaffOnly';
+import { QueueFrame } from './QueueFrame';
 import { waitedTooLong, waitingFor } from './waiting';
 import shared from './BackOffice.module.css';
 import styles from './AccountLinksScreen.module.css';
@@ -24,24 +24,12 @@ const accountName = (request: LinkRequestReview) => `${request.platform} ${reque
 
 /** The Support queue of account links: the MetaTrader accounts clients asked to link, longest waiting first. */
 export function AccountLinksScreen() {
-  const goBack = useGoBack('/back-office');
   const role = useAuthStore((state) => state.user?.role);
   const requests = useQuery({ ...linkRequestReviewsQuery, enabled: mayDo(role, 'accountLinks') });
-  const count = requests.data?.length;
   return (
-    <ScreenFrame
-      title="Account links"
-      subtitle={count === undefined ? undefined : count === 0 ? 'Nothing waiting' : `${count} waiting`}
-      showBack
-      onBack={goBack}
-      onRefresh={() => requests.refetch()}
-    >
-      <div className={shared.page}>
-        <StaffOnly duty="accountLinks">
-          <Queue query={requests} />
-        </StaffOnly>
-      </div>
-    </ScreenFrame>
+    <QueueFrame title="Account links" duty="accountLinks" query={requests}>
+      <Queue query={requests} />
+    </QueueFrame>
   );
 }
 

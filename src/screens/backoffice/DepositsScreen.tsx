@@ -7,7 +7,7 @@ import { Badge, Button, Card, Figure, ReadFailure } from '../../ui';
 import { formatMoney } from '../../ui/format';
 import { depositRejectionReasons } from './backOfficeTables';
 import { MoneyQueuePlaceholder } from './MoneyQueuePlaceholder';
-import { MoneyQueueFrame } from './MoneyQueueFrame';
+import { QueueFrame } from './QueueFrame';
 import { useMoneyDecision } from './useMoneyDecision';
 import { waitedTooLong, waitingFor } from './waiting';
 import shared from './BackOffice.module.css';
@@ -21,9 +21,9 @@ export function DepositsScreen() {
   const role = useAuthStore((state) => state.user?.role);
   const deposits = useQuery({ ...waitingDepositsQuery, enabled: mayDo(role, 'deposits') });
   return (
-    <MoneyQueueFrame title="Deposits" duty="deposits" query={deposits}>
+    <QueueFrame title="Deposits" duty="deposits" query={deposits}>
       <Queue query={deposits} />
-    </MoneyQueueFrame>
+    </QueueFrame>
   );
 }
 

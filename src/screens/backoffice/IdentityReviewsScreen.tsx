@@ -4,33 +4,21 @@ import type { IdentityReview } from '../../api/backOffice';
 import { identityReviewsQuery, readStatus, retryOf } from '../../api/queries';
 import { mayDo } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
-import { Badge, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import { Badge, Card, ReadFailure, Skeleton } from '../../ui';
 import { reviewPath } from './backOfficeTables';
-import { StaffOnly } from './StaffOnly';
+import { QueueFrame } from './QueueFrame';
 import { waitedTooLong, waitingFor } from './waiting';
 import shared from './BackOffice.module.css';
 import styles from './IdentityReviewsScreen.module.css';
 
 /** The Compliance queue: every client whose documents wait for a decision, longest waiting first. */
 export function IdentityReviewsScreen() {
-  const goBack = useGoBack('/more');
   const role = useAuthStore((state) => state.user?.role);
   const reviews = useQuery({ ...identityReviewsQuery, enabled: mayDo(role, 'identityReviews') });
-  const count = reviews.data?.length;
   return (
-    <ScreenFrame
-      title="Identity reviews"
-      subtitle={count === undefined ? undefined : count === 0 ? 'Nothing waiting' : `${count} waiting`}
-      showBack
-      onBack={goBack}
-      onRefresh={() => reviews.refetch()}
-    >
-      <div className={shared.page}>
-        <StaffOnly duty="identityReviews">
-          <Queue query={reviews} />
-        </StaffOnly>
-      </div>
-    </ScreenFrame>
+    <QueueFrame title="Identity reviews" duty="identityReviews" query={reviews} backTo="/more">
+      <Queue query={reviews} />
+    </QueueFrame>
   );
 }
 

@@ -4,33 +4,27 @@ import { waitsForSupport, type QueuedTicket } from '../../api/backOffice';
 import { readStatus, retryOf, ticketQueueQuery } from '../../api/queries';
 import { mayDo } from '../../../contract/staff';
 import { useAuthStore } from '../../state/authStore';
-import { Badge, Card, ReadFailure, ScreenFrame, Skeleton, useGoBack } from '../../ui';
+import { Badge, Card, ReadFailure, Skeleton } from '../../ui';
 import { staffTicketPath, ticketState } from './backOfficeTables';
-import { StaffOnly } from './StaffOnly';
+import { QueueFrame } from './QueueFrame';
 import { waitedTooLong, waitingFor } from './waiting';
 import shared from './BackOffice.module.css';
 import styles from './TicketsQueueScreen.module.css';
 
+/** What the queue's subtitle says: the tickets that wait for an answer of Support's. */
+function toAnswer(tickets: readonly QueuedTicket[]): string {
+  const count = tickets.filter(waitsForSupport).length;
+  return count === 0 ? 'Nothing to answer' : `${count} to answer`;
+}
+
 /** The Support queue of tickets: those waiting for an answer first, then those waiting for their client. */
 function TicketsQueueScreen() {
-  const goBack = useGoBack('/back-office');
   const role = useAuthStore((state) => state.user?.role);
   const tickets = useQuery({ ...ticketQueueQuery, enabled: mayDo(role, 'tickets') });
-  const toAnswer = tickets.data?.filter(waitsForSupport).length;
   return (
-    <ScreenFrame
-      title="Tickets"
-      subtitle={toAnswer === undefined ? undefined : toAnswer === 0 ? 'Nothing to answer' : `${toAnswer} to answer`}
-      showBack
-      onBack={goBack}
-      onRefresh={() => tickets.refetch()}
-    >
-      <div className={shared.page}>
-        <StaffOnly duty="tickets">
-          <Queue query={tickets} />
-        </StaffOnly>
-      </div>
-    </ScreenFrame>
+    <QueueFrame title="Tickets" duty="tickets" query={tickets} waiting={toAnswer}>
+      <Queue query={tickets} />
+    </QueueFrame>
   );
 }
 

@@ -8,7 +8,7 @@ import { formatMediumDate, formatMoney } from '../../ui/format';
 import { withdrawalRejectionReasons } from './backOfficeTables';
 import { approvalsText, savedAgo, savedRecently, waitsForSecond } from './moneyQueueWords';
 import { MoneyQueuePlaceholder } from './MoneyQueuePlaceholder';
-import { MoneyQueueFrame } from './MoneyQueueFrame';
+import { QueueFrame } from './QueueFrame';
 import { useMoneyDecision } from './useMoneyDecision';
 import { waitedTooLong, waitingFor } from './waiting';
 import shared from './BackOffice.module.css';
@@ -22,9 +22,9 @@ export function WithdrawalsScreen() {
   const role = useAuthStore((state) => state.user?.role);
   const withdrawals = useQuery({ ...waitingWithdrawalsQuery, enabled: mayDo(role, 'withdrawals') });
   return (
-    <MoneyQueueFrame title="Withdrawals" duty="withdrawals" query={withdrawals}>
+    <QueueFrame title="Withdrawals" duty="withdrawals" query={withdrawals}>
       <Queue query={withdrawals} />
-    </MoneyQueueFrame>
+    </QueueFrame>
   );
 }
 
