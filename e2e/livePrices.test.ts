@@ -17,6 +17,12 @@ const bidOf = (page: Page, symbol: string) =>
     .filter({ has: page.getByRole('button', { name: `Favourite ${symbol}`, exact: true }) })
     .locator('strong.num');
 
+/**
+ * The layout-shift score under which nothing moved that a person could see: a jump of one pixel of
+ * the list scores about 0.001, while a busy machine can leave sub-pixel rounding of a few millionths.
+ */
+const NO_VISIBLE_SHIFT = 0.0001;
+
 /** Counts the layout shifts the page makes from now on, other than those a person's input causes. */
 async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
@@ -49,9 +55,7 @@ test('the prices on Markets move without a reload, and the rows stay where they 
   const footer = page.getByText(/^12 instruments · Updated /);
   const updated = await footer.textContent();
   await expect(footer).not.toHaveText(updated ?? '', { timeout: 3_000 });
-  // No row moves: a jump of one pixel of the list would score about 0.001. A busy machine can
-  // leave sub-pixel rounding (a few millionths), which nobody sees.
-  expect(await shifts()).toBeLessThan(0.0001);
+  expect(await shifts()).toBeLessThan(NO_VISIBLE_SHIFT);
   await shotBothSizes(page, 'markets-live');
 });
 
@@ -84,7 +88,7 @@ test('leaving Markets lets go of its stream; the dashboard streams its three pri
     const figures = await watch.textContent();
     await expect(watch).not.toHaveText(figures ?? '', { timeout: 3_000 });
   }
-  expect(await shifts()).toBe(0);
+  expect(await shifts()).toBeLessThan(NO_VISIBLE_SHIFT);
 });
 
 test('on a phone, across origins, the stream runs and resumes from its last event', async ({ page }) => {

@@ -38,7 +38,7 @@ test('a ticket becomes a conversation: Support answers, the client answers back,
   await sheet.getByRole('button', { name: 'Submit ticket' }).click();
   await expect(sheet).toBeHidden();
   await openTicketOnSupport(page, subject);
-  expect(await authors(page)).toEqual(['You']);
+  await expect.poll(() => authors(page)).toEqual(['You']);
 
   // Support finds it in the queue, waiting for an answer, and answers.
   const staff = await anotherPhone(browser);
@@ -57,17 +57,17 @@ test('a ticket becomes a conversation: Support answers, the client answers back,
     .fill('Sorry about that. We refunded the swap; it shows within the hour.');
   await staff.getByRole('button', { name: 'Send reply' }).click();
   await expect(staff.getByText('Reply sent. The client is told.')).toBeVisible();
-  expect(await authors(staff)).toEqual(['Rui Almeida · Client', 'Dana Whitfield · Support']);
+  await expect.poll(() => authors(staff)).toEqual(['Rui Almeida · Client', 'Dana Whitfield · Support']);
 
   // The client reads the answer on opening the ticket again, and answers back.
   await tapBack(page, 'Support');
   await openTicketOnSupport(page, subject);
-  expect(await authors(page)).toEqual(['You', 'Dana Whitfield · Support']);
+  await expect.poll(() => authors(page)).toEqual(['You', 'Dana Whitfield · Support']);
   await expect(page.getByText('We refunded the swap; it shows within the hour.', { exact: false })).toBeVisible();
   await page.getByLabel('Your reply').fill('Thank you, I can see the refund now.');
   await page.getByRole('button', { name: 'Send reply' }).click();
   await expect(page.getByLabel('Your reply')).toHaveValue('');
-  expect(await authors(page)).toEqual(['You', 'Dana Whitfield · Support', 'You']);
+  await expect.poll(() => authors(page)).toEqual(['You', 'Dana Whitfield · Support', 'You']);
   await shotBothSizes(page, 'support-ticket-client');
   expect(await wcagViolations(page)).toEqual([]);
 
