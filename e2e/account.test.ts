@@ -477,10 +477,17 @@ async function openDevices(phone: Page) {
   return list;
 }
 
-/** A tap on a tab of a phone whose session has ended takes it to the sign-in screen, saying why. */
-async function expectSignedOutAtNextTap(phone: Page) {
-  await phone.getByRole('navigation').getByRole('button', { name: 'History' }).click();
-  await expect(phone.getByText('Your session has expired. Please sign in again.')).toBeVisible();
+/**
+ * A phone whose session has ended goes to the sign-in screen, saying why: at its next tap, or on its
+ * own when one of its live reads (the price stream, the notification watch) meets the refusal first.
+ */
+async function expectSignedOut(phone: Page) {
+  const expired = phone.getByText('Your session has expired. Please sign in again.');
+  const historyTab = phone.getByRole('navigation').getByRole('button', { name: 'History' });
+  await expect(expired.or(historyTab)).toBeVisible();
+  // The tab may go with the shell while it is tapped: the sign-in screen is what counts.
+  if (!(await expired.isVisible())) await historyTab.click({ timeout: 5_000 }).catch(() => undefined);
+  await expect(expired).toBeVisible();
   await expect(phone).toHaveURL(/\/login$/);
 }
 
@@ -519,7 +526,7 @@ test('a device signed out under Security is refused at its next tap, and each ne
     await expect(rows).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Sign out of all other devices' })).toHaveCount(0);
 
-    await expectSignedOutAtNextTap(iPhone);
+    await expectSignedOut(iPhone);
     // This phone goes on as it was.
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
@@ -544,7 +551,7 @@ test('closing an account: the other devices signed out, what happens told, then 
     await expect(page.getByRole('status').filter({ hasText: '1 other device has been signed out.' })).toBeVisible();
     await expect(list.getByRole('listitem')).toHaveCount(1);
     await scanBothSizes(page, 'security-close-entry', page.getByRole('button', { name: 'Close my account' }));
-    await expectSignedOutAtNextTap(other);
+    await expectSignedOut(other);
 
     await page.getByRole('button', { name: 'Close my account' }).click();
     const sheet = page.getByRole('dialog', { name: 'Close my account' });
