@@ -219,13 +219,16 @@ describe.skipIf(onPostgres)('SQLite statements during requests', () => {
   const server = sharedTestServer({ demoAccounts: [client] });
   afterEach(() => vi.restoreAllMocks());
 
-  /** How many statements the server prepares while `send` runs. */
+  /**
+   * How many statements the server prepares for `send` while it runs. The price alerts' check runs on
+   * the process's own tick, whenever it falls, and is no part of a request: its statements are not counted.
+   */
   async function preparedDuring(send: () => Promise<LightMyRequestResponse>): Promise<number> {
     const prepare = vi.spyOn(Database.prototype, 'prepare');
     try {
       const response = await send();
       expect(response.statusCode, response.body).toBe(200);
-      return prepare.mock.calls.length;
+      return prepare.mock.calls.filter(([text]) => !String(text).includes('price_alerts')).length;
     } finally {
       prepare.mockRestore();
     }
