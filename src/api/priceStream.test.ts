@@ -164,6 +164,57 @@ describe('feeding the cached prices', () => {
     expect(withLiveQuotes({ ...cached(), fallback: true }, quotes, 5).fallback).toBe(fallback);
   });
 
+  it('holds no more listeners after many streams than after a few: each wait between them lets go of its own', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // The abort listeners of each signal, counted as they are added and taken off.
+    const live = new Map<EventTarget, Set<unknown>>();
+    const { addEventListener, removeEventListener } = AbortSignal.prototype;
+    const add = vi.spyOn(AbortSignal.prototype, 'addEventListener').mockImplementation(function (
+      this: AbortSignal,
+      type,
+      listener,
+      options,
+    ) {
+      if (type === 'abort') live.set(this, (live.get(this) ?? new Set()).add(listener));
+      return addEventListener.call(this, type, listener, options);
+    });
+    const remove = vi.spyOn(AbortSignal.prototype, 'removeEventListener').mockImplementation(function (
+      this: AbortSignal,
+      type,
+      listener,
+      options,
+    ) {
+      if (type === 'abort') live.get(this)?.delete(listener);
+      return removeEventListener.call(this, type, listener, options);
+    });
+    // The feed's own signal lives as long as the feed; each stream's signals go with their stream.
+    const mostOnOneSignal = () => Math.max(...[...live.values()].map((listeners) => listeners.size));
+    const client = createTestQueryClient();
+    client.setQueryData(queryKeys.prices, cached());
+    const stream = liveStream();
+    const stop = feedLivePrices(client, 'prices', null);
+    const reopen = async (times: number) => {
+      for (let round = 0; round < times; round += 1) {
+        const opened = stream.opened.length;
+        stream.send([euro], String(opened));
+        stream.end();
+        await vi.advanceTimersByTimeAsync(1_000);
+        await vi.waitFor(() => expect(stream.opened).toHaveLength(opened + 1));
+      }
+    };
+    try {
+      await vi.waitFor(() => expect(stream.opened).toHaveLength(1));
+      await reopen(2);
+      const afterFew = mostOnOneSignal();
+      await reopen(10);
+      expect(mostOnOneSignal()).toBe(afterFew);
+    } finally {
+      stop();
+      add.mockRestore();
+      remove.mockRestore();
+    }
+  });
+
   it('opens the stream again after it ends, from the last event it had, and gives up once the session is refused', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const client = createTestQueryClient();
