@@ -4,6 +4,7 @@ import {
   cpuSlowdown,
   NetworkWatch,
   phoneContext,
+  servePage,
   signIn,
   takeLongTasks,
   waitFor,
@@ -12,13 +13,18 @@ import {
 import { fixed, ms, type ResultRow, type Section } from './lib/report.ts';
 import { max, median } from './lib/stats.ts';
 
-// The Markets list re-reads its prices every 30 seconds. The page's clock is driven by the
-// bench, so an hour of refreshes takes a minute or two: each refresh must land without a
-// long task, and the heap after the hour must be about what it was before it.
+// The Markets list re-reads its prices every 30 seconds and takes live ticks between reads. The
+// page's clock is driven by the bench, so two hours of refreshes take a few minutes: each refresh
+// must land without a long task, and the heap must grow no more than a blank page's reading the
+// same answers on the same clock, over the first hour and again over the second.
 
 const REFRESH_MS = 30_000;
 const LONG_TASK_MS = 50;
-const HEAP_GOAL_PERCENT = 5;
+/** The first hour's growth beyond the blank page's, and the second hour's: about nothing. */
+const HEAP_GOAL_PERCENT = 2;
+const SECOND_HOUR_GOAL_PERCENT = 0.5;
+/** Quotes of one stream's arrival: the instruments after the first row, which each read checks. */
+const TICKED = 10;
 
 const firstRow = '[aria-label="Instruments"] [aria-posinset="1"]';
 
@@ -54,13 +60,131 @@ async function refreshOnce(page: Page, network: NetworkWatch, reads: () => numbe
   return takeLongTasks(page);
 }
 
+/**
+ * Every page of the run reads the same answers: the price list, moved by each read, and between
+ * reads a stream answer with one tick of the next prices of a few instruments. The answer ends after
+ * its events, so the app's feed opens the stream again a second later on the page's clock, as it
+ * does after a server stop: each refresh carries one stream through the same code as a live one.
+ */
+async function serveAnswers(page: Page, count: number): Promise<() => number> {
+  let reads = 0;
+  let streams = 0;
+  await page.route('**/api/portal/market-prices', (route) => {
+    const body = envelope(instruments(count, reads));
+    reads += 1;
+    return route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  await page.route('**/api/portal/prices/stream**', (route) => {
+    streams += 1;
+    const body = instruments(count, reads)
+      .slice(1, 1 + TICKED)
+      .map((quote, at) => `id: ${streams}-${at}\nevent: price\ndata: ${JSON.stringify(quote)}\n\n`)
+      .join('');
+    return route.fulfill({ status: 200, contentType: 'text/event-stream; charset=utf-8', body });
+  });
+  return () => reads;
+}
+
+/**
+ * The floor: a page of the app's origin with no app in it, that reads the same two answers on the
+ * same clock, parses them, and writes the first bid where the bench looks for it.
+ */
+const blankReader = `<!doctype html><html lang="en"><head><meta charset="utf-8"><link rel="icon" href="data:,">
+<title>Reader</title></head><body><div aria-label="Instruments"><div aria-posinset="1"></div></div><script>
+let last = null;
+const read = async () => {
+  const answer = await (await fetch('/api/portal/market-prices')).json();
+  last = answer.data;
+  document.querySelector('[aria-posinset="1"]').textContent = last[0].bid.toFixed(5);
+  await (await fetch('/api/portal/prices/stream')).text();
+};
+void read();
+setInterval(read, ${REFRESH_MS});
+</script></body></html>`;
+
+interface HeapRun {
+  heap: HeapReading[];
+  startBytes: number;
+  /** After the first hour, and at the end of the second. */
+  hourBytes: number;
+  endBytes: number;
+}
+
+/** The median heap of the readings taken within `edge` refreshes before `at` (and at it). */
+function usedAround(heap: readonly HeapReading[], at: number, edge: number): number {
+  return median(
+    heap
+      .filter((reading) => reading.refreshes > at - edge && reading.refreshes <= at)
+      .map((reading) => reading.usedBytes),
+  );
+}
+
+/**
+ * Drives `refreshes` refreshes of an open page, reading the heap after a full collection at the
+ * start, around the first hour and at the end (five readings each: whether the previous answer is
+ * still in reach when the heap is read varies from one refresh to the next), and every so often between.
+ */
+async function heapOverRefreshes(
+  page: Page,
+  network: NetworkWatch,
+  reads: () => number,
+  count: number,
+  refreshes: number,
+  warmUps: number,
+): Promise<HeapRun & { perRefresh: LongTask[][] }> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let run = 0; run < warmUps; run += 1) await refreshOnce(page, network, reads, count);
+  const edge = Math.min(5, Math.floor(refreshes / 8));
+  const hour = Math.round(refreshes / 2);
+  const checkpointEvery = Math.max(1, Math.round(refreshes / 8));
+  const heap: HeapReading[] = [];
+  const perRefresh: LongTask[][] = [];
+  for (let run = 1; run <= refreshes; run += 1) {
+    perRefresh.push(await refreshOnce(page, network, reads, count));
+    const near = (at: number) => run > at - edge && run <= at;
+    if (near(edge) || near(hour) || near(refreshes) || run % checkpointEvery === 0)
+      heap.push(await heapAfterCollection(cdp, run));
+  }
+  return {
+    heap,
+    perRefresh,
+    startBytes: usedAround(heap, edge, edge),
+    hourBytes: usedAround(heap, hour, edge),
+    endBytes: usedAround(heap, refreshes, edge),
+  };
+}
+
+/** The blank page's heap over the same refreshes, driven the same way. */
+async function blankPageHeap(
+  browser: Browser,
+  baseUrl: string,
+  count: number,
+  refreshes: number,
+  warmUps: number,
+): Promise<HeapRun> {
+  const context = await phoneContext(browser, baseUrl);
+  try {
+    const page = await context.newPage();
+    await page.clock.install();
+    const reads = await serveAnswers(page, count);
+    await servePage(page, '/__bench/reader', blankReader);
+    const network = new NetworkWatch(page);
+    await page.goto('/__bench/reader');
+    await waitFor(page, [{ selector: firstRow, includes: instruments(count, 0)[0].bid.toFixed(5) }]);
+    await network.quiet(300);
+    return await heapOverRefreshes(page, network, reads, count, refreshes, warmUps);
+  } finally {
+    await context.close();
+  }
+}
+
 export interface RefreshRun {
   /** Instruments in the list, and how much the CPU is slowed down (1 for not at all). */
   count: number;
   slowdown: number;
   refreshes: number;
   warmUps: number;
-  /** The rows to give: the long tasks of each refresh, or the heap over the whole run. */
+  /** The rows to give: the long tasks of each refresh, or the heap over the whole run (two hours' worth, for the heap). */
   rows: 'long tasks' | 'heap';
 }
 
@@ -73,69 +197,74 @@ export async function measureRefreshes(
   try {
     const page = await context.newPage();
     await page.clock.install();
-    let reads = 0;
-    await page.route('**/api/portal/market-prices', (route) => {
-      const body = envelope(instruments(count, reads));
-      reads += 1;
-      return route.fulfill({ status: 200, contentType: 'application/json', body });
-    });
+    const reads = await serveAnswers(page, count);
     const network = new NetworkWatch(page);
     await signIn(page, network);
     await page.getByRole('navigation').getByRole('button', { name: 'Markets' }).tap();
     await page.getByText(`${count} instruments`).waitFor();
     await network.quiet(300);
-    const cdp = slowdown > 1 ? await cpuSlowdown(page, slowdown) : await context.newCDPSession(page);
+    if (slowdown > 1) await cpuSlowdown(page, slowdown);
 
-    for (let run = 0; run < warmUps; run += 1) await refreshOnce(page, network, () => reads, count);
-    // Whether the previous price list is still in reach when the heap is read varies from one
-    // refresh to the next (about half a megabyte here): the start and the end are each the
-    // median of five readings, after five refreshes in a row.
-    const edge = Math.min(5, Math.floor(refreshes / 4));
-    const checkpointEvery = Math.max(1, Math.round(refreshes / 4));
-    const heap: HeapReading[] = [];
-    const perRefresh: LongTask[][] = [];
-    for (let run = 1; run <= refreshes; run += 1) {
-      perRefresh.push(await refreshOnce(page, network, () => reads, count));
-      if (run <= edge || run > refreshes - edge || run % checkpointEvery === 0)
-        heap.push(await heapAfterCollection(cdp, run));
+    if (rows === 'long tasks') {
+      for (let run = 0; run < warmUps; run += 1) await refreshOnce(page, network, reads, count);
+      const perRefresh: LongTask[][] = [];
+      for (let run = 1; run <= refreshes; run += 1) perRefresh.push(await refreshOnce(page, network, reads, count));
+      const withLongTasks = perRefresh.filter((tasks) => tasks.some((task) => task.duration > LONG_TASK_MS));
+      const longest = max(perRefresh.flat().map((task) => task.duration));
+      const refreshRow: ResultRow = {
+        id: 'P3',
+        what: `the 30 s refresh of ${count.toLocaleString('en-US')} prices${slowdown > 1 ? `, ${slowdown}× CPU` : ''} (${refreshes} refreshes)`,
+        median: `${withLongTasks.length} of ${refreshes} made long tasks`,
+        worst: Number.isFinite(longest) ? `longest ${ms(longest)}` : 'no long task',
+        floor: '—',
+        ratio: '—',
+        goal: `no long task over ${LONG_TASK_MS} ms`,
+        met: withLongTasks.length === 0,
+        raw: {
+          refreshes,
+          longTasksPerRefresh: perRefresh.map((tasks) => tasks.map((task) => Math.round(task.duration))),
+        },
+      };
+      return { title: `Markets refresh (${rows})`, rows: [refreshRow] };
     }
-    const used = (readings: HeapReading[]) => median(readings.map((reading) => reading.usedBytes));
-    const startBytes = used(heap.filter((reading) => reading.refreshes <= edge));
-    const endBytes = used(heap.filter((reading) => reading.refreshes > refreshes - edge));
-    const withLongTasks = perRefresh.filter((tasks) => tasks.some((task) => task.duration > LONG_TASK_MS));
-    const longest = max(perRefresh.flat().map((task) => task.duration));
-    const growth = ((endBytes - startBytes) / startBytes) * 100;
-    const peak = Math.max(...heap.map((reading) => ((reading.usedBytes - startBytes) / startBytes) * 100));
-    const mb = (bytes: number) => `${fixed(bytes / 1_000_000, 1)} MB`;
-    const signed = (percent: number) => `${percent >= 0 ? '+' : ''}${fixed(percent, 1)} %`;
-    const minutes = (refreshes * REFRESH_MS) / 60_000;
 
-    const refreshRow: ResultRow = {
-      id: 'P3',
-      what: `the 30 s refresh of ${count.toLocaleString('en-US')} prices${slowdown > 1 ? `, ${slowdown}× CPU` : ''} (${refreshes} refreshes)`,
-      median: `${withLongTasks.length} of ${refreshes} made long tasks`,
-      worst: Number.isFinite(longest) ? `longest ${ms(longest)}` : 'no long task',
-      floor: '—',
-      ratio: '—',
-      goal: `no long task over ${LONG_TASK_MS} ms`,
-      met: withLongTasks.length === 0,
-      raw: {
-        refreshes,
-        longTasksPerRefresh: perRefresh.map((tasks) => tasks.map((task) => Math.round(task.duration))),
-      },
-    };
+    const app = await heapOverRefreshes(page, network, reads, count, refreshes, warmUps);
+    await context.close();
+    const blank = await blankPageHeap(browser, baseUrl, count, refreshes, warmUps);
+    const percent = (run: HeapRun, from: number, to: number) => ((to - from) / run.startBytes) * 100;
+    const firstHour = percent(app, app.startBytes, app.hourBytes);
+    const secondHour = percent(app, app.hourBytes, app.endBytes);
+    const blankFirst = percent(blank, blank.startBytes, blank.hourBytes);
+    const blankSecond = percent(blank, blank.hourBytes, blank.endBytes);
+    const peak = Math.max(...app.heap.map((reading) => percent(app, app.startBytes, reading.usedBytes)));
+    const mb = (bytes: number) => `${fixed(bytes / 1_000_000, 2)} MB`;
+    const signed = (value: number) => `${value >= 0 ? '+' : ''}${fixed(value, 1)} %`;
+    const hours = (refreshes * REFRESH_MS) / 3_600_000;
+    const beyondFirst = firstHour - blankFirst;
+    const beyondSecond = secondHour - blankSecond;
     const heapRow: ResultRow = {
       id: 'P6',
-      what: `heap over ${minutes >= 60 ? `${fixed(minutes / 60, 1)} h` : `${fixed(minutes, 0)} min`} of Markets refreshes (${count.toLocaleString('en-US')} instruments)`,
-      median: `${signed(growth)} (${mb(startBytes)} → ${mb(endBytes)})`,
+      what: `heap over ${fixed(hours, 1)} h of Markets refreshes and ticks (${count.toLocaleString('en-US')} instruments): first hour, second hour`,
+      median: `${signed(firstHour)} (${mb(app.startBytes)} → ${mb(app.hourBytes)}), then ${signed(secondHour)} (→ ${mb(app.endBytes)})`,
       worst: `highest reading ${signed(peak)}`,
-      floor: '—',
-      ratio: '—',
-      goal: `≤ +${HEAP_GOAL_PERCENT} %`,
-      met: growth <= HEAP_GOAL_PERCENT,
-      raw: { heap, startBytes, endBytes, growthPercent: growth, highestPercent: peak },
+      floor: `a blank page reading the same: ${signed(blankFirst)}, then ${signed(blankSecond)}`,
+      ratio: `${signed(beyondFirst)}, then ${signed(beyondSecond)} beyond it`,
+      goal: `≤ +${HEAP_GOAL_PERCENT} % beyond the floor over the first hour, ≤ +${fixed(SECOND_HOUR_GOAL_PERCENT, 1)} % over the second`,
+      met: beyondFirst <= HEAP_GOAL_PERCENT && beyondSecond <= SECOND_HOUR_GOAL_PERCENT,
+      raw: {
+        app: app.heap,
+        blank: blank.heap,
+        startBytes: app.startBytes,
+        hourBytes: app.hourBytes,
+        endBytes: app.endBytes,
+        firstHourPercent: firstHour,
+        secondHourPercent: secondHour,
+        blankFirstHourPercent: blankFirst,
+        blankSecondHourPercent: blankSecond,
+        highestPercent: peak,
+      },
     };
-    return { title: `Markets refresh (${rows})`, rows: [rows === 'heap' ? heapRow : refreshRow] };
+    return { title: `Markets refresh (${rows})`, rows: [heapRow] };
   } finally {
     await context.close();
   }
