@@ -44,6 +44,35 @@ async function heapAfterCollection(cdp: CDPSession, refreshes: number): Promise<
   return { refreshes, usedBytes: usage.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
+/**
+ * The bytes of compiled code in the page's heap, from a heap snapshot. V8 compiles a function
+ * anew as it grows hot, for as long as the page runs: that is the engine's, not anything the app
+ * keeps, and is given apart from the rest.
+ */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    if (snapshot.nodes[at + type] === code) bytes += snapshot.nodes[at + size];
+  }
+  return bytes;
+}
+
 async function refreshOnce(page: Page, network: NetworkWatch, reads: () => number, count: number): Promise<LongTask[]> {
   const before = reads();
   await takeLongTasks(page);
@@ -108,6 +137,8 @@ interface HeapRun {
   /** After the first hour, and at the end of the second. */
   hourBytes: number;
   endBytes: number;
+  /** The compiled code among them, at the same three points. */
+  code: { start: number; hour: number; end: number };
 }
 
 /** The median heap of the readings taken within `edge` refreshes before `at` (and at it). */
@@ -139,11 +170,13 @@ async function heapOverRefreshes(
   const checkpointEvery = Math.max(1, Math.round(refreshes / 8));
   const heap: HeapReading[] = [];
   const perRefresh: LongTask[][] = [];
+  const code = new Map<number, number>();
   for (let run = 1; run <= refreshes; run += 1) {
     perRefresh.push(await refreshOnce(page, network, reads, count));
     const near = (at: number) => run > at - edge && run <= at;
     if (near(edge) || near(hour) || near(refreshes) || run % checkpointEvery === 0)
       heap.push(await heapAfterCollection(cdp, run));
+    if (run === edge || run === hour || run === refreshes) code.set(run, await compiledCodeBytes(cdp));
   }
   return {
     heap,
@@ -151,6 +184,11 @@ async function heapOverRefreshes(
     startBytes: usedAround(heap, edge, edge),
     hourBytes: usedAround(heap, hour, edge),
     endBytes: usedAround(heap, refreshes, edge),
+    code: {
+      start: code.get(edge) ?? Number.NaN,
+      hour: code.get(hour) ?? Number.NaN,
+      end: code.get(refreshes) ?? Number.NaN,
+    },
   };
 }
 
@@ -231,37 +269,46 @@ export async function measureRefreshes(
     const app = await heapOverRefreshes(page, network, reads, count, refreshes, warmUps);
     await context.close();
     const blank = await blankPageHeap(browser, baseUrl, count, refreshes, warmUps);
-    const percent = (run: HeapRun, from: number, to: number) => ((to - from) / run.startBytes) * 100;
-    const firstHour = percent(app, app.startBytes, app.hourBytes);
-    const secondHour = percent(app, app.hourBytes, app.endBytes);
-    const blankFirst = percent(blank, blank.startBytes, blank.hourBytes);
-    const blankSecond = percent(blank, blank.hourBytes, blank.endBytes);
-    const peak = Math.max(...app.heap.map((reading) => percent(app, app.startBytes, reading.usedBytes)));
+    // What the app keeps is the heap less its compiled code; the floor's growth, in bytes, is the
+    // share of the run's own (the network domain, the clock, the bench's calls into the page).
+    const kept = (run: HeapRun) => ({
+      start: run.startBytes - run.code.start,
+      hour: run.hourBytes - run.code.hour,
+      end: run.endBytes - run.code.end,
+    });
+    const appKept = kept(app);
+    const blankKept = kept(blank);
+    const share = (bytes: number) => (bytes / appKept.start) * 100;
+    const firstHour = share(appKept.hour - appKept.start);
+    const secondHour = share(appKept.end - appKept.hour);
+    const beyondFirst = share(appKept.hour - appKept.start - (blankKept.hour - blankKept.start));
+    const beyondSecond = share(appKept.end - appKept.hour - (blankKept.end - blankKept.hour));
+    const whole = (from: number, to: number) => ((to - from) / app.startBytes) * 100;
     const mb = (bytes: number) => `${fixed(bytes / 1_000_000, 2)} MB`;
+    const kb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${fixed(bytes / 1000, 0)} kB`;
     const signed = (value: number) => `${value >= 0 ? '+' : ''}${fixed(value, 1)} %`;
     const hours = (refreshes * REFRESH_MS) / 3_600_000;
-    const beyondFirst = firstHour - blankFirst;
-    const beyondSecond = secondHour - blankSecond;
     const heapRow: ResultRow = {
       id: 'P6',
-      what: `heap over ${fixed(hours, 1)} h of Markets refreshes and ticks (${count.toLocaleString('en-US')} instruments): first hour, second hour`,
-      median: `${signed(firstHour)} (${mb(app.startBytes)} → ${mb(app.hourBytes)}), then ${signed(secondHour)} (→ ${mb(app.endBytes)})`,
-      worst: `highest reading ${signed(peak)}`,
-      floor: `a blank page reading the same: ${signed(blankFirst)}, then ${signed(blankSecond)}`,
+      what: `heap less compiled code over ${fixed(hours, 1)} h of Markets refreshes and ticks (${count.toLocaleString('en-US')} instruments): first hour, then second`,
+      median: `${signed(firstHour)}, then ${signed(secondHour)} (${mb(appKept.start)} → ${mb(appKept.hour)} → ${mb(appKept.end)})`,
+      worst: `whole heap ${signed(whole(app.startBytes, app.hourBytes))}, then ${signed(whole(app.hourBytes, app.endBytes))}; compiled code ${kb(app.code.hour - app.code.start)}, then ${kb(app.code.end - app.code.hour)}`,
+      floor: `a blank page reading the same: ${kb(blankKept.hour - blankKept.start)}, then ${kb(blankKept.end - blankKept.hour)}`,
       ratio: `${signed(beyondFirst)}, then ${signed(beyondSecond)} beyond it`,
       goal: `≤ +${HEAP_GOAL_PERCENT} % beyond the floor over the first hour, ≤ +${fixed(SECOND_HOUR_GOAL_PERCENT, 1)} % over the second`,
       met: beyondFirst <= HEAP_GOAL_PERCENT && beyondSecond <= SECOND_HOUR_GOAL_PERCENT,
       raw: {
         app: app.heap,
         blank: blank.heap,
+        appCode: app.code,
+        blankCode: blank.code,
         startBytes: app.startBytes,
         hourBytes: app.hourBytes,
         endBytes: app.endBytes,
         firstHourPercent: firstHour,
         secondHourPercent: secondHour,
-        blankFirstHourPercent: blankFirst,
-        blankSecondHourPercent: blankSecond,
-        highestPercent: peak,
+        beyondFloorFirstHourPercent: beyondFirst,
+        beyondFloorSecondHourPercent: beyondSecond,
       },
     };
     return { title: `Markets refresh (${rows})`, rows: [heapRow] };

@@ -166,29 +166,35 @@ describe('feeding the cached prices', () => {
 
   it('holds no more listeners after many streams than after a few: each wait between them lets go of its own', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    // The abort listeners of each signal, counted as they are added and taken off.
-    const live = new Map<EventTarget, Set<unknown>>();
-    const { addEventListener, removeEventListener } = AbortSignal.prototype;
-    const add = vi.spyOn(AbortSignal.prototype, 'addEventListener').mockImplementation(function (
-      this: AbortSignal,
-      type,
-      listener,
-      options,
-    ) {
-      if (type === 'abort') live.set(this, (live.get(this) ?? new Set()).add(listener));
-      return addEventListener.call(this, type, listener, options);
-    });
-    const remove = vi.spyOn(AbortSignal.prototype, 'removeEventListener').mockImplementation(function (
-      this: AbortSignal,
-      type,
-      listener,
-      options,
-    ) {
-      if (type === 'abort') live.get(this)?.delete(listener);
-      return removeEventListener.call(this, type, listener, options);
-    });
+    const add = vi.spyOn(AbortSignal.prototype, 'addEventListener');
+    const remove = vi.spyOn(AbortSignal.prototype, 'removeEventListener');
+    // The abort listeners each signal holds, replayed from the calls in the order they were made.
     // The feed's own signal lives as long as the feed; each stream's signals go with their stream.
-    const mostOnOneSignal = () => Math.max(...[...live.values()].map((listeners) => listeners.size));
+    const mostOnOneSignal = () => {
+      const calls = [
+        ...add.mock.calls.map((call, at) => ({
+          call,
+          signal: add.mock.contexts[at],
+          order: add.mock.invocationCallOrder[at],
+          added: true,
+        })),
+        ...remove.mock.calls.map((call, at) => ({
+          call,
+          signal: remove.mock.contexts[at],
+          order: remove.mock.invocationCallOrder[at],
+          added: false,
+        })),
+      ].sort((a, b) => a.order - b.order);
+      const live = new Map<unknown, Set<unknown>>();
+      for (const { call, signal, added } of calls) {
+        if (call[0] !== 'abort') continue;
+        const listeners = live.get(signal) ?? new Set();
+        if (added) listeners.add(call[1]);
+        else listeners.delete(call[1]);
+        live.set(signal, listeners);
+      }
+      return Math.max(0, ...[...live.values()].map((listeners) => listeners.size));
+    };
     const client = createTestQueryClient();
     client.setQueryData(queryKeys.prices, cached());
     const stream = liveStream();
