@@ -290,12 +290,12 @@ export async function measureRefreshes(
     const hours = (refreshes * REFRESH_MS) / 3_600_000;
     const heapRow: ResultRow = {
       id: 'P6',
-      what: `heap less compiled code over ${fixed(hours, 1)} h of Markets refreshes and ticks (${count.toLocaleString('en-US')} instruments): first hour, then second`,
-      median: `${signed(firstHour)}, then ${signed(secondHour)} (${mb(appKept.start)} → ${mb(appKept.hour)} → ${mb(appKept.end)})`,
-      worst: `whole heap ${signed(whole(app.startBytes, app.hourBytes))}, then ${signed(whole(app.hourBytes, app.endBytes))}; compiled code ${kb(app.code.hour - app.code.start)}, then ${kb(app.code.end - app.code.hour)}`,
-      floor: `a blank page reading the same: ${kb(blankKept.hour - blankKept.start)}, then ${kb(blankKept.end - blankKept.hour)}`,
-      ratio: `${signed(beyondFirst)}, then ${signed(beyondSecond)} beyond it`,
-      goal: `≤ +${HEAP_GOAL_PERCENT} % beyond the floor over the first hour, ≤ +${fixed(SECOND_HOUR_GOAL_PERCENT, 1)} % over the second`,
+      what: `heap less compiled code, ${fixed(hours, 1)} h of Markets refreshes and ticks (${count.toLocaleString('en-US')} instruments)`,
+      median: `${signed(firstHour)}, then ${signed(secondHour)} (${mb(appKept.start)} → ${mb(appKept.end)})`,
+      worst: `whole heap ${signed(whole(app.startBytes, app.hourBytes))}, then ${signed(whole(app.hourBytes, app.endBytes))} (code ${kb(app.code.hour - app.code.start)}, then ${kb(app.code.end - app.code.hour)})`,
+      floor: `blank page reading the same: ${kb(blankKept.hour - blankKept.start)}, then ${kb(blankKept.end - blankKept.hour)}`,
+      ratio: `${signed(beyondFirst)}, then ${signed(beyondSecond)}`,
+      goal: `≤ +${HEAP_GOAL_PERCENT} % beyond floor in hour 1, ≤ +${fixed(SECOND_HOUR_GOAL_PERCENT, 1)} % in 2`,
       met: beyondFirst <= HEAP_GOAL_PERCENT && beyondSecond <= SECOND_HOUR_GOAL_PERCENT,
       raw: {
         app: app.heap,
