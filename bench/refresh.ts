@@ -114,6 +114,15 @@ async function serveAnswers(page: Page, count: number): Promise<() => number> {
   return () => reads;
 }
 
+/** A phone page on the bench's clock, given the run's answers, and the watch over its network. */
+async function answeredPage(browser: Browser, baseUrl: string, count: number) {
+  const context = await phoneContext(browser, baseUrl);
+  const page = await context.newPage();
+  await page.clock.install();
+  const reads = await serveAnswers(page, count);
+  return { context, page, reads, network: new NetworkWatch(page) };
+}
+
 /**
  * The floor: a page of the app's origin with no app in it, that reads the same two answers on the
  * same clock, parses them, and writes the first bid where the bench looks for it.
@@ -200,13 +209,9 @@ async function blankPageHeap(
   refreshes: number,
   warmUps: number,
 ): Promise<HeapRun> {
-  const context = await phoneContext(browser, baseUrl);
+  const { context, page, reads, network } = await answeredPage(browser, baseUrl, count);
   try {
-    const page = await context.newPage();
-    await page.clock.install();
-    const reads = await serveAnswers(page, count);
     await servePage(page, '/__bench/reader', blankReader);
-    const network = new NetworkWatch(page);
     await page.goto('/__bench/reader');
     await waitFor(page, [{ selector: firstRow, includes: instruments(count, 0)[0].bid.toFixed(5) }]);
     await network.quiet(300);
@@ -231,12 +236,8 @@ export async function measureRefreshes(
   baseUrl: string,
   { count, slowdown, refreshes, warmUps, rows }: RefreshRun,
 ): Promise<Section> {
-  const context = await phoneContext(browser, baseUrl);
+  const { context, page, reads, network } = await answeredPage(browser, baseUrl, count);
   try {
-    const page = await context.newPage();
-    await page.clock.install();
-    const reads = await serveAnswers(page, count);
-    const network = new NetworkWatch(page);
     await signIn(page, network);
     await page.getByRole('navigation').getByRole('button', { name: 'Markets' }).tap();
     await page.getByText(`${count} instruments`).waitFor();
