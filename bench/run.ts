@@ -21,14 +21,14 @@ import { measureStreams } from './streams.ts';
 
 const quick = process.env.BENCH_QUICK === '1';
 // [warm-up, measured]. The refresh warm-up spans six minutes of page time: the query cache lets
-// go of the reads nobody watches after five, and the hour is weighed from there on.
+// go of the reads nobody watches after five, and the two hours are weighed from there on.
 const counts = quick
   ? {
       signIn: [1, 3],
       typing: [1, 1],
       history: [1, 4],
       longRefresh: [1, 4],
-      refresh: [2, 10],
+      refresh: [2, 16],
       server: { rounds: 1, seconds: 3, warmUp: 1 },
       streams: { count: 5_000, ticks: 3 },
     }
@@ -37,7 +37,7 @@ const counts = quick
       typing: [1, 5],
       history: [2, 12],
       longRefresh: [3, 20],
-      refresh: [12, 120],
+      refresh: [12, 240],
       server: { rounds: 3, seconds: 8, warmUp: 3 },
       streams: { count: 5_000, ticks: 10 },
     };
@@ -189,7 +189,7 @@ async function main(): Promise<number> {
       ],
       [
         'refresh',
-        'Markets refresh over an hour',
+        'Markets refresh over two hours',
         (open) =>
           measureRefreshes(open, baseUrl, {
             count: 2000,

@@ -189,8 +189,9 @@ export async function waitFor(page: Page, conditions: Condition[], timeoutMs = 2
 /** Signs in with the demo Client through the sign-in screen, stopping just before the "Sign in" tap. */
 export async function readyToSignIn(page: Page, network: NetworkWatch): Promise<void> {
   await page.goto('/login');
-  const escaped = clientAccount.email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  await page.getByRole('button', { name: new RegExp(escaped) }).click();
+  // Typed in, as a person does: a release build offers no demo accounts to pick.
+  await page.getByLabel('Email address').fill(clientAccount.email);
+  await page.getByLabel('Password', { exact: true }).fill(clientAccount.password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
   // The launch sequence fetches the first screens' code meanwhile; the tap comes once it is in.
   await network.quiet(500);

@@ -128,6 +128,8 @@ export function startPortalServer(options: {
       SERVER_PROCESSES: String(options.processes ?? 1),
       // The app's build leaves NODE_ENV=production behind, which asks for a key of one's own.
       TWO_FACTOR_KEY: randomBytes(32).toString('base64'),
+      // The bench signs in as the demo Client, which a production-mode server would not seed.
+      SEED_DEMO: 'true',
       PRICE_SEED: '7',
       SIGNIN_LIMIT_PER_IP: '1000000',
       SIGNIN_LIMIT_PER_EMAIL: '1000000',

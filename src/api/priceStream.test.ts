@@ -164,6 +164,63 @@ describe('feeding the cached prices', () => {
     expect(withLiveQuotes({ ...cached(), fallback: true }, quotes, 5).fallback).toBe(fallback);
   });
 
+  it('holds no more listeners after many streams than after a few: each wait between them lets go of its own', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const add = vi.spyOn(AbortSignal.prototype, 'addEventListener');
+    const remove = vi.spyOn(AbortSignal.prototype, 'removeEventListener');
+    // The abort listeners each signal holds, replayed from the calls in the order they were made.
+    // The feed's own signal lives as long as the feed; each stream's signals go with their stream.
+    const mostOnOneSignal = () => {
+      const calls = [
+        ...add.mock.calls.map((call, at) => ({
+          call,
+          signal: add.mock.contexts[at],
+          order: add.mock.invocationCallOrder[at],
+          added: true,
+        })),
+        ...remove.mock.calls.map((call, at) => ({
+          call,
+          signal: remove.mock.contexts[at],
+          order: remove.mock.invocationCallOrder[at],
+          added: false,
+        })),
+      ].sort((a, b) => a.order - b.order);
+      const live = new Map<unknown, Set<unknown>>();
+      for (const { call, signal, added } of calls) {
+        if (call[0] !== 'abort') continue;
+        const listeners = live.get(signal) ?? new Set();
+        if (added) listeners.add(call[1]);
+        else listeners.delete(call[1]);
+        live.set(signal, listeners);
+      }
+      return Math.max(0, ...[...live.values()].map((listeners) => listeners.size));
+    };
+    const client = createTestQueryClient();
+    client.setQueryData(queryKeys.prices, cached());
+    const stream = liveStream();
+    const stop = feedLivePrices(client, 'prices', null);
+    const reopen = async (times: number) => {
+      for (let round = 0; round < times; round += 1) {
+        const opened = stream.opened.length;
+        stream.send([euro], String(opened));
+        stream.end();
+        await vi.advanceTimersByTimeAsync(1_000);
+        await vi.waitFor(() => expect(stream.opened).toHaveLength(opened + 1));
+      }
+    };
+    try {
+      await vi.waitFor(() => expect(stream.opened).toHaveLength(1));
+      await reopen(2);
+      const afterFew = mostOnOneSignal();
+      await reopen(10);
+      expect(mostOnOneSignal()).toBe(afterFew);
+    } finally {
+      stop();
+      add.mockRestore();
+      remove.mockRestore();
+    }
+  });
+
   it('opens the stream again after it ends, from the last event it had, and gives up once the session is refused', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const client = createTestQueryClient();

@@ -216,17 +216,17 @@ export function feedLivePrices(client: QueryClient, target: LiveTarget, symbols:
   const stop = new AbortController();
   const { key, take } = targets[target];
   const feed = `${target}:${symbols?.join(',') ?? ''}`;
+  // Each wait takes its listener off the signal when it ends: the feed waits between every two
+  // streams for as long as the screen is open, and a listener left behind per wait is kept until then.
   const pause = (ms: number) =>
     new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      stop.signal.addEventListener(
-        'abort',
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        { once: true },
-      );
+      const done = () => {
+        clearTimeout(timer);
+        stop.signal.removeEventListener('abort', done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      stop.signal.addEventListener('abort', done, { once: true });
     });
 
   void (async () => {
