@@ -138,14 +138,14 @@ const amountOf = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 function toWaitingWithdrawal(item: WireRecord): WaitingWithdrawal {
-  const client = isRecord(item.client) ? item.client : {};
+  const { clientName, clientEmail } = clientOf(item);
   const destination = isRecord(item.destination) ? item.destination : {};
   const approvals = isRecord(item.approvals) ? item.approvals : {};
   const needed = approvals.needed === 2 ? 2 : 1;
   return {
     id: requiredText(item.id, 'A withdrawal id'),
-    clientName: textOf(client.name) ?? '',
-    clientEmail: textOf(client.email) ?? '',
+    clientName,
+    clientEmail,
     amount: amountOf(item.amount),
     method: textOf(item.method) ?? '',
     destination: textOf(destination.label) ?? '',
@@ -161,11 +161,11 @@ function toWaitingWithdrawal(item: WireRecord): WaitingWithdrawal {
 }
 
 function toWaitingDeposit(item: WireRecord): WaitingDeposit {
-  const client = isRecord(item.client) ? item.client : {};
+  const { clientName, clientEmail } = clientOf(item);
   return {
     id: requiredText(item.id, 'A deposit id'),
-    clientName: textOf(client.name) ?? '',
-    clientEmail: textOf(client.email) ?? '',
+    clientName,
+    clientEmail,
     amount: amountOf(item.amount),
     method: textOf(item.method) ?? '',
     requestedAt: textOf(item.requestedAt) ?? '',
